@@ -1,0 +1,110 @@
+/**
+ * Demo pictures, drawn here as SVG: gradients and shapes in each chain's palette.
+ * Served at /media/<name>.
+ */
+
+interface Palette {
+  from: string;
+  to: string;
+  accent: string;
+}
+
+const ROSE: Palette = { from: '#f8c9c0', to: '#b5477a', accent: '#fff4f1' };
+const OCEAN: Palette = { from: '#bfe0f5', to: '#2f6d9e', accent: '#f1f8fd' };
+const SAND: Palette = { from: '#f6e3c6', to: '#c07a45', accent: '#fffaf2' };
+const SAGE: Palette = { from: '#dcebd7', to: '#5c8a62', accent: '#f6fbf4' };
+
+function gradient(id: string, p: Palette, angle = 135): string {
+  const rad = (angle * Math.PI) / 180;
+  const x = (Math.cos(rad) + 1) / 2;
+  const y = (Math.sin(rad) + 1) / 2;
+  return `<linearGradient id="${id}" x1="${(1 - x).toFixed(2)}" y1="${(1 - y).toFixed(2)}" x2="${x.toFixed(2)}" y2="${y.toFixed(2)}"><stop offset="0" stop-color="${p.from}"/><stop offset="1" stop-color="${p.to}"/></linearGradient>`;
+}
+
+/** A salon interior seen as soft shapes: a mirror, a chair, a plant, light from a window. */
+function salonPhoto(p: Palette, seed: number): string {
+  const shift = (seed * 53) % 140;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 800 500" width="800" height="500">
+<defs>${gradient('g', p)}<radialGradient id="l" cx="0.2" cy="0.1" r="0.9"><stop offset="0" stop-color="#fff" stop-opacity="0.65"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient></defs>
+<rect width="800" height="500" fill="url(#g)"/><rect width="800" height="500" fill="url(#l)"/>
+<rect x="0" y="380" width="800" height="120" fill="${p.to}" opacity="0.35"/>
+<rect x="${160 + shift}" y="90" width="170" height="230" rx="85" fill="${p.accent}" opacity="0.85"/>
+<rect x="${175 + shift}" y="105" width="140" height="200" rx="70" fill="${p.from}" opacity="0.7"/>
+<rect x="${470 - shift / 2}" y="110" width="150" height="210" rx="75" fill="${p.accent}" opacity="0.7"/>
+<path d="M${190 + shift} 330h130a20 20 0 0 1 20 20v40h-170v-40a20 20 0 0 1 20-20z" fill="${p.to}" opacity="0.8"/>
+<rect x="${250 + shift}" y="390" width="10" height="60" fill="${p.to}"/>
+<ellipse cx="${255 + shift}" cy="455" rx="55" ry="10" fill="${p.to}" opacity="0.6"/>
+<circle cx="700" cy="300" r="46" fill="${SAGE.to}" opacity="0.75"/><circle cx="672" cy="270" r="34" fill="${SAGE.from}" opacity="0.9"/>
+<rect x="680" y="330" width="44" height="60" rx="8" fill="${p.accent}"/>
+</svg>`;
+}
+
+function logo(p: Palette, initial: string, name: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 360 120" width="360" height="120">
+<defs>${gradient('g', p)}</defs>
+<circle cx="60" cy="60" r="48" fill="url(#g)"/>
+<path d="M36 44c10 34 18 44 24 44s14-10 24-44" fill="none" stroke="#fff" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>
+<text x="124" y="74" font-family="Georgia, 'Times New Roman', serif" font-size="42" fill="${p.to}" letter-spacing="2">${name}</text>
+<title>${initial}</title>
+</svg>`;
+}
+
+function banner(p: Palette): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 900 600" width="900" height="600" preserveAspectRatio="xMidYMid slice">
+<defs>${gradient('g', p, 160)}</defs>
+<rect width="900" height="600" fill="url(#g)"/>
+<circle cx="760" cy="90" r="180" fill="${p.accent}" opacity="0.18"/>
+<circle cx="120" cy="520" r="220" fill="${p.accent}" opacity="0.14"/>
+<path d="M0 430 C 200 360, 380 520, 900 400 L900 600 L0 600z" fill="${p.accent}" opacity="0.22"/>
+<path d="M0 480 C 260 420, 520 560, 900 470 L900 600 L0 600z" fill="${p.accent}" opacity="0.3"/>
+</svg>`;
+}
+
+function slideIcon(p: Palette, kind: 'calendar' | 'star' | 'heart'): string {
+  const shapes = {
+    calendar:
+      '<rect x="50" y="62" width="100" height="88" rx="14" fill="#fff"/><rect x="50" y="62" width="100" height="26" rx="12" fill="#fff" opacity="0.6"/><circle cx="78" cy="112" r="8" fill="COL"/><circle cx="100" cy="112" r="8" fill="COL" opacity="0.5"/><circle cx="122" cy="112" r="8" fill="COL" opacity="0.5"/><rect x="72" y="50" width="8" height="24" rx="4" fill="#fff"/><rect x="120" y="50" width="8" height="24" rx="4" fill="#fff"/>',
+    star: '<path d="M100 46l16 34 37 4-28 25 8 37-33-19-33 19 8-37-28-25 37-4z" fill="#fff"/>',
+    heart: '<path d="M100 150s-52-32-52-66a26 26 0 0 1 52-8 26 26 0 0 1 52 8c0 34-52 66-52 66z" fill="#fff"/>',
+  } as const;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200" width="200" height="200">
+<defs>${gradient('g', p)}</defs><circle cx="100" cy="100" r="96" fill="url(#g)"/>${shapes[kind].replace(/COL/g, p.to)}</svg>`;
+}
+
+function staffPortrait(p: Palette, seed: number): string {
+  const hair = ['#4a2c2a', '#8b5a2b', '#2b2b2b', '#c89f6a'][seed % 4];
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200" width="200" height="200">
+<defs>${gradient('g', p)}</defs><rect width="200" height="200" fill="url(#g)"/>
+<circle cx="100" cy="84" r="44" fill="${hair}"/><circle cx="100" cy="92" r="34" fill="#f3d3bf"/>
+<path d="M40 200c6-44 30-64 60-64s54 20 60 64z" fill="${p.accent}"/></svg>`;
+}
+
+const drawings: Record<string, () => string> = {
+  'logo-velia.svg': () => logo(ROSE, 'V', 'Velia'),
+  'banner-velia.svg': () => banner(ROSE),
+  'logo-aurora.svg': () => logo(OCEAN, 'A', 'Aurora'),
+  'banner-aurora.svg': () => banner(OCEAN),
+  'salone-milano.svg': () => salonPhoto(ROSE, 1),
+  'salone-roma.svg': () => salonPhoto(SAND, 2),
+  'salone-torino.svg': () => salonPhoto(SAGE, 3),
+  'salone-bologna.svg': () => salonPhoto(OCEAN, 4),
+  'slide-prenota.svg': () => slideIcon(ROSE, 'calendar'),
+  'slide-offerte.svg': () => slideIcon(SAND, 'star'),
+  'slide-fedelta.svg': () => slideIcon(ROSE, 'heart'),
+  'slide-aurora.svg': () => slideIcon(OCEAN, 'calendar'),
+  ...Object.fromEntries([0, 1, 2, 3, 4, 5, 6, 7].map((i) => [`staff-${i}.svg`, () => staffPortrait(i % 2 ? SAND : ROSE, i)])),
+};
+
+export const pictureNames = new Set(Object.keys(drawings));
+
+const cache = new Map<string, string>();
+export function pictureSvg(name: string): string {
+  let svg = cache.get(name);
+  if (svg === undefined) {
+    svg = drawings[name]!();
+    cache.set(name, svg);
+  }
+  return svg;
+}
+
+export const palettes = { ROSE, OCEAN, SAND, SAGE };

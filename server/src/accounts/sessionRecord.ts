@@ -1,0 +1,57 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { Customer } from '../http/registry.js';
+
+/** The record that login and refresh answer with; the app stores it key by key. */
+export interface SessionRecord {
+  idPuntoVenditaPrincipale: number | null;
+  nomePuntoVenditaPrincipale: string | null;
+  sessionToken: string;
+  nome: string;
+  fotoProfilo: string;
+  qrcode: string;
+  codiceqrcode: string;
+  tipologiaUtente: string;
+  emailUtente: string;
+  cittaUtente: string;
+  quantitaPuntiVenditaScelti: number;
+  bilancioPunti: number;
+}
+
+/** Photos are stored as paths below the server; the app needs absolute addresses. */
+export function absoluteUrl(baseUrl: string, stored: string): string {
+  if (!stored) return '';
+  if (/^https?:\/\//i.test(stored)) return stored;
+  return `${baseUrl}/${stored.replace(/^\/+/, '')}`;
+}
+
+export async function sessionRecord(
+  db: Kysely<Database>,
+  customer: Customer,
+  token: string,
+  baseUrl: string,
+): Promise<SessionRecord> {
+  const salon =
+    customer.id_punto_vendita_principale === null
+      ? undefined
+      : await db
+          .selectFrom('salons')
+          .select(['id', 'nome'])
+          .where('id', '=', customer.id_punto_vendita_principale)
+          .where('chain_id', '=', customer.chain_id)
+          .executeTakeFirst();
+  return {
+    idPuntoVenditaPrincipale: salon?.id ?? null,
+    nomePuntoVenditaPrincipale: salon?.nome ?? null,
+    sessionToken: token,
+    nome: customer.nome,
+    fotoProfilo: absoluteUrl(baseUrl, customer.foto_profilo),
+    qrcode: customer.qrcode,
+    codiceqrcode: customer.codice_qrcode,
+    tipologiaUtente: customer.tipologia,
+    emailUtente: customer.email,
+    cittaUtente: customer.citta,
+    quantitaPuntiVenditaScelti: salon ? 1 : 0,
+    bilancioPunti: customer.bilancio_punti,
+  };
+}

@@ -1,0 +1,16 @@
+import path from 'node:path';
+import type { Settings } from '../settings.js';
+import { outboxMailer, smtpMailer, type Mailer } from './mail.js';
+
+/** Services outside the system, behind small interfaces so tests can stand in for them. */
+export interface Adapters {
+  mailer: Mailer;
+}
+
+export function defaultAdapters(settings: Settings): Adapters {
+  return {
+    mailer: settings.smtpUrl
+      ? smtpMailer(settings.smtpUrl, settings.mailFrom)
+      : outboxMailer(path.join(settings.dataDir, 'outbox'), settings.mailFrom),
+  };
+}

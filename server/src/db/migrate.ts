@@ -1,0 +1,25 @@
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { Db, DialectName } from './connect.js';
+import * as m001 from './migrations/001_core.js';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Up = (db: import('kysely').Kysely<any>, dialect: DialectName) => Promise<void>;
+
+/** Every migration, in order. Names sort lexically; never rename one that has shipped. */
+const ALL: Array<[string, { up: Up }]> = [['001_core', m001]];
+
+class InCodeProvider implements MigrationProvider {
+  constructor(private readonly dialect: DialectName) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return Object.fromEntries(ALL.map(([name, m]) => [name, { up: (db) => m.up(db, this.dialect) }]));
+  }
+}
+
+export async function migrateToLatest({ db, dialect }: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InCodeProvider(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Migrazione non riuscita${failed ? ` (${failed.migrationName})` : ''}: ${String(error)}`);
+  }
+}

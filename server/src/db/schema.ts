@@ -1,0 +1,142 @@
+import type { Generated } from 'kysely';
+
+/**
+ * Table types. Instants are epoch milliseconds (bigint on PostgreSQL, parsed back to numbers),
+ * calendar dates are 'YYYY-MM-DD' texts, times of day are minutes after midnight.
+ */
+
+export interface ChainTable {
+  id: Generated<number>;
+  velia_key: string;
+  nome: string;
+  colore_tema: Generated<string>;
+  url_logo: Generated<string>;
+  url_banner_login: Generated<string>;
+  contact_email: Generated<string>;
+  extra_css: Generated<string>; // JSON list of style-sheet addresses
+  app_store_link: Generated<string>;
+  play_store_link: Generated<string>;
+  created_at: number;
+}
+
+export interface SalonTable {
+  id: Generated<number>;
+  chain_id: number;
+  nome: string;
+  nome_ricerca: string; // lower-case, accents removed: what the chain search matches
+  indirizzo: Generated<string>;
+  citta: Generated<string>;
+  cap: Generated<string>;
+  provincia: Generated<string>;
+  latitudine: number | null;
+  longitudine: number | null;
+  telefono: Generated<string>;
+  email: Generated<string>;
+  foto: Generated<string>;
+  descrizione: Generated<string>;
+  social: Generated<string>; // JSON list of { tipo, url }
+  time_zone: Generated<string>;
+  mesi_prenotabili: Generated<number>;
+  preavviso_minimo_ore: Generated<number>;
+  cellulare_obbligatorio: Generated<number>; // 0/1
+  ordine: Generated<number>;
+}
+
+export interface SalonOpeningRangeTable {
+  id: Generated<number>;
+  salon_id: number;
+  weekday: number; // ISO: 1 = Monday ... 7 = Sunday
+  start_min: number;
+  end_min: number;
+}
+
+export interface SalonClosureTable {
+  id: Generated<number>;
+  salon_id: number;
+  data: string;
+}
+
+export interface SalonExtraOpeningTable {
+  id: Generated<number>;
+  salon_id: number;
+  data: string;
+  start_min: number;
+  end_min: number;
+}
+
+export interface ServiceTable {
+  id: Generated<number>;
+  chain_id: number;
+  salon_id: number;
+  nome: string;
+  categoria: Generated<string>;
+  durata_minuti: number;
+  prezzo_centesimi: Generated<number>;
+  permetti_scelta_staff: Generated<number>; // 0/1
+  attivo: Generated<number>; // 0/1
+}
+
+export interface StaffTable {
+  id: Generated<number>;
+  chain_id: number;
+  salon_id: number;
+  nome: string;
+  cognome: Generated<string>;
+  foto: Generated<string>;
+  attivo: Generated<number>;
+}
+
+export interface StaffSkillTable {
+  staff_id: number;
+  service_id: number;
+}
+
+export interface CustomerTable {
+  id: Generated<number>;
+  chain_id: number;
+  email: string; // lower-case
+  password_hash: string | null;
+  nome: Generated<string>;
+  cognome: Generated<string>;
+  cellulare: Generated<string>;
+  citta: Generated<string>;
+  data_nascita: string | null;
+  sesso: Generated<string>;
+  foto_profilo: Generated<string>;
+  tipologia: Generated<string>;
+  id_punto_vendita_principale: number | null;
+  bilancio_punti: Generated<number>;
+  qrcode: Generated<string>;
+  codice_qrcode: Generated<string>;
+  privacy: Generated<number>;
+  device_platform: Generated<string>;
+  device_model: Generated<string>;
+  device_version: Generated<string>;
+  device_uuid: Generated<string>;
+  profilo_versione: Generated<number>;
+  created_at: number;
+  deleted_at: number | null;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  chain_id: number;
+  customer_id: number;
+  token_hash: string;
+  created_at: number;
+  last_seen_at: number;
+  expires_at: number;
+}
+
+export interface Database {
+  chains: ChainTable;
+  salons: SalonTable;
+  salon_opening_ranges: SalonOpeningRangeTable;
+  salon_closures: SalonClosureTable;
+  salon_extra_openings: SalonExtraOpeningTable;
+  services: ServiceTable;
+  staff: StaffTable;
+  staff_skills: StaffSkillTable;
+  customers: CustomerTable;
+  sessions: SessionTable;
+}

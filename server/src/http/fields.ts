@@ -1,0 +1,42 @@
+import { z } from 'zod';
+
+/**
+ * Field schemas for form input. Every form value arrives as text; a plain name sent more
+ * than once arrives as a list, and for a single-valued field the last value counts.
+ */
+export function one<T extends z.ZodType>(schema: T) {
+  return z.preprocess((v) => (Array.isArray(v) ? v[v.length - 1] : v), schema);
+}
+
+const trimmed = z.string().transform((s) => s.trim());
+
+/** A required text (may be empty unless `min` says otherwise). */
+export const text = (max = 1000, min = 0) => one(trimmed.pipe(z.string().min(min).max(max)));
+/** An optional text: absent gives ''. */
+export const optText = (max = 1000) => one(z.string().max(max).optional()).transform((s) => (s ?? '').trim());
+/** A positive whole-number id, sent as digits. */
+export const id = () => one(z.string().regex(/^\s*\d{1,12}\s*$/).transform((s) => Number(s.trim()))).pipe(
+  z.number().int().positive(),
+);
+export const optId = () =>
+  one(
+    z
+      .string()
+      .optional()
+      .transform((s) => (s === undefined || s.trim() === '' || s === 'null' ? undefined : s.trim())),
+  ).pipe(
+    z
+      .string()
+      .regex(/^\d{1,12}$/)
+      .transform(Number)
+      .pipe(z.number().int().positive())
+      .optional(),
+  );
+/** Yes/no as the app sends it: 1/0, true/false, on. */
+export const flag = () =>
+  one(z.string().optional()).transform((s) => ['1', 'true', 'on', 'si', 'yes'].includes((s ?? '').toLowerCase()));
+/** A list of ids sent as `name[]=1&name[]=2` (or a single value). */
+export const idList = (max = 200) =>
+  z
+    .preprocess((v) => (v === undefined ? [] : Array.isArray(v) ? v : typeof v === 'object' ? Object.values(v as object) : [v]), z.array(z.string().regex(/^\d{1,12}$/)).max(max))
+    .transform((a) => a.map(Number));

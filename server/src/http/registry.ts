@@ -1,0 +1,93 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { z } from 'zod';
+import type { Db } from '../db/connect.js';
+import type { ChainTable, CustomerTable, Database, SessionTable } from '../db/schema.js';
+import type { Settings } from '../settings.js';
+import type { Selectable } from 'kysely';
+import type { Adapters } from '../adapters/index.js';
+
+export type Chain = Selectable<ChainTable>;
+export type Customer = Selectable<CustomerTable>;
+export type Session = Selectable<SessionTable>;
+
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  mimetype: string;
+  data: Buffer;
+}
+
+/**
+ * Who may call an action:
+ * - `public`: anyone; the chain is resolved when `_veliaKey` names one, else null;
+ * - `chain`: `_veliaKey` must name a chain;
+ * - `customer`: a valid session token of a customer of that chain as well.
+ */
+export type Access = 'public' | 'chain' | 'customer';
+
+export interface BaseContext {
+  db: Kysely<Database>;
+  dbh: Db;
+  settings: Settings;
+  adapters: Adapters;
+  log: FastifyBaseLogger;
+  /** The server's clock, in epoch milliseconds; tests replace it. */
+  now(): number;
+  /** Absolute address of this server, ending without "/". */
+  baseUrl: string;
+  ip: string;
+  userAgent: string;
+  files: UploadedFile[];
+}
+
+export interface ActionContext<I, A extends Access> extends BaseContext {
+  input: I;
+  chain: A extends 'public' ? Chain | null : Chain;
+  customer: A extends 'customer' ? Customer : null;
+  session: A extends 'customer' ? Session : null;
+  /** The session token as the client sent it (only for customer actions). */
+  token: A extends 'customer' ? string : null;
+}
+
+export interface ActionDef<S extends z.ZodType = z.ZodType, A extends Access = Access> {
+  endpoint: string;
+  /** The `action` value; '*' takes any (endpoints without actions, such as popup pages). */
+  action: string;
+  access: A;
+  input: S;
+  /** Returns the `body` of an OK envelope; refusals throw ApiError. */
+  handler(ctx: ActionContext<z.output<S>, A>): Promise<unknown>;
+}
+
+export function defineAction<S extends z.ZodType, A extends Access>(def: ActionDef<S, A>): ActionDef<S, A> {
+  return def;
+}
+
+export class Registry {
+  private readonly byEndpoint = new Map<string, Map<string, ActionDef>>();
+
+  add(defs: ActionDef[]): this {
+    for (const def of defs) {
+      const actions = this.byEndpoint.get(def.endpoint) ?? new Map<string, ActionDef>();
+      if (actions.has(def.action)) throw new Error(`Azione duplicata: ${def.endpoint} ${def.action}`);
+      actions.set(def.action, def);
+      this.byEndpoint.set(def.endpoint, actions);
+    }
+    return this;
+  }
+
+  /** Endpoint `popup/privacy.php` also matches a declaration for `popup/*`. */
+  find(endpoint: string, action: string): { def?: ActionDef; endpointKnown: boolean } {
+    const slash = endpoint.lastIndexOf('/');
+    const actions =
+      this.byEndpoint.get(endpoint) ??
+      (slash > 0 ? this.byEndpoint.get(endpoint.slice(0, slash) + '/*') : undefined);
+    if (!actions) return { endpointKnown: false };
+    return { def: actions.get(action) ?? actions.get('*'), endpointKnown: true };
+  }
+
+  list(): ActionDef[] {
+    return [...this.byEndpoint.values()].flatMap((m) => [...m.values()]);
+  }
+}
