@@ -12,11 +12,7 @@ export const minutes = (hhmm: string): number => {
   return h * 60 + m;
 };
 
-export const searchName = (s: string) =>
-  s
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase();
+export const searchName = (s: string) => s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 
 export async function insertChain(
   db: Kysely<Database>,

@@ -1,6 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.js';
-import { insertChain, insertCustomer, insertSalon, insertService, insertStaff, type WeeklyHours } from './builders.js';
+import {
+  insertChain,
+  insertCustomer,
+  insertSalon,
+  insertService,
+  insertStaff,
+  type WeeklyHours,
+} from './builders.js';
 
 /** Sign-in data of the demo, also printed in the README. */
 export const DEMO = {
@@ -17,16 +24,17 @@ const social = (name: string) =>
     { tipo: 'instagram', url: `https://www.instagram.com/${name}` },
   ]);
 
-const SERVICES: Array<{ nome: string; categoria: string; durata: number; prezzo: number; scelta?: boolean }> = [
-  { nome: 'Taglio donna', categoria: 'Capelli', durata: 45, prezzo: 3500 },
-  { nome: 'Piega', categoria: 'Capelli', durata: 30, prezzo: 2000 },
-  { nome: 'Colore', categoria: 'Capelli', durata: 90, prezzo: 5500 },
-  { nome: 'Taglio uomo', categoria: 'Capelli', durata: 30, prezzo: 2200 },
-  { nome: 'Manicure', categoria: 'Mani e piedi', durata: 40, prezzo: 2500 },
-  { nome: 'Pedicure', categoria: 'Mani e piedi', durata: 50, prezzo: 3000 },
-  { nome: 'Trattamento viso', categoria: 'Estetica', durata: 60, prezzo: 4500 },
-  { nome: 'Consulenza colore', categoria: 'Capelli', durata: 15, prezzo: 0, scelta: false },
-];
+const SERVICES: Array<{ nome: string; categoria: string; durata: number; prezzo: number; scelta?: boolean }> =
+  [
+    { nome: 'Taglio donna', categoria: 'Capelli', durata: 45, prezzo: 3500 },
+    { nome: 'Piega', categoria: 'Capelli', durata: 30, prezzo: 2000 },
+    { nome: 'Colore', categoria: 'Capelli', durata: 90, prezzo: 5500 },
+    { nome: 'Taglio uomo', categoria: 'Capelli', durata: 30, prezzo: 2200 },
+    { nome: 'Manicure', categoria: 'Mani e piedi', durata: 40, prezzo: 2500 },
+    { nome: 'Pedicure', categoria: 'Mani e piedi', durata: 50, prezzo: 3000 },
+    { nome: 'Trattamento viso', categoria: 'Estetica', durata: 60, prezzo: 4500 },
+    { nome: 'Consulenza colore', categoria: 'Capelli', durata: 15, prezzo: 0, scelta: false },
+  ];
 
 /** Which services each staff member can do, by service name. */
 const HAIR = ['Taglio donna', 'Piega', 'Colore', 'Taglio uomo', 'Consulenza colore'];
@@ -99,7 +107,13 @@ export async function seedDemo(db: Kysely<Database>, opts: { scryptCost: number 
       ordine: 1,
     },
     // Lunch break on weekdays, Saturday straight through, closed on Sunday and Monday.
-    { ...weekdays(2, 5, [['09:00', '13:00'], ['14:30', '19:30']]), 6: [['09:00', '18:00']] },
+    {
+      ...weekdays(2, 5, [
+        ['09:00', '13:00'],
+        ['14:30', '19:30'],
+      ]),
+      6: [['09:00', '18:00']],
+    },
     [
       { nome: 'Chiara', cognome: 'Bianchi', skills: HAIR, foto: 'staff-0.svg' },
       { nome: 'Luca', cognome: 'Ferri', skills: HAIR, foto: 'staff-1.svg' },

@@ -65,7 +65,8 @@ function slideIcon(p: Palette, kind: 'calendar' | 'star' | 'heart'): string {
     calendar:
       '<rect x="50" y="62" width="100" height="88" rx="14" fill="#fff"/><rect x="50" y="62" width="100" height="26" rx="12" fill="#fff" opacity="0.6"/><circle cx="78" cy="112" r="8" fill="COL"/><circle cx="100" cy="112" r="8" fill="COL" opacity="0.5"/><circle cx="122" cy="112" r="8" fill="COL" opacity="0.5"/><rect x="72" y="50" width="8" height="24" rx="4" fill="#fff"/><rect x="120" y="50" width="8" height="24" rx="4" fill="#fff"/>',
     star: '<path d="M100 46l16 34 37 4-28 25 8 37-33-19-33 19 8-37-28-25 37-4z" fill="#fff"/>',
-    heart: '<path d="M100 150s-52-32-52-66a26 26 0 0 1 52-8 26 26 0 0 1 52 8c0 34-52 66-52 66z" fill="#fff"/>',
+    heart:
+      '<path d="M100 150s-52-32-52-66a26 26 0 0 1 52-8 26 26 0 0 1 52 8c0 34-52 66-52 66z" fill="#fff"/>',
   } as const;
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200" width="200" height="200">
 <defs>${gradient('g', p)}</defs><circle cx="100" cy="100" r="96" fill="url(#g)"/>${shapes[kind].replace(/COL/g, p.to)}</svg>`;
@@ -92,7 +93,9 @@ const drawings: Record<string, () => string> = {
   'slide-offerte.svg': () => slideIcon(SAND, 'star'),
   'slide-fedelta.svg': () => slideIcon(ROSE, 'heart'),
   'slide-aurora.svg': () => slideIcon(OCEAN, 'calendar'),
-  ...Object.fromEntries([0, 1, 2, 3, 4, 5, 6, 7].map((i) => [`staff-${i}.svg`, () => staffPortrait(i % 2 ? SAND : ROSE, i)])),
+  ...Object.fromEntries(
+    [0, 1, 2, 3, 4, 5, 6, 7].map((i) => [`staff-${i}.svg`, () => staffPortrait(i % 2 ? SAND : ROSE, i)]),
+  ),
 };
 
 export const pictureNames = new Set(Object.keys(drawings));

@@ -11,7 +11,9 @@ async function main(command: string): Promise<void> {
     await migrateToLatest(dbh);
     if (command === 'seed') {
       const seeded = await seedDemoIfEmpty(dbh.db, { scryptCost: settings.scryptCost });
-      console.log(seeded ? 'Dati demo inseriti.' : 'Il database contiene già dei dati: nessun dato demo inserito.');
+      console.log(
+        seeded ? 'Dati demo inseriti.' : 'Il database contiene già dei dati: nessun dato demo inserito.',
+      );
     } else console.log('Database aggiornato.');
     await dbh.close();
     return;

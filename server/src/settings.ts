@@ -20,13 +20,27 @@ const envSchema = z.object({
     .regex(/^postgres(ql)?:\/\//, 'DATABASE_URL deve iniziare con postgres://')
     .optional(),
   PUBLIC_URL: z.string().url().optional(),
-  CORS_ORIGINS: z.string().default('capacitor://localhost,ionic://localhost,http://localhost,https://localhost'),
-  SCRYPT_COST: z.coerce.number().int().min(1024).default(2 ** 16),
+  CORS_ORIGINS: z
+    .string()
+    .default('capacitor://localhost,ionic://localhost,http://localhost,https://localhost'),
+  SCRYPT_COST: z.coerce
+    .number()
+    .int()
+    .min(1024)
+    .default(2 ** 16),
   SESSION_ABSOLUTE_DAYS: z.coerce.number().positive().default(180),
   SESSION_IDLE_DAYS: z.coerce.number().positive().default(60),
   BOOKING_HOLD_MINUTES: z.coerce.number().positive().default(15),
-  BODY_LIMIT_BYTES: z.coerce.number().int().positive().default(1024 * 1024),
-  UPLOAD_LIMIT_BYTES: z.coerce.number().int().positive().default(8 * 1024 * 1024),
+  BODY_LIMIT_BYTES: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(1024 * 1024),
+  UPLOAD_LIMIT_BYTES: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(8 * 1024 * 1024),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   SEED_DEMO: bool.default(true),
   SMTP_URL: z.string().optional(),
@@ -61,7 +75,10 @@ export type Settings = {
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Reads and checks the settings once; a bad value stops the start with a clear message. */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<Settings> = {},
+): Settings {
   const parsed = envSchema.safeParse(
     Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== '')),
   );

@@ -26,7 +26,10 @@ export const autenticazioneActions = [
         .where('deleted_at', 'is', null)
         .executeTakeFirst();
       // The same answer, after the same work, whether the address is unknown or the password wrong.
-      const good = await verifyPassword(input.password, customer?.password_hash ?? (await dummyHash(settings.scryptCost)));
+      const good = await verifyPassword(
+        input.password,
+        customer?.password_hash ?? (await dummyHash(settings.scryptCost)),
+      );
       if (!customer || !good) throw new ApiError(CREDENZIALI_ERRATE);
       const token = await createSession(db, chain.id, customer.id, now(), {
         absoluteMs: settings.sessionAbsoluteMs,

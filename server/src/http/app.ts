@@ -67,7 +67,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     const code = (err as { code?: string }).code ?? '';
     let apiError: ApiError;
     if (err instanceof ApiError) apiError = err;
-    else if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || /TOO_LARGE/.test(code)) apiError = errors.bodyTooLarge();
+    else if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || /TOO_LARGE/.test(code))
+      apiError = errors.bodyTooLarge();
     else if ((err as { statusCode?: number }).statusCode && (err as { statusCode: number }).statusCode < 500)
       apiError = errors.malformed();
     else {
@@ -89,7 +90,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     let raw: FormFields;
     let files: UploadedFile[] = [];
     if (req.method === 'GET') raw = (req.query ?? {}) as FormFields;
-    else if (req.isMultipart()) ({ fields: raw, files } = await readMultipart(req, settings.uploadLimitBytes));
+    else if (req.isMultipart())
+      ({ fields: raw, files } = await readMultipart(req, settings.uploadLimitBytes));
     else if (req.body === undefined || req.body === null) raw = {};
     else if (typeof req.body === 'object' && !Array.isArray(req.body)) raw = req.body as FormFields;
     else throw errors.malformed();
@@ -105,7 +107,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     const { db } = dbh;
     const veliaKey = lastText(raw._veliaKey).trim();
     const chain = veliaKey
-      ? ((await db.selectFrom('chains').selectAll().where('velia_key', '=', veliaKey).executeTakeFirst()) ?? null)
+      ? ((await db.selectFrom('chains').selectAll().where('velia_key', '=', veliaKey).executeTakeFirst()) ??
+        null)
       : null;
     if (def.access !== 'public' && !chain) throw errors.chainUnknown();
 
@@ -154,20 +157,32 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/www/', index: 'index-dev.html' });
   } else {
     app.get('/www/*', (_req, reply) =>
-      reply.code(404).type('text/plain; charset=utf-8').send("L'app non è ancora stata compilata: esegui npm run build."),
+      reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send("L'app non è ancora stata compilata: esegui npm run build."),
     );
   }
   const uploads = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false });
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+  });
 
   app.get('/config.xml', (_req, reply) =>
     reply.type('application/xml; charset=utf-8').send(fs.readFileSync(settings.configXmlPath, 'utf8')),
   );
   app.get('/media/:name', (req, reply) => {
     const name = (req.params as { name: string }).name;
-    if (!pictureNames.has(name)) return reply.code(404).type('text/plain; charset=utf-8').send('Immagine non trovata');
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(pictureSvg(name));
+    if (!pictureNames.has(name))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Immagine non trovata');
+    return reply
+      .type('image/svg+xml')
+      .header('cache-control', 'public, max-age=86400')
+      .send(pictureSvg(name));
   });
   app.get('/', (_req, reply) => reply.redirect('/www/index-dev.html'));
   app.get('/health', async () => ({ status: 'OK' }));

@@ -23,7 +23,8 @@ export class ApiError extends Error {
   toEnvelope(): Envelope {
     const env: Envelope = { status: this.code, body: this.code };
     if (this.text !== undefined) {
-      env.errorMessage = this.title === undefined ? { text: this.text } : { text: this.text, title: this.title };
+      env.errorMessage =
+        this.title === undefined ? { text: this.text } : { text: this.text, title: this.title };
     }
     return env;
   }
@@ -59,8 +60,7 @@ export const errors = {
     ),
   bodyTooLarge: () =>
     new ApiError(E.BODY_TOO_LARGE, 'I dati inviati sono troppo grandi.', 'Richiesta troppo grande'),
-  malformed: () =>
-    new ApiError(E.MALFORMED, 'La richiesta non è leggibile. Riprova.', MSG_TITLE_OOPS),
+  malformed: () => new ApiError(E.MALFORMED, 'La richiesta non è leggibile. Riprova.', MSG_TITLE_OOPS),
   chainUnknown: () =>
     new ApiError(
       E.CHAIN_UNKNOWN,

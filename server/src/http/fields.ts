@@ -15,9 +15,13 @@ export const text = (max = 1000, min = 0) => one(trimmed.pipe(z.string().min(min
 /** An optional text: absent gives ''. */
 export const optText = (max = 1000) => one(z.string().max(max).optional()).transform((s) => (s ?? '').trim());
 /** A positive whole-number id, sent as digits. */
-export const id = () => one(z.string().regex(/^\s*\d{1,12}\s*$/).transform((s) => Number(s.trim()))).pipe(
-  z.number().int().positive(),
-);
+export const id = () =>
+  one(
+    z
+      .string()
+      .regex(/^\s*\d{1,12}\s*$/)
+      .transform((s) => Number(s.trim())),
+  ).pipe(z.number().int().positive());
 export const optId = () =>
   one(
     z
@@ -34,9 +38,21 @@ export const optId = () =>
   );
 /** Yes/no as the app sends it: 1/0, true/false, on. */
 export const flag = () =>
-  one(z.string().optional()).transform((s) => ['1', 'true', 'on', 'si', 'yes'].includes((s ?? '').toLowerCase()));
+  one(z.string().optional()).transform((s) =>
+    ['1', 'true', 'on', 'si', 'yes'].includes((s ?? '').toLowerCase()),
+  );
 /** A list of ids sent as `name[]=1&name[]=2` (or a single value). */
 export const idList = (max = 200) =>
   z
-    .preprocess((v) => (v === undefined ? [] : Array.isArray(v) ? v : typeof v === 'object' ? Object.values(v as object) : [v]), z.array(z.string().regex(/^\d{1,12}$/)).max(max))
+    .preprocess(
+      (v) =>
+        v === undefined
+          ? []
+          : Array.isArray(v)
+            ? v
+            : typeof v === 'object'
+              ? Object.values(v as object)
+              : [v],
+      z.array(z.string().regex(/^\d{1,12}$/)).max(max),
+    )
     .transform((a) => a.map(Number));

@@ -45,5 +45,8 @@ export function lastText(v: unknown): string {
 
 /** For logs: the query string with secret values blanked. */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:token|password|oldPassword|newPassword|confermaPassword)[^=&]*=)[^&]*/gi, '$1[redacted]');
+  return url.replace(
+    /([?&](?:token|password|oldPassword|newPassword|confermaPassword)[^=&]*=)[^&]*/gi,
+    '$1[redacted]',
+  );
 }

@@ -104,7 +104,9 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     .addColumn('sesso', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('foto_profilo', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('tipologia', 'text', (c) => c.notNull().defaultTo('cliente'))
-    .addColumn('id_punto_vendita_principale', 'integer', (c) => c.references('salons.id').onDelete('set null'))
+    .addColumn('id_punto_vendita_principale', 'integer', (c) =>
+      c.references('salons.id').onDelete('set null'),
+    )
     .addColumn('bilancio_punti', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('qrcode', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('codice_qrcode', 'text', (c) => c.notNull().defaultTo(''))
