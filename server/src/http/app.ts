@@ -100,10 +100,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     if (!endpointKnown) throw errors.endpointUnknown();
     if (!def) throw errors.actionUnknown();
     void reply.header('cache-control', 'no-store');
-    return ok(await runAction(def, raw, files, req));
+    return ok(await runAction(def, endpoint, raw, files, req));
   };
 
-  const runAction = async (def: ActionDef, raw: FormFields, files: UploadedFile[], req: FastifyRequest) => {
+  const runAction = async (
+    def: ActionDef,
+    endpoint: string,
+    raw: FormFields,
+    files: UploadedFile[],
+    req: FastifyRequest,
+  ) => {
     const { db } = dbh;
     const veliaKey = lastText(raw._veliaKey).trim();
     const chain = veliaKey
@@ -132,6 +138,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
     const ctx: ActionContext<unknown, typeof def.access> = {
       input: parsed.data,
+      endpoint,
       db,
       dbh,
       settings,

@@ -27,6 +27,8 @@ export interface UploadedFile {
 export type Access = 'public' | 'chain' | 'customer';
 
 export interface BaseContext {
+  /** The endpoint file as requested, without leading slashes (e.g. `popup/privacy.php`). */
+  endpoint: string;
   db: Kysely<Database>;
   dbh: Db;
   settings: Settings;
