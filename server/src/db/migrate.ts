@@ -1,12 +1,18 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db, DialectName } from './connect.js';
 import * as m001 from './migrations/001_core.js';
+import * as m002 from './migrations/002_booking.js';
+import * as m004 from './migrations/004_salons.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Up = (db: import('kysely').Kysely<any>, dialect: DialectName) => Promise<void>;
 
 /** Every migration, in order. Names sort lexically; never rename one that has shipped. */
-const ALL: Array<[string, { up: Up }]> = [['001_core', m001]];
+const ALL: Array<[string, { up: Up }]> = [
+  ['001_core', m001],
+  ['002_booking', m002],
+  ['004_salons', m004],
+];
 
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}

@@ -139,4 +139,68 @@ export interface Database {
   staff_skills: StaffSkillTable;
   customers: CustomerTable;
   sessions: SessionTable;
+  bookings: BookingTable;
+  booking_items: BookingItemTable;
+  booking_staff_preferences: BookingStaffPreferenceTable;
+  staff_working_ranges: StaffWorkingRangeTable;
+  staff_absences: StaffAbsenceTable;
+  popup_pages: PopupPageTable;
+}
+
+export type BookingState = 'provvisoria' | 'confermata' | 'annullata';
+
+export interface BookingTable {
+  id: Generated<number>;
+  chain_id: number;
+  customer_id: number;
+  salon_id: number | null; // set by the first item
+  data: string | null; // set by the first item
+  stato: BookingState;
+  note: Generated<string>;
+  hold_until: number | null; // a provisional booking holds its times until then
+  created_at: number;
+  confirmed_at: number | null;
+  cancelled_at: number | null;
+}
+
+export interface BookingItemTable {
+  id: Generated<number>;
+  booking_id: number;
+  service_id: number;
+  staff_id: number;
+  start_at: number;
+  end_at: number;
+  blocca: Generated<number>; // 0/1: 1 while the item holds its staff member
+}
+
+export interface BookingStaffPreferenceTable {
+  id: Generated<number>;
+  booking_id: number;
+  service_id: number;
+  staff_id: number;
+}
+
+export interface StaffWorkingRangeTable {
+  id: Generated<number>;
+  staff_id: number;
+  weekday: number; // ISO
+  start_min: number;
+  end_min: number;
+}
+
+export interface StaffAbsenceTable {
+  id: Generated<number>;
+  staff_id: number;
+  start_at: number;
+  end_at: number;
+  motivo: Generated<string>;
+}
+
+/** A chain's page for the app's remote popups, asked for by its name (e.g. `privacy.php`). */
+export interface PopupPageTable {
+  id: Generated<number>;
+  chain_id: number;
+  nome: string;
+  titolo: Generated<string>;
+  contenuto: string; // markup from the chain's operator, inserted by the app as it stands
 }
