@@ -8,6 +8,7 @@ import {
   insertStaff,
   type WeeklyHours,
 } from './builders.js';
+import { seedSalons } from './salons.js';
 
 /** Sign-in data of the demo, also printed in the README. */
 export const DEMO = {
@@ -230,6 +231,7 @@ export async function seedDemo(db: Kysely<Database>, opts: { scryptCost: number 
     privacy: 1,
     id_punto_vendita_principale: bologna,
   });
+  await seedSalons(db);
 }
 
 /** Seeds only an empty database, so a restart never duplicates the demo. */

@@ -98,6 +98,46 @@ const drawings: Record<string, () => string> = {
   ),
 };
 
+/** Round icons of the social networks a salon links to, as the salon page's toolbar shows them. */
+function socialIcon(background: string, glyph: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="64" height="64">
+<circle cx="32" cy="32" r="30" fill="${background}"/>${glyph}</svg>`;
+}
+
+const socialIcons: Record<string, () => string> = {
+  'social-facebook.svg': () =>
+    socialIcon(
+      '#1877f2',
+      '<path d="M35.5 50V34.5h5.2l.8-6h-6v-3.8c0-1.7.5-2.9 3-2.9h3.2v-5.4a43 43 0 0 0-4.7-.2c-4.6 0-7.8 2.8-7.8 8v4.3h-5.2v6h5.2V50z" fill="#fff"/>',
+    ),
+  'social-instagram.svg': () =>
+    socialIcon(
+      '#d6249f',
+      '<rect x="18" y="18" width="28" height="28" rx="8" fill="none" stroke="#fff" stroke-width="3.5"/><circle cx="32" cy="32" r="6.5" fill="none" stroke="#fff" stroke-width="3.5"/><circle cx="40.5" cy="23.5" r="2" fill="#fff"/>',
+    ),
+  'social-tiktok.svg': () =>
+    socialIcon(
+      '#111111',
+      '<path d="M35 16h5.5a9 9 0 0 0 7.5 7.5V29a14 14 0 0 1-7.5-2.4V38a10 10 0 1 1-10-10v5.6a4.5 4.5 0 1 0 4.5 4.4z" fill="#fff"/>',
+    ),
+  'social-youtube.svg': () =>
+    socialIcon(
+      '#ff0000',
+      '<rect x="15" y="21" width="34" height="22" rx="7" fill="#fff"/><path d="M29 26.5v11l9.5-5.5z" fill="#ff0000"/>',
+    ),
+  'social-whatsapp.svg': () =>
+    socialIcon(
+      '#25d366',
+      '<path d="M32 16a16 16 0 0 0-13.8 24.1L16 48l8.1-2.1A16 16 0 1 0 32 16z" fill="none" stroke="#fff" stroke-width="3.2" stroke-linejoin="round"/><path d="M26 25.5c.5-1 1.5-1 2-.5l1.8 3.4c.3.6 0 1.2-.5 1.7l-.8.8a11 11 0 0 0 5.6 5.6l.8-.8c.5-.5 1.1-.8 1.7-.5l3.4 1.8c.5.5.5 1.5-.5 2-3 2.2-7.3.3-10.5-2.9s-5.1-7.5-3-10.6z" fill="#fff"/>',
+    ),
+  'social-web.svg': () =>
+    socialIcon(
+      '#5f6b7a',
+      '<circle cx="32" cy="32" r="14" fill="none" stroke="#fff" stroke-width="3"/><ellipse cx="32" cy="32" rx="6" ry="14" fill="none" stroke="#fff" stroke-width="3"/><path d="M18 32h28M20 25h24M20 39h24" stroke="#fff" stroke-width="2.5"/>',
+    ),
+};
+Object.assign(drawings, socialIcons);
+
 export const pictureNames = new Set(Object.keys(drawings));
 
 const cache = new Map<string, string>();

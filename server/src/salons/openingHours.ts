@@ -1,0 +1,72 @@
+/** A weekly opening range: ISO weekday (1 = Monday ... 7 = Sunday), minutes after midnight. */
+export interface WeeklyRange {
+  weekday: number;
+  start_min: number;
+  end_min: number;
+}
+
+export interface OpeningGroup {
+  /** The days of the group in Italian, e.g. "Lun - Ven", "Lun, Mer" or "Sabato". */
+  txtGiorni: string;
+  /** The ISO weekdays of the group, ascending. */
+  giorni: number[];
+  orari: Array<{ start: string; end: string }>;
+}
+
+const SHORT = ['Lun', 'Mar', 'Mer', 'Gio', 'Ven', 'Sab', 'Dom'];
+const FULL = ['Lunedì', 'Martedì', 'Mercoledì', 'Giovedì', 'Venerdì', 'Sabato', 'Domenica'];
+
+const hhmm = (min: number) =>
+  `${String(Math.floor(min / 60)).padStart(2, '0')}:${String(min % 60).padStart(2, '0')}`;
+
+/** One day's ranges sorted, with empty ones dropped and overlapping or touching ones joined. */
+function normaliseDay(ranges: WeeklyRange[]): Array<[number, number]> {
+  const sorted = ranges
+    .filter((r) => r.end_min > r.start_min)
+    .map((r): [number, number] => [r.start_min, r.end_min])
+    .sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  const out: Array<[number, number]> = [];
+  for (const [start, end] of sorted) {
+    const last = out[out.length - 1];
+    if (last && start <= last[1]) last[1] = Math.max(last[1], end);
+    else out.push([start, end]);
+  }
+  return out;
+}
+
+/** "Lun - Ven" for a run of days, "Lun, Mer" for separate days, the full name for one day. */
+export function txtGiorni(days: number[]): string {
+  if (days.length === 1) return FULL[days[0]! - 1]!;
+  const runs: number[][] = [];
+  for (const d of days) {
+    const run = runs[runs.length - 1];
+    if (run && d === run[run.length - 1]! + 1) run.push(d);
+    else runs.push([d]);
+  }
+  return runs
+    .map((run) =>
+      run.length === 1 ? SHORT[run[0]! - 1]! : `${SHORT[run[0]! - 1]!} - ${SHORT[run[run.length - 1]! - 1]!}`,
+    )
+    .join(', ');
+}
+
+/**
+ * Groups the weekly opening ranges for display: weekdays with the same ranges form one group,
+ * groups in the order of their first weekday; weekdays without ranges (closed) form none.
+ */
+export function gruppiOrari(ranges: WeeklyRange[]): OpeningGroup[] {
+  const groups = new Map<string, { days: number[]; ranges: Array<[number, number]> }>();
+  for (let day = 1; day <= 7; day++) {
+    const dayRanges = normaliseDay(ranges.filter((r) => r.weekday === day));
+    if (dayRanges.length === 0) continue;
+    const key = dayRanges.map(([s, e]) => `${s}-${e}`).join(',');
+    const group = groups.get(key);
+    if (group) group.days.push(day);
+    else groups.set(key, { days: [day], ranges: dayRanges });
+  }
+  return [...groups.values()].map((g) => ({
+    txtGiorni: txtGiorni(g.days),
+    giorni: g.days,
+    orari: g.ranges.map(([s, e]) => ({ start: hhmm(s), end: hhmm(e) })),
+  }));
+}
