@@ -1,0 +1,362 @@
+/**
+ * Loading and rendering of the two kinds of templates:
+ * - view templates (Handlebars), `templates/NAME.tpl`, read by `loadTemplate`;
+ * - content templates (Twig.js), `content-templates/NAME.twig`, read by `template`.
+ *
+ * Both are read from the app's own files with a plain GET on every call: nothing is
+ * cached, so a changed file shows at the next call. A file that cannot be read never
+ * reaches its receiving function.
+ */
+import Handlebars from 'handlebars';
+// @ts-expect-error -- Twig.js ships no type declarations; `TwigModule` below types what we use.
+import TwigDefault from 'twig';
+import dayjs from 'dayjs';
+import { numberIT } from './utilities';
+export { setTemplateGlobals, templateGlobals } from './viewHelpers';
+import {
+  registerViewHelpers,
+  templateGlobals,
+  type HandlebarsEnv,
+  type LocalStoreReader,
+  type TemplateGlobals,
+} from './viewHelpers';
+
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** A compiled view template: data record in, HTML text out. */
+export type ViewTemplate = (data?: unknown) => string;
+
+/** A rendered content template: data record in, HTML text out. */
+export type ContentRender = (data?: Record<string, unknown>) => string;
+
+// ---------------------------------------------------------------------------------------
+// The slice of Twig.js used here
+
+interface TwigTemplate {
+  render(context?: unknown): string;
+}
+
+interface TwigLoaderParams {
+  data?: string;
+  name?: string;
+  [key: string]: unknown;
+}
+
+interface TwigInternals {
+  Templates: {
+    registerLoader(
+      name: string,
+      loader: (
+        this: { parsers: { twig(params: TwigLoaderParams): TwigTemplate } },
+        location: string,
+        params: TwigLoaderParams,
+        callback?: (t: TwigTemplate) => void,
+      ) => TwigTemplate,
+    ): void;
+  };
+  Error: new (message: string) => Error;
+}
+
+export interface TwigModule {
+  twig(params: Record<string, unknown>): TwigTemplate;
+  cache(on: boolean): void;
+  extend(fn: (internals: TwigInternals) => void): void;
+  extendFunction(name: string, fn: (...args: unknown[]) => unknown): void;
+  extendFilter(name: string, fn: (value: unknown, args?: unknown[]) => unknown): void;
+  factory(): TwigModule;
+}
+
+const Twig = TwigDefault as TwigModule;
+
+// ---------------------------------------------------------------------------------------
+// Set-up
+
+export interface TemplateDeps {
+  handlebars: HandlebarsEnv;
+  twig: TwigModule;
+  fetch: FetchLike;
+  /** The address the template folders are relative to: the page's. */
+  baseUrl: () => string;
+  globals: () => TemplateGlobals;
+}
+
+const defaultDeps = (): TemplateDeps => ({
+  handlebars: Handlebars,
+  twig: Twig,
+  fetch: (input, init) => fetch(input, init),
+  baseUrl: () => document.baseURI,
+  globals: () => templateGlobals,
+});
+
+let deps: TemplateDeps = defaultDeps();
+
+/** Replaces the engines, the reader or the globals (the start-up, and tests). */
+export function configureTemplates(partial: Partial<TemplateDeps>): void {
+  deps = { ...deps, ...partial };
+}
+
+export function resetTemplates(): void {
+  deps = defaultDeps();
+}
+
+/** Reads one of the app's own files, fresh each time; rejects when it cannot be read. */
+async function readAppFile(path: string): Promise<string> {
+  const url = new URL(path, deps.baseUrl()).toString();
+  const res = await deps.fetch(url, { method: 'GET', cache: 'no-cache' });
+  if (!res.ok) throw new Error(`HTTP ${res.status} reading ${path}`);
+  return res.text();
+}
+
+function logUnreadable(path: string, err: unknown): void {
+  console.warn(`[Template] ${path} non leggibile`, err);
+}
+
+// ---------------------------------------------------------------------------------------
+// View templates
+
+/** Compiles view-template text; the globals reach it as `@global`. */
+export function compileView(source: string): ViewTemplate {
+  const compiled = deps.handlebars.compile(source);
+  return (data) => compiled(data ?? {}, { data: { global: deps.globals() } });
+}
+
+export function loadTemplate(name: string, done: (tpl: ViewTemplate) => void, raw?: false): void;
+export function loadTemplate(name: string, done: (text: string) => void, raw: true): void;
+/**
+ * Reads `templates/NAME.tpl` and hands it over compiled, or as raw text with `raw` on.
+ * When the file cannot be read, `done` is never called.
+ */
+export function loadTemplate(
+  name: string,
+  done: ((tpl: ViewTemplate) => void) | ((text: string) => void),
+  raw = false,
+): void {
+  const path = `templates/${name}.tpl`;
+  readAppFile(path).then(
+    (text) => {
+      if (raw) (done as (text: string) => void)(text);
+      else (done as (tpl: ViewTemplate) => void)(compileView(text));
+    },
+    (err) => logUnreadable(path, err),
+  );
+}
+
+/** The name the page renderer uses. */
+export const compile = compileView;
+
+/** The four helpers drawn from view templates of their own, under templates/helpers/. */
+export const HELPER_TEMPLATES = ['navbar', 'toolbar', 'toolbarLogoOnly', 'noResult'] as const;
+
+let settleHelpers: { resolve: () => void; reject: (err: unknown) => void } | undefined;
+
+/**
+ * Settles when the first `registerHelperTemplates` has registered all four helpers (or
+ * failed to read one): no page may render before that.
+ */
+export const helpersReady: Promise<void> = new Promise<void>((resolve, reject) => {
+  settleHelpers = { resolve, reject };
+});
+// Waiting is the renderer's business; an unread template must not also surface as unhandled.
+helpersReady.catch(() => undefined);
+
+/**
+ * Reads the four helper templates and registers each helper as its template arrives.
+ * Resolves once all four exist; rejects when one of them cannot be read.
+ */
+export function registerHelperTemplates(): Promise<void> {
+  const hb = deps.handlebars;
+  const all = Promise.all(
+    HELPER_TEMPLATES.map(async (name) => {
+      const tpl = compileView(await readAppFile(`templates/helpers/${name}.tpl`));
+      hb.registerHelper(name, (...all: unknown[]) => {
+        const args = all.slice(0, -1);
+        const data = name === 'navbar' ? { title: args[0] ?? '', subtitle: args[1] ?? '' } : {};
+        return new hb.SafeString(tpl(data));
+      });
+    }),
+  ).then(() => undefined);
+  all.then(settleHelpers?.resolve, settleHelpers?.reject);
+  return all;
+}
+
+export const TXT_NO_RESULT = 'Nulla corrisponde ai criteri di ricerca.';
+
+/** The block that says nothing matched. */
+export function tplNoResult(): string {
+  return (
+    '<div class="noResultContainer text-align-center">' +
+    '<img src="img/icon/wondering.svg" width="45" height="45" alt="">' +
+    `<div class="noResult">${TXT_NO_RESULT}</div>` +
+    '</div>'
+  );
+}
+
+// ---------------------------------------------------------------------------------------
+// Content templates
+
+export const CONTENT_TEMPLATE_DIR = 'content-templates';
+export const CONTENT_TEMPLATE_EXT = '.twig';
+const CONTENT_NAMESPACE = 'app';
+const LOADER = 'velia';
+
+/**
+ * Twig.js reads included templates synchronously, which fetch cannot do: every template
+ * a content template refers to is fetched first and kept here for the loader.
+ */
+const contentSources = new Map<string, string>();
+
+function dirOf(path: string): string[] {
+  const parts = path.split('/');
+  parts.pop();
+  return parts;
+}
+
+/** Resolves a reference the way Twig.js does: the namespace, or relative to the including file. */
+export function resolveContentReference(ref: string, fromPath: string): string {
+  const ns = new RegExp(`^(?:@${CONTENT_NAMESPACE}/|${CONTENT_NAMESPACE}::)`);
+  if (ns.test(ref)) return ref.replace(ns, `${CONTENT_TEMPLATE_DIR}/`);
+  const out: string[] = [];
+  for (const part of [...dirOf(fromPath), ...ref.split('/')]) {
+    if (part === '.') continue;
+    if (part === '..' && out.length > 0 && out[out.length - 1] !== '..') out.pop();
+    else out.push(part);
+  }
+  return out.join('/');
+}
+
+/** The template files a content template names in its tags: namespaced or ending in the extension. */
+export function contentReferences(source: string, fromPath: string): string[] {
+  const refs = new Set<string>();
+  for (const tag of source.match(/\{%[\s\S]*?%\}|\{\{[\s\S]*?\}\}/g) ?? []) {
+    for (const m of tag.matchAll(/(['"])((?:(?!\1)[^\\]|\\.)+)\1/g)) {
+      const text = m[2] ?? '';
+      const namespaced =
+        text.startsWith(`@${CONTENT_NAMESPACE}/`) || text.startsWith(`${CONTENT_NAMESPACE}::`);
+      if (namespaced || text.endsWith(CONTENT_TEMPLATE_EXT))
+        refs.add(resolveContentReference(text, fromPath));
+    }
+  }
+  return [...refs];
+}
+
+/** Fetches a content template and, as far as they can be read, the ones it refers to. */
+async function fetchContentTree(path: string, seen: Set<string>): Promise<void> {
+  seen.add(path);
+  const source = await readAppFile(path);
+  contentSources.set(path, source);
+  const refs = contentReferences(source, path).filter((ref) => !seen.has(ref));
+  // A reference that cannot be read only matters if the template really includes it.
+  await Promise.all(refs.map((ref) => fetchContentTree(ref, seen).catch(() => undefined)));
+}
+
+/**
+ * Reads the content template `name` and hands over its render function. Output is
+ * escaped; server markup is printed with `|raw`.
+ */
+export function template(name: string, done: (render: ContentRender) => void): void {
+  const path = `${CONTENT_TEMPLATE_DIR}/${name}${CONTENT_TEMPLATE_EXT}`;
+  fetchContentTree(path, new Set()).then(
+    () => {
+      const tpl = deps.twig.twig({
+        method: LOADER,
+        name: path,
+        async: false,
+        namespaces: { [CONTENT_NAMESPACE]: CONTENT_TEMPLATE_DIR },
+        autoescape: true,
+        rethrow: true,
+      });
+      done((data) => tpl.render(data ?? {}));
+    },
+    (err) => logUnreadable(path, err),
+  );
+}
+
+// ---------------------------------------------------------------------------------------
+// Content-template functions and filters
+
+/** Members of a record in its order: Twig.js hashes keep theirs in `_keys`. */
+function recordEntries(record: unknown): [string, unknown][] {
+  if (record === null || typeof record !== 'object') return [];
+  const r = record as Record<string, unknown>;
+  const keys = Array.isArray(r._keys) ? (r._keys as unknown[]).map(String) : Object.keys(r);
+  return keys.filter((k) => k !== '_keys' && Object.hasOwn(r, k)).map((k) => [k, r[k]]);
+}
+
+function listOf(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value;
+  return recordEntries(value).map(([, v]) => v);
+}
+
+/**
+ * Name=value pairs joined by "&", leaving out null and missing values. Each name and
+ * value is encoded as one component, so "&" or "=" inside a value cannot split it.
+ */
+export function queryString(record: unknown): string {
+  return recordEntries(record)
+    .filter(([, v]) => v !== null && v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&');
+}
+
+export function arrayColumn(list: unknown, member: unknown): unknown[] {
+  const key = String(member);
+  return listOf(list).map((row) =>
+    row !== null && typeof row === 'object' ? (row as Record<string, unknown>)[key] : undefined,
+  );
+}
+
+export function arraySum(list: unknown): number {
+  return listOf(list).reduce<number>((sum, v) => sum + (Number(v) || 0), 0);
+}
+
+export function dateFormat(value: unknown): string {
+  return dayjs(value as string).format('DD-MM-YYYY');
+}
+
+export interface ContentTemplateDeps {
+  store: LocalStoreReader;
+  now?: () => number;
+}
+
+/** Registers the functions, filters and loader of the content templates, with the cache off. */
+export function registerContentTemplateExtensions(twig: TwigModule, extDeps: ContentTemplateDeps): void {
+  const now = extDeps.now ?? (() => Date.now());
+  twig.cache(false);
+  twig.extend((T) => {
+    T.Templates.registerLoader(LOADER, function (location, params, callback) {
+      const source = contentSources.get(location);
+      if (source === undefined) throw new T.Error(`Template ${location} non disponibile`);
+      const tpl = this.parsers.twig({ ...params, data: source, name: location });
+      callback?.(tpl);
+      return tpl;
+    });
+  });
+  twig.extendFunction('localStore', (key) => extDeps.store.getItem(String(key)));
+  twig.extendFunction('queryString', (record) => queryString(record));
+  twig.extendFunction('uniqid', () => now());
+  twig.extendFilter('numberFormat', (value) => numberIT(value as number));
+  twig.extendFilter('arrayColumn', (value, args) => arrayColumn(value, args?.[0]));
+  twig.extendFilter('column', (value, args) => arrayColumn(value, args?.[0]));
+  twig.extendFilter('arraySum', (value) => arraySum(value));
+  twig.extendFilter('dateFormat', (value) => dateFormat(value));
+}
+
+// ---------------------------------------------------------------------------------------
+// One call for the start-up
+
+export interface SetupTemplatesOptions {
+  helpEmail: string;
+  store: LocalStoreReader;
+  platform: () => string;
+}
+
+/**
+ * Registers the view helpers, partials and content-template extensions on the configured
+ * engines, then starts reading the four helper templates. The returned promise resolves
+ * when those four are registered.
+ */
+export function setupTemplates(options: SetupTemplatesOptions): Promise<void> {
+  registerViewHelpers(deps.handlebars, { ...options, globals: () => deps.globals() });
+  registerContentTemplateExtensions(deps.twig, { store: options.store });
+  return registerHelperTemplates();
+}
