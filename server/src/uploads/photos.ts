@@ -35,8 +35,8 @@ export async function reencodePhoto(data: Buffer, limits = PHOTO_LIMITS): Promis
   let meta: Metadata;
   try {
     meta = await input().metadata();
-  } catch {
-    throw new PhotoError('not-an-image');
+  } catch (err) {
+    throw refusalOf(err);
   }
   const { format, width, height } = meta;
   if (!ACCEPTED_FORMATS.has(format) || !width || !height) throw new PhotoError('not-an-image');
@@ -49,10 +49,13 @@ export async function reencodePhoto(data: Buffer, limits = PHOTO_LIMITS): Promis
       .jpeg({ quality: limits.jpegQuality, mozjpeg: true })
       .toBuffer();
   } catch (err) {
-    if (/pixel limit/i.test(String((err as Error).message))) throw new PhotoError('too-many-pixels');
-    throw new PhotoError('not-an-image');
+    throw refusalOf(err);
   }
 }
+
+/** sharp refuses a picture over `limitInputPixels` with this message, before decoding it. */
+const refusalOf = (err: unknown) =>
+  new PhotoError(/pixel limit/i.test(String((err as Error)?.message)) ? 'too-many-pixels' : 'not-an-image');
 
 /** Writes a photo under a new random name and answers its stored path (`uploads/<name>.jpg`). */
 export async function storePhoto(dataDir: string, jpeg: Buffer): Promise<string> {

@@ -1,0 +1,259 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import os from 'node:os';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_KEY, DIALECTS, testServer, type TestServer } from './harness.js';
+import type { Envelope } from '../src/http/envelope.js';
+import { deleteStoredPhoto } from '../src/uploads/photos.js';
+
+interface FilePart {
+  field?: string;
+  name: string;
+  type: string;
+  data: Buffer;
+}
+
+/** The upload as the app sends it: action, the file part, then the default fields. */
+async function upload(s: TestServer, file: FilePart | null, token: string | null): Promise<Envelope> {
+  const form = new FormData();
+  form.append('action', 'modificaFotoProfilo');
+  if (file) form.append(file.field ?? 'fotoProfilo', new Blob([file.data], { type: file.type }), file.name);
+  form.append('appVersion', '1.0.0');
+  form.append('_veliaKey', DEMO_KEY);
+  if (token !== null) form.append('token', token);
+  const req = new Request('http://localhost/', { method: 'POST', body: form });
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/adm/ajax//autenticazione.php',
+    headers: { 'content-type': req.headers.get('content-type')! },
+    payload: Buffer.from(await req.arrayBuffer()),
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json() as Envelope;
+}
+
+const picture = (width: number, height: number, channels: 3 | 4 = 3) =>
+  sharp({
+    create: {
+      width,
+      height,
+      channels,
+      background: channels === 4 ? { r: 181, g: 71, b: 122, alpha: 0.5 } : { r: 181, g: 71, b: 122 },
+    },
+  });
+
+/** A camera photo lying on its side (EXIF orientation 6), with the owner's details inside. */
+const cameraJpeg = () =>
+  picture(1600, 1200)
+    .jpeg()
+    .withMetadata({ orientation: 6 })
+    .withExif({ IFD0: { Artist: 'Giulia Rossi', Copyright: 'privato' } })
+    .toBuffer();
+
+const pathOf = (url: string) => new URL(url).pathname;
+
+describe.each(DIALECTS)('profile photo upload on %s', (dialect) => {
+  let s: TestServer;
+  let token: string;
+  const stored = async () =>
+    (
+      await s.dbh.db
+        .selectFrom('customers')
+        .select('foto_profilo')
+        .where('email', '=', 'giulia.rossi@example.com')
+        .executeTakeFirstOrThrow()
+    ).foto_profilo;
+  const uploadsOnDisk = () => fs.readdirSync(path.join(s.settings.dataDir, 'uploads')).sort();
+
+  beforeAll(async () => {
+    s = await testServer(dialect, { settings: { uploadLimitBytes: 300_000 } });
+    token = await s.login();
+  });
+  afterAll(() => s.close());
+
+  it('re-encodes a real photo upright, scaled and without metadata, and serves it back', async () => {
+    const env = await upload(
+      s,
+      { name: 'IMG_0001.JPG', type: 'image/jpeg', data: await cameraJpeg() },
+      token,
+    );
+    expect(env.status).toBe('OK');
+    const url = (env.body as { fotoProfilo: string }).fotoProfilo;
+    expect(url).toMatch(/^https?:\/\/[^/]+\/uploads\/[0-9a-f]{32}\.jpg$/);
+    expect(await stored()).toBe(pathOf(url).slice(1));
+
+    const res = await s.app.inject({ method: 'GET', url: pathOf(url) });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    const meta = await sharp(res.rawPayload).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 768, height: 1024 });
+    expect(meta.exif).toBeUndefined();
+    expect(meta.orientation).toBeUndefined();
+
+    // The session record of every later refresh carries the same address.
+    const refresh = await s.call('profilo.php', { action: 'refreshDatiUtente' }, { token });
+    expect((refresh.body as { fotoProfilo: string }).fotoProfilo).toBe(url);
+  });
+
+  it.each([
+    ['a PNG with transparency', 'foto.png', 'image/png', () => picture(300, 200, 4).png().toBuffer()],
+    ['a WebP', 'foto.webp', 'image/webp', () => picture(300, 200).webp().toBuffer()],
+    [
+      'a JPEG sent with a wrong name and type',
+      'foto.txt',
+      'text/plain',
+      () => picture(300, 200).jpeg().toBuffer(),
+    ],
+  ])('accepts %s, without enlarging it, and removes the photo it replaces', async (_n, name, type, make) => {
+    const before = await stored();
+    const env = await upload(s, { name, type, data: await make() }, token);
+    expect(env.status).toBe('OK');
+    const url = (env.body as { fotoProfilo: string }).fotoProfilo;
+    const meta = await sharp((await s.app.inject({ method: 'GET', url: pathOf(url) })).rawPayload).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 300, height: 200 });
+    expect(uploadsOnDisk()).toEqual([path.basename(url)]);
+    expect((await s.app.inject({ method: 'GET', url: `/${before}` })).statusCode).toBe(404);
+  });
+
+  describe('refusals keep the old photo', () => {
+    const jpeg = () => picture(64, 64).jpeg().toBuffer();
+    /** A JPEG whose frame header claims 60000 x 60000 pixels. */
+    const pixelBomb = async () => {
+      const data = Buffer.from(await jpeg());
+      const sof = data.indexOf(Buffer.from([0xff, 0xc0]));
+      data.writeUInt16BE(60000, sof + 5);
+      data.writeUInt16BE(60000, sof + 7);
+      return data;
+    };
+    /** Random pixels: large files that compress badly. */
+    const noise = (width: number, height: number) =>
+      sharp({
+        create: {
+          width,
+          height,
+          channels: 3,
+          background: '#808080',
+          noise: { type: 'gaussian', mean: 128, sigma: 50 },
+        },
+      });
+
+    it.each<[string, () => Promise<FilePart | null>, string]>([
+      [
+        'a text file named .jpg',
+        async () => ({ name: 'foto.jpg', type: 'image/jpeg', data: Buffer.from('non sono una foto') }),
+        'ERR_FOTO_NON_VALIDA',
+      ],
+      [
+        'an SVG picture',
+        async () => ({
+          name: 'foto.svg',
+          type: 'image/svg+xml',
+          data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'),
+        }),
+        'ERR_FOTO_NON_VALIDA',
+      ],
+      [
+        'a GIF',
+        async () => ({ name: 'foto.gif', type: 'image/gif', data: await picture(20, 20).gif().toBuffer() }),
+        'ERR_FOTO_NON_VALIDA',
+      ],
+      [
+        'a cut-off JPEG',
+        async () => {
+          const full = await noise(400, 300).jpeg().toBuffer();
+          return { name: 'foto.jpg', type: 'image/jpeg', data: full.subarray(0, full.length / 2) };
+        },
+        'ERR_FOTO_NON_VALIDA',
+      ],
+      [
+        'a picture of too many pixels',
+        async () => ({ name: 'foto.jpg', type: 'image/jpeg', data: await pixelBomb() }),
+        'ERR_FOTO_TROPPO_GRANDE',
+      ],
+      [
+        'a file over the size limit',
+        async () => ({ name: 'foto.png', type: 'image/png', data: await noise(600, 600).png().toBuffer() }),
+        'ERR_RICHIESTA_TROPPO_GRANDE',
+      ],
+      [
+        'an empty file part',
+        async () => ({ name: 'foto.jpg', type: 'image/jpeg', data: Buffer.alloc(0) }),
+        'ERR_FOTO_MANCANTE',
+      ],
+      ['no file part', async () => null, 'ERR_FOTO_MANCANTE'],
+      [
+        'a file under another name',
+        async () => ({ field: 'foto', name: 'foto.jpg', type: 'image/jpeg', data: await jpeg() }),
+        'ERR_FOTO_MANCANTE',
+      ],
+    ])('refuses %s', async (_n, make, code) => {
+      const before = await stored();
+      const files = uploadsOnDisk();
+      const env = await upload(s, await make(), token);
+      expect(env).toMatchObject({ status: code, body: code });
+      expect(env.errorMessage?.text).toMatch(/\S/);
+      expect(await stored()).toBe(before);
+      expect(uploadsOnDisk()).toEqual(files);
+      expect((await s.app.inject({ method: 'GET', url: `/${before}` })).statusCode).toBe(200);
+    });
+
+    it('says in Italian what was wrong', async () => {
+      const env = await upload(s, { name: 'foto.jpg', type: 'image/jpeg', data: Buffer.from('ciao') }, token);
+      expect(env.errorMessage).toEqual({
+        text: 'Il file scelto non è una foto valida. Scegli un’immagine JPEG, PNG o WebP.',
+        title: 'Foto non caricata',
+      });
+    });
+
+    it('needs a session', async () => {
+      const env = await upload(s, { name: 'foto.jpg', type: 'image/jpeg', data: await jpeg() }, null);
+      expect(env.body).toBe('ERR_TOKEN_NON_TROVATO');
+    });
+  });
+
+  it('leaves a seed picture in place when a photo replaces it', async () => {
+    await s.dbh.db
+      .updateTable('customers')
+      .set({ foto_profilo: 'media/staff-0.svg' })
+      .where('email', '=', 'giulia.rossi@example.com')
+      .execute();
+    const env = await upload(
+      s,
+      { name: 'a.png', type: 'image/png', data: await picture(50, 50).png().toBuffer() },
+      token,
+    );
+    expect(env.status).toBe('OK');
+    expect((await s.app.inject({ method: 'GET', url: '/media/staff-0.svg' })).statusCode).toBe(200);
+  });
+});
+
+describe('deleteStoredPhoto', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velia-photos-'));
+  const outside = path.join(dir, 'keep.jpg');
+  fs.mkdirSync(path.join(dir, 'uploads'));
+  fs.writeFileSync(outside, 'x');
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('removes an upload of ours and shrugs at one already gone', async () => {
+    const own = path.join(dir, 'uploads', 'abc123.jpg');
+    fs.writeFileSync(own, 'x');
+    await deleteStoredPhoto(dir, 'uploads/abc123.jpg');
+    expect(fs.existsSync(own)).toBe(false);
+    await expect(deleteStoredPhoto(dir, 'uploads/abc123.jpg')).resolves.toBeUndefined();
+  });
+
+  it.each([
+    'uploads/../keep.jpg',
+    '../keep.jpg',
+    'keep.jpg',
+    'media/keep.jpg',
+    '/uploads/keep.jpg',
+    'https://x.example/uploads/a.jpg',
+    '',
+    null,
+  ])('never touches %j', async (stored) => {
+    await deleteStoredPhoto(dir, stored);
+    expect(fs.existsSync(outside)).toBe(true);
+  });
+});
