@@ -212,6 +212,21 @@ describe.each(DIALECTS)('profile photo upload on %s', (dialect) => {
     });
   });
 
+  it('keeps exactly one file when several uploads of the same profile run at once', async () => {
+    const photos = await Promise.all(
+      [1, 2, 3].map((i) =>
+        picture(100 * i, 80)
+          .png()
+          .toBuffer(),
+      ),
+    );
+    const answers = await Promise.all(
+      photos.map((data, i) => upload(s, { name: `f${i}.png`, type: 'image/png', data }, token)),
+    );
+    expect(answers.map((a) => a.status)).toEqual(['OK', 'OK', 'OK']);
+    expect(uploadsOnDisk()).toEqual([path.basename(await stored())]);
+  });
+
   it('leaves a seed picture in place when a photo replaces it', async () => {
     await s.dbh.db
       .updateTable('customers')

@@ -24,6 +24,8 @@ const salonNotFound = () =>
 
 type Salon = Selectable<SalonTable>;
 
+const byName = new Intl.Collator('it', { sensitivity: 'base', numeric: true });
+
 /** Texts the app may send for an option it does not have. */
 const absent = (s: string) => s === '' || s === 'null' || s === 'undefined';
 
@@ -80,14 +82,9 @@ export const puntiVenditaActions = [
     access: 'chain',
     input: searchInput,
     async handler({ db, chain, input, baseUrl }) {
-      const salons = await db
-        .selectFrom('salons')
-        .selectAll()
-        .where('chain_id', '=', chain.id)
-        .orderBy('ordine')
-        .orderBy('nome')
-        .orderBy('id')
-        .execute();
+      const salons = await db.selectFrom('salons').selectAll().where('chain_id', '=', chain.id).execute();
+      // Sorted here, so that both databases give the same order whatever their collation.
+      salons.sort((a, b) => a.ordine - b.ordine || byName.compare(a.nome, b.nome) || a.id - b.id);
       const criteria = {
         lat: input.lat,
         rangeLat: input.rangeRicercaLat,
