@@ -1,10 +1,9 @@
 import { z } from 'zod';
-import { defineAction } from '../http/registry.js';
+import type { Kysely } from 'kysely';
+import { defineAction, type Customer } from '../http/registry.js';
 import { ApiError } from '../http/envelope.js';
 import { absoluteUrl } from '../accounts/sessionRecord.js';
-import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { Customer } from '../http/registry.js';
 import { deleteStoredPhoto, PHOTO_LIMITS, PhotoError, reencodePhoto, storePhoto } from '../uploads/photos.js';
 
 export const E_PHOTO = {
