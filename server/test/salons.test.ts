@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, OTHER_KEY, testServer, type TestServer } from './harness.js';
-import { insertSalon } from '../seed/builders.js';
+import { insertChain, insertSalon } from '../seed/builders.js';
 
 interface Item {
   id: number;
@@ -141,6 +141,16 @@ describe.each(DIALECTS)('salons on %s', (dialect) => {
       const env = await s.call('puntiVendita.php', { action: 'searchPuntiVendita', [field]: value });
       expect(env).toMatchObject({ status: 'ERR_DATI_NON_VALIDI', body: 'ERR_DATI_NON_VALIDI' });
       expect(env.errorMessage?.text).toContain(field);
+    });
+
+    it('answers an empty list for a chain without salons', async () => {
+      await insertChain(s.dbh.db, { velia_key: 'catena-vuota', nome: 'Catena vuota' });
+      const env = await s.call(
+        'puntiVendita.php',
+        { action: 'searchPuntiVendita' },
+        { veliaKey: 'catena-vuota' },
+      );
+      expect(env).toEqual({ status: 'OK', body: { items: [] } });
     });
 
     it('needs a known chain', async () => {
