@@ -5,6 +5,10 @@ import { autenticazioneActions } from './autenticazione.js';
 import { puntiVenditaActions } from './puntiVendita.js';
 import { popupActions } from './popup.js';
 import { fotoProfiloActions } from './fotoProfilo.js';
+import { prenotaPuntoVenditaActions } from './prenotaPuntoVendita.js';
+import { prenotaPuntoVenditaQuickActions } from './prenotaPuntoVendita_quick.js';
+import { riepilogoPrenotazioneProvvisoriaActions } from './riepilogoPrenotazioneProvvisoria.js';
+import { listaPrenotazioniActions } from './listaPrenotazioni.js';
 
 /** Every action of the server, declared once per endpoint module. */
 export function buildRegistry(): Registry {
@@ -15,5 +19,9 @@ export function buildRegistry(): Registry {
     ...puntiVenditaActions,
     ...popupActions,
     ...fotoProfiloActions,
+    ...prenotaPuntoVenditaActions,
+    ...prenotaPuntoVenditaQuickActions,
+    ...riepilogoPrenotazioneProvvisoriaActions,
+    ...listaPrenotazioniActions,
   ] as ActionDef[]);
 }

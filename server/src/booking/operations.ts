@@ -1,0 +1,300 @@
+import type { Kysely } from 'kysely';
+import type { Db } from '../db/connect.js';
+import type { Database } from '../db/schema.js';
+import {
+  blocks,
+  fitSequence,
+  overlapsAny,
+  pickStaff,
+  planDay,
+  slotState,
+  SLOT_STATES,
+  stillFree,
+  type DayInput,
+  type Placement,
+  type Step,
+  type Viewer,
+} from './availability.js';
+import type { SalonCalendar } from './calendar.js';
+import { cancelBooking } from './cancel.js';
+import { bookingErrors, DifferentDatesError } from './errors.js';
+import { bookingItems, findBookingOf, findSalon, loadCalendar, loadDay, type Salon } from './repo.js';
+import { MINUTE, zonedInstant } from './time.js';
+import { inBookingTransaction } from './tx.js';
+
+/**
+ * The booking operations: each reads what it needs, asks the engine and writes, inside one
+ * locked transaction (see tx.ts), so what the engine saw is what gets written.
+ */
+
+export interface Actor {
+  dbh: Db;
+  customer: { id: number; chain_id: number };
+  now: number;
+  holdMs: number;
+}
+
+/** An empty provisional booking, to which services are added one at a time. */
+export async function createEmptyBooking(a: Actor): Promise<number> {
+  const row = await a.dbh.db
+    .insertInto('bookings')
+    .values({
+      chain_id: a.customer.chain_id,
+      customer_id: a.customer.id,
+      stato: 'provvisoria',
+      created_at: a.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/**
+ * Items of other bookings that overlap the new placements but no longer hold their staff member
+ * for this viewer (lapsed holds, the customer's own unfinished bookings) give their time up, so
+ * that the database's no-overlap backstop sees only the new holder.
+ */
+async function releaseYielding(trx: Kysely<Database>, input: DayInput, placed: readonly Placement[]) {
+  const ids = input.items
+    .filter(
+      (i) =>
+        i.holding &&
+        i.bookingId !== input.viewer.bookingId &&
+        !blocks(i, input.viewer, input.now) &&
+        overlapsAny(
+          placed.filter((p) => p.staffId === i.staffId),
+          i,
+        ),
+    )
+    .map((i) => i.id);
+  if (ids.length) await trx.updateTable('booking_items').set({ blocca: 0 }).where('id', 'in', ids).execute();
+}
+
+async function insertItems(trx: Kysely<Database>, bookingId: number, placed: readonly Placement[]) {
+  if (!placed.length) return;
+  await trx
+    .insertInto('booking_items')
+    .values(
+      placed.map((p) => ({
+        booking_id: bookingId,
+        service_id: p.serviceId,
+        staff_id: p.staffId,
+        start_at: p.start,
+        end_at: p.end,
+        blocca: 1,
+      })),
+    )
+    .execute();
+}
+
+export interface SequenceRequest {
+  salon: Salon;
+  calendar: SalonCalendar;
+  date: string;
+  startMinute: number;
+  steps: Step[];
+  /** Staff members who may end up with one of the steps: they are locked. */
+  staffIds: number[];
+}
+
+/** A new provisional booking with the steps back to back from the start time. */
+export async function bookSequence(a: Actor, req: SequenceRequest): Promise<number> {
+  const viewer: Viewer = { bookingId: null, customerId: a.customer.id };
+  const start = zonedInstant(req.date, req.startMinute, req.calendar.timeZone);
+  return inBookingTransaction(a.dbh, { staffIds: req.staffIds }, async (trx) => {
+    const input = await loadDay(trx, req.calendar, req.salon.id, req.date, viewer, a.now);
+    const fit = fitSequence(planDay(input), req.steps, start);
+    if (!fit.ok)
+      throw fit.reason === 'staff' ? bookingErrors.staffNotAvailable() : bookingErrors.serviceNotBookable();
+    const { id } = await trx
+      .insertInto('bookings')
+      .values({
+        chain_id: a.customer.chain_id,
+        customer_id: a.customer.id,
+        salon_id: req.salon.id,
+        data: req.date,
+        stato: 'provvisoria',
+        hold_until: a.now + a.holdMs,
+        created_at: a.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await releaseYielding(trx, input, fit.items);
+    await insertItems(trx, id, fit.items);
+    const prefs = req.steps.filter((s) => s.preferredStaffId !== undefined);
+    if (prefs.length) {
+      await trx
+        .insertInto('booking_staff_preferences')
+        .values(
+          prefs.map((s) => ({ booking_id: id, service_id: s.serviceId, staff_id: s.preferredStaffId! })),
+        )
+        .execute();
+    }
+    return id;
+  });
+}
+
+async function openProvisional(trx: Kysely<Database>, a: Actor, bookingId: number) {
+  const b = await findBookingOf(trx, a.customer, bookingId);
+  if (!b) throw bookingErrors.bookingNotFound();
+  if (b.stato !== 'provvisoria') throw bookingErrors.bookingClosed();
+  return b;
+}
+
+/** The last staff preference of the booking for the service, if any. */
+export async function preferenceFor(db: Kysely<Database>, bookingId: number, serviceId: number) {
+  const row = await db
+    .selectFrom('booking_staff_preferences')
+    .select('staff_id')
+    .where('booking_id', '=', bookingId)
+    .where('service_id', '=', serviceId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.staff_id;
+}
+
+export interface AddRequest {
+  bookingId: number;
+  salon: Salon;
+  calendar: SalonCalendar;
+  date: string;
+  startMinute: number;
+  service: { id: number; minutes: number };
+  staffIds: number[];
+}
+
+/** Adds one service to a provisional booking at a free slot of the booking's day. */
+export async function addService(a: Actor, req: AddRequest): Promise<void> {
+  await inBookingTransaction(a.dbh, { bookingId: req.bookingId, staffIds: req.staffIds }, async (trx) => {
+    const b = await openProvisional(trx, a, req.bookingId);
+    const items = await bookingItems(trx, b.id);
+    if (items.length && b.salon_id !== req.salon.id) throw bookingErrors.otherSalon();
+    if (items.length && b.data && b.data !== req.date) throw new DifferentDatesError(b.data);
+    const step: Step = {
+      serviceId: req.service.id,
+      minutes: req.service.minutes,
+      preferredStaffId: await preferenceFor(trx, b.id, req.service.id),
+    };
+    const input = await loadDay(
+      trx,
+      req.calendar,
+      req.salon.id,
+      req.date,
+      { bookingId: b.id, customerId: a.customer.id },
+      a.now,
+    );
+    const plan = planDay(input);
+    const at = zonedInstant(req.date, req.startMinute, req.calendar.timeZone);
+    const state = slotState(plan, step, at);
+    const interval = { start: at, end: at + step.minutes * MINUTE };
+    const staffId = state === SLOT_STATES.free ? pickStaff(plan, step, interval) : null;
+    if (staffId === null) throw bookingErrors.slotTaken(state === SLOT_STATES.short);
+    const placed = [{ serviceId: step.serviceId, staffId, ...interval }];
+    await releaseYielding(trx, input, placed);
+    await insertItems(trx, b.id, placed);
+    await trx
+      .updateTable('bookings')
+      .set({ salon_id: req.salon.id, data: req.date, hold_until: a.now + a.holdMs })
+      .where('id', '=', b.id)
+      .execute();
+  });
+}
+
+class StaffChanged extends Error {}
+
+/**
+ * Confirms a provisional booking when all its times are still free (also after its hold has
+ * lapsed). A booking already confirmed is left as it is, so a retried request is harmless.
+ */
+export async function finalise(a: Actor, bookingId: number, note: string): Promise<void> {
+  for (let round = 0; ; round++) {
+    const staffIds = (await bookingItems(a.dbh.db, bookingId)).map((i) => i.staff_id);
+    try {
+      await inBookingTransaction(a.dbh, { bookingId, staffIds }, async (trx) => {
+        const b = await findBookingOf(trx, a.customer, bookingId);
+        if (!b) throw bookingErrors.bookingNotFound();
+        if (b.stato === 'confermata') return;
+        if (b.stato !== 'provvisoria') throw bookingErrors.bookingClosed();
+        const items = await bookingItems(trx, b.id);
+        if (!items.length || !b.salon_id || !b.data) throw bookingErrors.emptyBooking();
+        if (items.some((i) => !staffIds.includes(i.staff_id))) throw new StaffChanged();
+        if (items.some((i) => i.start_at <= a.now)) throw bookingErrors.timesGone();
+        const salon = await findSalon(trx, a.customer.chain_id, b.salon_id);
+        if (!salon) throw bookingErrors.timesGone();
+        const calendar = await loadCalendar(trx, salon, b.data);
+        const input = await loadDay(
+          trx,
+          calendar,
+          salon.id,
+          b.data,
+          { bookingId: b.id, customerId: a.customer.id },
+          a.now,
+        );
+        const plan = planDay(input);
+        const placed = items.map((i) => ({
+          serviceId: i.service_id,
+          staffId: i.staff_id,
+          start: i.start_at,
+          end: i.end_at,
+        }));
+        if (!placed.every((p) => stillFree(plan, p))) throw bookingErrors.timesGone();
+        await releaseYielding(trx, input, placed);
+        await trx.updateTable('booking_items').set({ blocca: 1 }).where('booking_id', '=', b.id).execute();
+        await trx
+          .updateTable('bookings')
+          .set({ stato: 'confermata', note, confirmed_at: a.now, hold_until: null })
+          .where('id', '=', b.id)
+          .execute();
+      });
+      return;
+    } catch (err) {
+      if (!(err instanceof StaffChanged)) throw err;
+      if (round >= 5) throw bookingErrors.busy();
+    }
+  }
+}
+
+/** Removes one service from a provisional booking of the customer. */
+export async function removeItem(a: Actor, itemId: number): Promise<void> {
+  const item = await a.dbh.db
+    .selectFrom('booking_items')
+    .select('booking_id')
+    .where('id', '=', itemId)
+    .executeTakeFirst();
+  if (!item) throw bookingErrors.bookingNotFound();
+  await inBookingTransaction(a.dbh, { bookingId: item.booking_id, staffIds: [] }, async (trx) => {
+    await openProvisional(trx, a, item.booking_id);
+    await trx.deleteFrom('booking_items').where('id', '=', itemId).execute();
+  });
+}
+
+/** Removes one staff preference from a provisional booking of the customer. */
+export async function removePreference(a: Actor, preferenceId: number): Promise<void> {
+  const pref = await a.dbh.db
+    .selectFrom('booking_staff_preferences')
+    .select('booking_id')
+    .where('id', '=', preferenceId)
+    .executeTakeFirst();
+  if (!pref) throw bookingErrors.bookingNotFound();
+  await inBookingTransaction(a.dbh, { bookingId: pref.booking_id, staffIds: [] }, async (trx) => {
+    await openProvisional(trx, a, pref.booking_id);
+    await trx.deleteFrom('booking_staff_preferences').where('id', '=', preferenceId).execute();
+  });
+}
+
+/**
+ * Cancels one of the customer's bookings when it has not started yet; answers false for a
+ * booking that has started, lies in the past or was already cancelled.
+ */
+export async function cancelUpcoming(a: Actor, bookingId: number): Promise<boolean> {
+  return inBookingTransaction(a.dbh, { bookingId, staffIds: [] }, async (trx) => {
+    const b = await findBookingOf(trx, a.customer, bookingId);
+    if (!b) throw bookingErrors.bookingNotFound();
+    if (b.stato === 'annullata') return false;
+    const items = await bookingItems(trx, b.id);
+    if (items.some((i) => i.start_at <= a.now)) return false;
+    await cancelBooking(trx, b.id, a.now);
+    return true;
+  });
+}

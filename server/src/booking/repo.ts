@@ -1,0 +1,207 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { BookingTable, Database, SalonTable, ServiceTable } from '../db/schema.js';
+import type { SalonCalendar } from './calendar.js';
+import type { DayInput, DayItem, StaffMember, Viewer } from './availability.js';
+import { normalize, type Range } from './ranges.js';
+import { addDays, isTimeZone, localDate, zonedInstant } from './time.js';
+
+/**
+ * Reads of the booking data, turned into the engine's plain inputs. Every function takes the
+ * database or a transaction first, and every lookup is scoped by the chain.
+ */
+
+export type Salon = Selectable<SalonTable>;
+export type Service = Selectable<ServiceTable>;
+export type Booking = Selectable<BookingTable>;
+
+export const DEFAULT_TIME_ZONE = 'Europe/Rome';
+
+export const salonTimeZone = (salon: { time_zone: string }): string =>
+  isTimeZone(salon.time_zone) ? salon.time_zone : DEFAULT_TIME_ZONE;
+
+/** The salon's local date at an instant. */
+export const salonDate = (salon: Salon, now: number): string => localDate(now, salonTimeZone(salon));
+
+export const findSalon = (db: Kysely<Database>, chainId: number, salonId: number) =>
+  db
+    .selectFrom('salons')
+    .selectAll()
+    .where('id', '=', salonId)
+    .where('chain_id', '=', chainId)
+    .executeTakeFirst();
+
+export const findBookingOf = (db: Kysely<Database>, customer: { id: number; chain_id: number }, id: number) =>
+  db
+    .selectFrom('bookings')
+    .selectAll()
+    .where('id', '=', id)
+    .where('customer_id', '=', customer.id)
+    .where('chain_id', '=', customer.chain_id)
+    .executeTakeFirst();
+
+function byWeekday(rows: Array<{ weekday: number; start_min: number; end_min: number }>) {
+  const map = new Map<number, Range[]>();
+  for (const r of rows)
+    map.set(r.weekday, [...(map.get(r.weekday) ?? []), { start: r.start_min, end: r.end_min }]);
+  for (const [k, v] of map) map.set(k, normalize(v));
+  return map;
+}
+
+/** The salon's calendar; closed and extra dates from `fromDate` on. */
+export async function loadCalendar(
+  db: Kysely<Database>,
+  salon: Salon,
+  fromDate: string,
+): Promise<SalonCalendar> {
+  const [weekly, closures, extras] = await Promise.all([
+    db
+      .selectFrom('salon_opening_ranges')
+      .select(['weekday', 'start_min', 'end_min'])
+      .where('salon_id', '=', salon.id)
+      .execute(),
+    db
+      .selectFrom('salon_closures')
+      .select('data')
+      .where('salon_id', '=', salon.id)
+      .where('data', '>=', fromDate)
+      .execute(),
+    db
+      .selectFrom('salon_extra_openings')
+      .select(['data', 'start_min', 'end_min'])
+      .where('salon_id', '=', salon.id)
+      .where('data', '>=', fromDate)
+      .execute(),
+  ]);
+  const extraMap = new Map<string, Range[]>();
+  for (const e of extras)
+    extraMap.set(e.data, [...(extraMap.get(e.data) ?? []), { start: e.start_min, end: e.end_min }]);
+  for (const [k, v] of extraMap) extraMap.set(k, normalize(v));
+  return {
+    timeZone: salonTimeZone(salon),
+    weekly: byWeekday(weekly),
+    closures: new Set(closures.map((c) => c.data)),
+    extras: extraMap,
+    months: salon.mesi_prenotabili,
+    noticeHours: salon.preavviso_minimo_ore,
+  };
+}
+
+/** Active services of the salon, in the order the salon lists them. */
+export const salonServices = (db: Kysely<Database>, salonId: number) =>
+  db
+    .selectFrom('services')
+    .selectAll()
+    .where('salon_id', '=', salonId)
+    .where('attivo', '=', 1)
+    .orderBy('categoria')
+    .orderBy('nome')
+    .orderBy('id')
+    .execute();
+
+/** Skilled active staff of the salon per service id. */
+export async function skilledStaff(db: Kysely<Database>, salonId: number) {
+  const rows = await db
+    .selectFrom('staff_skills as k')
+    .innerJoin('staff as s', 's.id', 'k.staff_id')
+    .select(['k.service_id', 's.id', 's.nome', 's.cognome'])
+    .where('s.salon_id', '=', salonId)
+    .where('s.attivo', '=', 1)
+    .orderBy('s.nome')
+    .orderBy('s.id')
+    .execute();
+  const map = new Map<number, Array<{ id: number; nome: string; cognome: string }>>();
+  for (const r of rows) map.set(r.service_id, [...(map.get(r.service_id) ?? []), r]);
+  return map;
+}
+
+/** The instants of a local day: [midnight, next midnight). */
+export const dayBounds = (date: string, timeZone: string): Range => ({
+  start: zonedInstant(date, 0, timeZone),
+  end: zonedInstant(addDays(date, 1), 0, timeZone),
+});
+
+/** Everything the engine needs to plan one day of a salon. */
+export async function loadDay(
+  db: Kysely<Database>,
+  calendar: SalonCalendar,
+  salonId: number,
+  date: string,
+  viewer: Viewer,
+  now: number,
+): Promise<DayInput> {
+  const day = dayBounds(date, calendar.timeZone);
+  const staffRows = await db
+    .selectFrom('staff')
+    .select('id')
+    .where('salon_id', '=', salonId)
+    .where('attivo', '=', 1)
+    .orderBy('id')
+    .execute();
+  const ids = staffRows.map((s) => s.id);
+  if (!ids.length) return { calendar, date, staff: [], items: [], viewer, now };
+  const [skills, ranges, absences, items] = await Promise.all([
+    db.selectFrom('staff_skills').select(['staff_id', 'service_id']).where('staff_id', 'in', ids).execute(),
+    db
+      .selectFrom('staff_working_ranges')
+      .select(['staff_id', 'weekday', 'start_min', 'end_min'])
+      .where('staff_id', 'in', ids)
+      .execute(),
+    db
+      .selectFrom('staff_absences')
+      .select(['staff_id', 'start_at', 'end_at'])
+      .where('staff_id', 'in', ids)
+      .where('start_at', '<', day.end)
+      .where('end_at', '>', day.start)
+      .execute(),
+    db
+      .selectFrom('booking_items as i')
+      .innerJoin('bookings as b', 'b.id', 'i.booking_id')
+      .select([
+        'i.id',
+        'i.booking_id',
+        'i.staff_id',
+        'i.start_at',
+        'i.end_at',
+        'i.blocca',
+        'b.customer_id',
+        'b.stato',
+        'b.hold_until',
+      ])
+      .where('i.staff_id', 'in', ids)
+      .where('i.start_at', '<', day.end)
+      .where('i.end_at', '>', day.start)
+      .where('b.stato', '!=', 'annullata')
+      .execute(),
+  ]);
+  const staff: StaffMember[] = ids.map((id) => {
+    const own = ranges.filter((r) => r.staff_id === id);
+    return {
+      id,
+      skills: new Set(skills.filter((k) => k.staff_id === id).map((k) => k.service_id)),
+      weekly: own.length ? byWeekday(own) : null,
+      absences: absences.filter((a) => a.staff_id === id).map((a) => ({ start: a.start_at, end: a.end_at })),
+    };
+  });
+  const dayItems: DayItem[] = items.map((i) => ({
+    id: i.id,
+    bookingId: i.booking_id,
+    customerId: i.customer_id,
+    stato: i.stato,
+    holdUntil: i.hold_until,
+    holding: i.blocca === 1,
+    staffId: i.staff_id,
+    start: i.start_at,
+    end: i.end_at,
+  }));
+  return { calendar, date, staff, items: dayItems, viewer, now };
+}
+
+export const bookingItems = (db: Kysely<Database>, bookingId: number) =>
+  db
+    .selectFrom('booking_items as i')
+    .innerJoin('services as s', 's.id', 'i.service_id')
+    .select(['i.id', 'i.service_id', 'i.staff_id', 'i.start_at', 'i.end_at', 's.nome', 's.durata_minuti'])
+    .where('i.booking_id', '=', bookingId)
+    .orderBy('i.start_at')
+    .orderBy('i.id')
+    .execute();

@@ -1,0 +1,133 @@
+/**
+ * Calendar dates ('YYYY-MM-DD'), times of day (minutes after midnight) and instants (epoch ms)
+ * in a salon's time zone. Pure: nothing here reads the clock.
+ */
+
+export const MINUTE = 60_000;
+export const HOUR = 60 * MINUTE;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+const validYmd = (y: number, m: number, d: number): string | null => {
+  const t = new Date(Date.UTC(y, m - 1, d));
+  if (y < 1900 || y > 9999 || t.getUTCFullYear() !== y || t.getUTCMonth() !== m - 1 || t.getUTCDate() !== d)
+    return null;
+  return `${y}-${pad(m)}-${pad(d)}`;
+};
+
+/**
+ * A date as the app sends it: YYYY-MM-DD, also without leading zeros (2025-3-7), or
+ * DD-MM-YYYY (the quick booking form). Answers 'YYYY-MM-DD', or null for anything else.
+ */
+export function parseWireDate(s: string): string | null {
+  const t = s.trim();
+  let m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(t);
+  if (m) return validYmd(Number(m[1]), Number(m[2]), Number(m[3]));
+  m = /^(\d{1,2})-(\d{1,2})-(\d{4})$/.exec(t);
+  if (m) return validYmd(Number(m[3]), Number(m[2]), Number(m[1]));
+  return null;
+}
+
+/** 'HH:MM' or 'HH:MM:SS' to minutes after midnight, or null. */
+export function parseTimeOfDay(s: string): number | null {
+  const m = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(s.trim());
+  if (!m) return null;
+  const h = Number(m[1]);
+  const min = Number(m[2]);
+  if (h > 23 || min > 59 || (m[3] !== undefined && Number(m[3]) > 59)) return null;
+  return h * 60 + min;
+}
+
+export const formatMinutes = (min: number): string => `${pad(Math.floor(min / 60))}:${pad(min % 60)}`;
+
+const ymd = (date: string): [number, number, number] => {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  return [y, m, d];
+};
+
+/** ISO weekday: 1 Monday ... 7 Sunday. */
+export function isoWeekday(date: string): number {
+  const [y, m, d] = ymd(date);
+  const wd = new Date(Date.UTC(y, m - 1, d)).getUTCDay();
+  return wd === 0 ? 7 : wd;
+}
+
+export function addDays(date: string, n: number): string {
+  const [y, m, d] = ymd(date);
+  return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
+}
+
+/** The same day of the month `n` months later, or that month's last day when it is shorter. */
+export function addMonths(date: string, n: number): string {
+  const [y, m, d] = ymd(date);
+  const last = new Date(Date.UTC(y, m - 1 + n + 1, 0)).getUTCDate();
+  return new Date(Date.UTC(y, m - 1 + n, Math.min(d, last))).toISOString().slice(0, 10);
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(timeZone, f);
+  }
+  return f;
+}
+
+/** Wall-clock fields of an instant in a time zone. */
+function wall(ms: number, timeZone: string) {
+  const parts: Record<string, number> = {};
+  for (const p of formatter(timeZone).formatToParts(ms))
+    if (p.type !== 'literal') parts[p.type] = Number(p.value);
+  return parts as { year: number; month: number; day: number; hour: number; minute: number; second: number };
+}
+
+/** How far the zone's wall clock is ahead of UTC at an instant, in ms. */
+function offsetAt(ms: number, timeZone: string): number {
+  const w = wall(ms, timeZone);
+  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
+  return asUtc - Math.floor(ms / 1000) * 1000;
+}
+
+/**
+ * The instant at which the zone's clock shows `minutes` after midnight of `date` (minutes may
+ * reach 1440 and beyond: the next day). A wall time skipped by a clock change resolves to the
+ * instant the same number of real minutes after midnight would give.
+ */
+export function zonedInstant(date: string, minutes: number, timeZone: string): number {
+  const [y, m, d] = ymd(date);
+  const asUtc = Date.UTC(y, m - 1, d, 0, minutes);
+  const first = asUtc - offsetAt(asUtc, timeZone);
+  const second = offsetAt(first, timeZone);
+  return asUtc - second;
+}
+
+export function localDate(ms: number, timeZone: string): string {
+  const w = wall(ms, timeZone);
+  return `${w.year}-${pad(w.month)}-${pad(w.day)}`;
+}
+
+export function localTime(ms: number, timeZone: string): string {
+  const w = wall(ms, timeZone);
+  return `${pad(w.hour)}:${pad(w.minute)}`;
+}
+
+/** Accepts a zone name only when the platform knows it. */
+export function isTimeZone(name: string): boolean {
+  try {
+    formatter(name);
+    return true;
+  } catch {
+    return false;
+  }
+}

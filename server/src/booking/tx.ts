@@ -1,0 +1,79 @@
+import { sql, type Kysely } from 'kysely';
+import type { Db } from '../db/connect.js';
+import type { Database } from '../db/schema.js';
+import { ApiError } from '../http/envelope.js';
+import { bookingErrors } from './errors.js';
+
+/**
+ * Transactions of the booking operations. Placing items reads the day, checks it and writes
+ * in one transaction, and only one such transaction at a time may touch a staff member:
+ *
+ * - PostgreSQL: a transaction-scoped advisory lock per staff member, always taken in id order
+ *   so two placements never wait on each other in a circle, after a row lock on the booking.
+ *   The exclusion constraint on booking_items is the backstop.
+ * - SQLite: `BEGIN IMMEDIATE`, which takes the database's write lock before the first read,
+ *   across connections and processes (they wait up to the busy timeout).
+ *
+ * Serialization failures, deadlocks, a tripped backstop and a busy SQLite file are retried a
+ * few times with a short random pause; the work then runs again from its first read.
+ */
+
+const STAFF_LOCK_SPACE = 7001;
+const RETRIES = 6;
+
+type Work<T> = (trx: Kysely<Database>) => Promise<T>;
+
+export interface LockSet {
+  bookingId?: number | null;
+  staffIds: Iterable<number>;
+}
+
+const RETRYABLE_PG = new Set(['40001', '40P01', '23P01']);
+
+function isRetryable(err: unknown): boolean {
+  if (err instanceof ApiError) return false;
+  const e = err as { code?: string; message?: string };
+  if (e.code && RETRYABLE_PG.has(e.code)) return true;
+  if (e.code === 'SQLITE_BUSY' || e.code === 'SQLITE_BUSY_SNAPSHOT') return true;
+  return /booking_items_no_overlap/.test(e.message ?? '');
+}
+
+const pause = (attempt: number) => new Promise((r) => setTimeout(r, Math.random() * 5 * 2 ** attempt));
+
+export async function inBookingTransaction<T>(dbh: Db, locks: LockSet, work: Work<T>): Promise<T> {
+  const staff = [...new Set(locks.staffIds)].sort((a, b) => a - b);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return dbh.dialect === 'postgres'
+        ? await dbh.db.transaction().execute(async (trx) => {
+            if (locks.bookingId) {
+              await sql`select id from bookings where id = ${locks.bookingId} for update`.execute(trx);
+            }
+            for (const id of staff) {
+              await sql`select pg_advisory_xact_lock(${STAFF_LOCK_SPACE}, ${id})`.execute(trx);
+            }
+            return work(trx);
+          })
+        : await immediate(dbh.db, work);
+    } catch (err) {
+      if (!isRetryable(err)) throw err;
+      if (attempt >= RETRIES) throw bookingErrors.busy();
+      await pause(attempt);
+    }
+  }
+}
+
+/** One SQLite connection per database object: hold it for the whole transaction. */
+function immediate<T>(db: Kysely<Database>, work: Work<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await work(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (err) {
+      await sql`rollback`.execute(conn).catch(() => undefined);
+      throw err;
+    }
+  });
+}
