@@ -68,6 +68,11 @@ export interface TwigModule {
 
 const Twig = TwigDefault as TwigModule;
 
+/** A Twig.js engine of its own, with no functions, filters or loaders of ours yet. */
+export function newTwigEngine(): TwigModule {
+  return Twig.factory();
+}
+
 // ---------------------------------------------------------------------------------------
 // Set-up
 
