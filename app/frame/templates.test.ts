@@ -98,6 +98,16 @@ describe('loadTemplate', () => {
     });
   });
 
+  it('gives every level of the template the globals', async () => {
+    const files = appFiles({
+      'templates/righe.tpl': '{{#each righe}}{{@global.valuta}}{{> quantitaNotifiche}};{{/each}}',
+    });
+    store.set('quantitaNotifiche', '3');
+    freshEngines(files.fetch);
+    const tpl = await received<ViewTemplate>((done) => loadTemplate('righe', done));
+    expect(tpl?.({ righe: [1, 2] })).toBe('&euro;3;&euro;3;');
+  });
+
   it('hands over the raw text with the switch on', async () => {
     const files = appFiles({ 'templates/a.tpl': '{{nome}}' });
     freshEngines(files.fetch);

@@ -119,10 +119,16 @@ function logUnreadable(path: string, err: unknown): void {
 // ---------------------------------------------------------------------------------------
 // View templates
 
+/** The globals as templates see them: the currency is our own entity, so it goes out as markup. */
+function viewGlobals(): Record<string, unknown> {
+  const g = deps.globals();
+  return { ...g, valuta: new deps.handlebars.SafeString(g.valuta) };
+}
+
 /** Compiles view-template text; the globals reach it as `@global`. */
 export function compileView(source: string): ViewTemplate {
   const compiled = deps.handlebars.compile(source);
-  return (data) => compiled(data ?? {}, { data: { global: deps.globals() } });
+  return (data) => compiled(data ?? {}, { data: { global: viewGlobals() } });
 }
 
 export function loadTemplate(name: string, done: (tpl: ViewTemplate) => void, raw?: false): void;

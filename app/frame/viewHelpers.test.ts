@@ -266,3 +266,30 @@ describe('partials', () => {
     expect(r('{{> quantitaNotifiche}}')).toBe('2');
   });
 });
+
+describe('conditions over the data', () => {
+  it.each([
+    ['{{#if (eq stato "libero")}}si{{else}}no{{/if}}', { stato: 'libero' }, 'si'],
+    ['{{#if (eq stato "libero")}}si{{else}}no{{/if}}', { stato: 'occupato' }, 'no'],
+    ['{{#if (eq id 12)}}si{{else}}no{{/if}}', { id: '12' }, 'si'],
+    ['{{#if (eq a b)}}si{{else}}no{{/if}}', { a: null, b: 'null' }, 'no'],
+    ['{{#if (ne id 3)}}si{{else}}no{{/if}}', { id: 3 }, 'no'],
+    ['{{#if (gt prezzo 0)}}si{{else}}no{{/if}}', { prezzo: '9.90' }, 'si'],
+    ['{{#if (lte n 1)}}si{{else}}no{{/if}}', { n: 2 }, 'no'],
+    ['{{#if (and a (or b c))}}si{{else}}no{{/if}}', { a: 1, b: 0, c: 'x' }, 'si'],
+    ['{{#if (not lista.length)}}vuota{{/if}}', { lista: [] }, 'vuota'],
+    [
+      '{{#each righe}}{{#if (gte qta @root.min)}}{{nome}} {{/if}}{{/each}}',
+      {
+        min: 2,
+        righe: [
+          { nome: 'a', qta: 1 },
+          { nome: 'b', qta: 2 },
+        ],
+      },
+      'b ',
+    ],
+  ])('%s with %j gives %j', (source, data, expected) => {
+    expect(render(source, data)).toBe(expected);
+  });
+});

@@ -216,6 +216,28 @@ export function androidShowDirections(lat: unknown, lng: unknown): string {
 }
 
 // ---------------------------------------------------------------------------------------
+// Conditions over the data, as sub-expressions: {{#if (eq stato "libero")}}
+
+/** Equal as values; a number and its text ("12" and 12, as the server mixes them) count as equal. */
+export function same(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  const scalar = (v: unknown) => typeof v === 'string' || typeof v === 'number';
+  return scalar(a) && scalar(b) && String(a) === String(b);
+}
+
+const conditionHelpers: Record<string, (...args: unknown[]) => boolean> = {
+  eq: (a, b) => same(a, b),
+  ne: (a, b) => !same(a, b),
+  lt: (a, b) => Number(a) < Number(b),
+  lte: (a, b) => Number(a) <= Number(b),
+  gt: (a, b) => Number(a) > Number(b),
+  gte: (a, b) => Number(a) >= Number(b),
+  and: (...values) => values.every(Boolean),
+  or: (...values) => values.some(Boolean),
+  not: (value) => !value,
+};
+
+// ---------------------------------------------------------------------------------------
 // Partials
 
 const MD_SPINNER =
@@ -284,7 +306,9 @@ export function registerViewHelpers(hb: HandlebarsEnv, deps: ViewHelperDeps): vo
     mapUrl: (lat, lng) => mapUrl(deps.platform(), lat, lng),
     androidShowDirections: (lat, lng) => safe(androidShowDirections(lat, lng)),
   };
-  for (const [name, fn] of Object.entries(helpers)) hb.registerHelper(name, plain(fn));
+  for (const [name, fn] of Object.entries({ ...helpers, ...conditionHelpers })) {
+    hb.registerHelper(name, plain(fn));
+  }
 
   // Partials as functions, so a stored text is never compiled as a template.
   const banner = bannerAiuto(deps.helpEmail);
