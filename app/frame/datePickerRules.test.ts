@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   clampDay,
+  datePickerChange,
   datePickerColumns,
   daysInMonth,
   displayText,
@@ -58,5 +59,16 @@ describe('texts', () => {
   it('shows day, month name and year; writes year-month-day', () => {
     expect(displayText('05', 'Marzo', '2025')).toBe('05 Marzo 2025');
     expect(targetValue('05', '03', '2025')).toBe('2025-03-05');
+  });
+});
+
+describe('a change of the columns', () => {
+  it.each([
+    [['31', '02', '2023'], { day: '28', value: '2023-02-28' }],
+    [['31', '02', '2024'], { day: '29', value: '2024-02-29' }],
+    [['31', '03', '2025'], { day: '31', value: '2025-03-31' }],
+    [['05', '03', '2025'], { day: '05', value: '2025-03-05' }],
+  ])('%j gives %j', ([d, m, y], expected) => {
+    expect(datePickerChange(d as string, m as string, y as string)).toEqual(expected);
   });
 });

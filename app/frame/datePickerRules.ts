@@ -55,3 +55,20 @@ export function displayText(day: string, monthName: string, year: string): strin
 export function targetValue(day: string, month: string, year: string): string {
   return `${year}-${month}-${day}`;
 }
+
+/** The console lines of a change: the value written, or the missing target. */
+export const LOG_TARGET_SET = 'js-date-picker valore data-target-input settato a ';
+export const WARN_NO_TARGET = 'js-date-picker data-target-input inesistente ';
+
+export interface DatePickerChange {
+  /** The day column's value after clamping: move the column when it differs from the chosen one. */
+  day: string;
+  /** What the target input receives. */
+  value: string;
+}
+
+/** One change of the picker's three columns: the clamped day and the value for the target input. */
+export function datePickerChange(day: string, month: string, year: string): DatePickerChange {
+  const clamped = clampDay(day, month, year);
+  return { day: clamped, value: targetValue(clamped, month, year) };
+}

@@ -85,6 +85,8 @@ const numberFormatIT = new Intl.NumberFormat('it-IT', {
   minimumFractionDigits: 2,
   maximumFractionDigits: 2,
   useGrouping: 'always',
+  // An amount that rounds to zero reads 0,00, never -0,00.
+  signDisplay: 'negative',
 });
 
 /** Two decimals with "," and "." between thousands: 1000.5 gives "1.000,50". Empty for a non-number. */

@@ -76,6 +76,8 @@ describe('money and numbers', () => {
     [1000.567, '&euro; 1000,57'],
     [123456.7, '&euro; 123456,70'],
     ['7.5', '&euro; 7,50'],
+    [-0.004, '&euro; 0,00'],
+    [-3.5, '&euro; -3,50'],
   ])('moneyIT of %j is %s, the entity shown as the sign', (n, html) => {
     const out = render('{{moneyIT n}}', { n });
     expect(out).toBe(html);

@@ -120,6 +120,7 @@ const decimalsIT = new Intl.NumberFormat('it-IT', {
   minimumFractionDigits: 2,
   maximumFractionDigits: 2,
   useGrouping: false,
+  signDisplay: 'negative',
 });
 
 /** Two decimals with "," and no thousands separator: 12.5 gives "12,50", 1000 gives "1000,00". */
