@@ -1,0 +1,48 @@
+import { config } from './config';
+
+/**
+ * Dialogs the frame shows. They go through the screen framework once it exists; before
+ * that (a failed settings request at start-up) the same Material markup is drawn here.
+ */
+
+function defaultTitle(): string {
+  return config.appName;
+}
+
+function fallbackAlert(text: string, title: string): void {
+  const root = document.getElementById('app') ?? document.body;
+  const backdrop = document.createElement('div');
+  backdrop.className = 'dialog-backdrop backdrop-in';
+  const dialog = document.createElement('div');
+  dialog.className = 'dialog dialog-buttons-1 modal-in';
+  dialog.style.display = 'block';
+  dialog.innerHTML =
+    '<div class="dialog-inner"><div class="dialog-title"></div><div class="dialog-text"></div></div>' +
+    '<div class="dialog-buttons"><span class="dialog-button dialog-button-bold">Ok</span></div>';
+  dialog.querySelector('.dialog-title')!.textContent = title;
+  // The texts are the app's own markup (links in the error texts).
+  dialog.querySelector('.dialog-text')!.innerHTML = text;
+  if (!title) dialog.querySelector('.dialog-title')!.remove();
+  dialog.querySelector('.dialog-button')!.addEventListener('click', () => {
+    dialog.remove();
+    backdrop.remove();
+  });
+  root.append(backdrop, dialog);
+}
+
+/** An alert; `title` undefined takes the app's name, the empty text shows no title. */
+export function alert(text: string, title?: string, onClose?: () => void): void {
+  const app = window.app;
+  if (app) {
+    app.dialog.alert(text, title ?? defaultTitle(), onClose);
+  } else {
+    fallbackAlert(text, title ?? defaultTitle());
+  }
+}
+
+export function hidePreloaders(): void {
+  const app = window.app;
+  if (!app) return;
+  app.preloader.hide();
+  app.progressbar.hide();
+}

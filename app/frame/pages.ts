@@ -1,0 +1,86 @@
+import type { Router } from 'framework7/types';
+import { compile, helpersReady } from './templates';
+import { ROUTES, type RouteName } from './routes';
+
+/** What a screen's logic module exports: run each time its page is created. */
+export type PageLogic = (page: HTMLElement, route: Router.Route) => void;
+
+type LogicLoader = () => Promise<{ default: PageLogic }>;
+
+/**
+ * The screens' logic modules, one lazily loaded chunk each, named after their route.
+ * Capitalised files beside them are shared classes, not screens.
+ */
+const found = import.meta.glob<{ default: PageLogic }>([
+  '../access/*.ts',
+  '../salons/*.ts',
+  '../booking/*.ts',
+  '../content/*.ts',
+  '../loyalty/*.ts',
+  '!../**/*.test.ts',
+  '!../**/[A-Z]*.ts',
+]);
+
+const logicModules = new Map<string, LogicLoader>(
+  Object.entries(found).map(([file, load]) => [file.replace(/^.*\//, '').replace(/\.ts$/, ''), load]),
+);
+
+/** Lets tests put modules of their own in place of the built ones. */
+export function registerPageLogic(name: string, load: LogicLoader): void {
+  logicModules.set(name, load);
+}
+
+/** Reads pages/<name>.html and renders it as a view template with the route's query. */
+export async function renderPage(
+  name: RouteName,
+  query: Record<string, string | undefined>,
+): Promise<string> {
+  await helpersReady;
+  const res = await fetch(`pages/${name}.html`);
+  if (!res.ok) throw new Error(`pages/${name}.html: HTTP ${res.status}`);
+  return compile(await res.text())({ query });
+}
+
+/** The route table as the screen framework takes it: each page file fetched when its route opens. */
+export function frameworkRoutes(): Router.RouteParameters[] {
+  return ROUTES.map(({ name, path }) => ({
+    name,
+    path,
+    async({ to, resolve, reject }: Router.RouteCallbackCtx) {
+      renderPage(name, to.query).then(
+        (content) => (resolve as (r: { content: string }) => void)({ content }),
+        (err: unknown) => {
+          console.error(`[App] Pagina ${name} non caricata`, err);
+          (reject as () => void)();
+        },
+      );
+    },
+  }));
+}
+
+/**
+ * Starts the logic a page names, in document order: a `data-logic` script loads the screen
+ * module of that name and runs it when it arrives; any other script runs as the document
+ * would run it (markup inserted from strings does not run its scripts by itself).
+ */
+export function startPageLogic(page: HTMLElement, route: Router.Route): void {
+  page.querySelectorAll('script').forEach((script) => {
+    const logic = script.dataset.logic;
+    if (logic) {
+      const load = logicModules.get(logic);
+      if (!load) {
+        console.error(`[App] Modulo della pagina non trovato: ${logic}`);
+        return;
+      }
+      load().then(
+        (mod) => mod.default(page, route),
+        (err: unknown) => console.error(`[App] Modulo della pagina ${logic} non caricato`, err),
+      );
+      return;
+    }
+    const run = document.createElement('script');
+    for (const { name, value } of Array.from(script.attributes)) run.setAttribute(name, value);
+    run.textContent = script.textContent;
+    script.replaceWith(run);
+  });
+}

@@ -1,0 +1,251 @@
+import Framework7 from 'framework7/lite/bundle';
+import type { Framework7Parameters } from 'framework7/types';
+import { Auth } from './Auth';
+import { bridge, platform } from './bridge';
+import { config, METODO_PAGAMENTO_MONETA_WEB } from './config';
+import { DateTimeUtils } from './dateTimeUtils';
+import type { ServerSettings } from './globals';
+import { bindAppRouting, getQuery, nativeKeyboardHandling } from './navigation';
+import { frameworkRoutes } from './pages';
+import { PATH, type RoutePath } from './routes';
+import { refreshDatiUtente } from './session';
+import { sidebar } from './sidebar';
+import { hasStoreValue, StoreKey, writeStore } from './store';
+import { setTemplateGlobals } from './templates';
+import { setUtilityDeps, type UtilityApp } from './utilities';
+import { touchRippleSelector } from './touchRipple';
+import { WebApi } from './WebApi';
+import { WelcomescreenPlugin, type AppWithWelcomescreen, type Welcomescreen } from './welcomescreen';
+import { PickupStore } from '../content/PickupStore';
+import { GestorePuntiVendita } from '../salons/GestorePuntiVendita';
+
+export const STATUS_BAR_INTERVAL_MS = 300;
+export const STATUS_BAR_DURATION_MS = 5000;
+
+export const MSG_VERSIONE_NON_LETTA =
+  "Non è stato possibile determinare la versione dell'app tramite config.xml";
+
+/** The rating prompt's texts; "%@" is the plug-in's placeholder for the app's name. */
+export const APP_RATE_TEXTS = {
+  title: 'Dai un voto a %@!',
+  message: 'Il tuo parare è importante. Aiutaci a migliorare!',
+  cancelButtonLabel: 'No, Grazie',
+  laterButtonLabel: "Un'altra volta",
+  rateButtonLabel: 'Certo',
+  yesButtonLabel: 'Si!',
+  noButtonLabel: 'No',
+  appRatePromptTitle: 'Ti piace usare %@?',
+  feedbackPromptTitle: 'Ci daresti la tua opinione?',
+};
+
+/** The first screen, from what the local store holds. */
+export function firstRoute(): RoutePath {
+  if (window.auth?.isUtenteLoggato() ?? new Auth().isUtenteLoggato()) return PATH.home;
+  if (!hasStoreValue(StoreKey.veliaKey)) return PATH.scegliCatena;
+  return PATH.login;
+}
+
+/** Styles the status bar every 300 ms for the first 5 s, while the shell settles. */
+export function startStatusBarStyling(): void {
+  const apply = () => {
+    const statusBar = bridge().statusBar;
+    if (!statusBar) return;
+    if (platform() === 'android') statusBar.styleLightContent();
+    else statusBar.styleDefault();
+  };
+  const timer = window.setInterval(apply, STATUS_BAR_INTERVAL_MS);
+  window.setTimeout(() => window.clearInterval(timer), STATUS_BAR_DURATION_MS);
+}
+
+/** Creates the request interface on the API base. */
+export function setupSettings(): WebApi {
+  const api = new WebApi({ apiUrl: `${config.serverUrl}adm/ajax/` });
+  window.api = api;
+  return api;
+}
+
+type VersionContinuation = (version: string | undefined) => void;
+
+export function getAppVersion_native(next: VersionContinuation): void {
+  const plugin = bridge().appVersion;
+  if (!plugin) {
+    console.error('[App] Plug-in della versione non disponibile');
+    next(undefined);
+    return;
+  }
+  plugin.getVersionNumber().then(
+    (v) => next(v),
+    (err: unknown) => {
+      console.error('[App] Versione non letta', err);
+      next(undefined);
+    },
+  );
+}
+
+/** The browser reads the version from the shell's project file, one folder above the start page. */
+export function getAppVersion_browser(next: VersionContinuation): void {
+  fetch('../config.xml')
+    .then((res) => {
+      if (!res.ok) throw new Error(`HTTP ${res.status}`);
+      return res.text();
+    })
+    .then((xml) => {
+      const doc = new DOMParser().parseFromString(xml, 'application/xml');
+      const version = doc.querySelector('widget')?.getAttribute('version');
+      if (!version) throw new Error('widget senza version');
+      return version;
+    })
+    .then(next, (err: unknown) => {
+      console.error(MSG_VERSIONE_NON_LETTA, err);
+      next(undefined);
+    });
+}
+
+/** Reads the version by platform; on an unknown platform the start-up stops here. */
+export function getAppVersion(next: VersionContinuation): void {
+  const p = platform();
+  if (p === 'android' || p === 'ios') getAppVersion_native(next);
+  else if (p === 'browser') getAppVersion_browser(next);
+  else console.error(`[App] Piattaforma non supportata: ${p}`);
+}
+
+/** Adds the chain's extra style sheets after the app's own, so they win at equal specificity. */
+export function applyExtraCss(settings: ServerSettings): void {
+  if (!Array.isArray(settings.extraCss)) return;
+  for (const href of settings.extraCss) {
+    if (typeof href !== 'string' || !href) continue;
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = href;
+    document.head.append(link);
+  }
+}
+
+/** Fetches the server settings; on failure the request interface reports it and nothing follows. */
+export function loadSettingsFromServer(next: () => void): void {
+  window.api!.request<{ settings?: ServerSettings }>({
+    url: 'config.php',
+    data: { action: 'getConfig' },
+    success: (response) => {
+      const settings = response.body?.settings ?? {};
+      window._config = settings;
+      applyExtraCss(settings);
+      next();
+    },
+  });
+}
+
+/** The screen framework's options; everything else is the framework's default. */
+export function frameworkOptions(): Framework7Parameters {
+  return {
+    el: '#app',
+    name: config.appName,
+    theme: 'md',
+    routes: frameworkRoutes(),
+    panel: { swipe: true, swipeActiveArea: 100, visibleBreakpoint: 1440 },
+    view: { mdSwipeBack: true, loadInitialPage: false, browserHistory: false },
+    calendar: {
+      monthNames: DateTimeUtils.getMonthNames(),
+      monthNamesShort: DateTimeUtils.getMonthNamesShort(),
+      dayNames: DateTimeUtils.getDayNames(),
+      dayNamesShort: DateTimeUtils.getDayNamesShort(),
+      headerPlaceholder: 'Scegli la Data',
+      toolbarCloseText: 'Conferma',
+    },
+    touch: { touchRipple: true, touchRippleElements: touchRippleSelector() },
+    picker: { toolbarCloseText: 'Chiudi' },
+    dialog: {
+      title: config.appName,
+      buttonOk: 'Ok',
+      buttonCancel: 'Annulla',
+      preloaderTitle: 'Caricamento...',
+      progressTitle: 'Caricamento...',
+    },
+    welcomescreen: {
+      slides: [],
+      open: false,
+      bgcolor: 'transparent',
+      cssClass: 'cx-welcomescreen',
+      parallax: true,
+      parallaxBackground: '-23%',
+      parallaxBackgroundImage: '',
+      parallaxSlideElements: { title: -300, subtitle: -700, text: -1000 },
+      onSlideChange(this: Welcomescreen, _index: number, isLast: boolean) {
+        this.container?.classList.toggle('welcomescreen-end-reached', isLast);
+      },
+    },
+  } as Framework7Parameters;
+}
+
+/** Configures the rating prompt: never in the browser, never without its plug-in. */
+export function setupAppRate(): void {
+  if (platform() === 'browser') {
+    console.info('[App] Richiesta di valutazione disattivata nel browser');
+    return;
+  }
+  const appRate = bridge().appRate;
+  if (!appRate) {
+    console.warn('[App] Componente di valutazione non trovato');
+    return;
+  }
+  const links = window._config?.appRate;
+  if (!links || typeof links !== 'object') return;
+  appRate.setPreferences({
+    storeAppURL: { ios: String(links.appStoreLink ?? ''), android: String(links.playStoreLink ?? '') },
+    customLocale: APP_RATE_TEXTS,
+  });
+  appRate.promptForRating(false);
+}
+
+/** Creates the framework, its main view and the app-wide objects, then opens the first screen. */
+function initFramework(): void {
+  console.info('[App] DeviceReady - Init Framework');
+  Framework7.use(WelcomescreenPlugin as never);
+  const app = new Framework7(frameworkOptions()) as AppWithWelcomescreen;
+  window.app = app;
+  setTemplateGlobals();
+  window.mainView =
+    app.views.get('.view-main') ??
+    app.views.create('.view-main', { mdSwipeBack: true, loadInitialPage: false, browserHistory: false });
+  const mainView = window.mainView;
+  setUtilityDeps({
+    app: app as unknown as UtilityApp,
+    navigate: (url) => mainView.router.navigate(url),
+    getQuery,
+  });
+  bindAppRouting(app);
+  nativeKeyboardHandling();
+  window.pickupStore = new PickupStore([METODO_PAGAMENTO_MONETA_WEB]);
+  window.auth = new Auth();
+  window.mainView.router.navigate(firstRoute());
+  sidebar.load();
+  window.gestorePuntiVendita = new GestorePuntiVendita();
+  if (window.auth.isUtenteLoggato()) refreshDatiUtente();
+  if (!hasStoreValue(StoreKey.quantitaNotifiche)) writeStore(StoreKey.quantitaNotifiche, 0);
+  setupAppRate();
+}
+
+let started = false;
+
+/** The start-up chain, run once per launch when the bridge reports ready. */
+export function onDeviceReady(): void {
+  if (started) return;
+  started = true;
+  startStatusBarStyling();
+  window.cx = {};
+  console.info('[App] DeviceReady - Caricamento Settings da server...');
+  setupSettings();
+  getAppVersion((version) => {
+    window.cx!.appVersion = version;
+    console.log(`APP_VERSION: ${version}`);
+    loadSettingsFromServer(initFramework);
+  });
+}
+
+/** Binds the ready handler and the rating link; called by the start page before navigation binds its own. */
+export function registerStartup(): void {
+  bridge().onReady(onDeviceReady);
+  document.addEventListener('click', (e) => {
+    if ((e.target as Element | null)?.closest?.('.js-appRate')) bridge().appRate?.promptForRating(true);
+  });
+}

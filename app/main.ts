@@ -1,0 +1,37 @@
+/*
+ * Loads the app's modules in the order the start-up needs. Loading defines functions;
+ * `startApp`, called by the start page's entry once it has installed the native bridge,
+ * binds the handlers. Nothing talks to the salon server before the bridge reports ready.
+ */
+import './frame/config';
+import 'framework7/css/bundle';
+import './css/app.css';
+import 'framework7/lite/bundle';
+import './frame/welcomescreen';
+import './frame/dateTimeUtils';
+import './frame/Auth';
+import './content/PickupStore';
+import './salons/GestorePuntiVendita';
+import './frame/templates';
+import './frame/sidebar';
+import './frame/WebApi';
+import './frame/startup';
+import './frame/session';
+import './frame/navigation';
+import { config } from './frame/config';
+import { platform } from './frame/bridge';
+import { exposeGlobals } from './frame/expose';
+import { bindBackNavigation } from './frame/navigation';
+import { registerStartup } from './frame/startup';
+import { setupTemplates } from './frame/templates';
+
+export function startApp(): void {
+  exposeGlobals();
+  // Helpers and partials now; the four helper templates start arriving from the app's files.
+  void setupTemplates({ helpEmail: config.helpEmail, store: window.localStorage, platform }).catch(
+    (err: unknown) => console.error('[App] Template di base non caricati', err),
+  );
+  // The start-up's ready handler comes first, so it runs before any other.
+  registerStartup();
+  bindBackNavigation();
+}

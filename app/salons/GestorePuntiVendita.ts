@@ -1,0 +1,2 @@
+/** The salon manager; its salon lists and the main-salon choice hang here. */
+export class GestorePuntiVendita {}

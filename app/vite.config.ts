@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
+
+const appDir = path.dirname(fileURLToPath(import.meta.url));
+const mdiDir = path.resolve(appDir, '../node_modules/@mdi/svg/svg');
+
+/** The app's icon names and the icon of the icon set each one is copied from. */
+const ICONS: Record<string, string> = {
+  veliaapp: 'home-heart',
+  notify: 'bell-outline',
+  star: 'star-outline',
+  clock: 'clock-outline',
+  calendar: 'calendar-month-outline',
+  discount: 'tag-outline',
+  balloons: 'party-popper',
+  picture: 'image-multiple-outline',
+  marker: 'map-marker-outline',
+  user: 'account-outline',
+  logout: 'logout',
+  menu: 'menu',
+  wondering: 'emoticon-confused-outline',
+  sad: 'emoticon-sad-outline',
+  'arrow-left': 'arrow-left',
+  'arrow-right': 'arrow-right',
+  close: 'close',
+};
+
+/** The folders the app reads at run time (pages, templates, pictures) go into the build as they are. */
+const RUNTIME_FOLDERS = ['pages', 'templates', 'content-templates', 'img'];
+
+function copyRuntimeFiles(): Plugin {
+  return {
+    name: 'velia-runtime-files',
+    apply: 'build',
+    writeBundle(options) {
+      const out = options.dir ?? path.join(appDir, 'www');
+      for (const folder of RUNTIME_FOLDERS) {
+        const from = path.join(appDir, folder);
+        if (!fs.existsSync(from)) continue;
+        fs.cpSync(from, path.join(out, folder), {
+          recursive: true,
+          filter: (src) => !src.endsWith('.ts'),
+        });
+      }
+      const icons = path.join(out, 'img', 'icon');
+      fs.mkdirSync(icons, { recursive: true });
+      for (const [name, mdi] of Object.entries(ICONS)) {
+        fs.copyFileSync(path.join(mdiDir, `${mdi}.svg`), path.join(icons, `${name}.svg`));
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  root: appDir,
+  // Relative addresses: the build runs under /www/ on the salon server and from the phone shell's files.
+  base: './',
+  envPrefix: ['VITE_', 'VELIA_'],
+  build: {
+    outDir: 'www',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+    rollupOptions: {
+      input: {
+        index: path.join(appDir, 'index.html'),
+        'index-dev': path.join(appDir, 'index-dev.html'),
+      },
+    },
+  },
+  plugins: [copyRuntimeFiles()],
+});
