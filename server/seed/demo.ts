@@ -9,6 +9,7 @@ import {
   type WeeklyHours,
 } from './builders.js';
 import { seedSalons } from './salons.js';
+import { seedAccounts } from './accounts.js';
 
 /** Sign-in data of the demo, also printed in the README. */
 export const DEMO = {
@@ -232,6 +233,7 @@ export async function seedDemo(db: Kysely<Database>, opts: { scryptCost: number 
     id_punto_vendita_principale: bologna,
   });
   await seedSalons(db);
+  await seedAccounts(db);
 }
 
 /** Seeds only an empty database, so a restart never duplicates the demo. */

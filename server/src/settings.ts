@@ -47,6 +47,12 @@ const envSchema = z.object({
   MAIL_FROM: z.string().default('Velia <noreply@velia.example>'),
   FACEBOOK_APP_ID: z.string().optional(),
   FACEBOOK_APP_SECRET: z.string().optional(),
+  PASSWORD_RESET_MINUTES: z.coerce.number().positive().default(60),
+  RATE_LIMIT_WINDOW_MINUTES: z.coerce.number().positive().default(15),
+  LOGIN_MAX_FAILURES_PER_ADDRESS: z.coerce.number().int().positive().default(10),
+  LOGIN_MAX_FAILURES_PER_CLIENT: z.coerce.number().int().positive().default(50),
+  RECOVERY_MAX_PER_ADDRESS: z.coerce.number().int().positive().default(5),
+  RECOVERY_MAX_PER_CLIENT: z.coerce.number().int().positive().default(20),
 });
 
 export type Settings = {
@@ -68,9 +74,20 @@ export type Settings = {
   mailFrom: string;
   facebookAppId: string | undefined;
   facebookAppSecret: string | undefined;
+  passwordResetMs: number;
+  rateLimits: RateLimitSettings;
   appDir: string;
   configXmlPath: string;
 };
+
+/** Attempts allowed within the window: failed sign-ins, and recovery requests (each mails a link). */
+export interface RateLimitSettings {
+  windowMs: number;
+  loginFailuresPerAddress: number;
+  loginFailuresPerClient: number;
+  recoveryPerAddress: number;
+  recoveryPerClient: number;
+}
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -108,6 +125,14 @@ export function loadSettings(
     mailFrom: e.MAIL_FROM,
     facebookAppId: e.FACEBOOK_APP_ID,
     facebookAppSecret: e.FACEBOOK_APP_SECRET,
+    passwordResetMs: e.PASSWORD_RESET_MINUTES * 60_000,
+    rateLimits: {
+      windowMs: e.RATE_LIMIT_WINDOW_MINUTES * 60_000,
+      loginFailuresPerAddress: e.LOGIN_MAX_FAILURES_PER_ADDRESS,
+      loginFailuresPerClient: e.LOGIN_MAX_FAILURES_PER_CLIENT,
+      recoveryPerAddress: e.RECOVERY_MAX_PER_ADDRESS,
+      recoveryPerClient: e.RECOVERY_MAX_PER_CLIENT,
+    },
     appDir: path.join(projectRoot, 'app', 'www'),
     configXmlPath: path.join(projectRoot, 'config.xml'),
     ...overrides,

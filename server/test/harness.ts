@@ -13,6 +13,7 @@ import { loadSettings, type Settings } from '../src/settings.js';
 import type { Adapters } from '../src/adapters/index.js';
 import type { Envelope } from '../src/http/envelope.js';
 import type { Mail } from '../src/adapters/mail.js';
+import { FacebookError, type FacebookProfile } from '../src/adapters/facebook.js';
 import { seedDemo } from '../seed/demo.js';
 
 /**
@@ -66,14 +67,29 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
 
 export type SentMail = Mail;
 
-/** Stand-ins for the services outside the system; mails are kept in `sent`. */
-export function fakeAdapters(): Adapters & { sent: SentMail[] } {
+/**
+ * Stand-ins for the services outside the system; mails are kept in `sent`. Facebook knows
+ * the access tokens put into `facebookTokens`; any other token is invalid.
+ */
+export function fakeAdapters(): Adapters & {
+  sent: SentMail[];
+  facebookTokens: Map<string, FacebookProfile>;
+} {
   const sent: SentMail[] = [];
+  const facebookTokens = new Map<string, FacebookProfile>();
   return {
     sent,
+    facebookTokens,
     mailer: {
       async send(mail) {
         sent.push(mail);
+      },
+    },
+    facebook: {
+      async verify(accessToken) {
+        const profile = facebookTokens.get(accessToken);
+        if (!profile) throw new FacebookError('invalid');
+        return profile;
       },
     },
   };

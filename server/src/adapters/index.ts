@@ -1,10 +1,12 @@
 import path from 'node:path';
 import type { Settings } from '../settings.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail.js';
+import { facebookOff, graphFacebook, type FacebookVerifier } from './facebook.js';
 
 /** Services outside the system, behind small interfaces so tests can stand in for them. */
 export interface Adapters {
   mailer: Mailer;
+  facebook: FacebookVerifier;
 }
 
 export function defaultAdapters(settings: Settings): Adapters {
@@ -12,5 +14,9 @@ export function defaultAdapters(settings: Settings): Adapters {
     mailer: settings.smtpUrl
       ? smtpMailer(settings.smtpUrl, settings.mailFrom)
       : outboxMailer(path.join(settings.dataDir, 'outbox'), settings.mailFrom),
+    facebook:
+      settings.facebookAppId && settings.facebookAppSecret
+        ? graphFacebook(settings.facebookAppId, settings.facebookAppSecret)
+        : facebookOff,
   };
 }

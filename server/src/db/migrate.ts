@@ -2,6 +2,7 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db, DialectName } from './connect.js';
 import * as m001 from './migrations/001_core.js';
 import * as m002 from './migrations/002_booking.js';
+import * as m003 from './migrations/003_accounts.js';
 import * as m004 from './migrations/004_salons.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -11,6 +12,7 @@ type Up = (db: import('kysely').Kysely<any>, dialect: DialectName) => Promise<vo
 const ALL: Array<[string, { up: Up }]> = [
   ['001_core', m001],
   ['002_booking', m002],
+  ['003_accounts', m003],
   ['004_salons', m004],
 ];
 

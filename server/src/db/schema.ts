@@ -145,6 +145,11 @@ export interface Database {
   staff_working_ranges: StaffWorkingRangeTable;
   staff_absences: StaffAbsenceTable;
   popup_pages: PopupPageTable;
+  welcome_slides: WelcomeSlideTable;
+  newsletter_channels: NewsletterChannelTable;
+  newsletter_subscriptions: NewsletterSubscriptionTable;
+  password_resets: PasswordResetTable;
+  facebook_accounts: FacebookAccountTable;
 }
 
 export type BookingState = 'provvisoria' | 'confermata' | 'annullata';
@@ -203,4 +208,47 @@ export interface PopupPageTable {
   nome: string;
   titolo: Generated<string>;
   contenuto: string; // markup from the chain's operator, inserted by the app as it stands
+}
+
+/** A slide of the welcome screen that the login screen shows once. */
+export interface WelcomeSlideTable {
+  id: Generated<number>;
+  chain_id: number;
+  titolo: string;
+  testo: Generated<string>; // markup from the chain's operator
+  url_icona: Generated<string>;
+  ordine: Generated<number>;
+}
+
+export interface NewsletterChannelTable {
+  id: Generated<number>;
+  chain_id: number;
+  descrizione: string;
+  ordine: Generated<number>;
+  attivo: Generated<number>; // 0/1
+}
+
+export interface NewsletterSubscriptionTable {
+  customer_id: number;
+  channel_id: number;
+  created_at: number;
+}
+
+/** A mailed password reset link; only the hash of its secret is kept. */
+export interface PasswordResetTable {
+  id: Generated<number>;
+  chain_id: number;
+  customer_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** A Facebook account (by its app-scoped user id) tied to a customer of a chain. */
+export interface FacebookAccountTable {
+  chain_id: number;
+  facebook_id: string;
+  customer_id: number;
+  created_at: number;
 }

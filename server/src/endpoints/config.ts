@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { defineAction } from '../http/registry.js';
+import { absoluteUrl } from '../accounts/sessionRecord.js';
 
 /** Contact address shown in the app's error dialogs when the chain names none. */
 export const DEFAULT_CONTACT_EMAIL = 'assistenza@velia.example';
@@ -29,6 +30,21 @@ export const configActions = [
             playStoreLink: chain?.play_store_link ?? '',
           },
         },
+      };
+    },
+  }),
+
+  defineAction({
+    endpoint: 'config.php',
+    action: 'getConfigAppGenerica',
+    access: 'chain',
+    input: z.object({}),
+    async handler({ chain, baseUrl }) {
+      return {
+        nome: chain.nome,
+        coloreTema: chain.colore_tema,
+        urlLogo: absoluteUrl(baseUrl, chain.url_logo),
+        urlBannerLogin: absoluteUrl(baseUrl, chain.url_banner_login),
       };
     },
   }),

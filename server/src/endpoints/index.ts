@@ -5,6 +5,9 @@ import { autenticazioneActions } from './autenticazione.js';
 import { puntiVenditaActions } from './puntiVendita.js';
 import { popupActions } from './popup.js';
 import { fotoProfiloActions } from './fotoProfilo.js';
+import { cateneActions } from './catene.js';
+import { slidesActions } from './slides.js';
+import { newsletterActions } from './newsletter.js';
 import { prenotaPuntoVenditaActions } from './prenotaPuntoVendita.js';
 import { prenotaPuntoVenditaQuickActions } from './prenotaPuntoVendita_quick.js';
 import { riepilogoPrenotazioneProvvisoriaActions } from './riepilogoPrenotazioneProvvisoria.js';
@@ -19,6 +22,9 @@ export function buildRegistry(): Registry {
     ...puntiVenditaActions,
     ...popupActions,
     ...fotoProfiloActions,
+    ...cateneActions,
+    ...slidesActions,
+    ...newsletterActions,
     ...prenotaPuntoVenditaActions,
     ...prenotaPuntoVenditaQuickActions,
     ...riepilogoPrenotazioneProvvisoriaActions,

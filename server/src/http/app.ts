@@ -14,6 +14,7 @@ import { lastText, parseForm, readMultipart, redactUrl, type FormFields } from '
 import type { ActionContext, ActionDef, Registry, UploadedFile } from './registry.js';
 import { resolveSession } from '../accounts/sessions.js';
 import { pictureNames, pictureSvg } from '../../seed/pictures.js';
+import { registerPasswordResetPage } from '../accounts/resetPage.js';
 
 export const TOKEN_HEADER = 'x-velia-token';
 
@@ -193,6 +194,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   app.get('/', (_req, reply) => reply.redirect('/www/index-dev.html'));
   app.get('/health', async () => ({ status: 'OK' }));
+  registerPasswordResetPage(app, { dbh, settings, now });
 
   return app;
 }

@@ -1,0 +1,69 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { Customer } from '../http/registry.js';
+import type { FacebookProfile } from '../adapters/facebook.js';
+import { isUniqueViolation } from './rules.js';
+
+/**
+ * The chain's customer behind a checked Facebook profile: the one already tied to it, else
+ * the one with the same address (now tied), else a new customer without a password. Null
+ * when a new customer would be needed but Facebook gave no address.
+ */
+export async function customerForFacebook(
+  db: Kysely<Database>,
+  chainId: number,
+  profile: FacebookProfile,
+  now: number,
+): Promise<Customer | null> {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const tied = await db
+      .selectFrom('facebook_accounts as f')
+      .innerJoin('customers as c', 'c.id', 'f.customer_id')
+      .selectAll('c')
+      .where('f.chain_id', '=', chainId)
+      .where('f.facebook_id', '=', profile.id)
+      .where('c.deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (tied) return tied;
+
+    const email = profile.email?.trim().toLowerCase();
+    if (!email) return null;
+    try {
+      return await db.transaction().execute(async (trx) => {
+        let customer = await trx
+          .selectFrom('customers')
+          .selectAll()
+          .where('chain_id', '=', chainId)
+          .where('email', '=', email)
+          .where('deleted_at', 'is', null)
+          .executeTakeFirst();
+        if (!customer) {
+          customer = await trx
+            .insertInto('customers')
+            .values({
+              chain_id: chainId,
+              email,
+              password_hash: null,
+              nome: profile.firstName.slice(0, 100),
+              cognome: profile.lastName.slice(0, 100),
+              data_nascita: null,
+              id_punto_vendita_principale: null,
+              created_at: now,
+              deleted_at: null,
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow();
+        }
+        await trx
+          .insertInto('facebook_accounts')
+          .values({ chain_id: chainId, facebook_id: profile.id, customer_id: customer.id, created_at: now })
+          .execute();
+        return customer;
+      });
+    } catch (err) {
+      // Two sign-ins of the same person at once: the other one tied the account; look again.
+      if (!isUniqueViolation(err) || attempt > 0) throw err;
+    }
+  }
+  return null;
+}

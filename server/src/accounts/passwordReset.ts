@@ -1,0 +1,142 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { Chain, Customer } from '../http/registry.js';
+import { hashToken } from './sessions.js';
+
+/** The server's page where a mailed link leads; the link's secret travels as `token`. */
+export const RESET_PAGE_PATH = '/recupero-password';
+
+export const resetLink = (base: string, token: string) =>
+  `${base}${RESET_PAGE_PATH}?token=${encodeURIComponent(token)}`;
+
+/**
+ * Issues a new one-time link secret for the customer; only its hash is stored. A newer link
+ * replaces the ones not yet used, so only the latest mail works.
+ */
+export async function issuePasswordReset(
+  db: Kysely<Database>,
+  customer: Customer,
+  now: number,
+  ttlMs: number,
+): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('password_resets').where('customer_id', '=', customer.id).execute();
+    await trx
+      .insertInto('password_resets')
+      .values({
+        chain_id: customer.chain_id,
+        customer_id: customer.id,
+        token_hash: hashToken(token),
+        created_at: now,
+        expires_at: now + ttlMs,
+        used_at: null,
+      })
+      .execute();
+  });
+  return token;
+}
+
+export interface PendingReset {
+  resetId: number;
+  customer: Customer;
+  chain: Chain;
+}
+
+/** The unused, unexpired link behind a secret, with its customer and chain; else undefined. */
+export async function findPendingReset(
+  db: Kysely<Database>,
+  token: string,
+  now: number,
+): Promise<PendingReset | undefined> {
+  if (!token || token.length > 200) return undefined;
+  const reset = await db
+    .selectFrom('password_resets')
+    .select(['id', 'customer_id', 'chain_id'])
+    .where('token_hash', '=', hashToken(token))
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  if (!reset) return undefined;
+  const customer = await db
+    .selectFrom('customers')
+    .selectAll()
+    .where('id', '=', reset.customer_id)
+    .where('chain_id', '=', reset.chain_id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  const chain = await db.selectFrom('chains').selectAll().where('id', '=', reset.chain_id).executeTakeFirst();
+  return customer && chain ? { resetId: reset.id, customer, chain } : undefined;
+}
+
+/**
+ * Uses the link: marks it used (only one request can), sets the new password hash, drops the
+ * customer's other links and ends every session. False when the link was used or expired
+ * meanwhile.
+ */
+export async function completePasswordReset(
+  db: Kysely<Database>,
+  reset: PendingReset,
+  passwordHash: string,
+  now: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const used = await trx
+      .updateTable('password_resets')
+      .set({ used_at: now })
+      .where('id', '=', reset.resetId)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    if (used.numUpdatedRows !== 1n) return false;
+    await trx
+      .updateTable('customers')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', reset.customer.id)
+      .where('deleted_at', 'is', null)
+      .execute();
+    await trx
+      .deleteFrom('password_resets')
+      .where('customer_id', '=', reset.customer.id)
+      .where('id', '!=', reset.resetId)
+      .execute();
+    await trx.deleteFrom('sessions').where('customer_id', '=', reset.customer.id).execute();
+    return true;
+  });
+}
+
+/** The mail with the link, in Italian, as text and as simple markup. */
+export function resetMail(chain: Chain, customer: Customer, link: string, ttlMs: number) {
+  const minutes = Math.round(ttlMs / 60_000);
+  const greeting = customer.nome ? `Ciao ${customer.nome},` : 'Ciao,';
+  const lines = [
+    greeting,
+    '',
+    `abbiamo ricevuto la richiesta di reimpostare la password del tuo account ${chain.nome}.`,
+    `Per scegliere una nuova password apri questo link entro ${minutes} minuti:`,
+    '',
+    link,
+    '',
+    'Il link funziona una volta sola.',
+    'Se non sei stato tu a chiederlo, ignora questa e-mail: la tua password resta quella di prima.',
+    '',
+    chain.nome,
+  ];
+  const esc = escapeHtml;
+  const html = `<p>${esc(greeting)}</p>
+<p>abbiamo ricevuto la richiesta di reimpostare la password del tuo account ${esc(chain.nome)}.<br>
+Per scegliere una nuova password apri questo link entro ${minutes} minuti:</p>
+<p><a href="${esc(link)}">Scegli una nuova password</a></p>
+<p>Il link funziona una volta sola.<br>
+Se non sei stato tu a chiederlo, ignora questa e-mail: la tua password resta quella di prima.</p>
+<p>${esc(chain.nome)}</p>`;
+  return { subject: `${chain.nome}: reimposta la tua password`, text: lines.join('\n'), html };
+}
+
+export function escapeHtml(s: string): string {
+  return s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+}
