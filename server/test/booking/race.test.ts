@@ -1,0 +1,106 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIALECTS, testServer, type TestServer } from '../harness.js';
+import { openPostgres, openSqlite, type Db } from '../../src/db/connect.js';
+import type { Envelope } from '../../src/http/envelope.js';
+import {
+  arena,
+  clashes,
+  contestedTimes,
+  post,
+  RACE_CONTENDERS,
+  RACE_TRIALS,
+  raceFields,
+  startServerProcess,
+  type Arena,
+  type ServerProcess,
+} from './raceKit.js';
+
+const Q = 'prenotaPuntoVendita_quick.php';
+
+/** Each trial: every contender asks for the same staff member's same time at once. */
+async function runTrials(
+  a: Arena,
+  send: (k: number, fields: Record<string, unknown>) => Promise<Envelope>,
+  now: number,
+) {
+  for (const time of contestedTimes(now, RACE_TRIALS)) {
+    const answers = await Promise.all(a.tokens.map((_, k) => send(k, raceFields(a, time))));
+    const winners = answers.filter((e) => e.status === 'OK');
+    const losers = answers.filter((e) => e.status !== 'OK').map((e) => e.body);
+    expect(winners, `${time.data} ${time.ora}`).toHaveLength(1);
+    expect(new Set(losers)).toEqual(new Set(['CODICE_MEMBRO_STAFF_SCELTO_NON_DISPONIBILE']));
+  }
+}
+
+describe.each(DIALECTS)(
+  'concurrent requests for one staff member\u2019s time, one server on %s',
+  (dialect) => {
+    let s: TestServer;
+    let a: Arena;
+    beforeAll(async () => {
+      s = await testServer(dialect);
+      a = await arena(s.dbh.db, s.clock.now);
+    });
+    afterAll(() => s.close());
+
+    it(`leaves exactly one winner among ${RACE_CONTENDERS} in every trial`, async () => {
+      await runTrials(a, (k, fields) => s.call(Q, fields, { token: a.tokens[k] }), s.clock.now);
+      expect(await clashes(s.dbh.db, a.staffId)).toBe(0);
+    });
+  },
+);
+
+/** Two server processes on one database: PostgreSQL when available, and one SQLite file. */
+const SHARED = DIALECTS.map((d) => [d] as const);
+
+describe.each(SHARED)('concurrent requests across two server processes on %s', (dialect) => {
+  let servers: ServerProcess[] = [];
+  let dbh: Db;
+  let cleanup: () => Promise<void>;
+  let a: Arena;
+
+  beforeAll(async () => {
+    let env: Record<string, string>;
+    if (dialect === 'postgres') {
+      const admin = new pg.Pool({ connectionString: process.env.TEST_DATABASE_URL, max: 1 });
+      const name = `velia_race_${randomBytes(5).toString('hex')}`;
+      await admin.query(`create database ${name}`);
+      const url = new URL(process.env.TEST_DATABASE_URL!);
+      url.pathname = `/${name}`;
+      env = { DATABASE_URL: url.toString(), DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'velia-race-')) };
+      cleanup = async () => {
+        await admin.query(`drop database if exists ${name} with (force)`);
+        await admin.end();
+      };
+    } else {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velia-race-'));
+      env = { DATA_DIR: dir };
+      cleanup = async () => fs.rmSync(dir, { recursive: true, force: true });
+    }
+    // The first process migrates and seeds; the second finds the database ready.
+    servers.push(await startServerProcess(env));
+    servers.push(await startServerProcess(env));
+    dbh =
+      dialect === 'postgres'
+        ? openPostgres(env.DATABASE_URL!, 2)
+        : openSqlite(path.join(env.DATA_DIR!, 'velia.sqlite'));
+    a = await arena(dbh.db, Date.now());
+  }, 90_000);
+
+  afterAll(async () => {
+    await Promise.all(servers.map((p) => p.stop()));
+    servers = [];
+    await dbh?.close();
+    await cleanup?.();
+  });
+
+  it(`leaves exactly one winner among ${RACE_CONTENDERS} in every trial`, async () => {
+    await runTrials(a, (k, fields) => post(servers[k % 2]!.url, Q, fields, a.tokens[k]!), Date.now());
+    expect(await clashes(dbh.db, a.staffId)).toBe(0);
+  }, 120_000);
+});
