@@ -50,8 +50,8 @@ function send(reply: FastifyReply, status: number, chain: Chain | null, title: s
 <link rel="icon" href="data:,">
 <title>${esc(title)}</title>
 <style>
-body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f7f4f5;color:#2b2b2b}
-main{max-width:420px;margin:40px auto;padding:28px 24px;background:#fff;border-radius:16px;box-shadow:0 6px 24px rgba(0,0,0,.08)}
+body{margin:0;padding:24px 16px;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f7f4f5;color:#2b2b2b}
+main{max-width:420px;margin:16px auto;padding:28px 24px;background:#fff;border-radius:16px;box-shadow:0 6px 24px rgba(0,0,0,.08)}
 .brand{margin:0 0 8px;font-weight:700;color:${colour};letter-spacing:.02em}
 h1{margin:0 0 16px;font-size:1.4rem}
 p{line-height:1.5}

@@ -19,6 +19,7 @@ export const E_ACCOUNT = {
   BIRTH_DATE_INVALID: 'ERR_DATA_NASCITA_NON_VALIDA',
   PHONE_INVALID: 'ERR_TELEFONO_NON_VALIDO',
   PROFILE_STALE: 'ERR_PROFILO_NON_AGGIORNATO',
+  RECOVERY_OFF: 'ERR_RECUPERO_NON_DISPONIBILE',
   FACEBOOK_OFF: 'ERR_FACEBOOK_NON_DISPONIBILE',
   FACEBOOK_INVALID: 'ERR_FACEBOOK_NON_VALIDO',
   FACEBOOK_UNREACHABLE: 'ERR_FACEBOOK_NON_RAGGIUNGIBILE',
@@ -84,6 +85,12 @@ export const refuse = {
       E_ACCOUNT.PHONE_INVALID,
       'Il numero di telefono può contenere solo cifre, spazi e il segno +.',
       'Telefono non valido',
+    ),
+  recoveryOff: () =>
+    new ApiError(
+      E_ACCOUNT.RECOVERY_OFF,
+      'Il recupero della password non è disponibile in questo momento. Contatta il tuo salone.',
+      'Recupero non disponibile',
     ),
   profileStale: () =>
     new ApiError(

@@ -233,11 +233,7 @@ export const autenticazioneActions = [
       const base = linkBase(settings.publicUrl, baseUrl);
       if (!base) {
         log.error('PUBLIC_URL is not set: a reset link for this host would not be trustworthy');
-        throw new ApiError(
-          'ERR_RECUPERO_NON_DISPONIBILE',
-          'Il recupero della password non è disponibile in questo momento. Contatta il tuo salone.',
-          'Recupero non disponibile',
-        );
+        throw refuse.recoveryOff();
       }
       const token = await issuePasswordReset(db, customer, now(), settings.passwordResetMs);
       const mail = resetMail(chain, customer, resetLink(base, token), settings.passwordResetMs);
