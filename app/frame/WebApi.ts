@@ -1,6 +1,6 @@
 import { config } from './config';
 import { alert, hidePreloaders } from './dialogs';
-import { isOffline } from './globals';
+import { frameworkApp, isOffline } from './globals';
 import { logout } from './session';
 import { hasStoreValue, readStore, StoreKey } from './store';
 import { addField, formPairs, payloadShape, type Payload } from './wire';
@@ -264,7 +264,7 @@ function formErrorNotice(): string {
 
 /** The notice for an error that the screen framework reports on a form it submitted. */
 export function handleFormError(event: unknown): void {
-  const app = window.app;
+  const app = frameworkApp();
   app?.preloader.hide();
   console.error(event);
   const route = window.mainView?.router.currentRoute;

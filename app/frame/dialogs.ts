@@ -1,4 +1,5 @@
 import { config } from './config';
+import { frameworkApp } from './globals';
 
 /**
  * Dialogs the frame shows. They go through the screen framework once it exists; before
@@ -11,6 +12,8 @@ function defaultTitle(): string {
 
 function fallbackAlert(text: string, title: string): void {
   const root = document.getElementById('app') ?? document.body;
+  // The framework puts the theme class on the document when it starts; the styles need it now.
+  document.documentElement.classList.add('md');
   const backdrop = document.createElement('div');
   backdrop.className = 'dialog-backdrop backdrop-in';
   const dialog = document.createElement('div');
@@ -32,7 +35,7 @@ function fallbackAlert(text: string, title: string): void {
 
 /** An alert; `title` undefined takes the app's name, the empty text shows no title. */
 export function alert(text: string, title?: string, onClose?: () => void): void {
-  const app = window.app;
+  const app = frameworkApp();
   if (app) {
     app.dialog.alert(text, title ?? defaultTitle(), onClose);
   } else {
@@ -41,7 +44,7 @@ export function alert(text: string, title?: string, onClose?: () => void): void 
 }
 
 export function hidePreloaders(): void {
-  const app = window.app;
+  const app = frameworkApp();
   if (!app) return;
   app.preloader.hide();
   app.progressbar.hide();

@@ -36,6 +36,15 @@ declare global {
   }
 }
 
+/**
+ * The screen framework, once created. Until then `window.app` is the browser's named
+ * access to the `#app` element, so it is never read directly.
+ */
+export function frameworkApp(): F7App | undefined {
+  const app: unknown = window.app;
+  return app && !(app instanceof Element) ? (app as F7App) : undefined;
+}
+
 export function isOffline(): boolean {
   return window.userIsOffline === true;
 }

@@ -1,6 +1,6 @@
 import type { Router } from 'framework7/types';
 import { bridge } from './bridge';
-import type { F7App } from './globals';
+import { frameworkApp, type F7App } from './globals';
 import { startPageLogic } from './pages';
 import { aggiornaFotoProfiloNavbar } from './session';
 
@@ -26,7 +26,7 @@ export function getQuery(): Record<string, string | undefined> {
 
 /** The right-edge swipe opens the side menu only for a logged-in user. */
 export function determinePanelVisibility(): void {
-  const panel = window.app?.panel.get('.panel-right');
+  const panel = frameworkApp()?.panel.get('.panel-right');
   if (!panel) return;
   if (window.auth?.isUtenteLoggato()) panel.enableSwipe();
   else panel.disableSwipe();
@@ -69,11 +69,11 @@ export function nativeKeyboardHandling(): void {
   keyboard.on('keyboardWillShow', () => root()?.classList.add('has-keyboard-open'));
   keyboard.on('keyboardWillHide', () => root()?.classList.remove('has-keyboard-open'));
   keyboard.on('keyboardDidShow', () => {
-    window.app?.picker.close('.picker');
+    frameworkApp()?.picker.close('.picker');
     hideables().forEach((el) => el.classList.add('display-none'));
   });
   keyboard.on('keyboardDidHide', () => hideables().forEach((el) => el.classList.remove('display-none')));
-  window.app?.on('pickerOpen', () => (document.activeElement as HTMLElement | null)?.blur());
+  frameworkApp()?.on('pickerOpen', () => (document.activeElement as HTMLElement | null)?.blur());
 }
 
 export const EXIT_WINDOW_MS = 2000;
@@ -102,8 +102,8 @@ export function confermaUscitaApp(): void {
     closeApp();
     return;
   }
-  window.app?.toast
-    .create({ text: MSG_PREMI_PER_USCIRE, position: 'center', closeTimeout: EXIT_WINDOW_MS })
+  frameworkApp()
+    ?.toast.create({ text: MSG_PREMI_PER_USCIRE, position: 'center', closeTimeout: EXIT_WINDOW_MS })
     .open();
   exitArmed = true;
   window.setTimeout(() => (exitArmed = false), EXIT_WINDOW_MS);
@@ -111,7 +111,7 @@ export function confermaUscitaApp(): void {
 
 /** One step of the back policy: popup, preloader, side panel, exit on the root screens, else history. */
 export function handleBackButton(): void {
-  const app = window.app;
+  const app = frameworkApp();
   if (!app) return;
   const popup = document.querySelector('.popup.modal-in');
   if (popup) {

@@ -1,4 +1,5 @@
 import { bridge } from './bridge';
+import { frameworkApp } from './globals';
 import { config } from './config';
 import { alert } from './dialogs';
 import { deviceInfo } from './utilities';
@@ -58,7 +59,7 @@ export function logout(): void {
   } else {
     console.error('[App] Logout Facebook non disponibile: plug-in assente');
   }
-  window.app?.panel.close('right');
+  frameworkApp()?.panel.close('right');
   clearStore();
   // The pages of the ended session must not stay reachable with the back key.
   window.mainView?.router.navigate(ROUTE_SCEGLI_CATENA, { clearPreviousHistory: true });

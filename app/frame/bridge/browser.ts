@@ -15,6 +15,14 @@ function browserUuid(win: Window): string {
   }
 }
 
+/** A short model name ("Chrome 126"), not the whole user-agent text. */
+export function browserModel(userAgent: string): string {
+  const m = /(Firefox|Edg|OPR|Chrome|Safari)\/(\d+)/.exec(userAgent);
+  if (!m) return 'Browser';
+  const name = m[1] === 'Edg' ? 'Edge' : m[1] === 'OPR' ? 'Opera' : m[1]!;
+  return `${name} ${m[2]}`;
+}
+
 /**
  * The desktop-browser bridge used by index-dev: the ready event follows the document's
  * load, offline and online come from the window, and the phone-only plug-ins are absent
@@ -23,7 +31,7 @@ function browserUuid(win: Window): string {
 export function createBrowserBridge(win: Window = window): NativeBridge {
   const device: DeviceInfo = {
     platform: win.navigator.platform || 'web',
-    model: win.navigator.userAgent,
+    model: browserModel(win.navigator.userAgent),
     version: '',
     uuid: browserUuid(win),
   };

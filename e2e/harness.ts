@@ -1,0 +1,237 @@
+/**
+ * What every browser test needs: the real salon server on a free port with its own data
+ * folder, Debian's Chromium driven by playwright-core at a phone's size, screenshots.
+ *
+ *   const server = await startServer();           // afterAll: await server.stop()
+ *   const browser = await launchBrowser();        // afterAll: await browser.close()
+ *   const page = await newPhonePage(browser);     // a fresh context: empty local store
+ *   await page.goto(server.appUrl);
+ *   await screenshot(page, 'first-launch');       // e2e/screenshots/first-launch.png
+ */
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const SCREENSHOT_DIR = path.join(REPO_ROOT, 'e2e', 'screenshots');
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+/** The demo chains of the seed. */
+export const DEMO = {
+  velia: { key: 'velia-demo', email: 'giulia.rossi@example.com', password: 'velia2026' },
+  aurora: { key: 'aurora-demo', email: 'marco.bianchi@example.com', password: 'aurora2026' },
+} as const;
+
+export interface Envelope<B = unknown> {
+  status: string;
+  body: B;
+  errorMessage?: { text: string; title?: string };
+}
+
+export interface TestServer {
+  /** The server root, ending with "/". */
+  url: string;
+  /** The browser build's start page. */
+  appUrl: string;
+  port: number;
+  dataDir: string;
+  /** What the server printed, for failure messages. */
+  output(): string;
+  /** Form-encoded POST to an endpoint, as the app sends it. */
+  call<B = unknown>(endpoint: string, fields: Record<string, string>): Promise<Envelope<B>>;
+  /** Logs a demo customer in and returns the session token. */
+  login(account?: { key: string; email: string; password: string }): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForHealth(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with code ${child.exitCode}`);
+    try {
+      const res = await fetch(`${url}health`);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`server not ready at ${url} after ${timeoutMs} ms`);
+}
+
+const running = new Set<ChildProcess>();
+// A test run that dies still takes its servers with it.
+process.once('exit', () => {
+  for (const child of running) if (child.pid && child.exitCode === null) child.kill('SIGKILL');
+});
+
+/** Starts `server/src/main.ts serve` on a free port with a fresh data folder and the demo seed. */
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const appIndex = path.join(REPO_ROOT, 'app', 'www', 'index-dev.html');
+  if (!fs.existsSync(appIndex)) throw new Error('app/www is missing: run `npm run build` first');
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velia-e2e-'));
+  const child = spawn(
+    process.execPath,
+    [path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts', 'serve'],
+    {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        SCRYPT_COST: '1024',
+        LOG_LEVEL: 'warn',
+        SEED_DEMO: 'true',
+        DATABASE_URL: '',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  running.add(child);
+  let out = '';
+  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+  const url = `http://127.0.0.1:${port}/`;
+
+  const stop = async () => {
+    running.delete(child);
+    if (child.exitCode === null && child.pid) {
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.exitCode === null && child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    await waitForHealth(url, child, 60000);
+  } catch (err) {
+    await stop();
+    throw new Error(`${(err as Error).message}\n${out}`, { cause: err });
+  }
+
+  const call = async <B>(endpoint: string, fields: Record<string, string>): Promise<Envelope<B>> => {
+    const res = await fetch(`${url}adm/ajax/${endpoint}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: new URLSearchParams(fields).toString(),
+    });
+    return (await res.json()) as Envelope<B>;
+  };
+
+  return {
+    url,
+    appUrl: `${url}www/index-dev.html`,
+    port,
+    dataDir,
+    output: () => out,
+    call,
+    async login(account = DEMO.velia) {
+      const res = await call<{ sessionToken: string }>('autenticazione.php', {
+        action: 'loginUtente',
+        _veliaKey: account.key,
+        email: account.email,
+        password: account.password,
+      });
+      if (res.status !== 'OK') throw new Error(`login failed: ${JSON.stringify(res)}`);
+      return res.body.sessionToken;
+    },
+    stop,
+  };
+}
+
+/** Debian's Chromium, or the one CHROMIUM_PATH names. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface PhonePage extends Page {
+  /** Console lines and page errors seen so far. */
+  consoleLines: string[];
+}
+
+/** A fresh context (empty local store) at a phone's size; `init` runs before the app's scripts. */
+export async function newPhonePage(
+  browser: Browser,
+  opts: { localStorage?: Record<string, string>; origin?: string } = {},
+): Promise<PhonePage> {
+  const context: BrowserContext = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'it-IT',
+  });
+  if (opts.localStorage) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      // Only on the first load: the app's own writes must survive reloads.
+      if (sessionStorage.getItem('veliaTestSeeded')) return;
+      sessionStorage.setItem('veliaTestSeeded', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, opts.localStorage);
+  }
+  const page = (await context.newPage()) as PhonePage;
+  page.consoleLines = [];
+  page.on('console', (m) => page.consoleLines.push(`[${m.type()}] ${m.text()}`));
+  page.on('pageerror', (e) => page.consoleLines.push(`[pageerror] ${e.message}`));
+  return page;
+}
+
+/** Waits for the main view's current page to be the route's page. */
+export async function waitForRoute(page: Page, name: string, timeout = 15000): Promise<void> {
+  await page.waitForSelector(`.view-main .page-current[data-page="${name}"]`, { timeout });
+}
+
+/** Writes e2e/screenshots/<name>.png (the folder is ignored by git). */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const file = path.join(SCREENSHOT_DIR, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import {
+  DEMO,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  startServer,
+  waitForRoute,
+  type TestServer,
+} from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('first screen', () => {
+  it('a first launch lands on the chain screen', async () => {
+    const page = await newPhonePage(browser);
+    const settings = page.waitForRequest((r) => r.url().includes('/adm/ajax//config.php'));
+    await page.goto(server.url);
+    await waitForRoute(page, 'scegliCatena');
+    expect(new URL(page.url()).pathname).toBe('/www/index-dev.html');
+    // The version of the shell's project file travels with the settings request.
+    expect((await settings).postData()).toContain('appVersion=1.0.0');
+    expect(await page.evaluate(() => localStorage.getItem('quantitaNotifiche'))).toBe('0');
+    expect(await page.locator('.view-main .page').count()).toBe(1);
+    await screenshot(page, 'first-launch-scegliCatena');
+    await page.context().close();
+  });
+
+  it('a stored token opens home and refreshes the user data', async () => {
+    const token = await server.login();
+    const page = await newPhonePage(browser, {
+      localStorage: { sessionToken: token, veliaKey: DEMO.velia.key, nomeUtente: 'vecchio' },
+    });
+    const refresh = page.waitForResponse(
+      (r) => r.url().includes('profilo.php') && (r.request().postData() ?? '').includes('refreshDatiUtente'),
+    );
+    await page.goto(server.appUrl);
+    await waitForRoute(page, 'home');
+    const sent = (await refresh).request().postData() ?? '';
+    expect(sent).toContain('platform=browser');
+    expect(sent).toContain(`token=${token}`);
+    await page.waitForFunction(() => localStorage.getItem('emailUtente') === 'giulia.rossi@example.com');
+    expect(await page.evaluate(() => localStorage.getItem('nomeUtente'))).toBe('Giulia');
+    expect(await page.evaluate(() => localStorage.getItem('sessionToken'))).toBe(token);
+    await screenshot(page, 'stored-token-home');
+    await page.context().close();
+  });
+
+  it('a chain key without a token opens the login screen', async () => {
+    const page = await newPhonePage(browser, { localStorage: { veliaKey: DEMO.velia.key } });
+    await page.goto(server.appUrl);
+    await waitForRoute(page, 'login');
+    await screenshot(page, 'chain-key-login');
+    await page.context().close();
+  });
+
+  it('an expired token on start shows the token alert and returns to the chain screen', async () => {
+    const page = await newPhonePage(browser, {
+      localStorage: { sessionToken: 'not-a-real-token', veliaKey: DEMO.velia.key, welcomeWasSeen: 'true' },
+    });
+    await page.goto(server.appUrl);
+    await page.waitForSelector('.dialog.modal-in .dialog-title:has-text("Token di autenticazione scaduto!")');
+    await screenshot(page, 'token-refused-alert');
+    await waitForRoute(page, 'scegliCatena');
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe('settings refused', () => {
+  it('leaves the empty container and the error dialog', async () => {
+    const page = await newPhonePage(browser);
+    let settingsCalls = 0;
+    await page.route('**/adm/ajax/**', async (route) => {
+      if (route.request().postData()?.includes('action=getConfig')) settingsCalls += 1;
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 'ERR_INTERNO', body: 'ERR_INTERNO' }),
+      });
+    });
+    await page.goto(server.appUrl);
+    await page.waitForSelector('.dialog.modal-in .dialog-title:has-text("Oops!")');
+    const text = await page.locator('.dialog.modal-in .dialog-text').innerText();
+    expect(text).toContain('Si è verificato un errore durante il caricamento');
+    expect(await page.locator('.view-main').innerHTML()).toBe('');
+    expect(settingsCalls).toBe(1);
+    await screenshot(page, 'settings-refused');
+    await page.context().close();
+  });
+
+  it('a server that cannot be reached retries, then shows the load error', async () => {
+    const page = await newPhonePage(browser);
+    let attempts = 0;
+    await page.route('**/adm/ajax/**', (route) => {
+      attempts += 1;
+      return route.abort('connectionreset');
+    });
+    await page.goto(server.appUrl);
+    await page.waitForSelector(
+      '.dialog.modal-in .dialog-text:has-text("Verifica di avere l\'ultima versione")',
+    );
+    expect(attempts).toBe(4);
+    expect(await page.locator('.view-main').innerHTML()).toBe('');
+    await page.context().close();
+  });
+});
