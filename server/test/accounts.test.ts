@@ -255,15 +255,25 @@ describe.each(DIALECTS)('access and sign-in on %s', (dialect) => {
       await expect(s.login('giulia.rossi@example.com', 'velia2026', DEMO_KEY)).resolves.toBeTruthy();
     });
 
-    it('keeps one account when the same registration arrives twice at once', async () => {
+    it('answers a repeated tap on the same registration as done, and keeps one account', async () => {
       const email = uniqueEmail('doppia');
       const [a, b] = await Promise.all([
         s.call('autenticazione.php', registration({ email })),
         s.call('autenticazione.php', registration({ email })),
       ]);
-      expect([a.body, b.body].filter((x) => x === 'ERR_EMAIL_IN_USO')).toHaveLength(1);
+      expect([a, b]).toEqual([
+        { status: 'OK', body: { email } },
+        { status: 'OK', body: { email } },
+      ]);
       const rows = await s.dbh.db.selectFrom('customers').select('id').where('email', '=', email).execute();
       expect(rows).toHaveLength(1);
+      const again = await s.call('autenticazione.php', registration({ email }));
+      expect(again.status).toBe('OK');
+
+      const otherPassword = registration({ email, password: 'altra-pass', ripetiPassword: 'altra-pass' });
+      expect((await s.call('autenticazione.php', otherPassword)).body).toBe('ERR_EMAIL_IN_USO');
+      s.clock.now += 2 * 60_000;
+      expect((await s.call('autenticazione.php', registration({ email }))).body).toBe('ERR_EMAIL_IN_USO');
     });
   });
 

@@ -56,6 +56,16 @@ export async function freshDb(dialect: DialectName): Promise<Db> {
     ...dbh,
     async close() {
       await dbh.close();
+      // The pool reports itself ended before its sockets have closed; forcing the drop while
+      // they close makes the server kill them, an error nobody is listening for any more.
+      for (let i = 0; i < 100; i++) {
+        const { rows } = await adminPool!.query<{ n: number }>(
+          'select count(*)::int as n from pg_stat_activity where datname = $1',
+          [name],
+        );
+        if (rows[0]!.n === 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       await adminPool!.query(`drop database if exists ${name} with (force)`);
     },
   };

@@ -1,4 +1,6 @@
 import { z } from 'zod';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { defineAction, type BaseContext, type Customer } from '../http/registry.js';
 import { ApiError } from '../http/envelope.js';
 import { optText } from '../http/fields.js';
@@ -48,6 +50,35 @@ async function signIn(ctx: BaseContext, customer: Customer, device: Device) {
   }
   const token = await createSession(ctx.db, customer.chain_id, customer.id, ctx.now(), sessionPolicy(ctx));
   return sessionRecord(ctx.db, customer, token, ctx.baseUrl);
+}
+
+/** How long a repeated tap on "Registrati" counts as the same registration. */
+const REPEAT_WINDOW_MS = 2 * 60_000;
+
+/**
+ * The registration button stays active while its request runs, so a second tap sends the
+ * same registration again. Answering that one "e-mail in use" would offer a password
+ * recovery to someone who has just registered; an account made moments ago with this very
+ * password counts as done instead. Refuses (email in use) any other taken address.
+ */
+async function repeatsRecentRegistration(
+  db: Kysely<Database>,
+  chainId: number,
+  email: string,
+  password: string,
+  now: number,
+): Promise<boolean> {
+  const taken = await db
+    .selectFrom('customers')
+    .select(['password_hash', 'created_at'])
+    .where('chain_id', '=', chainId)
+    .where('email', '=', email)
+    .executeTakeFirst();
+  if (!taken) return false;
+  if (now - taken.created_at < REPEAT_WINDOW_MS && (await verifyPassword(password, taken.password_hash))) {
+    return true;
+  }
+  throw refuse.emailInUse();
 }
 
 // A hash at the configured cost, so unknown addresses cost a real scrypt too.
@@ -177,18 +208,14 @@ export const autenticazioneActions = [
       privacy: optText(10),
     }),
     async handler({ db, chain, input, settings, now }) {
+      const alreadyDone = { email: input.email };
       if (!input.nome) throw refuse.nameMissing();
       if (!input.cognome) throw refuse.surnameMissing();
       checkEmail(input.email);
       checkNewPassword(input.password, input.ripetiPassword);
       if (!['on', '1', 'true', 'si'].includes(input.privacy.toLowerCase())) throw refuse.privacy();
-      const taken = await db
-        .selectFrom('customers')
-        .select('id')
-        .where('chain_id', '=', chain.id)
-        .where('email', '=', input.email)
-        .executeTakeFirst();
-      if (taken) throw refuse.emailInUse();
+      if (await repeatsRecentRegistration(db, chain.id, input.email, input.password, now()))
+        return alreadyDone;
       const passwordHash = await hashPassword(input.password, settings.scryptCost);
       try {
         await db
@@ -207,8 +234,10 @@ export const autenticazioneActions = [
           })
           .execute();
       } catch (err) {
-        if (isUniqueViolation(err)) throw refuse.emailInUse();
-        throw err;
+        if (!isUniqueViolation(err)) throw err;
+        if (await repeatsRecentRegistration(db, chain.id, input.email, input.password, now()))
+          return alreadyDone;
+        throw refuse.emailInUse();
       }
       return { email: input.email };
     },
