@@ -43,6 +43,8 @@ const envSchema = z.object({
     .default(8 * 1024 * 1024),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   SEED_DEMO: bool.default(true),
+  // Addresses of the reverse proxies whose X-Forwarded-For may be believed (comma-separated).
+  TRUST_PROXY: z.string().default(''),
   SMTP_URL: z.string().optional(),
   MAIL_FROM: z.string().default('Velia <noreply@velia.example>'),
   FACEBOOK_APP_ID: z.string().optional(),
@@ -70,6 +72,7 @@ export type Settings = {
   uploadLimitBytes: number;
   logLevel: string;
   seedDemo: boolean;
+  trustProxy: string[];
   smtpUrl: string | undefined;
   mailFrom: string;
   facebookAppId: string | undefined;
@@ -121,6 +124,9 @@ export function loadSettings(
     uploadLimitBytes: e.UPLOAD_LIMIT_BYTES,
     logLevel: e.LOG_LEVEL,
     seedDemo: e.SEED_DEMO,
+    trustProxy: e.TRUST_PROXY.split(',')
+      .map((x) => x.trim())
+      .filter(Boolean),
     smtpUrl: e.SMTP_URL,
     mailFrom: e.MAIL_FROM,
     facebookAppId: e.FACEBOOK_APP_ID,

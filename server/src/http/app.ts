@@ -36,7 +36,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     routerOptions: { ignoreDuplicateSlashes: true, querystringParser: (s: string) => parseForm(s) },
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: true,
+    // Client addresses (rate limits, logs) come from X-Forwarded-For only behind a known proxy.
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     logger:
       deps.logger === false
         ? false
