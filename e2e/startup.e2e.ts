@@ -10,6 +10,14 @@ import {
   type TestServer,
 } from './harness';
 
+/** Whether the right-edge swipe opens the side menu (run in the page). */
+function panelSwipeable(): boolean {
+  const app = (window as unknown as { app: unknown }).app as {
+    panel: { get(s: string): { swipeable?: boolean } | undefined };
+  };
+  return app.panel.get('.panel-right')?.swipeable === true;
+}
+
 let server: TestServer;
 let browser: Browser;
 
@@ -74,6 +82,36 @@ describe('first screen', () => {
     await screenshot(page, 'token-refused-alert');
     await waitForRoute(page, 'scegliCatena');
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe('screens to come', () => {
+  it('show the navigation bar and a working back link, and keep the page left behind', async () => {
+    const token = await server.login();
+    const page = await newPhonePage(browser, {
+      localStorage: { sessionToken: token, veliaKey: DEMO.velia.key },
+    });
+    await page.goto(server.appUrl);
+    await waitForRoute(page, 'home');
+    expect(await page.evaluate(panelSwipeable)).toBe(true);
+    await page.click('.page-current .cx-navbar-bell');
+    await waitForRoute(page, 'notifiche');
+    await expect.poll(() => page.locator('.page-current .cx-toolbar .js-router-back').isVisible()).toBe(true);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'placeholder-notifiche');
+    expect(await page.locator('.view-main .page[data-page="home"]').count()).toBe(1);
+    await page.click('.page-current .cx-toolbar .js-router-back');
+    await waitForRoute(page, 'home');
+    await page.context().close();
+  });
+
+  it('logged out, the side panel cannot be swiped open', async () => {
+    const page = await newPhonePage(browser);
+    await page.goto(server.appUrl);
+    await waitForRoute(page, 'scegliCatena');
+    const swipe = await page.evaluate(panelSwipeable);
+    expect(swipe).toBeFalsy();
     await page.context().close();
   });
 });

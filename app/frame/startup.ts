@@ -203,6 +203,8 @@ function initFramework(): void {
   Framework7.use(WelcomescreenPlugin as never);
   const app = new Framework7(frameworkOptions()) as AppWithWelcomescreen;
   window.app = app;
+  // The side menu panel, with the swipe options above; each page init then decides its swipe.
+  app.panel.create({ el: '.panel-right' });
   setTemplateGlobals();
   window.mainView =
     app.views.get('.view-main') ??
