@@ -11,6 +11,7 @@ import {
   SLOT_STATES,
   stillFree,
   type DayInput,
+  type DayPlan,
   type Placement,
   type Step,
   type Viewer,
@@ -97,41 +98,79 @@ export interface SequenceRequest {
   staffIds: number[];
 }
 
+/** The plan as far as the locked staff members go: placements may only use them. */
+const restrict = (plan: DayPlan, staffIds: readonly number[]): DayPlan => ({
+  ...plan,
+  staff: plan.staff.filter((m) => staffIds.includes(m.id)),
+});
+
+/**
+ * Lock as little as possible: a first read outside any lock picks the staff members, only they
+ * are locked, and the placement is made again under the locks among them alone. When the
+ * first read finds nothing, or the chosen members were taken meanwhile, the final round locks
+ * every member who could do the work, so that its answer, a refusal included, is exact.
+ */
+async function narrowLocks(
+  preview: () => Promise<number[] | null>,
+  all: number[],
+  attempt: (staffIds: number[], final: boolean) => Promise<boolean>,
+): Promise<void> {
+  for (let round = 0; round < 2; round++) {
+    const chosen = await preview();
+    if (!chosen) break;
+    if (await attempt(chosen, false)) return;
+  }
+  await attempt(all, true);
+}
+
 /** A new provisional booking with the steps back to back from the start time. */
 export async function bookSequence(a: Actor, req: SequenceRequest): Promise<number> {
   const viewer: Viewer = { bookingId: null, customerId: a.customer.id };
   const start = zonedInstant(req.date, req.startMinute, req.calendar.timeZone);
-  return inBookingTransaction(a.dbh, { staffIds: req.staffIds }, async (trx) => {
-    const input = await loadDay(trx, req.calendar, req.salon.id, req.date, viewer, a.now);
-    const fit = fitSequence(planDay(input), req.steps, start);
-    if (!fit.ok)
-      throw fit.reason === 'staff' ? bookingErrors.staffNotAvailable() : bookingErrors.serviceNotBookable();
-    const { id } = await trx
-      .insertInto('bookings')
-      .values({
-        chain_id: a.customer.chain_id,
-        customer_id: a.customer.id,
-        salon_id: req.salon.id,
-        data: req.date,
-        stato: 'provvisoria',
-        hold_until: a.now + a.holdMs,
-        created_at: a.now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await releaseYielding(trx, input, fit.items);
-    await insertItems(trx, id, fit.items);
-    const prefs = req.steps.filter((s) => s.preferredStaffId !== undefined);
-    if (prefs.length) {
-      await trx
-        .insertInto('booking_staff_preferences')
-        .values(
-          prefs.map((s) => ({ booking_id: id, service_id: s.serviceId, staff_id: s.preferredStaffId! })),
-        )
-        .execute();
-    }
-    return id;
-  });
+  const services = req.steps.map((s) => s.serviceId);
+  const day = (db: Kysely<Database>) =>
+    loadDay(db, req.calendar, req.salon.id, req.date, viewer, a.now, services);
+  let bookingId = 0;
+  const preview = async () => {
+    const fit = fitSequence(planDay(await day(a.dbh.db)), req.steps, start);
+    return fit.ok ? [...new Set(fit.items.map((i) => i.staffId))] : null;
+  };
+  await narrowLocks(preview, req.staffIds, (staffIds, final) =>
+    inBookingTransaction(a.dbh, { staffIds }, async (trx) => {
+      const input = await day(trx);
+      const fit = fitSequence(restrict(planDay(input), staffIds), req.steps, start);
+      if (!fit.ok && !final) return false;
+      if (!fit.ok)
+        throw fit.reason === 'staff' ? bookingErrors.staffNotAvailable() : bookingErrors.serviceNotBookable();
+      const { id } = await trx
+        .insertInto('bookings')
+        .values({
+          chain_id: a.customer.chain_id,
+          customer_id: a.customer.id,
+          salon_id: req.salon.id,
+          data: req.date,
+          stato: 'provvisoria',
+          hold_until: a.now + a.holdMs,
+          created_at: a.now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await releaseYielding(trx, input, fit.items);
+      await insertItems(trx, id, fit.items);
+      const prefs = req.steps.filter((s) => s.preferredStaffId !== undefined);
+      if (prefs.length) {
+        await trx
+          .insertInto('booking_staff_preferences')
+          .values(
+            prefs.map((s) => ({ booking_id: id, service_id: s.serviceId, staff_id: s.preferredStaffId! })),
+          )
+          .execute();
+      }
+      bookingId = id;
+      return true;
+    }),
+  );
+  return bookingId;
 }
 
 async function openProvisional(trx: Kysely<Database>, a: Actor, bookingId: number) {
@@ -166,39 +205,44 @@ export interface AddRequest {
 
 /** Adds one service to a provisional booking at a free slot of the booking's day. */
 export async function addService(a: Actor, req: AddRequest): Promise<void> {
-  await inBookingTransaction(a.dbh, { bookingId: req.bookingId, staffIds: req.staffIds }, async (trx) => {
-    const b = await openProvisional(trx, a, req.bookingId);
-    const items = await bookingItems(trx, b.id);
-    if (items.length && b.salon_id !== req.salon.id) throw bookingErrors.otherSalon();
-    if (items.length && b.data && b.data !== req.date) throw new DifferentDatesError(b.data);
-    const step: Step = {
-      serviceId: req.service.id,
-      minutes: req.service.minutes,
-      preferredStaffId: await preferenceFor(trx, b.id, req.service.id),
-    };
-    const input = await loadDay(
-      trx,
-      req.calendar,
-      req.salon.id,
-      req.date,
-      { bookingId: b.id, customerId: a.customer.id },
-      a.now,
-    );
-    const plan = planDay(input);
-    const at = zonedInstant(req.date, req.startMinute, req.calendar.timeZone);
-    const state = slotState(plan, step, at);
-    const interval = { start: at, end: at + step.minutes * MINUTE };
-    const staffId = state === SLOT_STATES.free ? pickStaff(plan, step, interval) : null;
-    if (staffId === null) throw bookingErrors.slotTaken(state === SLOT_STATES.short);
-    const placed = [{ serviceId: step.serviceId, staffId, ...interval }];
-    await releaseYielding(trx, input, placed);
-    await insertItems(trx, b.id, placed);
-    await trx
-      .updateTable('bookings')
-      .set({ salon_id: req.salon.id, data: req.date, hold_until: a.now + a.holdMs })
-      .where('id', '=', b.id)
-      .execute();
+  const viewer: Viewer = { bookingId: req.bookingId, customerId: a.customer.id };
+  const at = zonedInstant(req.date, req.startMinute, req.calendar.timeZone);
+  const interval = { start: at, end: at + req.service.minutes * MINUTE };
+  const day = (db: Kysely<Database>) =>
+    loadDay(db, req.calendar, req.salon.id, req.date, viewer, a.now, [req.service.id]);
+  const stepOf = async (db: Kysely<Database>): Promise<Step> => ({
+    serviceId: req.service.id,
+    minutes: req.service.minutes,
+    preferredStaffId: await preferenceFor(db, req.bookingId, req.service.id),
   });
+  const preview = async () => {
+    const staffId = pickStaff(planDay(await day(a.dbh.db)), await stepOf(a.dbh.db), interval);
+    return staffId === null ? null : [staffId];
+  };
+  await narrowLocks(preview, req.staffIds, (staffIds, final) =>
+    inBookingTransaction(a.dbh, { bookingId: req.bookingId, staffIds }, async (trx) => {
+      const b = await openProvisional(trx, a, req.bookingId);
+      const items = await bookingItems(trx, b.id);
+      if (items.length && b.salon_id !== req.salon.id) throw bookingErrors.otherSalon();
+      if (items.length && b.data && b.data !== req.date) throw new DifferentDatesError(b.data);
+      const step = await stepOf(trx);
+      const input = await day(trx);
+      const plan = restrict(planDay(input), staffIds);
+      const state = slotState(plan, step, at);
+      const staffId = state === SLOT_STATES.free ? pickStaff(plan, step, interval) : null;
+      if (staffId === null && !final) return false;
+      if (staffId === null) throw bookingErrors.slotTaken(state === SLOT_STATES.short);
+      const placed = [{ serviceId: step.serviceId, staffId, ...interval }];
+      await releaseYielding(trx, input, placed);
+      await insertItems(trx, b.id, placed);
+      await trx
+        .updateTable('bookings')
+        .set({ salon_id: req.salon.id, data: req.date, hold_until: a.now + a.holdMs })
+        .where('id', '=', b.id)
+        .execute();
+      return true;
+    }),
+  );
 }
 
 class StaffChanged extends Error {}
@@ -230,6 +274,7 @@ export async function finalise(a: Actor, bookingId: number, note: string): Promi
           b.data,
           { bookingId: b.id, customerId: a.customer.id },
           a.now,
+          [],
         );
         const plan = planDay(input);
         const placed = items.map((i) => ({

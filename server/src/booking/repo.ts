@@ -15,6 +15,7 @@ export type Service = Selectable<ServiceTable>;
 export type Booking = Selectable<BookingTable>;
 
 export const DEFAULT_TIME_ZONE = 'Europe/Rome';
+const DAY_MS = 24 * 60 * 60_000;
 
 export const salonTimeZone = (salon: { time_zone: string }): string =>
   isTimeZone(salon.time_zone) ? salon.time_zone : DEFAULT_TIME_ZONE;
@@ -86,29 +87,29 @@ export async function loadCalendar(
   };
 }
 
-/** Active services of the salon, in the order the salon lists them. */
-export const salonServices = (db: Kysely<Database>, salonId: number) =>
+/** Active services of the salon (of those named, when named), in the order the salon lists them. */
+export const salonServices = (db: Kysely<Database>, salonId: number, ids?: readonly number[]) =>
   db
     .selectFrom('services')
     .selectAll()
     .where('salon_id', '=', salonId)
     .where('attivo', '=', 1)
+    .$if(ids !== undefined, (q) => q.where('id', 'in', ids!.length ? [...ids!] : [0]))
     .orderBy('categoria')
     .orderBy('nome')
     .orderBy('id')
     .execute();
 
-/** Skilled active staff of the salon per service id. */
-export async function skilledStaff(db: Kysely<Database>, salonId: number) {
-  const rows = await db
+/** Skilled active staff of the salon per service id (of the services named, when named). */
+export async function skilledStaff(db: Kysely<Database>, salonId: number, serviceIds?: readonly number[]) {
+  let q = db
     .selectFrom('staff_skills as k')
     .innerJoin('staff as s', 's.id', 'k.staff_id')
     .select(['k.service_id', 's.id', 's.nome', 's.cognome'])
     .where('s.salon_id', '=', salonId)
-    .where('s.attivo', '=', 1)
-    .orderBy('s.nome')
-    .orderBy('s.id')
-    .execute();
+    .where('s.attivo', '=', 1);
+  if (serviceIds) q = q.where('k.service_id', 'in', serviceIds.length ? [...serviceIds] : [0]);
+  const rows = await q.orderBy('s.nome').orderBy('s.id').execute();
   const map = new Map<number, Array<{ id: number; nome: string; cognome: string }>>();
   for (const r of rows) map.set(r.service_id, [...(map.get(r.service_id) ?? []), r]);
   return map;
@@ -120,7 +121,10 @@ export const dayBounds = (date: string, timeZone: string): Range => ({
   end: zonedInstant(addDays(date, 1), 0, timeZone),
 });
 
-/** Everything the engine needs to plan one day of a salon. */
+/**
+ * Everything the engine needs to plan one day of a salon. Skills are read only for the
+ * services named, when named: the plan then answers only for those.
+ */
 export async function loadDay(
   db: Kysely<Database>,
   calendar: SalonCalendar,
@@ -128,6 +132,7 @@ export async function loadDay(
   date: string,
   viewer: Viewer,
   now: number,
+  serviceIds?: readonly number[],
 ): Promise<DayInput> {
   const day = dayBounds(date, calendar.timeZone);
   const staffRows = await db
@@ -140,7 +145,14 @@ export async function loadDay(
   const ids = staffRows.map((s) => s.id);
   if (!ids.length) return { calendar, date, staff: [], items: [], viewer, now };
   const [skills, ranges, absences, items] = await Promise.all([
-    db.selectFrom('staff_skills').select(['staff_id', 'service_id']).where('staff_id', 'in', ids).execute(),
+    db
+      .selectFrom('staff_skills')
+      .select(['staff_id', 'service_id'])
+      .where('staff_id', 'in', ids)
+      .$if(serviceIds !== undefined, (q) =>
+        q.where('service_id', 'in', serviceIds!.length ? [...serviceIds!] : [0]),
+      )
+      .execute(),
     db
       .selectFrom('staff_working_ranges')
       .select(['staff_id', 'weekday', 'start_min', 'end_min'])
@@ -168,6 +180,8 @@ export async function loadDay(
         'b.hold_until',
       ])
       .where('i.staff_id', 'in', ids)
+      // The lower bound keeps the index scan to the day: no service lasts a day.
+      .where('i.start_at', '>', day.start - DAY_MS)
       .where('i.start_at', '<', day.end)
       .where('i.end_at', '>', day.start)
       .where('b.stato', '!=', 'annullata')

@@ -49,8 +49,8 @@ export async function resolveSteps(
 ): Promise<{ steps: Step[]; staffIds: number[] }> {
   if (!serviceIds.length) throw bookingErrors.noServices();
   const [services, skilled, staff] = await Promise.all([
-    salonServices(db, salon.id),
-    skilledStaff(db, salon.id),
+    salonServices(db, salon.id, serviceIds),
+    skilledStaff(db, salon.id, serviceIds),
     db.selectFrom('staff').select('id').where('salon_id', '=', salon.id).where('attivo', '=', 1).execute(),
   ]);
   const byId = new Map(services.map((s) => [s.id, s]));

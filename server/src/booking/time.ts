@@ -84,19 +84,48 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
-/** Wall-clock fields of an instant in a time zone. */
-function wall(ms: number, timeZone: string) {
+/** How far the zone's wall clock is ahead of UTC at an instant, in ms, read from the platform. */
+function readOffset(ms: number, timeZone: string): number {
   const parts: Record<string, number> = {};
   for (const p of formatter(timeZone).formatToParts(ms))
     if (p.type !== 'literal') parts[p.type] = Number(p.value);
-  return parts as { year: number; month: number; day: number; hour: number; minute: number; second: number };
+  const asUtc = Date.UTC(
+    parts.year!,
+    parts.month! - 1,
+    parts.day!,
+    parts.hour!,
+    parts.minute!,
+    parts.second!,
+  );
+  return asUtc - Math.floor(ms / 1000) * 1000;
 }
 
-/** How far the zone's wall clock is ahead of UTC at an instant, in ms. */
+// Zone offsets change only on quarter hours, so one reading serves a whole quarter hour.
+// Reading them is slow next to everything else the engine does: keep what was read.
+const QUARTER = 15 * 60_000;
+const offsets = new Map<string, number>();
+
 function offsetAt(ms: number, timeZone: string): number {
-  const w = wall(ms, timeZone);
-  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
-  return asUtc - Math.floor(ms / 1000) * 1000;
+  const key = `${timeZone}|${Math.floor(ms / QUARTER)}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    if (offsets.size > 200_000) offsets.clear();
+    offset = readOffset(Math.floor(ms / QUARTER) * QUARTER, timeZone);
+    offsets.set(key, offset);
+  }
+  return offset;
+}
+
+/** Wall-clock fields of an instant in a time zone. */
+function wall(ms: number, timeZone: string) {
+  const t = new Date(ms + offsetAt(ms, timeZone));
+  return {
+    year: t.getUTCFullYear(),
+    month: t.getUTCMonth() + 1,
+    day: t.getUTCDate(),
+    hour: t.getUTCHours(),
+    minute: t.getUTCMinutes(),
+  };
 }
 
 /**

@@ -109,14 +109,14 @@ export const prenotaPuntoVenditaActions = [
       const b = await findBookingOf(db, customer, input.idPrenotazioneProvvisoria);
       if (!b) throw bookingErrors.bookingNotFound();
       const salon = await salonFor(db, customer, input.idPuntoVendita);
-      const service = (await salonServices(db, salon.id)).find((s) => s.id === input.idServizio);
+      const [service] = await salonServices(db, salon.id, [input.idServizio]);
       if (!service) throw bookingErrors.serviceNotFound();
       const date = input.dataPrenotazione;
       const cal = await loadCalendar(db, salon, date);
       const status = dayStatus(cal, date, now());
       if (status !== 'open') return { gruppi: [{ titolo: NO_SLOTS_TITLE[status], slots: [] }] };
       const viewer = { bookingId: b.id, customerId: customer.id };
-      const plan = planDay(await loadDay(db, cal, salon.id, date, viewer, now()));
+      const plan = planDay(await loadDay(db, cal, salon.id, date, viewer, now(), [service.id]));
       const step = {
         serviceId: service.id,
         minutes: service.durata_minuti,
@@ -139,11 +139,11 @@ export const prenotaPuntoVenditaActions = [
     async handler(ctx) {
       const { db, customer, input } = ctx;
       const salon = await salonFor(db, customer, input.idPuntoVendita);
-      const service = (await salonServices(db, salon.id)).find((s) => s.id === input.idServizio);
+      const [service] = await salonServices(db, salon.id, [input.idServizio]);
       if (!service) throw bookingErrors.serviceNotFound();
       const date = input.dataPrenotazione;
       const calendar = await loadCalendar(db, salon, date);
-      const skilled = (await skilledStaff(db, salon.id)).get(service.id) ?? [];
+      const skilled = (await skilledStaff(db, salon.id, [service.id])).get(service.id) ?? [];
       await addService(actorOf(ctx), {
         bookingId: input.idPrenotazioneProvvisoria,
         salon,

@@ -120,7 +120,15 @@ export const prenotaPuntoVenditaQuickActions = [
       const limiteRaggiunto = date > lastBookableDate(cal, at);
       if (dayStatus(cal, date, at) !== 'open') return { orari: [], limiteRaggiunto };
       const plan = planDay(
-        await loadDay(db, cal, salon.id, date, { bookingId: null, customerId: customer.id }, at),
+        await loadDay(
+          db,
+          cal,
+          salon.id,
+          date,
+          { bookingId: null, customerId: customer.id },
+          at,
+          input.idServizi,
+        ),
       );
       return { orari: possibleStarts(cal, plan, steps).map((ora) => ({ data: date, ora })), limiteRaggiunto };
     },
