@@ -116,6 +116,37 @@ describe('screens to come', () => {
   });
 });
 
+describe('welcome screen', () => {
+  it('opens with slides on demand and marks the last slide', async () => {
+    const page = await newPhonePage(browser, { localStorage: { veliaKey: DEMO.velia.key } });
+    await page.goto(server.appUrl);
+    await waitForRoute(page, 'login');
+    expect(await page.locator('.welcomescreen-container').count()).toBe(0);
+    await page.evaluate(() => {
+      const app = (window as unknown as { app: { welcomescreen: { open(s: unknown[]): void } } }).app;
+      app.welcomescreen.open([
+        { title: 'Benvenuta', text: 'Prenota i tuoi trattamenti in pochi tocchi.' },
+        { title: 'Offerte', text: 'Le promozioni del tuo salone, sempre con te.' },
+        { title: 'Punti', text: 'Accumula punti a ogni visita.' },
+      ]);
+    });
+    const container = page.locator('.welcomescreen-container.cx-welcomescreen');
+    await expect.poll(() => container.count()).toBe(1);
+    expect(await container.evaluate((el) => el.classList.contains('welcomescreen-end-reached'))).toBe(false);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'welcomescreen-first-slide');
+    await page.evaluate(() =>
+      (
+        window as unknown as { app: { welcomescreen: { slideTo(i: number): void } } }
+      ).app.welcomescreen.slideTo(2),
+    );
+    await expect
+      .poll(() => container.evaluate((el) => el.classList.contains('welcomescreen-end-reached')))
+      .toBe(true);
+    await page.context().close();
+  });
+});
+
 describe('settings refused', () => {
   it('leaves the empty container and the error dialog', async () => {
     const page = await newPhonePage(browser);

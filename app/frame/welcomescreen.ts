@@ -152,7 +152,7 @@ export class Welcomescreen {
     const swiper = swiperEl.swiper;
     const count = swiperEl.querySelectorAll('swiper-slide').length;
     const index = swiper?.activeIndex ?? 0;
-    const isLast = swiper ? swiper.isEnd : count <= 1;
+    const isLast = index >= count - 1;
     this.params.onSlideChange?.call(this, index, isLast);
   }
 }
