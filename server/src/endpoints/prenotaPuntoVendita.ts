@@ -13,7 +13,7 @@ import {
   salonServices,
   skilledStaff,
 } from '../booking/repo.js';
-import { actorOf, salonFor, timeField, wireDate } from '../booking/requests.js';
+import { actorOf, assertBookableDay, salonFor, timeField, wireDate } from '../booking/requests.js';
 
 const endpoint = 'prenotaPuntoVendita.php';
 
@@ -143,6 +143,7 @@ export const prenotaPuntoVenditaActions = [
       if (!service) throw bookingErrors.serviceNotFound();
       const date = input.dataPrenotazione;
       const calendar = await loadCalendar(db, salon, date);
+      assertBookableDay(calendar, date, ctx.now());
       const skilled = (await skilledStaff(db, salon.id, [service.id])).get(service.id) ?? [];
       await addService(actorOf(ctx), {
         bookingId: input.idPrenotazioneProvvisoria,

@@ -371,6 +371,8 @@ describe.each(DIALECTS)('booking actions on %s', (dialect) => {
     expect((await add(svc['Manicure']!.id, '12:00')).status).toBe('OK');
     const r = await summary(id);
     expect(r.servizi.map((x) => x.oraStart)).toEqual(['10:00', '12:00']);
+    // Days the calendar does not offer are refused outright.
+    expect((await add(colore, '10:00', '2030-1-14')).body).toBe('ERR_GIORNO_CHIUSO');
     // A closed day gets a heading that says so, and no slots.
     expect((await slots(colore, '2030-1-14')).gruppi).toEqual([
       { titolo: 'Il salone è chiuso in questa data.', slots: [] },

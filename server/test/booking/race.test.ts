@@ -104,3 +104,45 @@ describe.each(SHARED)('concurrent requests across two server processes on %s', (
     expect(await clashes(dbh.db, a.staffId)).toBe(0);
   }, 120_000);
 });
+
+describe('a confirmed booking survives a crash of the server process', () => {
+  it('finds every booking answered OK after the process is killed at once', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velia-crash-'));
+    const env = { DATA_DIR: dir };
+    let server = await startServerProcess(env);
+    const dbh = openSqlite(path.join(dir, 'velia.sqlite'));
+    try {
+      const a = await arena(dbh.db, Date.now());
+      const times = contestedTimes(Date.now(), 6);
+      const confirmed: number[] = [];
+      for (const [k, time] of times.entries()) {
+        const made = await post(server.url, Q, raceFields(a, time), a.tokens[k]!);
+        const id = (made.body as { id: number }).id;
+        const fin = await post(
+          server.url,
+          'riepilogoPrenotazioneProvvisoria.php',
+          { action: 'finalizza', id, note: '' },
+          a.tokens[k]!,
+        );
+        expect(fin.status).toBe('OK');
+        confirmed.push(id);
+      }
+      server.child.kill('SIGKILL');
+      await new Promise((r) => server.child.once('exit', r));
+      server = await startServerProcess(env);
+      for (const [k, id] of confirmed.entries()) {
+        const list = await post(
+          server.url,
+          'listaPrenotazioni.php',
+          { action: 'listaPrenotazioni' },
+          a.tokens[k]!,
+        );
+        expect((list.body as { items: Array<{ id: number }> }).items.map((i) => i.id)).toEqual([id]);
+      }
+    } finally {
+      await server.stop();
+      await dbh.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 90_000);
+});
