@@ -17,10 +17,19 @@ function browserUuid(win: Window): string {
 
 /** A short model name ("Chrome 126"), not the whole user-agent text. */
 export function browserModel(userAgent: string): string {
-  const m = /(Firefox|Edg|OPR|Chrome|Safari)\/(\d+)/.exec(userAgent);
-  if (!m) return 'Browser';
-  const name = m[1] === 'Edg' ? 'Edge' : m[1] === 'OPR' ? 'Opera' : m[1]!;
-  return `${name} ${m[2]}`;
+  // Edge and Opera also name Chrome, and Chrome names Safari: the most specific first.
+  const names: [string, string][] = [
+    ['Edg', 'Edge'],
+    ['OPR', 'Opera'],
+    ['Firefox', 'Firefox'],
+    ['Chrome', 'Chrome'],
+    ['Safari', 'Safari'],
+  ];
+  for (const [token, name] of names) {
+    const m = new RegExp(`${token}/(\\d+)`).exec(userAgent);
+    if (m) return `${name} ${m[1]}`;
+  }
+  return 'Browser';
 }
 
 /**
