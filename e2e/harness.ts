@@ -203,7 +203,7 @@ export async function newPhonePage(
 ): Promise<PhonePage> {
   const context: BrowserContext = await browser.newContext({
     viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
+    deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
     locale: 'it-IT',

@@ -1,4 +1,11 @@
-/** Every screen: its route name (also its page file and logic module name) and its path. */
+/**
+ * Every screen: its route name (also its page file and logic module name) and its path.
+ *
+ * A screen is three files of the same name: this entry, the page file pages/<name>.html
+ * (rendered as a view template with the route's `query`), and, when it has behaviour, the
+ * logic module <area>/<name>.ts, named by `<script data-logic="<name>"></script>` in the
+ * page and loaded as its own chunk the first time the page opens (see pages.ts).
+ */
 export const ROUTES = [
   { name: 'registrazione', path: '/registrazione/' },
   { name: 'dettaglioEvento', path: '/dettaglioEvento/' },
