@@ -116,6 +116,38 @@ describe('screens to come', () => {
   });
 });
 
+describe('request interface against the real server', () => {
+  it('a GET carries the token in its header only, and the server accepts it', async () => {
+    const token = await server.login();
+    const page = await newPhonePage(browser, {
+      localStorage: { sessionToken: token, veliaKey: DEMO.velia.key },
+    });
+    await page.goto(server.appUrl);
+    await waitForRoute(page, 'home');
+    const sent = page.waitForRequest((r) => r.method() === 'GET' && r.url().includes('profilo.php'));
+    const answer = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const w = window as unknown as {
+            api: { request(o: Record<string, unknown>): void };
+          };
+          w.api.request({
+            url: 'profilo.php',
+            type: 'GET',
+            data: { action: 'refreshDatiUtente' },
+            success: (r: { status: string; body: { emailUtente: string } }) => resolve(r.body.emailUtente),
+            errorHandler: (r: unknown) => resolve(r),
+          });
+        }),
+    );
+    expect(answer).toBe(DEMO.velia.email);
+    const request = await sent;
+    expect(request.url()).not.toContain(token);
+    expect(await request.headerValue('x-velia-token')).toBe(token);
+    await page.context().close();
+  });
+});
+
 describe('welcome screen', () => {
   it('opens with slides on demand and marks the last slide', async () => {
     const page = await newPhonePage(browser, { localStorage: { veliaKey: DEMO.velia.key } });
