@@ -72,7 +72,18 @@ export async function freshDb(dialect: DialectName): Promise<Db> {
 }
 
 export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
-  return loadSettings({}, { dataDir, scryptCost: 1024, logLevel: 'silent', seedDemo: false, ...overrides });
+  return loadSettings(
+    {},
+    {
+      dataDir,
+      scryptCost: 1024,
+      logLevel: 'silent',
+      seedDemo: false,
+      // Tests play several clients through X-Forwarded-For from the loopback "proxy".
+      trustProxy: ['127.0.0.1'],
+      ...overrides,
+    },
+  );
 }
 
 export type SentMail = Mail;
