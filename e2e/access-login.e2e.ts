@@ -1,0 +1,201 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Request } from 'playwright-core';
+import {
+  DEMO,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  startServer,
+  waitForRoute,
+  type PhonePage,
+  type TestServer,
+} from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const dialogTitle = (page: PhonePage) => page.locator('.dialog.modal-in .dialog-title');
+
+async function closeDialog(page: PhonePage): Promise<void> {
+  await page.locator('.dialog.modal-in .dialog-button').last().click();
+  await page.locator('.dialog.modal-in').waitFor({ state: 'detached' });
+}
+
+/** Requests to one action, as the page sends them. */
+function recordAction(page: PhonePage, action: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    const sent = `${r.url()}&${r.postData() ?? ''}`;
+    if (sent.includes(`action=${action}`)) seen.push(r);
+  });
+  return seen;
+}
+
+async function search(page: PhonePage, text: string, how: 'enter' | 'icon' = 'enter'): Promise<void> {
+  const input = page.locator('.page-current [name="queryPuntoVendita"]');
+  await input.fill(text);
+  if (how === 'enter') await input.press('Enter');
+  else await page.click('.page-current .js-search');
+}
+
+describe('chain screen', () => {
+  it('searches by name across chains, with a spinner, a no-result block and the short-query refusal', async () => {
+    const page = await newPhonePage(browser);
+    await page.goto(server.appUrl);
+    await waitForRoute(page, 'scegliCatena');
+    await screenshot(page, 'access-scegliCatena');
+
+    // The spinner stands in the results while the answer is on its way.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/catene.php', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await search(page, '  velia ', 'icon');
+    await page.waitForSelector('.page-current .js-lista-risultati .preloader');
+    await screenshot(page, 'access-scegliCatena-searching');
+    release();
+    const rows = page.locator('.page-current .js-scegli-catena-punto-vendita');
+    await expect.poll(() => rows.count()).toBe(3);
+    await page.unroute('**/catene.php');
+    expect(await rows.first().getAttribute('data-velia-key')).toBe(DEMO.velia.key);
+    expect(await rows.allInnerTexts()).toEqual([
+      expect.stringContaining('Velia Milano Centro'),
+      expect.stringContaining('Velia Roma Prati'),
+      expect.stringContaining('Velia Torino Crocetta'),
+    ]);
+    await expect.poll(() => rows.first().innerText()).toContain('Via Torino 21');
+    await screenshot(page, 'access-scegliCatena-results');
+
+    // Accents and case do not matter, and the match may sit inside the name.
+    await search(page, 'BOLOGNÀ');
+    await expect.poll(() => rows.allInnerTexts()).toEqual([expect.stringContaining('Aurora Bologna')]);
+
+    await search(page, 'parrucchiere lontano');
+    await page.waitForSelector('.page-current .js-lista-risultati .noResultContainer');
+    expect(await rows.count()).toBe(0);
+    await screenshot(page, 'access-scegliCatena-noresult');
+
+    await search(page, ' v ');
+    await expect.poll(() => dialogTitle(page).textContent()).toBe('Ricerca troppo breve');
+    expect(await page.locator('.page-current .js-lista-risultati').innerHTML()).toBe('');
+    await closeDialog(page);
+    await page.context().close();
+  });
+});
+
+describe('login screen', () => {
+  it('takes the chain look, shows the slides once, and the chain key stays on the way back', async () => {
+    const page = await newPhonePage(browser);
+    const slideRequests = recordAction(page, 'welcomeSlides');
+    await page.goto(server.appUrl);
+    await waitForRoute(page, 'scegliCatena');
+    await search(page, 'roma');
+    await page.click('.page-current .js-scegli-catena-punto-vendita');
+    await waitForRoute(page, 'login');
+    expect(await page.evaluate(() => localStorage.getItem('veliaKey'))).toBe(DEMO.velia.key);
+    expect(await page.evaluate(() => localStorage.getItem('sceltaCatena_idPuntoVendita'))).toBe('2');
+
+    const welcome = page.locator('.welcomescreen-container');
+    await welcome.waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('welcomeWasSeen'))).toBe('true');
+    expect(await welcome.locator('swiper-slide').evaluateAll((s) => s.map((e) => e.id))).toEqual([
+      'slide0',
+      'slide1',
+      'slide2',
+    ]);
+    expect(await welcome.locator('#slide0 .welcomescreen-title').textContent()).toBe(
+      'Prenota in pochi tocchi',
+    );
+    expect(await welcome.locator('.welcomescreen-swipemsg').innerText()).toContain('Scorri per Continuare');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'access-welcome-first');
+    await page.evaluate(() =>
+      (
+        window as unknown as { app: { welcomescreen: { slideTo(i: number): void } } }
+      ).app.welcomescreen.slideTo(2),
+    );
+    await expect.poll(() => welcome.getAttribute('class')).toContain('welcomescreen-end-reached');
+    await page.waitForTimeout(700);
+    await screenshot(page, 'access-welcome-last');
+    await welcome.locator('.close-welcome').click();
+    await welcome.waitFor({ state: 'detached' });
+
+    const color = await page.evaluate(() =>
+      document.documentElement.style.getPropertyValue('--velia-theme-color'),
+    );
+    expect(color).toBe('#b5477a');
+    const logo = await page.locator('.page-current .page-header-logo').getAttribute('style');
+    expect(logo).toContain(`${server.url}media/logo-velia.svg`);
+    const banner = await page.locator('.page-current .login-wrapper').getAttribute('style');
+    expect(banner).toContain(`${server.url}media/banner-velia.svg`);
+    await screenshot(page, 'access-login');
+
+    // Back to the chain screen: the key stays until another salon is tapped.
+    await page.click('.page-current .cx-login-back');
+    await waitForRoute(page, 'scegliCatena');
+    expect(await page.evaluate(() => localStorage.getItem('veliaKey'))).toBe(DEMO.velia.key);
+    await search(page, 'aurora');
+    await page.click('.page-current .js-scegli-catena-punto-vendita');
+    await waitForRoute(page, 'login');
+    await expect.poll(() => slideRequests.length).toBe(2);
+    expect(await page.evaluate(() => localStorage.getItem('veliaKey'))).toBe(DEMO.aurora.key);
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--velia-theme-color')))
+      .toBe('#2f6d9e');
+    // Seen once: the second login screen shows no slides.
+    await page.waitForTimeout(200);
+    expect(await welcome.count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('refuses wrong credentials and a short password, then signs in and opens home', async () => {
+    const page = await newPhonePage(browser, {
+      localStorage: { veliaKey: DEMO.aurora.key, welcomeWasSeen: 'true' },
+    });
+    const logins = recordAction(page, 'loginUtente');
+    await page.goto(server.appUrl);
+    await waitForRoute(page, 'login');
+    const email = page.locator('.page-current [name="email"]');
+    const password = page.locator('.page-current [name="password"]');
+    const accedi = page.locator('.page-current .js-form-login [type="submit"]');
+
+    await accedi.click();
+    await page.waitForSelector('.page-current .item-input-error-message');
+    await email.fill('non-una-email');
+    await password.fill('12345');
+    await accedi.click();
+    await screenshot(page, 'access-login-invalid');
+    expect(logins).toHaveLength(0);
+
+    await email.fill(DEMO.aurora.email);
+    await password.fill('123456');
+    await accedi.click();
+    await expect.poll(() => dialogTitle(page).textContent()).toBe('Credenziali errate!');
+    expect(await page.locator('.dialog.modal-in .dialog-text').count()).toBe(0);
+    expect(logins).toHaveLength(1);
+    expect(logins[0]!.postData()).toMatch(/^email=.+&password=123456&action=loginUtente&appVersion=/);
+    await screenshot(page, 'access-login-wrong');
+    await closeDialog(page);
+    expect(await email.inputValue()).toBe(DEMO.aurora.email);
+
+    await password.fill(DEMO.aurora.password);
+    await password.press('Enter');
+    await waitForRoute(page, 'home');
+    const stored = await page.evaluate(() => ({ ...localStorage }));
+    expect(stored.sessionToken).toMatch(/.{20,}/);
+    expect(stored.nomeUtente).toBe('Marco');
+    expect(logins[1]!.postData()).not.toContain('platform=');
+    await page.context().close();
+  });
+});

@@ -1,0 +1,207 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Request } from 'playwright-core';
+import {
+  DEMO,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  startServer,
+  waitForRoute,
+  type PhonePage,
+  type TestServer,
+} from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+let seq = 0;
+const newEmail = (tag: string) => `${tag}.${Date.now()}.${++seq}@example.com`;
+
+const dialogTitle = (page: PhonePage) => page.locator('.dialog.modal-in .dialog-title');
+
+async function closeDialog(page: PhonePage, button = -1): Promise<void> {
+  await page.locator('.dialog.modal-in .dialog-button').nth(button).click();
+  await page.locator('.dialog.modal-in').waitFor({ state: 'detached' });
+}
+
+function recordAction(page: PhonePage, action: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (`${r.url()}&${r.postData() ?? ''}`.includes(`action=${action}`)) seen.push(r);
+  });
+  return seen;
+}
+
+/** The login screen of a chain, with the slides already seen, then the registration screen. */
+async function openRegistration(store: Record<string, string>): Promise<PhonePage> {
+  const page = await newPhonePage(browser, { localStorage: { welcomeWasSeen: 'true', ...store } });
+  await page.goto(server.appUrl);
+  await waitForRoute(page, 'login');
+  await page.click('.page-current .cx-login-register');
+  await waitForRoute(page, 'registrazione');
+  return page;
+}
+
+async function fillRegistration(
+  page: PhonePage,
+  values: { email: string; password?: string; ripeti?: string; privacy?: boolean },
+): Promise<void> {
+  const f = (name: string) => page.locator(`.page-current .js-form-registrazione [name="${name}"]`);
+  await f('nome').fill('Sara');
+  await f('cognome').fill('Neri');
+  await f('email').fill(values.email);
+  await f('password').fill(values.password ?? 'segreta1');
+  await f('ripetiPassword').fill(values.ripeti ?? values.password ?? 'segreta1');
+  if (values.privacy ?? true) await page.locator('.page-current .cx-privacy-check').click();
+}
+
+const submitRegistration = (page: PhonePage) =>
+  page.click('.page-current .js-form-registrazione [type="submit"]');
+
+const stored = (page: PhonePage, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+describe('registration', () => {
+  it('stops a repeated password that differs, and the server refuses an unticked privacy box', async () => {
+    const page = await openRegistration({ veliaKey: DEMO.velia.key });
+    const sent = recordAction(page, 'registrazioneUtente');
+    await screenshot(page, 'access-registrazione');
+    await fillRegistration(page, { email: newEmail('sara'), ripeti: 'segreta2', privacy: false });
+    await submitRegistration(page);
+    await page.waitForSelector(
+      '.page-current .item-input-error-message:has-text("Le password non corrispondono.")',
+    );
+    await screenshot(page, 'access-registrazione-invalid');
+    expect(sent).toHaveLength(0);
+
+    await page.locator('.page-current [name="ripetiPassword"]').fill('segreta1');
+    await submitRegistration(page);
+    await expect
+      .poll(() => dialogTitle(page).textContent())
+      .toBe("Devi Accettare l'informativa sulla privacy!");
+    expect(sent).toHaveLength(1);
+    const body = new URLSearchParams(sent[0]!.postData() ?? '');
+    expect(body.has('privacy')).toBe(false);
+    expect([...body.keys()].slice(0, 6)).toEqual([
+      'nome',
+      'cognome',
+      'email',
+      'password',
+      'ripetiPassword',
+      'action',
+    ]);
+    await closeDialog(page);
+    expect(await page.locator('.page-current [name="nome"]').inputValue()).toBe('Sara');
+    await page.context().close();
+  });
+
+  it('several salons and one tapped on the chain screen: that salon becomes the main one', async () => {
+    const page = await openRegistration({ veliaKey: DEMO.velia.key, sceltaCatena_idPuntoVendita: '3' });
+    const logins = recordAction(page, 'loginUtente');
+    await fillRegistration(page, { email: newEmail('torino') });
+    await submitRegistration(page);
+    await page.waitForSelector('.toast:has-text("Registrazione Completata!")');
+    await screenshot(page, 'access-registrazione-completata');
+    await waitForRoute(page, 'home');
+    expect(await stored(page, 'idPuntoVenditaPrincipale')).toBe('3');
+    expect(await stored(page, 'nomePuntoVenditaPrincipale')).toBe('Velia Torino Crocetta');
+    expect(await stored(page, 'sceltaCatena_idPuntoVendita')).toBeNull();
+    expect(logins[0]!.postData()).toContain('platform=browser');
+    await page.context().close();
+  });
+
+  it('a chain with one salon: that salon, whatever was tapped; the tapped id stays', async () => {
+    const page = await openRegistration({ veliaKey: DEMO.aurora.key, sceltaCatena_idPuntoVendita: '2' });
+    await fillRegistration(page, { email: newEmail('bologna') });
+    await submitRegistration(page);
+    await waitForRoute(page, 'home');
+    await expect.poll(() => stored(page, 'nomePuntoVenditaPrincipale')).toBe('Aurora Bologna');
+    expect(await stored(page, 'sceltaCatena_idPuntoVendita')).toBe('2');
+    await page.context().close();
+  });
+
+  it('several salons and none tapped: the salon choice opens', async () => {
+    const page = await openRegistration({ veliaKey: DEMO.velia.key });
+    await fillRegistration(page, { email: newEmail('scelta') });
+    await submitRegistration(page);
+    await waitForRoute(page, 'sceltaPuntoVendita');
+    expect(await stored(page, 'idPuntoVenditaPrincipale')).toBe('null');
+    await page.context().close();
+  });
+});
+
+describe('password recovery', () => {
+  it('from the e-mail-in-use answer, with the address filled in; the mailed link sets a password that signs in', async () => {
+    const page = await openRegistration({ veliaKey: DEMO.velia.key });
+    await fillRegistration(page, { email: DEMO.velia.email });
+    await submitRegistration(page);
+    await expect.poll(() => dialogTitle(page).textContent()).toBe('Indirizzo E-Mail in uso');
+    expect(await page.locator('.dialog.modal-in .dialog-text').textContent()).toBe(
+      'Desideri recuperare la tua password?',
+    );
+    await screenshot(page, 'access-email-in-uso');
+    await closeDialog(page);
+    await waitForRoute(page, 'recuperaPassword');
+    const email = page.locator('.page-current .formRecuperaPassword [name="email"]');
+    expect(await email.inputValue()).toBe(DEMO.velia.email);
+    await screenshot(page, 'access-recuperaPassword');
+
+    const outbox = path.join(server.dataDir, 'outbox');
+    await page.click('.page-current .cx-round-submit');
+    await expect.poll(() => dialogTitle(page).textContent()).toBe('Operazione Effettuata!');
+    expect(await page.locator('.dialog.modal-in .dialog-text').textContent()).toBe(
+      'Clicca sul link che ti abbiamo inviato via mail per resettare la tua password.',
+    );
+    await closeDialog(page);
+    await waitForRoute(page, 'login');
+
+    const mails = fs.readdirSync(outbox).map((f) => fs.readFileSync(path.join(outbox, f), 'utf8'));
+    const mail = mails.find((m) => m.includes(DEMO.velia.email))!;
+    const link = JSON.parse(mail).text.match(/https?:\/\/\S*recupero-password\?token=[A-Za-z0-9_-]+/)?.[0];
+    expect(link).toBeTruthy();
+
+    const reset = await page.context().newPage();
+    await reset.goto(link);
+    await reset.fill('#password', 'nuovaPassword1');
+    await reset.fill('#ripetiPassword', 'nuovaPassword1');
+    await reset.click('button[type="submit"]');
+    await reset.waitForSelector('text=Password aggiornata');
+    await reset.close();
+
+    await page.locator('.page-current [name="email"]').fill(DEMO.velia.email);
+    await page.locator('.page-current [name="password"]').fill('nuovaPassword1');
+    await page.click('.page-current .js-form-login [type="submit"]');
+    await waitForRoute(page, 'home');
+    await page.context().close();
+  });
+
+  it('from the login link the field starts empty; the browser stops an empty address', async () => {
+    const page = await newPhonePage(browser, {
+      localStorage: { veliaKey: DEMO.velia.key, welcomeWasSeen: 'true' },
+    });
+    const sent = recordAction(page, 'recuperaPassword');
+    await page.goto(server.appUrl);
+    await waitForRoute(page, 'login');
+    await page.click('.page-current .cx-login-forgot');
+    await waitForRoute(page, 'recuperaPassword');
+    const email = page.locator('.page-current .formRecuperaPassword [name="email"]');
+    expect(await email.inputValue()).toBe('');
+    await page.click('.page-current .cx-round-submit');
+    expect(await email.evaluate((el: HTMLInputElement) => el.validity.valueMissing)).toBe(true);
+    await email.fill('sconosciuta@example.com');
+    await page.click('.page-current .cx-round-submit');
+    await expect.poll(() => dialogTitle(page).textContent()).toBe('E-Mail Sconosciuta.');
+    expect(sent).toHaveLength(1);
+    await page.context().close();
+  });
+});
