@@ -1,0 +1,12 @@
+import type { Router } from 'framework7/types';
+import { readStore, StoreKey } from '../frame/store';
+import { searchPuntoVendita, TEMPLATE_LISTA } from './GestorePuntiVendita';
+
+/** The chain's salons, the main one starred; each row opens its salon page. */
+export default function listaPuntiVendita(page: HTMLElement, _route: Router.Route): void {
+  searchPuntoVendita({
+    target: page.querySelector('.js-lista-punti-vendita'),
+    template: TEMPLATE_LISTA,
+    token: readStore(StoreKey.sessionToken),
+  });
+}

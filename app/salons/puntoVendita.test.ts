@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { datiMainContent, isWebAddress } from './puntoVendita';
+import { routeNameOf } from './sceltaPuntoVendita';
+
+describe('datiMainContent', () => {
+  const base = { id: 4, nome: 'Velia', via: 'Via Roma 1', cap: '10100', citta: 'Torino' };
+
+  it('gives the longitude as lng and the dialler a number without blanks', () => {
+    const dati = datiMainContent({ ...base, lat: '45.1', lon: '7.6', telefono: '+39 011 504 3322' });
+    expect(dati).toMatchObject({ lat: '45.1', lng: '7.6', telefono: '+39 011 504 3322' });
+    expect(dati.telefonoLink).toBe('+390115043322');
+  });
+
+  it('turns missing contacts, hours and position into empty values', () => {
+    expect(datiMainContent({ ...base, gruppiOrari: null })).toMatchObject({
+      telefono: '',
+      telefonoLink: '',
+      email: '',
+      gruppiOrari: [],
+      lat: '',
+      lng: '',
+    });
+  });
+});
+
+describe('isWebAddress', () => {
+  it.each([
+    ['https://www.instagram.com/velia', true],
+    ['http://example.com', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['www.example.com', false],
+    ['', false],
+  ])('%s: %s', (url, expected) => expect(isWebAddress(url)).toBe(expected));
+});
+
+describe('routeNameOf', () => {
+  it.each([
+    ['/listaPuntiVendita/', 'listaPuntiVendita'],
+    ['/registrazione/?x=1', 'registrazione'],
+    ['/configurazioneNewsletter', 'configurazioneNewsletter'],
+    ['/nonEsiste/', undefined],
+    [undefined, undefined],
+  ])('%s is %s', (url, name) => expect(routeNameOf(url)).toBe(name));
+});
