@@ -21,7 +21,9 @@ import './frame/navigation';
 import { config } from './frame/config';
 import { platform } from './frame/bridge';
 import { exposeGlobals } from './frame/expose';
-import { bindBackNavigation } from './frame/navigation';
+import { bindSharedBehaviours } from './frame/behaviours';
+import { bindBackNavigation, bindGuardedLinks } from './frame/navigation';
+import { bindSidebarLinks } from './frame/sidebar';
 import { registerStartup } from './frame/startup';
 import { setupTemplates } from './frame/templates';
 
@@ -34,4 +36,7 @@ export function startApp(): void {
   // The start-up's ready handler comes first, so it runs before any other.
   registerStartup();
   bindBackNavigation();
+  bindGuardedLinks();
+  bindSidebarLinks();
+  bindSharedBehaviours();
 }

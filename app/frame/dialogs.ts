@@ -43,9 +43,31 @@ export function alert(text: string, title?: string, onClose?: () => void): void 
   }
 }
 
+/** The preloader dialog with a text of its own, while one shows. */
+let textPreloader: { close(): unknown } | undefined;
+
+/** The modal preloader; with a text, the preloader dialog that shows it. */
+export function showPreloader(text?: string): void {
+  const app = frameworkApp();
+  if (!app) return;
+  if (!text) {
+    app.preloader.show();
+    return;
+  }
+  textPreloader?.close();
+  textPreloader = app.dialog.preloader(text);
+}
+
+/** Hides the modal preloader, in either form. */
+export function hidePreloader(): void {
+  frameworkApp()?.preloader.hide();
+  textPreloader?.close();
+  textPreloader = undefined;
+}
+
 export function hidePreloaders(): void {
   const app = frameworkApp();
   if (!app) return;
-  app.preloader.hide();
+  hidePreloader();
   app.progressbar.hide();
 }

@@ -1,8 +1,47 @@
 import { Auth } from './Auth';
 import { config, METODO_PAGAMENTO_MONETA_WEB } from './config';
 import { DateTimeUtils } from './dateTimeUtils';
-import { deviceInfo } from './utilities';
-import { activePageName, currentPageEl, currentRoute, getCurrentPage, getQuery } from './navigation';
+import {
+  changeFotoProfilo,
+  openFotoProfilo,
+  openRemotePopup,
+  openVideo,
+  togglePasswordVisibility,
+} from './behaviours';
+import {
+  activePageName,
+  closeApp,
+  confermaUscitaApp,
+  currentPageEl,
+  currentRoute,
+  determinePanelVisibility,
+  getCurrentPage,
+  getQuery,
+  handleBackButton,
+  hidePanelToggler,
+  showPanelToggler,
+  updateInputLabels,
+} from './navigation';
+import { reloadDatePicker, reloadPlugins, reloadValidate } from './plugins';
+import { sidebar } from './sidebar';
+import {
+  apriPuntoVenditaPreferito,
+  deviceInfo,
+  getCurrentDate,
+  getGiorniDifferenza,
+  getTxtRitiroMinimo,
+  intdiv,
+  mostraEsempioSwipeout,
+  numberIT,
+  openDirections,
+  openInNativeBrowser,
+  queryRequired,
+  replaceWithInlineSVG,
+  startsWith,
+  toOreMinuti,
+} from './utilities';
+import { validateForm } from './validation';
+import { dataIT, ellipsis } from './viewHelpers';
 import {
   aggiornaFotoProfiloNavbar,
   gotoSceltaPuntiVendita,
@@ -11,7 +50,7 @@ import {
   refreshDatiUtente,
   setSession,
 } from './session';
-import { loadTemplate } from './templates';
+import { loadTemplate, template, tplNoResult } from './templates';
 import { touchRippleDefaults } from './touchRipple';
 import { handleFormError, WebApi } from './WebApi';
 
@@ -35,13 +74,51 @@ export function exposeGlobals(): void {
     aggiornaFotoProfiloNavbar,
     puntoVenditaPrincipaleNonScelto,
     gotoSceltaPuntiVendita,
-    deviceInfo,
+    // Templates
     loadTemplate,
+    template,
+    tplNoResult,
+    dataIT,
+    ellipsis,
+    // Navigation and the side menu
     getCurrentPage,
     currentPageEl,
     currentRoute,
     activePageName,
     getQuery,
+    determinePanelVisibility,
+    handleBackButton,
+    confermaUscitaApp,
+    closeApp,
+    reloadPlugins,
+    reloadDatePicker,
+    reloadValidate,
+    validateForm,
+    updateInputLabels,
+    showPanelToggler,
+    hidePanelToggler,
+    sidebar,
+    // Shared behaviours
+    changeFotoProfilo,
+    openFotoProfilo,
+    openVideo,
+    openRemotePopup,
+    togglePasswordVisibility,
+    // Utilities
+    replaceWithInlineSVG,
+    numberIT,
+    getTxtRitiroMinimo,
+    toOreMinuti,
+    intdiv,
+    getGiorniDifferenza,
+    getCurrentDate,
+    openInNativeBrowser,
+    queryRequired,
+    apriPuntoVenditaPreferito,
+    openDirections,
+    deviceInfo,
+    mostraEsempioSwipeout,
+    startsWith,
     userIsOffline: false,
   });
 }

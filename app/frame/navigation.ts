@@ -1,8 +1,15 @@
 import type { Router } from 'framework7/types';
 import { bridge } from './bridge';
+import { hidePreloader } from './dialogs';
 import { frameworkApp, type F7App } from './globals';
 import { startPageLogic } from './pages';
-import { aggiornaFotoProfiloNavbar } from './session';
+import { reloadPlugins } from './plugins';
+import {
+  aggiornaFotoProfiloNavbar,
+  gotoSceltaPuntiVendita,
+  puntoVenditaPrincipaleNonScelto,
+} from './session';
+import { hasStoreValue, readStore, StoreKey } from './store';
 
 /** The element of the main view's current page. */
 export function getCurrentPage(): HTMLElement | undefined {
@@ -38,21 +45,101 @@ interface InitPage {
   view: unknown;
 }
 
-/** The page-init hooks: shared state first, then the page's own logic. */
+export const MSG_PUSH_SETUP_FALLITO = 'Errore tentando il setup delle notifiche push';
+
+let pushSetup: () => void = () => {};
+
+/** The push notifications' set-up, run at every init of the home screen while logged in. */
+export function setPushSetup(setup: () => void): void {
+  pushSetup = setup;
+}
+
+/** Cuts the main view's history before this page and hides the page's toolbar back link. */
+function clearHistoryBefore(page: InitPage): void {
+  page.el.querySelector<HTMLElement>('.cx-toolbar .js-router-back')?.classList.add('display-none');
+  const router = window.mainView?.router;
+  if (!router) return;
+  // Cut once the page has come in, so that the page it replaces is not pulled out mid-slide.
+  const cut = () => {
+    if (getCurrentPage() === page.el) router.clearPreviousHistory();
+  };
+  if (page.el.classList.contains('page-current')) cut();
+  else page.el.addEventListener('page:afterin', cut, { once: true });
+}
+
+/** Every new page of the main view: shared state, the page's logic, then its plug-ins. */
+export function onMainPageInit(page: InitPage): void {
+  console.info(`pageInit: ${page.route.name}`);
+  determinePanelVisibility();
+  startPageLogic(page.el, page.route);
+  if (page.route.name === 'home' && hasStoreValue(StoreKey.sessionToken)) {
+    try {
+      pushSetup();
+    } catch (err) {
+      console.warn(MSG_PUSH_SETUP_FALLITO, err);
+    }
+  }
+  aggiornaFotoProfiloNavbar();
+  page.el.querySelectorAll('input').forEach((input) => input.setAttribute('autocomplete', 'off'));
+  reloadPlugins();
+  if (page.route.query?.clearPreviousHistory) clearHistoryBefore(page);
+}
+
+/** The page-init hooks: the shared steps, then the side panel closes. */
 export function bindAppRouting(app: F7App): void {
   app.on('pageInit', (page: InitPage) => {
     if (page.view !== window.mainView) return;
-    console.info(`pageInit: ${page.route.name}`);
-    determinePanelVisibility();
-    startPageLogic(page.el, page.route);
-    aggiornaFotoProfiloNavbar();
-    page.el.querySelectorAll('input').forEach((input) => input.setAttribute('autocomplete', 'off'));
-    if (page.route.query?.clearPreviousHistory) {
-      window.mainView?.router.clearPreviousHistory();
-      page.el.querySelector<HTMLElement>('.cx-toolbar .js-router-back')?.classList.add('display-none');
-    }
+    onMainPageInit(page);
   });
   app.on('pageInit', () => app.panel.close('.panel-right'));
+}
+
+/** Slides the side-menu toggle back into view. */
+export function showPanelToggler(): void {
+  document.querySelectorAll('.panel-right .open-panel').forEach((el) => el.classList.remove('scrolledUp'));
+}
+
+/** Slides the side-menu toggle out of view. */
+export function hidePanelToggler(): void {
+  document.querySelectorAll('.panel-right .open-panel').forEach((el) => el.classList.add('scrolledUp'));
+}
+
+/** Fires a change on every field inside the element, so that the framework redraws its labels. */
+export function updateInputLabels(el: ParentNode | null | undefined): void {
+  el?.querySelectorAll('input, select, textarea').forEach((field) =>
+    field.dispatchEvent(new Event('change', { bubbles: true })),
+  );
+}
+
+/** The links that need a main salon, and where each one leads. */
+export const GUARDED_LINKS: Record<string, () => string> = {
+  linkPuntoVendita: () =>
+    `/puntoVendita/?id=${encodeURIComponent(readStore(StoreKey.idPuntoVenditaPrincipale) ?? '')}`,
+  linkEventi: () => '/eventi/',
+  linkOfferte: () => '/offerte/',
+};
+
+const GUARDED_SELECTOR = Object.keys(GUARDED_LINKS)
+  .map((c) => `.${c}`)
+  .join(', ');
+
+/** A customer without a main salon is sent to the salon choice instead. */
+export function openGuardedLink(link: Element): void {
+  if (puntoVenditaPrincipaleNonScelto()) {
+    gotoSceltaPuntiVendita();
+    return;
+  }
+  const cls = Object.keys(GUARDED_LINKS).find((c) => link.classList.contains(c));
+  if (cls) window.mainView?.router.navigate(GUARDED_LINKS[cls]!());
+}
+
+export function bindGuardedLinks(): void {
+  document.addEventListener('click', (e) => {
+    const link = (e.target as Element | null)?.closest?.(GUARDED_SELECTOR);
+    if (!link) return;
+    e.preventDefault();
+    openGuardedLink(link);
+  });
 }
 
 /** Keyboard classes and the iOS accessory bar. */
@@ -109,6 +196,12 @@ export function confermaUscitaApp(): void {
   window.setTimeout(() => (exitArmed = false), EXIT_WINDOW_MS);
 }
 
+/** The side panel is open: the framework marks the app root, or the document when the panel stands outside the view. */
+function sidePanelOpen(): boolean {
+  const marked = (el: Element | null) => el?.classList.contains('with-panel-right-cover') === true;
+  return marked(document.getElementById('app')) || marked(document.documentElement);
+}
+
 /** One step of the back policy: popup, preloader, side panel, exit on the root screens, else history. */
 export function handleBackButton(): void {
   const app = frameworkApp();
@@ -118,11 +211,11 @@ export function handleBackButton(): void {
     app.popup.close(popup as HTMLElement);
     return;
   }
-  if (document.querySelector('.preloader-modal.modal-in, .dialog-preloader.modal-in')) {
-    app.preloader.hide();
+  if (document.querySelector('.preloader-modal, .dialog-preloader.modal-in')) {
+    hidePreloader();
     return;
   }
-  if (document.getElementById('app')?.classList.contains('with-panel-right-cover')) {
+  if (sidePanelOpen()) {
     app.panel.close('.panel-right');
     return;
   }

@@ -1,0 +1,205 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  DEMO,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  startServer,
+  waitForRoute,
+  type PhonePage,
+  type TestServer,
+} from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function signedInHome(extra: Record<string, string> = {}): Promise<PhonePage> {
+  const token = await server.login();
+  const page = await newPhonePage(browser, {
+    localStorage: { sessionToken: token, veliaKey: DEMO.velia.key, ...extra },
+  });
+  await page.goto(server.appUrl);
+  await waitForRoute(page, 'home').catch((err: Error) => {
+    throw new Error(`${err.message}\n${page.consoleLines.join('\n')}`);
+  });
+  return page;
+}
+
+/** Navigates the main view as a screen does. */
+function navigate(page: Page, url: string): Promise<void> {
+  return page.evaluate((u) => {
+    (window as unknown as { mainView: { router: { navigate(u: string): void } } }).mainView.router.navigate(
+      u,
+    );
+  }, url);
+}
+
+const pagesInView = (page: Page) => page.locator('.view-main > .page').count();
+const panelOpen = (page: Page) =>
+  page.evaluate(() => document.documentElement.classList.contains('with-panel-right-cover'));
+
+/** A swipe from the right edge towards the middle, with real touch events. */
+async function swipeFromRightEdge(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 420;
+  const points = [386, 360, 320, 270, 220, 170];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: points[0]!, y }] });
+  for (const x of points.slice(1)) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('history', () => {
+  it('keeps earlier pages for the back link, and drops them with clearPreviousHistory', async () => {
+    const page = await signedInHome();
+    await navigate(page, '/notifiche/');
+    await waitForRoute(page, 'notifiche');
+    await navigate(page, '/punti/');
+    await waitForRoute(page, 'punti');
+    await page.click('.page-current .cx-toolbar .js-router-back');
+    await waitForRoute(page, 'notifiche');
+    await page.click('.page-current .cx-toolbar .js-router-back');
+    await waitForRoute(page, 'home');
+
+    await navigate(page, '/notifiche/');
+    await waitForRoute(page, 'notifiche');
+    await navigate(page, '/pacchetti/?clearPreviousHistory=1');
+    await waitForRoute(page, 'pacchetti');
+    await expect.poll(() => pagesInView(page)).toBe(1);
+    expect(await page.locator('.page-current .cx-toolbar .js-router-back').isVisible()).toBe(false);
+    const history = await page.evaluate(
+      () => (window as unknown as { mainView: { router: { history: string[] } } }).mainView.router.history,
+    );
+    expect(history).toEqual(['/pacchetti/?clearPreviousHistory=1']);
+    await screenshot(page, 'frame-clear-previous-history');
+    await page.context().close();
+  });
+
+  it('back key: an open popup closes first, then the history steps back; on home it asks twice', async () => {
+    const page = await signedInHome();
+    await navigate(page, '/notifiche/');
+    await waitForRoute(page, 'notifiche');
+    await page.evaluate(() => {
+      const a = document.createElement('a');
+      a.className = 'js-remote-popup';
+      a.dataset.remoteUrl = 'privacy.php';
+      a.textContent = 'Privacy';
+      document.querySelector('.page-current .page-content')!.append(a);
+    });
+    await page.click('.page-current .js-remote-popup');
+    await page.waitForSelector(
+      '.popup.modal-in .cx-remote-popup-content h2, .popup.modal-in .cx-remote-popup-content h1',
+    );
+    const back = () =>
+      page.evaluate(() => (window as unknown as { handleBackButton(): void }).handleBackButton());
+    await back();
+    await expect.poll(() => page.locator('.popup.modal-in').count()).toBe(0);
+    expect(await page.locator('.page-current').getAttribute('data-page')).toBe('notifiche');
+    await back();
+    await waitForRoute(page, 'home');
+    await back();
+    await page.waitForSelector('.toast.modal-in:has-text("Premi nuovamente per uscire")');
+    await screenshot(page, 'frame-exit-toast');
+    await page.context().close();
+  });
+});
+
+describe('side menu', () => {
+  it('opens from the menu button with its eleven entries and closes with "Chiudi"', async () => {
+    const page = await signedInHome();
+    await page.click('.page-current .js-open-panel-right');
+    await expect.poll(() => panelOpen(page)).toBe(true);
+    const texts = await page.locator('.sidebar .sidebar-links-link').allInnerTexts();
+    expect(texts.map((t) => t.trim())).toEqual([
+      'Home',
+      'Notifiche',
+      'Il mio Salone',
+      'Nuova Prenotazione',
+      'Prenotazioni',
+      'Promozioni',
+      'Eventi',
+      'Photogallery',
+      'Saloni',
+      'Il mio Profilo',
+      'Esci',
+    ]);
+    // Every icon is there.
+    const broken = await page.$$eval('.sidebar img', (imgs) =>
+      (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src),
+    );
+    expect(broken).toEqual([]);
+    await page.waitForTimeout(350);
+    await screenshot(page, 'frame-side-menu');
+    await page.click('.sidebar .js-close-panel-right');
+    await expect.poll(() => panelOpen(page)).toBe(false);
+    await page.context().close();
+  });
+
+  it('swipes open from the right edge only when signed in', async () => {
+    const page = await signedInHome();
+    await swipeFromRightEdge(page);
+    await expect.poll(() => panelOpen(page)).toBe(true);
+    await page.context().close();
+
+    const out = await newPhonePage(browser, { localStorage: { veliaKey: DEMO.velia.key } });
+    await out.goto(server.appUrl);
+    await waitForRoute(out, 'login');
+    await swipeFromRightEdge(out);
+    await out.waitForTimeout(400);
+    expect(await panelOpen(out)).toBe(false);
+    await out.context().close();
+  });
+
+  it('"Il mio Salone" opens the main salon; a menu link closes the menu and opens its screen', async () => {
+    const page = await signedInHome();
+    await page.waitForFunction(() => !!localStorage.getItem('idPuntoVenditaPrincipale'));
+    const id = await page.evaluate(() => localStorage.getItem('idPuntoVenditaPrincipale'));
+    await page.click('.page-current .js-open-panel-right');
+    await page.click('.sidebar .linkPuntoVendita');
+    await waitForRoute(page, 'puntoVendita');
+    expect(await page.evaluate(() => (window as unknown as { getQuery(): unknown }).getQuery())).toEqual({
+      id,
+    });
+    await expect.poll(() => panelOpen(page)).toBe(false);
+    await page.click('.page-current .js-open-panel-right');
+    await page.click('.sidebar .sidebar-links-link[href="/photogallery/"]');
+    await waitForRoute(page, 'photogallery');
+    await expect.poll(() => panelOpen(page)).toBe(false);
+    await page.context().close();
+  });
+
+  it('without a main salon, "Promozioni" tells the user and opens the salon choice', async () => {
+    const page = await signedInHome();
+    await page.waitForFunction(() => !!localStorage.getItem('emailUtente'));
+    await page.evaluate(() => localStorage.setItem('idPuntoVenditaPrincipale', 'null'));
+    await page.click('.page-current .js-open-panel-right');
+    await page.click('.sidebar .linkOfferte');
+    await page.waitForSelector(
+      '.dialog.modal-in:has-text("Devi scegliere i tuoi punti vendita preferiti prima di accedere a quest\'area!")',
+    );
+    await waitForRoute(page, 'sceltaPuntoVendita');
+    await page.context().close();
+  });
+
+  it('"Esci" ends the session and returns to the chain screen', async () => {
+    const page = await signedInHome();
+    await page.click('.page-current .js-open-panel-right');
+    await page.click('.sidebar .linkLogout');
+    await waitForRoute(page, 'scegliCatena');
+    expect(await page.evaluate(() => localStorage.getItem('sessionToken'))).toBeNull();
+    await page.context().close();
+  });
+});
