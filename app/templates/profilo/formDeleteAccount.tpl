@@ -1,0 +1,1 @@
+<p class="cx-dialog-question">Desideri davvero rimuovere il tuo Account?</p>

@@ -1,0 +1,286 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Request } from 'playwright-core';
+import {
+  DEMO,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  startServer,
+  waitForRoute,
+  type PhonePage,
+  type TestServer,
+} from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+let seq = 0;
+
+/** A new customer of the demo chain, signed in on the server; returns the address and token. */
+async function newCustomer(): Promise<{ email: string; password: string; token: string }> {
+  const email = `profilo.${Date.now()}.${++seq}@example.com`;
+  const password = 'segreta1';
+  const res = await server.call('autenticazione.php', {
+    action: 'registrazioneUtente',
+    _veliaKey: DEMO.velia.key,
+    nome: 'Lucia',
+    cognome: 'Verdi',
+    email,
+    password,
+    ripetiPassword: password,
+    privacy: 'on',
+  });
+  expect(res.status).toBe('OK');
+  return { email, password, token: await server.login({ key: DEMO.velia.key, email, password }) };
+}
+
+const dialogTitle = (page: PhonePage) => page.locator('.dialog.modal-in .dialog-title');
+const dialogText = (page: PhonePage) => page.locator('.dialog.modal-in .dialog-text');
+
+async function dialogButton(page: PhonePage, text: string): Promise<void> {
+  await page.locator('.dialog.modal-in .dialog-button', { hasText: text }).click();
+}
+
+async function closeAlert(page: PhonePage): Promise<void> {
+  await dialogButton(page, 'Ok');
+  await page.locator('.dialog.modal-in').waitFor({ state: 'detached' });
+}
+
+function recordAction(page: PhonePage, action: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    const body = r.postDataBuffer()?.toString('utf8') ?? '';
+    if (
+      body.includes(`action=${action}`) ||
+      body.includes(`\r\n\r\n${action}\r\n`) ||
+      r.url().includes(`action=${action}`)
+    )
+      seen.push(r);
+  });
+  return seen;
+}
+
+async function openProfile(token: string): Promise<PhonePage> {
+  const page = await newPhonePage(browser, {
+    localStorage: { sessionToken: token, veliaKey: DEMO.velia.key },
+  });
+  await page.goto(server.appUrl);
+  await waitForRoute(page, 'home');
+  await page.click('.page-current .cx-navbar-profile');
+  await waitForRoute(page, 'profilo');
+  await page.waitForSelector('.page-current .formProfilo');
+  return page;
+}
+
+const field = (page: PhonePage, name: string) =>
+  page.locator(`.page-current .formProfilo input:not([type="hidden"])[name="${name}"]`);
+const save = (page: PhonePage) => page.click('.page-current .formProfilo [type="submit"]');
+
+describe('profile', () => {
+  it('shows the profile, saves twice in a row with the new version, and sends the empty photo part', async () => {
+    const token = await server.login();
+    const page = await openProfile(token);
+    const saves = recordAction(page, 'updateDatiProfilo');
+    expect(await field(page, 'nome').inputValue()).toBe('Giulia');
+    expect(await field(page, 'email').inputValue()).toBe(DEMO.velia.email);
+    expect(await page.locator('.page-current .cx-profilo-newsletter').count()).toBe(1);
+    expect(await page.locator('.page-current [name="privacy"]').isDisabled()).toBe(true);
+    await screenshot(page, 'access-profilo');
+
+    await field(page, 'telefono').fill('333 1234567');
+    await field(page, 'dataNascita').focus();
+    await field(page, 'dataNascita').fill('1988-03-07');
+    await save(page);
+    await expect.poll(() => dialogTitle(page).textContent()).toBe('Dati aggiornati con successo!');
+    await closeAlert(page);
+    const multipart = saves[0]!.postDataBuffer()!.toString('utf8');
+    expect(multipart).toMatch(/name="fotoProfilo"; filename=""/);
+    expect(multipart.match(/name="email"\r\n\r\n/g)).toHaveLength(2);
+    expect(multipart).not.toContain('name="privacy"');
+    const names = [...multipart.matchAll(/name="([^"]+)"/g)].map((m) => m[1]);
+    expect(names.slice(0, 9)).toEqual([
+      'nome',
+      'cognome',
+      'dataNascita',
+      'email',
+      'telefono',
+      'oldPassword',
+      'email',
+      'action',
+      'fotoProfilo',
+    ]);
+
+    await field(page, 'nome').fill('Giulia Maria');
+    await save(page);
+    await expect.poll(() => dialogTitle(page).textContent()).toBe('Dati aggiornati con successo!');
+    await closeAlert(page);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('nomeUtente'))).toBe('Giulia Maria');
+    await page.context().close();
+  });
+
+  it('asks for the birth date, which turns into a date input while it has the focus', async () => {
+    const { token } = await newCustomer();
+    const page = await openProfile(token);
+    const saves = recordAction(page, 'updateDatiProfilo');
+    expect(await field(page, 'telefono').inputValue()).toBe('');
+    await save(page);
+    await page.waitForSelector(
+      '.page-current .item-input-error-message:has-text("Questo campo è obbligatorio.")',
+    );
+    expect(saves).toHaveLength(0);
+    await screenshot(page, 'access-profilo-invalid');
+
+    const data = field(page, 'dataNascita');
+    await data.focus();
+    expect(await data.getAttribute('type')).toBe('date');
+    await data.fill('1990-05-12');
+    await field(page, 'telefono').focus();
+    expect(await data.getAttribute('type')).toBe('text');
+    expect(await data.inputValue()).toBe('12-05-1990');
+    await save(page);
+    await expect.poll(() => dialogTitle(page).textContent()).toBe('Dati aggiornati con successo!');
+    await page.context().close();
+  });
+
+  it('an e-mail in use offers the recovery with that address; "Annulla" keeps the form as edited', async () => {
+    const other = await newCustomer();
+    const { token } = await newCustomer();
+    const page = await openProfile(token);
+    await field(page, 'dataNascita').focus();
+    await field(page, 'dataNascita').fill('1995-10-01');
+    await field(page, 'email').fill(other.email);
+    await save(page);
+    await expect.poll(() => dialogTitle(page).textContent()).toBe('Indirizzo E-Mail in uso');
+    await dialogButton(page, 'Annulla');
+    await page.locator('.dialog.modal-in').waitFor({ state: 'detached' });
+    expect(await field(page, 'email').inputValue()).toBe(other.email);
+
+    await save(page);
+    await expect.poll(() => dialogText(page).textContent()).toBe('Desideri recuperare la tua password?');
+    await dialogButton(page, 'Ok');
+    await waitForRoute(page, 'recuperaPassword');
+    expect(await page.locator('.page-current .formRecuperaPassword [name="email"]').inputValue()).toBe(
+      other.email,
+    );
+    await page.context().close();
+  });
+
+  it('password change: each refusal says why and reopens the dialog empty; then it changes', async () => {
+    const customer = await newCustomer();
+    const page = await openProfile(customer.token);
+    const changes = recordAction(page, 'modificaPasswordUtente');
+    const cases: Array<[string, string, string]> = [
+      ['', '', 'Non hai inserito nulla!'],
+      [
+        'abc',
+        'abc',
+        'Per motivi di sicurezza, la tua password deve avere una lunghezza minima di 6 caratteri.',
+      ],
+      ['nuova123', 'nuova124', 'Le password non corrispondono!'],
+    ];
+    await page.click('.page-current .toggleModificaPassword');
+    for (const [password, ripeti, message] of cases) {
+      await expect.poll(() => dialogTitle(page).textContent()).toBe('Modifica Password');
+      await page.fill('.dialog.modal-in [name="password"]', password);
+      await page.fill('.dialog.modal-in [name="ripetiPassword"]', ripeti);
+      await dialogButton(page, 'Modifica');
+      await expect.poll(() => page.locator('.dialog.modal-in').innerText()).toContain(message);
+      await dialogButton(page, 'Ok');
+    }
+    expect(changes).toHaveLength(3);
+    await expect.poll(() => dialogTitle(page).textContent()).toBe('Modifica Password');
+    expect(await page.inputValue('.dialog.modal-in [name="password"]')).toBe('');
+    await screenshot(page, 'access-profilo-password');
+    await page.fill('.dialog.modal-in [name="password"]', 'nuova123');
+    await page.fill('.dialog.modal-in [name="ripetiPassword"]', 'nuova123');
+    await dialogButton(page, 'Modifica');
+    await expect.poll(() => dialogText(page).textContent()).toBe('Password modificata con successo!');
+    await closeAlert(page);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    await server.login({ key: DEMO.velia.key, email: customer.email, password: 'nuova123' });
+    await page.context().close();
+  });
+
+  it('deleting the account ends on the chain screen with an empty store; the slides show again', async () => {
+    const customer = await newCustomer();
+    const page = await openProfile(customer.token);
+    await page.evaluate(() => localStorage.setItem('welcomeWasSeen', 'true'));
+    await page.click('.page-current .toggleDeleteAccount');
+    await expect
+      .poll(() => dialogText(page).textContent())
+      .toBe('Desideri davvero rimuovere il tuo Account?');
+    await screenshot(page, 'access-profilo-elimina');
+    await dialogButton(page, 'Elimina');
+    await expect.poll(() => dialogText(page).textContent()).toBe('Account Eliminato!');
+    await waitForRoute(page, 'scegliCatena');
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    await closeAlert(page);
+    const refused = await server.call('autenticazione.php', {
+      action: 'loginUtente',
+      _veliaKey: DEMO.velia.key,
+      email: customer.email,
+      password: customer.password,
+    });
+    expect(refused.body).toBe('CREDENZIALI_ERRATE');
+
+    await page.fill('.page-current [name="queryPuntoVendita"]', 'milano');
+    await page.press('.page-current [name="queryPuntoVendita"]', 'Enter');
+    await page.click('.page-current .js-scegli-catena-punto-vendita');
+    await waitForRoute(page, 'login');
+    await page.locator('.welcomescreen-container').waitFor();
+    await page.context().close();
+  });
+});
+
+describe('newsletter', () => {
+  it('saves the ticked channels, back on the profile under the alert; none ticked sends no channel', async () => {
+    const { token } = await newCustomer();
+    const page = await openProfile(token);
+    const inserts = recordAction(page, 'insert');
+    await page.click('.page-current .cx-profilo-newsletter');
+    await waitForRoute(page, 'configurazioneNewsletter');
+    const boxes = page.locator('.page-current [name="idCanali[]"]');
+    await expect.poll(() => boxes.count()).toBe(3);
+    expect(await page.locator('.page-current .js-main-content').innerText()).toContain('Canali Newsletter');
+    await screenshot(page, 'access-newsletter');
+    await page.locator('.page-current .cx-newsletter-lista label').nth(0).click();
+    await page.locator('.page-current .cx-newsletter-lista label').nth(2).click();
+    await page.click('.page-current .js-form [type="submit"]');
+    await expect.poll(() => dialogTitle(page).textContent()).toBe('Configurazione salvata con successo!');
+    await waitForRoute(page, 'profilo');
+    await closeAlert(page);
+    const first = new URLSearchParams(inserts[0]!.postData() ?? '');
+    const ids = first.getAll('idCanali[]');
+    expect(ids).toHaveLength(2);
+    expect([...first.keys()].slice(0, 3)).toEqual(['idCanali[]', 'idCanali[]', 'action']);
+
+    const stored = await fetch(
+      `${server.url}adm/ajax/newsletter.php?action=infoUtenteAttuale&_veliaKey=${DEMO.velia.key}`,
+      {
+        headers: { 'X-Velia-Token': token },
+      },
+    ).then(
+      (r) =>
+        r.json() as Promise<{ body: { datiCanali: Array<{ canale: { id: number }; iscritto: boolean }> } }>,
+    );
+    expect(stored.body.datiCanali.filter((c) => c.iscritto).map((c) => String(c.canale.id))).toEqual(ids);
+
+    await page.click('.page-current .cx-profilo-newsletter');
+    await waitForRoute(page, 'configurazioneNewsletter');
+    await expect.poll(() => page.locator('.page-current [name="idCanali[]"]:checked').count()).toBe(2);
+    for (const i of [0, 2]) await page.locator('.page-current .cx-newsletter-lista label').nth(i).click();
+    await page.click('.page-current .js-form [type="submit"]');
+    await expect.poll(() => dialogTitle(page).textContent()).toBe('Configurazione salvata con successo!');
+    expect(inserts[1]!.postData()).not.toContain('idCanali');
+    await page.context().close();
+  });
+});
