@@ -56,8 +56,8 @@ export function createDatePicker(el: HTMLElement, app: PickerFactory): Picker.Pi
         const [day = '', month = '', year = ''] = values;
         const change = datePickerChange(day, month, year);
         if (change.day !== day) {
-          // Moving the column raises another change, which then writes the clamped date.
-          picker.cols[0]?.setValue(change.day);
+          // Moving the day raises another change, which then writes the clamped date.
+          picker.setValue([change.day, month, year]);
           return;
         }
         writeTarget(el, change.value);

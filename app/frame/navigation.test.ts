@@ -1,0 +1,177 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  bindBackNavigation,
+  bindGuardedLinks,
+  confermaUscitaApp,
+  EXIT_WINDOW_MS,
+  handleBackButton,
+  MSG_PREMI_PER_USCIRE,
+} from './navigation';
+import { MSG_SCEGLI_PUNTI_VENDITA } from './session';
+import { fakeBridge, resetWindow } from './testing/fakes';
+
+/** The framework as the back policy sees it: popups, preloader, panel, toasts and the router. */
+function fakeFramework(routeName = 'notifiche') {
+  const app = {
+    popup: { close: vi.fn() },
+    preloader: { hide: vi.fn() },
+    progressbar: { hide: vi.fn() },
+    panel: { close: vi.fn() },
+    dialog: { alert: vi.fn() },
+    toast: { create: vi.fn(() => ({ open: vi.fn() })) },
+  };
+  const router = { back: vi.fn(), navigate: vi.fn(), currentRoute: { name: routeName, query: {} } };
+  Object.assign(window, { app, mainView: { router } });
+  return { app, router };
+}
+
+const exitApp = vi.fn();
+
+beforeAll(() => {
+  // Bound once on the document, as the app does when its scripts load.
+  fakeBridge();
+  bindBackNavigation();
+  bindGuardedLinks();
+});
+
+beforeEach(() => {
+  resetWindow();
+  document.body.innerHTML = '<div id="app"></div>';
+  document.documentElement.className = '';
+  exitApp.mockReset();
+  fakeBridge({ exitApp });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('back policy', () => {
+  it('takes the first case that applies: popup, preloader, side panel, then history', () => {
+    const { app, router } = fakeFramework();
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div class="popup modal-in"></div><div class="preloader-modal"></div>',
+    );
+    document.documentElement.classList.add('with-panel-right-cover');
+
+    handleBackButton();
+    expect(app.popup.close).toHaveBeenCalledTimes(1);
+    expect(app.preloader.hide).not.toHaveBeenCalled();
+    document.querySelector('.popup')!.remove();
+
+    handleBackButton();
+    expect(app.preloader.hide).toHaveBeenCalledTimes(1);
+    expect(app.panel.close).not.toHaveBeenCalled();
+    document.querySelector('.preloader-modal')!.remove();
+
+    handleBackButton();
+    expect(app.panel.close).toHaveBeenCalledWith('.panel-right');
+    expect(router.back).not.toHaveBeenCalled();
+    document.documentElement.classList.remove('with-panel-right-cover');
+
+    handleBackButton();
+    expect(router.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves an open alert alone', () => {
+    const { router } = fakeFramework();
+    document.body.insertAdjacentHTML('beforeend', '<div class="dialog modal-in"></div>');
+    handleBackButton();
+    expect(router.back).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['home', 'login'])('on %s asks for a second press within 2000 ms, then ends the app', (name) => {
+    vi.useFakeTimers();
+    const { app, router } = fakeFramework(name);
+    handleBackButton();
+    expect(app.toast.create).toHaveBeenCalledWith({
+      text: MSG_PREMI_PER_USCIRE,
+      position: 'center',
+      closeTimeout: EXIT_WINDOW_MS,
+    });
+    expect(exitApp).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(EXIT_WINDOW_MS - 1);
+    handleBackButton();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(router.back).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(EXIT_WINDOW_MS);
+  });
+
+  it('a press after the window shows the toast again instead of ending the app', () => {
+    vi.useFakeTimers();
+    const { app } = fakeFramework('home');
+    confermaUscitaApp();
+    vi.advanceTimersByTime(EXIT_WINDOW_MS);
+    confermaUscitaApp();
+    expect(exitApp).not.toHaveBeenCalled();
+    expect(app.toast.create).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(EXIT_WINDOW_MS);
+  });
+
+  it('in a browser without the shell, closes the window and logs when it cannot', () => {
+    vi.useFakeTimers();
+    fakeBridge();
+    fakeFramework('home');
+    const close = vi.spyOn(window, 'close').mockImplementation(() => {
+      throw new Error('no');
+    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    confermaUscitaApp();
+    confermaUscitaApp();
+    expect(close).toHaveBeenCalled();
+    expect(logged).toHaveBeenCalledWith('Impossibile chiudere la tab del browser', expect.any(Error));
+    vi.advanceTimersByTime(EXIT_WINDOW_MS);
+  });
+});
+
+describe('back links', () => {
+  it.each([
+    ['<a href="#" class="js-router-back">Indietro</a>', true],
+    ['<a href="#" class="backButton">Indietro</a>', true],
+    ['<a href="#" class="js-router-back noBack">Indietro</a>', false],
+    ['<a href="/home/" class="js-router-back">Indietro</a>', false],
+  ])('%s runs the back policy: %s', (html, runs) => {
+    const { router } = fakeFramework();
+    document.body.insertAdjacentHTML('beforeend', html);
+    const link = document.querySelector('a')!;
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link.dispatchEvent(event);
+    expect(router.back).toHaveBeenCalledTimes(runs ? 1 : 0);
+    expect(event.defaultPrevented).toBe(runs);
+  });
+});
+
+describe('links that need a main salon', () => {
+  function tap(cls: string): MouseEvent {
+    document.body.insertAdjacentHTML('beforeend', `<a href="#" class="${cls}"><span>x</span></a>`);
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    document.querySelector(`.${cls} span`)!.dispatchEvent(event);
+    return event;
+  }
+
+  it.each([
+    ['linkPuntoVendita', '/puntoVendita/?id=7'],
+    ['linkEventi', '/eventi/'],
+    ['linkOfferte', '/offerte/'],
+  ])('%s with the main salon 7 opens %s', (cls, url) => {
+    const { router } = fakeFramework();
+    localStorage.setItem('idPuntoVenditaPrincipale', '7');
+    expect(tap(cls).defaultPrevented).toBe(true);
+    expect(router.navigate).toHaveBeenCalledWith(url);
+  });
+
+  it.each(['null', '', '0'])(
+    'with the stored main salon "%s" tells the user and opens the salon choice',
+    (v) => {
+      vi.useFakeTimers();
+      const { app, router } = fakeFramework();
+      localStorage.setItem('idPuntoVenditaPrincipale', v);
+      tap('linkPuntoVendita');
+      expect(app.dialog.alert).toHaveBeenCalledWith(MSG_SCEGLI_PUNTI_VENDITA, expect.any(String), undefined);
+      expect(router.navigate).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(300);
+      expect(router.navigate).toHaveBeenCalledWith('/sceltaPuntoVendita/');
+    },
+  );
+});
