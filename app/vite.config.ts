@@ -25,6 +25,8 @@ const ICONS: Record<string, string> = {
   'arrow-left': 'arrow-left',
   'arrow-right': 'arrow-right',
   close: 'close',
+  wallet: 'wallet-outline',
+  package: 'package-variant-closed',
 };
 
 /** The folders the app reads at run time (pages, templates, pictures) go into the build as they are. */

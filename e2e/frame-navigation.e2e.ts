@@ -117,6 +117,36 @@ describe('history', () => {
   });
 });
 
+describe('screens of later issues', () => {
+  it('open their placeholder pages through the lifecycle, with bar, toolbar and every picture', async () => {
+    const page = await signedInHome();
+    const screens = {
+      notifiche: '/notifiche/',
+      prepagata: '/prepagata/',
+      photogallery: '/photogallery/',
+      offerte: '/offerte/',
+      prenotaPuntoVendita_quick: '/prenotaPuntoVendita/quick/',
+    };
+    for (const [name, path] of Object.entries(screens)) {
+      await navigate(page, path);
+      await waitForRoute(page, name);
+      await expect
+        .poll(() => page.locator('.view-main > .page-next, .view-main > .page-transitioning').count())
+        .toBe(0);
+      const current = page.locator('.view-main .page-current');
+      expect(await current.locator('.cx-navbar .js-open-panel-right').count()).toBe(1);
+      await expect.poll(() => current.locator('.cx-toolbar .js-router-back').isVisible()).toBe(true);
+    }
+    await page.waitForTimeout(300);
+    const broken = await page.$$eval('.page-current img', (imgs) =>
+      (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src),
+    );
+    expect(broken).toEqual([]);
+    await screenshot(page, 'frame-placeholder');
+    await page.context().close();
+  });
+});
+
 describe('side menu', () => {
   it('opens from the menu button with its eleven entries and closes with "Chiudi"', async () => {
     const page = await signedInHome();
