@@ -11,8 +11,9 @@ import { PATH } from '../frame/routes';
 import { puntoVenditaPrincipaleNonScelto, setSession, type SessionRecord } from '../frame/session';
 import { sidebar } from '../frame/sidebar';
 import { deviceInfo } from '../frame/utilities';
-import { attachValidation, blurInputs, formFields, validaForm } from './common/forms';
-import { hidePanelToggler } from './common/frameHooks';
+import { hidePanelToggler } from '../frame/navigation';
+import { validateForm } from '../frame/validation';
+import { blurInputs, formFields } from './common/forms';
 import { cssUrl } from './common/style';
 import { mostraWelcomeScreen, toWelcomeSlides, type ServerSlide } from './common/welcome';
 
@@ -30,7 +31,6 @@ interface ChainLook {
 
 export default function login(page: HTMLElement): void {
   const form = page.querySelector<HTMLFormElement>('.js-form-login')!;
-  attachValidation(form);
 
   /** The chain's look, then its welcome slides: the slides are asked only once the look came. */
   const loadConfigurazioneVeliaKey = (): void => {
@@ -65,7 +65,7 @@ export default function login(page: HTMLElement): void {
 
   const onLoginSubmit = (e: Event): void => {
     e.preventDefault();
-    if (!validaForm(form)) return;
+    if (!validateForm(form)) return;
     window.api?.request<SessionRecord>({
       url: 'autenticazione.php',
       data: formFields(form),

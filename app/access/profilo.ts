@@ -10,8 +10,9 @@ import { aggiornaFotoProfiloNavbar, logout, refreshDatiUtente } from '../frame/s
 import { StoreKey, writeStore } from '../frame/store';
 import { loadTemplate, template } from '../frame/templates';
 import { attachCampoData } from './common/dates';
-import { attachValidation, validaForm } from './common/forms';
-import { reloadPlugins, updateInputLabels } from './common/frameHooks';
+import { updateInputLabels } from '../frame/navigation';
+import { reloadPlugins } from '../frame/plugins';
+import { validateForm } from '../frame/validation';
 import {
   MSG_EMAIL_NON_VALIDA,
   MSG_PASSWORD_CORTA,
@@ -194,7 +195,6 @@ export default function profilo(page: HTMLElement): void {
       template('profilo/pageContent', (render) => {
         area.innerHTML = render({ ...(response.body ?? {}) });
         const form = area.querySelector<HTMLFormElement>('.formProfilo')!;
-        attachValidation(form);
         const data = form.querySelector<HTMLInputElement>('.js-data-nascita');
         if (data) attachCampoData(data);
         updateInputLabels(area);
@@ -207,7 +207,7 @@ export default function profilo(page: HTMLElement): void {
     const form = (e.target as Element).closest<HTMLFormElement>('.formProfilo');
     if (!form) return;
     e.preventDefault();
-    if (validaForm(form)) salvaProfilo(form);
+    if (validateForm(form)) salvaProfilo(form);
   });
 
   page.addEventListener('click', (e) => {

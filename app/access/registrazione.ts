@@ -10,7 +10,8 @@ import { setSession, type SessionRecord } from '../frame/session';
 import { hasStoreValue, readStore, removeStore, StoreKey } from '../frame/store';
 import { deviceInfo } from '../frame/utilities';
 import { gestorePuntiVendita, type PuntoVenditaListato } from '../salons/GestorePuntiVendita';
-import { attachValidation, formFields, validaForm } from './common/forms';
+import { validateForm } from '../frame/validation';
+import { formFields } from './common/forms';
 import {
   MSG_EMAIL_NON_VALIDA,
   MSG_PASSWORD_CORTA,
@@ -57,7 +58,6 @@ function fissaPuntoVenditaPrincipale(): void {
 export default function registrazione(page: HTMLElement): void {
   const form = page.querySelector<HTMLFormElement>('.js-form-registrazione')!;
   const field = (name: string) => form.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
-  attachValidation(form);
 
   const accedi = (email: string, password: string): void => {
     window.api?.request<SessionRecord>({
@@ -72,7 +72,7 @@ export default function registrazione(page: HTMLElement): void {
 
   form.addEventListener('submit', (e) => {
     e.preventDefault();
-    if (!validaForm(form)) return;
+    if (!validateForm(form)) return;
     const email = field('email').value;
     const password = field('password').value;
     window.api?.request<{ email?: string }>({

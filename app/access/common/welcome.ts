@@ -45,10 +45,6 @@ export function mostraWelcomeScreen(slides: WelcomeSlide[]): void {
     msg.className = 'welcomescreen-swipemsg';
     msg.innerHTML = `<img src="img/swipe.svg" alt="" width="44" height="44" /><span>${TXT_SCORRI}</span>`;
     container.append(msg);
-    // The app-wide `close-welcome` hook closes it too; closing twice does nothing.
-    container.addEventListener('click', (e) => {
-      if ((e.target as Element).closest('.close-welcome')) app.welcomescreen.close();
-    });
   }
   writeStore(StoreKey.welcomeWasSeen, 'true');
 }
