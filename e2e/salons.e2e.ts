@@ -125,11 +125,18 @@ async function openApp(token: string): Promise<PhonePage> {
   return page;
 }
 
-function navigate(page: PhonePage, url: string): Promise<void> {
-  return page.evaluate((u) => {
-    (window as unknown as { mainView: { router: { navigate(u: string): void } } }).mainView.router.navigate(
-      u,
-    );
+interface Router {
+  allowPageChange: boolean;
+  navigate(url: string): void;
+}
+
+/** Navigates the main view once it takes a page change (one asked for during a change is dropped). */
+async function navigate(page: PhonePage, url: string): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { mainView: { router: Router } }).mainView.router.allowPageChange,
+  );
+  await page.evaluate((u) => {
+    (window as unknown as { mainView: { router: Router } }).mainView.router.navigate(u);
   }, url);
 }
 
@@ -270,16 +277,88 @@ describe('salon list and main salon choice', () => {
     await screenshot(page, 'salons-choice-reloaded');
     await page.context().close();
   });
+  it('after registration leads on to home, with the registration out of reach', async () => {
+    const token = await newCustomerToken('luca.verdi@example.com');
+    const page = await openApp(token);
+    await navigate(page, '/registrazione/');
+    await waitForRoute(page, 'registrazione');
+    // The registration's main-salon step for a chain of several salons.
+    await page.evaluate(() =>
+      (window as unknown as { gestorePuntiVendita: { vaiScelta(): void } }).gestorePuntiVendita.vaiScelta(),
+    );
+    await waitForRoute(page, 'sceltaPuntoVendita');
+    await waitForRows(page);
+    await page.click(`.page-current .cx-pv-choice:has-text("${BARE}")`);
+    await page.click('.page-current .js-scelta-punto-vendita-conferma');
+    await waitForRoute(page, 'home');
+    expect(await page.locator('.view-main .page[data-page="registrazione"]').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('idPuntoVenditaPrincipale'))).toBe(
+      String(ids[BARE]),
+    );
+    expect(await serverMainSalon(token)).toBe(String(ids[BARE]));
+    await page.context().close();
+  });
+
+  it('a refused choice shows the server message and changes nothing', async () => {
+    const token = await server.login();
+    const page = await openApp(token);
+    const other = await server.call<{ items: Listed[] }>('puntiVendita.php', {
+      action: 'searchPuntiVendita',
+      _veliaKey: DEMO.aurora.key,
+    });
+    const foreignId = String(other.body.items[0]!.id);
+    const mainBefore = await serverMainSalon(token);
+    await navigate(page, '/sceltaPuntoVendita/');
+    await waitForRoute(page, 'sceltaPuntoVendita');
+    await waitForRows(page);
+    const before = await rowNames(page);
+    const refreshes: string[] = [];
+    page.on('request', (r) => {
+      if ((r.postData() ?? '').includes('refreshDatiUtente')) refreshes.push(r.url());
+    });
+    // A row whose salon belongs to another chain, as a stale or tampered page would send it.
+    await page.evaluate((id) => {
+      const radio = document.querySelector<HTMLInputElement>(
+        '.page-current input[name="idPuntoVenditaPreferito"]',
+      )!;
+      radio.value = id;
+      radio.checked = true;
+    }, foreignId);
+    await page.click('.page-current .js-scelta-punto-vendita-conferma');
+    await page.waitForSelector('.dialog.modal-in:has-text("Punto vendita non trovato")');
+    await screenshot(page, 'salons-choice-refused');
+    expect(await page.locator('.toast.modal-in').count()).toBe(0);
+    expect(refreshes).toEqual([]);
+    expect(await rowNames(page)).toEqual(before);
+    expect(await page.evaluate(() => localStorage.getItem('idPuntoVenditaPrincipale'))).toBe(mainBefore);
+    expect(await serverMainSalon(token)).toBe(mainBefore);
+    await page.context().close();
+  });
 });
 
 describe('salon page', () => {
+  // One signed-in app for these tests: each opens a new salon page in it.
+  let page: PhonePage;
+  beforeAll(async () => {
+    page = await openApp(await server.login());
+  });
+  afterAll(async () => {
+    await page?.context().close();
+  });
+
+  /** Opens a new salon page and waits until it, not the one before, is the current page. */
+  async function openSalonPage(url: string): Promise<void> {
+    await page.evaluate(() =>
+      document.querySelectorAll('.view-main .page').forEach((p) => p.setAttribute('data-seen', '')),
+    );
+    await navigate(page, url);
+    await page.waitForSelector('.view-main .page-current[data-page="puntoVendita"]:not([data-seen])');
+  }
+
   it('shows address, contacts and hours, and hands directions and social links to the system browser', async () => {
-    const page = await openApp(await server.login());
     const milano = ids[SALONI[0]!]!;
-    await navigate(page, `/puntoVendita/?id=${milano}`);
-    await waitForRoute(page, 'puntoVendita');
-    await page.waitForSelector('.page-current .cx-pv-header-title');
-    expect(await page.textContent('.page-current .cx-pv-header-title')).toBe(SALONI[0]);
+    await openSalonPage(`/puntoVendita/?id=${milano}`);
+    await page.waitForSelector(`.page-current .cx-pv-header-title:text-is("${SALONI[0]}")`);
     expect(await page.getAttribute('.page-current a[href^="tel:"]', 'href')).toBe('tel:0286461200');
     expect(await page.getAttribute('.page-current a[href^="mailto:"]', 'href')).toBe(
       'mailto:milano@velia-bellezza.example',
@@ -309,7 +388,6 @@ describe('salon page', () => {
     ]);
     // Nothing of this was routed inside the app.
     await waitForRoute(page, 'puntoVendita');
-    await page.context().close();
   });
 
   it.each([
@@ -318,10 +396,8 @@ describe('salon page', () => {
   ])(
     'of %s shows only the address, the booking button and directions when it has a position (%s)',
     async (nome, directions) => {
-      const page = await openApp(await server.login());
-      await navigate(page, `/puntoVendita/?id=${ids[nome]}`);
-      await waitForRoute(page, 'puntoVendita');
-      await page.waitForSelector('.page-current .cx-pv-header-title');
+      await openSalonPage(`/puntoVendita/?id=${ids[nome]}`);
+      await page.waitForSelector(`.page-current .cx-pv-header-title:text-is("${nome}")`);
       expect(await page.$$eval('.page-current .cx-pv-info-row', (rows) => rows.length)).toBe(1);
       expect(await page.textContent('.page-current .cx-pv-info-row')).toContain('Milano');
       expect(
@@ -334,21 +410,19 @@ describe('salon page', () => {
       );
       expect(await page.innerHTML('.page-current .js-toolbar-social')).toMatch(/^\s*$/);
       await screenshot(page, `salon-page-bare-${directions ? 'position' : 'no-position'}`);
-      await page.context().close();
     },
   );
 
   it('without an id alerts and asks nothing', async () => {
-    const page = await openApp(await server.login());
     const asked: string[] = [];
     page.on('request', (r) => {
       if ((r.postData() ?? '').includes('getInfoPuntoVendita')) asked.push(r.url());
     });
-    await navigate(page, '/puntoVendita/');
-    await waitForRoute(page, 'puntoVendita');
+    await openSalonPage('/puntoVendita/');
     await page.waitForSelector('.dialog.modal-in:has-text("Si è verificato un errore.")');
+    await screenshot(page, 'salon-page-no-id');
     expect(await page.locator('.page-current .js-main-content .preloader').count()).toBe(1);
     expect(asked).toEqual([]);
-    await page.context().close();
+    await page.click('.dialog.modal-in .dialog-button');
   });
 });
