@@ -150,7 +150,10 @@ describe('request interface against the real server', () => {
 
 describe('welcome screen', () => {
   it('opens with slides on demand and marks the last slide', async () => {
-    const page = await newPhonePage(browser, { localStorage: { veliaKey: DEMO.velia.key } });
+    // The login screen's own first-visit slides are seen already: only the ones opened here show.
+    const page = await newPhonePage(browser, {
+      localStorage: { veliaKey: DEMO.velia.key, welcomeWasSeen: 'true' },
+    });
     await page.goto(server.appUrl);
     await waitForRoute(page, 'login');
     expect(await page.locator('.welcomescreen-container').count()).toBe(0);
