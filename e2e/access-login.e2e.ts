@@ -198,4 +198,51 @@ describe('login screen', () => {
     expect(logins[1]!.postData()).not.toContain('platform=');
     await page.context().close();
   });
+
+  it('a user without a main salon goes straight home', async () => {
+    const email = `senza.salone.${Date.now()}@example.com`;
+    const password = 'segreta1';
+    const registered = await server.call('autenticazione.php', {
+      action: 'registrazioneUtente',
+      _veliaKey: DEMO.velia.key,
+      nome: 'Anna',
+      cognome: 'Bruni',
+      email,
+      password,
+      ripetiPassword: password,
+      privacy: 'on',
+    });
+    expect(registered.status).toBe('OK');
+    const page = await newPhonePage(browser, {
+      localStorage: { veliaKey: DEMO.velia.key, welcomeWasSeen: 'true' },
+    });
+    await page.goto(server.appUrl);
+    await waitForRoute(page, 'login');
+    await page.locator('.page-current [name="email"]').fill(email);
+    await page.locator('.page-current [name="password"]').fill(password);
+    await page.click('.page-current .js-form-login [type="submit"]');
+    await waitForRoute(page, 'home');
+    expect(await page.evaluate(() => localStorage.getItem('idPuntoVenditaPrincipale'))).toBe('null');
+    await page.context().close();
+  });
+});
+
+describe('logout', () => {
+  it('"Esci" forgets chain, session and slides; the next chain shows its slides again', async () => {
+    const token = await server.login();
+    const page = await newPhonePage(browser, {
+      localStorage: { sessionToken: token, veliaKey: DEMO.velia.key, welcomeWasSeen: 'true' },
+    });
+    await page.goto(server.appUrl);
+    await waitForRoute(page, 'home');
+    await page.click('.page-current .js-open-panel-right');
+    await page.click('.panel-right .linkLogout');
+    await waitForRoute(page, 'scegliCatena');
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    await search(page, 'torino');
+    await page.click('.page-current .js-scegli-catena-punto-vendita');
+    await waitForRoute(page, 'login');
+    await page.locator('.welcomescreen-container').waitFor();
+    await page.context().close();
+  });
 });

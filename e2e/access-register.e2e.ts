@@ -202,6 +202,10 @@ describe('password recovery', () => {
     await page.click('.page-current .cx-round-submit');
     await expect.poll(() => dialogTitle(page).textContent()).toBe('E-Mail Sconosciuta.');
     expect(sent).toHaveLength(1);
+    await closeDialog(page);
+    // The toolbar logo of this screen leads back to the login screen.
+    await page.click('.page-current .js-toolbar-logo-link');
+    await waitForRoute(page, 'login');
     await page.context().close();
   });
 });
