@@ -240,18 +240,9 @@ describe('salon list and main salon choice', () => {
     const page = await openApp(token);
     expect(await page.evaluate(() => localStorage.getItem('idPuntoVenditaPrincipale'))).toBe('null');
 
-    // The side menu's "Il mio Salone" when the menu is drawn; else the same guard it runs.
-    const menuEntry = page.locator('.sidebar .linkPuntoVendita');
-    if ((await menuEntry.count()) > 0) {
-      await page.evaluate(() =>
-        (window as unknown as { app: { panel: { open(s: string): void } } }).app.panel.open('.panel-right'),
-      );
-      await menuEntry.click();
-    } else {
-      await page.evaluate(() =>
-        (window as unknown as { gotoSceltaPuntiVendita(): void }).gotoSceltaPuntiVendita(),
-      );
-    }
+    // The side menu's "Il mio Salone", a link that needs a main salon.
+    await page.click('.page-current .js-open-panel-right');
+    await page.click('.sidebar .linkPuntoVendita');
     await page.waitForSelector(
       '.dialog.modal-in:has-text("Devi scegliere i tuoi punti vendita preferiti prima di accedere a quest\'area!")',
     );
