@@ -102,6 +102,7 @@ describe('remote popup', () => {
     const popup = page.locator('.popup.cx-remote-popup.modal-in');
     await popup.locator('.cx-remote-popup-loading .preloader').waitFor();
     expect(await popup.innerText()).toContain('Caricamento...');
+    await page.waitForTimeout(350);
     await screenshot(page, 'frame-remote-popup-loading');
     release();
     await expect.poll(() => popup.locator('.cx-remote-popup-loading').count()).toBe(0);
