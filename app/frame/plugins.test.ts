@@ -67,6 +67,20 @@ describe('date pickers', () => {
     expect((other.picker.params.cols![2] as { values: string[] }).values[0]).toBe('2010');
   });
 
+  it('an element that is not an input shows the date as its text', () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div class="cx-test"><span class="js-date-picker" data-target-input="#cx-out"></span><input id="cx-out"></div>',
+    );
+    let picker: Picker.Picker | undefined;
+    const factory: PickerFactory = { picker: { create: (p) => (picker = app.picker.create(p)) } };
+    reloadDatePicker(document, factory as never);
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    picker!.setValue(['07', '12', '2001']);
+    expect(document.querySelector('.cx-test span')!.textContent).toBe('07 Dicembre 2001');
+    expect((document.getElementById('cx-out') as HTMLInputElement).value).toBe('2001-12-07');
+  });
+
   it('without a target writes nothing and warns', () => {
     const { picker } = datePicker('');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -52,13 +52,21 @@ export function createDatePicker(el: HTMLElement, app: PickerFactory): Picker.Pi
     formatValue: (_values: string[], displayValues: string[]) =>
       displayText(displayValues[0] ?? '', displayValues[1] ?? '', displayValues[2] ?? ''),
     on: {
-      change(picker: Picker.Picker, values: string[]) {
+      change(picker: Picker.Picker, values: string[], displayValues: string[]) {
         const [day = '', month = '', year = ''] = values;
         const change = datePickerChange(day, month, year);
         if (change.day !== day) {
           // Moving the day raises another change, which then writes the clamped date.
           picker.setValue([change.day, month, year]);
           return;
+        }
+        // The framework writes the text into an input; any other element shows it as its text.
+        if (!(el instanceof HTMLInputElement)) {
+          el.textContent = displayText(
+            displayValues[0] ?? '',
+            displayValues[1] ?? '',
+            displayValues[2] ?? '',
+          );
         }
         writeTarget(el, change.value);
       },
