@@ -6,6 +6,9 @@ import {
   EXIT_WINDOW_MS,
   handleBackButton,
   MSG_PREMI_PER_USCIRE,
+  MSG_PUSH_SETUP_FALLITO,
+  onMainPageInit,
+  setPushSetup,
 } from './navigation';
 import { MSG_SCEGLI_PUNTI_VENDITA } from './session';
 import { fakeBridge, resetWindow } from './testing/fakes';
@@ -174,4 +177,36 @@ describe('links that need a main salon', () => {
       expect(router.navigate).toHaveBeenCalledWith('/sceltaPuntoVendita/');
     },
   );
+});
+
+describe('page init', () => {
+  function initPage(name: string, query: Record<string, string> = {}) {
+    const { app } = fakeFramework(name);
+    Object.assign(app, { panel: { ...app.panel, get: () => undefined } });
+    document.body.innerHTML = `<div class="page"><input name="a"><form class="js-validate"></form></div>`;
+    const el = document.querySelector<HTMLElement>('.page')!;
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    onMainPageInit({ el, route: { name, path: `/${name}/`, query } as never, view: window.mainView });
+    return el;
+  }
+
+  it('runs the push set-up on home only while logged in, and a failing one does not stop the page', () => {
+    const setup = vi.fn(() => {
+      throw new Error('permesso negato');
+    });
+    setPushSetup(setup);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    initPage('home');
+    expect(setup).not.toHaveBeenCalled();
+    localStorage.setItem('sessionToken', 'tok');
+    initPage('notifiche');
+    expect(setup).not.toHaveBeenCalled();
+    const el = initPage('home');
+    expect(setup).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith(MSG_PUSH_SETUP_FALLITO, expect.any(Error));
+    // The steps after the push set-up still ran.
+    expect(el.querySelector('input')!.getAttribute('autocomplete')).toBe('off');
+    expect(el.querySelector('form')!.classList).toContain('validate-init');
+    setPushSetup(() => {});
+  });
 });
