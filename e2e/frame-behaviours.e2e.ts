@@ -223,6 +223,7 @@ describe('profile photo upload', () => {
     );
     expect(await page.locator('.dialog-preloader.modal-in').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('fotoProfilo'))).toBe(before);
+    await page.waitForTimeout(300);
     await screenshot(page, 'frame-photo-refused');
     await page.context().close();
   });
