@@ -7,6 +7,7 @@ import {
   handleBackButton,
   MSG_PREMI_PER_USCIRE,
   MSG_PUSH_SETUP_FALLITO,
+  nativeKeyboardHandling,
   onMainPageInit,
   setPushSetup,
 } from './navigation';
@@ -208,5 +209,31 @@ describe('page init', () => {
     expect(el.querySelector('input')!.getAttribute('autocomplete')).toBe('off');
     expect(el.querySelector('form')!.classList).toContain('validate-init');
     setPushSetup(() => {});
+  });
+});
+
+describe('keyboard', () => {
+  it('marks the app root while the keyboard shows and hides the marked controls once it is up', () => {
+    const handlers = new Map<string, () => void>();
+    const hideFormAccessoryBar = vi.fn();
+    fakeBridge({ keyboard: { hideFormAccessoryBar, on: (name, fn) => handlers.set(name, fn) } });
+    const { app } = fakeFramework();
+    Object.assign(app, { picker: { close: vi.fn() }, on: vi.fn() });
+    document.body.innerHTML = '<div id="app"><div class="js-nascondi-tastiera-aperta">Procedi</div></div>';
+    nativeKeyboardHandling();
+    expect(hideFormAccessoryBar).toHaveBeenCalledWith(false);
+    const root = document.getElementById('app')!;
+    const bar = document.querySelector('.js-nascondi-tastiera-aperta')!;
+    handlers.get('keyboardWillShow')!();
+    expect(root.classList).toContain('has-keyboard-open');
+    handlers.get('keyboardDidShow')!();
+    expect(bar.classList).toContain('display-none');
+    expect(
+      (app as unknown as { picker: { close: ReturnType<typeof vi.fn> } }).picker.close,
+    ).toHaveBeenCalled();
+    handlers.get('keyboardWillHide')!();
+    handlers.get('keyboardDidHide')!();
+    expect(root.classList).not.toContain('has-keyboard-open');
+    expect(bar.classList).not.toContain('display-none');
   });
 });
