@@ -147,6 +147,28 @@ describe('screens of later issues', () => {
   });
 });
 
+describe('toolbar logo', () => {
+  it('leads back to the login from password recovery, and home from any other screen', async () => {
+    const page = await newPhonePage(browser, {
+      localStorage: { veliaKey: DEMO.velia.key, welcomeWasSeen: 'true' },
+    });
+    await page.goto(server.appUrl);
+    await waitForRoute(page, 'login');
+    await navigate(page, '/recuperaPassword/');
+    await waitForRoute(page, 'recuperaPassword');
+    await page.click('.page-current .js-toolbar-logo-link');
+    await waitForRoute(page, 'login');
+    await page.context().close();
+
+    const home = await signedInHome();
+    await navigate(home, '/notifiche/');
+    await waitForRoute(home, 'notifiche');
+    await home.click('.page-current .js-toolbar-logo-link');
+    await waitForRoute(home, 'home');
+    await home.context().close();
+  });
+});
+
 describe('side menu', () => {
   it('opens from the menu button with its eleven entries and closes with "Chiudi"', async () => {
     const page = await signedInHome();
