@@ -61,6 +61,12 @@ describe('first screen', () => {
     await page.waitForFunction(() => localStorage.getItem('emailUtente') === 'giulia.rossi@example.com');
     expect(await page.evaluate(() => localStorage.getItem('nomeUtente'))).toBe('Giulia');
     expect(await page.evaluate(() => localStorage.getItem('sessionToken'))).toBe(token);
+    // The chain's colour arrives with the settings' style sheets, without a visit to the login.
+    await page.waitForFunction(
+      () =>
+        getComputedStyle(document.documentElement).getPropertyValue('--velia-theme-color').trim() ===
+        '#b5477a',
+    );
     await screenshot(page, 'stored-token-home');
     await page.context().close();
   });

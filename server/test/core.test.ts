@@ -15,11 +15,29 @@ describe.each(DIALECTS)('server core on %s', (dialect) => {
       const env = await s.call('config.php', { action: 'getConfig' }, { method });
       expect(env.status).toBe('OK');
       expect(env.body).toMatchObject({
-        settings: { contactEmail: 'info@velia-bellezza.example', extraCss: [], appRate: {} },
+        settings: {
+          contactEmail: 'info@velia-bellezza.example',
+          extraCss: [expect.stringMatching(/\/tema\/velia-demo\.css$/)],
+          appRate: {},
+        },
       });
     }
     const first = await s.call('config.php', { action: 'getConfig' }, { veliaKey: '' });
     expect(first.status).toBe('OK');
+    expect((first.body as { settings: { extraCss: unknown } }).settings.extraCss).toEqual([]);
+  });
+
+  it("serves the chain's colour as a style sheet, and only a plain colour", async () => {
+    const css = await s.app.inject({ method: 'GET', url: '/tema/velia-demo.css' });
+    expect(css.headers['content-type']).toMatch(/^text\/css/);
+    expect(css.body).toContain('--velia-theme-color: #b5477a;');
+    await s.dbh.db
+      .updateTable('chains')
+      .set({ colore_tema: 'red;} body{display:none' })
+      .where('velia_key', '=', 'aurora-demo')
+      .execute();
+    expect((await s.app.inject({ method: 'GET', url: '/tema/aurora-demo.css' })).body).toBe('');
+    expect((await s.app.inject({ method: 'GET', url: '/tema/nessuna.css' })).statusCode).toBe(404);
   });
 
   describe('refuses bad requests with an envelope, never a 500', () => {

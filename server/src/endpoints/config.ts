@@ -5,6 +5,17 @@ import { absoluteUrl } from '../accounts/sessionRecord.js';
 /** Contact address shown in the app's error dialogs when the chain names none. */
 export const DEFAULT_CONTACT_EMAIL = 'assistenza@velia.example';
 
+/** Only plain hex colours reach a style sheet: the value is the operator's, but CSS is code. */
+export const isHexColour = (s: string) => /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i.test(s);
+
+/** The chain's own look, served as a style sheet so that every launch after the first wears it. */
+export function chainThemeCss(colour: string): string {
+  return isHexColour(colour) ? `:root {\n  --velia-theme-color: ${colour};\n}\n` : '';
+}
+
+export const chainThemeUrl = (baseUrl: string, veliaKey: string) =>
+  `${baseUrl}/tema/${encodeURIComponent(veliaKey)}.css`;
+
 function cssList(stored: string): string[] {
   try {
     const v: unknown = JSON.parse(stored);
@@ -20,11 +31,12 @@ export const configActions = [
     action: 'getConfig',
     access: 'public',
     input: z.object({}),
-    async handler({ chain }) {
+    async handler({ chain, baseUrl }) {
       return {
         settings: {
           contactEmail: chain?.contact_email || DEFAULT_CONTACT_EMAIL,
-          extraCss: chain ? cssList(chain.extra_css) : [],
+          // The chain's colour first, so that the chain's own sheets can still override it.
+          extraCss: chain ? [chainThemeUrl(baseUrl, chain.velia_key), ...cssList(chain.extra_css)] : [],
           appRate: {
             appStoreLink: chain?.app_store_link ?? '',
             playStoreLink: chain?.play_store_link ?? '',

@@ -14,6 +14,7 @@ import { lastText, parseForm, readMultipart, redactUrl, type FormFields } from '
 import type { ActionContext, ActionDef, Registry, UploadedFile } from './registry.js';
 import { resolveSession } from '../accounts/sessions.js';
 import { pictureNames, pictureSvg } from '../../seed/pictures.js';
+import { chainThemeCss } from '../endpoints/config.js';
 import { registerPasswordResetPage } from '../accounts/resetPage.js';
 
 export const TOKEN_HEADER = 'x-velia-token';
@@ -184,6 +185,22 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.get('/config.xml', (_req, reply) =>
     reply.type('application/xml; charset=utf-8').send(fs.readFileSync(settings.configXmlPath, 'utf8')),
   );
+  app.get('/tema/:file', async (req, reply) => {
+    const file = (req.params as { file: string }).file;
+    const key = file.endsWith('.css') ? file.slice(0, -4) : '';
+    const chain = key
+      ? await dbh.db
+          .selectFrom('chains')
+          .select('colore_tema')
+          .where('velia_key', '=', key)
+          .executeTakeFirst()
+      : undefined;
+    if (!chain) return reply.code(404).type('text/plain; charset=utf-8').send('Tema non trovato');
+    return reply
+      .type('text/css; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(chainThemeCss(chain.colore_tema));
+  });
   app.get('/media/:name', (req, reply) => {
     const name = (req.params as { name: string }).name;
     if (!pictureNames.has(name))
