@@ -1,34 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Request } from 'playwright-core';
 import {
   DEMO,
-  launchBrowser,
   newPhonePage,
   screenshot,
-  startServer,
   waitForRoute,
   type PhonePage,
-  type TestServer,
+  serverAndBrowserForFile,
+  dialogTitle,
+  closeDialog,
 } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const dialogTitle = (page: PhonePage) => page.locator('.dialog.modal-in .dialog-title');
-
-async function closeDialog(page: PhonePage): Promise<void> {
-  await page.locator('.dialog.modal-in .dialog-button').last().click();
-  await page.locator('.dialog.modal-in').waitFor({ state: 'detached' });
-}
+const env = serverAndBrowserForFile();
 
 /** Requests to one action, as the page sends them. */
 function recordAction(page: PhonePage, action: string): Request[] {
@@ -49,8 +32,8 @@ async function search(page: PhonePage, text: string, how: 'enter' | 'icon' = 'en
 
 describe('chain screen', () => {
   it('searches by name across chains, with a spinner, a no-result block and the short-query refusal', async () => {
-    const page = await newPhonePage(browser);
-    await page.goto(server.appUrl);
+    const page = await newPhonePage(env.browser);
+    await page.goto(env.server.appUrl);
     await waitForRoute(page, 'scegliCatena');
     await screenshot(page, 'access-scegliCatena');
 
@@ -96,9 +79,9 @@ describe('chain screen', () => {
 
 describe('login screen', () => {
   it('takes the chain look, shows the slides once, and the chain key stays on the way back', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(env.browser);
     const slideRequests = recordAction(page, 'welcomeSlides');
-    await page.goto(server.appUrl);
+    await page.goto(env.server.appUrl);
     await waitForRoute(page, 'scegliCatena');
     await search(page, 'roma');
     await page.click('.page-current .js-scegli-catena-punto-vendita');
@@ -136,9 +119,9 @@ describe('login screen', () => {
     );
     expect(color).toBe('#b5477a');
     const logo = await page.locator('.page-current .page-header-logo').getAttribute('style');
-    expect(logo).toContain(`${server.url}media/logo-velia.svg`);
+    expect(logo).toContain(`${env.server.url}media/logo-velia.svg`);
     const banner = await page.locator('.page-current .login-wrapper').getAttribute('style');
-    expect(banner).toContain(`${server.url}media/banner-velia.svg`);
+    expect(banner).toContain(`${env.server.url}media/banner-velia.svg`);
     await screenshot(page, 'access-login');
 
     // Back to the chain screen: the key stays until another salon is tapped.
@@ -160,11 +143,11 @@ describe('login screen', () => {
   });
 
   it('refuses wrong credentials and a short password, then signs in and opens home', async () => {
-    const page = await newPhonePage(browser, {
+    const page = await newPhonePage(env.browser, {
       localStorage: { veliaKey: DEMO.aurora.key, welcomeWasSeen: 'true' },
     });
     const logins = recordAction(page, 'loginUtente');
-    await page.goto(server.appUrl);
+    await page.goto(env.server.appUrl);
     await waitForRoute(page, 'login');
     const email = page.locator('.page-current [name="email"]');
     const password = page.locator('.page-current [name="password"]');
@@ -202,7 +185,7 @@ describe('login screen', () => {
   it('a user without a main salon goes straight home', async () => {
     const email = `senza.salone.${Date.now()}@example.com`;
     const password = 'segreta1';
-    const registered = await server.call('autenticazione.php', {
+    const registered = await env.server.call('autenticazione.php', {
       action: 'registrazioneUtente',
       _veliaKey: DEMO.velia.key,
       nome: 'Anna',
@@ -213,10 +196,10 @@ describe('login screen', () => {
       privacy: 'on',
     });
     expect(registered.status).toBe('OK');
-    const page = await newPhonePage(browser, {
+    const page = await newPhonePage(env.browser, {
       localStorage: { veliaKey: DEMO.velia.key, welcomeWasSeen: 'true' },
     });
-    await page.goto(server.appUrl);
+    await page.goto(env.server.appUrl);
     await waitForRoute(page, 'login');
     await page.locator('.page-current [name="email"]').fill(email);
     await page.locator('.page-current [name="password"]').fill(password);
@@ -229,11 +212,11 @@ describe('login screen', () => {
 
 describe('logout', () => {
   it('"Esci" forgets chain, session and slides; the next chain shows its slides again', async () => {
-    const token = await server.login();
-    const page = await newPhonePage(browser, {
+    const token = await env.server.login();
+    const page = await newPhonePage(env.browser, {
       localStorage: { sessionToken: token, veliaKey: DEMO.velia.key, welcomeWasSeen: 'true' },
     });
-    await page.goto(server.appUrl);
+    await page.goto(env.server.appUrl);
     await waitForRoute(page, 'home');
     await page.click('.page-current .js-open-panel-right');
     await page.click('.panel-right .linkLogout');

@@ -1,27 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Request } from 'playwright-core';
 import {
   DEMO,
-  launchBrowser,
   newPhonePage,
   screenshot,
-  startServer,
   waitForRoute,
   type PhonePage,
-  type TestServer,
+  serverAndBrowserForFile,
+  dialogTitle,
 } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = serverAndBrowserForFile();
 
 let seq = 0;
 
@@ -29,7 +18,7 @@ let seq = 0;
 async function newCustomer(): Promise<{ email: string; password: string; token: string }> {
   const email = `profilo.${Date.now()}.${++seq}@example.com`;
   const password = 'segreta1';
-  const res = await server.call('autenticazione.php', {
+  const res = await env.server.call('autenticazione.php', {
     action: 'registrazioneUtente',
     _veliaKey: DEMO.velia.key,
     nome: 'Lucia',
@@ -40,10 +29,9 @@ async function newCustomer(): Promise<{ email: string; password: string; token: 
     privacy: 'on',
   });
   expect(res.status).toBe('OK');
-  return { email, password, token: await server.login({ key: DEMO.velia.key, email, password }) };
+  return { email, password, token: await env.server.login({ key: DEMO.velia.key, email, password }) };
 }
 
-const dialogTitle = (page: PhonePage) => page.locator('.dialog.modal-in .dialog-title');
 const dialogText = (page: PhonePage) => page.locator('.dialog.modal-in .dialog-text');
 
 async function dialogButton(page: PhonePage, text: string): Promise<void> {
@@ -70,10 +58,10 @@ function recordAction(page: PhonePage, action: string): Request[] {
 }
 
 async function openProfile(token: string): Promise<PhonePage> {
-  const page = await newPhonePage(browser, {
+  const page = await newPhonePage(env.browser, {
     localStorage: { sessionToken: token, veliaKey: DEMO.velia.key },
   });
-  await page.goto(server.appUrl);
+  await page.goto(env.server.appUrl);
   await waitForRoute(page, 'home');
   await page.click('.page-current .cx-navbar-profile');
   await waitForRoute(page, 'profilo');
@@ -87,7 +75,7 @@ const save = (page: PhonePage) => page.click('.page-current .formProfilo [type="
 
 describe('profile', () => {
   it('shows the profile, saves twice in a row with the new version, and sends the empty photo part', async () => {
-    const token = await server.login();
+    const token = await env.server.login();
     const page = await openProfile(token);
     const saves = recordAction(page, 'updateDatiProfilo');
     expect(await field(page, 'nome').inputValue()).toBe('Giulia');
@@ -206,7 +194,7 @@ describe('profile', () => {
     await expect.poll(() => dialogText(page).textContent()).toBe('Password modificata con successo!');
     await closeAlert(page);
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
-    await server.login({ key: DEMO.velia.key, email: customer.email, password: 'nuova123' });
+    await env.server.login({ key: DEMO.velia.key, email: customer.email, password: 'nuova123' });
     await page.context().close();
   });
 
@@ -224,7 +212,7 @@ describe('profile', () => {
     await waitForRoute(page, 'scegliCatena');
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
     await closeAlert(page);
-    const refused = await server.call('autenticazione.php', {
+    const refused = await env.server.call('autenticazione.php', {
       action: 'loginUtente',
       _veliaKey: DEMO.velia.key,
       email: customer.email,
@@ -264,7 +252,7 @@ describe('newsletter', () => {
     expect([...first.keys()].slice(0, 3)).toEqual(['idCanali[]', 'idCanali[]', 'action']);
 
     const stored = await fetch(
-      `${server.url}adm/ajax/newsletter.php?action=infoUtenteAttuale&_veliaKey=${DEMO.velia.key}`,
+      `${env.server.url}adm/ajax/newsletter.php?action=infoUtenteAttuale&_veliaKey=${DEMO.velia.key}`,
       {
         headers: { 'X-Velia-Token': token },
       },

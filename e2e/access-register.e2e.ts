@@ -1,39 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Request } from 'playwright-core';
 import {
   DEMO,
-  launchBrowser,
   newPhonePage,
   screenshot,
-  startServer,
   waitForRoute,
   type PhonePage,
-  type TestServer,
+  serverAndBrowserForFile,
+  dialogTitle,
+  closeDialog,
 } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = serverAndBrowserForFile();
 
 let seq = 0;
 const newEmail = (tag: string) => `${tag}.${Date.now()}.${++seq}@example.com`;
-
-const dialogTitle = (page: PhonePage) => page.locator('.dialog.modal-in .dialog-title');
-
-async function closeDialog(page: PhonePage, button = -1): Promise<void> {
-  await page.locator('.dialog.modal-in .dialog-button').nth(button).click();
-  await page.locator('.dialog.modal-in').waitFor({ state: 'detached' });
-}
 
 function recordAction(page: PhonePage, action: string): Request[] {
   const seen: Request[] = [];
@@ -45,8 +28,8 @@ function recordAction(page: PhonePage, action: string): Request[] {
 
 /** The login screen of a chain, with the slides already seen, then the registration screen. */
 async function openRegistration(store: Record<string, string>): Promise<PhonePage> {
-  const page = await newPhonePage(browser, { localStorage: { welcomeWasSeen: 'true', ...store } });
-  await page.goto(server.appUrl);
+  const page = await newPhonePage(env.browser, { localStorage: { welcomeWasSeen: 'true', ...store } });
+  await page.goto(env.server.appUrl);
   await waitForRoute(page, 'login');
   await page.click('.page-current .cx-login-register');
   await waitForRoute(page, 'registrazione');
@@ -156,7 +139,7 @@ describe('password recovery', () => {
     expect(await email.inputValue()).toBe(DEMO.velia.email);
     await screenshot(page, 'access-recuperaPassword');
 
-    const outbox = path.join(server.dataDir, 'outbox');
+    const outbox = path.join(env.server.dataDir, 'outbox');
     await page.click('.page-current .cx-round-submit');
     await expect.poll(() => dialogTitle(page).textContent()).toBe('Operazione Effettuata!');
     expect(await page.locator('.dialog.modal-in .dialog-text').textContent()).toBe(
@@ -186,11 +169,11 @@ describe('password recovery', () => {
   });
 
   it('from the login link the field starts empty; the browser stops an empty address', async () => {
-    const page = await newPhonePage(browser, {
+    const page = await newPhonePage(env.browser, {
       localStorage: { veliaKey: DEMO.velia.key, welcomeWasSeen: 'true' },
     });
     const sent = recordAction(page, 'recuperaPassword');
-    await page.goto(server.appUrl);
+    await page.goto(env.server.appUrl);
     await waitForRoute(page, 'login');
     await page.click('.page-current .cx-login-forgot');
     await waitForRoute(page, 'recuperaPassword');

@@ -1,34 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   DEMO,
-  launchBrowser,
   newPhonePage,
   screenshot,
-  startServer,
   waitForRoute,
   type PhonePage,
-  type TestServer,
+  serverAndBrowserForFile,
 } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = serverAndBrowserForFile();
 
 async function signedInHome(): Promise<PhonePage> {
-  const token = await server.login();
-  const page = await newPhonePage(browser, {
+  const token = await env.server.login();
+  const page = await newPhonePage(env.browser, {
     localStorage: { sessionToken: token, veliaKey: DEMO.velia.key },
   });
-  await page.goto(server.appUrl);
+  await page.goto(env.server.appUrl);
   await waitForRoute(page, 'home').catch((err: Error) => {
     throw new Error(`${err.message}\n${page.consoleLines.join('\n')}`);
   });
@@ -106,7 +94,7 @@ describe('remote popup', () => {
     await screenshot(page, 'frame-remote-popup-loading');
     release();
     await expect.poll(() => popup.locator('.cx-remote-popup-loading').count()).toBe(0);
-    const expected = await server.call<{ content: string }>('popup/guidaPrenotazione.php', {
+    const expected = await env.server.call<{ content: string }>('popup/guidaPrenotazione.php', {
       _veliaKey: DEMO.velia.key,
     });
     const shown = await popup.locator('.cx-remote-popup-content').innerHTML();

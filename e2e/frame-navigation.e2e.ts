@@ -1,34 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   DEMO,
-  launchBrowser,
   newPhonePage,
   screenshot,
-  startServer,
   waitForRoute,
   type PhonePage,
-  type TestServer,
+  serverAndBrowserForFile,
 } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = serverAndBrowserForFile();
 
 async function signedInHome(extra: Record<string, string> = {}): Promise<PhonePage> {
-  const token = await server.login();
-  const page = await newPhonePage(browser, {
+  const token = await env.server.login();
+  const page = await newPhonePage(env.browser, {
     localStorage: { sessionToken: token, veliaKey: DEMO.velia.key, ...extra },
   });
-  await page.goto(server.appUrl);
+  await page.goto(env.server.appUrl);
   await waitForRoute(page, 'home').catch((err: Error) => {
     throw new Error(`${err.message}\n${page.consoleLines.join('\n')}`);
   });
@@ -149,10 +137,10 @@ describe('screens of later issues', () => {
 
 describe('toolbar logo', () => {
   it('leads back to the login from password recovery, and home from any other screen', async () => {
-    const page = await newPhonePage(browser, {
+    const page = await newPhonePage(env.browser, {
       localStorage: { veliaKey: DEMO.velia.key, welcomeWasSeen: 'true' },
     });
-    await page.goto(server.appUrl);
+    await page.goto(env.server.appUrl);
     await waitForRoute(page, 'login');
     await navigate(page, '/recuperaPassword/');
     await waitForRoute(page, 'recuperaPassword');
@@ -206,8 +194,8 @@ describe('side menu', () => {
     await expect.poll(() => panelOpen(page)).toBe(true);
     await page.context().close();
 
-    const out = await newPhonePage(browser, { localStorage: { veliaKey: DEMO.velia.key } });
-    await out.goto(server.appUrl);
+    const out = await newPhonePage(env.browser, { localStorage: { veliaKey: DEMO.velia.key } });
+    await out.goto(env.server.appUrl);
     await waitForRoute(out, 'login');
     await swipeFromRightEdge(out);
     await out.waitForTimeout(400);

@@ -15,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const SCREENSHOT_DIR = path.join(REPO_ROOT, 'e2e', 'screenshots');
@@ -189,6 +190,30 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+/**
+ * One server and one browser for a whole test file: started together before its first test,
+ * stopped after its last. Read them through the returned object once the tests run.
+ */
+export function serverAndBrowserForFile(): { server: TestServer; browser: Browser } {
+  const env = {} as { server: TestServer; browser: Browser };
+  beforeAll(async () => {
+    [env.server, env.browser] = await Promise.all([startServer(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.server?.stop();
+  });
+  return env;
+}
+
+/** The dialog on screen: its title, and a tap on one of its buttons (the last by default). */
+export const dialogTitle = (page: Page) => page.locator('.dialog.modal-in .dialog-title');
+
+export async function closeDialog(page: Page, button = -1): Promise<void> {
+  await page.locator('.dialog.modal-in .dialog-button').nth(button).click();
+  await page.locator('.dialog.modal-in').waitFor({ state: 'detached' });
 }
 
 export interface PhonePage extends Page {

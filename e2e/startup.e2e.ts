@@ -1,14 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import {
-  DEMO,
-  launchBrowser,
-  newPhonePage,
-  screenshot,
-  startServer,
-  waitForRoute,
-  type TestServer,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO, newPhonePage, screenshot, waitForRoute, serverAndBrowserForFile } from './harness';
 
 /** Whether the right-edge swipe opens the side menu (run in the page). */
 function panelSwipeable(): boolean {
@@ -18,23 +9,13 @@ function panelSwipeable(): boolean {
   return app.panel.get('.panel-right')?.swipeable === true;
 }
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = serverAndBrowserForFile();
 
 describe('first screen', () => {
   it('a first launch lands on the chain screen', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(env.browser);
     const settings = page.waitForRequest((r) => r.url().includes('/adm/ajax//config.php'));
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await waitForRoute(page, 'scegliCatena');
     expect(new URL(page.url()).pathname).toBe('/www/index-dev.html');
     // The version of the shell's project file travels with the settings request.
@@ -46,14 +27,14 @@ describe('first screen', () => {
   });
 
   it('a stored token opens home and refreshes the user data', async () => {
-    const token = await server.login();
-    const page = await newPhonePage(browser, {
+    const token = await env.server.login();
+    const page = await newPhonePage(env.browser, {
       localStorage: { sessionToken: token, veliaKey: DEMO.velia.key, nomeUtente: 'vecchio' },
     });
     const refresh = page.waitForResponse(
       (r) => r.url().includes('profilo.php') && (r.request().postData() ?? '').includes('refreshDatiUtente'),
     );
-    await page.goto(server.appUrl);
+    await page.goto(env.server.appUrl);
     await waitForRoute(page, 'home');
     const sent = (await refresh).request().postData() ?? '';
     expect(sent).toContain('platform=browser');
@@ -72,18 +53,18 @@ describe('first screen', () => {
   });
 
   it('a chain key without a token opens the login screen', async () => {
-    const page = await newPhonePage(browser, { localStorage: { veliaKey: DEMO.velia.key } });
-    await page.goto(server.appUrl);
+    const page = await newPhonePage(env.browser, { localStorage: { veliaKey: DEMO.velia.key } });
+    await page.goto(env.server.appUrl);
     await waitForRoute(page, 'login');
     await screenshot(page, 'chain-key-login');
     await page.context().close();
   });
 
   it('an expired token on start shows the token alert and returns to the chain screen', async () => {
-    const page = await newPhonePage(browser, {
+    const page = await newPhonePage(env.browser, {
       localStorage: { sessionToken: 'not-a-real-token', veliaKey: DEMO.velia.key, welcomeWasSeen: 'true' },
     });
-    await page.goto(server.appUrl);
+    await page.goto(env.server.appUrl);
     await page.waitForSelector('.dialog.modal-in .dialog-title:has-text("Token di autenticazione scaduto!")');
     await screenshot(page, 'token-refused-alert');
     await waitForRoute(page, 'scegliCatena');
@@ -94,11 +75,11 @@ describe('first screen', () => {
 
 describe('screens to come', () => {
   it('show the navigation bar and a working back link, and keep the page left behind', async () => {
-    const token = await server.login();
-    const page = await newPhonePage(browser, {
+    const token = await env.server.login();
+    const page = await newPhonePage(env.browser, {
       localStorage: { sessionToken: token, veliaKey: DEMO.velia.key },
     });
-    await page.goto(server.appUrl);
+    await page.goto(env.server.appUrl);
     await waitForRoute(page, 'home');
     expect(await page.evaluate(panelSwipeable)).toBe(true);
     await page.click('.page-current .cx-navbar-bell');
@@ -113,8 +94,8 @@ describe('screens to come', () => {
   });
 
   it('logged out, the side panel cannot be swiped open', async () => {
-    const page = await newPhonePage(browser);
-    await page.goto(server.appUrl);
+    const page = await newPhonePage(env.browser);
+    await page.goto(env.server.appUrl);
     await waitForRoute(page, 'scegliCatena');
     const swipe = await page.evaluate(panelSwipeable);
     expect(swipe).toBeFalsy();
@@ -124,11 +105,11 @@ describe('screens to come', () => {
 
 describe('request interface against the real server', () => {
   it('a GET carries the token in its header only, and the server accepts it', async () => {
-    const token = await server.login();
-    const page = await newPhonePage(browser, {
+    const token = await env.server.login();
+    const page = await newPhonePage(env.browser, {
       localStorage: { sessionToken: token, veliaKey: DEMO.velia.key },
     });
-    await page.goto(server.appUrl);
+    await page.goto(env.server.appUrl);
     await waitForRoute(page, 'home');
     const sent = page.waitForRequest((r) => r.method() === 'GET' && r.url().includes('profilo.php'));
     const answer = await page.evaluate(
@@ -157,10 +138,10 @@ describe('request interface against the real server', () => {
 describe('welcome screen', () => {
   it('opens with slides on demand and marks the last slide', async () => {
     // The login screen's own first-visit slides are seen already: only the ones opened here show.
-    const page = await newPhonePage(browser, {
+    const page = await newPhonePage(env.browser, {
       localStorage: { veliaKey: DEMO.velia.key, welcomeWasSeen: 'true' },
     });
-    await page.goto(server.appUrl);
+    await page.goto(env.server.appUrl);
     await waitForRoute(page, 'login');
     expect(await page.locator('.welcomescreen-container').count()).toBe(0);
     await page.evaluate(() => {
@@ -190,7 +171,7 @@ describe('welcome screen', () => {
 
 describe('settings refused', () => {
   it('leaves the empty container and the error dialog', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(env.browser);
     let settingsCalls = 0;
     await page.route('**/adm/ajax/**', async (route) => {
       if (route.request().postData()?.includes('action=getConfig')) settingsCalls += 1;
@@ -199,7 +180,7 @@ describe('settings refused', () => {
         body: JSON.stringify({ status: 'ERR_INTERNO', body: 'ERR_INTERNO' }),
       });
     });
-    await page.goto(server.appUrl);
+    await page.goto(env.server.appUrl);
     await page.waitForSelector('.dialog.modal-in .dialog-title:has-text("Oops!")');
     const text = await page.locator('.dialog.modal-in .dialog-text').innerText();
     expect(text).toContain('Si è verificato un errore durante il caricamento');
@@ -210,13 +191,13 @@ describe('settings refused', () => {
   });
 
   it('a server that cannot be reached retries, then shows the load error', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(env.browser);
     let attempts = 0;
     await page.route('**/adm/ajax/**', (route) => {
       attempts += 1;
       return route.abort('connectionreset');
     });
-    await page.goto(server.appUrl);
+    await page.goto(env.server.appUrl);
     await page.waitForSelector(
       '.dialog.modal-in .dialog-text:has-text("Verifica di avere l\'ultima versione")',
     );
