@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { Request } from 'playwright-core';
 import {
   DEMO,
   newPhonePage,
@@ -9,19 +8,10 @@ import {
   serverAndBrowserForFile,
   dialogTitle,
   closeDialog,
+  recordAction,
 } from './harness';
 
 const env = serverAndBrowserForFile();
-
-/** Requests to one action, as the page sends them. */
-function recordAction(page: PhonePage, action: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    const sent = `${r.url()}&${r.postData() ?? ''}`;
-    if (sent.includes(`action=${action}`)) seen.push(r);
-  });
-  return seen;
-}
 
 async function search(page: PhonePage, text: string, how: 'enter' | 'icon' = 'enter'): Promise<void> {
   const input = page.locator('.page-current [name="queryPuntoVendita"]');

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { Request } from 'playwright-core';
 import {
   DEMO,
   newPhonePage,
@@ -8,6 +7,7 @@ import {
   type PhonePage,
   serverAndBrowserForFile,
   dialogTitle,
+  recordAction,
 } from './harness';
 
 const env = serverAndBrowserForFile();
@@ -41,20 +41,6 @@ async function dialogButton(page: PhonePage, text: string): Promise<void> {
 async function closeAlert(page: PhonePage): Promise<void> {
   await dialogButton(page, 'Ok');
   await page.locator('.dialog.modal-in').waitFor({ state: 'detached' });
-}
-
-function recordAction(page: PhonePage, action: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    const body = r.postDataBuffer()?.toString('utf8') ?? '';
-    if (
-      body.includes(`action=${action}`) ||
-      body.includes(`\r\n\r\n${action}\r\n`) ||
-      r.url().includes(`action=${action}`)
-    )
-      seen.push(r);
-  });
-  return seen;
 }
 
 async function openProfile(token: string): Promise<PhonePage> {

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Request } from 'playwright-core';
 import {
   DEMO,
   newPhonePage,
@@ -11,20 +10,13 @@ import {
   serverAndBrowserForFile,
   dialogTitle,
   closeDialog,
+  recordAction,
 } from './harness';
 
 const env = serverAndBrowserForFile();
 
 let seq = 0;
 const newEmail = (tag: string) => `${tag}.${Date.now()}.${++seq}@example.com`;
-
-function recordAction(page: PhonePage, action: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    if (`${r.url()}&${r.postData() ?? ''}`.includes(`action=${action}`)) seen.push(r);
-  });
-  return seen;
-}
 
 /** The login screen of a chain, with the slides already seen, then the registration screen. */
 async function openRegistration(store: Record<string, string>): Promise<PhonePage> {

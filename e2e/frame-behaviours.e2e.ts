@@ -1,29 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  DEMO,
-  newPhonePage,
-  screenshot,
-  waitForRoute,
-  type PhonePage,
-  serverAndBrowserForFile,
-} from './harness';
+import { DEMO, screenshot, serverAndBrowserForFile, signedInHome } from './harness';
 
 const env = serverAndBrowserForFile();
-
-async function signedInHome(): Promise<PhonePage> {
-  const token = await env.server.login();
-  const page = await newPhonePage(env.browser, {
-    localStorage: { sessionToken: token, veliaKey: DEMO.velia.key },
-  });
-  await page.goto(env.server.appUrl);
-  await waitForRoute(page, 'home').catch((err: Error) => {
-    throw new Error(`${err.message}\n${page.consoleLines.join('\n')}`);
-  });
-  // The user-data refresh has landed: nothing rewrites the store after this.
-  await page.waitForFunction(() => !!localStorage.getItem('emailUtente'));
-  return page;
-}
 
 /** Puts markup into the current page, as a screen or the salon server's markup would. */
 function addToPage(page: Page, html: string): Promise<void> {
@@ -36,7 +15,7 @@ const alertTitle = (page: Page) => page.locator('.dialog.modal-in .dialog-title'
 
 describe('offline notice', () => {
   it('shows once while offline, hides the transport alert, and goes when back online', async () => {
-    const page = await signedInHome();
+    const page = await signedInHome(env);
     await page.context().setOffline(true);
     const notice = page.locator('.notification.userIsOfflineNotification');
     await expect.poll(() => notice.count()).toBe(1);
@@ -75,7 +54,7 @@ describe('offline notice', () => {
 
 describe('remote popup', () => {
   it('opens with a spinner and fills with the page the server holds for the chain', async () => {
-    const page = await signedInHome();
+    const page = await signedInHome(env);
     await addToPage(
       page,
       '<a href="#" class="js-remote-popup" data-remote-url="guidaPrenotazione.php">Guida</a>',
@@ -107,7 +86,7 @@ describe('remote popup', () => {
   });
 
   it('a page the chain lacks, or a path trick, gets the server refusal and keeps the spinner', async () => {
-    const page = await signedInHome();
+    const page = await signedInHome(env);
     const cases = [
       { name: 'nonEsiste.php', path: '/adm/ajax//popup/nonEsiste.php', title: 'Pagina non trovata' },
       // The name stays one segment: the browser cannot fold it into another endpoint.
@@ -158,7 +137,7 @@ async function drawnPng(page: Page): Promise<Buffer> {
 
 describe('profile photo upload', () => {
   it('sends a real picture, stores the new address and shows it in the navigation bar', async () => {
-    const page = await signedInHome();
+    const page = await signedInHome(env);
     await addToPage(
       page,
       '<a href="#" class="profileIcon conFotoProfiloDefault">Foto</a><input type="file" name="fotoProfilo" accept="image/*" class="cx-test-file">',
@@ -196,7 +175,7 @@ describe('profile photo upload', () => {
   });
 
   it('a file that is not a picture is refused in Italian and the stored photo stays', async () => {
-    const page = await signedInHome();
+    const page = await signedInHome(env);
     await addToPage(page, '<input type="file" name="fotoProfilo" class="cx-test-file">');
     const before = await page.evaluate(() => localStorage.getItem('fotoProfilo'));
     await page.setInputFiles('.cx-test-file', {
@@ -219,7 +198,7 @@ describe('profile photo upload', () => {
 
 describe('small hooks', () => {
   it('the password toggle shows only with text and switches the field back and forth', async () => {
-    const page = await signedInHome();
+    const page = await signedInHome(env);
     await addToPage(
       page,
       `<div class="list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
@@ -238,7 +217,7 @@ describe('small hooks', () => {
   });
 
   it('a js-validate form drawn later shows Italian messages under its fields', async () => {
-    const page = await signedInHome();
+    const page = await signedInHome(env);
     await addToPage(
       page,
       `<form class="list js-validate cx-test-form"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">

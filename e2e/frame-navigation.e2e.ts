@@ -5,23 +5,11 @@ import {
   newPhonePage,
   screenshot,
   waitForRoute,
-  type PhonePage,
   serverAndBrowserForFile,
+  signedInHome,
 } from './harness';
 
 const env = serverAndBrowserForFile();
-
-async function signedInHome(extra: Record<string, string> = {}): Promise<PhonePage> {
-  const token = await env.server.login();
-  const page = await newPhonePage(env.browser, {
-    localStorage: { sessionToken: token, veliaKey: DEMO.velia.key, ...extra },
-  });
-  await page.goto(env.server.appUrl);
-  await waitForRoute(page, 'home').catch((err: Error) => {
-    throw new Error(`${err.message}\n${page.consoleLines.join('\n')}`);
-  });
-  return page;
-}
 
 /** Navigates the main view as a screen does. */
 function navigate(page: Page, url: string): Promise<void> {
@@ -52,7 +40,7 @@ async function swipeFromRightEdge(page: Page): Promise<void> {
 
 describe('history', () => {
   it('keeps earlier pages for the back link, and drops them with clearPreviousHistory', async () => {
-    const page = await signedInHome();
+    const page = await signedInHome(env);
     await navigate(page, '/notifiche/');
     await waitForRoute(page, 'notifiche');
     await navigate(page, '/punti/');
@@ -77,7 +65,7 @@ describe('history', () => {
   });
 
   it('back key: an open popup closes first, then the history steps back; on home it asks twice', async () => {
-    const page = await signedInHome();
+    const page = await signedInHome(env);
     await navigate(page, '/notifiche/');
     await waitForRoute(page, 'notifiche');
     await page.evaluate(() => {
@@ -107,7 +95,7 @@ describe('history', () => {
 
 describe('screens of later issues', () => {
   it('open their placeholder pages through the lifecycle, with bar, toolbar and every picture', async () => {
-    const page = await signedInHome();
+    const page = await signedInHome(env);
     const screens = {
       notifiche: '/notifiche/',
       prepagata: '/prepagata/',
@@ -148,7 +136,7 @@ describe('toolbar logo', () => {
     await waitForRoute(page, 'login');
     await page.context().close();
 
-    const home = await signedInHome();
+    const home = await signedInHome(env);
     await navigate(home, '/notifiche/');
     await waitForRoute(home, 'notifiche');
     await home.click('.page-current .js-toolbar-logo-link');
@@ -159,7 +147,7 @@ describe('toolbar logo', () => {
 
 describe('side menu', () => {
   it('opens from the menu button with its eleven entries and closes with "Chiudi"', async () => {
-    const page = await signedInHome();
+    const page = await signedInHome(env);
     await page.click('.page-current .js-open-panel-right');
     await expect.poll(() => panelOpen(page)).toBe(true);
     const texts = await page.locator('.sidebar .sidebar-links-link').allInnerTexts();
@@ -189,7 +177,7 @@ describe('side menu', () => {
   });
 
   it('swipes open from the right edge only when signed in', async () => {
-    const page = await signedInHome();
+    const page = await signedInHome(env);
     await swipeFromRightEdge(page);
     await expect.poll(() => panelOpen(page)).toBe(true);
     await page.context().close();
@@ -204,7 +192,7 @@ describe('side menu', () => {
   });
 
   it('"Il mio Salone" opens the main salon; a menu link closes the menu and opens its screen', async () => {
-    const page = await signedInHome();
+    const page = await signedInHome(env);
     await page.waitForFunction(() => !!localStorage.getItem('idPuntoVenditaPrincipale'));
     const id = await page.evaluate(() => localStorage.getItem('idPuntoVenditaPrincipale'));
     await page.click('.page-current .js-open-panel-right');
@@ -222,7 +210,7 @@ describe('side menu', () => {
   });
 
   it('without a main salon, "Promozioni" tells the user and opens the salon choice', async () => {
-    const page = await signedInHome();
+    const page = await signedInHome(env);
     await page.waitForFunction(() => !!localStorage.getItem('emailUtente'));
     await page.evaluate(() => localStorage.setItem('idPuntoVenditaPrincipale', 'null'));
     await page.click('.page-current .js-open-panel-right');
@@ -235,7 +223,7 @@ describe('side menu', () => {
   });
 
   it('"Esci" ends the session and returns to the chain screen', async () => {
-    const page = await signedInHome();
+    const page = await signedInHome(env);
     await page.click('.page-current .js-open-panel-right');
     await page.click('.sidebar .linkLogout');
     await waitForRoute(page, 'scegliCatena');

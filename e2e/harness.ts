@@ -14,7 +14,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -206,6 +206,39 @@ export function serverAndBrowserForFile(): { server: TestServer; browser: Browse
     await env.server?.stop();
   });
   return env;
+}
+
+/** Home for the demo customer, signed in through the local store, once the user-data refresh has landed. */
+export async function signedInHome(
+  env: { server: TestServer; browser: Browser },
+  extra: Record<string, string> = {},
+): Promise<PhonePage> {
+  const token = await env.server.login();
+  const page = await newPhonePage(env.browser, {
+    localStorage: { sessionToken: token, veliaKey: DEMO.velia.key, ...extra },
+  });
+  await page.goto(env.server.appUrl);
+  await waitForRoute(page, 'home').catch((err: Error) => {
+    throw new Error(`${err.message}\n${page.consoleLines.join('\n')}`);
+  });
+  // Nothing rewrites the store after this.
+  await page.waitForFunction(() => !!localStorage.getItem('emailUtente'));
+  return page;
+}
+
+/** Requests to one action as the page sends them: in the address, a form body or a multipart body. */
+export function recordAction(page: Page, action: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    const body = r.postDataBuffer()?.toString('utf8') ?? '';
+    if (
+      body.includes(`action=${action}`) ||
+      body.includes(`\r\n\r\n${action}\r\n`) ||
+      r.url().includes(`action=${action}`)
+    )
+      seen.push(r);
+  });
+  return seen;
 }
 
 /** The dialog on screen: its title, and a tap on one of its buttons (the last by default). */
