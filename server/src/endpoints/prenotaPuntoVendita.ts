@@ -3,7 +3,8 @@ import { defineAction } from '../http/registry.js';
 import { id, optId } from '../http/fields.js';
 import { planDay, slotGroups } from '../booking/availability.js';
 import { closedWeekdays, dayStatus, firstBookableDate } from '../booking/calendar.js';
-import { bookingErrors } from '../booking/errors.js';
+import { bookingErrors } from '../errors.js';
+import { bookingHasServices } from '../booking/summaries.js';
 import { addService, createEmptyBooking, preferenceFor } from '../booking/operations.js';
 import {
   findBookingOf,
@@ -13,7 +14,8 @@ import {
   salonServices,
   skilledStaff,
 } from '../booking/repo.js';
-import { actorOf, assertBookableDay, salonFor, timeField, wireDate } from '../booking/requests.js';
+import { assertBookableDay, salonFor } from '../booking/requests.js';
+import { actorOf, timeField, wireDate } from './bookingInput.js';
 
 const endpoint = 'prenotaPuntoVendita.php';
 
@@ -84,15 +86,7 @@ export const prenotaPuntoVenditaActions = [
     access: 'customer',
     input: z.object({ idPrenotazioneProvvisoria: id() }),
     async handler({ db, customer, input }) {
-      const b = await findBookingOf(db, customer, input.idPrenotazioneProvvisoria);
-      if (!b) throw bookingErrors.bookingNotFound();
-      const item = await db
-        .selectFrom('booking_items')
-        .select('id')
-        .where('booking_id', '=', b.id)
-        .limit(1)
-        .executeTakeFirst();
-      return { haServizi: !!item };
+      return { haServizi: await bookingHasServices(db, customer, input.idPrenotazioneProvvisoria) };
     },
   }),
   defineAction({

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineAction } from '../http/registry.js';
-import { errors } from '../http/envelope.js';
-import { idList, optId, optText } from '../http/fields.js';
+import { frameErrors } from '../errors.js';
+import { optId, optText } from '../http/fields.js';
 import { planDay, possibleStarts } from '../booking/availability.js';
 import {
   GRID_MINUTES,
@@ -13,16 +13,8 @@ import {
 import { bookSequence } from '../booking/operations.js';
 import type { Range } from '../booking/ranges.js';
 import { loadCalendar, loadDay, salonDate } from '../booking/repo.js';
-import {
-  actorOf,
-  assertBookableDay,
-  assertBookableTime,
-  preferenceFields,
-  resolveSteps,
-  salonFor,
-  timeField,
-  wireDate,
-} from '../booking/requests.js';
+import { assertBookableDay, assertBookableTime, resolveSteps, salonFor } from '../booking/requests.js';
+import { actorOf, sequenceFields, timeField, wireDate } from './bookingInput.js';
 import { parseWireDate } from '../booking/time.js';
 
 const endpoint = 'prenotaPuntoVendita_quick.php';
@@ -40,12 +32,6 @@ function hoursOf(ranges: readonly Range[]): string[] {
 
 /** Before a date is chosen the picker offers every hour the salon opens in a week. */
 const weekHours = (cal: SalonCalendar) => hoursOf([...cal.weekly.values()].flat());
-
-const sequenceFields = {
-  idServizi: idList(50),
-  preferenzeStaff: preferenceFields(),
-  idPuntoVendita: optId(),
-};
 
 export const prenotaPuntoVenditaQuickActions = [
   defineAction({
@@ -66,7 +52,7 @@ export const prenotaPuntoVenditaQuickActions = [
     async handler({ db, customer, input, now }) {
       const salon = await salonFor(db, customer, input.idPuntoVendita);
       const date = input.data ? parseWireDate(input.data) : null;
-      if (input.data && !date) throw errors.invalidInput('data');
+      if (input.data && !date) throw frameErrors.invalidInput(['data']);
       const cal = await loadCalendar(db, salon, date ?? salonDate(salon, now()));
       return { orari: date ? hoursOf(openingMinutes(cal, date)) : weekHours(cal) };
     },
