@@ -4,8 +4,11 @@ import { photoErrors } from '../errors.js';
 import { deleteStoredPhoto, PHOTO_LIMITS, PhotoError, reencodePhoto, storePhoto } from '../uploads/photos.js';
 import { photoOf, swapPhoto } from './customersRepo.js';
 
-/** How often a photo change is retried when another change of the same profile got in first. */
-const MAX_ATTEMPTS = 5;
+/**
+ * How often a photo change is tried. An attempt fails only when another change went through
+ * since the last read, so this many changes of one profile at once all succeed.
+ */
+export const MAX_ATTEMPTS = 5;
 
 /**
  * Points the profile at `next` and answers the path it replaced (which the caller removes).
