@@ -40,6 +40,21 @@ export const findCustomerByEmail = (
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
 
+/** The chain's customer tied to a Facebook account (by its app-scoped user id). */
+export const findCustomerByFacebookId = (
+  db: Kysely<Database>,
+  chainId: number,
+  facebookId: string,
+): Promise<Customer | undefined> =>
+  db
+    .selectFrom('facebook_accounts as f')
+    .innerJoin('customers as c', 'c.id', 'f.customer_id')
+    .selectAll('c')
+    .where('f.chain_id', '=', chainId)
+    .where('f.facebook_id', '=', facebookId)
+    .where('c.deleted_at', 'is', null)
+    .executeTakeFirst();
+
 /** The password and age of the account that holds an address in the chain, if any. */
 export const findRegistration = (db: Kysely<Database>, chainId: number, email: string) =>
   db

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Customer, Database } from '../db/schema.js';
-import { findCustomerByEmail, insertCustomer } from './customersRepo.js';
+import { findCustomerByEmail, findCustomerByFacebookId, insertCustomer } from './customersRepo.js';
 import type { FacebookProfile } from '../adapters/facebook.js';
 import { isUniqueViolation } from './rules.js';
 
@@ -16,14 +16,7 @@ export async function customerForFacebook(
   now: number,
 ): Promise<Customer | null> {
   for (let attempt = 0; attempt < 2; attempt++) {
-    const tied = await db
-      .selectFrom('facebook_accounts as f')
-      .innerJoin('customers as c', 'c.id', 'f.customer_id')
-      .selectAll('c')
-      .where('f.chain_id', '=', chainId)
-      .where('f.facebook_id', '=', profile.id)
-      .where('c.deleted_at', 'is', null)
-      .executeTakeFirst();
+    const tied = await findCustomerByFacebookId(db, chainId, profile.id);
     if (tied) return tied;
 
     const email = profile.email?.trim().toLowerCase();

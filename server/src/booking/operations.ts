@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/connect.js';
-import type { Database, Salon } from '../db/schema.js';
+import type { Customer, Database, Salon } from '../db/schema.js';
 import {
   blocks,
   fitSequence,
@@ -31,7 +31,7 @@ import { inBookingTransaction } from './tx.js';
 
 export interface Actor {
   dbh: Db;
-  customer: { id: number; chain_id: number };
+  customer: Pick<Customer, 'id' | 'chain_id' | 'id_punto_vendita_principale'>;
   now: number;
   holdMs: number;
 }

@@ -12,7 +12,7 @@ import { zonedInstant } from './time.js';
 /** The salon sent, else the customer's main salon; always one of the customer's chain. */
 export async function salonFor(
   db: Kysely<Database>,
-  customer: Customer,
+  customer: Pick<Customer, 'chain_id' | 'id_punto_vendita_principale'>,
   idPuntoVendita: number | undefined,
 ): Promise<Salon> {
   const id = idPuntoVendita ?? customer.id_punto_vendita_principale;
