@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Customer, Database } from '../db/schema.js';
 import { anonymiseCustomer } from './customersRepo.js';
+import { endOtherSessions } from './sessions.js';
 import { deleteStoredPhoto } from '../uploads/photos.js';
 import { cancelFutureBookingsOfCustomer } from '../booking/cancel.js';
 
@@ -21,7 +22,7 @@ export async function deleteAccount(db: Kysely<Database>, customer: Customer, no
     await trx.deleteFrom('newsletter_subscriptions').where('customer_id', '=', id).execute();
     await trx.deleteFrom('password_resets').where('customer_id', '=', id).execute();
     await trx.deleteFrom('facebook_accounts').where('customer_id', '=', id).execute();
-    await trx.deleteFrom('sessions').where('customer_id', '=', id).execute();
+    await endOtherSessions(trx, id);
     await anonymiseCustomer(trx, id, deletedEmail(id), now);
   });
   return customer.foto_profilo;

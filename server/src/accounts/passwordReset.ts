@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Chain, Customer, Database } from '../db/schema.js';
 import { findChain } from '../salons/chainsRepo.js';
 import { findCustomer, setPasswordHash } from './customersRepo.js';
-import { hashToken } from './sessions.js';
+import { endOtherSessions, hashToken } from './sessions.js';
 
 /** The server's page where a mailed link leads; the link's secret travels as `token`. */
 export const RESET_PAGE_PATH = '/recupero-password';
@@ -91,7 +91,7 @@ export async function completePasswordReset(
       .where('customer_id', '=', reset.customer.id)
       .where('id', '!=', reset.resetId)
       .execute();
-    await trx.deleteFrom('sessions').where('customer_id', '=', reset.customer.id).execute();
+    await endOtherSessions(trx, reset.customer.id);
     return true;
   });
 }

@@ -67,7 +67,7 @@ export async function resolveSession(
   return { session, customer };
 }
 
-/** Ends every session of a customer but the one kept (password change, reset, deletion). */
+/** Ends every session of a customer but the one kept, if any (password change, reset, deletion). */
 export async function endOtherSessions(db: Kysely<Database>, customerId: number, keepSessionId?: number) {
   let q = db.deleteFrom('sessions').where('customer_id', '=', customerId);
   if (keepSessionId !== undefined) q = q.where('id', '!=', keepSessionId);

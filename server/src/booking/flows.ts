@@ -13,7 +13,14 @@ import {
 } from './calendar.js';
 import { addService, bookSequence, preferenceFor, type Actor } from './operations.js';
 import type { Range } from './ranges.js';
-import { findBookingOf, loadCalendar, loadDay, salonDate, salonServices, skilledStaff } from './repo.js';
+import {
+  findBookingOf,
+  loadCalendar,
+  loadDay,
+  salonDate,
+  salonServices,
+  skilledStaff,
+} from './bookingsRepo.js';
 import {
   assertBookableDay,
   assertBookableTime,

@@ -20,7 +20,7 @@ import type { SalonCalendar } from './calendar.js';
 import { cancelBooking } from './cancel.js';
 import { bookingErrors } from '../errors.js';
 import { findSalon } from '../salons/salonsRepo.js';
-import { bookingItems, findBookingOf, loadCalendar, loadDay } from './repo.js';
+import { bookingItems, findBookingOf, loadCalendar, loadDay } from './bookingsRepo.js';
 import { MINUTE, zonedInstant } from './time.js';
 import { inBookingTransaction } from './tx.js';
 

@@ -4,7 +4,7 @@ import { bookingErrors, salonErrors } from '../errors.js';
 import { findSalon } from '../salons/salonsRepo.js';
 import type { Step } from './availability.js';
 import { dayStatus, earliestStart, today, type SalonCalendar } from './calendar.js';
-import { activeStaffIds, salonServices, skilledStaff } from './repo.js';
+import { activeStaffIds, salonServices, skilledStaff } from './bookingsRepo.js';
 import { zonedInstant } from './time.js';
 
 /** What the booking actions share: which salon, which services in which order, which times. */

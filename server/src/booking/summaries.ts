@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Customer, Database } from '../db/schema.js';
 import { bookingErrors } from '../errors.js';
 import { findSalon } from '../salons/salonsRepo.js';
-import { DEFAULT_TIME_ZONE, bookingItems, findBookingOf, salonTimeZone } from './repo.js';
+import { DEFAULT_TIME_ZONE, bookingItems, findBookingOf, salonTimeZone } from './bookingsRepo.js';
 import { localTime } from './time.js';
 
 /** What the customer reads of their bookings: the summary of one, the list of all. */
