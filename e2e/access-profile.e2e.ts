@@ -43,9 +43,9 @@ async function closeAlert(page: PhonePage): Promise<void> {
   await page.locator('.dialog.modal-in').waitFor({ state: 'detached' });
 }
 
-async function openProfile(token: string): Promise<PhonePage> {
+async function openProfile(token: string, veliaKey: string = DEMO.velia.key): Promise<PhonePage> {
   const page = await newPhonePage(env.browser, {
-    localStorage: { sessionToken: token, veliaKey: DEMO.velia.key },
+    localStorage: { sessionToken: token, veliaKey },
   });
   await page.goto(env.server.appUrl);
   await waitForRoute(page, 'home');
@@ -98,6 +98,14 @@ describe('profile', () => {
     await expect.poll(() => dialogTitle(page).textContent()).toBe('Dati aggiornati con successo!');
     await closeAlert(page);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('nomeUtente'))).toBe('Giulia Maria');
+    await page.context().close();
+  });
+
+  it('a demo customer saves the profile as first shown, without typing anything', async () => {
+    const page = await openProfile(await env.server.login(DEMO.aurora), DEMO.aurora.key);
+    expect(await field(page, 'dataNascita').inputValue()).not.toBe('');
+    await save(page);
+    await expect.poll(() => dialogTitle(page).textContent()).toBe('Dati aggiornati con successo!');
     await page.context().close();
   });
 

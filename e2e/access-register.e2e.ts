@@ -146,11 +146,15 @@ describe('password recovery', () => {
     expect(link).toBeTruthy();
 
     const reset = await page.context().newPage();
+    const resetErrors: string[] = [];
+    reset.on('console', (m) => m.type() === 'error' && resetErrors.push(m.text()));
     await reset.goto(link);
     await reset.fill('#password', 'nuovaPassword1');
     await reset.fill('#ripetiPassword', 'nuovaPassword1');
     await reset.click('button[type="submit"]');
     await reset.waitForSelector('text=Password aggiornata');
+    // The page's own security policy allows everything the page itself uses.
+    expect(resetErrors).toEqual([]);
     await reset.close();
 
     await page.locator('.page-current [name="email"]').fill(DEMO.velia.email);

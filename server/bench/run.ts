@@ -23,7 +23,8 @@ import { startServer } from '../src/server.js';
 import { createSession } from '../src/accounts/sessions.js';
 import { insertChain, insertCustomer, insertSalon, insertService, insertStaff } from '../seed/builders.js';
 import { addDays, isoWeekday, localDate, zonedInstant } from '../src/booking/time.js';
-import { findSalon, loadCalendar, loadDay } from '../src/booking/repo.js';
+import { loadCalendar, loadDay } from '../src/booking/bookingsRepo.js';
+import { findSalon } from '../src/salons/salonsRepo.js';
 import { planDay, possibleStarts } from '../src/booking/availability.js';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 300);

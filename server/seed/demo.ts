@@ -187,6 +187,7 @@ export async function seedDemo(db: Kysely<Database>, opts: { scryptCost: number 
     cognome: 'Rossi',
     cellulare: '333 123 4567',
     citta: 'Milano',
+    data_nascita: '1990-04-12',
     privacy: 1,
     id_punto_vendita_principale: milano,
     bilancio_punti: 120,
@@ -229,6 +230,7 @@ export async function seedDemo(db: Kysely<Database>, opts: { scryptCost: number 
     nome: DEMO.otherCustomer.nome,
     cognome: 'Bianchi',
     citta: 'Bologna',
+    data_nascita: '1985-09-23',
     privacy: 1,
     id_punto_vendita_principale: bologna,
   });

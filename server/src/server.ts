@@ -4,6 +4,13 @@ import { openDatabase, type Db } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import { buildRegistry } from './endpoints/index.js';
 import { buildApp } from './http/app.js';
+import type { CallerLookup } from './http/registry.js';
+import { resolveSession } from './accounts/sessions.js';
+import { findChainByKey } from './salons/chainsRepo.js';
+import { staticRoutes } from './routes/static.js';
+import { themeRoutes } from './routes/theme.js';
+import { mediaRoutes } from './routes/media.js';
+import { passwordResetPage } from './routes/passwordResetPage.js';
 import type { Settings } from './settings.js';
 import { seedDemoIfEmpty } from '../seed/demo.js';
 
@@ -14,6 +21,34 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+export interface ComposeOptions {
+  dbh: Db;
+  settings: Settings;
+  adapters: Adapters;
+  now?: () => number;
+  logger?: boolean;
+}
+
+/**
+ * The composition root: the transport with every action, told how to find the caller's
+ * chain and session, and the page and file routes beside it.
+ */
+export async function composeApp(opts: ComposeOptions): Promise<FastifyInstance> {
+  const { dbh, settings } = opts;
+  const now = opts.now ?? Date.now;
+  const policy = { absoluteMs: settings.sessionAbsoluteMs, idleMs: settings.sessionIdleMs };
+  const callers: CallerLookup = {
+    chainByKey: findChainByKey,
+    session: (db, token, chainId, at) => resolveSession(db, token, chainId, at, policy),
+  };
+  const app = await buildApp({ ...opts, now, registry: buildRegistry(), callers });
+  await app.register(staticRoutes, { settings });
+  await app.register(themeRoutes, { db: dbh.db });
+  await app.register(mediaRoutes);
+  await app.register(passwordResetPage, { db: dbh.db, scryptCost: settings.scryptCost, now });
+  return app;
+}
+
 /** Opens the database, migrates it, seeds the demo when empty, and starts listening. */
 export async function startServer(
   settings: Settings,
@@ -22,10 +57,9 @@ export async function startServer(
   const dbh = openDatabase(settings);
   await migrateToLatest(dbh);
   if (settings.seedDemo) await seedDemoIfEmpty(dbh.db, { scryptCost: settings.scryptCost });
-  const app = await buildApp({
+  const app = await composeApp({
     dbh,
     settings,
-    registry: buildRegistry(),
     adapters: opts.adapters ?? defaultAdapters(settings),
     now: opts.now,
     logger: opts.logger,

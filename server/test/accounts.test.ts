@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_KEY, DIALECTS, OTHER_KEY, testServer, type TestServer } from './harness.js';
 import { insertChain, insertSalon } from '../seed/builders.js';
-import { containsPattern } from '../src/endpoints/catene.js';
+import { containsPattern } from '../src/salons/salonsRepo.js';
 
 let seq = 0;
 const uniqueEmail = (tag: string) => `${tag}.${Date.now()}.${++seq}@example.com`;

@@ -87,6 +87,17 @@ describe.each(DIALECTS)('profile, newsletter and account deletion on %s', (diale
   };
 
   describe('profile', () => {
+    it.each([
+      ['giulia.rossi@example.com', 'velia2026', DEMO_KEY],
+      ['marco.bianchi@example.com', 'aurora2026', OTHER_KEY],
+    ])('the demo customer %s has every field the profile screen requires', async (email, password, key) => {
+      const token = await s.login(email, password, key);
+      const p = (await s.call('profilo.php', { action: 'getInfoProfilo' }, { token, veliaKey: key }))
+        .body as Record<string, unknown>;
+      for (const field of ['nome', 'cognome', 'email', 'dataNascita']) expect(p[field], field).not.toBe('');
+      expect(parseBirthDate(String(p.dataNascita))).toBe(p.dataNascita);
+    });
+
     it('answers the profile with an opaque version instead of any password', async () => {
       const { token, email } = await newCustomer({ data_nascita: '1990-03-15' });
       const p = await profile(token);

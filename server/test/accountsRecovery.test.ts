@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, OTHER_KEY, testServer, type TestServer } from './harness.js';
 import { insertChain, insertCustomer } from '../seed/builders.js';
-import { linkBase } from '../src/endpoints/autenticazione.js';
+import { linkBase } from '../src/accounts/authentication.js';
 import { redactUrl } from '../src/http/forms.js';
 import { hashToken } from '../src/accounts/sessions.js';
 

@@ -125,7 +125,7 @@ describe.each(DIALECTS)('server core on %s', (dialect) => {
         password: 'x',
       });
       expect(env.status).toBe('ERR_DATI_NON_VALIDI');
-      expect(env.errorMessage?.text).toContain('email');
+      expect(env.errorMessage?.text).toBe('Alcuni dati inviati non sono validi (E-mail).');
     });
 
     it('an unknown chain key on a chain action', async () => {

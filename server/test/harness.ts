@@ -7,8 +7,8 @@ import qs from 'qs';
 import type { FastifyInstance } from 'fastify';
 import { openPostgres, openSqlite, type Db, type DialectName } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { buildRegistry } from '../src/endpoints/index.js';
-import { buildApp, TOKEN_HEADER } from '../src/http/app.js';
+import { TOKEN_HEADER } from '../src/http/app.js';
+import { composeApp } from '../src/server.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import type { Adapters } from '../src/adapters/index.js';
 import type { Envelope } from '../src/http/envelope.js';
@@ -155,10 +155,9 @@ export async function testServer(
   if ((opts.seed ?? 'demo') === 'demo') await seedDemo(dbh.db, { scryptCost: 1024 });
   const adapters = fakeAdapters();
   const clock = { now: opts.now ?? Date.now() };
-  const app = await buildApp({
+  const app = await composeApp({
     dbh,
     settings,
-    registry: buildRegistry(),
     adapters,
     now: () => clock.now,
     logger: false,

@@ -132,15 +132,15 @@ describe.each(DIALECTS)('salons on %s', (dialect) => {
     });
 
     it.each([
-      ['lat', 'abc'],
-      ['lat', '91'],
-      ['lon', '1e3'],
-      ['rangeRicercaLat', '-1'],
-      ['rangeRicercaLon', 'Infinity'],
-    ])('refuses %s = %s', async (field, value) => {
+      ['lat', 'abc', 'Posizione'],
+      ['lat', '91', 'Posizione'],
+      ['lon', '1e3', 'Posizione'],
+      ['rangeRicercaLat', '-1', 'Distanza di ricerca'],
+      ['rangeRicercaLon', 'Infinity', 'Distanza di ricerca'],
+    ])('refuses %s = %s, naming the field as the customer knows it', async (field, value, label) => {
       const env = await s.call('puntiVendita.php', { action: 'searchPuntiVendita', [field]: value });
       expect(env).toMatchObject({ status: 'ERR_DATI_NON_VALIDI', body: 'ERR_DATI_NON_VALIDI' });
-      expect(env.errorMessage?.text).toContain(field);
+      expect(env.errorMessage?.text).toBe(`Alcuni dati inviati non sono validi (${label}).`);
     });
 
     it('answers an empty list for a chain without salons', async () => {

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import type { Customer } from '../http/registry.js';
+import type { Customer, Database } from '../db/schema.js';
+import { anonymiseCustomer } from './customersRepo.js';
+import { endOtherSessions } from './sessions.js';
+import { deleteStoredPhoto } from '../uploads/photos.js';
 import { cancelFutureBookingsOfCustomer } from '../booking/cancel.js';
 
 /** The address a deleted account keeps: unique, and never a real mailbox. */
@@ -20,32 +22,19 @@ export async function deleteAccount(db: Kysely<Database>, customer: Customer, no
     await trx.deleteFrom('newsletter_subscriptions').where('customer_id', '=', id).execute();
     await trx.deleteFrom('password_resets').where('customer_id', '=', id).execute();
     await trx.deleteFrom('facebook_accounts').where('customer_id', '=', id).execute();
-    await trx.deleteFrom('sessions').where('customer_id', '=', id).execute();
-    await trx
-      .updateTable('customers')
-      .set({
-        email: deletedEmail(id),
-        password_hash: null,
-        nome: '',
-        cognome: '',
-        cellulare: '',
-        citta: '',
-        data_nascita: null,
-        sesso: '',
-        foto_profilo: '',
-        id_punto_vendita_principale: null,
-        bilancio_punti: 0,
-        qrcode: '',
-        codice_qrcode: '',
-        privacy: 0,
-        device_platform: '',
-        device_model: '',
-        device_version: '',
-        device_uuid: '',
-        deleted_at: now,
-      })
-      .where('id', '=', id)
-      .execute();
+    await endOtherSessions(trx, id);
+    await anonymiseCustomer(trx, id, deletedEmail(id), now);
   });
   return customer.foto_profilo;
+}
+
+/** Deletes the account, then removes its photo file once the deletion is committed. */
+export async function closeAccount(
+  db: Kysely<Database>,
+  customer: Customer,
+  now: number,
+  store: { dataDir: string; onStaleFile: (err: unknown) => void },
+): Promise<void> {
+  const photo = await deleteAccount(db, customer, now);
+  await deleteStoredPhoto(store.dataDir, photo).catch(store.onStaleFile);
 }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import type { Customer } from '../http/registry.js';
+import type { Customer, Database } from '../db/schema.js';
+import { findCustomerByEmail, findCustomerByFacebookId, insertCustomer } from './customersRepo.js';
 import type { FacebookProfile } from '../adapters/facebook.js';
 import { isUniqueViolation } from './rules.js';
 
@@ -16,43 +16,26 @@ export async function customerForFacebook(
   now: number,
 ): Promise<Customer | null> {
   for (let attempt = 0; attempt < 2; attempt++) {
-    const tied = await db
-      .selectFrom('facebook_accounts as f')
-      .innerJoin('customers as c', 'c.id', 'f.customer_id')
-      .selectAll('c')
-      .where('f.chain_id', '=', chainId)
-      .where('f.facebook_id', '=', profile.id)
-      .where('c.deleted_at', 'is', null)
-      .executeTakeFirst();
+    const tied = await findCustomerByFacebookId(db, chainId, profile.id);
     if (tied) return tied;
 
     const email = profile.email?.trim().toLowerCase();
     if (!email) return null;
     try {
       return await db.transaction().execute(async (trx) => {
-        let customer = await trx
-          .selectFrom('customers')
-          .selectAll()
-          .where('chain_id', '=', chainId)
-          .where('email', '=', email)
-          .where('deleted_at', 'is', null)
-          .executeTakeFirst();
+        let customer = await findCustomerByEmail(trx, chainId, email);
         if (!customer) {
-          customer = await trx
-            .insertInto('customers')
-            .values({
-              chain_id: chainId,
-              email,
-              password_hash: null,
-              nome: profile.firstName.slice(0, 100),
-              cognome: profile.lastName.slice(0, 100),
-              data_nascita: null,
-              id_punto_vendita_principale: null,
-              created_at: now,
-              deleted_at: null,
-            })
-            .returningAll()
-            .executeTakeFirstOrThrow();
+          customer = await insertCustomer(trx, {
+            chain_id: chainId,
+            email,
+            password_hash: null,
+            nome: profile.firstName.slice(0, 100),
+            cognome: profile.lastName.slice(0, 100),
+            data_nascita: null,
+            id_punto_vendita_principale: null,
+            created_at: now,
+            deleted_at: null,
+          });
         }
         await trx
           .insertInto('facebook_accounts')

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { ApiError } from '../http/envelope.js';
+import { accountErrors } from '../errors.js';
 
 export interface ChannelEntry {
   canale: { id: number; descrizione: string };
@@ -42,8 +42,6 @@ export async function channelsOf(
   }));
 }
 
-export const E_NEWSLETTER = { CHANNEL_UNKNOWN: 'ERR_CANALE_SCONOSCIUTO' } as const;
-
 /**
  * Makes the customer's subscriptions exactly the given channels of the chain. An id that is
  * not one of the chain's active channels refuses the whole change.
@@ -59,11 +57,7 @@ export async function setSubscriptions(
   await db.transaction().execute(async (trx) => {
     const known = new Set((await activeChannels(trx, chainId).execute()).map((c) => c.id));
     if (wanted.some((id) => !known.has(id))) {
-      throw new ApiError(
-        E_NEWSLETTER.CHANNEL_UNKNOWN,
-        'Uno dei canali scelti non è più disponibile. Riapri la pagina e riprova.',
-        'Canale non disponibile',
-      );
+      throw accountErrors.channelUnknown();
     }
     // Subscriptions to channels since switched off stay as they are, should they return.
     await trx

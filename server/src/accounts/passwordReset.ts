@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import type { Chain, Customer } from '../http/registry.js';
-import { hashToken } from './sessions.js';
+import type { Chain, Customer, Database } from '../db/schema.js';
+import { findChain } from '../salons/chainsRepo.js';
+import { findCustomer, setPasswordHash } from './customersRepo.js';
+import { endOtherSessions, hashToken } from './sessions.js';
 
 /** The server's page where a mailed link leads; the link's secret travels as `token`. */
 export const RESET_PAGE_PATH = '/recupero-password';
@@ -59,14 +60,8 @@ export async function findPendingReset(
     .where('expires_at', '>', now)
     .executeTakeFirst();
   if (!reset) return undefined;
-  const customer = await db
-    .selectFrom('customers')
-    .selectAll()
-    .where('id', '=', reset.customer_id)
-    .where('chain_id', '=', reset.chain_id)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
-  const chain = await db.selectFrom('chains').selectAll().where('id', '=', reset.chain_id).executeTakeFirst();
+  const customer = await findCustomer(db, reset.chain_id, reset.customer_id);
+  const chain = await findChain(db, reset.chain_id);
   return customer && chain ? { resetId: reset.id, customer, chain } : undefined;
 }
 
@@ -90,18 +85,13 @@ export async function completePasswordReset(
       .where('expires_at', '>', now)
       .executeTakeFirst();
     if (used.numUpdatedRows !== 1n) return false;
-    await trx
-      .updateTable('customers')
-      .set({ password_hash: passwordHash })
-      .where('id', '=', reset.customer.id)
-      .where('deleted_at', 'is', null)
-      .execute();
+    await setPasswordHash(trx, reset.customer.id, passwordHash);
     await trx
       .deleteFrom('password_resets')
       .where('customer_id', '=', reset.customer.id)
       .where('id', '!=', reset.resetId)
       .execute();
-    await trx.deleteFrom('sessions').where('customer_id', '=', reset.customer.id).execute();
+    await endOtherSessions(trx, reset.customer.id);
     return true;
   });
 }

@@ -1,30 +1,25 @@
-import { z } from 'zod';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import type { Customer } from '../http/registry.js';
-import { optText } from '../http/fields.js';
+import type { Customer, Database } from '../db/schema.js';
+import { accountErrors } from '../errors.js';
+import { emailTakenByOther, updateProfileAtVersion } from './customersRepo.js';
 import { hashPassword } from './passwords.js';
-import { checkEmail, checkNewPassword, isUniqueViolation, refuse, secret } from './rules.js';
+import { checkEmail, checkNewPassword, isUniqueViolation } from './rules.js';
+import { endOtherSessions } from './sessions.js';
+import { hasNewsletterChannels } from './newsletter.js';
+import { absoluteUrl } from './sessionRecord.js';
 
-/**
- * The profile form sends `email` twice: the address as edited, then the address as loaded.
- * The first one is the new address.
- */
-const editedEmail = z
-  .preprocess((v) => (Array.isArray(v) ? v[0] : v), z.string().max(1024).optional())
-  .transform((s) => (s ?? '').trim().toLowerCase());
-
-export const profileChangeInput = z.object({
-  nome: optText(100),
-  cognome: optText(100),
-  dataNascita: optText(20),
-  email: editedEmail,
-  telefono: optText(40),
+/** The profile form as sent, its texts trimmed (the e-mail also lower-cased). */
+export interface ProfileForm {
+  nome: string;
+  cognome: string;
+  dataNascita: string;
+  email: string;
+  telefono: string;
   /** The opaque profile version handed out with the profile, sent back unchanged. */
-  oldPassword: optText(40),
-  password: secret(),
-  ripetiPassword: secret(),
-});
+  oldPassword: string;
+  password: string;
+  ripetiPassword: string;
+}
 
 export interface ProfileChange {
   nome: string;
@@ -55,15 +50,15 @@ export function parseBirthDate(s: string, today = new Date()): string | null | u
 const PHONE = /^\+?[0-9 ()./-]+$/;
 
 /** Judges the form; refusals carry the codes the profile screen knows where there is one. */
-export function checkProfileChange(input: z.output<typeof profileChangeInput>): ProfileChange {
-  if (!input.nome) throw refuse.nameMissing();
-  if (!input.cognome) throw refuse.surnameMissing();
+export function checkProfileChange(input: ProfileForm): ProfileChange {
+  if (!input.nome) throw accountErrors.nameMissing();
+  if (!input.cognome) throw accountErrors.surnameMissing();
   const dataNascita = parseBirthDate(input.dataNascita);
-  if (dataNascita === undefined) throw refuse.birthDateInvalid();
+  if (dataNascita === undefined) throw accountErrors.birthDateInvalid();
   checkEmail(input.email);
   const digits = input.telefono.replace(/\D/g, '').length;
   if (input.telefono && (!PHONE.test(input.telefono) || digits < 5 || digits > 15))
-    throw refuse.phoneInvalid();
+    throw accountErrors.phoneInvalid();
   // The form carries no password; a client that sends one has it judged like a change.
   let password: string | null = null;
   if (input.password || input.ripetiPassword) {
@@ -85,36 +80,57 @@ export async function saveProfileChange(
   change: ProfileChange,
   scryptCost: number,
 ): Promise<number> {
-  if (change.version === null || change.version !== customer.profilo_versione) throw refuse.profileStale();
-  const other = await db
-    .selectFrom('customers')
-    .select('id')
-    .where('chain_id', '=', customer.chain_id)
-    .where('email', '=', change.email)
-    .where('id', '!=', customer.id)
-    .executeTakeFirst();
-  if (other) throw refuse.emailInUse();
+  if (change.version === null || change.version !== customer.profilo_versione)
+    throw accountErrors.profileStale();
+  if (await emailTakenByOther(db, customer.chain_id, change.email, customer.id))
+    throw accountErrors.emailInUse();
   const passwordHash = change.password === null ? undefined : await hashPassword(change.password, scryptCost);
-  let updated: bigint;
+  let updated: boolean;
   try {
-    ({ numUpdatedRows: updated } = await db
-      .updateTable('customers')
-      .set({
-        nome: change.nome,
-        cognome: change.cognome,
-        data_nascita: change.dataNascita,
-        email: change.email,
-        cellulare: change.telefono,
-        profilo_versione: change.version + 1,
-        ...(passwordHash === undefined ? {} : { password_hash: passwordHash }),
-      })
-      .where('id', '=', customer.id)
-      .where('profilo_versione', '=', change.version)
-      .executeTakeFirst());
+    updated = await updateProfileAtVersion(db, customer.id, change.version, {
+      nome: change.nome,
+      cognome: change.cognome,
+      data_nascita: change.dataNascita,
+      email: change.email,
+      cellulare: change.telefono,
+      ...(passwordHash === undefined ? {} : { password_hash: passwordHash }),
+    });
   } catch (err) {
-    if (isUniqueViolation(err)) throw refuse.emailInUse();
+    if (isUniqueViolation(err)) throw accountErrors.emailInUse();
     throw err;
   }
-  if (updated !== 1n) throw refuse.profileStale();
+  if (!updated) throw accountErrors.profileStale();
   return change.version + 1;
+}
+
+/**
+ * Judges and saves the profile form; a new password ends the customer's other sessions.
+ * Answers the profile's new version.
+ */
+export async function updateProfile(
+  db: Kysely<Database>,
+  customer: Customer,
+  sessionId: number,
+  form: ProfileForm,
+  scryptCost: number,
+): Promise<number> {
+  const change = checkProfileChange(form);
+  const version = await saveProfileChange(db, customer, change, scryptCost);
+  if (change.password !== null) await endOtherSessions(db, customer.id, sessionId);
+  return version;
+}
+
+/** The profile as the profile screen loads it. */
+export async function profileOf(db: Kysely<Database>, customer: Customer, baseUrl: string) {
+  return {
+    nome: customer.nome,
+    cognome: customer.cognome,
+    dataNascita: customer.data_nascita ?? '',
+    email: customer.email,
+    telefono: customer.cellulare,
+    // Not a password: the profile's version, checked when the form comes back.
+    oldPassword: String(customer.profilo_versione),
+    canaliNewsletterCompilabili: await hasNewsletterChannels(db, customer.chain_id),
+    fotoProfilo: absoluteUrl(baseUrl, customer.foto_profilo),
+  };
 }

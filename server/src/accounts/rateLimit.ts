@@ -1,5 +1,5 @@
 import type { RateLimitSettings, Settings } from '../settings.js';
-import { errors } from '../http/envelope.js';
+import { frameErrors } from '../errors.js';
 
 /**
  * Counts attempts per key within a sliding window, in memory. Each server process counts
@@ -53,7 +53,7 @@ export class AccountLimits {
         this.loginFailures.count(addressKey(chainId, email), now) >= this.limits.loginFailuresPerAddress) ||
       this.loginFailures.count(clientKey(ip), now) >= this.limits.loginFailuresPerClient
     ) {
-      throw errors.rateLimited();
+      throw frameErrors.rateLimited();
     }
   }
 
@@ -74,7 +74,7 @@ export class AccountLimits {
       this.recoveries.count(address, now) >= this.limits.recoveryPerAddress ||
       this.recoveries.count(client, now) >= this.limits.recoveryPerClient
     ) {
-      throw errors.rateLimited();
+      throw frameErrors.rateLimited();
     }
     this.recoveries.add(address, now);
     this.recoveries.add(client, now);

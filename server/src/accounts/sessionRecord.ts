@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import type { Customer } from '../http/registry.js';
+import type { Customer, Database } from '../db/schema.js';
+import { findSalon } from '../salons/salonsRepo.js';
 
 /** The record that login and refresh answer with; the app stores it key by key. */
 export interface SessionRecord {
@@ -34,12 +34,7 @@ export async function sessionRecord(
   const salon =
     customer.id_punto_vendita_principale === null
       ? undefined
-      : await db
-          .selectFrom('salons')
-          .select(['id', 'nome'])
-          .where('id', '=', customer.id_punto_vendita_principale)
-          .where('chain_id', '=', customer.chain_id)
-          .executeTakeFirst();
+      : await findSalon(db, customer.chain_id, customer.id_punto_vendita_principale);
   return {
     idPuntoVenditaPrincipale: salon?.id ?? null,
     nomePuntoVenditaPrincipale: salon?.nome ?? null,

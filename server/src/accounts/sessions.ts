@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import type { Customer, Session } from '../http/registry.js';
-import { errors } from '../http/envelope.js';
+import type { Customer, Database, Session } from '../db/schema.js';
+import { frameErrors } from '../errors.js';
+import { findCustomer } from './customersRepo.js';
 
 export interface SessionPolicy {
   absoluteMs: number;
@@ -54,26 +54,20 @@ export async function resolveSession(
     .where('token_hash', '=', hashToken(token))
     .where('chain_id', '=', chainId)
     .executeTakeFirst();
-  if (!session) throw errors.tokenNotFound();
+  if (!session) throw frameErrors.tokenNotFound();
   if (session.expires_at <= now || session.last_seen_at + policy.idleMs <= now) {
     await db.deleteFrom('sessions').where('id', '=', session.id).execute();
-    throw errors.tokenExpired();
+    throw frameErrors.tokenExpired();
   }
-  const customer = await db
-    .selectFrom('customers')
-    .selectAll()
-    .where('id', '=', session.customer_id)
-    .where('chain_id', '=', chainId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
-  if (!customer) throw errors.tokenNotFound();
+  const customer = await findCustomer(db, chainId, session.customer_id);
+  if (!customer) throw frameErrors.tokenNotFound();
   if (now - session.last_seen_at > TOUCH_EVERY_MS) {
     await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', session.id).execute();
   }
   return { session, customer };
 }
 
-/** Ends every session of a customer but the one kept (password change, reset, deletion). */
+/** Ends every session of a customer but the one kept, if any (password change, reset, deletion). */
 export async function endOtherSessions(db: Kysely<Database>, customerId: number, keepSessionId?: number) {
   let q = db.deleteFrom('sessions').where('customer_id', '=', customerId);
   if (keepSessionId !== undefined) q = q.where('id', '!=', keepSessionId);

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/connect.js';
-import type { Database } from '../db/schema.js';
+import type { Customer, Database, Salon } from '../db/schema.js';
 import {
   blocks,
   fitSequence,
@@ -18,8 +18,9 @@ import {
 } from './availability.js';
 import type { SalonCalendar } from './calendar.js';
 import { cancelBooking } from './cancel.js';
-import { bookingErrors, DifferentDatesError } from './errors.js';
-import { bookingItems, findBookingOf, findSalon, loadCalendar, loadDay, type Salon } from './repo.js';
+import { bookingErrors } from '../errors.js';
+import { findSalon } from '../salons/salonsRepo.js';
+import { bookingItems, findBookingOf, loadCalendar, loadDay } from './bookingsRepo.js';
 import { MINUTE, zonedInstant } from './time.js';
 import { inBookingTransaction } from './tx.js';
 
@@ -30,7 +31,7 @@ import { inBookingTransaction } from './tx.js';
 
 export interface Actor {
   dbh: Db;
-  customer: { id: number; chain_id: number };
+  customer: Pick<Customer, 'id' | 'chain_id' | 'id_punto_vendita_principale'>;
   now: number;
   holdMs: number;
 }
@@ -224,7 +225,7 @@ export async function addService(a: Actor, req: AddRequest): Promise<void> {
       const b = await openProvisional(trx, a, req.bookingId);
       const items = await bookingItems(trx, b.id);
       if (items.length && b.salon_id !== req.salon.id) throw bookingErrors.otherSalon();
-      if (items.length && b.data && b.data !== req.date) throw new DifferentDatesError(b.data);
+      if (items.length && b.data && b.data !== req.date) throw bookingErrors.differentDates(b.data);
       const step = await stepOf(trx);
       const input = await day(trx);
       const plan = restrict(planDay(input), staffIds);

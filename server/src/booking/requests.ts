@@ -1,33 +1,23 @@
 import type { Kysely } from 'kysely';
-import { z } from 'zod';
-import { one, optId } from '../http/fields.js';
-import type { Database } from '../db/schema.js';
-import type { BaseContext, Customer } from '../http/registry.js';
+import type { Customer, Database, Salon } from '../db/schema.js';
+import { bookingErrors, salonErrors } from '../errors.js';
+import { findSalon } from '../salons/salonsRepo.js';
 import type { Step } from './availability.js';
 import { dayStatus, earliestStart, today, type SalonCalendar } from './calendar.js';
-import { bookingErrors } from './errors.js';
-import type { Actor } from './operations.js';
-import { findSalon, salonServices, skilledStaff, type Salon } from './repo.js';
-import { MINUTE, parseTimeOfDay, parseWireDate, zonedInstant } from './time.js';
+import { activeStaffIds, salonServices, skilledStaff } from './bookingsRepo.js';
+import { zonedInstant } from './time.js';
 
-/** What the booking actions share: who acts, which salon, which services in which order. */
-
-export const actorOf = (ctx: BaseContext & { customer: Customer }): Actor => ({
-  dbh: ctx.dbh,
-  customer: ctx.customer,
-  now: ctx.now(),
-  holdMs: ctx.settings.bookingHoldMinutes * MINUTE,
-});
+/** What the booking actions share: which salon, which services in which order, which times. */
 
 /** The salon sent, else the customer's main salon; always one of the customer's chain. */
 export async function salonFor(
   db: Kysely<Database>,
-  customer: Customer,
+  customer: Pick<Customer, 'chain_id' | 'id_punto_vendita_principale'>,
   idPuntoVendita: number | undefined,
 ): Promise<Salon> {
   const id = idPuntoVendita ?? customer.id_punto_vendita_principale;
   const salon = id ? await findSalon(db, customer.chain_id, id) : undefined;
-  if (!salon) throw bookingErrors.salonNotFound();
+  if (!salon) throw salonErrors.salonNotFound();
   return salon;
 }
 
@@ -51,10 +41,10 @@ export async function resolveSteps(
   const [services, skilled, staff] = await Promise.all([
     salonServices(db, salon.id, serviceIds),
     skilledStaff(db, salon.id, serviceIds),
-    db.selectFrom('staff').select('id').where('salon_id', '=', salon.id).where('attivo', '=', 1).execute(),
+    activeStaffIds(db, salon.id),
   ]);
   const byId = new Map(services.map((s) => [s.id, s]));
-  const staffIds = new Set(staff.map((s) => s.id));
+  const staffIds = new Set(staff);
   const preferred = new Map<number, number>();
   for (const p of preferences) {
     if (p.idSkill === undefined || p.idStaff === undefined) continue;
@@ -89,25 +79,3 @@ export function assertBookableTime(cal: SalonCalendar, date: string, minute: num
   if (at < now) throw bookingErrors.timePast(0);
   if (at < earliestStart(cal, now)) throw bookingErrors.timePast(cal.noticeHours);
 }
-
-/** A date field as the booking screens send it (see parseWireDate); required. */
-export const wireDate = () =>
-  one(z.string())
-    .transform((s) => parseWireDate(s))
-    .pipe(z.string());
-
-/** A time field, HH:MM or HH:MM:SS, as minutes after midnight; required. */
-export const timeField = () =>
-  one(z.string())
-    .transform((s) => parseTimeOfDay(s))
-    .pipe(z.number());
-
-/** `preferenzeStaff[<key>][idSkill|idStaff]`, in the order sent. */
-export const preferenceFields = () =>
-  z
-    .preprocess(
-      (v) => (v && typeof v === 'object' ? Object.values(v as object) : []),
-      z.array(z.object({ idSkill: optId(), idStaff: optId() })).max(100),
-    )
-    .optional()
-    .transform((v) => v ?? []);

@@ -1,8 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Db } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
-import { ApiError } from '../http/envelope.js';
-import { bookingErrors } from './errors.js';
+import { bookingErrors, CodedError } from '../errors.js';
 
 /**
  * Transactions of the booking operations. Placing items reads the day, checks it and writes
@@ -31,7 +30,7 @@ export interface LockSet {
 const RETRYABLE_PG = new Set(['40001', '40P01', '23P01']);
 
 function isRetryable(err: unknown): boolean {
-  if (err instanceof ApiError) return false;
+  if (err instanceof CodedError) return false;
   const e = err as { code?: string; message?: string };
   if (e.code && RETRYABLE_PG.has(e.code)) return true;
   if (e.code === 'SQLITE_BUSY' || e.code === 'SQLITE_BUSY_SNAPSHOT') return true;

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 /**
  * Table types. Instants are epoch milliseconds (bigint on PostgreSQL, parsed back to numbers),
@@ -252,3 +252,11 @@ export interface FacebookAccountTable {
   customer_id: number;
   created_at: number;
 }
+
+/** Rows as read, for the aggregates that the domain modules pass around. */
+export type Chain = Selectable<ChainTable>;
+export type Salon = Selectable<SalonTable>;
+export type Service = Selectable<ServiceTable>;
+export type Customer = Selectable<CustomerTable>;
+export type Session = Selectable<SessionTable>;
+export type Booking = Selectable<BookingTable>;

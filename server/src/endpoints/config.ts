@@ -1,29 +1,6 @@
 import { z } from 'zod';
 import { defineAction } from '../http/registry.js';
-import { absoluteUrl } from '../accounts/sessionRecord.js';
-
-/** Contact address shown in the app's error dialogs when the chain names none. */
-export const DEFAULT_CONTACT_EMAIL = 'assistenza@velia.example';
-
-/** Only plain hex colours reach a style sheet: the value is the operator's, but CSS is code. */
-export const isHexColour = (s: string) => /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i.test(s);
-
-/** The chain's own look, served as a style sheet so that every launch after the first wears it. */
-export function chainThemeCss(colour: string): string {
-  return isHexColour(colour) ? `:root {\n  --velia-theme-color: ${colour};\n}\n` : '';
-}
-
-export const chainThemeUrl = (baseUrl: string, veliaKey: string) =>
-  `${baseUrl}/tema/${encodeURIComponent(veliaKey)}.css`;
-
-function cssList(stored: string): string[] {
-  try {
-    const v: unknown = JSON.parse(stored);
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
-}
+import { appSettings, chainLook } from '../content/appConfig.js';
 
 export const configActions = [
   defineAction({
@@ -32,17 +9,7 @@ export const configActions = [
     access: 'public',
     input: z.object({}),
     async handler({ chain, baseUrl }) {
-      return {
-        settings: {
-          contactEmail: chain?.contact_email || DEFAULT_CONTACT_EMAIL,
-          // The chain's colour first, so that the chain's own sheets can still override it.
-          extraCss: chain ? [chainThemeUrl(baseUrl, chain.velia_key), ...cssList(chain.extra_css)] : [],
-          appRate: {
-            appStoreLink: chain?.app_store_link ?? '',
-            playStoreLink: chain?.play_store_link ?? '',
-          },
-        },
-      };
+      return { settings: appSettings(chain, baseUrl) };
     },
   }),
 
@@ -52,12 +19,7 @@ export const configActions = [
     access: 'chain',
     input: z.object({}),
     async handler({ chain, baseUrl }) {
-      return {
-        nome: chain.nome,
-        coloreTema: chain.colore_tema,
-        urlLogo: absoluteUrl(baseUrl, chain.url_logo),
-        urlBannerLogin: absoluteUrl(baseUrl, chain.url_banner_login),
-      };
+      return chainLook(chain, baseUrl);
     },
   }),
 ];

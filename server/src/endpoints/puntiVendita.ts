@@ -1,30 +1,9 @@
 import { z } from 'zod';
-import type { Kysely, Selectable } from 'kysely';
 import { defineAction } from '../http/registry.js';
-import { ApiError } from '../http/envelope.js';
 import { id, optText } from '../http/fields.js';
-import { absoluteUrl } from '../accounts/sessionRecord.js';
-import type { Database, SalonTable } from '../db/schema.js';
-import { matchesCriteria } from '../salons/search.js';
-import { gruppiOrari } from '../salons/openingHours.js';
-import { socialList } from '../salons/social.js';
+import { chooseMainSalon, salonInfo, searchSalons } from '../salons/directory.js';
 
 const ENDPOINT = 'puntiVendita.php';
-
-export const E_SALONS = {
-  SALON_NOT_FOUND: 'ERR_PUNTO_VENDITA_NON_TROVATO',
-} as const;
-
-const salonNotFound = () =>
-  new ApiError(
-    E_SALONS.SALON_NOT_FOUND,
-    'Il punto vendita richiesto non esiste o non è più disponibile.',
-    'Punto vendita non trovato',
-  );
-
-type Salon = Selectable<SalonTable>;
-
-const byName = new Intl.Collator('it', { sensitivity: 'base', numeric: true });
 
 /** Texts the app may send for an option it does not have. */
 const absent = (s: string) => s === '' || s === 'null' || s === 'undefined';
@@ -47,34 +26,6 @@ const searchInput = z.object({
   query: optCriterion(100),
 });
 
-/** Coordinates go out as texts, empty when the salon has no position. */
-const coordinate = (n: number | null) => (n === null ? '' : String(n));
-
-function listItem(s: Salon, baseUrl: string) {
-  return {
-    id: s.id,
-    nome: s.nome,
-    via: s.indirizzo,
-    cap: s.cap,
-    citta: s.citta,
-    provincia: s.provincia,
-    foto: absoluteUrl(baseUrl, s.foto),
-    lat: coordinate(s.latitudine),
-    lon: coordinate(s.longitudine),
-  };
-}
-
-async function chainSalon(db: Kysely<Database>, chainId: number, salonId: number): Promise<Salon> {
-  const salon = await db
-    .selectFrom('salons')
-    .selectAll()
-    .where('id', '=', salonId)
-    .where('chain_id', '=', chainId)
-    .executeTakeFirst();
-  if (!salon) throw salonNotFound();
-  return salon;
-}
-
 export const puntiVenditaActions = [
   defineAction({
     endpoint: ENDPOINT,
@@ -82,9 +33,6 @@ export const puntiVenditaActions = [
     access: 'chain',
     input: searchInput,
     async handler({ db, chain, input, baseUrl }) {
-      const salons = await db.selectFrom('salons').selectAll().where('chain_id', '=', chain.id).execute();
-      // Sorted here, so that both databases give the same order whatever their collation.
-      salons.sort((a, b) => a.ordine - b.ordine || byName.compare(a.nome, b.nome) || a.id - b.id);
       const criteria = {
         lat: input.lat,
         rangeLat: input.rangeRicercaLat,
@@ -93,7 +41,7 @@ export const puntiVenditaActions = [
         citta: input.citta,
         query: input.query,
       };
-      return { items: salons.filter((s) => matchesCriteria(s, criteria)).map((s) => listItem(s, baseUrl)) };
+      return { items: await searchSalons(db, chain.id, criteria, baseUrl) };
     },
   }),
 
@@ -103,13 +51,7 @@ export const puntiVenditaActions = [
     access: 'customer',
     input: z.object({ id: id() }),
     async handler({ db, chain, customer, input }) {
-      const salon = await chainSalon(db, chain.id, input.id);
-      await db
-        .updateTable('customers')
-        .set({ id_punto_vendita_principale: salon.id })
-        .where('id', '=', customer.id)
-        .where('chain_id', '=', chain.id)
-        .execute();
+      const salon = await chooseMainSalon(db, chain.id, customer.id, input.id);
       return { idPuntoVenditaPrincipale: salon.id, nomePuntoVenditaPrincipale: salon.nome };
     },
   }),
@@ -120,20 +62,7 @@ export const puntiVenditaActions = [
     access: 'chain',
     input: z.object({ id: id() }),
     async handler({ db, chain, input, baseUrl }) {
-      const salon = await chainSalon(db, chain.id, input.id);
-      const ranges = await db
-        .selectFrom('salon_opening_ranges')
-        .select(['weekday', 'start_min', 'end_min'])
-        .where('salon_id', '=', salon.id)
-        .execute();
-      return {
-        ...listItem(salon, baseUrl),
-        telefono: salon.telefono,
-        email: salon.email,
-        descrizione: salon.descrizione,
-        gruppiOrari: gruppiOrari(ranges),
-        socialList: socialList(salon.social, baseUrl),
-      };
+      return salonInfo(db, chain.id, input.id, baseUrl);
     },
   }),
 ];

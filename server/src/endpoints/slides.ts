@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineAction } from '../http/registry.js';
-import { absoluteUrl } from '../accounts/sessionRecord.js';
+import { welcomeSlides } from '../content/pages.js';
 
 export const slidesActions = [
   defineAction({
@@ -9,21 +9,7 @@ export const slidesActions = [
     access: 'chain',
     input: z.object({}),
     async handler({ db, chain, baseUrl }) {
-      const rows = await db
-        .selectFrom('welcome_slides')
-        .select(['titolo', 'testo', 'url_icona'])
-        .where('chain_id', '=', chain.id)
-        .orderBy('ordine')
-        .orderBy('id')
-        .execute();
-      return {
-        // `testo` is the chain operator's markup, shown by the app as it stands.
-        slides: rows.map((r) => ({
-          titolo: r.titolo,
-          urlIcona: absoluteUrl(baseUrl, r.url_icona),
-          testo: r.testo,
-        })),
-      };
+      return { slides: await welcomeSlides(db, chain.id, baseUrl) };
     },
   }),
 ];

@@ -1,21 +1,15 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import type { ZodError } from 'zod';
 import type { Db } from '../db/connect.js';
 import type { Settings } from '../settings.js';
 import type { Adapters } from '../adapters/index.js';
-import { ApiError, errors, ok, type Envelope } from './envelope.js';
+import { CodedError, frameErrors } from '../errors.js';
+import { ok, refusalEnvelope, type Envelope } from './envelope.js';
 import { lastText, parseForm, readMultipart, redactUrl, type FormFields } from './forms.js';
-import type { ActionContext, ActionDef, Registry, UploadedFile } from './registry.js';
-import { resolveSession } from '../accounts/sessions.js';
-import { pictureNames, pictureSvg } from '../../seed/pictures.js';
-import { chainThemeCss } from '../endpoints/config.js';
-import { registerPasswordResetPage } from '../accounts/resetPage.js';
+import type { ActionContext, ActionDef, CallerLookup, Registry, UploadedFile } from './registry.js';
 
 export const TOKEN_HEADER = 'x-velia-token';
 
@@ -23,6 +17,7 @@ export interface AppDeps {
   dbh: Db;
   settings: Settings;
   registry: Registry;
+  callers: CallerLookup;
   adapters: Adapters;
   now?: () => number;
   logger?: boolean;
@@ -31,8 +26,12 @@ export interface AppDeps {
 /** Fields that the frame reads itself; handlers see the rest. */
 const FRAME_FIELDS = ['action', '_veliaKey', 'token', 'appVersion'];
 
+/**
+ * The transport: parses forms, finds the action, checks who calls, validates the input and
+ * answers in the envelope. Page and file routes are plug-ins registered beside it.
+ */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
-  const { settings, registry, dbh } = deps;
+  const { settings, registry, dbh, callers } = deps;
   const now = deps.now ?? Date.now;
   const app = Fastify({
     routerOptions: { ignoreDuplicateSlashes: true, querystringParser: (s: string) => parseForm(s) },
@@ -68,22 +67,22 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   app.setErrorHandler((err, req, reply) => {
     const code = (err as { code?: string }).code ?? '';
-    let apiError: ApiError;
-    if (err instanceof ApiError) apiError = err;
+    let refusal: CodedError;
+    if (err instanceof CodedError) refusal = err;
     else if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || /TOO_LARGE/.test(code))
-      apiError = errors.bodyTooLarge();
+      refusal = frameErrors.bodyTooLarge();
     else if ((err as { statusCode?: number }).statusCode && (err as { statusCode: number }).statusCode < 500)
-      apiError = errors.malformed();
+      refusal = frameErrors.malformed();
     else {
       req.log.error({ err, url: redactUrl(req.url) }, 'fault while answering');
-      apiError = errors.internal();
+      refusal = frameErrors.internal();
     }
-    void reply.code(200).type('application/json; charset=utf-8').send(apiError.toEnvelope());
+    void reply.code(200).type('application/json; charset=utf-8').send(refusalEnvelope(refusal));
   });
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.replace(/\/+/g, '/').startsWith('/adm/ajax/')) {
-      return reply.code(200).send(errors.endpointUnknown().toEnvelope());
+      return reply.code(200).send(refusalEnvelope(frameErrors.endpointUnknown()));
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Pagina non trovata');
   });
@@ -97,11 +96,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       ({ fields: raw, files } = await readMultipart(req, settings.uploadLimitBytes));
     else if (req.body === undefined || req.body === null) raw = {};
     else if (typeof req.body === 'object' && !Array.isArray(req.body)) raw = req.body as FormFields;
-    else throw errors.malformed();
+    else throw frameErrors.malformed();
 
     const { def, endpointKnown } = registry.find(endpoint, lastText(raw.action));
-    if (!endpointKnown) throw errors.endpointUnknown();
-    if (!def) throw errors.actionUnknown();
+    if (!endpointKnown) throw frameErrors.endpointUnknown();
+    if (!def) throw frameErrors.actionUnknown();
     void reply.header('cache-control', 'no-store');
     return ok(await runAction(def, endpoint, raw, files, req));
   };
@@ -115,11 +114,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   ) => {
     const { db } = dbh;
     const veliaKey = lastText(raw._veliaKey).trim();
-    const chain = veliaKey
-      ? ((await db.selectFrom('chains').selectAll().where('velia_key', '=', veliaKey).executeTakeFirst()) ??
-        null)
-      : null;
-    if (def.access !== 'public' && !chain) throw errors.chainUnknown();
+    const chain = veliaKey ? ((await callers.chainByKey(db, veliaKey)) ?? null) : null;
+    if (def.access !== 'public' && !chain) throw frameErrors.chainUnknown();
 
     let customer = null;
     let session = null;
@@ -127,17 +123,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     if (def.access === 'customer') {
       const header = req.headers[TOKEN_HEADER];
       token = (typeof header === 'string' && header) || lastText(raw.token);
-      if (!token) throw errors.tokenNotFound();
-      ({ session, customer } = await resolveSession(db, token, chain!.id, now(), {
-        absoluteMs: settings.sessionAbsoluteMs,
-        idleMs: settings.sessionIdleMs,
-      }));
+      if (!token) throw frameErrors.tokenNotFound();
+      ({ session, customer } = await callers.session(db, token, chain!.id, now()));
     }
 
     const fields: FormFields = { ...raw };
     for (const f of FRAME_FIELDS) delete fields[f];
     const parsed = def.input.safeParse(fields);
-    if (!parsed.success) throw errors.invalidInput(fieldList(parsed.error));
+    if (!parsed.success) throw frameErrors.invalidInput(refusedFields(parsed.error));
 
     const ctx: ActionContext<unknown, typeof def.access> = {
       input: parsed.data,
@@ -161,62 +154,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   };
 
   app.route({ method: ['GET', 'POST'], url: '/adm/ajax/*', handler: dispatch });
-
-  // The built app, its shell project file, the demo pictures and uploaded photos.
-  if (fs.existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/www/', index: 'index-dev.html' });
-  } else {
-    app.get('/www/*', (_req, reply) =>
-      reply
-        .code(404)
-        .type('text/plain; charset=utf-8')
-        .send("L'app non è ancora stata compilata: esegui npm run build."),
-    );
-  }
-  const uploads = path.join(settings.dataDir, 'uploads');
-  fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-  });
-
-  app.get('/config.xml', (_req, reply) =>
-    reply.type('application/xml; charset=utf-8').send(fs.readFileSync(settings.configXmlPath, 'utf8')),
-  );
-  app.get('/tema/:file', async (req, reply) => {
-    const file = (req.params as { file: string }).file;
-    const key = file.endsWith('.css') ? file.slice(0, -4) : '';
-    const chain = key
-      ? await dbh.db
-          .selectFrom('chains')
-          .select('colore_tema')
-          .where('velia_key', '=', key)
-          .executeTakeFirst()
-      : undefined;
-    if (!chain) return reply.code(404).type('text/plain; charset=utf-8').send('Tema non trovato');
-    return reply
-      .type('text/css; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(chainThemeCss(chain.colore_tema));
-  });
-  app.get('/media/:name', (req, reply) => {
-    const name = (req.params as { name: string }).name;
-    if (!pictureNames.has(name))
-      return reply.code(404).type('text/plain; charset=utf-8').send('Immagine non trovata');
-    return reply
-      .type('image/svg+xml')
-      .header('cache-control', 'public, max-age=86400')
-      .send(pictureSvg(name));
-  });
-  app.get('/', (_req, reply) => reply.redirect('/www/index-dev.html'));
   app.get('/health', async () => ({ status: 'OK' }));
-  registerPasswordResetPage(app, { dbh, settings, now });
 
   return app;
 }
 
-function fieldList(error: ZodError): string {
-  return [...new Set(error.issues.map((i) => i.path.join('.') || 'richiesta'))].slice(0, 5).join(', ');
+/** The top-level form fields the input refused ('' for the request as a whole). */
+function refusedFields(error: ZodError): string[] {
+  return error.issues.map((i) => (i.path.length ? String(i.path[0]) : ''));
 }

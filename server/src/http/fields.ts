@@ -56,3 +56,9 @@ export const idList = (max = 200) =>
       z.array(z.string().regex(/^\d{1,12}$/)).max(max),
     )
     .transform((a) => a.map(Number));
+/** A secret as sent: never trimmed, absent gives ''. */
+export const secret = () => one(z.string().max(1024).optional()).transform((s) => s ?? '');
+
+/** An e-mail address as sent: trimmed and lower-cased, absent gives ''. */
+export const emailField = () =>
+  one(z.string().max(1024).optional()).transform((s) => (s ?? '').trim().toLowerCase());

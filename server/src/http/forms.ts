@@ -1,6 +1,6 @@
 import qs from 'qs';
 import type { FastifyRequest } from 'fastify';
-import { errors } from './envelope.js';
+import { frameErrors } from '../errors.js';
 import type { UploadedFile } from './registry.js';
 
 /**
@@ -31,8 +31,8 @@ export async function readMultipart(
     }
   } catch (err) {
     const code = (err as { code?: string }).code ?? '';
-    if (/TOO_LARGE|LIMIT/.test(code)) throw errors.bodyTooLarge();
-    throw errors.malformed();
+    if (/TOO_LARGE|LIMIT/.test(code)) throw frameErrors.bodyTooLarge();
+    throw frameErrors.malformed();
   }
   return { fields: parseForm(pairs.toString()), files };
 }

@@ -2,14 +2,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { z } from 'zod';
 import type { Db } from '../db/connect.js';
-import type { ChainTable, CustomerTable, Database, SessionTable } from '../db/schema.js';
+import type { Chain, Customer, Database, Session } from '../db/schema.js';
 import type { Settings } from '../settings.js';
-import type { Selectable } from 'kysely';
 import type { Adapters } from '../adapters/index.js';
-
-export type Chain = Selectable<ChainTable>;
-export type Customer = Selectable<CustomerTable>;
-export type Session = Selectable<SessionTable>;
 
 export interface UploadedFile {
   field: string;
@@ -52,13 +47,28 @@ export interface ActionContext<I, A extends Access> extends BaseContext {
   token: A extends 'customer' ? string : null;
 }
 
+/**
+ * How the transport finds who calls: the chain named by `_veliaKey`, and the session behind
+ * a token (refusing an unknown or expired one). The composition root hands these in, so
+ * the transport knows no domain.
+ */
+export interface CallerLookup {
+  chainByKey(db: Kysely<Database>, veliaKey: string): Promise<Chain | undefined>;
+  session(
+    db: Kysely<Database>,
+    token: string,
+    chainId: number,
+    now: number,
+  ): Promise<{ session: Session; customer: Customer }>;
+}
+
 export interface ActionDef<S extends z.ZodType = z.ZodType, A extends Access = Access> {
   endpoint: string;
   /** The `action` value; '*' takes any (endpoints without actions, such as popup pages). */
   action: string;
   access: A;
   input: S;
-  /** Returns the `body` of an OK envelope; refusals throw ApiError. */
+  /** Returns the `body` of an OK envelope; refusals throw a CodedError. */
   handler(ctx: ActionContext<z.output<S>, A>): Promise<unknown>;
 }
 

@@ -1,18 +1,17 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Db } from '../db/connect.js';
-import type { Settings } from '../settings.js';
-import type { Chain } from '../http/registry.js';
-import { ApiError } from '../http/envelope.js';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Chain, Database } from '../db/schema.js';
+import { CodedError } from '../errors.js';
 import { lastText } from '../http/forms.js';
-import { hashPassword } from './passwords.js';
-import { checkNewPassword } from './rules.js';
+import { hashPassword } from '../accounts/passwords.js';
+import { checkNewPassword } from '../accounts/rules.js';
 import {
   completePasswordReset,
   escapeHtml as esc,
   findPendingReset,
   RESET_PAGE_PATH,
   type PendingReset,
-} from './passwordReset.js';
+} from '../accounts/passwordReset.js';
 
 const TEXT = {
   title: 'Nuova password',
@@ -28,7 +27,11 @@ const TEXT = {
   done: 'La tua nuova password è attiva. Torna nell’app e accedi con la nuova password.',
 };
 
-/** The page is ours alone: no scripts, no outside resources, never framed, never cached. */
+/**
+ * The page is ours alone: no scripts, no outside resources, never framed, never cached. Its
+ * only picture is the empty inline icon (which keeps browsers from asking for /favicon.ico),
+ * so images may come from `data:` and nowhere else.
+ */
 function send(reply: FastifyReply, status: number, chain: Chain | null, title: string, inner: string) {
   const colour = chain && /^#[0-9a-f]{3,8}$/i.test(chain.colore_tema) ? chain.colore_tema : '#b5477a';
   const brand = chain ? `<p class="brand">${esc(chain.nome)}</p>` : '';
@@ -40,7 +43,7 @@ function send(reply: FastifyReply, status: number, chain: Chain | null, title: s
     .header('x-content-type-options', 'nosniff')
     .header(
       'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+      "default-src 'none'; img-src data:; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
     ).send(`<!doctype html>
 <html lang="it">
 <head>
@@ -87,11 +90,12 @@ const invalid = (reply: FastifyReply) =>
   send(reply, 410, null, TEXT.invalidTitle, `<p>${esc(TEXT.invalid)}</p>`);
 
 /** The page of the mailed recovery link: it needs no session, only the link's secret. */
-export function registerPasswordResetPage(
-  app: FastifyInstance,
-  deps: { dbh: Db; settings: Settings; now: () => number },
-): void {
-  const { db } = deps.dbh;
+export const passwordResetPage: FastifyPluginAsync<{
+  db: Kysely<Database>;
+  scryptCost: number;
+  now: () => number;
+}> = async (app, deps) => {
+  const { db } = deps;
 
   app.get(RESET_PAGE_PATH, async (req, reply) => {
     const token = lastText((req.query as Record<string, unknown> | undefined)?.token);
@@ -109,13 +113,13 @@ export function registerPasswordResetPage(
     try {
       checkNewPassword(password, repeated);
     } catch (err) {
-      if (!(err instanceof ApiError)) throw err;
+      if (!(err instanceof CodedError)) throw err;
       return form(reply, reset, token, err.text);
     }
-    const hash = await hashPassword(password, deps.settings.scryptCost);
+    const hash = await hashPassword(password, deps.scryptCost);
     const done = await completePasswordReset(db, reset, hash, deps.now());
     if (!done) return invalid(reply);
     req.log.info({ customerId: reset.customer.id }, 'password reset through a mailed link');
     return send(reply, 200, reset.chain, TEXT.doneTitle, `<p>${esc(TEXT.done)}</p>`);
   });
-}
+};

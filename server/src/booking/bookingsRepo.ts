@@ -1,5 +1,5 @@
-import type { Kysely, Selectable } from 'kysely';
-import type { BookingTable, Database, SalonTable, ServiceTable } from '../db/schema.js';
+import type { Kysely } from 'kysely';
+import type { Database, Salon } from '../db/schema.js';
 import type { SalonCalendar } from './calendar.js';
 import type { DayInput, DayItem, StaffMember, Viewer } from './availability.js';
 import { normalize, type Range } from './ranges.js';
@@ -10,10 +10,6 @@ import { addDays, isTimeZone, localDate, zonedInstant } from './time.js';
  * database or a transaction first, and every lookup is scoped by the chain.
  */
 
-export type Salon = Selectable<SalonTable>;
-export type Service = Selectable<ServiceTable>;
-export type Booking = Selectable<BookingTable>;
-
 export const DEFAULT_TIME_ZONE = 'Europe/Rome';
 const DAY_MS = 24 * 60 * 60_000;
 
@@ -23,13 +19,16 @@ export const salonTimeZone = (salon: { time_zone: string }): string =>
 /** The salon's local date at an instant. */
 export const salonDate = (salon: Salon, now: number): string => localDate(now, salonTimeZone(salon));
 
-export const findSalon = (db: Kysely<Database>, chainId: number, salonId: number) =>
-  db
-    .selectFrom('salons')
-    .selectAll()
-    .where('id', '=', salonId)
-    .where('chain_id', '=', chainId)
-    .executeTakeFirst();
+/** The ids of the salon's active staff members. */
+export async function activeStaffIds(db: Kysely<Database>, salonId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('staff')
+    .select('id')
+    .where('salon_id', '=', salonId)
+    .where('attivo', '=', 1)
+    .execute();
+  return rows.map((r) => r.id);
+}
 
 export const findBookingOf = (db: Kysely<Database>, customer: { id: number; chain_id: number }, id: number) =>
   db

@@ -1,0 +1,252 @@
+import type { Kysely } from 'kysely';
+import type { Chain, Customer, Database } from '../db/schema.js';
+import { accountErrors } from '../errors.js';
+import type { FacebookProfile, FacebookVerifier } from '../adapters/facebook.js';
+import { FacebookError } from '../adapters/facebook.js';
+import type { Mailer } from '../adapters/mail.js';
+import {
+  findCustomerByEmail,
+  findRegistration,
+  insertCustomer,
+  setDevice,
+  setPasswordHash,
+  type Device,
+} from './customersRepo.js';
+import { customerForFacebook } from './facebookLogin.js';
+import { hashPassword, verifyPassword } from './passwords.js';
+import { issuePasswordReset, resetLink, resetMail } from './passwordReset.js';
+import type { AccountLimits } from './rateLimit.js';
+import { checkEmail, checkNewPassword, isUniqueViolation } from './rules.js';
+import { sessionRecord, type SessionRecord } from './sessionRecord.js';
+import { createSession, endOtherSessions, type SessionPolicy } from './sessions.js';
+
+/** Signing in, registering, recovering and changing the password. */
+
+export interface SignInAttempt {
+  chainId: number;
+  ip: string;
+  now: number;
+  limits: AccountLimits;
+}
+
+// A hash at the configured cost, so unknown addresses cost a real scrypt too.
+const dummies = new Map<number, Promise<string>>();
+function dummyHash(cost: number): Promise<string> {
+  let h = dummies.get(cost);
+  if (!h) dummies.set(cost, (h = hashPassword('velia-dummy-password', cost)));
+  return h;
+}
+
+/** The customer behind an address and password; refuses with one answer for both faults. */
+export async function checkCredentials(
+  db: Kysely<Database>,
+  attempt: SignInAttempt,
+  email: string,
+  password: string,
+  scryptCost: number,
+): Promise<Customer> {
+  const { chainId, ip, now, limits } = attempt;
+  const address = email || null;
+  limits.checkLogin(chainId, address, ip, now);
+  const customer = email ? await findCustomerByEmail(db, chainId, email) : undefined;
+  // The same answer, after the same work, whether the address is unknown or the password wrong.
+  const good = await verifyPassword(password, customer?.password_hash ?? (await dummyHash(scryptCost)));
+  if (!customer || !good) {
+    limits.loginFailed(chainId, address, ip, now);
+    throw accountErrors.credentials();
+  }
+  limits.loginSucceeded(chainId, address);
+  return customer;
+}
+
+const facebookRefusals: Record<FacebookError['reason'], () => Error> = {
+  'not-configured': accountErrors.facebookOff,
+  invalid: accountErrors.facebookInvalid,
+  unavailable: accountErrors.facebookUnreachable,
+};
+
+/**
+ * The customer behind a Facebook access token, which Facebook itself checks; a user id sent
+ * beside it must be the one Facebook names. `onUnreachable` hears of a Facebook outage.
+ */
+export async function checkFacebookSignIn(
+  db: Kysely<Database>,
+  facebook: FacebookVerifier,
+  attempt: SignInAttempt,
+  auth: { accessToken: string; userID: string } | undefined,
+  onUnreachable: () => void,
+): Promise<Customer> {
+  const { chainId, ip, now, limits } = attempt;
+  limits.checkLogin(chainId, null, ip, now);
+  let profile: FacebookProfile;
+  try {
+    profile = await facebook.verify(auth?.accessToken ?? '');
+  } catch (err) {
+    if (!(err instanceof FacebookError)) throw err;
+    if (err.reason === 'invalid') limits.loginFailed(chainId, null, ip, now);
+    if (err.reason === 'unavailable') onUnreachable();
+    throw facebookRefusals[err.reason]();
+  }
+  if (auth?.userID && auth.userID !== profile.id) {
+    limits.loginFailed(chainId, null, ip, now);
+    throw accountErrors.facebookInvalid();
+  }
+  const customer = await customerForFacebook(db, chainId, profile, now);
+  if (!customer) throw accountErrors.facebookNoEmail();
+  return customer;
+}
+
+const hasDevice = (d: Device) => Boolean(d.platform || d.model || d.version || d.uuid);
+
+/** A new session for the customer, with the device it signs in from when the app sent one. */
+export async function startSession(
+  db: Kysely<Database>,
+  customer: Customer,
+  device: Device,
+  opts: { now: number; policy: SessionPolicy; baseUrl: string },
+): Promise<SessionRecord> {
+  if (hasDevice(device)) await setDevice(db, customer.id, device);
+  const token = await createSession(db, customer.chain_id, customer.id, opts.now, opts.policy);
+  return sessionRecord(db, customer, token, opts.baseUrl);
+}
+
+/** Records the device of a running session and answers the session record afresh. */
+export async function refreshSession(
+  db: Kysely<Database>,
+  customer: Customer,
+  token: string,
+  device: Device,
+  baseUrl: string,
+): Promise<SessionRecord> {
+  await setDevice(db, customer.id, device);
+  return sessionRecord(db, customer, token, baseUrl);
+}
+
+/** How long a repeated tap on "Registrati" counts as the same registration. */
+const REPEAT_WINDOW_MS = 2 * 60_000;
+
+/**
+ * The registration button stays active while its request runs, so a second tap sends the
+ * same registration again. Answering that one "e-mail in use" would offer a password
+ * recovery to someone who has just registered; an account made moments ago with this very
+ * password counts as done instead. Refuses (email in use) any other taken address.
+ */
+async function repeatsRecentRegistration(
+  db: Kysely<Database>,
+  chainId: number,
+  email: string,
+  password: string,
+  now: number,
+): Promise<boolean> {
+  const taken = await findRegistration(db, chainId, email);
+  if (!taken) return false;
+  if (now - taken.created_at < REPEAT_WINDOW_MS && (await verifyPassword(password, taken.password_hash))) {
+    return true;
+  }
+  throw accountErrors.emailInUse();
+}
+
+export interface RegistrationForm {
+  nome: string;
+  cognome: string;
+  email: string;
+  password: string;
+  ripetiPassword: string;
+  privacy: string;
+}
+
+const CONSENT = ['on', '1', 'true', 'si'];
+
+/** Judges the registration form and creates the account (without signing it in). */
+export async function register(
+  db: Kysely<Database>,
+  chainId: number,
+  form: RegistrationForm,
+  opts: { now: number; scryptCost: number },
+): Promise<void> {
+  if (!form.nome) throw accountErrors.nameMissing();
+  if (!form.cognome) throw accountErrors.surnameMissing();
+  checkEmail(form.email);
+  checkNewPassword(form.password, form.ripetiPassword);
+  if (!CONSENT.includes(form.privacy.toLowerCase())) throw accountErrors.privacy();
+  if (await repeatsRecentRegistration(db, chainId, form.email, form.password, opts.now)) return;
+  const passwordHash = await hashPassword(form.password, opts.scryptCost);
+  try {
+    await insertCustomer(db, {
+      chain_id: chainId,
+      email: form.email,
+      password_hash: passwordHash,
+      nome: form.nome,
+      cognome: form.cognome,
+      privacy: 1,
+      data_nascita: null,
+      id_punto_vendita_principale: null,
+      created_at: opts.now,
+      deleted_at: null,
+    });
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err;
+    if (await repeatsRecentRegistration(db, chainId, form.email, form.password, opts.now)) return;
+    throw accountErrors.emailInUse();
+  }
+}
+
+/**
+ * Mails a password recovery link for the address. `linkBase` is where the link may point;
+ * null when no trustworthy address is known, which refuses the recovery.
+ */
+export async function sendPasswordRecovery(
+  db: Kysely<Database>,
+  mailer: Mailer,
+  chain: Chain,
+  email: string,
+  opts: {
+    ip: string;
+    now: number;
+    limits: AccountLimits;
+    linkBase: string | null;
+    ttlMs: number;
+    /** Hears that the recovery was refused for want of a trustworthy link address. */
+    onNoLinkBase: () => void;
+  },
+): Promise<void> {
+  checkEmail(email);
+  opts.limits.takeRecovery(chain.id, email, opts.ip, opts.now);
+  const customer = await findCustomerByEmail(db, chain.id, email);
+  if (!customer) throw accountErrors.emailUnknown();
+  if (!opts.linkBase) {
+    opts.onNoLinkBase();
+    throw accountErrors.recoveryOff();
+  }
+  const token = await issuePasswordReset(db, customer, opts.now, opts.ttlMs);
+  const mail = resetMail(chain, customer, resetLink(opts.linkBase, token), opts.ttlMs);
+  await mailer.send({ to: customer.email, ...mail });
+}
+
+/** A new password for a signed-in customer; every other session of the customer ends. */
+export async function changePassword(
+  db: Kysely<Database>,
+  customerId: number,
+  sessionId: number,
+  password: string,
+  repeated: string,
+  scryptCost: number,
+): Promise<void> {
+  checkNewPassword(password, repeated);
+  await setPasswordHash(db, customerId, await hashPassword(password, scryptCost));
+  await endOtherSessions(db, customerId, sessionId);
+}
+
+/**
+ * Where a mailed link may point. The request's own host is attacker-chosen, so it is used
+ * only when it is this machine (the embedded setup); anything else needs PUBLIC_URL.
+ */
+export function linkBase(publicUrl: string | undefined, requestBase: string): string | null {
+  if (publicUrl) return publicUrl.replace(/\/+$/, '');
+  try {
+    const host = new URL(requestBase).hostname;
+    return ['localhost', '127.0.0.1', '[::1]', '::1'].includes(host) ? requestBase : null;
+  } catch {
+    return null;
+  }
+}

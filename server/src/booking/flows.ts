@@ -1,0 +1,193 @@
+import type { Kysely } from 'kysely';
+import type { Customer, Database } from '../db/schema.js';
+import { bookingErrors } from '../errors.js';
+import { planDay, possibleStarts, slotGroups } from './availability.js';
+import {
+  GRID_MINUTES,
+  closedWeekdays,
+  dayStatus,
+  firstBookableDate,
+  lastBookableDate,
+  openingMinutes,
+  type SalonCalendar,
+} from './calendar.js';
+import { addService, bookSequence, preferenceFor, type Actor } from './operations.js';
+import type { Range } from './ranges.js';
+import {
+  findBookingOf,
+  loadCalendar,
+  loadDay,
+  salonDate,
+  salonServices,
+  skilledStaff,
+} from './bookingsRepo.js';
+import {
+  assertBookableDay,
+  assertBookableTime,
+  resolveSteps,
+  salonFor,
+  type PreferenceField,
+} from './requests.js';
+
+/**
+ * What the booking screens ask, composed from the repository, the calendar, the engine and
+ * the operations. The salon is the one sent, else the customer's main salon (see salonFor).
+ */
+
+const staffName = (s: { nome: string; cognome: string }) => `${s.nome} ${s.cognome}`.trim();
+
+/** The salon's services for the service picker, each with the staff who may be chosen. */
+export async function bookableServices(
+  db: Kysely<Database>,
+  customer: Customer,
+  salonId: number | undefined,
+) {
+  const salon = await salonFor(db, customer, salonId);
+  const [services, skilled] = await Promise.all([salonServices(db, salon.id), skilledStaff(db, salon.id)]);
+  return services.map((s) => ({
+    id: s.id,
+    nome: s.nome,
+    descrizioneClean: s.categoria,
+    prezzo: s.prezzo_centesimi / 100,
+    durata: s.durata_minuti,
+    permettiSceltaStaff: s.permetti_scelta_staff === 1,
+    membriStaff: s.permetti_scelta_staff
+      ? (skilled.get(s.id) ?? []).map((m) => ({ id: m.id, nome: staffName(m) }))
+      : [],
+  }));
+}
+
+/** The date picker's limits: closed weekdays and dates, extra openings, the first bookable day. */
+export async function calendarLimits(
+  db: Kysely<Database>,
+  customer: Customer,
+  salonId: number | undefined,
+  now: number,
+) {
+  const salon = await salonFor(db, customer, salonId);
+  const cal = await loadCalendar(db, salon, salonDate(salon, now));
+  return {
+    giorniSettimanaChiusura: closedWeekdays(cal),
+    giorniChiusura: [...cal.closures].sort(),
+    dateApertureExtra: [...cal.extras.keys()].sort(),
+    dataMinima: firstBookableDate(cal, now),
+  };
+}
+
+/** Headings for days on which the grid is empty, so the slot screen says why. */
+const NO_SLOTS_TITLE = {
+  closed: 'Il salone è chiuso in questa data.',
+  before: 'Questa data non è più prenotabile.',
+  beyond: 'Questa data è oltre il periodo prenotabile in app.',
+} as const;
+
+export interface SlotQuery {
+  bookingId: number;
+  salonId: number | undefined;
+  serviceId: number;
+  date: string;
+}
+
+/** The slot grid of one service on one day, as the booking it would join sees it. */
+export async function serviceSlots(db: Kysely<Database>, customer: Customer, q: SlotQuery, now: number) {
+  const b = await findBookingOf(db, customer, q.bookingId);
+  if (!b) throw bookingErrors.bookingNotFound();
+  const salon = await salonFor(db, customer, q.salonId);
+  const [service] = await salonServices(db, salon.id, [q.serviceId]);
+  if (!service) throw bookingErrors.serviceNotFound();
+  const cal = await loadCalendar(db, salon, q.date);
+  const status = dayStatus(cal, q.date, now);
+  if (status !== 'open') return [{ titolo: NO_SLOTS_TITLE[status], slots: [] }];
+  const viewer = { bookingId: b.id, customerId: customer.id };
+  const plan = planDay(await loadDay(db, cal, salon.id, q.date, viewer, now, [service.id]));
+  const step = {
+    serviceId: service.id,
+    minutes: service.durata_minuti,
+    preferredStaffId: await preferenceFor(db, b.id, service.id),
+  };
+  return slotGroups(cal, plan, step);
+}
+
+/** Adds one service to the provisional booking at a time of the grid. */
+export async function addServiceAt(a: Actor, db: Kysely<Database>, q: SlotQuery & { startMinute: number }) {
+  const salon = await salonFor(db, a.customer, q.salonId);
+  const [service] = await salonServices(db, salon.id, [q.serviceId]);
+  if (!service) throw bookingErrors.serviceNotFound();
+  const calendar = await loadCalendar(db, salon, q.date);
+  assertBookableDay(calendar, q.date, a.now);
+  const skilled = (await skilledStaff(db, salon.id, [service.id])).get(service.id) ?? [];
+  await addService(a, {
+    bookingId: q.bookingId,
+    salon,
+    calendar,
+    date: q.date,
+    startMinute: q.startMinute,
+    service: { id: service.id, minutes: service.durata_minuti },
+    staffIds: skilled.map((m) => m.id),
+  });
+}
+
+/** The hours ("09", "10", ...) at which some quarter hour of the ranges starts. */
+function hoursOf(ranges: readonly Range[]): string[] {
+  const hours = new Set<number>();
+  for (const r of ranges) {
+    for (let m = Math.ceil(r.start / GRID_MINUTES) * GRID_MINUTES; m < r.end; m += GRID_MINUTES) {
+      hours.add(Math.floor(m / 60));
+    }
+  }
+  return [...hours].sort((a, b) => a - b).map((h) => String(h).padStart(2, '0'));
+}
+
+/** Before a date is chosen the picker offers every hour the salon opens in a week. */
+const weekHours = (cal: SalonCalendar) => hoursOf([...cal.weekly.values()].flat());
+
+/** The hours the salon opens on a date, or in a week when no date is chosen yet. */
+export async function openingHours(
+  db: Kysely<Database>,
+  customer: Customer,
+  salonId: number | undefined,
+  date: string | null,
+  now: number,
+): Promise<string[]> {
+  const salon = await salonFor(db, customer, salonId);
+  const cal = await loadCalendar(db, salon, date ?? salonDate(salon, now));
+  return date ? hoursOf(openingMinutes(cal, date)) : weekHours(cal);
+}
+
+export interface SequenceQuery {
+  salonId: number | undefined;
+  serviceIds: number[];
+  preferences: PreferenceField[];
+  date: string;
+}
+
+/** A new provisional booking of the services back to back from the start time. */
+export async function bookServicesAt(
+  a: Actor,
+  db: Kysely<Database>,
+  q: SequenceQuery & { startMinute: number },
+): Promise<number> {
+  const salon = await salonFor(db, a.customer, q.salonId);
+  const { steps, staffIds } = await resolveSteps(db, salon, q.serviceIds, q.preferences);
+  const calendar = await loadCalendar(db, salon, q.date);
+  assertBookableDay(calendar, q.date, a.now);
+  assertBookableTime(calendar, q.date, q.startMinute, a.now);
+  return bookSequence(a, { salon, calendar, date: q.date, startMinute: q.startMinute, steps, staffIds });
+}
+
+/** The times at which the services fit back to back on the day; whether the day is past the horizon. */
+export async function sequenceStarts(
+  db: Kysely<Database>,
+  customer: Customer,
+  q: SequenceQuery,
+  now: number,
+) {
+  const salon = await salonFor(db, customer, q.salonId);
+  const { steps } = await resolveSteps(db, salon, q.serviceIds, q.preferences);
+  const cal = await loadCalendar(db, salon, q.date);
+  const limiteRaggiunto = q.date > lastBookableDate(cal, now);
+  if (dayStatus(cal, q.date, now) !== 'open') return { orari: [], limiteRaggiunto };
+  const viewer = { bookingId: null, customerId: customer.id };
+  const plan = planDay(await loadDay(db, cal, salon.id, q.date, viewer, now, q.serviceIds));
+  return { orari: possibleStarts(cal, plan, steps).map((ora) => ({ data: q.date, ora })), limiteRaggiunto };
+}

@@ -1,0 +1,395 @@
+import { fieldLabels } from './fieldLabels.js';
+
+/**
+ * Every refusal of the server: a code the app's handlers read, and for the customer an
+ * Italian text with a title. Domain modules throw these; the transport turns them into the
+ * answer envelope (`http/envelope.ts`). Codes are grouped per area as `E_<AREA>`, their
+ * refusals as `<area>Errors`; a new area adds one pair here.
+ */
+export class CodedError extends Error {
+  constructor(
+    readonly code: string,
+    readonly text?: string,
+    readonly title?: string,
+    /** What the envelope's `body` carries instead of the bare code, for refusals that say more. */
+    readonly detail?: Record<string, unknown>,
+  ) {
+    super(code);
+  }
+}
+
+const OOPS = 'Oops!';
+
+// ---- the frame: every action may answer these ----
+
+export const E_FRAME = {
+  ENDPOINT_UNKNOWN: 'ERR_ENDPOINT_SCONOSCIUTO',
+  ACTION_UNKNOWN: 'ERR_AZIONE_SCONOSCIUTA',
+  INVALID_INPUT: 'ERR_DATI_NON_VALIDI',
+  BODY_TOO_LARGE: 'ERR_RICHIESTA_TROPPO_GRANDE',
+  MALFORMED: 'ERR_RICHIESTA_NON_VALIDA',
+  CHAIN_UNKNOWN: 'ERR_CATENA_SCONOSCIUTA',
+  TOKEN_NOT_FOUND: 'ERR_TOKEN_NON_TROVATO',
+  TOKEN_EXPIRED: 'ERR_TOKEN_SCADUTO',
+  INTERNAL: 'ERR_INTERNO',
+  RATE_LIMITED: 'ERR_TROPPI_TENTATIVI',
+  NOT_FOUND: 'ERR_NON_TROVATO',
+} as const;
+
+export const frameErrors = {
+  endpointUnknown: () => new CodedError(E_FRAME.ENDPOINT_UNKNOWN, 'Il servizio richiesto non esiste.', OOPS),
+  actionUnknown: () =>
+    new CodedError(E_FRAME.ACTION_UNKNOWN, "L'operazione richiesta non è disponibile.", OOPS),
+  /** Names the refused fields (wire names) by their labels, as the customer knows them. */
+  invalidInput: (fieldNames: readonly string[]) => {
+    const labels = fieldLabels(fieldNames).slice(0, 5).join(', ');
+    return new CodedError(
+      E_FRAME.INVALID_INPUT,
+      labels ? `Alcuni dati inviati non sono validi (${labels}).` : 'Alcuni dati inviati non sono validi.',
+      'Dati non validi',
+    );
+  },
+  bodyTooLarge: () =>
+    new CodedError(E_FRAME.BODY_TOO_LARGE, 'I dati inviati sono troppo grandi.', 'Richiesta troppo grande'),
+  malformed: () => new CodedError(E_FRAME.MALFORMED, 'La richiesta non è leggibile. Riprova.', OOPS),
+  chainUnknown: () =>
+    new CodedError(
+      E_FRAME.CHAIN_UNKNOWN,
+      'Il salone scelto non è più disponibile. Torna alla scelta del salone.',
+      'Salone non trovato',
+    ),
+  // The app handles the two token codes itself, with its own alert.
+  tokenNotFound: () => new CodedError(E_FRAME.TOKEN_NOT_FOUND),
+  tokenExpired: () => new CodedError(E_FRAME.TOKEN_EXPIRED),
+  internal: () =>
+    new CodedError(E_FRAME.INTERNAL, 'Si è verificato un problema con il server. Riprova tra poco.', OOPS),
+  rateLimited: () =>
+    new CodedError(
+      E_FRAME.RATE_LIMITED,
+      'Hai fatto troppi tentativi in poco tempo. Attendi qualche minuto e riprova.',
+      'Troppi tentativi',
+    ),
+  notFound: (what = 'Il dato richiesto') =>
+    new CodedError(E_FRAME.NOT_FOUND, `${what} non esiste o non è più disponibile.`, 'Non trovato'),
+};
+
+// ---- accounts: sign-in, registration, recovery, profile, newsletter ----
+
+export const E_ACCOUNT = {
+  CREDENTIALS: 'CREDENZIALI_ERRATE',
+  EMAIL_MISSING: 'ERR_EMAIL_MANCANTE',
+  EMAIL_INVALID: 'ERR_EMAIL_NON_VALIDA',
+  EMAIL_UNKNOWN: 'ERR_EMAIL_SCONOSCIUTA',
+  EMAIL_IN_USE: 'ERR_EMAIL_IN_USO',
+  PASSWORD_MISSING: 'ERR_PASSWORD_NON_INSERITA',
+  PASSWORD_SHORT: 'ERR_PASSWORD_CORTA',
+  PASSWORD_LONG: 'ERR_PASSWORD_TROPPO_LUNGA',
+  PASSWORDS_DIFFER: 'ERR_PASSWORD_DIVERSE',
+  PRIVACY: 'ERR_PRIVACY_NON_ACCETTATA',
+  NAME_MISSING: 'ERR_NOME_MANCANTE',
+  SURNAME_MISSING: 'ERR_COGNOME_MANCANTE',
+  BIRTH_DATE_INVALID: 'ERR_DATA_NASCITA_NON_VALIDA',
+  PHONE_INVALID: 'ERR_TELEFONO_NON_VALIDO',
+  PROFILE_STALE: 'ERR_PROFILO_NON_AGGIORNATO',
+  RECOVERY_OFF: 'ERR_RECUPERO_NON_DISPONIBILE',
+  FACEBOOK_OFF: 'ERR_FACEBOOK_NON_DISPONIBILE',
+  FACEBOOK_INVALID: 'ERR_FACEBOOK_NON_VALIDO',
+  FACEBOOK_UNREACHABLE: 'ERR_FACEBOOK_NON_RAGGIUNGIBILE',
+  FACEBOOK_NO_EMAIL: 'ERR_FACEBOOK_EMAIL_MANCANTE',
+  CHANNEL_UNKNOWN: 'ERR_CANALE_SCONOSCIUTO',
+} as const;
+
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 128;
+
+/**
+ * The app shows its own texts for the three e-mail codes of its default error handling, so
+ * they go without a message; every other refusal carries one, for screens that do not
+ * handle the code themselves.
+ */
+export const accountErrors = {
+  credentials: () =>
+    new CodedError(E_ACCOUNT.CREDENTIALS, 'Controlla e-mail e password e riprova.', 'Credenziali errate!'),
+  emailMissing: () => new CodedError(E_ACCOUNT.EMAIL_MISSING),
+  emailInvalid: () => new CodedError(E_ACCOUNT.EMAIL_INVALID),
+  emailUnknown: () => new CodedError(E_ACCOUNT.EMAIL_UNKNOWN),
+  emailInUse: () =>
+    new CodedError(
+      E_ACCOUNT.EMAIL_IN_USE,
+      'Questo indirizzo e-mail è già registrato. Se hai dimenticato la password puoi recuperarla.',
+      'Indirizzo E-Mail in uso',
+    ),
+  passwordMissing: () =>
+    new CodedError(E_ACCOUNT.PASSWORD_MISSING, 'Inserisci la password.', 'Non hai inserito nulla!'),
+  passwordShort: () =>
+    new CodedError(
+      E_ACCOUNT.PASSWORD_SHORT,
+      `Per motivi di sicurezza, la tua password deve avere una lunghezza minima di ${PASSWORD_MIN} caratteri.`,
+      'Password troppo corta',
+    ),
+  passwordLong: () =>
+    new CodedError(
+      E_ACCOUNT.PASSWORD_LONG,
+      `La password può avere al massimo ${PASSWORD_MAX} caratteri.`,
+      'Password troppo lunga',
+    ),
+  passwordsDiffer: () =>
+    new CodedError(
+      E_ACCOUNT.PASSWORDS_DIFFER,
+      'Scrivi la stessa password in entrambi i campi.',
+      'Le password non corrispondono!',
+    ),
+  privacy: () =>
+    new CodedError(
+      E_ACCOUNT.PRIVACY,
+      'Per registrarti spunta la casella della Privacy Policy.',
+      "Devi Accettare l'informativa sulla privacy!",
+    ),
+  nameMissing: () => new CodedError(E_ACCOUNT.NAME_MISSING, 'Scrivi il tuo nome.', 'Nome mancante'),
+  surnameMissing: () =>
+    new CodedError(E_ACCOUNT.SURNAME_MISSING, 'Scrivi il tuo cognome.', 'Cognome mancante'),
+  birthDateInvalid: () =>
+    new CodedError(
+      E_ACCOUNT.BIRTH_DATE_INVALID,
+      'La data di nascita non è valida: scegli una data passata.',
+      'Data di nascita non valida',
+    ),
+  phoneInvalid: () =>
+    new CodedError(
+      E_ACCOUNT.PHONE_INVALID,
+      'Il numero di telefono può contenere solo cifre, spazi e il segno +.',
+      'Telefono non valido',
+    ),
+  recoveryOff: () =>
+    new CodedError(
+      E_ACCOUNT.RECOVERY_OFF,
+      'Il recupero della password non è disponibile in questo momento. Contatta il tuo salone.',
+      'Recupero non disponibile',
+    ),
+  profileStale: () =>
+    new CodedError(
+      E_ACCOUNT.PROFILE_STALE,
+      'Il tuo profilo è stato modificato nel frattempo. Riapri la pagina del profilo e riprova.',
+      'Profilo non aggiornato',
+    ),
+  facebookOff: () =>
+    new CodedError(
+      E_ACCOUNT.FACEBOOK_OFF,
+      'L’accesso con Facebook non è attivo per questo salone. Accedi con e-mail e password.',
+      'Facebook non disponibile',
+    ),
+  facebookInvalid: () =>
+    new CodedError(
+      E_ACCOUNT.FACEBOOK_INVALID,
+      'Facebook non ha confermato il tuo accesso. Riprova, oppure accedi con e-mail e password.',
+      'Accesso non riuscito',
+    ),
+  facebookUnreachable: () =>
+    new CodedError(
+      E_ACCOUNT.FACEBOOK_UNREACHABLE,
+      'Al momento non riusciamo a contattare Facebook. Riprova tra qualche minuto.',
+      'Facebook non raggiungibile',
+    ),
+  facebookNoEmail: () =>
+    new CodedError(
+      E_ACCOUNT.FACEBOOK_NO_EMAIL,
+      'Facebook non ci ha comunicato il tuo indirizzo e-mail: registrati con e-mail e password.',
+      'E-mail mancante',
+    ),
+  channelUnknown: () =>
+    new CodedError(
+      E_ACCOUNT.CHANNEL_UNKNOWN,
+      'Uno dei canali scelti non è più disponibile. Riapri la pagina e riprova.',
+      'Canale non disponibile',
+    ),
+};
+
+// ---- the profile photo ----
+
+export const E_PHOTO = {
+  MISSING: 'ERR_FOTO_MANCANTE',
+  NOT_AN_IMAGE: 'ERR_FOTO_NON_VALIDA',
+  TOO_LARGE: 'ERR_FOTO_TROPPO_GRANDE',
+} as const;
+
+const PHOTO_TITLE = 'Foto non caricata';
+
+const megabytes = (bytes: number) =>
+  new Intl.NumberFormat('it-IT', { maximumFractionDigits: 1 }).format(bytes / (1024 * 1024));
+
+export const photoErrors = {
+  missing: () =>
+    new CodedError(E_PHOTO.MISSING, 'Non è arrivata nessuna foto: scegline una e riprova.', PHOTO_TITLE),
+  notAnImage: () =>
+    new CodedError(
+      E_PHOTO.NOT_AN_IMAGE,
+      'Il file scelto non è una foto valida. Scegli un’immagine JPEG, PNG o WebP.',
+      PHOTO_TITLE,
+    ),
+  tooLarge: (limitBytes: number) =>
+    new CodedError(
+      E_PHOTO.TOO_LARGE,
+      `La foto è troppo grande: il massimo è ${megabytes(limitBytes)} MB. Scegline una più leggera.`,
+      PHOTO_TITLE,
+    ),
+  tooManyPixels: (maxInputPixels: number) =>
+    new CodedError(
+      E_PHOTO.TOO_LARGE,
+      `La foto ha dimensioni eccessive: il massimo è ${maxInputPixels / 1_000_000} megapixel.`,
+      PHOTO_TITLE,
+    ),
+};
+
+// ---- salons and the chain search ----
+
+export const E_SALON = {
+  SALON_NOT_FOUND: 'ERR_PUNTO_VENDITA_NON_TROVATO',
+  QUERY_SHORT: 'ERR_RICERCA_TROPPO_CORTA',
+} as const;
+
+export const salonErrors = {
+  salonNotFound: () =>
+    new CodedError(
+      E_SALON.SALON_NOT_FOUND,
+      'Il punto vendita richiesto non esiste o non è più disponibile.',
+      'Punto vendita non trovato',
+    ),
+  queryShort: (minLetters: number) =>
+    new CodedError(
+      E_SALON.QUERY_SHORT,
+      `Scrivi almeno ${minLetters} lettere del nome del tuo salone.`,
+      'Ricerca troppo breve',
+    ),
+};
+
+// ---- the chain's content: popup pages ----
+
+export const E_CONTENT = { PAGE_NOT_FOUND: 'ERR_PAGINA_NON_TROVATA' } as const;
+
+export const contentErrors = {
+  pageNotFound: () =>
+    new CodedError(E_CONTENT.PAGE_NOT_FOUND, 'La pagina richiesta non è disponibile.', 'Pagina non trovata'),
+};
+
+// ---- booking ----
+
+export const E_BOOKING = {
+  SERVICE_NOT_FOUND: 'ERR_SERVIZIO_NON_TROVATO',
+  STAFF_NOT_FOUND: 'ERR_MEMBRO_STAFF_NON_TROVATO',
+  BOOKING_NOT_FOUND: 'ERR_PRENOTAZIONE_NON_TROVATA',
+  BOOKING_CLOSED: 'ERR_PRENOTAZIONE_NON_MODIFICABILE',
+  NO_SERVICES: 'ERR_NESSUN_SERVIZIO',
+  DAY_CLOSED: 'ERR_GIORNO_CHIUSO',
+  DAY_OUT_OF_RANGE: 'ERR_DATA_FUORI_PERIODO',
+  TIME_PAST: 'ERR_ORARIO_PASSATO',
+  SERVICE_NOT_BOOKABLE: 'CODICE_SERVIZIO_NON_PRENOTABILE',
+  STAFF_NOT_AVAILABLE: 'CODICE_MEMBRO_STAFF_SCELTO_NON_DISPONIBILE',
+  DIFFERENT_DATES: 'ERR_DATE_DIFFERENTI',
+  OTHER_SALON: 'ERR_PUNTO_VENDITA_DIVERSO',
+  SLOT_TAKEN: 'ERR_ORARIO_NON_DISPONIBILE',
+  INVALID_ORDER: 'ERR_ORDINE_SERVIZI_NON_VALIDO',
+  BUSY: 'ERR_SISTEMA_OCCUPATO',
+} as const;
+
+const NOT_AVAILABLE_TEXT = "Non è possibile prenotare i servizi scelti a quest'ora.";
+const NOT_AVAILABLE_TITLE = 'Prenotazione non Disponibile';
+
+const dmy = (date: string) => date.split('-').reverse().join('-');
+
+export const bookingErrors = {
+  serviceNotFound: () =>
+    new CodedError(
+      E_BOOKING.SERVICE_NOT_FOUND,
+      'Uno dei servizi scelti non esiste o non è più disponibile in questo salone.',
+      'Servizio non trovato',
+    ),
+  staffNotFound: () =>
+    new CodedError(
+      E_BOOKING.STAFF_NOT_FOUND,
+      'Il membro dello staff scelto non lavora in questo salone.',
+      'Membro dello staff non trovato',
+    ),
+  bookingNotFound: () =>
+    new CodedError(
+      E_BOOKING.BOOKING_NOT_FOUND,
+      'La prenotazione non esiste o non è più disponibile.',
+      'Prenotazione non trovata',
+    ),
+  bookingClosed: () =>
+    new CodedError(
+      E_BOOKING.BOOKING_CLOSED,
+      'Questa prenotazione è già stata confermata o annullata e non si può più modificare.',
+      'Prenotazione non modificabile',
+    ),
+  noServices: () => new CodedError(E_BOOKING.NO_SERVICES, 'Scegli almeno un servizio!', 'Nessun servizio'),
+  dayClosed: () =>
+    new CodedError(
+      E_BOOKING.DAY_CLOSED,
+      'Il salone è chiuso nella data scelta. Scegli un altro giorno.',
+      'Salone chiuso',
+    ),
+  dayBefore: () =>
+    new CodedError(
+      E_BOOKING.DAY_OUT_OF_RANGE,
+      'La data scelta è già passata o troppo vicina per prenotare in app. Scegli un altro giorno.',
+      'Data non prenotabile',
+    ),
+  dayBeyond: (months: number) =>
+    new CodedError(
+      E_BOOKING.DAY_OUT_OF_RANGE,
+      `In app si può prenotare al massimo ${months === 1 ? 'un mese' : `${months} mesi`} in anticipo. Scegli una data più vicina.`,
+      'Data non prenotabile',
+    ),
+  timePast: (noticeHours: number) =>
+    new CodedError(
+      E_BOOKING.TIME_PAST,
+      noticeHours > 0
+        ? `L'orario scelto è già passato o troppo vicino: in app si prenota con almeno ${noticeHours === 1 ? "un'ora" : `${noticeHours} ore`} di anticipo.`
+        : "L'orario scelto è già passato. Scegli un altro orario.",
+      'Orario non prenotabile',
+    ),
+  serviceNotBookable: () =>
+    new CodedError(E_BOOKING.SERVICE_NOT_BOOKABLE, NOT_AVAILABLE_TEXT, NOT_AVAILABLE_TITLE),
+  staffNotAvailable: () =>
+    new CodedError(E_BOOKING.STAFF_NOT_AVAILABLE, NOT_AVAILABLE_TEXT, NOT_AVAILABLE_TITLE),
+  /** Carries a record in `body`, with the date already in the booking. */
+  differentDates: (dataPrenotazione: string) =>
+    new CodedError(
+      E_BOOKING.DIFFERENT_DATES,
+      `Hai già aggiunto altri servizi alla tua prenotazione del ${dmy(dataPrenotazione)}. Per favore, scegli la stessa data.`,
+      'Data diversa',
+      { errorCode: E_BOOKING.DIFFERENT_DATES, dataPrenotazione },
+    ),
+  otherSalon: () =>
+    new CodedError(
+      E_BOOKING.OTHER_SALON,
+      'Questa prenotazione contiene già servizi di un altro salone: inizia una nuova prenotazione.',
+      'Salone diverso',
+    ),
+  slotTaken: (short: boolean) =>
+    new CodedError(
+      E_BOOKING.SLOT_TAKEN,
+      short
+        ? 'Il servizio richiede più tempo di quello libero da questo orario. Scegli un altro orario.'
+        : 'Questo orario non è più disponibile. Scegli un altro orario.',
+      'Orario non disponibile',
+    ),
+  emptyBooking: () =>
+    new CodedError(
+      E_BOOKING.INVALID_ORDER,
+      'La prenotazione non contiene servizi: aggiungi almeno un servizio.',
+      'Prenotazione vuota',
+    ),
+  timesGone: () =>
+    new CodedError(
+      E_BOOKING.INVALID_ORDER,
+      'Alcuni orari scelti non sono più disponibili: rimuovi quei servizi e scegli un altro orario.',
+      'Orari non più disponibili',
+    ),
+  busy: () =>
+    new CodedError(
+      E_BOOKING.BUSY,
+      'Il sistema è molto occupato in questo momento. Riprova tra qualche secondo.',
+      'Riprova',
+    ),
+};

@@ -1,0 +1,49 @@
+/**
+ * The customer's names for the form fields the actions read, by wire name. A refusal of
+ * invalid input names the fields by these labels, never by the internal names. Every field
+ * an action declares has one (a test checks it).
+ */
+export const FIELD_LABELS: Readonly<Record<string, string>> = {
+  // accounts
+  nome: 'Nome',
+  cognome: 'Cognome',
+  email: 'E-mail',
+  password: 'Password',
+  ripetiPassword: 'Ripeti password',
+  privacy: 'Privacy',
+  dataNascita: 'Data di nascita',
+  telefono: 'Telefono',
+  oldPassword: 'Versione del profilo',
+  userData: 'Accesso con Facebook',
+  platform: 'Dispositivo',
+  model: 'Modello del dispositivo',
+  version: 'Versione del sistema',
+  uuid: 'Identificativo del dispositivo',
+  idCanali: 'Canali della newsletter',
+  // salons
+  query: 'Ricerca',
+  citta: 'Città',
+  lat: 'Posizione',
+  lon: 'Posizione',
+  rangeRicercaLat: 'Distanza di ricerca',
+  rangeRicercaLon: 'Distanza di ricerca',
+  id: 'Elemento scelto',
+  idPuntoVendita: 'Salone',
+  // booking
+  idPrenotazione: 'Prenotazione',
+  idPrenotazioneProvvisoria: 'Prenotazione',
+  idServizio: 'Servizio',
+  idServizi: 'Servizi',
+  preferenzeStaff: 'Preferenze dello staff',
+  data: 'Data',
+  dataPrenotazione: 'Data',
+  ora: 'Orario',
+  note: 'Note',
+};
+
+/** The label of a field; a name without one is shown as it is. */
+export const fieldLabel = (name: string): string =>
+  name === '' ? 'Richiesta' : (FIELD_LABELS[name] ?? name);
+
+/** The labels of the named fields, each once, in order. */
+export const fieldLabels = (names: readonly string[]): string[] => [...new Set(names.map(fieldLabel))];
