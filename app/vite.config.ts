@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { precompress } from './build/precompress';
 
 const appDir = path.dirname(fileURLToPath(import.meta.url));
 const mdiDir = path.resolve(appDir, '../node_modules/@mdi/svg/svg');
@@ -71,5 +72,5 @@ export default defineConfig({
       },
     },
   },
-  plugins: [copyRuntimeFiles()],
+  plugins: [copyRuntimeFiles(), precompress(path.join(appDir, 'www'))],
 });

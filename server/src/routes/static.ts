@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
@@ -5,10 +6,32 @@ import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings.js';
 import { UPLOADS_FOLDER } from '../uploads/photos.js';
 
-/** The built app, its shell project file and the uploaded photos. */
+/** The build's hashed files: their names change with their content, so they never go stale. */
+const HASHED_FOLDER = 'assets';
+export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Everything else is stored but asked about again (ETag, Last-Modified) before each use. */
+export const CACHE_REVALIDATE = 'no-cache';
+
+function appCacheControl(root: string, file: string): string {
+  const relative = path.relative(root, file);
+  return relative.split(path.sep)[0] === HASHED_FOLDER ? CACHE_IMMUTABLE : CACHE_REVALIDATE;
+}
+
+/**
+ * The built app, its shell project file and the uploaded photos. The build carries a brotli and
+ * a gzip copy of each text file (see app/build/precompress.ts), sent to clients that accept them.
+ */
 export const staticRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
   if (fs.existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/www/', index: 'index-dev.html' });
+    const root = settings.appDir;
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/www/',
+      index: 'index-dev.html',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('Cache-Control', appCacheControl(root, file)),
+    });
   } else {
     app.get('/www/*', (_req, reply) =>
       reply
@@ -26,8 +49,12 @@ export const staticRoutes: FastifyPluginAsync<{ settings: Settings }> = async (a
     index: false,
   });
 
-  app.get('/config.xml', (_req, reply) =>
-    reply.type('application/xml; charset=utf-8').send(fs.readFileSync(settings.configXmlPath, 'utf8')),
-  );
+  app.get('/config.xml', (req, reply) => {
+    const xml = fs.readFileSync(settings.configXmlPath);
+    const etag = `"${createHash('sha256').update(xml).digest('base64url').slice(0, 27)}"`;
+    reply.header('Cache-Control', CACHE_REVALIDATE).header('ETag', etag);
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type('application/xml; charset=utf-8').send(xml);
+  });
   app.get('/', (_req, reply) => reply.redirect('/www/index-dev.html'));
 };
