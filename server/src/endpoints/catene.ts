@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { defineAction } from '../http/registry.js';
 import { ApiError } from '../http/envelope.js';
 import { optText } from '../http/fields.js';
+import { folded } from '../salons/search.js';
 
 export const E_CATENE = { QUERY_SHORT: 'ERR_RICERCA_TROPPO_CORTA' } as const;
 
@@ -10,10 +11,6 @@ export const QUERY_MIN = 2;
 const MAX_RESULTS = 50;
 const MAX_SCANNED = 500;
 const byName = new Intl.Collator('it', { sensitivity: 'base', numeric: true });
-
-/** What `salons.nome_ricerca` holds: lower case, accents removed, blanks collapsed. */
-export const foldName = (s: string) =>
-  s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
 
 /** A LIKE pattern that matches the text anywhere, its own % and _ taken literally. */
 export const containsPattern = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -33,7 +30,7 @@ export const cateneActions = [
     access: 'public',
     input: z.object({ query: optText(100) }),
     async handler({ db, input }) {
-      const q = foldName(input.query);
+      const q = folded(input.query);
       if ([...q].length < QUERY_MIN) {
         throw new ApiError(
           E_CATENE.QUERY_SHORT,
