@@ -100,7 +100,3 @@ export function appRecord(): AppRecord | undefined {
 export function isOffline(): boolean {
   return window.userIsOffline === true;
 }
-
-export function setOffline(offline: boolean): void {
-  window.userIsOffline = offline;
-}

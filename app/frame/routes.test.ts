@@ -34,6 +34,23 @@ describe('route table and page files', () => {
     expect(pageFiles.filter((f) => !names.has(f.replace(/\.html$/, '')))).toEqual([]);
   });
 
+  it('every app link in the page files and templates leads to a route path', () => {
+    const markupFiles = ['pages', 'templates', 'content-templates'].flatMap((dir) =>
+      readdirSync(join(APP_DIR, dir), { recursive: true, encoding: 'utf8' })
+        .filter((f) => /\.(html|tpl|twig)$/.test(f))
+        .map((f) => join(dir, f)),
+    );
+    const paths = new Set<string>(ROUTES.map((r) => r.path));
+    const stray: string[] = [];
+    for (const file of markupFiles) {
+      for (const m of readFileSync(join(APP_DIR, file), 'utf8').matchAll(/href="(\/[^"?#{]*)/g)) {
+        if (!paths.has(m[1]!)) stray.push(`${file}: ${m[1]}`);
+      }
+    }
+    expect(markupFiles.length).toBeGreaterThan(pageFiles.length);
+    expect(stray).toEqual([]);
+  });
+
   it('route names and paths are unique', () => {
     expect(new Set(ROUTES.map((r) => r.name)).size).toBe(ROUTES.length);
     expect(new Set(ROUTES.map((r) => r.path)).size).toBe(ROUTES.length);
