@@ -108,7 +108,7 @@ export function confirm(text: string, title: string, onOk: () => void): void {
 // Markup from the salon server
 
 /** A script the document will run: the same attributes and text as the inert one. */
-function runnableCopy(inert: HTMLScriptElement): HTMLScriptElement {
+export function runnableCopy(inert: HTMLScriptElement): HTMLScriptElement {
   const run = inert.ownerDocument.createElement('script');
   for (const { name, value } of Array.from(inert.attributes)) run.setAttribute(name, value);
   run.textContent = inert.textContent;
