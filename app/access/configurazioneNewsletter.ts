@@ -1,7 +1,9 @@
 /** The newsletter screen: one box per channel of the chain, saved all together. */
 import '../css/access.css';
 import { alert } from '../frame/dialogs';
-import { template } from '../frame/templates';
+import { endOnFailure } from '../frame/failures';
+import { api, mainRouter } from '../frame/globals';
+import { contentTemplate } from '../frame/templates';
 import { formFields } from './common/forms';
 
 export const MSG_CONFIGURAZIONE_SALVATA = 'Configurazione salvata con successo!';
@@ -10,32 +12,28 @@ export interface DatiNewsletter {
   datiCanali?: Array<{ canale: { id: number | string; descrizione: string }; iscritto: boolean }>;
 }
 
-export default function configurazioneNewsletter(page: HTMLElement): void {
-  const area = page.querySelector<HTMLElement>('.js-main-content')!;
+async function mostraCanali(area: HTMLElement): Promise<void> {
+  const [render, dati] = await Promise.all([
+    contentTemplate('configurazioneNewsletter/mainContent'),
+    api().call<DatiNewsletter>('newsletter.php', { action: 'infoUtenteAttuale' }, { type: 'GET' }),
+  ]);
+  area.innerHTML = render({ datiCanali: dati?.datiCanali ?? [] });
+}
 
-  template('configurazioneNewsletter/mainContent', (render) => {
-    window.api?.request<DatiNewsletter>({
-      url: 'newsletter.php',
-      type: 'GET',
-      data: { action: 'infoUtenteAttuale' },
-      success: (response) => {
-        area.innerHTML = render({ datiCanali: response.body?.datiCanali ?? [] });
-      },
-    });
-  });
+async function salva(form: HTMLFormElement): Promise<void> {
+  // Only the ticked boxes, then the action: no box ticked unsubscribes from every channel.
+  await api().call<DatiNewsletter>('newsletter.php', formFields(form));
+  mainRouter()?.back();
+  alert('', MSG_CONFIGURAZIONE_SALVATA);
+}
+
+export default function configurazioneNewsletter(page: HTMLElement): void {
+  mostraCanali(page.querySelector<HTMLElement>('.js-main-content')!).catch(endOnFailure);
 
   page.addEventListener('submit', (e) => {
     const form = (e.target as Element).closest<HTMLFormElement>('.js-form');
     if (!form) return;
     e.preventDefault();
-    window.api?.request<DatiNewsletter>({
-      url: 'newsletter.php',
-      // Only the ticked boxes, then the action: no box ticked unsubscribes from every channel.
-      data: formFields(form),
-      success: () => {
-        window.mainView?.router.back();
-        alert('', MSG_CONFIGURAZIONE_SALVATA);
-      },
-    });
+    salva(form).catch(endOnFailure);
   });
 }

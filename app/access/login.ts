@@ -5,9 +5,11 @@
 import '../css/access.css';
 import { bridge } from '../frame/bridge';
 import type { FacebookLoginResult } from '../frame/bridge/types';
-import { alert, hidePreloaders } from '../frame/dialogs';
-import { frameworkApp } from '../frame/globals';
-import { PATH } from '../frame/routes';
+import { alert, hidePreloaders, showPreloader } from '../frame/dialogs';
+import { endOnFailure } from '../frame/failures';
+import { api, mainRouter } from '../frame/globals';
+import { pathOf } from '../frame/routes';
+import { ApiRefusal } from '../frame/WebApi';
 import { puntoVenditaPrincipaleNonScelto, setSession, type SessionRecord } from '../frame/session';
 import { sidebar } from '../frame/sidebar';
 import { deviceInfo } from '../frame/utilities';
@@ -21,6 +23,7 @@ export const MSG_CREDENZIALI_ERRATE = 'Credenziali errate!';
 export const MSG_FACEBOOK_ERRORE =
   "Si è verificato un problema durante l'accesso tramite Facebook.<br>Se necessario aggiornare l'app Facebook all'ultima versione.";
 export const TITLE_FACEBOOK_ERRORE = 'Oops!';
+export const CODE_CREDENZIALI_ERRATE = 'CREDENZIALI_ERRATE';
 
 interface ChainLook {
   nome?: string;
@@ -29,59 +32,74 @@ interface ChainLook {
   urlBannerLogin?: string;
 }
 
+/** Dresses the screen in the chain's colour, logo and banner. */
+function applicaLook(page: HTMLElement, look: ChainLook): void {
+  if (look.coloreTema) document.documentElement.style.setProperty('--velia-theme-color', look.coloreTema);
+  const logo = page.querySelector<HTMLElement>('.page-header-logo');
+  if (logo && look.urlLogo) {
+    logo.style.backgroundImage = cssUrl(look.urlLogo);
+    logo.classList.add('is-loaded');
+  }
+  const wrapper = page.querySelector<HTMLElement>('.login-wrapper');
+  if (wrapper && look.urlBannerLogin) wrapper.style.backgroundImage = cssUrl(look.urlBannerLogin);
+}
+
+/** The chain's look, then its welcome slides: the slides are asked only once the look came. */
+async function caricaConfigurazioneVeliaKey(page: HTMLElement): Promise<void> {
+  const look = await api().call<ChainLook | null>(
+    'config.php',
+    { action: 'getConfigAppGenerica' },
+    { type: 'GET' },
+  );
+  applicaLook(page, look ?? {});
+  const slides = await api().call<{ slides?: ServerSlide[] } | null>(
+    'slides.php',
+    { action: 'welcomeSlides' },
+    { type: 'GET' },
+  );
+  mostraWelcomeScreen(toWelcomeSlides(slides?.slides));
+}
+
+async function accedi(page: HTMLElement, form: HTMLFormElement): Promise<void> {
+  try {
+    const session = await api().call<SessionRecord>('autenticazione.php', formFields(form), {
+      ownCodes: [CODE_CREDENZIALI_ERRATE],
+    });
+    setSession(session);
+  } catch (err) {
+    if (err instanceof ApiRefusal && err.code === CODE_CREDENZIALI_ERRATE) {
+      hidePreloaders();
+      alert('', MSG_CREDENZIALI_ERRATE);
+      return;
+    }
+    throw err;
+  }
+  sidebar.load();
+  hidePanelToggler();
+  blurInputs(page);
+  mainRouter()?.navigate(pathOf('home'));
+}
+
+async function accediConFacebook(userData: FacebookLoginResult): Promise<void> {
+  showPreloader();
+  const session = await api().call<SessionRecord>('autenticazione.php', {
+    action: 'loginFacebook',
+    userData,
+    ...deviceInfo(),
+  });
+  hidePreloaders();
+  setSession(session);
+  // The store writes a missing main salon as "null": that is no salon either.
+  mainRouter()?.navigate(pathOf(puntoVenditaPrincipaleNonScelto() ? 'sceltaPuntoVendita' : 'home'));
+}
+
 export default function login(page: HTMLElement): void {
   const form = page.querySelector<HTMLFormElement>('.js-form-login')!;
-
-  /** The chain's look, then its welcome slides: the slides are asked only once the look came. */
-  const loadConfigurazioneVeliaKey = (): void => {
-    window.api?.request<ChainLook>({
-      url: 'config.php',
-      type: 'GET',
-      data: { action: 'getConfigAppGenerica' },
-      success: (response) => {
-        const look = response.body ?? {};
-        if (look.coloreTema)
-          document.documentElement.style.setProperty('--velia-theme-color', look.coloreTema);
-        const logo = page.querySelector<HTMLElement>('.page-header-logo');
-        if (logo && look.urlLogo) {
-          logo.style.backgroundImage = cssUrl(look.urlLogo);
-          logo.classList.add('is-loaded');
-        }
-        const wrapper = page.querySelector<HTMLElement>('.login-wrapper');
-        if (wrapper && look.urlBannerLogin) wrapper.style.backgroundImage = cssUrl(look.urlBannerLogin);
-        loadWelcomeSlides();
-      },
-    });
-  };
-
-  const loadWelcomeSlides = (): void => {
-    window.api?.request<{ slides?: ServerSlide[] } | null>({
-      url: 'slides.php',
-      type: 'GET',
-      data: { action: 'welcomeSlides' },
-      success: (response) => mostraWelcomeScreen(toWelcomeSlides(response.body?.slides)),
-    });
-  };
 
   const onLoginSubmit = (e: Event): void => {
     e.preventDefault();
     if (!validateForm(form)) return;
-    window.api?.request<SessionRecord>({
-      url: 'autenticazione.php',
-      data: formFields(form),
-      success: (response) => {
-        setSession(response.body);
-        sidebar.load();
-        hidePanelToggler();
-        blurInputs(page);
-        window.mainView?.router.navigate(PATH.home);
-      },
-      errorHandler: (response, next) => {
-        hidePreloaders();
-        if (response.body === 'CREDENZIALI_ERRATE') alert('', MSG_CREDENZIALI_ERRATE);
-        else next();
-      },
-    });
+    accedi(page, form).catch(endOnFailure);
   };
 
   const fbFailure = (err?: unknown): void => {
@@ -90,18 +108,7 @@ export default function login(page: HTMLElement): void {
   };
 
   const fbLoginSuccess = (userData: FacebookLoginResult): void => {
-    frameworkApp()?.preloader.show();
-    window.api?.request<SessionRecord>({
-      url: 'autenticazione.php',
-      data: { action: 'loginFacebook', userData, ...deviceInfo() },
-      success: (response) => {
-        hidePreloaders();
-        setSession(response.body);
-        // The store writes a missing main salon as "null": that is no salon either.
-        const target = puntoVenditaPrincipaleNonScelto() ? PATH.sceltaPuntoVendita : PATH.home;
-        window.mainView?.router.navigate(target);
-      },
-    });
+    accediConFacebook(userData).catch(endOnFailure);
   };
 
   const onFacebookLoginClick = (e: Event): void => {
@@ -123,7 +130,7 @@ export default function login(page: HTMLElement): void {
     }, fbFailure);
   };
 
-  loadConfigurazioneVeliaKey();
+  caricaConfigurazioneVeliaKey(page).catch(endOnFailure);
   hidePanelToggler();
   form.addEventListener('submit', onLoginSubmit);
   page.addEventListener('click', (e) => {

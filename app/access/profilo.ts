@@ -4,11 +4,14 @@
  */
 import '../css/access.css';
 import { config } from '../frame/config';
-import { alert, hidePreloaders } from '../frame/dialogs';
-import { frameworkApp } from '../frame/globals';
+import { alert, hidePreloaders, showPreloader } from '../frame/dialogs';
+import { endOnFailure } from '../frame/failures';
+import { api, frameworkApp } from '../frame/globals';
 import { aggiornaFotoProfiloNavbar, logout, refreshDatiUtente } from '../frame/session';
 import { StoreKey, writeStore } from '../frame/store';
-import { loadTemplate, template } from '../frame/templates';
+import { contentTemplate, viewTemplate } from '../frame/templates';
+import { confirm, notice } from '../frame/ui';
+import { ApiRefusal } from '../frame/WebApi';
 import { attachCampoData } from './common/dates';
 import { updateInputLabels } from '../frame/navigation';
 import { reloadPlugins } from '../frame/plugins';
@@ -45,66 +48,66 @@ function app() {
   return frameworkApp()!;
 }
 
+/** The refusals of a profile save that the screen explains itself. */
+const RIFIUTI_SALVATAGGIO: Record<string, (form: HTMLFormElement) => void> = {
+  ERR_PASSWORD_DIVERSE: () => alert('', MSG_PASSWORD_DIVERSE),
+  ERR_EMAIL_NON_VALIDA: () => alert('', MSG_EMAIL_NON_VALIDA),
+  ERR_EMAIL_IN_USO: (form) =>
+    proponiRecuperoPassword(
+      () => form.querySelector<HTMLInputElement>('input[type="email"][name="email"]')?.value ?? '',
+    ),
+};
+
 /** The data change: the whole form as multipart, the chosen photo (or an empty part) included. */
-function salvaProfilo(form: HTMLFormElement): void {
-  app().preloader.show();
-  window.api?.request<{ oldPassword?: string }>({
-    url: 'autenticazione.php',
-    data: new FormData(form),
-    processData: false,
-    contentType: false,
-    success: (response) => {
-      hidePreloaders();
-      // The profile version moves with every save: the next save must send the new one.
-      const version = response.body?.oldPassword;
-      const hidden = form.querySelector<HTMLInputElement>('input[type="hidden"][name="oldPassword"]');
-      if (hidden && version !== undefined) hidden.value = String(version);
-      refreshDatiUtente();
-      alert('', MSG_DATI_AGGIORNATI);
-    },
-    errorHandler: (response, next) => {
-      hidePreloaders();
-      switch (response.body) {
-        case 'ERR_PASSWORD_DIVERSE':
-          return alert('', MSG_PASSWORD_DIVERSE);
-        case 'ERR_EMAIL_NON_VALIDA':
-          return alert('', MSG_EMAIL_NON_VALIDA);
-        case 'ERR_EMAIL_IN_USO':
-          return proponiRecuperoPassword(
-            () => form.querySelector<HTMLInputElement>('input[type="email"][name="email"]')?.value ?? '',
-          );
-        default:
-          next();
-      }
-    },
-  });
+async function salvaProfilo(form: HTMLFormElement): Promise<void> {
+  showPreloader();
+  let saved: { oldPassword?: string } | null;
+  try {
+    saved = await api().call<{ oldPassword?: string } | null>('autenticazione.php', new FormData(form), {
+      processData: false,
+      contentType: false,
+      ownCodes: Object.keys(RIFIUTI_SALVATAGGIO),
+    });
+  } catch (err) {
+    const own = err instanceof ApiRefusal && err.code ? RIFIUTI_SALVATAGGIO[err.code] : undefined;
+    if (!own) throw err;
+    hidePreloaders();
+    own(form);
+    return;
+  }
+  hidePreloaders();
+  // The profile version moves with every save: the next save must send the new one.
+  const version = saved?.oldPassword;
+  const hidden = form.querySelector<HTMLInputElement>('input[type="hidden"][name="oldPassword"]');
+  if (hidden && version !== undefined) hidden.value = String(version);
+  refreshDatiUtente();
+  alert('', MSG_DATI_AGGIORNATI);
 }
 
 /** The password dialog; a refusal opens it again, empty, after its message. */
-function toggleModificaPassword(): void {
-  loadTemplate('profilo/formModificaPassword', (tpl) => {
-    const open = () =>
-      app()
-        .dialog.create({
-          title: TITLE_MODIFICA_PASSWORD,
-          text: tpl(),
-          cssClass: 'cx-dialog-password',
-          buttons: [
-            { text: 'Annulla' },
-            {
-              text: 'Modifica',
-              strong: true,
-              onClick: (dialog) => {
-                const value = (name: string) =>
-                  (dialog.el as HTMLElement).querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? '';
-                modificaPassword(value('password'), value('ripetiPassword'), open);
-              },
+async function toggleModificaPassword(): Promise<void> {
+  const tpl = await viewTemplate('profilo/formModificaPassword');
+  const open = () =>
+    app()
+      .dialog.create({
+        title: TITLE_MODIFICA_PASSWORD,
+        text: tpl(),
+        cssClass: 'cx-dialog-password',
+        buttons: [
+          { text: 'Annulla' },
+          {
+            text: 'Modifica',
+            strong: true,
+            onClick: (dialog) => {
+              const value = (name: string) =>
+                (dialog.el as HTMLElement).querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? '';
+              modificaPassword(value('password'), value('ripetiPassword'), open).catch(endOnFailure);
             },
-          ],
-        })
-        .open();
-    open();
-  });
+          },
+        ],
+      })
+      .open();
+  open();
 }
 
 const MSG_PASSWORD_RIFIUTATA: Record<string, string> = {
@@ -113,115 +116,103 @@ const MSG_PASSWORD_RIFIUTATA: Record<string, string> = {
   ERR_PASSWORD_DIVERSE: MSG_PASSWORD_DIVERSE,
 };
 
-function modificaPassword(password: string, ripetiPassword: string, riapri: () => void): void {
-  window.api?.request({
-    url: 'autenticazione.php',
-    data: { action: 'modificaPasswordUtente', password, ripetiPassword },
-    success: () => alert(MSG_PASSWORD_MODIFICATA),
-    errorHandler: (response, next) => {
-      hidePreloaders();
-      const message = MSG_PASSWORD_RIFIUTATA[String(response.body)];
-      // The dialog comes back, empty, once the message has been read.
-      if (message) return alert(message, undefined, riapri);
-      next();
-      riapri();
-    },
-  });
+async function modificaPassword(password: string, ripetiPassword: string, riapri: () => void): Promise<void> {
+  try {
+    await api().call(
+      'autenticazione.php',
+      { action: 'modificaPasswordUtente', password, ripetiPassword },
+      { ownCodes: Object.keys(MSG_PASSWORD_RIFIUTATA) },
+    );
+  } catch (err) {
+    if (!(err instanceof ApiRefusal)) throw err;
+    hidePreloaders();
+    const message = err.code ? MSG_PASSWORD_RIFIUTATA[err.code] : undefined;
+    // The dialog comes back, empty, once the message has been read.
+    if (message) alert(message, undefined, riapri);
+    else riapri();
+    return;
+  }
+  alert(MSG_PASSWORD_MODIFICATA);
 }
 
-function toggleDeleteAccount(): void {
-  loadTemplate('profilo/formDeleteAccount', (tpl) => {
-    app()
-      .dialog.create({
-        title: TITLE_ELIMINA_ACCOUNT,
-        text: tpl().trim(),
-        buttons: [
-          { text: 'Annulla' },
-          {
-            text: 'Elimina',
-            strong: true,
-            color: 'red',
-            onClick: () =>
-              window.api?.request({
-                url: 'profilo.php',
-                data: { action: 'deleteAccount' },
-                success: () => {
-                  alert(MSG_ACCOUNT_ELIMINATO);
-                  logout();
-                },
-              }),
-          },
-        ],
-      })
-      .open();
-  });
+async function eliminaAccount(): Promise<void> {
+  await api().call('profilo.php', { action: 'deleteAccount' });
+  alert(MSG_ACCOUNT_ELIMINATO);
+  logout();
 }
 
-function resettaFotoProfilo(page: HTMLElement): void {
+async function toggleDeleteAccount(): Promise<void> {
+  const tpl = await viewTemplate('profilo/formDeleteAccount');
+  app()
+    .dialog.create({
+      title: TITLE_ELIMINA_ACCOUNT,
+      text: tpl().trim(),
+      buttons: [
+        { text: 'Annulla' },
+        {
+          text: 'Elimina',
+          strong: true,
+          color: 'red',
+          onClick: () => void eliminaAccount().catch(endOnFailure),
+        },
+      ],
+    })
+    .open();
+}
+
+async function resettaFotoProfilo(page: HTMLElement): Promise<void> {
   const progress = app().dialog.progress();
-  window.api?.request({
-    url: 'profilo.php',
-    data: { action: 'eliminaFotoProfilo' },
-    success: () => {
-      progress.close();
-      writeStore(StoreKey.fotoProfilo, config.fotoProfiloDefault);
-      page.querySelectorAll('.profileIcon').forEach((el) => el.classList.add('conFotoProfiloDefault'));
-      const notification = app().notification.create({
-        cssClass: 'cx-notification-foto',
-        closeTimeout: config.timeoutChiusuraNotifiche,
-        render: () =>
-          '<div class="notification cx-notification-foto"><div class="notification-content">' +
-          `<div class="notification-text">${MSG_FOTO_RESETTATA}</div>` +
-          '<div class="notification-footer"><span class="notification-close-button cx-notification-ok">Ok!</span></div>' +
-          '</div></div>',
-      });
-      notification.open();
-      aggiornaFotoProfiloNavbar();
-    },
-    errorHandler: (_response, next) => {
-      progress.close();
-      next();
-    },
+  try {
+    await api().call('profilo.php', { action: 'eliminaFotoProfilo' }, { onRefused: () => progress.close() });
+  } catch (err) {
+    if (!(err instanceof ApiRefusal)) throw err;
+    return;
+  }
+  progress.close();
+  writeStore(StoreKey.fotoProfilo, config.fotoProfiloDefault);
+  page.querySelectorAll('.profileIcon').forEach((el) => el.classList.add('conFotoProfiloDefault'));
+  notice(MSG_FOTO_RESETTATA, {
+    cssClass: 'cx-notification-foto',
+    closeTimeout: config.timeoutChiusuraNotifiche,
   });
+  aggiornaFotoProfiloNavbar();
+}
+
+async function mostraProfilo(area: HTMLElement): Promise<void> {
+  const profilo = await api().call<Profilo | null>('profilo.php', { action: 'getInfoProfilo' });
+  const render = await contentTemplate('profilo/pageContent');
+  area.innerHTML = render({ ...(profilo ?? {}) });
+  const form = area.querySelector<HTMLFormElement>('.formProfilo')!;
+  const data = form.querySelector<HTMLInputElement>('.js-data-nascita');
+  if (data) attachCampoData(data);
+  updateInputLabels(area);
+  reloadPlugins();
 }
 
 export default function profilo(page: HTMLElement): void {
   const area = page.querySelector<HTMLElement>('.js-contenuto-pagina-profilo')!;
 
-  window.api?.request<Profilo>({
-    url: 'profilo.php',
-    data: { action: 'getInfoProfilo' },
-    success: (response) => {
-      template('profilo/pageContent', (render) => {
-        area.innerHTML = render({ ...(response.body ?? {}) });
-        const form = area.querySelector<HTMLFormElement>('.formProfilo')!;
-        const data = form.querySelector<HTMLInputElement>('.js-data-nascita');
-        if (data) attachCampoData(data);
-        updateInputLabels(area);
-        reloadPlugins();
-      });
-    },
-  });
+  mostraProfilo(area).catch(endOnFailure);
 
   page.addEventListener('submit', (e) => {
     const form = (e.target as Element).closest<HTMLFormElement>('.formProfilo');
     if (!form) return;
     e.preventDefault();
-    if (validateForm(form)) salvaProfilo(form);
+    if (validateForm(form)) salvaProfilo(form).catch(endOnFailure);
   });
 
   page.addEventListener('click', (e) => {
     const target = e.target as Element;
     if (target.closest('.toggleModificaPassword')) {
       e.preventDefault();
-      toggleModificaPassword();
+      toggleModificaPassword().catch(endOnFailure);
     } else if (target.closest('.toggleDeleteAccount')) {
       e.preventDefault();
-      toggleDeleteAccount();
+      toggleDeleteAccount().catch(endOnFailure);
     } else if (target.closest('.eliminaFotoProfilo')) {
       e.preventDefault();
       e.stopImmediatePropagation();
-      app().dialog.confirm(MSG_CONFERMA_ELIMINA_FOTO, '', () => resettaFotoProfilo(page));
+      confirm(MSG_CONFERMA_ELIMINA_FOTO, '', () => void resettaFotoProfilo(page).catch(endOnFailure));
     }
   });
 }

@@ -4,13 +4,16 @@
  */
 import '../css/access.css';
 import { alert, hidePreloaders } from '../frame/dialogs';
-import { frameworkApp } from '../frame/globals';
-import { PATH } from '../frame/routes';
+import { endOnFailure } from '../frame/failures';
+import { api, mainRouter } from '../frame/globals';
+import { pathOf } from '../frame/routes';
 import { setSession, type SessionRecord } from '../frame/session';
 import { hasStoreValue, readStore, removeStore, StoreKey } from '../frame/store';
+import { toast, toastIcon } from '../frame/ui';
 import { deviceInfo } from '../frame/utilities';
 import { gestorePuntiVendita, type PuntoVenditaListato } from '../salons/GestorePuntiVendita';
 import { validateForm } from '../frame/validation';
+import { ApiRefusal } from '../frame/WebApi';
 import { formFields } from './common/forms';
 import {
   MSG_EMAIL_NON_VALIDA,
@@ -21,8 +24,7 @@ import {
 
 export const MSG_REGISTRAZIONE_COMPLETATA = 'Registrazione Completata!';
 export const MSG_PRIVACY = "Devi Accettare l'informativa sulla privacy!";
-
-const STAR_ICON = '<img src="img/icon/star.svg" alt="" width="34" height="34" class="cx-toast-icon" />';
+const TOAST_REGISTRAZIONE_MS = 2000;
 
 /** What registration does about the main salon, given the chain's salons and the tapped one. */
 export type PassoPrincipale =
@@ -45,7 +47,7 @@ function fissaPuntoVenditaPrincipale(): void {
       ? readStore(StoreKey.sceltaCatenaIdPuntoVendita)
       : null;
     const step = passoPrincipale(saloni, tapped);
-    const home = () => window.mainView?.router.navigate(PATH.home);
+    const home = () => mainRouter()?.navigate(pathOf('home'));
     if (step.kind === 'home') return home();
     if (step.kind === 'scelta') return gestore.vaiScelta();
     gestore.settaPrincipale(step.id, () => {
@@ -55,58 +57,53 @@ function fissaPuntoVenditaPrincipale(): void {
   });
 }
 
+/** The refusals of registration that the screen explains itself. */
+const RIFIUTI: Record<string, (email: () => string) => void> = {
+  ERR_PASSWORD_DIVERSE: () => alert('', MSG_PASSWORD_DIVERSE),
+  ERR_EMAIL_NON_VALIDA: () => alert('', MSG_EMAIL_NON_VALIDA),
+  ERR_PASSWORD_CORTA: () => alert(MSG_PASSWORD_CORTA),
+  ERR_PRIVACY_NON_ACCETTATA: () => alert('', MSG_PRIVACY),
+  ERR_EMAIL_IN_USO: (email) => proponiRecuperoPassword(email),
+};
+
+async function registra(form: HTMLFormElement, field: (name: string) => HTMLInputElement): Promise<void> {
+  const email = field('email').value;
+  const password = field('password').value;
+  try {
+    await api().call<{ email?: string }>('autenticazione.php', formFields(form), {
+      ownCodes: Object.keys(RIFIUTI),
+    });
+  } catch (err) {
+    const own = err instanceof ApiRefusal && err.code ? RIFIUTI[err.code] : undefined;
+    if (!own) throw err;
+    hidePreloaders();
+    own(() => field('email').value);
+    return;
+  }
+  hidePreloaders();
+  toast(MSG_REGISTRAZIONE_COMPLETATA, {
+    icon: toastIcon('img/icon/star.svg', 34),
+    position: 'center',
+    closeTimeout: TOAST_REGISTRAZIONE_MS,
+  });
+  // A refused sign-in goes to the default handling: the account exists, the login screen remains.
+  const session = await api().call<SessionRecord>('autenticazione.php', {
+    action: 'loginUtente',
+    email,
+    password,
+    ...deviceInfo(),
+  });
+  setSession(session);
+  fissaPuntoVenditaPrincipale();
+}
+
 export default function registrazione(page: HTMLElement): void {
   const form = page.querySelector<HTMLFormElement>('.js-form-registrazione')!;
   const field = (name: string) => form.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
 
-  const accedi = (email: string, password: string): void => {
-    window.api?.request<SessionRecord>({
-      url: 'autenticazione.php',
-      data: { action: 'loginUtente', email, password, ...deviceInfo() },
-      success: (response) => {
-        setSession(response.body);
-        fissaPuntoVenditaPrincipale();
-      },
-    });
-  };
-
   form.addEventListener('submit', (e) => {
     e.preventDefault();
     if (!validateForm(form)) return;
-    const email = field('email').value;
-    const password = field('password').value;
-    window.api?.request<{ email?: string }>({
-      url: 'autenticazione.php',
-      data: formFields(form),
-      success: () => {
-        hidePreloaders();
-        frameworkApp()
-          ?.toast.create({
-            text: MSG_REGISTRAZIONE_COMPLETATA,
-            icon: STAR_ICON,
-            position: 'center',
-            closeTimeout: 2000,
-          })
-          .open();
-        accedi(email, password);
-      },
-      errorHandler: (response, next) => {
-        hidePreloaders();
-        switch (response.body) {
-          case 'ERR_PASSWORD_DIVERSE':
-            return alert('', MSG_PASSWORD_DIVERSE);
-          case 'ERR_EMAIL_NON_VALIDA':
-            return alert('', MSG_EMAIL_NON_VALIDA);
-          case 'ERR_PASSWORD_CORTA':
-            return alert(MSG_PASSWORD_CORTA);
-          case 'ERR_PRIVACY_NON_ACCETTATA':
-            return alert('', MSG_PRIVACY);
-          case 'ERR_EMAIL_IN_USO':
-            return proponiRecuperoPassword(() => field('email').value);
-          default:
-            next();
-        }
-      },
-    });
+    registra(form, field).catch(endOnFailure);
   });
 }

@@ -5,9 +5,11 @@
  * in the history keeps talking to its own chain.
  */
 import '../css/access.css';
-import { PATH } from '../frame/routes';
-import { loadTemplate, tplNoResult } from '../frame/templates';
-import { PARTIAL_PRELOADER } from '../frame/viewHelpers';
+import { endOnFailure } from '../frame/failures';
+import { api, mainRouter } from '../frame/globals';
+import { pathOf } from '../frame/routes';
+import { tplNoResult, viewTemplate } from '../frame/templates';
+import { SPINNER_BLOCK } from '../frame/ui';
 import { StoreKey, writeStore } from '../frame/store';
 
 export interface SalonHit {
@@ -24,46 +26,38 @@ export default function scegliCatena(page: HTMLElement): void {
   // Only the latest search may fill the results: an older, slower answer is dropped.
   let searchSeq = 0;
 
-  const search = (): void => {
+  const search = async (): Promise<void> => {
     const seq = ++searchSeq;
-    input.blur();
-    results.innerHTML = PARTIAL_PRELOADER;
     const stillCurrent = () => seq === searchSeq;
-    let answered = false;
-    window.api?.request<{ items?: SalonHit[] }>({
-      url: 'catene.php',
-      data: { action: 'cercaSaloni', query: input.value },
-      success: (response) => {
-        answered = true;
-        if (!stillCurrent()) return;
-        const items = response.body?.items ?? [];
-        if (items.length === 0) {
-          results.innerHTML = tplNoResult();
-          return;
-        }
-        loadTemplate('scegliCatena/listaPuntiVendita', (tpl) => {
-          if (stillCurrent()) results.innerHTML = tpl({ items });
-        });
-      },
-      errorHandler: (_response, next) => {
-        answered = true;
-        if (stillCurrent()) results.innerHTML = '';
-        next();
-      },
-      complete: () => {
-        // A search lost in transport: the request interface has said so; the spinner goes.
-        if (!answered && stillCurrent()) results.innerHTML = '';
-      },
-    });
+    input.blur();
+    results.innerHTML = SPINNER_BLOCK;
+    try {
+      const found = await api().call<{ items?: SalonHit[] } | null>('catene.php', {
+        action: 'cercaSaloni',
+        query: input.value,
+      });
+      const items = found?.items ?? [];
+      if (!stillCurrent()) return;
+      if (items.length === 0) {
+        results.innerHTML = tplNoResult();
+        return;
+      }
+      const tpl = await viewTemplate('scegliCatena/listaPuntiVendita');
+      if (stillCurrent()) results.innerHTML = tpl({ items });
+    } catch (err) {
+      // A refused or lost search: the request interface has said so; the spinner goes.
+      if (stillCurrent()) results.innerHTML = '';
+      throw err;
+    }
   };
 
   form.addEventListener('submit', (e) => {
     e.preventDefault();
-    search();
+    search().catch(endOnFailure);
   });
   page.querySelector('.js-search')?.addEventListener('click', (e) => {
     e.preventDefault();
-    search();
+    search().catch(endOnFailure);
   });
 
   results.addEventListener('click', (e) => {
@@ -72,6 +66,6 @@ export default function scegliCatena(page: HTMLElement): void {
     e.preventDefault();
     writeStore(StoreKey.veliaKey, row.dataset.veliaKey ?? '');
     writeStore(StoreKey.sceltaCatenaIdPuntoVendita, row.dataset.id ?? '');
-    window.mainView?.router.navigate(PATH.login);
+    mainRouter()?.navigate(pathOf('login'));
   });
 }

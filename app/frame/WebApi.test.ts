@@ -1,7 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp, fakeBridge, resetWindow } from './testing/fakes';
 import { scriptedServer } from './testing/scriptedServer';
-import { loadErrorText, MSG, WebApi, type Envelope, type RequestOptions } from './WebApi';
+import {
+  ApiRefusal,
+  ApiTransportFailure,
+  loadErrorText,
+  MSG,
+  STATUS_NOT_ENVELOPE,
+  WebApi,
+  type Envelope,
+  type RequestOptions,
+} from './WebApi';
 
 let server: Awaited<ReturnType<typeof scriptedServer>>;
 let api: WebApi;
@@ -245,6 +254,119 @@ describe('transport failures', () => {
     server.script({ kind: 'json', body: null });
     await send({ url: 'p.php', retries: 0 });
     expect(fake.app.dialog.alert).toHaveBeenCalledWith(MSG.serverProblem, 'Velia App', undefined);
+  });
+});
+
+describe('a JSON answer that is not a record', () => {
+  it.each([[[1, 2]], ['x'], [null], [42], [true]])(
+    '%j goes once to the error path, whose default is the server-problem dialog',
+    async (value) => {
+      server.script({ kind: 'json', body: value });
+      const errorHandler = vi.fn((_r: Envelope, next: () => void) => next());
+      const { success } = await send({ url: 'p.php', errorHandler });
+      await new Promise((r) => setTimeout(r, 100));
+      expect(server.received).toHaveLength(1);
+      expect(success).not.toHaveBeenCalled();
+      expect(errorHandler).toHaveBeenCalledWith(
+        { status: STATUS_NOT_ENVELOPE, body: value },
+        expect.any(Function),
+      );
+      expect(fake.app.dialog.alert).toHaveBeenCalledTimes(1);
+      expect(fake.app.dialog.alert).toHaveBeenCalledWith(MSG.serverProblem, 'Velia App', undefined);
+      expect(fake.app.preloader.hide).toHaveBeenCalled();
+    },
+  );
+
+  it('a caller that does not call next suppresses the dialog', async () => {
+    server.script({ kind: 'json', body: [1, 2] });
+    const errorHandler = vi.fn();
+    await send({ url: 'p.php', errorHandler });
+    expect(errorHandler).toHaveBeenCalledTimes(1);
+    expect(fake.app.dialog.alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('call, the promise form', () => {
+  it('sends the same request as request and resolves to the body', async () => {
+    localStorage.setItem('sessionToken', 'tok');
+    server.script({ kind: 'json', body: { status: 'OK', body: { items: [1] } } });
+    await expect(api.call('catene.php', { action: 'cercaSaloni', query: 'velia' })).resolves.toEqual({
+      items: [1],
+    });
+    const [req] = server.received;
+    expect(req!.method).toBe('POST');
+    expect(req!.url).toBe('/adm/ajax//catene.php');
+    expect(pairs(req!.body)).toEqual([
+      ['action', 'cercaSaloni'],
+      ['query', 'velia'],
+      ['appVersion', '2.3.4'],
+      ['_veliaKey', ''],
+      ['token', 'tok'],
+    ]);
+  });
+
+  it('passes the method and sends a GET token in the header', async () => {
+    localStorage.setItem('sessionToken', 'tok');
+    await api.call('newsletter.php', { action: 'infoUtenteAttuale' }, { type: 'GET' });
+    const [req] = server.received;
+    expect(req!.method).toBe('GET');
+    expect(req!.url).toBe('/adm/ajax//newsletter.php?action=infoUtenteAttuale&appVersion=2.3.4&_veliaKey=');
+    expect(req!.headers['x-velia-token']).toBe('tok');
+  });
+
+  it('rejects a refusal with its envelope and code once the default dialog has been shown', async () => {
+    const envelope = { status: 'ERR', body: 'ERR_EMAIL_MANCANTE' };
+    server.script({ kind: 'json', body: envelope });
+    const failure = await api.call('p.php').catch((err: unknown) => err);
+    expect(failure).toBeInstanceOf(ApiRefusal);
+    expect((failure as ApiRefusal).code).toBe('ERR_EMAIL_MANCANTE');
+    expect((failure as ApiRefusal).envelope).toEqual(envelope);
+    expect(fake.app.dialog.alert).toHaveBeenCalledWith(
+      'Non hai riempito il campo E-Mail.',
+      'E-Mail non inserita.',
+      undefined,
+    );
+  });
+
+  it.each([
+    ['an own code: no dialog, the caller explains it', 'CREDENZIALI_ERRATE', 0],
+    ['another code: the default dialog', 'ERR_ALTRO', 1],
+  ])('%s', async (_label, code, dialogs) => {
+    server.script({ kind: 'json', body: { status: 'ERR', body: code } });
+    const onRefused = vi.fn(() => expect(fake.app.dialog.alert).not.toHaveBeenCalled());
+    const failure = await api
+      .call('autenticazione.php', {}, { ownCodes: ['CREDENZIALI_ERRATE'], onRefused })
+      .catch((err: unknown) => err);
+    expect((failure as ApiRefusal).code).toBe(code);
+    expect(onRefused).toHaveBeenCalledOnce();
+    expect(fake.app.dialog.alert).toHaveBeenCalledTimes(dialogs);
+  });
+
+  it('a JSON answer that is no record rejects as a refusal without a code, after the server-problem dialog', async () => {
+    server.script({ kind: 'json', body: ['ERR_EMAIL_MANCANTE'] });
+    const failure = await api
+      .call('p.php', {}, { ownCodes: ['ERR_EMAIL_MANCANTE'] })
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiRefusal);
+    expect((failure as ApiRefusal).code).toBeUndefined();
+    expect(server.received).toHaveLength(1);
+    expect(fake.app.dialog.alert).toHaveBeenCalledWith(MSG.serverProblem, 'Velia App', undefined);
+  });
+
+  it('rejects a lost request after its retries and the transport dialog, and only then', async () => {
+    server.script({ kind: 'drop' }, { kind: 'status', code: 502 });
+    const failure = await api.call('p.php', {}, { retries: 1 }).catch((err: unknown) => err);
+    expect(failure).toBeInstanceOf(ApiTransportFailure);
+    expect((failure as ApiTransportFailure).failure.status).toBe(502);
+    expect(server.received).toHaveLength(2);
+    expect(fake.app.dialog.alert).toHaveBeenCalledTimes(1);
+    expect(fake.app.dialog.alert).toHaveBeenCalledWith(loadErrorText(true), 'Oops!', undefined);
+  });
+
+  it('a retry that succeeds resolves as if nothing failed', async () => {
+    server.script({ kind: 'drop' }, { kind: 'json', body: { status: 'OK', body: 'fatto' } });
+    await expect(api.call('p.php')).resolves.toBe('fatto');
+    expect(fake.app.dialog.alert).not.toHaveBeenCalled();
   });
 });
 

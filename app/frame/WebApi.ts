@@ -1,8 +1,11 @@
 import { config } from './config';
+import { HandledFailure } from './failures';
 import { alert, hidePreloaders } from './dialogs';
-import { frameworkApp, isOffline } from './globals';
+import { appRecord, frameworkApp, isOffline, mainRouter, serverSettings } from './globals';
+import { pathOf } from './routes';
 import { logout } from './session';
 import { hasStoreValue, readStore, StoreKey } from './store';
+import { escapeHtml, notice } from './ui';
 import { addField, formPairs, payloadShape, type Payload } from './wire';
 
 /** The answer envelope of the salon server. */
@@ -37,6 +40,11 @@ export interface RequestOptions<B = unknown> {
   success?: (response: Envelope<B>) => void;
   errorHandler?: (response: Envelope, next: () => void) => void;
   complete?: () => void;
+  /**
+   * Called once when the request gives up: after its last failed transport attempt, once
+   * the transport dialog has been shown (the promise form `call` rejects there).
+   */
+  gaveUp?: (failure: FailedAttempt) => void;
   /** @deprecated use `errorHandler`; never called. */
   error?: unknown;
 }
@@ -67,13 +75,9 @@ const CODE_ALERTS: Record<string, { text: string; title: string }> = {
   ERR_EMAIL_SCONOSCIUTA: { text: 'Assicurati di aver inserito i giusti dati!', title: 'E-Mail Sconosciuta.' },
 };
 
-function escapeAttr(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
 /** Before the server settings arrive there is no contact address: the support address stands in. */
 function contactEmail(): string {
-  const fromServer = window._config?.contactEmail;
+  const fromServer = serverSettings()?.contactEmail;
   return typeof fromServer === 'string' && fromServer ? fromServer : config.helpEmail;
 }
 
@@ -82,7 +86,7 @@ export function loadErrorText(fullStop: boolean): string {
   return (
     `Si è verificato un errore durante il caricamento${fullStop ? '.' : ''}<br>` +
     "Verifica di avere l'ultima versione disponibile sullo store!<hr>" +
-    `Se il problema persiste <a class="external" href="mailto:${escapeAttr(contactEmail())}"><u>contattaci!</u></a>`
+    `Se il problema persiste <a class="external" href="mailto:${escapeHtml(contactEmail())}"><u>contattaci!</u></a>`
   );
 }
 
@@ -98,34 +102,85 @@ interface PreparedRequest {
   init: RequestInit;
 }
 
-type Outcome = { ok: true; envelope: Envelope } | { ok: false; failure: FailedAttempt };
+/**
+ * What one attempt gave: an envelope; a JSON answer that is no record (a fault on the
+ * server side, not of the transport: it is not retried); or a failed transport attempt.
+ */
+type Outcome =
+  | { kind: 'envelope'; envelope: Envelope }
+  | { kind: 'notEnvelope'; value: unknown; answer: FailedAttempt }
+  | { kind: 'failed'; failure: FailedAttempt };
 
 function isEnvelope(v: unknown): v is Envelope {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** One attempt over fetch; every way of not getting a JSON record is a failed attempt. */
+/** One attempt over fetch: no answer, an HTTP error or a text that is not JSON is a failed attempt. */
 async function send(req: PreparedRequest): Promise<Outcome> {
   let res: Response;
   try {
     res = await fetch(req.url, req.init);
   } catch {
-    return { ok: false, failure: { status: 0, responseText: '' } };
+    return { kind: 'failed', failure: { status: 0, responseText: '' } };
   }
   let text: string;
   try {
     text = await res.text();
   } catch {
-    return { ok: false, failure: { status: 0, responseText: '' } };
+    return { kind: 'failed', failure: { status: 0, responseText: '' } };
   }
-  if (!res.ok) return { ok: false, failure: { status: res.status, responseText: text } };
+  const failure = { status: res.status, responseText: text };
+  if (!res.ok) return { kind: 'failed', failure };
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(text);
-    if (isEnvelope(parsed)) return { ok: true, envelope: parsed };
+    parsed = JSON.parse(text);
   } catch {
-    // not JSON: a fault on the server side, handled below like a lost answer
+    // not JSON: a fault on the server side, retried like a lost answer
+    return { kind: 'failed', failure };
   }
-  return { ok: false, failure: { status: res.status, responseText: text } };
+  return isEnvelope(parsed)
+    ? { kind: 'envelope', envelope: parsed }
+    : { kind: 'notEnvelope', value: parsed, answer: failure };
+}
+
+/** The status of the envelope that stands in for a JSON answer that is no record. */
+export const STATUS_NOT_ENVELOPE = 'ERR_RISPOSTA_NON_VALIDA';
+
+/** A refused request of `call`: the server's envelope, and its code when the body is one. */
+export class ApiRefusal extends HandledFailure {
+  readonly code: string | undefined;
+  constructor(readonly envelope: Envelope) {
+    const fromServer = envelope.status !== STATUS_NOT_ENVELOPE && typeof envelope.body === 'string';
+    const code = fromServer ? (envelope.body as string) : undefined;
+    super(`[API] Richiesta rifiutata: ${code ?? envelope.status}`);
+    this.name = 'ApiRefusal';
+    this.code = code;
+  }
+}
+
+/** A request of `call` that never got an answer, after its retries and the transport dialog. */
+export class ApiTransportFailure extends HandledFailure {
+  constructor(readonly failure: FailedAttempt) {
+    super(`[API] Richiesta non riuscita (HTTP ${failure.status})`);
+    this.name = 'ApiTransportFailure';
+  }
+}
+
+export type ApiFailure = ApiRefusal | ApiTransportFailure;
+
+export interface CallOptions {
+  type?: 'GET' | 'POST';
+  retries?: number;
+  /** false: the payload is sent as it is (multipart form data). */
+  processData?: boolean;
+  contentType?: string | false;
+  /**
+   * Codes (the envelope's `body`) that the caller handles itself: for these the default
+   * error dialog does not run, and the promise rejects at once with the refusal.
+   */
+  ownCodes?: readonly string[];
+  /** Runs at a refusal before anything else, e.g. to close the screen's own progress dialog. */
+  onRefused?: () => void;
 }
 
 /** The single client of the salon server. */
@@ -143,7 +198,7 @@ export class WebApi {
   /** The fields every request carries, in order; the token only while one is stored. */
   defaultFields(): [string, string][] {
     const fields: [string, string][] = [
-      ['appVersion', window.cx?.appVersion ?? ''],
+      ['appVersion', appRecord()?.appVersion ?? ''],
       ['_veliaKey', readStore(StoreKey.veliaKey) ?? ''],
     ];
     if (hasStoreValue(StoreKey.sessionToken)) fields.push(['token', readStore(StoreKey.sessionToken)!]);
@@ -165,10 +220,14 @@ export class WebApi {
 
     const attempt = (): void => {
       void send(prepared).then((outcome) => {
-        if (outcome.ok) {
+        if (outcome.kind === 'envelope') {
           const envelope = outcome.envelope;
           if (envelope.status === 'OK') success(envelope as Envelope<B>);
           else errorHandler(envelope, () => this.handleResponseError(envelope));
+        } else if (outcome.kind === 'notEnvelope') {
+          // The server answered, but with no envelope: its fault, so the error path and no retry.
+          const standIn: Envelope = { status: STATUS_NOT_ENVELOPE, body: outcome.value };
+          errorHandler(standIn, () => this.handleTransportError(outcome.answer));
         } else if (remaining > 0) {
           console.info(`[API] Chiamata fallita, nuovo tentativo (${remaining - 1} rimanenti)...`);
           remaining -= 1;
@@ -178,11 +237,37 @@ export class WebApi {
             `[API] Sono stati effettuati ${this.config.retryLimit} tentativi falliti, mostrando errore.`,
           );
           this.handleTransportError(outcome.failure);
+          options.gaveUp?.(outcome.failure);
         }
         complete();
       });
     };
     attempt();
+  }
+
+  /**
+   * The promise form of `request`: resolves to the envelope's body on success. A refusal
+   * rejects with an `ApiRefusal` once the default error dialog has run (unless its code is
+   * one of `ownCodes`); a request that never got an answer rejects with an
+   * `ApiTransportFailure` after its retries and the transport dialog.
+   */
+  call<B = unknown>(endpoint: string, fields: Payload = {}, options: CallOptions = {}): Promise<B> {
+    const { ownCodes = [], onRefused, ...transport } = options;
+    return new Promise<B>((resolve, reject) => {
+      this.request<B>({
+        ...transport,
+        url: endpoint,
+        data: fields,
+        success: (response) => resolve(response.body),
+        errorHandler: (response, next) => {
+          onRefused?.();
+          const refusal = new ApiRefusal(response);
+          if (refusal.code === undefined || !ownCodes.includes(refusal.code)) next();
+          reject(refusal);
+        },
+        gaveUp: (failure) => reject(new ApiTransportFailure(failure)),
+      });
+    });
   }
 
   /** Address, method, headers and body of the request, fixed once for all its attempts. */
@@ -256,9 +341,9 @@ export class WebApi {
 function formErrorNotice(): string {
   return (
     'Si è verificato un errore durante il caricamento.<br>' +
-    '<a href="/home/">Torna indietro!</a><hr>' +
+    `<a href="${pathOf('home')}">Torna indietro!</a><hr>` +
     'Se il problema persiste, non esitare a ' +
-    `<a class="external" href="mailto:${escapeAttr(config.helpEmail)}"><u>contattarci</u></a>!`
+    `<a class="external" href="mailto:${escapeHtml(config.helpEmail)}"><u>contattarci</u></a>!`
   );
 }
 
@@ -267,22 +352,15 @@ export function handleFormError(event: unknown): void {
   const app = frameworkApp();
   app?.preloader.hide();
   console.error(event);
-  const route = window.mainView?.router.currentRoute;
+  const route = mainRouter()?.currentRoute;
   if (!hasStoreValue(StoreKey.sessionToken) && route?.name === 'home') {
     alert(MSG.formTokenText, MSG.formTokenTitle);
     return;
   }
   if (isOffline() || !app) return;
-  app.notification
-    .create({
-      closeButton: true,
-      closeTimeout: FORM_ERROR_CLOSE_MS,
-      cssClass: 'cx-notification-form-error',
-      render: () =>
-        '<div class="notification cx-notification-form-error"><div class="notification-content">' +
-        `<div class="notification-text">${formErrorNotice()}</div>` +
-        '<div class="notification-footer"><span class="notification-close-button cx-notification-ok">Ok!</span></div>' +
-        '</div></div>',
-    })
-    .open();
+  notice(formErrorNotice(), {
+    closeButton: true,
+    closeTimeout: FORM_ERROR_CLOSE_MS,
+    cssClass: 'cx-notification-form-error',
+  });
 }

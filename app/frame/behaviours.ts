@@ -5,11 +5,12 @@
  */
 import { bridge } from './bridge';
 import { alert, hidePreloader, showPreloader } from './dialogs';
-import { frameworkApp, type F7App } from './globals';
+import { api, frameworkApp, isOffline, mainRouter, type F7App } from './globals';
 import { currentRoute, getCurrentPage, showPanelToggler } from './navigation';
-import { PATH } from './routes';
+import { pathOf, type RouteName } from './routes';
 import { aggiornaFotoProfiloNavbar } from './session';
 import { readStore, StoreKey, writeStore } from './store';
+import { insertServerMarkup, SPINNER } from './ui';
 import { openInNativeBrowser } from './utilities';
 import { handleFormError } from './WebApi';
 import type { AppWithWelcomescreen } from './welcomescreen';
@@ -23,10 +24,7 @@ export const OFFLINE_NOTICE_CLASS = 'userIsOfflineNotification';
 export const VIDEO_EMBED_BASE = 'https://www.youtube.com/embed/';
 
 /** The screens whose toolbar logo leads back to the login instead of home. */
-const LOGO_TO_LOGIN = new Set<string>(['/registrazione/', '/recuperaPassword/']);
-
-const SPINNER =
-  '<div class="preloader"><span class="preloader-inner"><svg viewBox="0 0 36 36"><circle cx="18" cy="18" r="16"></circle></svg></span></div>';
+const LOGO_TO_LOGIN: readonly RouteName[] = ['registrazione', 'recuperaPassword'];
 
 // ---------------------------------------------------------------------------------------
 // Profile photo
@@ -38,13 +36,12 @@ interface FotoProfiloAnswer {
 /** Uploads the input's first file as the profile photo; the stored photo changes only on success. */
 export function changeFotoProfilo(input: HTMLInputElement): void {
   const file = input.files?.[0];
-  const api = window.api;
-  if (!file || !api) return;
+  if (!file) return;
   const data = new FormData();
   data.append('action', 'modificaFotoProfilo');
   data.append('fotoProfilo', file);
   showPreloader(MSG_UPLOAD_FOTO);
-  api.request<FotoProfiloAnswer>({
+  api().request<FotoProfiloAnswer>({
     url: 'autenticazione.php',
     data,
     processData: false,
@@ -134,7 +131,7 @@ export function onOffline(): void {
 }
 
 export function onOnline(): void {
-  if (window.userIsOffline !== true) return;
+  if (!isOffline()) return;
   lastOfflineNotice?.close();
   lastOfflineNotice = undefined;
   window.userIsOffline = false;
@@ -164,14 +161,14 @@ export function openRemotePopup(remoteUrl: string): void {
     on: {
       opened: () => {
         // One file name: a "/" in it cannot reach another endpoint.
-        window.api?.request<PopupAnswer>({
+        api().request<PopupAnswer>({
           url: `popup/${encodeURIComponent(remoteUrl)}`,
           success: (response) => {
             const content = response.body?.content;
             if (typeof content !== 'string') return;
             const area = popup.el.querySelector('.cx-remote-popup-content');
-            // Markup from the salon server, by design.
-            if (area) area.innerHTML = content;
+            // Markup from the salon server, by design, with its scripts.
+            if (area) void insertServerMarkup(area, content);
           },
         });
       },
@@ -193,7 +190,8 @@ export function togglePasswordVisibility(button: Element): void {
 
 /** Registration and password recovery lead back to the login; every other screen to home. */
 export function logoLinkTarget(path: string | undefined): string {
-  return path && LOGO_TO_LOGIN.has(path) ? PATH.login : PATH.home;
+  const toLogin = LOGO_TO_LOGIN.some((name) => pathOf(name) === path);
+  return pathOf(toLogin ? 'login' : 'home');
 }
 
 function closeEnclosing(el: Element, selector: string, close: (target: HTMLElement) => void): void {
@@ -220,11 +218,7 @@ function tapHooks(): [string, Handler, boolean][] {
     ['.js-remote-popup', (el) => openRemotePopup(el.getAttribute('data-remote-url') ?? ''), true],
     ['.js-close-current-popup', (el) => closeEnclosing(el, '.popup', (p) => app()?.popup.close(p)), true],
     ['.input-password-button', (el) => togglePasswordVisibility(el), false],
-    [
-      '.js-toolbar-logo-link',
-      () => window.mainView?.router.navigate(logoLinkTarget(currentRoute()?.path)),
-      true,
-    ],
+    ['.js-toolbar-logo-link', () => mainRouter()?.navigate(logoLinkTarget(currentRoute()?.path)), true],
     ['.js-open-in-native-browser', (el) => openInNativeBrowser(el.getAttribute('href') ?? ''), true],
   ];
 }

@@ -1,25 +1,27 @@
 import type { Router } from 'framework7/types';
 import { bridge } from './bridge';
 import { hidePreloader } from './dialogs';
-import { frameworkApp, type F7App } from './globals';
+import { auth, frameworkApp, mainRouter, mainView, type F7App } from './globals';
 import { startPageLogic } from './pages';
 import { reloadPlugins } from './plugins';
+import { pathOf, pathWithQuery } from './routes';
 import {
   aggiornaFotoProfiloNavbar,
   gotoSceltaPuntiVendita,
   puntoVenditaPrincipaleNonScelto,
 } from './session';
 import { hasStoreValue, readStore, StoreKey } from './store';
+import { toast } from './ui';
 
 /** The element of the main view's current page. */
 export function getCurrentPage(): HTMLElement | undefined {
-  const router = window.mainView?.router as { currentPageEl?: HTMLElement } | undefined;
+  const router = mainRouter() as { currentPageEl?: HTMLElement } | undefined;
   return router?.currentPageEl;
 }
 export const currentPageEl = getCurrentPage;
 
 export function currentRoute(): Router.Route | undefined {
-  return window.mainView?.router.currentRoute;
+  return mainRouter()?.currentRoute;
 }
 
 export function activePageName(): string | undefined {
@@ -35,7 +37,7 @@ export function getQuery(): Record<string, string | undefined> {
 export function determinePanelVisibility(): void {
   const panel = frameworkApp()?.panel.get('.panel-right');
   if (!panel) return;
-  if (window.auth?.isUtenteLoggato()) panel.enableSwipe();
+  if (auth()?.isUtenteLoggato()) panel.enableSwipe();
   else panel.disableSwipe();
 }
 
@@ -57,7 +59,7 @@ export function setPushSetup(setup: () => void): void {
 /** Cuts the main view's history before this page and hides the page's toolbar back link. */
 function clearHistoryBefore(page: InitPage): void {
   page.el.querySelector<HTMLElement>('.cx-toolbar .js-router-back')?.classList.add('display-none');
-  const router = window.mainView?.router;
+  const router = mainRouter();
   if (!router) return;
   // Cut once the page has come in, so that the page it replaces is not pulled out mid-slide.
   const cut = () => {
@@ -88,7 +90,7 @@ export function onMainPageInit(page: InitPage): void {
 /** The page-init hooks: the shared steps, then the side panel closes. */
 export function bindAppRouting(app: F7App): void {
   app.on('pageInit', (page: InitPage) => {
-    if (page.view !== window.mainView) return;
+    if (page.view !== mainView()) return;
     onMainPageInit(page);
   });
   app.on('pageInit', () => app.panel.close('.panel-right'));
@@ -114,9 +116,9 @@ export function updateInputLabels(el: ParentNode | null | undefined): void {
 /** The links that need a main salon, and where each one leads. */
 export const GUARDED_LINKS: Record<string, () => string> = {
   linkPuntoVendita: () =>
-    `/puntoVendita/?id=${encodeURIComponent(readStore(StoreKey.idPuntoVenditaPrincipale) ?? '')}`,
-  linkEventi: () => '/eventi/',
-  linkOfferte: () => '/offerte/',
+    pathWithQuery('puntoVendita', { id: readStore(StoreKey.idPuntoVenditaPrincipale) ?? '' }),
+  linkEventi: () => pathOf('eventi'),
+  linkOfferte: () => pathOf('offerte'),
 };
 
 const GUARDED_SELECTOR = Object.keys(GUARDED_LINKS)
@@ -130,7 +132,7 @@ export function openGuardedLink(link: Element): void {
     return;
   }
   const cls = Object.keys(GUARDED_LINKS).find((c) => link.classList.contains(c));
-  if (cls) window.mainView?.router.navigate(GUARDED_LINKS[cls]!());
+  if (cls) mainRouter()?.navigate(GUARDED_LINKS[cls]!());
 }
 
 export function bindGuardedLinks(): void {
@@ -189,9 +191,7 @@ export function confermaUscitaApp(): void {
     closeApp();
     return;
   }
-  frameworkApp()
-    ?.toast.create({ text: MSG_PREMI_PER_USCIRE, position: 'center', closeTimeout: EXIT_WINDOW_MS })
-    .open();
+  toast(MSG_PREMI_PER_USCIRE, { position: 'center', closeTimeout: EXIT_WINDOW_MS });
   exitArmed = true;
   window.setTimeout(() => (exitArmed = false), EXIT_WINDOW_MS);
 }
@@ -224,7 +224,7 @@ export function handleBackButton(): void {
     confermaUscitaApp();
     return;
   }
-  window.mainView?.router.back();
+  mainRouter()?.back();
 }
 
 /** The back key and the back links whose address is "#" (a link marked `noBack` keeps its own way). */

@@ -1,6 +1,7 @@
 import type { Router } from 'framework7/types';
 import { compile, helpersReady } from './templates';
 import { ROUTES, type RouteName } from './routes';
+import { runnableCopy } from './ui';
 
 /** What a screen's logic module exports: run each time its page is created. */
 export type PageLogic = (page: HTMLElement, route: Router.Route) => void;
@@ -78,9 +79,6 @@ export function startPageLogic(page: HTMLElement, route: Router.Route): void {
       );
       return;
     }
-    const run = document.createElement('script');
-    for (const { name, value } of Array.from(script.attributes)) run.setAttribute(name, value);
-    run.textContent = script.textContent;
-    script.replaceWith(run);
+    script.replaceWith(runnableCopy(script));
   });
 }

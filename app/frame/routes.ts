@@ -5,6 +5,8 @@
  * (rendered as a view template with the route's `query`), and, when it has behaviour, the
  * logic module <area>/<name>.ts, named by `<script data-logic="<name>"></script>` in the
  * page and loaded as its own chunk the first time the page opens (see pages.ts).
+ *
+ * Code never writes a route path: it looks it up with `pathOf('<name>')`.
  */
 export const ROUTES = [
   { name: 'registrazione', path: '/registrazione/' },
@@ -38,10 +40,33 @@ export const ROUTES = [
 export type RouteName = (typeof ROUTES)[number]['name'];
 export type RoutePath = (typeof ROUTES)[number]['path'];
 
-/** Paths the frame itself navigates to. */
-export const PATH = {
-  home: '/home/',
-  login: '/login/',
-  scegliCatena: '/scegliCatena/',
-  sceltaPuntoVendita: '/sceltaPuntoVendita/',
-} as const satisfies Record<string, RoutePath>;
+export type RouteEntry = (typeof ROUTES)[number];
+
+/** The path the table gives a route name. */
+export type PathOf<N extends RouteName> = Extract<RouteEntry, { name: N }>['path'];
+
+/** The path of a route, as the route table gives it. */
+export function pathOf<N extends RouteName>(name: N): PathOf<N> {
+  const entry = ROUTES.find((r) => r.name === name);
+  if (!entry) throw new Error(`[App] Rotta sconosciuta: ${name}`);
+  return entry.path as unknown as PathOf<N>;
+}
+
+/** The path of a route with a query; values are encoded, missing ones left out. */
+export function pathWithQuery(
+  name: RouteName,
+  query: Record<string, string | number | null | undefined>,
+): string {
+  const pairs = Object.entries(query).filter(
+    (e): e is [string, string | number] => e[1] !== undefined && e[1] !== null,
+  );
+  const text = pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
+  return text ? `${pathOf(name)}?${text}` : pathOf(name);
+}
+
+/** The route whose path the address has ("/listaPuntiVendita/?x=1" gives "listaPuntiVendita"). */
+export function routeNameOf(url: string | undefined): RouteName | undefined {
+  if (!url) return undefined;
+  const path = url.split(/[?#]/)[0];
+  return ROUTES.find((r) => r.path === path)?.name;
+}

@@ -1,7 +1,8 @@
 import { bridge } from './bridge';
-import { frameworkApp } from './globals';
+import { api, frameworkApp, mainRouter } from './globals';
 import { config } from './config';
 import { alert } from './dialogs';
+import { pathOf } from './routes';
 import { deviceInfo } from './utilities';
 import { clearStore, readStore, StoreKey, writeStore, type StoreKeyName } from './store';
 
@@ -21,8 +22,6 @@ export interface SessionRecord {
   bilancioPunti?: number | string | null;
 }
 
-export const ROUTE_SCEGLI_CATENA = '/scegliCatena/';
-export const ROUTE_SCELTA_PUNTO_VENDITA = '/sceltaPuntoVendita/';
 export const SCELTA_PUNTI_VENDITA_DELAY_MS = 300;
 export const MSG_SCEGLI_PUNTI_VENDITA =
   "Devi scegliere i tuoi punti vendita preferiti prima di accedere a quest'area!";
@@ -62,14 +61,12 @@ export function logout(): void {
   frameworkApp()?.panel.close('right');
   clearStore();
   // The pages of the ended session must not stay reachable with the back key.
-  window.mainView?.router.navigate(ROUTE_SCEGLI_CATENA, { clearPreviousHistory: true });
+  mainRouter()?.navigate(pathOf('scegliCatena'), { clearPreviousHistory: true });
 }
 
 /** Reloads the session record from the server; on failure the stored keys stay as they were. */
 export function refreshDatiUtente(done?: () => void): void {
-  const api = window.api;
-  if (!api) return;
-  api.request<SessionRecord>({
+  api().request<SessionRecord>({
     url: 'profilo.php',
     data: { action: 'refreshDatiUtente', ...deviceInfo() },
     success: (response) => {
@@ -103,7 +100,7 @@ export function puntoVenditaPrincipaleNonScelto(): boolean {
 export function gotoSceltaPuntiVendita(): void {
   alert(MSG_SCEGLI_PUNTI_VENDITA);
   window.setTimeout(
-    () => window.mainView?.router.navigate(ROUTE_SCELTA_PUNTO_VENDITA),
+    () => mainRouter()?.navigate(pathOf('sceltaPuntoVendita')),
     SCELTA_PUNTI_VENDITA_DELAY_MS,
   );
 }

@@ -6,6 +6,7 @@
 import { frameworkApp } from './globals';
 import { logout } from './session';
 import { readStore, StoreKey } from './store';
+import { pathOf } from './routes';
 import { loadTemplate } from './templates';
 
 export interface SidebarLink {
@@ -19,8 +20,8 @@ export interface SidebarLink {
 }
 
 export const SIDEBAR_LINKS: readonly SidebarLink[] = [
-  { text: 'Home', url: '/home/', icon: 'img/icon/veliaapp.svg' },
-  { text: 'Notifiche', url: '/notifiche/', icon: 'img/icon/notify.svg' },
+  { text: 'Home', url: pathOf('home'), icon: 'img/icon/veliaapp.svg' },
+  { text: 'Notifiche', url: pathOf('notifiche'), icon: 'img/icon/notify.svg' },
   { text: 'Il mio Salone', url: '#', classe: 'linkPuntoVendita', icon: 'img/icon/star.svg' },
   {
     text: 'Nuova Prenotazione',
@@ -28,12 +29,12 @@ export const SIDEBAR_LINKS: readonly SidebarLink[] = [
     classe: 'js-nuova-prenotazione-punto-vendita',
     icon: 'img/icon/clock.svg',
   },
-  { text: 'Prenotazioni', url: '/listaPrenotazioni/', icon: 'img/icon/calendar.svg' },
+  { text: 'Prenotazioni', url: pathOf('listaPrenotazioni'), icon: 'img/icon/calendar.svg' },
   { text: 'Promozioni', url: '#', classe: 'linkOfferte', icon: 'img/icon/discount.svg' },
   { text: 'Eventi', url: '#', classe: 'linkEventi', icon: 'img/icon/balloons.svg' },
-  { text: 'Photogallery', url: '/photogallery/', icon: 'img/icon/picture.svg' },
-  { text: 'Saloni', url: '/listaPuntiVendita/', icon: 'img/icon/marker.svg' },
-  { text: 'Il mio Profilo', url: '/profilo/', icon: 'img/icon/user.svg' },
+  { text: 'Photogallery', url: pathOf('photogallery'), icon: 'img/icon/picture.svg' },
+  { text: 'Saloni', url: pathOf('listaPuntiVendita'), icon: 'img/icon/marker.svg' },
+  { text: 'Il mio Profilo', url: pathOf('profilo'), icon: 'img/icon/user.svg' },
   { text: 'Esci', url: '#', classe: 'linkLogout', icon: 'img/icon/logout.svg' },
 ];
 

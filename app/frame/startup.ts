@@ -2,12 +2,13 @@ import Framework7 from 'framework7/lite/bundle';
 import type { Framework7Parameters } from 'framework7/types';
 import { Auth } from './Auth';
 import { bridge, platform } from './bridge';
-import { config, METODO_PAGAMENTO_MONETA_WEB } from './config';
+import { createAreaObjects } from './areaObjects';
+import { config } from './config';
 import { DateTimeUtils } from './dateTimeUtils';
-import type { ServerSettings } from './globals';
+import { api, appRecord, auth, publish, serverSettings, type ServerSettings } from './globals';
 import { bindAppRouting, getQuery, nativeKeyboardHandling } from './navigation';
 import { frameworkRoutes } from './pages';
-import { PATH, type RoutePath } from './routes';
+import { pathOf, type RoutePath } from './routes';
 import { refreshDatiUtente } from './session';
 import { sidebar } from './sidebar';
 import { hasStoreValue, StoreKey, writeStore } from './store';
@@ -16,8 +17,6 @@ import { setUtilityDeps, type UtilityApp } from './utilities';
 import { touchRippleSelector } from './touchRipple';
 import { WebApi } from './WebApi';
 import { WelcomescreenPlugin, type AppWithWelcomescreen, type Welcomescreen } from './welcomescreen';
-import { PickupStore } from '../content/PickupStore';
-import { GestorePuntiVendita } from '../salons/GestorePuntiVendita';
 
 export const STATUS_BAR_INTERVAL_MS = 300;
 export const STATUS_BAR_DURATION_MS = 5000;
@@ -40,9 +39,9 @@ export const APP_RATE_TEXTS = {
 
 /** The first screen, from what the local store holds. */
 export function firstRoute(): RoutePath {
-  if (window.auth?.isUtenteLoggato() ?? new Auth().isUtenteLoggato()) return PATH.home;
-  if (!hasStoreValue(StoreKey.veliaKey)) return PATH.scegliCatena;
-  return PATH.login;
+  if ((auth() ?? new Auth()).isUtenteLoggato()) return pathOf('home');
+  if (!hasStoreValue(StoreKey.veliaKey)) return pathOf('scegliCatena');
+  return pathOf('login');
 }
 
 /** Styles the status bar every 300 ms for the first 5 s, while the shell settles. */
@@ -59,9 +58,9 @@ export function startStatusBarStyling(): void {
 
 /** Creates the request interface on the API base. */
 export function setupSettings(): WebApi {
-  const api = new WebApi({ apiUrl: `${config.serverUrl}adm/ajax/` });
-  window.api = api;
-  return api;
+  const made = new WebApi({ apiUrl: `${config.serverUrl}adm/ajax/` });
+  publish('api', made);
+  return made;
 }
 
 type VersionContinuation = (version: string | undefined) => void;
@@ -123,12 +122,12 @@ export function applyExtraCss(settings: ServerSettings): void {
 
 /** Fetches the server settings; on failure the request interface reports it and nothing follows. */
 export function loadSettingsFromServer(next: () => void): void {
-  window.api!.request<{ settings?: ServerSettings }>({
+  api().request<{ settings?: ServerSettings }>({
     url: 'config.php',
     data: { action: 'getConfig' },
     success: (response) => {
       const settings = response.body?.settings ?? {};
-      window._config = settings;
+      publish('_config', settings);
       applyExtraCss(settings);
       next();
     },
@@ -188,7 +187,7 @@ export function setupAppRate(): void {
     console.warn('[App] Componente di valutazione non trovato');
     return;
   }
-  const links = window._config?.appRate;
+  const links = serverSettings()?.appRate;
   if (!links || typeof links !== 'object') return;
   appRate.setPreferences({
     storeAppURL: { ios: String(links.appStoreLink ?? ''), android: String(links.playStoreLink ?? '') },
@@ -202,14 +201,14 @@ function initFramework(): void {
   console.info('[App] DeviceReady - Init Framework');
   Framework7.use(WelcomescreenPlugin as never);
   const app = new Framework7(frameworkOptions()) as AppWithWelcomescreen;
-  window.app = app;
+  publish('app', app);
   // The side menu panel, with the swipe options above; each page init then decides its swipe.
   app.panel.create({ el: '.panel-right' });
   setTemplateGlobals();
-  window.mainView =
+  const mainView =
     app.views.get('.view-main') ??
     app.views.create('.view-main', { mdSwipeBack: true, loadInitialPage: false, browserHistory: false });
-  const mainView = window.mainView;
+  publish('mainView', mainView);
   setUtilityDeps({
     app: app as unknown as UtilityApp,
     navigate: (url) => mainView.router.navigate(url),
@@ -217,12 +216,13 @@ function initFramework(): void {
   });
   bindAppRouting(app);
   nativeKeyboardHandling();
-  window.pickupStore = new PickupStore([METODO_PAGAMENTO_MONETA_WEB]);
-  window.auth = new Auth();
-  window.mainView.router.navigate(firstRoute());
+  // The objects the screen areas registered: the pick-up store's cart, the salon manager.
+  createAreaObjects();
+  const login = new Auth();
+  publish('auth', login);
+  mainView.router.navigate(firstRoute());
   sidebar.load();
-  window.gestorePuntiVendita = new GestorePuntiVendita();
-  if (window.auth.isUtenteLoggato()) refreshDatiUtente();
+  if (login.isUtenteLoggato()) refreshDatiUtente();
   if (!hasStoreValue(StoreKey.quantitaNotifiche)) writeStore(StoreKey.quantitaNotifiche, 0);
   setupAppRate();
 }
@@ -234,11 +234,11 @@ export function onDeviceReady(): void {
   if (started) return;
   started = true;
   startStatusBarStyling();
-  window.cx = {};
+  publish('cx', {});
   console.info('[App] DeviceReady - Caricamento Settings da server...');
   setupSettings();
   getAppVersion((version) => {
-    window.cx!.appVersion = version;
+    appRecord()!.appVersion = version;
     console.log(`APP_VERSION: ${version}`);
     loadSettingsFromServer(initFramework);
   });

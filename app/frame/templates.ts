@@ -11,6 +11,7 @@ import Handlebars from 'handlebars';
 // @ts-expect-error -- Twig.js ships no type declarations; `TwigModule` below types what we use.
 import TwigDefault from 'twig';
 import dayjs from 'dayjs';
+import { HandledFailure } from './failures';
 import { numberIT } from './utilities';
 export { setTemplateGlobals, templateGlobals } from './viewHelpers';
 import {
@@ -152,6 +153,18 @@ export function loadTemplate(
   );
 }
 
+/** A template file that could not be read; it has been logged. */
+export class TemplateUnreadable extends HandledFailure {}
+
+/** The promise form of `loadTemplate`: the compiled view template, or a `TemplateUnreadable`. */
+export function viewTemplate(name: string): Promise<ViewTemplate> {
+  const path = `templates/${name}.tpl`;
+  return readAppFile(path).then(compileView, (err: unknown) => {
+    logUnreadable(path, err);
+    throw new TemplateUnreadable(path);
+  });
+}
+
 /** The name the page renderer uses. */
 export const compile = compileView;
 
@@ -267,19 +280,36 @@ async function fetchContentTree(path: string, seen: Set<string>): Promise<void> 
 export function template(name: string, done: (render: ContentRender) => void): void {
   const path = `${CONTENT_TEMPLATE_DIR}/${name}${CONTENT_TEMPLATE_EXT}`;
   fetchContentTree(path, new Set()).then(
-    () => {
-      const tpl = deps.twig.twig({
-        method: LOADER,
-        name: path,
-        async: false,
-        namespaces: { [CONTENT_NAMESPACE]: CONTENT_TEMPLATE_DIR },
-        autoescape: true,
-        rethrow: true,
-      });
-      done((data) => tpl.render(data ?? {}));
-    },
+    () => done(twigRender(path)),
     (err) => logUnreadable(path, err),
   );
+}
+
+/** The render function of a content template whose files have been fetched. */
+function twigRender(path: string): ContentRender {
+  const tpl = deps.twig.twig({
+    method: LOADER,
+    name: path,
+    async: false,
+    namespaces: { [CONTENT_NAMESPACE]: CONTENT_TEMPLATE_DIR },
+    autoescape: true,
+    rethrow: true,
+  });
+  return (data) => tpl.render(data ?? {});
+}
+
+/** The promise form of `template`: the render function, or a `TemplateUnreadable`. */
+export function contentTemplate(name: string): Promise<ContentRender> {
+  return new Promise((resolve, reject) => {
+    const path = `${CONTENT_TEMPLATE_DIR}/${name}${CONTENT_TEMPLATE_EXT}`;
+    fetchContentTree(path, new Set()).then(
+      () => resolve(twigRender(path)),
+      (err: unknown) => {
+        logUnreadable(path, err);
+        reject(new TemplateUnreadable(path));
+      },
+    );
+  });
 }
 
 // ---------------------------------------------------------------------------------------

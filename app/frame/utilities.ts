@@ -9,6 +9,7 @@
 import dayjs, { type Dayjs } from 'dayjs';
 import { bridge as installedBridge } from './bridge';
 import type { DeviceInfo, NativeBridge } from './bridge/types';
+import { pathOf, pathWithQuery } from './routes';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -208,10 +209,10 @@ export function apriPuntoVenditaPreferito(): void {
   // The store writes a missing id as the texts "null" or "undefined": neither is a salon.
   if (id === null || id === '' || id === 'null' || id === 'undefined') {
     required('app').dialog.alert(TXT_PUNTO_VENDITA_NON_SCELTO);
-    required('navigate')('/sceltaPuntoVendita/');
+    required('navigate')(pathOf('sceltaPuntoVendita'));
     return;
   }
-  required('navigate')(`/puntoVendita/?id=${encodeURIComponent(id)}`);
+  required('navigate')(pathWithQuery('puntoVendita', { id }));
 }
 
 /** Plays the swipe hint on the container's first swipe-out row: open after 500 ms, close 1000 ms later. */

@@ -12,6 +12,7 @@ import customParseFormat from 'dayjs/plugin/customParseFormat';
 import type HandlebarsNs from 'handlebars';
 import { config, type LocalConfig } from './config';
 import { DateTimeUtils } from './dateTimeUtils';
+import { escapeHtml, SPINNER_BLOCK } from './ui';
 import { toOreMinuti } from './utilities';
 
 dayjs.extend(customParseFormat);
@@ -135,14 +136,7 @@ export function moneyIT(value: unknown, valuta: string = templateGlobals.valuta)
 
 /** JSON text made safe for an HTML attribute in double or single quotes. */
 export function jsonAttribute(value: unknown): string {
-  const json = JSON.stringify(value) ?? '';
-  return json
-    .replace(/&/g, '&amp;')
-    .replace(/'/g, '&apos;')
-    .replace(/"/g, '&quot;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/\r\n|\r|\n/g, '\n');
+  return escapeHtml(JSON.stringify(value) ?? '').replace(/\r\n|\r|\n/g, '\n');
 }
 
 /** Decodes HTML character references ("&euro;" gives "€"); tags stay as text. */
@@ -180,15 +174,6 @@ export function firstLetter(text: unknown): string {
 function coordinateText(value: unknown): string {
   const text = String(value ?? '').trim();
   return /^[-+]?\d+(\.\d+)?$/.test(text) ? text : '';
-}
-
-function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#x27;');
 }
 
 function androidClickHandler(lat: unknown, lng: unknown): string {
@@ -240,11 +225,6 @@ const conditionHelpers: Record<string, (...args: unknown[]) => boolean> = {
 
 // ---------------------------------------------------------------------------------------
 // Partials
-
-const MD_SPINNER =
-  '<span class="preloader-inner"><svg viewBox="0 0 36 36"><circle cx="18" cy="18" r="16"></circle></svg></span>';
-
-export const PARTIAL_PRELOADER = `<div class="block text-align-center padding cx-preloader-block"><div class="preloader">${MD_SPINNER}</div></div>`;
 
 export const TXT_BANNER_AIUTO = 'Hai bisogno di aiuto?';
 
@@ -314,7 +294,7 @@ export function registerViewHelpers(hb: HandlebarsEnv, deps: ViewHelperDeps): vo
   // Partials as functions, so a stored text is never compiled as a template.
   const banner = bannerAiuto(deps.helpEmail);
   const count = hb.escapeExpression(quantitaNotifiche(deps.store));
-  hb.registerPartial('preloader', () => PARTIAL_PRELOADER);
+  hb.registerPartial('preloader', () => SPINNER_BLOCK);
   hb.registerPartial('bannerAiuto', () => banner);
   hb.registerPartial('quantitaNotifiche', () => count);
 }

@@ -1,4 +1,5 @@
 import type { F7App } from './globals';
+import { escapeHtml } from './ui';
 
 /** One welcome slide; the texts may hold markup from the server. */
 export interface WelcomeSlide {
@@ -49,10 +50,6 @@ interface SwiperElement extends HTMLElement {
   };
 }
 
-function escapeAttr(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-}
-
 /** A full-screen set of slides over the app, drawn on the framework's swiper element. */
 export class Welcomescreen {
   readonly params: WelcomescreenParams;
@@ -82,16 +79,16 @@ export class Welcomescreen {
     el.style.background = p.bgcolor;
     const par = (v: number) => (p.parallax ? ` data-swiper-parallax="${v}"` : '');
     const bg = p.parallax
-      ? `<div slot="container-start" class="welcomescreen-parallax-bg" data-swiper-parallax="${escapeAttr(p.parallaxBackground)}"${
+      ? `<div slot="container-start" class="welcomescreen-parallax-bg" data-swiper-parallax="${escapeHtml(p.parallaxBackground)}"${
           p.parallaxBackgroundImage
-            ? ` style="background-image:url('${escapeAttr(p.parallaxBackgroundImage)}')"`
+            ? ` style="background-image:url('${escapeHtml(p.parallaxBackgroundImage)}')"`
             : ''
         }></div>`
       : '';
     const slideHtml = slides
       .map(
         (s) =>
-          `<swiper-slide class="welcomescreen-slide"${s.id ? ` id="${escapeAttr(s.id)}"` : ''}>` +
+          `<swiper-slide class="welcomescreen-slide"${s.id ? ` id="${escapeHtml(s.id)}"` : ''}>` +
           (s.title
             ? `<div class="welcomescreen-title"${par(p.parallaxSlideElements.title)}>${s.title}</div>`
             : '') +

@@ -4,10 +4,13 @@
  * change and then re-reads the user's data, which stores the new one locally.
  */
 import '../css/salons.css';
-import { PATH } from '../frame/routes';
+import { areaObject } from '../frame/areaObjects';
+import { endOnFailure } from '../frame/failures';
+import { api, mainRouter } from '../frame/globals';
+import { pathOf } from '../frame/routes';
 import { refreshDatiUtente } from '../frame/session';
 import { readStore, StoreKey } from '../frame/store';
-import { loadTemplate } from '../frame/templates';
+import { viewTemplate } from '../frame/templates';
 import { replaceWithInlineSVG } from '../frame/utilities';
 import { same } from '../frame/viewHelpers';
 
@@ -93,36 +96,47 @@ export function campiRicerca(opts: OpzioniRicerca): Record<string, string> {
   };
 }
 
+/** The chain's salons that match the criteria, as the server answers them. */
+export function cercaPuntiVendita(opts: OpzioniRicerca = {}): Promise<RispostaRicerca | null> {
+  return api().call<RispostaRicerca | null>(ENDPOINT_PUNTI_VENDITA, campiRicerca(opts));
+}
+
+/** Renders the salons into the target with a list template, the main salon marked. */
+export async function mostraPuntiVendita(
+  target: Element,
+  template: string,
+  items: readonly PuntoVenditaListato[] | null | undefined,
+): Promise<void> {
+  const tpl = await viewTemplate(template);
+  target.innerHTML = tpl({ items: righePuntiVendita(items, readStore(StoreKey.idPuntoVenditaPrincipale)) });
+  void replaceWithInlineSVG();
+}
+
 /**
  * Loads the chain's salons and renders them into the target with the list template; a
  * refused search goes to the default error handling and the target keeps its spinner.
  */
-export function searchPuntoVendita(opts: OpzioniRicerca = {}): void {
+export async function searchPuntoVendita(opts: OpzioniRicerca = {}): Promise<void> {
   const completion = opts.completion ?? (() => {});
-  window.api?.request<RispostaRicerca>({
-    url: ENDPOINT_PUNTI_VENDITA,
-    data: campiRicerca(opts),
-    success: (response) => {
-      const target = opts.target;
-      if (!target) {
-        completion(response.body);
-        return;
-      }
-      const items = righePuntiVendita(response.body?.items, readStore(StoreKey.idPuntoVenditaPrincipale));
-      loadTemplate(opts.template ?? TEMPLATE_LISTA, (tpl) => {
-        target.innerHTML = tpl({ items });
-        void replaceWithInlineSVG();
-        completion();
-      });
-    },
-  });
+  try {
+    const body = await cercaPuntiVendita(opts);
+    const target = opts.target;
+    if (!target) {
+      completion(body ?? undefined);
+      return;
+    }
+    await mostraPuntiVendita(target, opts.template ?? TEMPLATE_LISTA, body?.items);
+    completion();
+  } catch (err) {
+    endOnFailure(err);
+  }
 }
 
 /** The salon manager; it holds no state. One instance, `gestorePuntiVendita`, lives app-wide. */
 export class GestorePuntiVendita {
   /** The chain's salons, in the chain's order. */
   list(done: (items: PuntoVenditaListato[]) => void): void {
-    window.api?.request<RispostaRicerca>({
+    api().request<RispostaRicerca>({
       url: ENDPOINT_PUNTI_VENDITA,
       data: { action: 'searchPuntiVendita' },
       success: (response) => done(response.body?.items ?? []),
@@ -131,7 +145,7 @@ export class GestorePuntiVendita {
 
   /** Opens the salon choice screen. */
   vaiScelta(): void {
-    window.mainView?.router.navigate(PATH.sceltaPuntoVendita);
+    mainRouter()?.navigate(pathOf('sceltaPuntoVendita'));
   }
 
   /**
@@ -145,7 +159,7 @@ export class GestorePuntiVendita {
 
 /** Asks the server to make the salon the user's main salon; a refusal gets the default handling. */
 export function scegliPuntoVenditaPrincipale(id: number | string, done: () => void): void {
-  window.api?.request({
+  api().request({
     url: ENDPOINT_PUNTI_VENDITA,
     data: { action: 'scegliPuntoVenditaPrincipale', id: String(id) },
     success: () => done(),
@@ -154,6 +168,6 @@ export function scegliPuntoVenditaPrincipale(id: number | string, done: () => vo
 
 /** The app-wide salon manager, typed; a stand-in when the start-up has not made it yet. */
 export function gestorePuntiVendita(): GestorePuntiVendita {
-  const made = window.gestorePuntiVendita;
+  const made = areaObject('gestorePuntiVendita');
   return made instanceof GestorePuntiVendita ? made : new GestorePuntiVendita();
 }

@@ -4,7 +4,7 @@ import { searchPuntoVendita, TEMPLATE_LISTA } from './GestorePuntiVendita';
 
 /** The chain's salons, the main one starred; each row opens its salon page. */
 export default function listaPuntiVendita(page: HTMLElement, _route: Router.Route): void {
-  searchPuntoVendita({
+  void searchPuntoVendita({
     target: page.querySelector('.js-lista-punti-vendita'),
     template: TEMPLATE_LISTA,
     token: readStore(StoreKey.sessionToken),

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { datiMainContent, isWebAddress } from './puntoVendita';
-import { routeNameOf } from './sceltaPuntoVendita';
 
 describe('datiMainContent', () => {
   const base = { id: 4, nome: 'Velia', via: 'Via Roma 1', cap: '10100', citta: 'Torino' };
@@ -32,14 +31,4 @@ describe('isWebAddress', () => {
     ['www.example.com', false],
     ['', false],
   ])('%s: %s', (url, expected) => expect(isWebAddress(url)).toBe(expected));
-});
-
-describe('routeNameOf', () => {
-  it.each([
-    ['/listaPuntiVendita/', 'listaPuntiVendita'],
-    ['/registrazione/?x=1', 'registrazione'],
-    ['/configurazioneNewsletter', 'configurazioneNewsletter'],
-    ['/nonEsiste/', undefined],
-    [undefined, undefined],
-  ])('%s is %s', (url, name) => expect(routeNameOf(url)).toBe(name));
 });

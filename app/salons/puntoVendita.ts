@@ -1,5 +1,7 @@
 import type { Router } from 'framework7/types';
-import { loadTemplate } from '../frame/templates';
+import { endOnFailure } from '../frame/failures';
+import { api } from '../frame/globals';
+import { viewTemplate } from '../frame/templates';
 import { openDirections, openInNativeBrowser, queryRequired } from '../frame/utilities';
 import { ENDPOINT_PUNTI_VENDITA } from './GestorePuntiVendita';
 
@@ -65,46 +67,47 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
-function renderMainContent(page: HTMLElement, info: InfoPuntoVendita): void {
+async function renderMainContent(page: HTMLElement, info: InfoPuntoVendita): Promise<void> {
   const area = page.querySelector('.js-main-content');
   if (!area) return;
   const dati = datiMainContent(info);
-  loadTemplate('puntiVendita/mainContent', (tpl) => {
-    area.innerHTML = tpl(dati);
-    area.querySelector('.js-indicazioni')?.addEventListener('click', (e) => {
+  const tpl = await viewTemplate('puntiVendita/mainContent');
+  area.innerHTML = tpl(dati);
+  area.querySelector('.js-indicazioni')?.addEventListener('click', (e) => {
+    e.preventDefault();
+    openDirections(String(dati.lat), String(dati.lng));
+  });
+}
+
+async function renderSocial(page: HTMLElement, info: InfoPuntoVendita): Promise<void> {
+  const area = page.querySelector('.js-toolbar-social');
+  if (!area) return;
+  const socialList = Array.isArray(info.socialList) ? info.socialList : [];
+  const tpl = await viewTemplate('puntiVendita/toolbarSocial');
+  area.innerHTML = tpl({ socialList });
+  area.querySelectorAll<HTMLElement>('.js-social-link').forEach((link) => {
+    link.addEventListener('click', (e) => {
       e.preventDefault();
-      openDirections(String(dati.lat), String(dati.lng));
+      const url = link.dataset.url ?? '';
+      if (isWebAddress(url)) openInNativeBrowser(url);
+      else console.warn(`[App] Link social non valido: ${url}`);
     });
   });
 }
 
-function renderSocial(page: HTMLElement, info: InfoPuntoVendita): void {
-  const area = page.querySelector('.js-toolbar-social');
-  if (!area) return;
-  const socialList = Array.isArray(info.socialList) ? info.socialList : [];
-  loadTemplate('puntiVendita/toolbarSocial', (tpl) => {
-    area.innerHTML = tpl({ socialList });
-    area.querySelectorAll<HTMLElement>('.js-social-link').forEach((link) => {
-      link.addEventListener('click', (e) => {
-        e.preventDefault();
-        const url = link.dataset.url ?? '';
-        if (isWebAddress(url)) openInNativeBrowser(url);
-        else console.warn(`[App] Link social non valido: ${url}`);
-      });
-    });
+async function mostraPuntoVendita(page: HTMLElement, id: string): Promise<void> {
+  const info = await api().call<InfoPuntoVendita>(ENDPOINT_PUNTI_VENDITA, {
+    action: 'getInfoPuntoVendita',
+    id,
   });
+  await Promise.all([
+    renderMainContent(page, info).catch(endOnFailure),
+    renderSocial(page, info).catch(endOnFailure),
+  ]);
 }
 
 /** One salon: picture, address, contacts, hours, directions, booking and social links. */
 export default function puntoVendita(page: HTMLElement, route: Router.Route): void {
   queryRequired(['id']);
-  const id = String(route.query?.id ?? '');
-  window.api?.request<InfoPuntoVendita>({
-    url: ENDPOINT_PUNTI_VENDITA,
-    data: { action: 'getInfoPuntoVendita', id },
-    success: (response) => {
-      renderMainContent(page, response.body);
-      renderSocial(page, response.body);
-    },
-  });
+  mostraPuntoVendita(page, String(route.query?.id ?? '')).catch(endOnFailure);
 }

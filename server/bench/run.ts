@@ -22,7 +22,7 @@ import { loadSettings } from '../src/settings.js';
 import { startServer } from '../src/server.js';
 import { createSession } from '../src/accounts/sessions.js';
 import { insertChain, insertCustomer, insertSalon, insertService, insertStaff } from '../seed/builders.js';
-import { addDays, isoWeekday, localDate, zonedInstant } from '../src/booking/time.js';
+import { addDays, formatMinutes, isoWeekday, localDate, zonedInstant } from '../src/booking/time.js';
 import { loadCalendar, loadDay } from '../src/booking/bookingsRepo.js';
 import { findSalon } from '../src/salons/salonsRepo.js';
 import { planDay, possibleStarts } from '../src/booking/availability.js';
@@ -310,7 +310,7 @@ async function measure(label: string, env: { databaseUrl?: string; dataDir: stri
         const begin = performance.now();
         const day = pick(world.days.slice(0, 10));
         const minute = 9 * 60 + 15 * Math.floor(rand() * 36);
-        const ora = `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
+        const ora = formatMinutes(minute);
         const env = await call(url, 'prenotaPuntoVendita_quick.php', t, {
           action: 'prenotaProvvisoria',
           data: dmy(day),

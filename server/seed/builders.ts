@@ -1,6 +1,7 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { CustomerTable, Database, SalonTable, ServiceTable, StaffTable } from '../src/db/schema.js';
 import { hashPassword } from '../src/accounts/passwords.js';
+import { folded } from '../src/salons/search.js';
 
 /**
  * Small insert helpers with sensible defaults, used by the demo seed and by tests.
@@ -11,8 +12,6 @@ export const minutes = (hhmm: string): number => {
   const [h, m] = hhmm.split(':').map(Number) as [number, number];
   return h * 60 + m;
 };
-
-export const searchName = (s: string) => s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 
 export async function insertChain(
   db: Kysely<Database>,
@@ -35,7 +34,7 @@ export async function insertSalon(
 ): Promise<number> {
   const row = await db
     .insertInto('salons')
-    .values({ ...values, nome_ricerca: searchName(values.nome) })
+    .values({ ...values, nome_ricerca: folded(values.nome) })
     .returning('id')
     .executeTakeFirstOrThrow();
   const ranges = Object.entries(hours).flatMap(([weekday, list]) =>

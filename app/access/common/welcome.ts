@@ -1,6 +1,7 @@
 /** The chain's welcome slides, shown over the login screen the first time it opens. */
 import { frameworkApp } from '../../frame/globals';
 import { readStore, StoreKey, writeStore } from '../../frame/store';
+import { escapeHtml } from '../../frame/ui';
 import type { AppWithWelcomescreen, WelcomeSlide } from '../../frame/welcomescreen';
 
 /** A slide as the salon server sends it: `testo` is markup, the rest plain text and an address. */
@@ -11,15 +12,6 @@ export interface ServerSlide {
 }
 
 export const TXT_SCORRI = 'Scorri per Continuare';
-
-function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
 
 /** The welcome screen's slides: ids "slide0", "slide1", ...; only the text is taken as markup. */
 export function toWelcomeSlides(slides: ServerSlide[] | null | undefined): WelcomeSlide[] {

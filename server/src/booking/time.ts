@@ -38,6 +38,7 @@ export function parseTimeOfDay(s: string): number | null {
   return h * 60 + min;
 }
 
+/** Minutes after midnight as "HH:MM" (the one formatter of times of day). */
 export const formatMinutes = (min: number): string => `${pad(Math.floor(min / 60))}:${pad(min % 60)}`;
 
 const ymd = (date: string): [number, number, number] => {
@@ -148,7 +149,7 @@ export function localDate(ms: number, timeZone: string): string {
 
 export function localTime(ms: number, timeZone: string): string {
   const w = wall(ms, timeZone);
-  return `${pad(w.hour)}:${pad(w.minute)}`;
+  return formatMinutes(w.hour * 60 + w.minute);
 }
 
 /** Accepts a zone name only when the platform knows it. */

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { salonErrors } from '../errors.js';
 import { salonsNamedLike } from './salonsRepo.js';
+import { folded } from './search.js';
 
 /** The search of the chain screen: salons of every chain by a part of their name. */
 
@@ -9,10 +10,6 @@ export const QUERY_MIN = 2;
 const MAX_RESULTS = 50;
 const MAX_SCANNED = 500;
 const byName = new Intl.Collator('it', { sensitivity: 'base', numeric: true });
-
-/** What `salons.nome_ricerca` holds: lower case, accents removed, blanks collapsed. */
-export const foldName = (s: string) =>
-  s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
 
 /** "Via Torino 21, 20123 Milano (MI)", leaving out the parts a salon lacks. */
 function address(s: { indirizzo: string; cap: string; citta: string; provincia: string }): string {
@@ -30,7 +27,7 @@ export interface FoundSalon {
 
 /** Refuses a text shorter than QUERY_MIN letters once folded. */
 export async function searchAcrossChains(db: Kysely<Database>, query: string): Promise<FoundSalon[]> {
-  const q = foldName(query);
+  const q = folded(query);
   if ([...q].length < QUERY_MIN) throw salonErrors.queryShort(QUERY_MIN);
   const rows = await salonsNamedLike(db, q, MAX_SCANNED);
   // Sorted here, so that both databases give the same order whatever their collation.

@@ -1,3 +1,6 @@
+import { normalize, range } from '../booking/ranges.js';
+import { formatMinutes } from '../booking/time.js';
+
 /** A weekly opening range: ISO weekday (1 = Monday ... 7 = Sunday), minutes after midnight. */
 export interface WeeklyRange {
   weekday: number;
@@ -16,22 +19,12 @@ export interface OpeningGroup {
 const SHORT = ['Lun', 'Mar', 'Mer', 'Gio', 'Ven', 'Sab', 'Dom'];
 const FULL = ['Lunedì', 'Martedì', 'Mercoledì', 'Giovedì', 'Venerdì', 'Sabato', 'Domenica'];
 
-const hhmm = (min: number) =>
-  `${String(Math.floor(min / 60)).padStart(2, '0')}:${String(min % 60).padStart(2, '0')}`;
-
 /** One day's ranges sorted, with empty ones dropped and overlapping or touching ones joined. */
 function normaliseDay(ranges: WeeklyRange[]): Array<[number, number]> {
-  const sorted = ranges
-    .filter((r) => r.end_min > r.start_min)
-    .map((r): [number, number] => [r.start_min, r.end_min])
-    .sort((a, b) => a[0] - b[0] || a[1] - b[1]);
-  const out: Array<[number, number]> = [];
-  for (const [start, end] of sorted) {
-    const last = out[out.length - 1];
-    if (last && start <= last[1]) last[1] = Math.max(last[1], end);
-    else out.push([start, end]);
-  }
-  return out;
+  return normalize(ranges.map((r) => range(r.start_min, r.end_min))).map((r): [number, number] => [
+    r.start,
+    r.end,
+  ]);
 }
 
 /** "Lun - Ven" for a run of days, "Lun, Mer" for separate days, the full name for one day. */
@@ -67,6 +60,6 @@ export function gruppiOrari(ranges: WeeklyRange[]): OpeningGroup[] {
   return [...groups.values()].map((g) => ({
     txtGiorni: txtGiorni(g.days),
     giorni: g.days,
-    orari: g.ranges.map(([s, e]) => ({ start: hhmm(s), end: hhmm(e) })),
+    orari: g.ranges.map(([s, e]) => ({ start: formatMinutes(s), end: formatMinutes(e) })),
   }));
 }

@@ -16,7 +16,10 @@ export interface SearchableSalon {
   longitudine: number | null;
 }
 
-/** Lower case, accents and surrounding blanks removed, inner blanks collapsed. */
+/**
+ * The one text folding of the searches (and of `salons.nome_ricerca`): lower case, accents
+ * removed, blanks collapsed to one space and trimmed.
+ */
 export const folded = (s: string) =>
   s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
 
