@@ -5,6 +5,7 @@
  */
 import './frame/config';
 import 'framework7/css/bundle';
+import './css/components.css';
 import './css/app.css';
 import 'framework7/lite/bundle';
 import './frame/welcomescreen';

@@ -13,6 +13,7 @@ import { sidebar } from '../frame/sidebar';
 import { deviceInfo } from '../frame/utilities';
 import { hidePanelToggler } from '../frame/navigation';
 import { validateForm } from '../frame/validation';
+import { endBusy, startBusy } from './common/busy';
 import { blurInputs, formFields } from './common/forms';
 import { cssUrl } from './common/style';
 import { mostraWelcomeScreen, toWelcomeSlides, type ServerSlide } from './common/welcome';
@@ -31,6 +32,7 @@ interface ChainLook {
 
 export default function login(page: HTMLElement): void {
   const form = page.querySelector<HTMLFormElement>('.js-form-login')!;
+  const submit = form.querySelector<HTMLElement>('[type="submit"]');
 
   /** The chain's look, then its welcome slides: the slides are asked only once the look came. */
   const loadConfigurazioneVeliaKey = (): void => {
@@ -65,10 +67,11 @@ export default function login(page: HTMLElement): void {
 
   const onLoginSubmit = (e: Event): void => {
     e.preventDefault();
-    if (!validateForm(form)) return;
+    if (!validateForm(form) || !startBusy(submit)) return;
     window.api?.request<SessionRecord>({
       url: 'autenticazione.php',
       data: formFields(form),
+      complete: () => endBusy(submit),
       success: (response) => {
         setSession(response.body);
         sidebar.load();

@@ -11,6 +11,7 @@ import { hasStoreValue, readStore, removeStore, StoreKey } from '../frame/store'
 import { deviceInfo } from '../frame/utilities';
 import { gestorePuntiVendita, type PuntoVenditaListato } from '../salons/GestorePuntiVendita';
 import { validateForm } from '../frame/validation';
+import { endBusy, startBusy } from './common/busy';
 import { formFields } from './common/forms';
 import {
   MSG_EMAIL_NON_VALIDA,
@@ -58,6 +59,7 @@ function fissaPuntoVenditaPrincipale(): void {
 export default function registrazione(page: HTMLElement): void {
   const form = page.querySelector<HTMLFormElement>('.js-form-registrazione')!;
   const field = (name: string) => form.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
+  const submit = form.querySelector<HTMLElement>('[type="submit"]');
 
   const accedi = (email: string, password: string): void => {
     window.api?.request<SessionRecord>({
@@ -72,12 +74,13 @@ export default function registrazione(page: HTMLElement): void {
 
   form.addEventListener('submit', (e) => {
     e.preventDefault();
-    if (!validateForm(form)) return;
+    if (!validateForm(form) || !startBusy(submit)) return;
     const email = field('email').value;
     const password = field('password').value;
     window.api?.request<{ email?: string }>({
       url: 'autenticazione.php',
       data: formFields(form),
+      complete: () => endBusy(submit),
       success: () => {
         hidePreloaders();
         frameworkApp()

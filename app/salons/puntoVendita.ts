@@ -1,3 +1,4 @@
+import '../css/salons.css';
 import type { Router } from 'framework7/types';
 import { loadTemplate } from '../frame/templates';
 import { openDirections, openInNativeBrowser, queryRequired } from '../frame/utilities';

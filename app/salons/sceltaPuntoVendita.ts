@@ -1,3 +1,4 @@
+import '../css/salons.css';
 import type { Router } from 'framework7/types';
 import { frameworkApp } from '../frame/globals';
 import { ROUTES, PATH, type RouteName } from '../frame/routes';
