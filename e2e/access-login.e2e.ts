@@ -9,6 +9,7 @@ import {
   dialogTitle,
   closeDialog,
   recordAction,
+  expectAccessible,
 } from './harness';
 
 const env = serverAndBrowserForFile();
@@ -26,6 +27,7 @@ describe('chain screen', () => {
     await page.goto(env.server.appUrl);
     await waitForRoute(page, 'scegliCatena');
     await screenshot(page, 'access-scegliCatena');
+    await expectAccessible(page, 'access-scegliCatena');
 
     // The spinner stands in the results while the answer is on its way.
     let release!: () => void;
@@ -37,6 +39,7 @@ describe('chain screen', () => {
     await search(page, '  velia ', 'icon');
     await page.waitForSelector('.page-current .js-lista-risultati .preloader');
     await screenshot(page, 'access-scegliCatena-searching');
+    await expectAccessible(page, 'access-scegliCatena-searching');
     release();
     const rows = page.locator('.page-current .js-scegli-catena-punto-vendita');
     await expect.poll(() => rows.count()).toBe(3);
@@ -49,6 +52,7 @@ describe('chain screen', () => {
     ]);
     await expect.poll(() => rows.first().innerText()).toContain('Via Torino 21');
     await screenshot(page, 'access-scegliCatena-results');
+    await expectAccessible(page, 'access-scegliCatena-results');
 
     // Accents and case do not matter, and the match may sit inside the name.
     await search(page, 'BOLOGNÀ');
@@ -58,6 +62,7 @@ describe('chain screen', () => {
     await page.waitForSelector('.page-current .js-lista-risultati .noResultContainer');
     expect(await rows.count()).toBe(0);
     await screenshot(page, 'access-scegliCatena-noresult');
+    await expectAccessible(page, 'access-scegliCatena-noresult');
 
     await search(page, ' v ');
     await expect.poll(() => dialogTitle(page).textContent()).toBe('Ricerca troppo breve');
@@ -93,6 +98,7 @@ describe('login screen', () => {
     expect(await welcome.locator('.welcomescreen-swipemsg').innerText()).toContain('Scorri per Continuare');
     await page.waitForTimeout(300);
     await screenshot(page, 'access-welcome-first');
+    await expectAccessible(page, 'access-welcome-first');
     await page.evaluate(() =>
       (
         window as unknown as { app: { welcomescreen: { slideTo(i: number): void } } }
@@ -101,6 +107,7 @@ describe('login screen', () => {
     await expect.poll(() => welcome.getAttribute('class')).toContain('welcomescreen-end-reached');
     await page.waitForTimeout(700);
     await screenshot(page, 'access-welcome-last');
+    await expectAccessible(page, 'access-welcome-last');
     await welcome.locator('.close-welcome').click();
     await welcome.waitFor({ state: 'detached' });
 
@@ -113,6 +120,7 @@ describe('login screen', () => {
     const banner = await page.locator('.page-current .login-wrapper').getAttribute('style');
     expect(banner).toContain(`${env.server.url}media/banner-velia.svg`);
     await screenshot(page, 'access-login');
+    await expectAccessible(page, 'access-login');
 
     // Back to the chain screen: the key stays until another salon is tapped.
     await page.click('.page-current .cx-login-back');
@@ -149,6 +157,7 @@ describe('login screen', () => {
     await password.fill('12345');
     await accedi.click();
     await screenshot(page, 'access-login-invalid');
+    await expectAccessible(page, 'access-login-invalid');
     expect(logins).toHaveLength(0);
 
     await email.fill(DEMO.aurora.email);
@@ -159,6 +168,7 @@ describe('login screen', () => {
     expect(logins).toHaveLength(1);
     expect(logins[0]!.postData()).toMatch(/^email=.+&password=123456&action=loginUtente&appVersion=/);
     await screenshot(page, 'access-login-wrong');
+    await expectAccessible(page, 'access-login-wrong');
     await closeDialog(page);
     expect(await email.inputValue()).toBe(DEMO.aurora.email);
 

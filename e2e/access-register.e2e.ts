@@ -11,6 +11,7 @@ import {
   dialogTitle,
   closeDialog,
   recordAction,
+  expectAccessible,
 } from './harness';
 
 const env = serverAndBrowserForFile();
@@ -51,12 +52,14 @@ describe('registration', () => {
     const page = await openRegistration({ veliaKey: DEMO.velia.key });
     const sent = recordAction(page, 'registrazioneUtente');
     await screenshot(page, 'access-registrazione');
+    await expectAccessible(page, 'access-registrazione');
     await fillRegistration(page, { email: newEmail('sara'), ripeti: 'segreta2', privacy: false });
     await submitRegistration(page);
     await page.waitForSelector(
       '.page-current .item-input-error-message:has-text("Le password non corrispondono.")',
     );
     await screenshot(page, 'access-registrazione-invalid');
+    await expectAccessible(page, 'access-registrazione-invalid');
     expect(sent).toHaveLength(0);
 
     await page.locator('.page-current [name="ripetiPassword"]').fill('segreta1');
@@ -87,6 +90,7 @@ describe('registration', () => {
     await submitRegistration(page);
     await page.waitForSelector('.toast:has-text("Registrazione Completata!")');
     await screenshot(page, 'access-registrazione-completata');
+    await expectAccessible(page, 'access-registrazione-completata');
     await waitForRoute(page, 'home');
     expect(await stored(page, 'idPuntoVenditaPrincipale')).toBe('3');
     expect(await stored(page, 'nomePuntoVenditaPrincipale')).toBe('Velia Torino Crocetta');
@@ -125,11 +129,13 @@ describe('password recovery', () => {
       'Desideri recuperare la tua password?',
     );
     await screenshot(page, 'access-email-in-uso');
+    await expectAccessible(page, 'access-email-in-uso');
     await closeDialog(page);
     await waitForRoute(page, 'recuperaPassword');
     const email = page.locator('.page-current .formRecuperaPassword [name="email"]');
     expect(await email.inputValue()).toBe(DEMO.velia.email);
     await screenshot(page, 'access-recuperaPassword');
+    await expectAccessible(page, 'access-recuperaPassword');
 
     const outbox = path.join(env.server.dataDir, 'outbox');
     await page.click('.page-current .cx-round-submit');

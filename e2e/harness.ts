@@ -314,7 +314,9 @@ export async function expectAccessible(page: Page, name = page.url()): Promise<v
   const blocking = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (blocking.length === 0) return;
   const report = blocking.map((v) => {
-    const targets = v.nodes.map((n) => `    ${n.target.join(' >> ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`);
+    const targets = v.nodes.map(
+      (n) => `    ${n.target.join(' >> ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`,
+    );
     return `  ${v.id} (${v.impact}): ${v.help}\n${targets.join('\n')}`;
   });
   throw new Error(`accessibility violations on ${name}:\n${report.join('\n')}`);
