@@ -28,6 +28,9 @@ describe('chain screen', () => {
     await waitForRoute(page, 'scegliCatena');
     await screenshot(page, 'access-scegliCatena');
     await expectAccessible(page, 'access-scegliCatena');
+    expect(await page.locator('.page-current [name="queryPuntoVendita"]').getAttribute('maxlength')).toBe(
+      '100',
+    );
 
     // The spinner stands in the results while the answer is on its way.
     let release!: () => void;
@@ -208,6 +211,58 @@ describe('login screen', () => {
     expect(await page.evaluate(() => localStorage.getItem('idPuntoVenditaPrincipale'))).toBe('null');
     await page.context().close();
   });
+});
+
+describe('slow answers', () => {
+  it.each([
+    { screen: 'login', form: '.js-form-login', action: 'loginUtente' },
+    { screen: 'registrazione', form: '.js-form-registrazione', action: 'registrazioneUtente' },
+  ])(
+    '$screen: a double tap sends one request, the button shows it is working until the answer',
+    async (c) => {
+      const page = await newPhonePage(env.browser, {
+        localStorage: { veliaKey: DEMO.aurora.key, welcomeWasSeen: 'true' },
+      });
+      const sent = recordAction(page, c.action);
+      await page.goto(env.server.appUrl);
+      await waitForRoute(page, 'login');
+      const form = page.locator(`.page-current ${c.form}`);
+      if (c.screen === 'login') {
+        await form.locator('[name="email"]').fill(DEMO.aurora.email);
+        await form.locator('[name="password"]').fill(DEMO.aurora.password);
+      } else {
+        await page.click('.page-current .cx-login-register');
+        await waitForRoute(page, 'registrazione');
+        await form.locator('[name="nome"]').fill('Sara');
+        await form.locator('[name="cognome"]').fill('Lenta');
+        await form.locator('[name="email"]').fill(`lenta.${Date.now()}@example.com`);
+        await form.locator('[name="password"]').fill('segreta1');
+        await form.locator('[name="ripetiPassword"]').fill('segreta1');
+        await form.locator('[name="privacy"]').check();
+      }
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/autenticazione.php', async (route) => {
+        await held;
+        await route.continue();
+      });
+      const submit = form.locator('[type="submit"]');
+      const button = (await submit.elementHandle())!;
+      await submit.dblclick();
+      await expect.poll(() => submit.getAttribute('aria-busy')).toBe('true');
+      expect(await submit.evaluate((el) => getComputedStyle(el, '::after').animationName)).toBe('cx-spin');
+      await page.waitForTimeout(300);
+      expect(sent).toHaveLength(1);
+      await screenshot(page, `access-${c.screen}-busy`);
+      release();
+      await waitForRoute(page, 'home');
+      await page.unroute('**/autenticazione.php');
+      expect(sent).toHaveLength(1);
+      // The answer ended the working look (the page left behind keeps the button).
+      expect(await button.getAttribute('aria-busy')).toBeNull();
+      await page.context().close();
+    },
+  );
 });
 
 describe('logout', () => {

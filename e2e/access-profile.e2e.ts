@@ -71,6 +71,12 @@ describe('profile', () => {
     expect(await page.locator('.page-current [name="privacy"]').isDisabled()).toBe(true);
     await screenshot(page, 'access-profilo');
     await expectAccessible(page, 'access-profilo');
+    // The server's maximum lengths, known before sending.
+    expect(
+      await page.$$eval('.page-current .formProfilo input[maxlength]', (els) =>
+        Object.fromEntries(els.map((e) => [(e as HTMLInputElement).name, (e as HTMLInputElement).maxLength])),
+      ),
+    ).toEqual({ nome: 100, cognome: 100, email: 254, telefono: 40 });
 
     await field(page, 'telefono').fill('333 1234567');
     await field(page, 'dataNascita').focus();
