@@ -8,7 +8,7 @@
         data-id="{{id}}"
         data-velia-key="{{veliaKey}}"
       >
-        <div class="item-media cx-badge cx-catena-lista-media" aria-hidden="true">{{firstLetter nome}}</div>
+        <div class="item-media cx-badge" aria-hidden="true">{{firstLetter nome}}</div>
         <div class="item-inner">
           <div class="item-title">
             <strong>{{nome}}</strong>
