@@ -95,6 +95,75 @@ describe('home and the screens to come', () => {
   });
 });
 
+/** WCAG contrast ratio of two sRGB colours given as 0-255 channels. */
+function contrast(a: number[], b: number[]): number {
+  const lum = (c: number[]) => {
+    const [r, g, bl] = c.map((v) => {
+      const s = v / 255;
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+describe('colour tokens', () => {
+  it('any chain colour gives readable text on it and a readable accent on white and on the page grey', async () => {
+    const page = await newPhonePage(env.browser);
+    await page.goto(env.server.appUrl);
+    await waitForRoute(page, 'scegliCatena');
+    const colours = [
+      '#fdb7af',
+      '#b5477a',
+      '#2f6d9e',
+      '#ffffff',
+      '#ffff00',
+      '#00ff00',
+      '#00bcd4',
+      '#777777',
+      '#000000',
+    ];
+    const resolved = await page.evaluate((list) => {
+      const probe = document.createElement('div');
+      document.body.append(probe);
+      probe.style.cssText =
+        'color: var(--velia-on-accent); background-color: var(--velia-accent); border: 1px solid var(--velia-accent-strong)';
+      // The colour as the screen draws it, in sRGB channels.
+      const canvas = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+      const rgb = (css: string) => {
+        canvas.fillStyle = '#000';
+        canvas.fillStyle = css;
+        canvas.fillRect(0, 0, 1, 1);
+        return [...canvas.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+      };
+      const out = list.map((c) => {
+        document.documentElement.style.setProperty('--velia-theme-color', c);
+        const cs = getComputedStyle(probe);
+        return { c, ground: rgb(cs.backgroundColor), text: rgb(cs.color), strong: rgb(cs.borderTopColor) };
+      });
+      probe.remove();
+      return out;
+    }, colours);
+    const white = [255, 255, 255];
+    const pageGrey = [0xf7, 0xf7, 0xf9];
+    for (const { c, ground, text, strong } of resolved) {
+      expect(contrast(text, ground), `text on ${c}`).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(strong, white), `${c} as text on white`).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(strong, pageGrey), `${c} as text on the page grey`).toBeGreaterThanOrEqual(4.5);
+    }
+    // The demo chains are nearly dark enough already: their text colour stays close to the colour.
+    for (const [c, own] of [
+      ['#b5477a', [181, 71, 122]],
+      ['#2f6d9e', [47, 109, 158]],
+    ] as const) {
+      const strong = resolved.find((r) => r.c === c)!.strong;
+      strong.forEach((v, i) => expect(Math.abs(v - own[i]!), `${c} channel ${i}`).toBeLessThanOrEqual(10));
+    }
+    await page.context().close();
+  });
+});
+
 describe('zoom', () => {
   it.each(['index.html', 'index-dev.html'])('the start page %s lets the user pinch-zoom', async (file) => {
     const html = await (await fetch(`${env.server.url}www/${file}`)).text();
