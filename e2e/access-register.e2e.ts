@@ -137,7 +137,17 @@ describe('registration', () => {
     const box = (await consent.boundingBox())!;
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
 
+    // From the last field: its show-password button, then the consent box.
     await form.locator('[name="ripetiPassword"]').focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'Mostra la password',
+    );
+    const repeated = form.locator('[name="ripetiPassword"]');
+    await page.keyboard.press('Space');
+    expect(await repeated.getAttribute('type')).toBe('text');
+    await page.keyboard.press('Space');
+    expect(await repeated.getAttribute('type')).toBe('password');
     await page.keyboard.press('Tab');
     expect(await consent.evaluate((el) => el === document.activeElement)).toBe(true);
     await page.keyboard.press('Space');
