@@ -5,6 +5,8 @@
  */
 import './frame/config';
 import 'framework7/css/bundle';
+// Shared styles load here, at start; an area's styles come with its screens' chunk (css/components.css).
+import './css/components.css';
 import './css/app.css';
 import 'framework7/lite/bundle';
 import './frame/welcomescreen';

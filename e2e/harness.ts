@@ -14,6 +14,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 
@@ -292,4 +293,31 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(SCREENSHOT_DIR, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/** The accessibility rules every screen is held to: WCAG 2.1, levels A and AA. */
+export const A11Y_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/**
+ * Fails on every serious or critical accessibility violation of the page as it shows now,
+ * naming each rule and the elements it found. Waits for the running transitions (page
+ * changes, the side menu) first: a half-faded element would be judged on a colour it only
+ * passes through. Endless animations (spinners) do not count.
+ */
+export async function expectAccessible(page: Page, name = page.url()): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+  const results = await new AxeBuilder({ page }).withTags(A11Y_TAGS).analyze();
+  const blocking = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  if (blocking.length === 0) return;
+  const report = blocking.map((v) => {
+    const targets = v.nodes.map(
+      (n) => `    ${n.target.join(' >> ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`,
+    );
+    return `  ${v.id} (${v.impact}): ${v.help}\n${targets.join('\n')}`;
+  });
+  throw new Error(`accessibility violations on ${name}:\n${report.join('\n')}`);
 }

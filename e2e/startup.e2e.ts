@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO, newPhonePage, screenshot, waitForRoute, serverAndBrowserForFile } from './harness';
+import {
+  DEMO,
+  newPhonePage,
+  screenshot,
+  waitForRoute,
+  serverAndBrowserForFile,
+  expectAccessible,
+} from './harness';
 
 /** Whether the right-edge swipe opens the side menu (run in the page). */
 function panelSwipeable(): boolean {
@@ -23,6 +30,7 @@ describe('first screen', () => {
     expect(await page.evaluate(() => localStorage.getItem('quantitaNotifiche'))).toBe('0');
     expect(await page.locator('.view-main .page').count()).toBe(1);
     await screenshot(page, 'first-launch-scegliCatena');
+    await expectAccessible(page, 'first-launch-scegliCatena');
     await page.context().close();
   });
 
@@ -49,6 +57,7 @@ describe('first screen', () => {
         '#b5477a',
     );
     await screenshot(page, 'stored-token-home');
+    await expectAccessible(page, 'stored-token-home');
     await page.context().close();
   });
 
@@ -57,6 +66,7 @@ describe('first screen', () => {
     await page.goto(env.server.appUrl);
     await waitForRoute(page, 'login');
     await screenshot(page, 'chain-key-login');
+    await expectAccessible(page, 'chain-key-login');
     await page.context().close();
   });
 
@@ -67,6 +77,7 @@ describe('first screen', () => {
     await page.goto(env.server.appUrl);
     await page.waitForSelector('.dialog.modal-in .dialog-title:has-text("Token di autenticazione scaduto!")');
     await screenshot(page, 'token-refused-alert');
+    await expectAccessible(page, 'token-refused-alert');
     await waitForRoute(page, 'scegliCatena');
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
     await page.context().close();
@@ -87,6 +98,7 @@ describe('screens to come', () => {
     await expect.poll(() => page.locator('.page-current .cx-toolbar .js-router-back').isVisible()).toBe(true);
     await page.waitForTimeout(400);
     await screenshot(page, 'placeholder-notifiche');
+    await expectAccessible(page, 'placeholder-notifiche');
     expect(await page.locator('.view-main .page[data-page="home"]').count()).toBe(1);
     await page.click('.page-current .cx-toolbar .js-router-back');
     await waitForRoute(page, 'home');
@@ -157,6 +169,7 @@ describe('welcome screen', () => {
     expect(await container.evaluate((el) => el.classList.contains('welcomescreen-end-reached'))).toBe(false);
     await page.waitForTimeout(300);
     await screenshot(page, 'welcomescreen-first-slide');
+    await expectAccessible(page, 'welcomescreen-first-slide');
     await page.evaluate(() =>
       (
         window as unknown as { app: { welcomescreen: { slideTo(i: number): void } } }
@@ -187,6 +200,7 @@ describe('settings refused', () => {
     expect(await page.locator('.view-main').innerHTML()).toBe('');
     expect(settingsCalls).toBe(1);
     await screenshot(page, 'settings-refused');
+    await expectAccessible(page, 'settings-refused');
     await page.context().close();
   });
 
