@@ -11,6 +11,9 @@ function addToPage(page: Page, html: string): Promise<void> {
   }, html);
 }
 
+const panelOpen = (page: Page) =>
+  page.evaluate(() => document.documentElement.classList.contains('with-panel-right-cover'));
+
 const alertTitle = (page: Page) => page.locator('.dialog.modal-in .dialog-title').innerText();
 
 describe('offline notice', () => {
@@ -42,12 +45,42 @@ describe('offline notice', () => {
     );
     await done;
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    await page.waitForTimeout(400);
     await screenshot(page, 'frame-offline-notice');
+    // The navigation bar stays usable: the notice leaves the menu button free.
+    await page.click('.page-current .js-open-panel-right');
+    await expect.poll(() => panelOpen(page)).toBe(true);
+    await page.click('.sidebar .js-close-panel-right');
+    await expect.poll(() => panelOpen(page)).toBe(false);
+    // A screen whose page file cannot arrive says so, and the current screen stays.
+    await page.click('.page-current .cx-navbar-profile');
+    await page.waitForSelector(
+      '.toast.modal-in:has-text("Connessione assente: la pagina non può essere aperta.")',
+    );
+    expect(await page.locator('.page-current').getAttribute('data-page')).toBe('home');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'frame-offline-page-refused');
     await page.context().setOffline(false);
     await expect.poll(() => page.locator('.notification.modal-in').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { userIsOffline: boolean }).userIsOffline)).toBe(
       false,
     );
+    await page.context().close();
+  });
+
+  it('can be closed while offline, and a later offline event shows it again', async () => {
+    const page = await signedInHome(env);
+    const notice = page.locator('.notification.userIsOfflineNotification');
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    await notice.locator('.notification-close-button').click();
+    await expect.poll(() => notice.count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { userIsOffline: boolean }).userIsOffline)).toBe(
+      true,
+    );
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    await expect.poll(() => notice.count()).toBe(1);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(() => notice.count()).toBe(0);
     await page.context().close();
   });
 });

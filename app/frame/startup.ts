@@ -5,11 +5,12 @@ import { bridge, platform } from './bridge';
 import { config, METODO_PAGAMENTO_MONETA_WEB } from './config';
 import { DateTimeUtils } from './dateTimeUtils';
 import type { ServerSettings } from './globals';
-import { bindAppRouting, getQuery, nativeKeyboardHandling } from './navigation';
+import { bindAppRouting, determinePanelVisibility, getQuery, nativeKeyboardHandling } from './navigation';
 import { frameworkRoutes } from './pages';
 import { PATH, type RoutePath } from './routes';
 import { refreshDatiUtente } from './session';
 import { sidebar } from './sidebar';
+import { keepStackedPages } from './stackedPages';
 import { hasStoreValue, StoreKey, writeStore } from './store';
 import { setTemplateGlobals } from './templates';
 import { setUtilityDeps, type UtilityApp } from './utilities';
@@ -216,9 +217,12 @@ function initFramework(): void {
     getQuery,
   });
   bindAppRouting(app);
+  keepStackedPages(mainView);
   nativeKeyboardHandling();
   window.pickupStore = new PickupStore([METODO_PAGAMENTO_MONETA_WEB]);
   window.auth = new Auth();
+  // Signed out, the wide-window rule must not show the menu before the first page decides.
+  determinePanelVisibility();
   window.mainView.router.navigate(firstRoute());
   sidebar.load();
   window.gestorePuntiVendita = new GestorePuntiVendita();
