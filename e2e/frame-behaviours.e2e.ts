@@ -72,6 +72,9 @@ describe('offline notice', () => {
     const page = await signedInHome(env);
     const notice = page.locator('.notification.userIsOfflineNotification');
     await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    await notice.waitFor();
+    // Once it has slid in, as a customer would see it.
+    await page.waitForTimeout(600);
     await notice.locator('.notification-close-button').click();
     await expect.poll(() => notice.count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { userIsOffline: boolean }).userIsOffline)).toBe(

@@ -39,6 +39,20 @@ async function swipeFromRightEdge(page: Page): Promise<void> {
   await cdp.detach();
 }
 
+/** The Material swipe back: from the left edge towards the middle, with real touch events. */
+async function swipeFromLeftEdge(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 420;
+  const points = [4, 30, 80, 140, 200, 260, 330];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: points[0]!, y }] });
+  for (const x of points.slice(1)) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 describe('history', () => {
   it('keeps earlier pages for the back link, and drops them with clearPreviousHistory', async () => {
     const page = await signedInHome(env);
@@ -113,8 +127,18 @@ describe('stacked pages', () => {
       if (i === 0) await page.fill('.page-current .cx-fixture-nota', typed);
     }
 
-    for (const name of ['punti', 'notifiche', 'home']) {
-      await page.click('.page-current .cx-toolbar .js-router-back');
+    const history = () =>
+      page.evaluate(
+        () => (window as unknown as { mainView: { router: { history: string[] } } }).mainView.router.history,
+      );
+    // The first step back by the swipe from the left edge, the others by the back link.
+    await page.waitForTimeout(400);
+    await swipeFromLeftEdge(page);
+    await waitForRoute(page, 'punti');
+    await expect.poll(async () => (await history()).length).toBe(3);
+    for (const name of ['notifiche', 'home']) {
+      // A tap, as on a phone: the framework takes a mouse click right after a swipe for a ghost.
+      await page.tap('.page-current .cx-toolbar .js-router-back');
       await waitForRoute(page, name);
       if (name === 'notifiche') {
         expect(await page.locator('.page-current .cx-fixture-nota').inputValue()).toBe(typed);
@@ -132,10 +156,6 @@ describe('stacked pages', () => {
     }
     expect(inits('home')).toBe(1);
     await expect.poll(() => page.locator('.view-main .page').count()).toBe(1);
-    const history = () =>
-      page.evaluate(
-        () => (window as unknown as { mainView: { router: { history: string[] } } }).mainView.router.history,
-      );
     expect(await history()).toEqual(['/home/']);
 
     // Opening a screen again makes a new page, with its logic run again and nothing typed.

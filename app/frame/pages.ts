@@ -58,7 +58,12 @@ export const PAGE_OFFLINE_TOAST_MS = 3000;
 /** A page file that the network cannot bring: the customer is told, the current page stays. */
 function showPageOfflineToast(): void {
   frameworkApp()
-    ?.toast.create({ text: MSG_PAGINA_OFFLINE, position: 'center', closeTimeout: PAGE_OFFLINE_TOAST_MS })
+    ?.toast.create({
+      text: MSG_PAGINA_OFFLINE,
+      position: 'center',
+      closeTimeout: PAGE_OFFLINE_TOAST_MS,
+      cssClass: 'cx-toast-multiline',
+    })
     .open();
 }
 

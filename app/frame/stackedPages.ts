@@ -48,6 +48,12 @@ function stackedPages(router: StackRouter): PageWithRoute[] {
 
 const urlOf = (page: PageWithRoute) => page.f7Page?.route?.url;
 
+/** The view's current page; the framework's swipe back leaves `currentPageEl` on the page that went. */
+function currentPage(router: StackRouter): HTMLElement | undefined {
+  const marked = Array.from(router.el.children).find((el) => el.classList.contains('page-current'));
+  return (marked as HTMLElement | undefined) ?? router.currentPageEl;
+}
+
 /** Lets a page go as the framework lets its own pages go: its remove events, then out. */
 function dropPage(router: StackRouter, page: PageWithRoute): void {
   router.pageCallback?.('beforeRemove', page, 'previous');
@@ -60,7 +66,7 @@ function dropPage(router: StackRouter, page: PageWithRoute): void {
  * holder, so the framework, which would drop them, leaves them be.
  */
 export function stackEarlierPages(router: StackRouter): void {
-  const current = router.currentPageEl;
+  const current = currentPage(router);
   const earlier = Array.from(router.el.children).filter(
     (el) => el.classList.contains('page') && el !== current,
   );
@@ -75,7 +81,8 @@ export function stackEarlierPages(router: StackRouter): void {
 export function syncStackedPages(router: StackRouter): void {
   const held = stackedPages(router);
   const history = router.history;
-  const current = router.currentPageEl;
+  const current = currentPage(router);
+  if (current) router.currentPageEl = current;
   const inView = Array.from(router.el.children).filter(
     (el) => el.classList.contains('page') && el !== current,
   );
