@@ -68,6 +68,9 @@ describe('stacked pages', () => {
     for (const url of ['/a/', '/b/', '/c/']) forward(router, url);
     expect(inView(router)).toEqual(['/b/', '/c/']);
     expect(held(router)).toEqual(['/home/', '/a/']);
+    // The framework reads the page before the current one as its direct neighbour.
+    expect(inViewEl(router, '/c/').previousElementSibling).toBe(inViewEl(router, '/b/'));
+    expect(inViewEl(router, '/b/').previousElementSibling?.classList.contains('page')).toBe(false);
 
     back(router);
     expect(inView(router)).toEqual(['/a/', '/b/']);

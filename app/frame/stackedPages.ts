@@ -38,7 +38,8 @@ function holderOf(router: StackRouter, create: boolean): HTMLElement | null {
   const holder = document.createElement('div');
   holder.className = HOLDER_CLASS;
   holder.hidden = true;
-  router.el.append(holder);
+  // First in the view: the framework finds a page's neighbours with prev() and next().
+  router.el.prepend(holder);
   return holder;
 }
 
