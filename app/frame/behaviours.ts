@@ -131,8 +131,11 @@ export function onOffline(): void {
       closeOnClick: false,
       swipeToClose: true,
     });
+    // Closed before it has slid in, the notice would slide nowhere and never leave the page.
+    let slidIn = false;
+    notice.on('opened', () => (slidIn = true));
     notice.open();
-    lastOfflineNotice = notice;
+    lastOfflineNotice = { close: () => notice.close(slidIn ? undefined : false) };
   }
   window.userIsOffline = true;
 }
