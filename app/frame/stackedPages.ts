@@ -38,6 +38,7 @@ function holderOf(router: StackRouter, create: boolean): HTMLElement | null {
   const holder = document.createElement('div');
   holder.className = HOLDER_CLASS;
   holder.hidden = true;
+  holder.style.display = 'none';
   // First in the view: the framework finds a page's neighbours with prev() and next().
   router.el.prepend(holder);
   return holder;
