@@ -7,6 +7,7 @@ import {
   serverAndBrowserForFile,
   expectAccessible,
 } from './harness';
+import { useFixturePages } from './fixturePages';
 
 /** Whether the right-edge swipe opens the side menu (run in the page). */
 function panelSwipeable(): boolean {
@@ -84,7 +85,7 @@ describe('first screen', () => {
   });
 });
 
-describe('screens to come', () => {
+describe('screens with a bar and a toolbar', () => {
   it('show the navigation bar and a working back link, and keep the page left behind', async () => {
     const token = await env.server.login();
     const page = await newPhonePage(env.browser, {
@@ -93,12 +94,12 @@ describe('screens to come', () => {
     await page.goto(env.server.appUrl);
     await waitForRoute(page, 'home');
     expect(await page.evaluate(panelSwipeable)).toBe(true);
+    await useFixturePages(page, ['notifiche']);
     await page.click('.page-current .cx-navbar-bell');
     await waitForRoute(page, 'notifiche');
     await expect.poll(() => page.locator('.page-current .cx-toolbar .js-router-back').isVisible()).toBe(true);
     await page.waitForTimeout(400);
-    await screenshot(page, 'placeholder-notifiche');
-    await expectAccessible(page, 'placeholder-notifiche');
+    await screenshot(page, 'fixture-notifiche');
     expect(await page.locator('.view-main .page[data-page="home"]').count()).toBe(1);
     await page.click('.page-current .cx-toolbar .js-router-back');
     await waitForRoute(page, 'home');

@@ -40,6 +40,8 @@ export interface ToastOptions {
   closeTimeout: number;
   /** Markup of the icon above the text (see `toastIcon`). */
   icon?: string;
+  /** Extra class, e.g. `cx-toast-multiline` for a text that wraps. */
+  cssClass?: string;
 }
 
 /** The icon of a toast: one of the app's pictures, square. */
@@ -55,6 +57,7 @@ export function toast(text: string, options: ToastOptions): void {
       position: options.position ?? 'bottom',
       closeTimeout: options.closeTimeout,
       icon: options.icon,
+      cssClass: options.cssClass,
     })
     .open();
 }
