@@ -13,25 +13,8 @@ import {
 
 const env = serverAndBrowserForFile();
 
-let seq = 0;
-
 /** A new customer of the demo chain, signed in on the server; returns the address and token. */
-async function newCustomer(): Promise<{ email: string; password: string; token: string }> {
-  const email = `profilo.${Date.now()}.${++seq}@example.com`;
-  const password = 'segreta1';
-  const res = await env.server.call('autenticazione.php', {
-    action: 'registrazioneUtente',
-    _veliaKey: DEMO.velia.key,
-    nome: 'Lucia',
-    cognome: 'Verdi',
-    email,
-    password,
-    ripetiPassword: password,
-    privacy: 'on',
-  });
-  expect(res.status).toBe('OK');
-  return { email, password, token: await env.server.login({ key: DEMO.velia.key, email, password }) };
-}
+const newCustomer = () => env.server.newCustomer();
 
 const dialogText = (page: PhonePage) => page.locator('.dialog.modal-in .dialog-text');
 

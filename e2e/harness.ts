@@ -47,8 +47,12 @@ export interface TestServer {
   call<B = unknown>(endpoint: string, fields: Record<string, string>): Promise<Envelope<B>>;
   /** Logs a demo customer in and returns the session token. */
   login(account?: { key: string; email: string; password: string }): Promise<string>;
+  /** Registers a new customer of the demo chain and signs them in. */
+  newCustomer(nome?: string): Promise<{ email: string; password: string; token: string }>;
   stop(): Promise<void>;
 }
+
+let customerSeq = 0;
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -143,6 +147,17 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     return (await res.json()) as Envelope<B>;
   };
 
+  const login = async (account: { key: string; email: string; password: string } = DEMO.velia) => {
+    const res = await call<{ sessionToken: string }>('autenticazione.php', {
+      action: 'loginUtente',
+      _veliaKey: account.key,
+      email: account.email,
+      password: account.password,
+    });
+    if (res.status !== 'OK') throw new Error(`login failed: ${JSON.stringify(res)}`);
+    return res.body.sessionToken;
+  };
+
   return {
     url,
     appUrl: `${url}www/index-dev.html`,
@@ -150,15 +165,22 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     dataDir,
     output: () => out,
     call,
-    async login(account = DEMO.velia) {
-      const res = await call<{ sessionToken: string }>('autenticazione.php', {
-        action: 'loginUtente',
-        _veliaKey: account.key,
-        email: account.email,
-        password: account.password,
+    login,
+    async newCustomer(nome = 'Lucia') {
+      const email = `cliente.${Date.now()}.${++customerSeq}@example.com`;
+      const password = 'segreta1';
+      const res = await call('autenticazione.php', {
+        action: 'registrazioneUtente',
+        _veliaKey: DEMO.velia.key,
+        nome,
+        cognome: 'Verdi',
+        email,
+        password,
+        ripetiPassword: password,
+        privacy: 'on',
       });
-      if (res.status !== 'OK') throw new Error(`login failed: ${JSON.stringify(res)}`);
-      return res.body.sessionToken;
+      if (res.status !== 'OK') throw new Error(`registration failed: ${JSON.stringify(res)}`);
+      return { email, password, token: await login({ key: DEMO.velia.key, email, password }) };
     },
     stop,
   };

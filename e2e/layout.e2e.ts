@@ -24,20 +24,7 @@ const navigate = (page: PhonePage, path: string) =>
 
 /** A new customer of the demo chain with the given first name, signed in on a fresh page at home. */
 async function homeOf(nome: string): Promise<PhonePage> {
-  const email = `layout.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.com`;
-  const password = 'segreta1';
-  const res = await env.server.call('autenticazione.php', {
-    action: 'registrazioneUtente',
-    _veliaKey: DEMO.velia.key,
-    nome,
-    cognome: 'Verdi',
-    email,
-    password,
-    ripetiPassword: password,
-    privacy: 'on',
-  });
-  expect(res.status).toBe('OK');
-  const token = await env.server.login({ key: DEMO.velia.key, email, password });
+  const { token } = await env.server.newCustomer(nome);
   const page = await newPhonePage(env.browser, {
     localStorage: { sessionToken: token, veliaKey: DEMO.velia.key },
   });
