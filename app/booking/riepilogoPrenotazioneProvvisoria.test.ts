@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import {
+  abbinaPreferenze,
+  datiMainContent,
+  notaDaInviare,
+  type PreferenzaStaff,
+  type ServizioRiepilogo,
+} from './riepilogoPrenotazioneProvvisoria';
+
+const servizio = (id: number, idSkill: number | string | null): ServizioRiepilogo => ({
+  id,
+  idSkill,
+  nome: `Servizio ${id}`,
+  oraStart: '10:00',
+  oraEnd: '10:30',
+  durata: 30,
+});
+const pref = (id: number, idSkill: number | string | null): PreferenzaStaff => ({
+  id,
+  idSkill,
+  nomeStaff: `Staff ${id}`,
+});
+
+describe('abbinaPreferenze', () => {
+  it.each<[string, ServizioRiepilogo[], PreferenzaStaff[], (number | null)[]]>([
+    ['no preferences', [servizio(1, 4), servizio(2, 5)], [], [null, null]],
+    ['each service its own', [servizio(1, 4), servizio(2, 5)], [pref(10, 5), pref(11, 4)], [11, 10]],
+    ['two for one service: the last one', [servizio(1, 4)], [pref(10, 4), pref(11, 4)], [11]],
+    ['the last one even when an earlier id is higher', [servizio(1, 4)], [pref(20, 4), pref(11, 4)], [11]],
+    [
+      'number and text of one value match',
+      [servizio(1, '4'), servizio(2, 5)],
+      [pref(10, 4), pref(11, '5')],
+      [10, 11],
+    ],
+    ['text with blanks matches its number', [servizio(1, 4)], [pref(10, ' 4 ')], [10]],
+    ['a preference for no booked service is not shown', [servizio(1, 4)], [pref(10, 9)], [null]],
+    [
+      'one service booked twice gets the same preference',
+      [servizio(1, 4), servizio(2, 4)],
+      [pref(10, 4)],
+      [10, 10],
+    ],
+    [
+      'no service id matches nothing, not even no preference id',
+      [servizio(1, null), servizio(2, '')],
+      [pref(10, null), pref(11, '')],
+      [null, null],
+    ],
+  ])('%s', (_name, servizi, preferenze, expected) => {
+    const paired = abbinaPreferenze(servizi, preferenze);
+    expect(paired.map((s) => s.preferenza?.id ?? null)).toEqual(expected);
+    // The services keep their order and fields.
+    expect(paired.map((s) => s.id)).toEqual(servizi.map((s) => s.id));
+  });
+});
+
+describe('notaDaInviare', () => {
+  it.each([
+    ['   ', ''],
+    ['\n\t ', ''],
+    ['  porto il mio shampoo ', 'porto il mio shampoo'],
+    ['riga uno\nriga due', 'riga uno\nriga due'],
+    [undefined, ''],
+  ])('%j is sent as %j', (text, sent) => expect(notaDaInviare(text)).toBe(sent));
+});
+
+describe('datiMainContent', () => {
+  it('links the salon page and the service screen with the booking, the salon and its day', () => {
+    const dati = datiMainContent({
+      idPrenotazioneProvvisoria: 31,
+      puntoVendita: { id: 2, nome: 'Velia Roma Prati' },
+      dataPrenotazione: '2027-01-15',
+      servizi: [servizio(1, 4)],
+      preferenzeStaff: [pref(7, 4)],
+    });
+    expect(dati.urlPuntoVendita).toBe('/puntoVendita/?id=2');
+    expect(dati.urlAggiungiServizio).toBe(
+      '/prenotaPuntoVendita/sceltaServizio/?idPrenotazioneProvvisoria=31&idPuntoVendita=2&dataPrenotazione=2027-01-15',
+    );
+    expect(dati.servizi[0]?.preferenza?.nomeStaff).toBe('Staff 7');
+  });
+
+  it('takes missing lists as empty', () => {
+    const dati = datiMainContent({
+      idPrenotazioneProvvisoria: 31,
+      puntoVendita: { id: 2, nome: 'X' },
+      dataPrenotazione: '2027-01-15',
+      servizi: null,
+    });
+    expect(dati.servizi).toEqual([]);
+  });
+});

@@ -1,0 +1,187 @@
+import '../css/bookingSummary.css';
+import type { Router } from 'framework7/types';
+import { ApiRefusal } from '../frame/WebApi';
+import { hidePreloader, showPreloader } from '../frame/dialogs';
+import { endOnFailure } from '../frame/failures';
+import { api, frameworkApp, mainRouter } from '../frame/globals';
+import { pathWithQuery } from '../frame/routes';
+import { viewTemplate } from '../frame/templates';
+import { toast } from '../frame/ui';
+import { mostraEsempioSwipeout, queryRequired } from '../frame/utilities';
+import { PathLoader } from './PathLoader';
+
+export const ENDPOINT_RIEPILOGO = 'riepilogoPrenotazioneProvvisoria.php';
+
+/** The one refusal of `finalizza` the screen explains itself, with the server's text. */
+export const ERR_ORDINE_SERVIZI_NON_VALIDO = 'ERR_ORDINE_SERVIZI_NON_VALIDO';
+export const ORDINE_NON_VALIDO_TOAST_MS = 5000;
+
+/** The success popup opens, then its check mark starts drawing this much later. */
+export const PATH_LOADER_DELAY_MS = 300;
+
+type Id = number | string;
+
+/** A booked service of the summary. */
+export interface ServizioRiepilogo {
+  /** The booked entry, to remove it. */
+  id: Id;
+  /** The service booked. */
+  idSkill: Id | null;
+  nome: string;
+  oraStart: string;
+  oraEnd: string;
+  durata: number;
+}
+
+/** A staff preference of the summary. */
+export interface PreferenzaStaff {
+  id: Id;
+  idSkill: Id | null;
+  nomeStaff: string;
+}
+
+/** `getDatiRiepilogo`'s answer. */
+export interface DatiRiepilogo {
+  idPrenotazioneProvvisoria: Id;
+  puntoVendita: { id: Id | null; nome: string };
+  dataPrenotazione: string;
+  servizi?: ServizioRiepilogo[] | null;
+  preferenzeStaff?: PreferenzaStaff[] | null;
+}
+
+export type ServizioConPreferenza = ServizioRiepilogo & { preferenza: PreferenzaStaff | null };
+
+const idKey = (v: Id | null | undefined): string | null =>
+  v === null || v === undefined || String(v).trim() === '' ? null : String(v).trim();
+
+/**
+ * Each booked service with the last staff preference made for its service (`idSkill`,
+ * compared as text, so 4 and "4" match), or none. A preference without a service is dropped;
+ * an entry without a service id never matches.
+ */
+export function abbinaPreferenze(
+  servizi: readonly ServizioRiepilogo[],
+  preferenze: readonly PreferenzaStaff[],
+): ServizioConPreferenza[] {
+  const ultima = new Map<string, PreferenzaStaff>();
+  for (const p of preferenze) {
+    const key = idKey(p.idSkill);
+    if (key !== null) ultima.set(key, p);
+  }
+  return servizi.map((s) => {
+    const key = idKey(s.idSkill);
+    return { ...s, preferenza: key === null ? null : (ultima.get(key) ?? null) };
+  });
+}
+
+/** The note as it is sent: without surrounding blanks, so one made of spaces goes empty. */
+export function notaDaInviare(text: string | null | undefined): string {
+  return (text ?? '').trim();
+}
+
+/** What `riepilogoPrenotazioneProvvisoria/mainContent` is rendered with. */
+export function datiMainContent(dati: DatiRiepilogo) {
+  const idPuntoVendita = dati.puntoVendita?.id ?? '';
+  return {
+    nomePuntoVendita: dati.puntoVendita?.nome ?? '',
+    urlPuntoVendita: pathWithQuery('puntoVendita', { id: idPuntoVendita }),
+    dataPrenotazione: dati.dataPrenotazione,
+    servizi: abbinaPreferenze(dati.servizi ?? [], dati.preferenzeStaff ?? []),
+    urlAggiungiServizio: pathWithQuery('prenotaPuntoVendita_sceltaServizio', {
+      idPrenotazioneProvvisoria: dati.idPrenotazioneProvvisoria,
+      idPuntoVendita,
+      dataPrenotazione: dati.dataPrenotazione,
+    }),
+  };
+}
+
+/** Removal requests: the row is gone already, so the answer is not used; a refusal has its dialog. */
+function inviaRimozione(action: 'deletePrenotazioneServizio' | 'deletePreferenzaStaff', id: string): void {
+  api().call(ENDPOINT_RIEPILOGO, { action, id }).catch(endOnFailure);
+}
+
+/**
+ * The framework removes a row after its "Rimuovi" (with its confirmation) or "Rimuovi
+ * Preferenza" (without); as the row starts to go, its removal is sent.
+ */
+function bindRimozioni(area: Element): void {
+  area.querySelectorAll<HTMLElement>('.js-riepilogo-prenotazione-item').forEach((row) => {
+    row.addEventListener('swipeout:delete', () =>
+      inviaRimozione('deletePrenotazioneServizio', row.dataset.id ?? ''),
+    );
+  });
+  area.querySelectorAll<HTMLElement>('.js-riepilogo-prenotazione-preferenza-staff').forEach((row) => {
+    row.addEventListener('swipeout:delete', () =>
+      inviaRimozione('deletePreferenzaStaff', row.dataset.id ?? ''),
+    );
+  });
+}
+
+/** The success popup over the booking list; its check mark draws itself once the popup is in. */
+async function apriPopupFinalizzata(): Promise<void> {
+  const tpl = await viewTemplate('prenotaPuntoVendita/popupPrenotazioneFinalizzata');
+  const app = frameworkApp();
+  if (!app) return;
+  const popup = app.popup.create({
+    content: tpl({}),
+    on: { closed: (p) => p.destroy() },
+  });
+  popup.open();
+  setTimeout(() => {
+    const path = popup.el.querySelector<SVGGeometryElement>('.js-path-loader');
+    if (!path) return;
+    const loader = new PathLoader(path);
+    popup.el.classList.add('path-loader-active');
+    loader.setProgress(1);
+  }, PATH_LOADER_DELAY_MS);
+}
+
+/** "Completa": the booking is confirmed, the booking list replaces the booking screens. */
+async function finalizza(page: HTMLElement, id: string): Promise<void> {
+  const note = notaDaInviare(page.querySelector<HTMLTextAreaElement>('[name="note"]')?.value);
+  showPreloader();
+  try {
+    await api().call(
+      ENDPOINT_RIEPILOGO,
+      { action: 'finalizza', id, note },
+      { ownCodes: [ERR_ORDINE_SERVIZI_NON_VALIDO] },
+    );
+  } catch (err) {
+    if (err instanceof ApiRefusal && err.code === ERR_ORDINE_SERVIZI_NON_VALIDO) {
+      hidePreloader();
+      toast(err.envelope.errorMessage?.text ?? '', {
+        position: 'center',
+        closeTimeout: ORDINE_NON_VALIDO_TOAST_MS,
+        cssClass: 'cx-toast-multiline',
+      });
+      return;
+    }
+    throw err;
+  }
+  hidePreloader();
+  mainRouter()?.navigate(pathWithQuery('listaPrenotazioni', { clearPreviousHistory: 1 }));
+  await apriPopupFinalizzata();
+}
+
+async function mostraRiepilogo(page: HTMLElement, id: string): Promise<void> {
+  const dati = await api().call<DatiRiepilogo>(ENDPOINT_RIEPILOGO, {
+    action: 'getDatiRiepilogo',
+    idPrenotazioneProvvisoria: id,
+  });
+  const tpl = await viewTemplate('riepilogoPrenotazioneProvvisoria/mainContent');
+  const area = page.querySelector('.js-main-content');
+  if (!area) return;
+  area.innerHTML = tpl(datiMainContent(dati));
+  bindRimozioni(area);
+  area.querySelector('.js-finalizza-prenotazione')?.addEventListener('click', (e) => {
+    e.preventDefault();
+    finalizza(page, id).catch(endOnFailure);
+  });
+  mostraEsempioSwipeout(area);
+}
+
+/** The provisional booking as the server holds it: remove, add, note, and "Completa". */
+export default function riepilogoPrenotazioneProvvisoria(page: HTMLElement, route: Router.Route): void {
+  queryRequired(['id']);
+  mostraRiepilogo(page, String(route.query?.id ?? '')).catch(endOnFailure);
+}

@@ -1,0 +1,53 @@
+{{#if nessuna}}
+<div class="cx-bs-empty">
+  <span class="cx-badge cx-badge-tint cx-badge-lg" aria-hidden="true"><img src="img/icon/sad.svg" alt="" width="32" height="32" /></span>
+  <p class="cx-bs-empty-text">Non hai ancora effettuato nessuna prenotazione!</p>
+</div>
+{{else}}
+{{#if prenotazioniImminenti.length}}
+<header class="cx-bs-heading">
+  <span class="cx-badge" aria-hidden="true"><img src="img/icon/calendar.svg" alt="" width="24" height="24" /></span>
+  <h1 class="cx-title cx-bs-title">Prenotazioni Attive</h1>
+</header>
+<div class="list cx-bs-bookings">
+  <ul>
+    {{#each prenotazioniImminenti}}
+    <li class="swipeout cx-bs-booking">
+      <div class="swipeout-content">
+        <div class="cx-bs-booking-box js-box-prenotazioni" data-id="{{id}}">
+          <div class="cx-bs-booking-head">
+            <span class="cx-bs-booking-salon"><i class="cx-bs-icon cx-bs-icon-marker" aria-hidden="true"></i>{{puntoVendita.nome}}</span>
+            <span class="cx-bs-booking-date"><i class="cx-bs-icon cx-bs-icon-calendar" aria-hidden="true"></i>{{dataIT dataPrenotazione}}</span>
+          </div>
+          {{#each servizi}}
+          <div class="cx-bs-booking-line"><span>{{nome}}</span><span class="cx-bs-booking-time">{{start}} / {{end}}</span></div>
+          {{/each}}
+        </div>
+      </div>
+      <div class="swipeout-actions-right">
+        <a href="#" class="swipeout-overswipe cx-bs-action-danger js-swipeout-delete-prenotazione">Elimina &cross;</a>
+      </div>
+    </li>
+    <li class="cx-bs-booking-separator" aria-hidden="true"></li>
+    {{/each}}
+  </ul>
+</div>
+{{/if}}
+{{#if prenotazioniPassate.length}}
+<section class="cx-bs-past">
+  <header class="cx-bs-heading">
+    <span class="cx-badge cx-badge-tint" aria-hidden="true"><img src="img/icon/calendar.svg" alt="" width="24" height="24" /></span>
+    <h2 class="cx-title cx-bs-title">Storico Prenotazioni</h2>
+  </header>
+  {{#each prenotazioniPassate}}
+  <div class="cx-bs-booking-box cx-bs-booking-past">
+    <div class="cx-bs-booking-salon"><i class="cx-bs-icon cx-bs-icon-marker" aria-hidden="true"></i>{{puntoVendita.nome}}</div>
+    <div class="cx-bs-booking-date"><i class="cx-bs-icon cx-bs-icon-calendar" aria-hidden="true"></i>{{dataIT dataPrenotazione}}</div>
+    {{#each servizi}}
+    <div class="cx-bs-booking-line"><span>{{nome}}</span><span class="cx-bs-booking-time">{{start}} / {{end}}</span></div>
+    {{/each}}
+  </div>
+  {{/each}}
+</section>
+{{/if}}
+{{/if}}

@@ -1,0 +1,70 @@
+<header class="cx-bs-heading">
+  <span class="cx-badge" aria-hidden="true"><img src="img/icon/calendar.svg" alt="" width="24" height="24" /></span>
+  <h1 class="cx-title cx-bs-title">Riepilogo Prenotazione</h1>
+</header>
+<section class="cx-card cx-bs-where">
+  <a href="{{urlPuntoVendita}}" class="cx-bs-salon">
+    <i class="cx-bs-icon cx-bs-icon-marker" aria-hidden="true"></i>
+    <span class="cx-bs-salon-name">{{nomePuntoVendita}}</span>
+  </a>
+  <div class="cx-bs-date">
+    <i class="cx-bs-icon cx-bs-icon-calendar" aria-hidden="true"></i>
+    <span>{{dataIT dataPrenotazione}}</span>
+  </div>
+</section>
+<div class="list cx-list cx-bs-list">
+  <ul>
+    {{#each servizi}}
+    <li class="swipeout js-riepilogo-prenotazione-item" data-id="{{id}}">
+      <div class="swipeout-content">
+        <div class="item-content">
+          <div class="item-inner cx-bs-item">
+            <strong class="cx-bs-item-name">{{nome}}</strong>
+            <span class="cx-bs-item-time">
+              <i class="cx-bs-icon cx-bs-icon-clock" aria-hidden="true"></i>
+              dalle {{oraStart}} alle {{oraEnd}} ({{durata}} min.)
+            </span>
+          </div>
+        </div>
+      </div>
+      <div class="swipeout-actions-right">
+        <a href="#" class="swipeout-delete swipeout-overswipe cx-bs-action-danger" data-confirm="Sei sicuro di voler rimuovere questo servizio?">Rimuovi</a>
+      </div>
+    </li>
+    {{#if preferenza}}
+    <li class="swipeout js-riepilogo-prenotazione-preferenza-staff cx-bs-preference" data-id="{{preferenza.id}}">
+      <div class="swipeout-content">
+        <div class="item-content">
+          <div class="item-inner cx-bs-item">
+            <span class="cx-bs-preference-text">
+              <i class="cx-bs-icon cx-bs-icon-user" aria-hidden="true"></i>
+              <span class="cx-bs-preference-name">{{preferenza.nomeStaff}}</span>
+            </span>
+          </div>
+        </div>
+      </div>
+      <div class="swipeout-actions-right">
+        <a href="#" class="swipeout-delete swipeout-overswipe cx-bs-action-muted">Rimuovi Preferenza</a>
+      </div>
+    </li>
+    {{/if}}
+    {{/each}}
+  </ul>
+</div>
+<div class="list cx-list cx-bs-note">
+  <ul>
+    <li class="item-content item-input">
+      <div class="item-inner">
+        <div class="item-title item-label item-floating-label" id="cx-bs-note-label">Note sulla tua Prenotazione</div>
+        <div class="item-input-wrap">
+          <textarea name="note" placeholder="(facoltativo)" aria-labelledby="cx-bs-note-label"></textarea>
+          <span class="input-clear-button" role="button" aria-label="Cancella la nota"></span>
+        </div>
+      </div>
+    </li>
+  </ul>
+</div>
+<div class="cx-bs-actions">
+  <a href="{{urlAggiungiServizio}}" class="button button-outline button-round button-large cx-bs-add">+ Servizio</a>
+  <a href="#" class="button button-fill button-round button-large cx-button-primary js-finalizza-prenotazione">Completa</a>
+</div>
