@@ -133,7 +133,10 @@ async function navigate(page: Page, url: string): Promise<void> {
   await page.waitForFunction(
     () => (window as unknown as { mainView: { router: Router } }).mainView.router.allowPageChange,
   );
-  await page.evaluate((u) => (window as unknown as { mainView: { router: Router } }).mainView.router.navigate(u), url);
+  await page.evaluate(
+    (u) => (window as unknown as { mainView: { router: Router } }).mainView.router.navigate(u),
+    url,
+  );
 }
 
 /** The summary of the booking, as the quick booking opens it, with the swipe hint played. */
@@ -187,7 +190,12 @@ describe('booking summary and confirmation', () => {
     const scelto = all.find((s) => s.membriStaff.length > 1)!;
     const altro = all.find((s) => s.id !== scelto.id)!;
     const staff = scelto.membriStaff[0]!;
-    const id = await provisionalBooking(env.server, token, [altro, scelto], [{ idSkill: scelto.id, idStaff: staff.id }]);
+    const id = await provisionalBooking(
+      env.server,
+      token,
+      [altro, scelto],
+      [{ idSkill: scelto.id, idStaff: staff.id }],
+    );
     const before = (await summaryOnServer(env.server, token, id)).body;
 
     const page = await signedIn(token);
@@ -208,26 +216,33 @@ describe('booking summary and confirmation', () => {
         dataPrenotazione: before.dataPrenotazione,
       }),
     );
-    await screenshot(page, 'booking-summary');
     await expectAccessible(page, 'booking-summary');
+    await screenshot(page, 'booking-summary');
 
     // "Rimuovi Preferenza": no confirmation, the row goes and the server forgets the preference.
     const removals = recordAction(page, 'deletePreferenzaStaff');
     const prefRow = '.page-current .js-riepilogo-prenotazione-preferenza-staff';
     await swipeLeft(page, prefRow, 200);
     await page.waitForSelector(`${prefRow}.swipeout-opened`);
+    await page.waitForSelector(`${prefRow}.swipeout-transitioning`, { state: 'detached' });
+    await expectAccessible(page, 'booking-summary-swipe-preference');
     await screenshot(page, 'booking-summary-swipe-preference');
     await page.locator(`${prefRow} .swipeout-delete`).tap();
     await page.waitForSelector(prefRow, { state: 'detached' });
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     expect(await summaryRows(page)).toEqual([altro.nome, scelto.nome]);
     await expect.poll(() => removals.length).toBe(1);
-    expect(new URLSearchParams(removals[0]!.postData() ?? '').get('id')).toBe(String(before.preferenzeStaff[0]!.id));
+    expect(new URLSearchParams(removals[0]!.postData() ?? '').get('id')).toBe(
+      String(before.preferenzeStaff[0]!.id),
+    );
     await expect
       .poll(async () => (await summaryOnServer(env.server, token, id)).body.preferenzeStaff.length)
       .toBe(0);
 
     // A note of spaces goes out empty.
+    await page.evaluate(() =>
+      document.addEventListener('swipeout:closed', () => Object.assign(window, { __hintPlayed: true })),
+    );
     const finalised = recordAction(page, 'finalizza');
     await page.fill('.page-current textarea[name="note"]', '    ');
     await page.tap('.page-current .js-finalizza-prenotazione');
@@ -246,16 +261,20 @@ describe('booking summary and confirmation', () => {
     const stroke = () =>
       page.$eval('.popup.cx-popup-finalizzata .js-path-loader', (p) => {
         const el = p as SVGPathElement;
-        return { length: el.getTotalLength(), dash: el.style.strokeDasharray, offset: getComputedStyle(el).strokeDashoffset };
+        return {
+          length: el.getTotalLength(),
+          dash: el.style.strokeDasharray,
+          offset: getComputedStyle(el).strokeDashoffset,
+        };
       });
     await expect.poll(async () => (await stroke()).offset).toBe('0px');
     const drawn = await stroke();
     expect(Number(drawn.dash)).toBeCloseTo(drawn.length, 3);
-    expect(await page.$eval('.popup.cx-popup-finalizzata circle', (c) => getComputedStyle(c).transform)).toMatch(
-      /^(none|matrix\(1, 0, 0, 1, 0, 0\))$/,
-    );
-    await screenshot(page, 'booking-summary-success');
+    expect(
+      await page.$eval('.popup.cx-popup-finalizzata circle', (c) => getComputedStyle(c).transform),
+    ).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
     await expectAccessible(page, 'booking-summary-success');
+    await screenshot(page, 'booking-summary-success');
 
     // The booking list holds the booking, now confirmed.
     await popup.locator('.close-popup').tap();
@@ -266,16 +285,21 @@ describe('booking summary and confirmation', () => {
     expect(await box.innerText()).toContain(altro.nome);
     expect(await box.innerText()).toContain(scelto.nome);
     expect((await summaryOnServer(env.server, token, id)).body).toMatchObject({ stato: 'confermata' });
-    await page.waitForSelector('.page-current .swipeout-opened', { state: 'detached' });
-    await screenshot(page, 'booking-list');
+    // The list's swipe hint has played on its booking, and the popup's backdrop has gone.
+    await page.waitForFunction(() => (window as unknown as { __hintPlayed?: boolean }).__hintPlayed === true);
+    await page.waitForSelector('.page-current .swipeout-transitioning', { state: 'detached' });
+    await page.waitForSelector('.popup-backdrop.backdrop-in', { state: 'detached' });
     await expectAccessible(page, 'booking-list');
+    await screenshot(page, 'booking-list');
 
     // The booking screens are gone from the history: the back key stays on the list.
     expect(await routerHistory(page)).toHaveLength(1);
     expect(await page.locator('.page-current .cx-toolbar .js-router-back').isVisible()).toBe(false);
     await page.evaluate(() => (window as unknown as { handleBackButton(): void }).handleBackButton());
     await page.waitForTimeout(500);
-    expect(await page.locator('.view-main .page-current').getAttribute('data-page')).toBe('listaPrenotazioni');
+    expect(await page.locator('.view-main .page-current').getAttribute('data-page')).toBe(
+      'listaPrenotazioni',
+    );
     expect(await page.locator('.view-main [data-page="riepilogoPrenotazioneProvvisoria"]').count()).toBe(0);
     await page.context().close();
   });
@@ -294,9 +318,11 @@ describe('booking summary and confirmation', () => {
     await swipeLeft(page, row, 40);
     const dialog = page.locator('.dialog.modal-in');
     await dialog.waitFor();
-    expect(await dialog.locator('.dialog-text').innerText()).toBe('Sei sicuro di voler rimuovere questo servizio?');
-    await screenshot(page, 'booking-summary-remove-confirm');
+    expect(await dialog.locator('.dialog-text').innerText()).toBe(
+      'Sei sicuro di voler rimuovere questo servizio?',
+    );
     await expectAccessible(page, 'booking-summary-remove-confirm');
+    await screenshot(page, 'booking-summary-remove-confirm');
     // Nothing goes before the confirmation.
     expect(removals).toHaveLength(0);
     await dialog.locator('.dialog-button').last().tap();
@@ -314,12 +340,14 @@ describe('booking summary and confirmation', () => {
     await toast.waitFor();
     expect(await toast.innerText()).toBe(answer.errorMessage!.text);
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
-    await expect.poll(() => page.locator('.preloader-backdrop.backdrop-in, .preloader-modal').count()).toBe(0);
+    await expect
+      .poll(() => page.locator('.preloader-backdrop.backdrop-in, .preloader-modal').count())
+      .toBe(0);
     expect(await page.locator('.view-main .page-current').getAttribute('data-page')).toBe(
       'riepilogoPrenotazioneProvvisoria',
     );
-    await screenshot(page, 'booking-summary-refused');
     await expectAccessible(page, 'booking-summary-refused');
+    await screenshot(page, 'booking-summary-refused');
     await page.context().close();
   });
 });

@@ -53,7 +53,7 @@
 </div>
 <div class="list cx-list cx-bs-note">
   <ul>
-    <li class="item-content item-input">
+    <li class="item-content item-input item-input-outline">
       <div class="item-inner">
         <div class="item-title item-label item-floating-label" id="cx-bs-note-label">Note sulla tua Prenotazione</div>
         <div class="item-input-wrap">
