@@ -1,6 +1,8 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pathWithQuery } from '../app/frame/routes';
+import { pathOf, pathWithQuery } from '../app/frame/routes';
 import {
   DEMO,
   expectAccessible,
@@ -61,8 +63,10 @@ async function provisionalBooking(
   token: string,
   servizi: Servizio[],
   preferenze: { idSkill: number; idStaff: number }[],
+  idPuntoVendita?: number,
 ): Promise<number> {
   const fields: [string, string | number][] = [
+    ...(idPuntoVendita === undefined ? [] : [['idPuntoVendita', idPuntoVendita] as [string, number]]),
     ...servizi.map((s, i): [string, number] => [`idServizi[${i}]`, s.id]),
     ...preferenze.flatMap((p, i): [string, number][] => [
       [`preferenzeStaff[k${i}][idSkill]`, p.idSkill],
@@ -93,9 +97,10 @@ async function provisionalBooking(
   throw new Error('no free time in the coming weeks');
 }
 
-async function services(server: TestServer, token: string): Promise<Servizio[]> {
+async function services(server: TestServer, token: string, idPuntoVendita?: number): Promise<Servizio[]> {
   const res = await post<{ servizi: Servizio[] }>(server, 'prenotaPuntoVendita.php', token, [
     ['action', 'getDatiAutocompleteServizi'],
+    ...(idPuntoVendita === undefined ? [] : [['idPuntoVendita', idPuntoVendita] as [string, number]]),
   ]);
   expect(res.status).toBe('OK');
   return res.body.servizi;
@@ -239,6 +244,13 @@ describe('booking summary and confirmation', () => {
       .poll(async () => (await summaryOnServer(env.server, token, id)).body.preferenzeStaff.length)
       .toBe(0);
 
+    // "+ Servizio" leads to the service screen of this booking; back, the summary is as it was.
+    await page.tap('.page-current .cx-bs-add');
+    await waitForRoute(page, 'prenotaPuntoVendita_sceltaServizio');
+    await page.tap('.page-current .cx-toolbar .js-router-back');
+    await waitForRoute(page, 'riepilogoPrenotazioneProvvisoria');
+    expect(await summaryRows(page)).toEqual([altro.nome, scelto.nome]);
+
     // A note of spaces goes out empty.
     await page.evaluate(() =>
       document.addEventListener('swipeout:closed', () => Object.assign(window, { __hintPlayed: true })),
@@ -348,6 +360,108 @@ describe('booking summary and confirmation', () => {
     );
     await expectAccessible(page, 'booking-summary-refused');
     await screenshot(page, 'booking-summary-refused');
+    await page.context().close();
+  });
+});
+
+/** Moves a confirmed booking a year back, as if it had taken place. */
+function moveIntoThePast(server: TestServer, bookingId: number): void {
+  const db = new Database(path.join(server.dataDir, 'velia.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const year = 365 * 24 * 3600 * 1000;
+    db.prepare(
+      'UPDATE booking_items SET start_at = start_at - ?, end_at = end_at - ? WHERE booking_id = ?',
+    ).run(year, year, bookingId);
+    const { data } = db.prepare('SELECT data FROM bookings WHERE id = ?').get(bookingId) as { data: string };
+    db.prepare('UPDATE bookings SET data = ? WHERE id = ?').run(
+      `${Number(data.slice(0, 4)) - 1}${data.slice(4)}`,
+      bookingId,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+describe('booking list', () => {
+  it('says when there is nothing, then groups upcoming and past bookings and cancels an upcoming one', async () => {
+    const customer = await env.server.newCustomer('Lucia');
+    const token = customer.token;
+    const page = await signedIn(token);
+    await navigate(page, pathOf('listaPrenotazioni'));
+    await waitForRoute(page, 'listaPrenotazioni');
+    await page.waitForSelector('.page-current .cx-bs-empty');
+    expect(await page.locator('.page-current .cx-bs-empty-text').innerText()).toBe(
+      'Non hai ancora effettuato nessuna prenotazione!',
+    );
+    expect(await page.locator('.page-current .js-nuova-prenotazione-punto-vendita').innerText()).toBe(
+      'Prenota Ora',
+    );
+    expect(
+      await page.locator('.page-current .js-nuova-prenotazione-punto-vendita').getAttribute('data-id'),
+    ).toBeNull();
+    await expectAccessible(page, 'booking-list-empty');
+    await screenshot(page, 'booking-list-empty');
+
+    const salons = await env.server.call<{ items: { id: number }[] }>('puntiVendita.php', {
+      action: 'searchPuntiVendita',
+      _veliaKey: DEMO.velia.key,
+    });
+    const salon = salons.body.items[0]!.id;
+    const [first, second] = await services(env.server, token, salon);
+    const confirmed: number[] = [];
+    for (const s of [first!, second!]) {
+      const id = await provisionalBooking(env.server, token, [s], [], salon);
+      const done = await post(env.server, 'riepilogoPrenotazioneProvvisoria.php', token, [
+        ['action', 'finalizza'],
+        ['id', id],
+        ['note', ''],
+      ]);
+      expect(done.status, JSON.stringify(done)).toBe('OK');
+      confirmed.push(id);
+    }
+    const [upcoming, past] = confirmed as [number, number];
+    moveIntoThePast(env.server, past);
+
+    await page.evaluate(() =>
+      document.addEventListener('swipeout:closed', () => Object.assign(window, { __hintPlayed: true })),
+    );
+    // A new page of the list: the one on screen shows the state at its opening.
+    await navigate(page, pathOf('home'));
+    await waitForRoute(page, 'home');
+    await navigate(page, pathOf('listaPrenotazioni'));
+    await page.waitForSelector(`.page-current .js-box-prenotazioni[data-id="${upcoming}"]`);
+    expect(await page.locator('.page-current .cx-bs-bookings .js-box-prenotazioni').count()).toBe(1);
+    const storico = page.locator('.page-current .cx-bs-past');
+    expect(await storico.locator('.cx-bs-title').innerText()).toBe('Storico Prenotazioni');
+    expect(await storico.locator('.cx-bs-booking-past').count()).toBe(1);
+    expect(await storico.innerText()).toContain(second!.nome);
+    // Past bookings cannot be swiped.
+    expect(await storico.locator('.swipeout').count()).toBe(0);
+    await page.waitForFunction(() => (window as unknown as { __hintPlayed?: boolean }).__hintPlayed === true);
+    await page.waitForSelector('.page-current .swipeout-transitioning', { state: 'detached' });
+    await expectAccessible(page, 'booking-list-groups');
+    await screenshot(page, 'booking-list-groups');
+
+    // "Elimina", then the confirmation: the booking is cancelled and the list drawn anew.
+    const cancels = recordAction(page, 'eliminaPrenotazione');
+    const row = '.page-current .cx-bs-bookings .swipeout';
+    await swipeLeft(page, row, 230);
+    await page.waitForSelector(`${row}.swipeout-opened`);
+    await page.locator(`${row} .js-swipeout-delete-prenotazione`).tap();
+    const dialog = page.locator('.dialog.modal-in');
+    await dialog.waitFor();
+    expect(await dialog.locator('.dialog-title').innerText()).toBe('Sei sicuro?');
+    expect(await dialog.locator('.dialog-text').innerText()).toBe(
+      'Sei sicuro di voler eliminare questa prenotazione?',
+    );
+    expect(cancels).toHaveLength(0);
+    await dialog.locator('.dialog-button').last().tap();
+    await expect.poll(() => cancels.length).toBe(1);
+    expect(new URLSearchParams(cancels[0]!.postData() ?? '').get('idPrenotazione')).toBe(String(upcoming));
+    await page.waitForSelector(`.js-box-prenotazioni[data-id="${upcoming}"]`, { state: 'detached' });
+    await page.waitForSelector('.page-current .cx-bs-past');
+    expect(await page.locator('.page-current .cx-bs-bookings').count()).toBe(0);
     await page.context().close();
   });
 });
