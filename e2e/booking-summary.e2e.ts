@@ -316,12 +316,19 @@ describe('booking summary and confirmation', () => {
     await page.context().close();
   });
 
-  it('removes a service after its confirmation, and explains the refusal of a booking left empty', async () => {
+  it('removes a service after its confirmation, leaving its preference, and explains the refusal of a booking left empty', async () => {
     const token = await env.server.login();
-    const all = await services(env.server, token);
-    const id = await provisionalBooking(env.server, token, [all[0]!], []);
+    const scelto = (await services(env.server, token)).find((s) => s.membriStaff.length > 0)!;
+    const staff = scelto.membriStaff[0]!;
+    const id = await provisionalBooking(
+      env.server,
+      token,
+      [scelto],
+      [{ idSkill: scelto.id, idStaff: staff.id }],
+    );
     const page = await signedIn(token);
     await openSummary(page, id);
+    expect(await summaryRows(page)).toEqual([scelto.nome, `> ${staff.nome}`]);
 
     const removals = recordAction(page, 'deletePrenotazioneServizio');
     const row = '.page-current .js-riepilogo-prenotazione-item';
@@ -339,6 +346,8 @@ describe('booking summary and confirmation', () => {
     expect(removals).toHaveLength(0);
     await dialog.locator('.dialog-button').last().tap();
     await page.waitForSelector(row, { state: 'detached' });
+    // Its staff preference stays on screen: nothing is reloaded.
+    expect(await summaryRows(page)).toEqual([`> ${staff.nome}`]);
     await expect.poll(() => removals.length).toBe(1);
     expect(new URLSearchParams(removals[0]!.postData() ?? '').get('id')).toBe(itemId);
     await expect.poll(async () => (await summaryOnServer(env.server, token, id)).body.servizi.length).toBe(0);
