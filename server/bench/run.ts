@@ -8,6 +8,7 @@
  *
  *   npm run bench -w server
  *   BENCH_SECONDS=10 BENCH_CLIENTS=50 BENCH_LOAD_THREADS=4 npm run bench -w server
+ *   BENCH_ONLY=lista npm run bench -w server    (the references and the actions named so)
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -33,6 +34,7 @@ import { planDay, possibleStarts } from '../src/booking/availability.js';
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
+const ONLY = process.env.BENCH_ONLY ?? '';
 const PASSWORD = 'bench-password-1';
 const TZ = 'Europe/Rome';
 const KEY = 'bench';
@@ -68,7 +70,7 @@ async function seed(db: Kysely<Database>, now: number, scryptCost: number): Prom
   const hours = Object.fromEntries([1, 2, 3, 4, 5, 6].map((d) => [d, [['09:00', '19:00']]])) as never;
   const salonId = await insertSalon(
     db,
-    { chain_id: chainId, nome: 'Bench Salon', mesi_prenotabili: 6, preavviso_minimo_ore: 0 },
+    { chain_id: chainId, nome: 'Bench Salon', mesi_prenotabili: 8, preavviso_minimo_ore: 0 },
     hours,
   );
   const services: World['services'] = [];
@@ -192,8 +194,9 @@ async function load(
   label: string,
   requests: LoadRequest[],
   tokens: string[],
-  opts: { seconds?: number; clients?: number } = {},
-): Promise<LoadResult> {
+  opts: { seconds?: number; clients?: number; reference?: boolean } = {},
+): Promise<LoadResult | null> {
+  if (ONLY && !opts.reference && !label.includes(ONLY)) return null;
   const clients = opts.clients ?? CLIENTS;
   const threads = Math.min(LOAD_THREADS, clients);
   const parts = await Promise.all(
@@ -242,15 +245,15 @@ async function load(
   };
 }
 
-function report(rows: LoadResult[], reference: LoadResult) {
+function report(all: Array<LoadResult | null>, reference: LoadResult) {
+  const rows = all.filter((r): r is LoadResult => r !== null);
   const width = Math.max(...rows.map((r) => r.label.length));
   for (const r of rows) {
     const share =
       r === reference ? 'reference' : `${((100 * r.perSecond) / reference.perSecond).toFixed(1)}% of it`;
+    const codes = Object.entries(r.codes).map(([k, v]) => `${k} ${v}`);
     const refusals = r.refused
-      ? `, ${r.refused} refused (${Object.entries(r.codes)
-          .map(([k, v]) => `${k} ${v}`)
-          .join(', ')})`
+      ? `; ${((r.ok / (r.ok + r.refused)) * r.perSecond).toFixed(0)}/s OK, refused: ${codes.join(', ')}`
       : '';
     console.log(
       `  ${r.label.padEnd(width)}  ${r.perSecond.toFixed(0).padStart(6)} req/s  p50 ${fmt(r.p50).padStart(9)}  p99 ${fmt(r.p99).padStart(9)}  (${share}${refusals})`,
@@ -283,12 +286,13 @@ async function measure(label: string, env: { databaseUrl?: string; dataDir: stri
   const many = (n: number, make: () => LoadRequest) => Array.from({ length: n }, make);
   const one = [token];
 
-  const bare = await load(url, 'GET /health (no database)', [{ path: '/health' }], one);
+  const bare = await load(url, 'GET /health (no database)', [{ path: '/health' }], one, { reference: true });
   const config = await load(
     url,
     'getConfig (chain read)',
     [ajax('config.php', { action: 'getConfig' })],
     one,
+    { reference: true },
   );
   const frame = await load(
     url,
@@ -340,7 +344,7 @@ async function measure(label: string, env: { databaseUrl?: string; dataDir: stri
     one,
   );
   // Days after the seeded ones are empty, so most pairs find their time free.
-  const free = openDays(addDays(world.days.at(-1)!, 1), 20);
+  const free = openDays(addDays(world.days.at(-1)!, 1), 60);
   const booking = await load(
     url,
     'prenotaProvvisoria + finalizza (pairs)',
@@ -402,7 +406,7 @@ async function measure(label: string, env: { databaseUrl?: string; dataDir: stri
   }
   await server.close();
 
-  report([bare, config, frame, search, slots, login, booking], config);
+  report([bare, config, frame, search, slots, login, booking], config!);
   const sorted = pure.sort((a, b) => a - b);
   console.log(
     `  (the search offers ${(offered / 200).toFixed(1)} times a day on average; the engine's own work for a day: p50 ${fmt(quantile(sorted, 0.5))}, p99 ${fmt(quantile(sorted, 0.99))})`,

@@ -163,20 +163,19 @@ export async function loadDay(
   serviceIds?: readonly number[],
 ): Promise<DayInput> {
   const day = dayBounds(date, calendar.timeZone);
-  const staffRows = await db
+  // Every read of the day at once (on PostgreSQL each on its own connection of the pool): the
+  // staff's own rows are found through the salon's active staff in the same query.
+  const activeStaff = db
     .selectFrom('staff')
     .select('id')
     .where('salon_id', '=', salonId)
-    .where('attivo', '=', 1)
-    .orderBy('id')
-    .execute();
-  const ids = staffRows.map((s) => s.id);
-  if (!ids.length) return { calendar, date, staff: [], items: [], viewer, now };
-  const [skills, ranges, absences, items] = await Promise.all([
+    .where('attivo', '=', 1);
+  const [staffRows, skills, ranges, absences, items] = await Promise.all([
+    activeStaff.orderBy('id').execute(),
     db
       .selectFrom('staff_skills')
       .select(['staff_id', 'service_id'])
-      .where('staff_id', 'in', ids)
+      .where('staff_id', 'in', activeStaff)
       .$if(serviceIds !== undefined, (q) =>
         q.where('service_id', 'in', serviceIds!.length ? [...serviceIds!] : [0]),
       )
@@ -184,12 +183,12 @@ export async function loadDay(
     db
       .selectFrom('staff_working_ranges')
       .select(['staff_id', 'weekday', 'start_min', 'end_min'])
-      .where('staff_id', 'in', ids)
+      .where('staff_id', 'in', activeStaff)
       .execute(),
     db
       .selectFrom('staff_absences')
       .select(['staff_id', 'start_at', 'end_at'])
-      .where('staff_id', 'in', ids)
+      .where('staff_id', 'in', activeStaff)
       .where('start_at', '<', day.end)
       .where('end_at', '>', day.start)
       .execute(),
@@ -197,7 +196,7 @@ export async function loadDay(
       .selectFrom('booking_items as i')
       .innerJoin('bookings as b', 'b.id', 'i.booking_id')
       .select(itemsAsJson(db).as('items'))
-      .where('i.staff_id', 'in', ids)
+      .where('i.staff_id', 'in', activeStaff)
       // The lower bound keeps the index scan to the day: no service lasts a day.
       .where('i.start_at', '>', day.start - DAY_MS)
       .where('i.start_at', '<', day.end)
@@ -205,6 +204,8 @@ export async function loadDay(
       .where('b.stato', '!=', 'annullata')
       .executeTakeFirstOrThrow(),
   ]);
+  const ids = staffRows.map((s) => s.id);
+  if (!ids.length) return { calendar, date, staff: [], items: [], viewer, now };
   const staff: StaffMember[] = ids.map((id) => {
     const own = ranges.filter((r) => r.staff_id === id);
     return {

@@ -48,10 +48,14 @@ export async function resolveSteps(
   preferences: PreferenceField[],
 ): Promise<{ steps: Step[]; staffIds: number[] }> {
   if (!serviceIds.length) throw bookingErrors.noServices();
+  const named = preferences.some((p) => p.idSkill !== undefined && p.idStaff !== undefined);
   const [services, skilled, staff] = await Promise.all([
     salonServices(db, salon.id, serviceIds),
     skilledStaff(db, salon.id, serviceIds),
-    db.selectFrom('staff').select('id').where('salon_id', '=', salon.id).where('attivo', '=', 1).execute(),
+    // The salon's staff only check the members named, when some are.
+    named
+      ? db.selectFrom('staff').select('id').where('salon_id', '=', salon.id).where('attivo', '=', 1).execute()
+      : [],
   ]);
   const byId = new Map(services.map((s) => [s.id, s]));
   const staffIds = new Set(staff.map((s) => s.id));

@@ -113,9 +113,11 @@ export const prenotaPuntoVenditaQuickActions = [
     input: z.object({ ...sequenceFields, data: wireDate() }),
     async handler({ db, customer, input, now }) {
       const salon = await salonFor(db, customer, input.idPuntoVendita);
-      const { steps } = await resolveSteps(db, salon, input.idServizi, input.preferenzeStaff);
       const date = input.data;
-      const cal = await loadCalendar(db, salon, date);
+      const [{ steps }, cal] = await Promise.all([
+        resolveSteps(db, salon, input.idServizi, input.preferenzeStaff),
+        loadCalendar(db, salon, date),
+      ]);
       const at = now();
       const limiteRaggiunto = date > lastBookableDate(cal, at);
       if (dayStatus(cal, date, at) !== 'open') return { orari: [], limiteRaggiunto };
