@@ -173,6 +173,8 @@ interface LoadRequest {
 interface LoadResult {
   label: string;
   perSecond: number;
+  /** Share of the time the server's event loop was busy. */
+  busy: number;
   p50: number;
   p99: number;
   ok: number;
@@ -199,6 +201,9 @@ async function load(
   if (ONLY && !opts.reference && !label.includes(ONLY)) return null;
   const clients = opts.clients ?? CLIENTS;
   const threads = Math.min(LOAD_THREADS, clients);
+  // How busy the server's thread is, after the warm-up (the load threads have their own).
+  let busy = performance.eventLoopUtilization();
+  const warm = setTimeout(() => (busy = performance.eventLoopUtilization()), 1000);
   const parts = await Promise.all(
     Array.from({ length: threads }, (_, t) => {
       const connections = Math.floor(clients / threads) + (t < clients % threads ? 1 : 0);
@@ -230,6 +235,7 @@ async function load(
       }).finally(() => worker.terminate());
     }),
   );
+  clearTimeout(warm);
   const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
   const elapsed = Math.max(...parts.map((p) => p.elapsedMs)) / 1000;
   const codes: Record<string, number> = {};
@@ -237,6 +243,7 @@ async function load(
   return {
     label,
     perSecond: latencies.length / elapsed,
+    busy: performance.eventLoopUtilization(busy).utilization,
     p50: quantile(latencies, 0.5),
     p99: quantile(latencies, 0.99),
     ok: parts.reduce((a, p) => a + p.ok, 0),
@@ -256,7 +263,7 @@ function report(all: Array<LoadResult | null>, reference: LoadResult) {
       ? `; ${((r.ok / (r.ok + r.refused)) * r.perSecond).toFixed(0)}/s OK, refused: ${codes.join(', ')}`
       : '';
     console.log(
-      `  ${r.label.padEnd(width)}  ${r.perSecond.toFixed(0).padStart(6)} req/s  p50 ${fmt(r.p50).padStart(9)}  p99 ${fmt(r.p99).padStart(9)}  (${share}${refusals})`,
+      `  ${r.label.padEnd(width)}  ${r.perSecond.toFixed(0).padStart(6)} req/s  p50 ${fmt(r.p50).padStart(9)}  p99 ${fmt(r.p99).padStart(9)}  server ${(100 * r.busy).toFixed(0).padStart(3)}% busy  (${share}${refusals})`,
     );
   }
 }

@@ -20,6 +20,7 @@ import {
   preferenceFields,
   resolveSteps,
   salonFor,
+  serviceSteps,
   timeField,
   wireDate,
 } from '../booking/requests.js';
@@ -114,8 +115,8 @@ export const prenotaPuntoVenditaQuickActions = [
     async handler({ db, customer, input, now }) {
       const salon = await salonFor(db, customer, input.idPuntoVendita);
       const date = input.data;
-      const [{ steps }, cal] = await Promise.all([
-        resolveSteps(db, salon, input.idServizi, input.preferenzeStaff),
+      const [steps, cal] = await Promise.all([
+        serviceSteps(db, salon, input.idServizi, input.preferenzeStaff),
         loadCalendar(db, salon, date),
       ]);
       const at = now();
