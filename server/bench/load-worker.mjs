@@ -3,7 +3,8 @@
 // every latency measured after the warm-up. Plain JavaScript so that it runs as a worker
 // thread without a TypeScript loader.
 //
-// workerData: { url, connections, warmupMs, durationMs, maxRequests, tokens, requests }
+// workerData: { url, connections, offset, total, warmupMs, durationMs, maxRequests, tokens, requests }
+//   this thread's connections are offset..offset+connections-1 of `total`;
 //   requests: [{ path, body }] sent round-robin (without a body: a GET); "__TOKEN__" in a body becomes the
 //   connection's own token. With `then: { path, body }` the second request follows the first
 //   and "__ID__" in its body becomes the first answer's `body.id` (a booking and its
@@ -12,7 +13,7 @@ import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { url, connections, warmupMs, durationMs, maxRequests, tokens, requests, offset } = workerData;
+const { url, connections, total, warmupMs, durationMs, maxRequests, tokens, requests, offset } = workerData;
 
 function send(agent, path, body) {
   return new Promise((resolve, reject) => {
@@ -58,10 +59,13 @@ const codes = {};
 async function connection(index) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const token = tokens[(offset + index) % tokens.length];
+  // Connection c of all sends requests c, c + total, c + 2 total...: no two send the same
+  // one until the list wraps (a booking sent twice would only be refused the second time).
   let k = offset + index;
   try {
     while (performance.now() < stopAt && sent < maxRequests) {
-      const spec = requests[k++ % requests.length];
+      const spec = requests[k % requests.length];
+      k += total;
       const begin = performance.now();
       const counted = begin >= measureFrom;
       if (counted) sent++;

@@ -216,6 +216,7 @@ async function load(
           url,
           connections,
           offset,
+          total: clients,
           warmupMs: 1000,
           durationMs: (opts.seconds ?? SECONDS) * 1000,
           maxRequests: 5_000_000,
@@ -351,11 +352,11 @@ async function measure(label: string, env: { databaseUrl?: string; dataDir: stri
     one,
   );
   // Days after the seeded ones are empty, so most pairs find their time free.
-  const free = openDays(addDays(world.days.at(-1)!, 1), 60);
+  const free = openDays(addDays(world.days.at(-1)!, 1), 90);
   const booking = await load(
     url,
     'prenotaProvvisoria + finalizza (pairs)',
-    many(2000, () => {
+    many(20_000, () => {
       const day = pick(free);
       const minute = 9 * 60 + 15 * Math.floor(rand() * 36);
       const ora = `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
@@ -466,6 +467,16 @@ async function main() {
       try {
         bad += await measure('PostgreSQL', { databaseUrl: u.toString(), dataDir: dir });
       } finally {
+        // A closed pool answers before its sockets are gone: dropping the database under one of
+        // them would end it with an error. Wait (a little) for them to leave.
+        for (let i = 0; i < 50; i++) {
+          const { rows } = await admin.query<{ n: number }>(
+            'select count(*)::int as n from pg_stat_activity where datname = $1',
+            [name],
+          );
+          if (rows[0]!.n === 0) break;
+          await new Promise((r) => setTimeout(r, 100));
+        }
         await admin.query(`drop database if exists ${name} with (force)`);
         await admin.end();
       }
