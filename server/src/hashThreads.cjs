@@ -6,5 +6,5 @@
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const os = require('node:os');
 
-const wanted = process.env.HASH_THREADS;
-process.env.UV_THREADPOOL_SIZE = /^\d+$/.test(wanted ?? '') ? wanted : String(os.availableParallelism());
+const wanted = (process.env.HASH_THREADS ?? '').trim();
+process.env.UV_THREADPOOL_SIZE = /^\d+$/.test(wanted) ? wanted : String(os.availableParallelism());

@@ -33,7 +33,7 @@ describe('the password hashing pool', () => {
   // Counting a process's threads needs Linux's /proc; elsewhere only the settings are checked.
   it.skipIf(!fs.existsSync('/proc/self/task'))('has the threads HASH_THREADS asks for', () => {
     const six = run({ HASH_THREADS: '6' });
-    const nine = run({ HASH_THREADS: '9', UV_THREADPOOL_SIZE: '2' });
+    const nine = run({ HASH_THREADS: ' 9 ', UV_THREADPOOL_SIZE: '2' });
     expect(six.size).toBe('6');
     expect(nine.size).toBe('9');
     expect(nine.added - six.added).toBe(3);
