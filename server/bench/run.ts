@@ -9,13 +9,16 @@
  *   npm run bench -w server
  *   BENCH_SECONDS=10 BENCH_CLIENTS=50 BENCH_LOAD_THREADS=4 npm run bench -w server
  *   BENCH_ONLY=lista npm run bench -w server    (the references and the actions named so)
+ *   BENCH_PROCESSES=2,4 npm run bench -w server (also on 2 and 4 processes sharing the database)
  */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import qs from 'qs';
@@ -35,6 +38,11 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 const ONLY = process.env.BENCH_ONLY ?? '';
+// BENCH_PROCESSES=2,4: the reference and the reads again, on that many server processes each.
+const PROCESSES = (process.env.BENCH_PROCESSES ?? '')
+  .split(',')
+  .map(Number)
+  .filter((n) => Number.isInteger(n) && n > 0);
 const PASSWORD = 'bench-password-1';
 const TZ = 'Europe/Rome';
 const KEY = 'bench';
@@ -253,7 +261,8 @@ async function load(
   };
 }
 
-function report(all: Array<LoadResult | null>, reference: LoadResult) {
+/** `ownServer`: the server ran in this process, so how busy its thread was is known. */
+function report(all: Array<LoadResult | null>, reference: LoadResult, ownServer = true) {
   const rows = all.filter((r): r is LoadResult => r !== null);
   const width = Math.max(...rows.map((r) => r.label.length));
   for (const r of rows) {
@@ -264,7 +273,7 @@ function report(all: Array<LoadResult | null>, reference: LoadResult) {
       ? `; ${((r.ok / (r.ok + r.refused)) * r.perSecond).toFixed(0)}/s OK, refused: ${codes.join(', ')}`
       : '';
     console.log(
-      `  ${r.label.padEnd(width)}  ${r.perSecond.toFixed(0).padStart(6)} req/s  p50 ${fmt(r.p50).padStart(9)}  p99 ${fmt(r.p99).padStart(9)}  server ${(100 * r.busy).toFixed(0).padStart(3)}% busy  (${share}${refusals})`,
+      `  ${r.label.padEnd(width)}  ${r.perSecond.toFixed(0).padStart(6)} req/s  p50 ${fmt(r.p50).padStart(9)}  p99 ${fmt(r.p99).padStart(9)}  ${ownServer ? `server ${(100 * r.busy).toFixed(0).padStart(3)}% busy  ` : ''}(${share}${refusals})`,
     );
   }
 }
@@ -415,12 +424,75 @@ async function measure(label: string, env: { databaseUrl?: string; dataDir: stri
   await server.close();
 
   report([bare, config, frame, search, slots, login, booking], config!);
+  for (const n of PROCESSES) {
+    await onProcesses(n, env, async (at) => {
+      const rows = [
+        await load(at, 'getConfig (chain read)', [ajax('config.php', { action: 'getConfig' })], one, {
+          reference: true,
+        }),
+        await load(
+          at,
+          'getNumeroMesiMassimoPrenotazioniInApp (frame)',
+          [ajax('prenotaPuntoVendita_quick.php', { token, action: 'getNumeroMesiMassimoPrenotazioniInApp' })],
+          one,
+        ),
+        await load(at, 'listaOrariPossibiliPerDataPrenotazione, 3 services', searches, one),
+      ];
+      console.log(`  on ${n} server processes:`);
+      report(rows, rows[0]!, false);
+    });
+  }
   const sorted = pure.sort((a, b) => a - b);
   console.log(
     `  (the search offers ${(offered / 200).toFixed(1)} times a day on average; the engine's own work for a day: p50 ${fmt(quantile(sorted, 0.5))}, p99 ${fmt(quantile(sorted, 0.99))})`,
   );
   console.log(`  staff members with two customers at once: ${overlaps === 0 ? 'none' : overlaps}`);
   return overlaps;
+}
+
+/** Runs `work` against the seeded database served by `n` processes (bench/cluster-server.ts). */
+async function onProcesses(
+  n: number,
+  env: { databaseUrl?: string; dataDir: string },
+  work: (url: string) => Promise<void>,
+) {
+  const child = spawn(
+    process.execPath,
+    [...process.execArgv, fileURLToPath(new URL('./cluster-server.ts', import.meta.url))],
+    {
+      env: {
+        ...process.env,
+        BENCH_PROCESSES: String(n),
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: env.dataDir,
+        DATABASE_URL: env.databaseUrl ?? '',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${n} server processes did not start`)), 60_000);
+      let out = '';
+      child.stdout!.on('data', (d: Buffer) => {
+        out += String(d);
+        const ready = /READY (\S+)/.exec(out);
+        if (ready) {
+          clearTimeout(timer);
+          resolve(ready[1]!);
+        }
+      });
+      child.once('exit', () => reject(new Error(`${n} server processes ended early`)));
+    });
+    await work(url);
+  } finally {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+  }
 }
 
 // One plain keep-alive request, for the checks around the loads.
