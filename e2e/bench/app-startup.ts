@@ -1,0 +1,321 @@
+/**
+ * `npm run bench:app`: cold starts of the app in Chromium at a mid-range phone's pace, beside
+ * a minimal page served by the same server in the same run, then Lighthouse's mobile run on
+ * the browser build's start page and on the minimal page. Prints the figures as tables.
+ *
+ * Every cold start is a fresh browser context (empty cache, empty local store) with the CPU
+ * slowed 4x. The browser build comes from the salon server under /www/ over the slow mobile
+ * network (DevTools' emulation); the phone build's files are read locally and only its
+ * requests to the salon server cross the slow network (see phone.ts).
+ *
+ * Settings: BENCH_RUNS cold starts per case (default 5), BENCH_LIGHTHOUSE_RUNS Lighthouse
+ * runs per page (default 3); CHROMIUM_PATH as for the browser tests.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO, launchBrowser, PHONE_VIEWPORT, REPO_ROOT } from '../harness';
+import { runLighthouse, type LighthouseFigures } from './lighthouse';
+import { MARKS_GLOBAL, marksScript, pageScript, type Marks, type ScreenSpec } from './marks';
+import { cdpConditions, SLOW_MOBILE } from './network';
+import { PHONE_ORIGIN, routeAsPhone } from './phone';
+import { startBenchServer, type BenchServer } from './server';
+
+const WWW_DIR = path.join(REPO_ROOT, 'app', 'www');
+const CONFIG_XML = path.join(REPO_ROOT, 'config.xml');
+/** The minimal page's name in the build folder, there only while the bench runs. */
+const MINIMAL_FILE = 'bench-minimal.html';
+const CPU_SLOWDOWN = 4;
+/** A cold start that has not become interactive by then has failed. */
+const START_TIMEOUT_MS = 90_000;
+
+function countSetting(name: string, fallback: number): number {
+  const raw = process.env[name];
+  const n = raw === undefined || raw === '' ? fallback : Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 20) throw new Error(`${name} must be a whole number from 1 to 20`);
+  return n;
+}
+
+const SCREENS = {
+  scegliCatena: {
+    page: 'scegliCatena',
+    content: '.view-main .page[data-page="scegliCatena"] input[name="queryPuntoVendita"]',
+    control: { selector: '.js-form-cerca', event: 'submit' },
+  },
+  home: { page: 'home', content: '.view-main .page[data-page="home"] .page-content' },
+  minimal: {
+    page: 'minimal',
+    content: '.page[data-page="minimal"] ul',
+    control: { selector: 'button', event: 'click' },
+  },
+} satisfies Record<string, ScreenSpec>;
+
+type Build = 'browser' | 'phone';
+
+interface Case {
+  label: string;
+  build: Build;
+  /** The start page's address in the build folder. */
+  file: string;
+  screen: ScreenSpec;
+  signedIn: boolean;
+}
+
+const CASES: Case[] = [
+  {
+    label: 'browser build, signed out',
+    build: 'browser',
+    file: 'index-dev.html',
+    screen: SCREENS.scegliCatena,
+    signedIn: false,
+  },
+  {
+    label: 'browser build, signed in',
+    build: 'browser',
+    file: 'index-dev.html',
+    screen: SCREENS.home,
+    signedIn: true,
+  },
+  {
+    label: 'minimal page, over the network',
+    build: 'browser',
+    file: MINIMAL_FILE,
+    screen: SCREENS.minimal,
+    signedIn: false,
+  },
+  {
+    label: 'phone build, signed out',
+    build: 'phone',
+    file: 'index.html',
+    screen: SCREENS.scegliCatena,
+    signedIn: false,
+  },
+  {
+    label: 'phone build, signed in',
+    build: 'phone',
+    file: 'index.html',
+    screen: SCREENS.home,
+    signedIn: true,
+  },
+  {
+    label: 'minimal page, read locally',
+    build: 'phone',
+    file: MINIMAL_FILE,
+    screen: SCREENS.minimal,
+    signedIn: false,
+  },
+];
+
+interface Sample {
+  firstPaint: number;
+  firstContentfulPaint: number;
+  content: number;
+  interactive: number;
+}
+
+/** The local store as the app leaves it after a sign-in (see app/frame/session.ts). */
+function storedSession(answer: Record<string, unknown>): Record<string, string> {
+  const text = (v: unknown) => String(v === undefined ? null : v);
+  return {
+    veliaKey: DEMO.velia.key,
+    welcomeWasSeen: 'true',
+    idPuntoVenditaPrincipale: text(answer.idPuntoVenditaPrincipale),
+    nomePuntoVenditaPrincipale: text(answer.nomePuntoVenditaPrincipale),
+    sessionToken: text(answer.sessionToken),
+    nomeUtente: String(answer.nome),
+    fotoProfilo: answer.fotoProfilo === '' ? 'img/user.svg' : text(answer.fotoProfilo),
+    qrcode: text(answer.qrcode),
+    codiceqrcode: text(answer.codiceqrcode),
+    tipologiaUtente: text(answer.tipologiaUtente),
+    emailUtente: text(answer.emailUtente),
+    cittaUtente: text(answer.cittaUtente),
+    quantitaPuntiVenditaScelti: text(answer.quantitaPuntiVenditaScelti),
+    bilancioPunti: String(answer.bilancioPunti || 0),
+    quantitaNotifiche: '0',
+  };
+}
+
+function fillStore(entries: Record<string, string>): void {
+  for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+}
+
+async function readSample(page: Page): Promise<Sample> {
+  const { marks, paints } = await page.evaluate(
+    (name) => ({
+      marks: (window as unknown as Record<string, Marks>)[name]!,
+      paints: performance.getEntriesByType('paint').map((e) => [e.name, e.startTime] as const),
+    }),
+    MARKS_GLOBAL,
+  );
+  const paint = (name: string) => paints.find(([n]) => n === name)?.[1] ?? Number.NaN;
+  return {
+    firstPaint: paint('first-paint'),
+    firstContentfulPaint: paint('first-contentful-paint'),
+    content: marks.content!,
+    interactive: marks.interactive!,
+  };
+}
+
+async function coldStart(browser: Browser, server: BenchServer, c: Case): Promise<Sample> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'it-IT',
+  });
+  const consoleLines: string[] = [];
+  try {
+    if (c.signedIn) {
+      await context.addInitScript({ content: pageScript(fillStore, storedSession(await server.signIn())) });
+    }
+    await context.addInitScript({ content: marksScript(c.screen) });
+    const origin = c.build === 'phone' ? `${PHONE_ORIGIN}/` : `${server.url}www/`;
+    if (c.build === 'phone')
+      await routeAsPhone(context, { wwwDir: WWW_DIR, configXml: CONFIG_XML, serverUrl: server.url });
+    const page = await context.newPage();
+    page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
+    page.on('pageerror', (e) => consoleLines.push(`[pageerror] ${e.message}`));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (c.build === 'browser') {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', cdpConditions(SLOW_MOBILE));
+    }
+    await page.goto(`${origin}${c.file}`, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      (name) => (window as unknown as Record<string, Marks>)[name]?.interactive !== undefined,
+      MARKS_GLOBAL,
+      {
+        polling: 250,
+        timeout: START_TIMEOUT_MS,
+      },
+    );
+    // Paint entries are queued once the frame is on screen, which can come after the marks.
+    await page
+      .waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
+        polling: 100,
+        timeout: 10_000,
+      })
+      .catch(() => consoleLines.push('[bench] no first contentful paint reported'));
+    return await readSample(page);
+  } catch (err) {
+    throw new Error(`${c.label}: ${(err as Error).message}\n${consoleLines.join('\n')}`, { cause: err });
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+const seconds = (ms: number) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : '-');
+const millis = (ms: number) => (Number.isFinite(ms) ? `${Math.round(ms)} ms` : '-');
+
+function table(head: string[], rows: string[][]): string {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
+  return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
+}
+
+function startupTable(results: Map<Case, Sample[]>): string {
+  const rows: string[][] = [];
+  for (const [c, samples] of results) {
+    const m = (k: keyof Sample) => median(samples.map((s) => s[k]));
+    const minimal = [...results].find(([o]) => o.build === c.build && o.file === MINIMAL_FILE)?.[1];
+    const ratio = minimal ? m('firstPaint') / median(minimal.map((s) => s.firstPaint)) : Number.NaN;
+    rows.push([
+      `${c.label} (${c.screen.page})`,
+      millis(m('firstPaint')),
+      `${ratio.toFixed(1)}x`,
+      millis(m('firstContentfulPaint')),
+      seconds(m('content')),
+      seconds(m('interactive')),
+    ]);
+  }
+  return table(
+    [
+      'cold start, median',
+      'first paint',
+      'x minimal',
+      'first contentful paint',
+      "first screen's content",
+      'interactive',
+    ],
+    rows,
+  );
+}
+
+function lighthouseTable(results: [string, LighthouseFigures[]][]): string {
+  return table(
+    ['Lighthouse mobile, median', 'score', 'FCP', 'LCP', 'TBT', 'CLS'],
+    results.map(([label, runs]) => {
+      const m = (k: keyof LighthouseFigures) => median(runs.map((r) => r[k]));
+      return [
+        label,
+        String(m('score')),
+        seconds(m('fcpMs')),
+        seconds(m('lcpMs')),
+        millis(m('tbtMs')),
+        m('cls').toFixed(3),
+      ];
+    }),
+  );
+}
+
+async function main(): Promise<void> {
+  const runs = countSetting('BENCH_RUNS', 5);
+  const lighthouseRuns = countSetting('BENCH_LIGHTHOUSE_RUNS', 3);
+  if (!fs.existsSync(path.join(WWW_DIR, 'index.html')))
+    throw new Error('app/www is missing: run `npm run build` first');
+  const minimalPath = path.join(WWW_DIR, MINIMAL_FILE);
+  fs.copyFileSync(path.join(import.meta.dirname, 'minimal.html'), minimalPath);
+  let server: BenchServer | undefined;
+  let browser: Browser | undefined;
+  try {
+    [server, browser] = await Promise.all([startBenchServer(), launchBrowser()]);
+    const results = new Map<Case, Sample[]>(CASES.map((c) => [c, []]));
+    // Round by round, so that a change in the machine's pace falls on every case alike.
+    for (let round = 1; round <= runs; round++) {
+      for (const c of CASES) results.get(c)!.push(await coldStart(browser, server, c));
+      console.error(`cold starts: round ${round} of ${runs} done`);
+    }
+    await browser.close();
+    browser = undefined;
+
+    const pages: [string, string][] = [
+      ['browser build, signed out (index-dev.html)', `${server.url}www/index-dev.html`],
+      ['minimal page', `${server.url}www/${MINIMAL_FILE}`],
+    ];
+    const lighthouseResults: [string, LighthouseFigures[]][] = pages.map(([label]) => [label, []]);
+    for (let round = 1; round <= lighthouseRuns; round++) {
+      for (const [i, [, url]] of pages.entries()) lighthouseResults[i]![1].push(await runLighthouse(url));
+      console.error(`Lighthouse: round ${round} of ${lighthouseRuns} done`);
+    }
+
+    console.log(
+      `\nApp start-up: ${runs} cold starts per case, CPU ${CPU_SLOWDOWN}x slower, network ` +
+        `${SLOW_MOBILE.latencyMs} ms round trip, ${SLOW_MOBILE.downBitsPerSecond / 1e6} Mbit/s down, ` +
+        `${SLOW_MOBILE.upBitsPerSecond / 1e3} Kbit/s up (phone build: only the salon server's calls)\n`,
+    );
+    console.log(startupTable(results));
+    console.log('');
+    console.log(lighthouseTable(lighthouseResults));
+    console.log(
+      "\nTargets: first paint within 1.5x the minimal page; first screen's content within 1.5 s; " +
+        'Lighthouse at least 95, LCP at most 2.0 s, TBT at most 150 ms, CLS at most 0.05.',
+    );
+  } finally {
+    await browser?.close();
+    await server?.stop();
+    fs.rmSync(minimalPath, { force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});
