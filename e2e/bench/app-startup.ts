@@ -19,6 +19,7 @@ import { runLighthouse, type LighthouseFigures } from './lighthouse';
 import { MARKS_GLOBAL, marksScript, pageScript, type Marks, type ScreenSpec } from './marks';
 import { cdpConditions, SLOW_MOBILE } from './network';
 import { PHONE_ORIGIN, routeAsPhone } from './phone';
+import { report, type Sample } from './report';
 import { startBenchServer, type BenchServer } from './server';
 
 const WWW_DIR = path.join(REPO_ROOT, 'app', 'www');
@@ -105,13 +106,6 @@ const CASES: Case[] = [
     signedIn: false,
   },
 ];
-
-interface Sample {
-  firstPaint: number;
-  firstContentfulPaint: number;
-  content: number;
-  interactive: number;
-}
 
 /** The local store as the app leaves it after a sign-in (see app/frame/session.ts). */
 function storedSession(answer: Record<string, unknown>): Record<string, string> {
@@ -206,66 +200,6 @@ async function coldStart(browser: Browser, server: BenchServer, c: Case): Promis
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-const seconds = (ms: number) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : '-');
-const millis = (ms: number) => (Number.isFinite(ms) ? `${Math.round(ms)} ms` : '-');
-
-function table(head: string[], rows: string[][]): string {
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
-  return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
-}
-
-function startupTable(results: Map<Case, Sample[]>): string {
-  const rows: string[][] = [];
-  for (const [c, samples] of results) {
-    const m = (k: keyof Sample) => median(samples.map((s) => s[k]));
-    const minimal = [...results].find(([o]) => o.build === c.build && o.file === MINIMAL_FILE)?.[1];
-    const ratio = minimal ? m('firstPaint') / median(minimal.map((s) => s.firstPaint)) : Number.NaN;
-    rows.push([
-      `${c.label} (${c.screen.page})`,
-      millis(m('firstPaint')),
-      `${ratio.toFixed(1)}x`,
-      millis(m('firstContentfulPaint')),
-      seconds(m('content')),
-      seconds(m('interactive')),
-    ]);
-  }
-  return table(
-    [
-      'cold start, median',
-      'first paint',
-      'x minimal',
-      'first contentful paint',
-      "first screen's content",
-      'interactive',
-    ],
-    rows,
-  );
-}
-
-function lighthouseTable(results: [string, LighthouseFigures[]][]): string {
-  return table(
-    ['Lighthouse mobile, median', 'score', 'FCP', 'LCP', 'TBT', 'CLS'],
-    results.map(([label, runs]) => {
-      const m = (k: keyof LighthouseFigures) => median(runs.map((r) => r[k]));
-      return [
-        label,
-        String(m('score')),
-        seconds(m('fcpMs')),
-        seconds(m('lcpMs')),
-        millis(m('tbtMs')),
-        m('cls').toFixed(3),
-      ];
-    }),
-  );
-}
-
 async function main(): Promise<void> {
   const runs = countSetting('BENCH_RUNS', 5);
   const lighthouseRuns = countSetting('BENCH_LIGHTHOUSE_RUNS', 3);
@@ -296,18 +230,23 @@ async function main(): Promise<void> {
       console.error(`Lighthouse: round ${round} of ${lighthouseRuns} done`);
     }
 
+    const startup = [...results].map(([c, samples]) => ({
+      label: `${c.label} (${c.screen.page})`,
+      build: c.build,
+      minimal: c.file === MINIMAL_FILE,
+      samples,
+    }));
+    for (const row of startup) {
+      const each = row.samples.map((s) => `${Math.round(s.content)}/${Math.round(s.interactive)}`).join(' ');
+      console.error(`${row.label}, content/interactive ms per run: ${each}`);
+    }
     console.log(
       `\nApp start-up: ${runs} cold starts per case, CPU ${CPU_SLOWDOWN}x slower, network ` +
         `${SLOW_MOBILE.latencyMs} ms round trip, ${SLOW_MOBILE.downBitsPerSecond / 1e6} Mbit/s down, ` +
-        `${SLOW_MOBILE.upBitsPerSecond / 1e3} Kbit/s up (phone build: only the salon server's calls)\n`,
+        `${SLOW_MOBILE.upBitsPerSecond / 1e3} Kbit/s up (phone build: only the salon server's calls); ` +
+        `Lighthouse: ${lighthouseRuns} runs per page\n`,
     );
-    console.log(startupTable(results));
-    console.log('');
-    console.log(lighthouseTable(lighthouseResults));
-    console.log(
-      "\nTargets: first paint within 1.5x the minimal page; first screen's content within 1.5 s; " +
-        'Lighthouse at least 95, LCP at most 2.0 s, TBT at most 150 ms, CLS at most 0.05.',
-    );
+    console.log(report(startup, lighthouseResults));
   } finally {
     await browser?.close();
     await server?.stop();
