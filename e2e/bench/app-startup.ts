@@ -19,6 +19,7 @@ import { runLighthouse, type LighthouseFigures } from './lighthouse';
 import { MARKS_GLOBAL, marksScript, pageScript, type Marks, type ScreenSpec } from './marks';
 import { cdpConditions, SLOW_MOBILE } from './network';
 import { PHONE_ORIGIN, routeAsPhone } from './phone';
+import { removePath, trackPath } from './processes';
 import { report, type Sample } from './report';
 import { startBenchServer, type BenchServer } from './server';
 
@@ -206,7 +207,7 @@ async function main(): Promise<void> {
   if (!fs.existsSync(path.join(WWW_DIR, 'index.html')))
     throw new Error('app/www is missing: run `npm run build` first');
   const minimalPath = path.join(WWW_DIR, MINIMAL_FILE);
-  fs.copyFileSync(path.join(import.meta.dirname, 'minimal.html'), minimalPath);
+  fs.copyFileSync(path.join(import.meta.dirname, 'minimal.html'), trackPath(minimalPath));
   let server: BenchServer | undefined;
   let browser: Browser | undefined;
   try {
@@ -250,7 +251,7 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close();
     await server?.stop();
-    fs.rmSync(minimalPath, { force: true });
+    removePath(minimalPath);
   }
 }
 

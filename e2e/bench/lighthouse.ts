@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../harness';
-import { stopGroup, trackGroup } from './processes';
+import { removePath, stopGroup, trackGroup, trackPath } from './processes';
 
 export interface LighthouseFigures {
   score: number;
@@ -18,13 +18,16 @@ export interface LighthouseFigures {
   cls: number;
 }
 
+/** Lighthouse's own waits end well before this. */
+const RUN_TIMEOUT_MS = 180_000;
+
 interface DebuggedChromium {
   port: number;
   stop(): Promise<void>;
 }
 
 async function startChromium(): Promise<DebuggedChromium> {
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'velia-lighthouse-'));
+  const profile = trackPath(fs.mkdtempSync(path.join(os.tmpdir(), 'velia-appbench-lighthouse-')));
   const child = trackGroup(
     spawn(
       chromiumPath(),
@@ -48,7 +51,7 @@ async function startChromium(): Promise<DebuggedChromium> {
   );
   const stop = async () => {
     await stopGroup(child);
-    fs.rmSync(profile, { recursive: true, force: true });
+    removePath(profile);
   };
   try {
     const port = await new Promise<number>((resolve, reject) => {
@@ -78,12 +81,22 @@ async function startChromium(): Promise<DebuggedChromium> {
 export async function runLighthouse(url: string): Promise<LighthouseFigures> {
   const chromium = await startChromium();
   try {
-    const result = await lighthouse(url, {
+    const run = lighthouse(url, {
       port: chromium.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance'],
     });
+    // Once the time is up, stopping the browser ends the run too: its late failure is not news.
+    run.catch(() => {});
+    let timer: NodeJS.Timeout | undefined;
+    const timeUp = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`Lighthouse on ${url}: no result after ${RUN_TIMEOUT_MS} ms`)),
+        RUN_TIMEOUT_MS,
+      );
+    });
+    const result = await Promise.race([run, timeUp]).finally(() => clearTimeout(timer));
     if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);

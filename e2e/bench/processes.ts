@@ -1,40 +1,54 @@
+/**
+ * What the bench leaves behind if it is stopped half-way: the process groups it started and
+ * its temporary files. Each is removed as soon as the bench is done with it; what is still
+ * listed when the bench exits, however it exits (an error, Ctrl-C, SIGTERM), is removed then.
+ */
 import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 
-const started = new Set<ChildProcess>();
+const groups = new Set<number>();
+const paths = new Set<string>();
 
-// A bench that dies still takes the groups it started with it.
 process.once('exit', () => {
-  for (const child of started) killGroup(child, 'SIGKILL');
+  for (const pgid of groups) signalGroup(pgid, 'SIGKILL');
+  for (const p of paths) fs.rmSync(p, { recursive: true, force: true });
 });
-
-function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
-  if (!child.pid || child.exitCode !== null || child.signalCode !== null) return;
-  try {
-    process.kill(-child.pid, signal);
-  } catch {
-    // the group is gone already
-  }
+for (const [signal, code] of [
+  ['SIGINT', 130],
+  ['SIGTERM', 143],
+] as const) {
+  process.once(signal, () => process.exit(code));
 }
 
-/** Remembers a child spawned with `detached: true` (so the leader of its own process group). */
-export function trackGroup(child: ChildProcess): ChildProcess {
-  started.add(child);
-  child.once('exit', () => started.delete(child));
-  return child;
-}
-
-function groupAlive(pgid: number): boolean {
+function signalGroup(pgid: number, signal: NodeJS.Signals | 0): boolean {
   try {
-    process.kill(-pgid, 0);
+    process.kill(-pgid, signal);
     return true;
   } catch {
     return false;
   }
 }
 
+/** Remembers a child spawned with `detached: true`, so the leader of its own process group. */
+export function trackGroup(child: ChildProcess): ChildProcess {
+  if (child.pid) groups.add(child.pid);
+  return child;
+}
+
+/** Remembers a temporary file or folder; `removePath` removes it. */
+export function trackPath(p: string): string {
+  paths.add(p);
+  return p;
+}
+
+export function removePath(p: string): void {
+  fs.rmSync(p, { recursive: true, force: true });
+  paths.delete(p);
+}
+
 async function groupGone(pgid: number, timeoutMs: number): Promise<boolean> {
   const deadline = Date.now() + timeoutMs;
-  while (groupAlive(pgid)) {
+  while (signalGroup(pgid, 0)) {
     if (Date.now() > deadline) return false;
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -43,19 +57,11 @@ async function groupGone(pgid: number, timeoutMs: number): Promise<boolean> {
 
 /** Ends the child's whole process group: SIGTERM, then SIGKILL to whatever is left after 5 s. */
 export async function stopGroup(child: ChildProcess): Promise<void> {
-  started.delete(child);
   const pgid = child.pid;
   if (!pgid) return;
-  try {
-    process.kill(-pgid, 'SIGTERM');
-  } catch {
-    return;
+  if (signalGroup(pgid, 'SIGTERM') && !(await groupGone(pgid, 5000))) {
+    signalGroup(pgid, 'SIGKILL');
+    if (!(await groupGone(pgid, 5000))) throw new Error(`process group ${pgid} did not stop`);
   }
-  if (await groupGone(pgid, 5000)) return;
-  try {
-    process.kill(-pgid, 'SIGKILL');
-  } catch {
-    return;
-  }
-  if (!(await groupGone(pgid, 5000))) throw new Error(`process group ${pgid} did not stop`);
+  groups.delete(pgid);
 }

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DEMO, freePort, REPO_ROOT } from '../harness';
-import { stopGroup, trackGroup } from './processes';
+import { removePath, stopGroup, trackGroup, trackPath } from './processes';
 
 export interface BenchServer {
   /** The server root, ending with "/". */
@@ -34,7 +34,7 @@ async function waitForHealth(url: string, exited: () => boolean, timeoutMs: numb
 
 export async function startBenchServer(): Promise<BenchServer> {
   const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velia-bench-'));
+  const dataDir = trackPath(fs.mkdtempSync(path.join(os.tmpdir(), 'velia-appbench-')));
   const child = trackGroup(
     spawn(
       process.execPath,
@@ -63,7 +63,7 @@ export async function startBenchServer(): Promise<BenchServer> {
   const url = `http://127.0.0.1:${port}/`;
   const stop = async () => {
     await stopGroup(child);
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    removePath(dataDir);
   };
   try {
     await waitForHealth(url, () => child.exitCode !== null, 60000);
