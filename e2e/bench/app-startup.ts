@@ -63,49 +63,31 @@ interface Case {
   signedIn: boolean;
 }
 
+const START_PAGES: Record<Build, string> = { browser: 'index-dev.html', phone: 'index.html' };
+
+const appCase = (build: Build, signedIn: boolean): Case => ({
+  label: `${build} build, signed ${signedIn ? 'in' : 'out'}`,
+  build,
+  file: START_PAGES[build],
+  screen: signedIn ? SCREENS.home : SCREENS.scegliCatena,
+  signedIn,
+});
+
+const minimalCase = (build: Build, label: string): Case => ({
+  label,
+  build,
+  file: MINIMAL_FILE,
+  screen: SCREENS.minimal,
+  signedIn: false,
+});
+
 const CASES: Case[] = [
-  {
-    label: 'browser build, signed out',
-    build: 'browser',
-    file: 'index-dev.html',
-    screen: SCREENS.scegliCatena,
-    signedIn: false,
-  },
-  {
-    label: 'browser build, signed in',
-    build: 'browser',
-    file: 'index-dev.html',
-    screen: SCREENS.home,
-    signedIn: true,
-  },
-  {
-    label: 'minimal page, over the network',
-    build: 'browser',
-    file: MINIMAL_FILE,
-    screen: SCREENS.minimal,
-    signedIn: false,
-  },
-  {
-    label: 'phone build, signed out',
-    build: 'phone',
-    file: 'index.html',
-    screen: SCREENS.scegliCatena,
-    signedIn: false,
-  },
-  {
-    label: 'phone build, signed in',
-    build: 'phone',
-    file: 'index.html',
-    screen: SCREENS.home,
-    signedIn: true,
-  },
-  {
-    label: 'minimal page, read locally',
-    build: 'phone',
-    file: MINIMAL_FILE,
-    screen: SCREENS.minimal,
-    signedIn: false,
-  },
+  appCase('browser', false),
+  appCase('browser', true),
+  minimalCase('browser', 'minimal page, over the network'),
+  appCase('phone', false),
+  appCase('phone', true),
+  minimalCase('phone', 'minimal page, read locally'),
 ];
 
 /** The local store as the app leaves it after a sign-in (see app/frame/session.ts). */
@@ -181,10 +163,7 @@ async function coldStart(browser: Browser, server: BenchServer, c: Case): Promis
     await page.waitForFunction(
       (name) => (window as unknown as Record<string, Marks>)[name]?.interactive !== undefined,
       MARKS_GLOBAL,
-      {
-        polling: 250,
-        timeout: START_TIMEOUT_MS,
-      },
+      { polling: 250, timeout: START_TIMEOUT_MS },
     );
     // Paint entries are queued once the frame is on screen, which can come after the marks.
     await page
@@ -213,7 +192,9 @@ async function main(): Promise<void> {
   try {
     [server, browser] = await Promise.all([startBenchServer(), launchBrowser()]);
     const results = new Map<Case, Sample[]>(CASES.map((c) => [c, []]));
-    // Round by round, so that a change in the machine's pace falls on every case alike.
+    // One round not counted, for the server's caches and compiled code to settle; then round
+    // by round, so that a change in the machine's pace falls on every case alike.
+    for (const c of CASES) await coldStart(browser, server, c);
     for (let round = 1; round <= runs; round++) {
       for (const c of CASES) results.get(c)!.push(await coldStart(browser, server, c));
       console.error(`cold starts: round ${round} of ${runs} done`);
