@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { precompress } from './build/precompress';
+import { shellVersion, viewTemplates } from './build/viewTemplates';
 
 const appDir = path.dirname(fileURLToPath(import.meta.url));
 const mdiDir = path.resolve(appDir, '../node_modules/@mdi/svg/svg');
@@ -56,15 +57,24 @@ function copyRuntimeFiles(): Plugin {
   };
 }
 
+/** The browser build reads the app's version from the shell's project file here, not at start-up. */
+const appVersion = shellVersion(fs.readFileSync(path.join(appDir, '..', 'config.xml'), 'utf8'));
+
 export default defineConfig({
   root: appDir,
   // Relative addresses: the build runs under /www/ on the salon server and from the phone shell's files.
   base: './',
   envPrefix: ['VITE_', 'VELIA_'],
+  define: { 'import.meta.env.VELIA_APP_VERSION': JSON.stringify(appVersion ?? '') },
+  resolve: {
+    // Only the template compiler asks for it, and it works without it.
+    alias: { 'source-map': path.join(appDir, 'build', 'noSourceMap.ts') },
+  },
   build: {
     outDir: 'www',
     emptyOutDir: true,
-    chunkSizeWarningLimit: 1500,
+    // The start pages' imports and each screen's chunk, read by the size budget test.
+    manifest: true,
     rollupOptions: {
       input: {
         index: path.join(appDir, 'index.html'),
@@ -72,5 +82,5 @@ export default defineConfig({
       },
     },
   },
-  plugins: [copyRuntimeFiles(), precompress(path.join(appDir, 'www'))],
+  plugins: [viewTemplates(appDir), copyRuntimeFiles(), precompress(path.join(appDir, 'www'))],
 });

@@ -1,5 +1,5 @@
 import type { Router } from 'framework7/types';
-import { compile, helpersReady } from './templates';
+import { builtTemplate, compileLater, helpersReady, preloadTemplates } from './templates';
 import { ROUTES, type RouteName } from './routes';
 import { runnableCopy } from './ui';
 
@@ -31,15 +31,30 @@ export function registerPageLogic(name: string, load: LogicLoader): void {
   logicModules.set(name, load);
 }
 
-/** Reads pages/<name>.html and renders it as a view template with the route's query. */
+/** Reads pages/<name>.html and compiles it, for a page file the build did not compile. */
+async function readPage(name: RouteName) {
+  const res = await fetch(`pages/${name}.html`);
+  if (!res.ok) throw new Error(`pages/${name}.html: HTTP ${res.status}`);
+  return compileLater(await res.text());
+}
+
+/**
+ * Starts loading what a screen needs, side by side: its page, its view templates
+ * (templates/<name>/) and its logic module. Each is then at hand when asked for.
+ */
+export function preloadScreen(name: RouteName): void {
+  preloadTemplates((path) => path === `pages/${name}.html` || path.startsWith(`templates/${name}/`));
+  logicModules.get(name)?.().catch(() => undefined);
+}
+
+/** Renders the page file of a route as a view template with the route's query. */
 export async function renderPage(
   name: RouteName,
   query: Record<string, string | undefined>,
 ): Promise<string> {
-  await helpersReady;
-  const res = await fetch(`pages/${name}.html`);
-  if (!res.ok) throw new Error(`pages/${name}.html: HTTP ${res.status}`);
-  return compile(await res.text())({ query });
+  preloadScreen(name);
+  const [tpl] = await Promise.all([builtTemplate(`pages/${name}.html`) ?? readPage(name), helpersReady]);
+  return tpl({ query });
 }
 
 /** The route table as the screen framework takes it: each page file fetched when its route opens. */

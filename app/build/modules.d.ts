@@ -1,0 +1,9 @@
+// Style sheets of the screen framework, imported for their side effect.
+declare module 'framework7/css';
+declare module 'framework7/components/*/css';
+
+/** The view templates and page files, compiled at build time (see build/viewTemplates.ts). */
+declare module 'virtual:velia-view-templates' {
+  import type { BuiltTemplates } from '../frame/templates';
+  export const builtTemplates: BuiltTemplates;
+}

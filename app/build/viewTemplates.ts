@@ -1,0 +1,103 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Handlebars from 'handlebars';
+import type { Plugin } from 'vite';
+
+/** The module the app imports for the compiled templates (see frame/templates.ts). */
+export const VIEW_TEMPLATES_ID = 'virtual:velia-view-templates';
+const RESOLVED_ID = `\0${VIEW_TEMPLATES_ID}`;
+const GROUP_PREFIX = '\0velia-view-group:';
+
+/** Drawn by every first screen (the navbar and toolbar helpers, the side menu): built in. */
+export const START_TEMPLATES = [
+  'templates/helpers/navbar.tpl',
+  'templates/helpers/toolbar.tpl',
+  'templates/helpers/toolbarLogoOnly.tpl',
+  'templates/helpers/noResult.tpl',
+  'templates/sidebar.tpl',
+];
+
+/** The view templates and page files under the app folder, as paths relative to it. */
+export function viewTemplateFiles(appDir: string): string[] {
+  const templates = fs
+    .readdirSync(path.join(appDir, 'templates'), { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.tpl'))
+    .map((f) => `templates/${f.split(path.sep).join('/')}`);
+  const pages = fs
+    .readdirSync(path.join(appDir, 'pages'))
+    .filter((f) => f.endsWith('.html'))
+    .map((f) => `pages/${f}`);
+  return [...templates, ...pages].sort();
+}
+
+/**
+ * The group a file loads with: a page with the templates of the folder of its name
+ * (pages/profilo.html with templates/profilo/*), so a screen's markup comes in one piece.
+ */
+export function templateGroup(file: string): string {
+  const page = /^pages\/(.+)\.html$/.exec(file);
+  if (page) return page[1]!;
+  const parts = file.split('/');
+  return parts.length > 2 ? parts[1]! : 'templates';
+}
+
+/** The engine's specification of a template, as JavaScript source. */
+export function precompileView(source: string): string {
+  return Handlebars.precompile(source) as string;
+}
+
+function specsModule(appDir: string, files: string[]): string {
+  const entries = files.map(
+    (f) => `  ${JSON.stringify(f)}: ${precompileView(fs.readFileSync(path.join(appDir, f), 'utf8'))},`,
+  );
+  return `export default {\n${entries.join('\n')}\n};\n`;
+}
+
+/**
+ * Compiles the view templates and page files at build time: the app then needs only the
+ * engine's runtime. The start templates are part of the start-up; every other group is a
+ * chunk of its own, loaded when one of its files is first asked for.
+ */
+export function viewTemplates(appDir: string): Plugin {
+  const groupFiles = () => {
+    const groups = new Map<string, string[]>();
+    for (const f of viewTemplateFiles(appDir)) {
+      if (START_TEMPLATES.includes(f)) continue;
+      const g = templateGroup(f);
+      groups.set(g, [...(groups.get(g) ?? []), f]);
+    }
+    return groups;
+  };
+  return {
+    name: 'velia-view-templates',
+    enforce: 'pre',
+    resolveId(id) {
+      if (id === VIEW_TEMPLATES_ID) return RESOLVED_ID;
+      if (id.startsWith(GROUP_PREFIX)) return id;
+      return undefined;
+    },
+    load(id) {
+      if (id === RESOLVED_ID) {
+        for (const f of viewTemplateFiles(appDir)) this.addWatchFile(path.join(appDir, f));
+        const lines = [`import start from '${GROUP_PREFIX}start';`, 'export const builtTemplates = {'];
+        for (const f of START_TEMPLATES) lines.push(`  ${JSON.stringify(f)}: async () => start[${JSON.stringify(f)}],`);
+        for (const [g, files] of groupFiles()) {
+          const load = `() => import('${GROUP_PREFIX}${g}').then((m) => m.default`;
+          for (const f of files) lines.push(`  ${JSON.stringify(f)}: ${load}[${JSON.stringify(f)}]),`);
+        }
+        lines.push('};');
+        return lines.join('\n');
+      }
+      if (id.startsWith(GROUP_PREFIX)) {
+        const g = id.slice(GROUP_PREFIX.length);
+        return specsModule(appDir, g === 'start' ? START_TEMPLATES : (groupFiles().get(g) ?? []));
+      }
+      return undefined;
+    },
+  };
+}
+
+/** The app's version: the `version` of the `widget` element of the shell's project file. */
+export function shellVersion(configXml: string): string | undefined {
+  return /<widget\b[^>]*\sversion="([^"]+)"/.exec(configXml)?.[1];
+}
