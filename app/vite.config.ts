@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { precomputedMaterialColors } from './build/materialColors';
+import { unusedFrameworkRulesLeftOut } from './build/unusedRules';
 import { precompress } from './build/precompress';
 import { shellVersion, viewTemplates } from './build/viewTemplates';
 
@@ -70,6 +72,7 @@ export default defineConfig({
     // Only the template compiler asks for it, and it works without it.
     alias: { 'source-map': path.join(appDir, 'build', 'noSourceMap.ts') },
   },
+  css: { postcss: { plugins: [unusedFrameworkRulesLeftOut()] } },
   build: {
     outDir: 'www',
     emptyOutDir: true,
@@ -82,5 +85,10 @@ export default defineConfig({
       },
     },
   },
-  plugins: [viewTemplates(appDir), copyRuntimeFiles(), precompress(path.join(appDir, 'www'))],
+  plugins: [
+    precomputedMaterialColors(),
+    viewTemplates(appDir),
+    copyRuntimeFiles(),
+    precompress(path.join(appDir, 'www')),
+  ],
 });

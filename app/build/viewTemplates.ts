@@ -80,7 +80,8 @@ export function viewTemplates(appDir: string): Plugin {
       if (id === RESOLVED_ID) {
         for (const f of viewTemplateFiles(appDir)) this.addWatchFile(path.join(appDir, f));
         const lines = [`import start from '${GROUP_PREFIX}start';`, 'export const builtTemplates = {'];
-        for (const f of START_TEMPLATES) lines.push(`  ${JSON.stringify(f)}: async () => start[${JSON.stringify(f)}],`);
+        for (const f of START_TEMPLATES)
+          lines.push(`  ${JSON.stringify(f)}: async () => start[${JSON.stringify(f)}],`);
         for (const [g, files] of groupFiles()) {
           const load = `() => import('${GROUP_PREFIX}${g}').then((m) => m.default`;
           for (const f of files) lines.push(`  ${JSON.stringify(f)}: ${load}[${JSON.stringify(f)}]),`);

@@ -28,7 +28,7 @@ import 'framework7/components/preloader/css';
 import 'framework7/components/progressbar/css';
 import 'framework7/components/radio/css';
 import 'framework7/components/toast/css';
-import 'framework7/components/card/css';
+import 'framework7/components/typography/css';
 
 /** A framework component as `Framework7.use` takes it. */
 type Component = Framework7Plugin;
@@ -104,13 +104,30 @@ export type LaterComponent = keyof typeof LATER;
 
 const pending = new Map<LaterComponent, Promise<void>>();
 
+interface RunningApp {
+  initialized?: boolean;
+}
+
+/**
+ * Registers components on the class and on the running app. A component that sets itself
+ * up when the app starts (the swipe-out rows' touch handling) is set up now, if the app has
+ * started already.
+ */
+async function register(components: Component[]): Promise<void> {
+  const app = (Framework7 as unknown as { instance?: RunningApp }).instance;
+  const fresh = components.filter((c) => !componentsReady(c.name as LaterComponent));
+  await loader.loadModules(fresh);
+  if (!app?.initialized) return;
+  for (const c of fresh) (c as { on?: { init?: (this: RunningApp) => void } }).on?.init?.call(app);
+}
+
 /** Loads one later component and the ones it opens in, then registers them (once). */
 function ensureOne(name: LaterComponent): Promise<void> {
   let done = pending.get(name);
   if (!done) {
-    done = Promise.all(LATER[name]())
-      .then((mods) => loader.loadModules(mods.flatMap((m) => (m.default ? [m.default] : []))))
-      .then(() => undefined);
+    done = Promise.all(LATER[name]()).then((mods) =>
+      register(mods.flatMap((m) => (m.default ? [m.default] : []))),
+    );
     // A failed load (a lost connection) may be tried again by the next caller.
     done.catch(() => pending.delete(name));
     pending.set(name, done);

@@ -40,11 +40,16 @@ async function readPage(name: RouteName) {
 
 /**
  * Starts loading what a screen needs, side by side: its page, its view templates
- * (templates/<name>/) and its logic module. Each is then at hand when asked for.
+ * (templates/<name>/) and its logic module with its styles. Each is then at hand when
+ * asked for; the promise settles when the logic module has arrived or failed.
  */
-export function preloadScreen(name: RouteName): void {
+export function preloadScreen(name: RouteName): Promise<unknown> {
   preloadTemplates((path) => path === `pages/${name}.html` || path.startsWith(`templates/${name}/`));
-  logicModules.get(name)?.().catch(() => undefined);
+  return (
+    logicModules
+      .get(name)?.()
+      .catch(() => undefined) ?? Promise.resolve()
+  );
 }
 
 /** Renders the page file of a route as a view template with the route's query. */
@@ -52,8 +57,13 @@ export async function renderPage(
   name: RouteName,
   query: Record<string, string | undefined>,
 ): Promise<string> {
-  preloadScreen(name);
-  const [tpl] = await Promise.all([builtTemplate(`pages/${name}.html`) ?? readPage(name), helpersReady]);
+  // The page shows with its screen's styles, which come with the logic module.
+  const styled = preloadScreen(name);
+  const [tpl] = await Promise.all([
+    builtTemplate(`pages/${name}.html`) ?? readPage(name),
+    helpersReady,
+    styled,
+  ]);
   return tpl({ query });
 }
 

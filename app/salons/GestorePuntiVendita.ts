@@ -3,7 +3,6 @@
  * screen and the main salon. The main salon lives on the salon server; the app asks for a
  * change and then re-reads the user's data, which stores the new one locally.
  */
-import '../css/salons.css';
 import { areaObject } from '../frame/areaObjects';
 import { endOnFailure } from '../frame/failures';
 import { api, mainRouter } from '../frame/globals';
