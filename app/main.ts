@@ -6,6 +6,8 @@
 import './frame/config';
 // The screen framework's core with the components of the start, and their styles first.
 import './frame/components';
+// Shared styles load here, at start; an area's styles come with its screens' chunk (css/components.css).
+import './css/components.css';
 import './css/app.css';
 import './frame/welcomescreen';
 import './frame/dateTimeUtils';

@@ -9,6 +9,7 @@ import {
   dialogTitle,
   closeDialog,
   recordAction,
+  expectAccessible,
 } from './harness';
 
 const env = serverAndBrowserForFile();
@@ -26,6 +27,10 @@ describe('chain screen', () => {
     await page.goto(env.server.appUrl);
     await waitForRoute(page, 'scegliCatena');
     await screenshot(page, 'access-scegliCatena');
+    await expectAccessible(page, 'access-scegliCatena');
+    expect(await page.locator('.page-current [name="queryPuntoVendita"]').getAttribute('maxlength')).toBe(
+      '100',
+    );
 
     // The spinner stands in the results while the answer is on its way.
     let release!: () => void;
@@ -37,6 +42,7 @@ describe('chain screen', () => {
     await search(page, '  velia ', 'icon');
     await page.waitForSelector('.page-current .js-lista-risultati .preloader');
     await screenshot(page, 'access-scegliCatena-searching');
+    await expectAccessible(page, 'access-scegliCatena-searching');
     release();
     const rows = page.locator('.page-current .js-scegli-catena-punto-vendita');
     await expect.poll(() => rows.count()).toBe(3);
@@ -49,6 +55,7 @@ describe('chain screen', () => {
     ]);
     await expect.poll(() => rows.first().innerText()).toContain('Via Torino 21');
     await screenshot(page, 'access-scegliCatena-results');
+    await expectAccessible(page, 'access-scegliCatena-results');
 
     // Accents and case do not matter, and the match may sit inside the name.
     await search(page, 'BOLOGNÀ');
@@ -58,6 +65,7 @@ describe('chain screen', () => {
     await page.waitForSelector('.page-current .js-lista-risultati .noResultContainer');
     expect(await rows.count()).toBe(0);
     await screenshot(page, 'access-scegliCatena-noresult');
+    await expectAccessible(page, 'access-scegliCatena-noresult');
 
     await search(page, ' v ');
     await expect.poll(() => dialogTitle(page).textContent()).toBe('Ricerca troppo breve');
@@ -93,6 +101,7 @@ describe('login screen', () => {
     expect(await welcome.locator('.welcomescreen-swipemsg').innerText()).toContain('Scorri per Continuare');
     await page.waitForTimeout(300);
     await screenshot(page, 'access-welcome-first');
+    await expectAccessible(page, 'access-welcome-first');
     await page.evaluate(() =>
       (
         window as unknown as { app: { welcomescreen: { slideTo(i: number): void } } }
@@ -101,6 +110,7 @@ describe('login screen', () => {
     await expect.poll(() => welcome.getAttribute('class')).toContain('welcomescreen-end-reached');
     await page.waitForTimeout(700);
     await screenshot(page, 'access-welcome-last');
+    await expectAccessible(page, 'access-welcome-last');
     await welcome.locator('.close-welcome').click();
     await welcome.waitFor({ state: 'detached' });
 
@@ -113,6 +123,7 @@ describe('login screen', () => {
     const banner = await page.locator('.page-current .login-wrapper').getAttribute('style');
     expect(banner).toContain(`${env.server.url}media/banner-velia.svg`);
     await screenshot(page, 'access-login');
+    await expectAccessible(page, 'access-login');
 
     // Back to the chain screen: the key stays until another salon is tapped.
     await page.click('.page-current .cx-login-back');
@@ -149,6 +160,7 @@ describe('login screen', () => {
     await password.fill('12345');
     await accedi.click();
     await screenshot(page, 'access-login-invalid');
+    await expectAccessible(page, 'access-login-invalid');
     expect(logins).toHaveLength(0);
 
     await email.fill(DEMO.aurora.email);
@@ -159,6 +171,7 @@ describe('login screen', () => {
     expect(logins).toHaveLength(1);
     expect(logins[0]!.postData()).toMatch(/^email=.+&password=123456&action=loginUtente&appVersion=/);
     await screenshot(page, 'access-login-wrong');
+    await expectAccessible(page, 'access-login-wrong');
     await closeDialog(page);
     expect(await email.inputValue()).toBe(DEMO.aurora.email);
 
@@ -198,6 +211,58 @@ describe('login screen', () => {
     expect(await page.evaluate(() => localStorage.getItem('idPuntoVenditaPrincipale'))).toBe('null');
     await page.context().close();
   });
+});
+
+describe('slow answers', () => {
+  it.each([
+    { screen: 'login', form: '.js-form-login', action: 'loginUtente' },
+    { screen: 'registrazione', form: '.js-form-registrazione', action: 'registrazioneUtente' },
+  ])(
+    '$screen: a double tap sends one request, the button shows it is working until the answer',
+    async (c) => {
+      const page = await newPhonePage(env.browser, {
+        localStorage: { veliaKey: DEMO.aurora.key, welcomeWasSeen: 'true' },
+      });
+      const sent = recordAction(page, c.action);
+      await page.goto(env.server.appUrl);
+      await waitForRoute(page, 'login');
+      const form = page.locator(`.page-current ${c.form}`);
+      if (c.screen === 'login') {
+        await form.locator('[name="email"]').fill(DEMO.aurora.email);
+        await form.locator('[name="password"]').fill(DEMO.aurora.password);
+      } else {
+        await page.click('.page-current .cx-login-register');
+        await waitForRoute(page, 'registrazione');
+        await form.locator('[name="nome"]').fill('Sara');
+        await form.locator('[name="cognome"]').fill('Lenta');
+        await form.locator('[name="email"]').fill(`lenta.${Date.now()}@example.com`);
+        await form.locator('[name="password"]').fill('segreta1');
+        await form.locator('[name="ripetiPassword"]').fill('segreta1');
+        await form.locator('[name="privacy"]').check();
+      }
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/autenticazione.php', async (route) => {
+        await held;
+        await route.continue();
+      });
+      const submit = form.locator('[type="submit"]');
+      const button = (await submit.elementHandle())!;
+      await submit.dblclick();
+      await expect.poll(() => submit.getAttribute('aria-busy')).toBe('true');
+      expect(await submit.evaluate((el) => getComputedStyle(el, '::after').animationName)).toBe('cx-spin');
+      await page.waitForTimeout(300);
+      expect(sent).toHaveLength(1);
+      await screenshot(page, `access-${c.screen}-busy`);
+      release();
+      await waitForRoute(page, 'home');
+      await page.unroute('**/autenticazione.php');
+      expect(sent).toHaveLength(1);
+      // The answer ended the working look (the page left behind keeps the button).
+      expect(await button.getAttribute('aria-busy')).toBeNull();
+      await page.context().close();
+    },
+  );
 });
 
 describe('logout', () => {

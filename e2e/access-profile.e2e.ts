@@ -8,29 +8,13 @@ import {
   serverAndBrowserForFile,
   dialogTitle,
   recordAction,
+  expectAccessible,
 } from './harness';
 
 const env = serverAndBrowserForFile();
 
-let seq = 0;
-
 /** A new customer of the demo chain, signed in on the server; returns the address and token. */
-async function newCustomer(): Promise<{ email: string; password: string; token: string }> {
-  const email = `profilo.${Date.now()}.${++seq}@example.com`;
-  const password = 'segreta1';
-  const res = await env.server.call('autenticazione.php', {
-    action: 'registrazioneUtente',
-    _veliaKey: DEMO.velia.key,
-    nome: 'Lucia',
-    cognome: 'Verdi',
-    email,
-    password,
-    ripetiPassword: password,
-    privacy: 'on',
-  });
-  expect(res.status).toBe('OK');
-  return { email, password, token: await env.server.login({ key: DEMO.velia.key, email, password }) };
-}
+const newCustomer = () => env.server.newCustomer();
 
 const dialogText = (page: PhonePage) => page.locator('.dialog.modal-in .dialog-text');
 
@@ -69,6 +53,13 @@ describe('profile', () => {
     expect(await page.locator('.page-current .cx-profilo-newsletter').count()).toBe(1);
     expect(await page.locator('.page-current [name="privacy"]').isDisabled()).toBe(true);
     await screenshot(page, 'access-profilo');
+    await expectAccessible(page, 'access-profilo');
+    // The server's maximum lengths, known before sending.
+    expect(
+      await page.$$eval('.page-current .formProfilo input[maxlength]', (els) =>
+        Object.fromEntries(els.map((e) => [(e as HTMLInputElement).name, (e as HTMLInputElement).maxLength])),
+      ),
+    ).toEqual({ nome: 100, cognome: 100, email: 254, telefono: 40 });
 
     await field(page, 'telefono').fill('333 1234567');
     await field(page, 'dataNascita').focus();
@@ -120,6 +111,7 @@ describe('profile', () => {
     );
     expect(saves).toHaveLength(0);
     await screenshot(page, 'access-profilo-invalid');
+    await expectAccessible(page, 'access-profilo-invalid');
 
     const data = field(page, 'dataNascita');
     await data.focus();
@@ -182,6 +174,7 @@ describe('profile', () => {
     await expect.poll(() => dialogTitle(page).textContent()).toBe('Modifica Password');
     expect(await page.inputValue('.dialog.modal-in [name="password"]')).toBe('');
     await screenshot(page, 'access-profilo-password');
+    await expectAccessible(page, 'access-profilo-password');
     await page.fill('.dialog.modal-in [name="password"]', 'nuova123');
     await page.fill('.dialog.modal-in [name="ripetiPassword"]', 'nuova123');
     await dialogButton(page, 'Modifica');
@@ -201,6 +194,7 @@ describe('profile', () => {
       .poll(() => dialogText(page).textContent())
       .toBe('Desideri davvero rimuovere il tuo Account?');
     await screenshot(page, 'access-profilo-elimina');
+    await expectAccessible(page, 'access-profilo-elimina');
     await dialogButton(page, 'Elimina');
     await expect.poll(() => dialogText(page).textContent()).toBe('Account Eliminato!');
     await waitForRoute(page, 'scegliCatena');
@@ -234,6 +228,7 @@ describe('newsletter', () => {
     await expect.poll(() => boxes.count()).toBe(3);
     expect(await page.locator('.page-current .js-main-content').innerText()).toContain('Canali Newsletter');
     await screenshot(page, 'access-newsletter');
+    await expectAccessible(page, 'access-newsletter');
     await page.locator('.page-current .cx-newsletter-lista label').nth(0).click();
     await page.locator('.page-current .cx-newsletter-lista label').nth(2).click();
     await page.click('.page-current .js-form [type="submit"]');

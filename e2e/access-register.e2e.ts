@@ -11,6 +11,7 @@ import {
   dialogTitle,
   closeDialog,
   recordAction,
+  expectAccessible,
 } from './harness';
 
 const env = serverAndBrowserForFile();
@@ -51,12 +52,14 @@ describe('registration', () => {
     const page = await openRegistration({ veliaKey: DEMO.velia.key });
     const sent = recordAction(page, 'registrazioneUtente');
     await screenshot(page, 'access-registrazione');
+    await expectAccessible(page, 'access-registrazione');
     await fillRegistration(page, { email: newEmail('sara'), ripeti: 'segreta2', privacy: false });
     await submitRegistration(page);
     await page.waitForSelector(
       '.page-current .item-input-error-message:has-text("Le password non corrispondono.")',
     );
     await screenshot(page, 'access-registrazione-invalid');
+    await expectAccessible(page, 'access-registrazione-invalid');
     expect(sent).toHaveLength(0);
 
     await page.locator('.page-current [name="ripetiPassword"]').fill('segreta1');
@@ -87,6 +90,7 @@ describe('registration', () => {
     await submitRegistration(page);
     await page.waitForSelector('.toast:has-text("Registrazione Completata!")');
     await screenshot(page, 'access-registrazione-completata');
+    await expectAccessible(page, 'access-registrazione-completata');
     await waitForRoute(page, 'home');
     expect(await stored(page, 'idPuntoVenditaPrincipale')).toBe('3');
     expect(await stored(page, 'nomePuntoVenditaPrincipale')).toBe('Velia Torino Crocetta');
@@ -113,6 +117,80 @@ describe('registration', () => {
     expect(await stored(page, 'idPuntoVenditaPrincipale')).toBe('null');
     await page.context().close();
   });
+  it('can be completed by keyboard: the consent box is a labelled 44 px control, ticked with Space', async () => {
+    const page = await openRegistration({ veliaKey: DEMO.velia.key });
+    const sent = recordAction(page, 'registrazioneUtente');
+    const form = page.locator('.page-current .js-form-registrazione');
+    await form.locator('[name="nome"]').fill('Sara');
+    await form.locator('[name="cognome"]').fill('Neri');
+    await form.locator('[name="email"]').fill(newEmail('tastiera'));
+    await form.locator('[name="password"]').fill('segreta1');
+    await form.locator('[name="ripetiPassword"]').fill('segreta1');
+
+    // The clear mark of a filled field is a named button of 44 px.
+    const clear = form.getByRole('button', { name: 'Cancella' });
+    await expect.poll(() => clear.isVisible()).toBe(true);
+    const clearBox = (await clear.boundingBox())!;
+    expect(Math.min(clearBox.width, clearBox.height)).toBeGreaterThanOrEqual(44);
+
+    const consent = page.getByRole('checkbox', { name: /Acconsento al trattamento dei miei dati personali/ });
+    const box = (await consent.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+
+    // From the last field: its show-password button, then the consent box.
+    await form.locator('[name="ripetiPassword"]').focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'Mostra la password',
+    );
+    const repeated = form.locator('[name="ripetiPassword"]');
+    await page.keyboard.press('Space');
+    expect(await repeated.getAttribute('type')).toBe('text');
+    await page.keyboard.press('Space');
+    expect(await repeated.getAttribute('type')).toBe('password');
+    await page.keyboard.press('Tab');
+    expect(await consent.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Space');
+    expect(await consent.isChecked()).toBe(true);
+    await screenshot(page, 'access-registrazione-tastiera');
+    await expectAccessible(page, 'access-registrazione-tastiera');
+
+    const submit = form.locator('[type="submit"]');
+    for (let i = 0; i < 3 && !(await submit.evaluate((el) => el === document.activeElement)); i++)
+      await page.keyboard.press('Tab');
+    expect(await submit.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    await waitForRoute(page, 'sceltaPuntoVendita');
+    expect(sent).toHaveLength(1);
+    expect(new URLSearchParams(sent[0]!.postData() ?? '').get('privacy')).toBe('on');
+    await page.context().close();
+  });
+
+  it("the access forms' inputs carry the server's maximum lengths", async () => {
+    const page = await openRegistration({ veliaKey: DEMO.velia.key });
+    const limits = (form: string) =>
+      page.$$eval(`.page-current ${form} input[maxlength]`, (els) =>
+        Object.fromEntries(els.map((e) => [(e as HTMLInputElement).name, (e as HTMLInputElement).maxLength])),
+      );
+    expect(await limits('.js-form-registrazione')).toEqual({
+      nome: 100,
+      cognome: 100,
+      email: 254,
+      password: 128,
+      ripetiPassword: 128,
+    });
+    // Typing stops at the limit.
+    await page.locator('.page-current [name="nome"]').pressSequentially('x'.repeat(105), { delay: 0 });
+    expect(await page.locator('.page-current [name="nome"]').inputValue()).toHaveLength(100);
+
+    await page.click('.page-current .js-router-back');
+    await waitForRoute(page, 'login');
+    expect(await limits('.js-form-login')).toEqual({ email: 254, password: 128 });
+    await page.click('.page-current .cx-login-forgot');
+    await waitForRoute(page, 'recuperaPassword');
+    expect(await limits('.formRecuperaPassword')).toEqual({ email: 254 });
+    await page.context().close();
+  });
 });
 
 describe('password recovery', () => {
@@ -125,11 +203,13 @@ describe('password recovery', () => {
       'Desideri recuperare la tua password?',
     );
     await screenshot(page, 'access-email-in-uso');
+    await expectAccessible(page, 'access-email-in-uso');
     await closeDialog(page);
     await waitForRoute(page, 'recuperaPassword');
     const email = page.locator('.page-current .formRecuperaPassword [name="email"]');
     expect(await email.inputValue()).toBe(DEMO.velia.email);
     await screenshot(page, 'access-recuperaPassword');
+    await expectAccessible(page, 'access-recuperaPassword');
 
     const outbox = path.join(env.server.dataDir, 'outbox');
     await page.click('.page-current .cx-round-submit');

@@ -1,8 +1,32 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, screenshot, serverAndBrowserForFile, signedInHome } from './harness';
+import {
+  DEMO,
+  screenshot,
+  serverAndBrowserForFile,
+  signedInHome,
+  waitForRoute,
+  type PhonePage,
+} from './harness';
+import { useFixturePages } from './fixturePages';
 
 const env = serverAndBrowserForFile();
+
+/**
+ * Signed in, on a page of the tests' own: the behaviours are tried on markup the test puts
+ * there, so no screen's own logic or requests stand in the way.
+ */
+async function signedInFixture(): Promise<PhonePage> {
+  const page = await signedInHome(env);
+  await useFixturePages(page, ['notifiche']);
+  await page.evaluate(() =>
+    (window as unknown as { mainView: { router: { navigate(u: string): void } } }).mainView.router.navigate(
+      '/notifiche/',
+    ),
+  );
+  await waitForRoute(page, 'notifiche');
+  return page;
+}
 
 /** Puts markup into the current page, as a screen or the salon server's markup would. */
 function addToPage(page: Page, html: string): Promise<void> {
@@ -11,11 +35,15 @@ function addToPage(page: Page, html: string): Promise<void> {
   }, html);
 }
 
-const alertTitle = (page: Page) => page.locator('.dialog.modal-in .dialog-title').innerText();
+const panelOpen = (page: Page) =>
+  page.evaluate(() => document.documentElement.classList.contains('with-panel-right-cover'));
+
+const alertTitle = (page: Page) =>
+  page.locator('.dialog.modal-in:not(.dialog-preloader) .dialog-title').innerText();
 
 describe('offline notice', () => {
   it('shows once while offline, hides the transport alert, and goes when back online', async () => {
-    const page = await signedInHome(env);
+    const page = await signedInFixture();
     await page.context().setOffline(true);
     const notice = page.locator('.notification.userIsOfflineNotification');
     await expect.poll(() => notice.count()).toBe(1);
@@ -42,7 +70,21 @@ describe('offline notice', () => {
     );
     await done;
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    await page.waitForTimeout(400);
     await screenshot(page, 'frame-offline-notice');
+    // The navigation bar stays usable: the notice leaves the menu button free.
+    await page.click('.page-current .js-open-panel-right');
+    await expect.poll(() => panelOpen(page)).toBe(true);
+    await page.click('.sidebar .js-close-panel-right');
+    await expect.poll(() => panelOpen(page)).toBe(false);
+    // A screen whose page file cannot arrive says so, and the current screen stays.
+    await page.click('.page-current .cx-navbar-profile');
+    await page.waitForSelector(
+      '.toast.modal-in:has-text("Connessione assente: la pagina non può essere aperta.")',
+    );
+    expect(await page.locator('.page-current').getAttribute('data-page')).toBe('notifiche');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'frame-offline-page-refused');
     await page.context().setOffline(false);
     await expect.poll(() => page.locator('.notification.modal-in').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { userIsOffline: boolean }).userIsOffline)).toBe(
@@ -50,11 +92,40 @@ describe('offline notice', () => {
     );
     await page.context().close();
   });
+
+  it('can be closed while offline, a later offline event shows it again, and a quick return leaves none', async () => {
+    const page = await signedInFixture();
+    const notice = page.locator('.notification.userIsOfflineNotification');
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    await notice.waitFor();
+    // Once it has slid in, as a customer would see it.
+    await page.waitForTimeout(600);
+    await notice.locator('.notification-close-button').click();
+    await expect.poll(() => notice.count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { userIsOffline: boolean }).userIsOffline)).toBe(
+      true,
+    );
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    await expect.poll(() => notice.count()).toBe(1);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(() => notice.count()).toBe(0);
+    // A network that comes back before the notice has slid in leaves none behind.
+    for (let i = 0; i < 3; i++) {
+      await page.evaluate(() => {
+        window.dispatchEvent(new Event('offline'));
+        window.dispatchEvent(new Event('online'));
+      });
+      await expect.poll(() => notice.count()).toBe(0);
+    }
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    await expect.poll(() => notice.locator('.notification-text').isVisible()).toBe(true);
+    await page.context().close();
+  });
 });
 
 describe('remote popup', () => {
   it('opens with a spinner and fills with the page the server holds for the chain', async () => {
-    const page = await signedInHome(env);
+    const page = await signedInFixture();
     await addToPage(
       page,
       '<a href="#" class="js-remote-popup" data-remote-url="guidaPrenotazione.php">Guida</a>',
@@ -86,7 +157,7 @@ describe('remote popup', () => {
   });
 
   it('a page the chain lacks, or a path trick, gets the server refusal and keeps the spinner', async () => {
-    const page = await signedInHome(env);
+    const page = await signedInFixture();
     const cases = [
       { name: 'nonEsiste.php', path: '/adm/ajax//popup/nonEsiste.php', title: 'Pagina non trovata' },
       // The name stays one segment: the browser cannot fold it into another endpoint.
@@ -137,7 +208,7 @@ async function drawnPng(page: Page): Promise<Buffer> {
 
 describe('profile photo upload', () => {
   it('sends a real picture, stores the new address and shows it in the navigation bar', async () => {
-    const page = await signedInHome(env);
+    const page = await signedInFixture();
     await addToPage(
       page,
       '<a href="#" class="profileIcon conFotoProfiloDefault">Foto</a><input type="file" name="fotoProfilo" accept="image/*" class="cx-test-file">',
@@ -175,7 +246,7 @@ describe('profile photo upload', () => {
   });
 
   it('a file that is not a picture is refused in Italian and the stored photo stays', async () => {
-    const page = await signedInHome(env);
+    const page = await signedInFixture();
     await addToPage(page, '<input type="file" name="fotoProfilo" class="cx-test-file">');
     const before = await page.evaluate(() => localStorage.getItem('fotoProfilo'));
     await page.setInputFiles('.cx-test-file', {
@@ -183,7 +254,8 @@ describe('profile photo upload', () => {
       mimeType: 'image/png',
       buffer: Buffer.from('questa non è una foto'),
     });
-    await page.waitForSelector('.dialog.modal-in .dialog-title');
+    // The alert, not the upload's preloader dialog that may still be closing.
+    await page.waitForSelector('.dialog.modal-in:not(.dialog-preloader) .dialog-title');
     expect(await alertTitle(page)).toBe('Foto non caricata');
     expect(await page.locator('.dialog.modal-in .dialog-text').innerText()).toContain(
       'non è una foto valida',
@@ -198,7 +270,7 @@ describe('profile photo upload', () => {
 
 describe('small hooks', () => {
   it('the password toggle shows only with text and switches the field back and forth', async () => {
-    const page = await signedInHome(env);
+    const page = await signedInFixture();
     await addToPage(
       page,
       `<div class="list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
@@ -217,7 +289,7 @@ describe('small hooks', () => {
   });
 
   it('a js-validate form drawn later shows Italian messages under its fields', async () => {
-    const page = await signedInHome(env);
+    const page = await signedInFixture();
     await addToPage(
       page,
       `<form class="list js-validate cx-test-form"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">

@@ -8,6 +8,7 @@ import {
   serverAndBrowserForFile,
   signedInHome,
 } from './harness';
+import { fixtureRuns, useFixturePages } from './fixturePages';
 
 const env = serverAndBrowserForFile();
 
@@ -24,11 +25,10 @@ const pagesInView = (page: Page) => page.locator('.view-main > .page').count();
 const panelOpen = (page: Page) =>
   page.evaluate(() => document.documentElement.classList.contains('with-panel-right-cover'));
 
-/** A swipe from the right edge towards the middle, with real touch events. */
-async function swipeFromRightEdge(page: Page): Promise<void> {
+/** A horizontal swipe at mid height through the given x positions, with real touch events. */
+async function swipe(page: Page, points: number[]): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const y = 420;
-  const points = [386, 360, 320, 270, 220, 170];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: points[0]!, y }] });
   for (const x of points.slice(1)) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
@@ -38,9 +38,16 @@ async function swipeFromRightEdge(page: Page): Promise<void> {
   await cdp.detach();
 }
 
+/** From the right edge towards the middle: opens the side menu. */
+const swipeFromRightEdge = (page: Page) => swipe(page, [386, 360, 320, 270, 220, 170]);
+
+/** The Material swipe back: from the left edge towards the middle. */
+const swipeFromLeftEdge = (page: Page) => swipe(page, [4, 30, 80, 140, 200, 260, 330]);
+
 describe('history', () => {
   it('keeps earlier pages for the back link, and drops them with clearPreviousHistory', async () => {
     const page = await signedInHome(env);
+    await useFixturePages(page, ['notifiche', 'punti', 'pacchetti']);
     await navigate(page, '/notifiche/');
     await waitForRoute(page, 'notifiche');
     await navigate(page, '/punti/');
@@ -52,9 +59,13 @@ describe('history', () => {
 
     await navigate(page, '/notifiche/');
     await waitForRoute(page, 'notifiche');
+    await navigate(page, '/punti/');
+    await waitForRoute(page, 'punti');
     await navigate(page, '/pacchetti/?clearPreviousHistory=1');
     await waitForRoute(page, 'pacchetti');
     await expect.poll(() => pagesInView(page)).toBe(1);
+    // The pages held further back go too.
+    expect(await page.locator('.view-main .page').count()).toBe(1);
     expect(await page.locator('.page-current .cx-toolbar .js-router-back').isVisible()).toBe(false);
     const history = await page.evaluate(
       () => (window as unknown as { mainView: { router: { history: string[] } } }).mainView.router.history,
@@ -66,6 +77,7 @@ describe('history', () => {
 
   it('back key: an open popup closes first, then the history steps back; on home it asks twice', async () => {
     const page = await signedInHome(env);
+    await useFixturePages(page, ['notifiche']);
     await navigate(page, '/notifiche/');
     await waitForRoute(page, 'notifiche');
     await page.evaluate(() => {
@@ -93,16 +105,68 @@ describe('history', () => {
   });
 });
 
-describe('screens of later issues', () => {
-  it('open their placeholder pages through the lifecycle, with bar, toolbar and every picture', async () => {
+describe('stacked pages', () => {
+  it('every page left behind shows as it was: three steps forward and three back, with no new init', async () => {
+    const page = await signedInHome(env);
+    const screens = ['notifiche', 'punti', 'pacchetti'];
+    const loads = await useFixturePages(page, screens);
+    const inits = (name: string) => page.consoleLines.filter((l) => l === `[info] pageInit: ${name}`).length;
+    const typed = 'Frangia corta, niente lacca';
+    for (const [i, name] of screens.entries()) {
+      await navigate(page, `/${name}/`);
+      await waitForRoute(page, name);
+      if (i === 0) await page.fill('.page-current .cx-fixture-nota', typed);
+    }
+
+    const history = () =>
+      page.evaluate(
+        () => (window as unknown as { mainView: { router: { history: string[] } } }).mainView.router.history,
+      );
+    // The first step back by the swipe from the left edge, the others by the back link.
+    await page.waitForTimeout(400);
+    await swipeFromLeftEdge(page);
+    await waitForRoute(page, 'punti');
+    await expect.poll(async () => (await history()).length).toBe(3);
+    for (const name of ['notifiche', 'home']) {
+      // A tap, as on a phone: the framework takes a mouse click right after a swipe for a ghost.
+      await page.tap('.page-current .cx-toolbar .js-router-back');
+      await waitForRoute(page, name);
+      if (name === 'notifiche') {
+        expect(await page.locator('.page-current .cx-fixture-nota').inputValue()).toBe(typed);
+        await page.waitForTimeout(350);
+        await screenshot(page, 'frame-stacked-page-back');
+      }
+    }
+    for (const name of screens) {
+      expect({ name, runs: await fixtureRuns(page, name), loads: loads.get(name) }).toEqual({
+        name,
+        runs: 1,
+        loads: 1,
+      });
+      expect(inits(name)).toBe(1);
+    }
+    expect(inits('home')).toBe(1);
+    await expect.poll(() => page.locator('.view-main .page').count()).toBe(1);
+    expect(await history()).toEqual(['/home/']);
+
+    // Opening a screen again makes a new page, with its logic run again and nothing typed.
+    await navigate(page, '/notifiche/');
+    await waitForRoute(page, 'notifiche');
+    expect(await fixtureRuns(page, 'notifiche')).toBe(2);
+    expect(await page.locator('.page-current .cx-fixture-nota').inputValue()).toBe('');
+    await page.context().close();
+  });
+});
+
+describe('page lifecycle', () => {
+  it('opens a page of any route shape with bar, toolbar and every picture', async () => {
     const page = await signedInHome(env);
     const screens = {
       notifiche: '/notifiche/',
-      prepagata: '/prepagata/',
-      photogallery: '/photogallery/',
-      offerte: '/offerte/',
       prenotaPuntoVendita_quick: '/prenotaPuntoVendita/quick/',
+      configurazioneNewsletter: '/configurazioneNewsletter',
     };
+    await useFixturePages(page, Object.keys(screens));
     for (const [name, path] of Object.entries(screens)) {
       await navigate(page, path);
       await waitForRoute(page, name);
@@ -112,13 +176,16 @@ describe('screens of later issues', () => {
       const current = page.locator('.view-main .page-current');
       expect(await current.locator('.cx-navbar .js-open-panel-right').count()).toBe(1);
       await expect.poll(() => current.locator('.cx-toolbar .js-router-back').isVisible()).toBe(true);
+      expect(await fixtureRuns(page, name)).toBe(1);
+      // The page-init hook ran on it.
+      expect(await current.locator('input').getAttribute('autocomplete')).toBe('off');
     }
     await page.waitForTimeout(300);
     const broken = await page.$$eval('.page-current img', (imgs) =>
       (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src),
     );
     expect(broken).toEqual([]);
-    await screenshot(page, 'frame-placeholder');
+    await screenshot(page, 'frame-fixture-page');
     await page.context().close();
   });
 });
@@ -137,6 +204,7 @@ describe('toolbar logo', () => {
     await page.context().close();
 
     const home = await signedInHome(env);
+    await useFixturePages(home, ['notifiche']);
     await navigate(home, '/notifiche/');
     await waitForRoute(home, 'notifiche');
     await home.click('.page-current .js-toolbar-logo-link');
@@ -202,6 +270,7 @@ describe('side menu', () => {
       id,
     });
     await expect.poll(() => panelOpen(page)).toBe(false);
+    await useFixturePages(page, ['photogallery']);
     await page.click('.page-current .js-open-panel-right');
     await page.click('.sidebar .sidebar-links-link[href="/photogallery/"]');
     await waitForRoute(page, 'photogallery');
@@ -224,10 +293,48 @@ describe('side menu', () => {
 
   it('"Esci" ends the session and returns to the chain screen', async () => {
     const page = await signedInHome(env);
+    await useFixturePages(page, ['notifiche', 'punti']);
+    await navigate(page, '/notifiche/');
+    await waitForRoute(page, 'notifiche');
+    await navigate(page, '/punti/');
+    await waitForRoute(page, 'punti');
     await page.click('.page-current .js-open-panel-right');
     await page.click('.sidebar .linkLogout');
     await waitForRoute(page, 'scegliCatena');
     expect(await page.evaluate(() => localStorage.getItem('sessionToken'))).toBeNull();
+    // No page of the ended session stays, not even held further back.
+    await expect.poll(() => page.locator('.view-main .page').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('at 1500 px it stays open beside the view only while signed in', async () => {
+    const page = await newPhonePage(env.browser, {
+      localStorage: { veliaKey: DEMO.velia.key, welcomeWasSeen: 'true' },
+    });
+    await page.setViewportSize({ width: 1500, height: 900 });
+    const panel = page.locator('.panel-right');
+    const inBreakpoint = () => panel.evaluate((el) => el.classList.contains('panel-in-breakpoint'));
+    await page.goto(env.server.appUrl);
+    await waitForRoute(page, 'login');
+    await page.waitForTimeout(400);
+    expect(await inBreakpoint()).toBe(false);
+    expect(await panel.isVisible()).toBe(false);
+    await screenshot(page, 'frame-wide-signed-out');
+
+    await page.locator('.page-current [name="email"]').fill(DEMO.velia.email);
+    await page.locator('.page-current [name="password"]').fill(DEMO.velia.password);
+    await page.click('.page-current .js-form-login [type="submit"]');
+    await waitForRoute(page, 'home');
+    await expect.poll(inBreakpoint).toBe(true);
+    expect(await panel.isVisible()).toBe(true);
+    expect(await panel.locator('.sidebar-links-link').count()).toBe(11);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'frame-wide-signed-in');
+
+    await panel.locator('.linkLogout').click();
+    await waitForRoute(page, 'scegliCatena');
+    await expect.poll(inBreakpoint).toBe(false);
+    expect(await panel.isVisible()).toBe(false);
     await page.context().close();
   });
 });

@@ -14,6 +14,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 
@@ -46,8 +47,12 @@ export interface TestServer {
   call<B = unknown>(endpoint: string, fields: Record<string, string>): Promise<Envelope<B>>;
   /** Logs a demo customer in and returns the session token. */
   login(account?: { key: string; email: string; password: string }): Promise<string>;
+  /** Registers a new customer of the demo chain and signs them in. */
+  newCustomer(nome?: string): Promise<{ email: string; password: string; token: string }>;
   stop(): Promise<void>;
 }
+
+let customerSeq = 0;
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -142,6 +147,17 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     return (await res.json()) as Envelope<B>;
   };
 
+  const login = async (account: { key: string; email: string; password: string } = DEMO.velia) => {
+    const res = await call<{ sessionToken: string }>('autenticazione.php', {
+      action: 'loginUtente',
+      _veliaKey: account.key,
+      email: account.email,
+      password: account.password,
+    });
+    if (res.status !== 'OK') throw new Error(`login failed: ${JSON.stringify(res)}`);
+    return res.body.sessionToken;
+  };
+
   return {
     url,
     appUrl: `${url}www/index-dev.html`,
@@ -149,15 +165,22 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     dataDir,
     output: () => out,
     call,
-    async login(account = DEMO.velia) {
-      const res = await call<{ sessionToken: string }>('autenticazione.php', {
-        action: 'loginUtente',
-        _veliaKey: account.key,
-        email: account.email,
-        password: account.password,
+    login,
+    async newCustomer(nome = 'Lucia') {
+      const email = `cliente.${Date.now()}.${++customerSeq}@example.com`;
+      const password = 'segreta1';
+      const res = await call('autenticazione.php', {
+        action: 'registrazioneUtente',
+        _veliaKey: DEMO.velia.key,
+        nome,
+        cognome: 'Verdi',
+        email,
+        password,
+        ripetiPassword: password,
+        privacy: 'on',
       });
-      if (res.status !== 'OK') throw new Error(`login failed: ${JSON.stringify(res)}`);
-      return res.body.sessionToken;
+      if (res.status !== 'OK') throw new Error(`registration failed: ${JSON.stringify(res)}`);
+      return { email, password, token: await login({ key: DEMO.velia.key, email, password }) };
     },
     stop,
   };
@@ -292,4 +315,31 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(SCREENSHOT_DIR, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/** The accessibility rules every screen is held to: WCAG 2.1, levels A and AA. */
+export const A11Y_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/**
+ * Fails on every serious or critical accessibility violation of the page as it shows now,
+ * naming each rule and the elements it found. Waits for the running transitions (page
+ * changes, the side menu) first: a half-faded element would be judged on a colour it only
+ * passes through. Endless animations (spinners) do not count.
+ */
+export async function expectAccessible(page: Page, name = page.url()): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+  const results = await new AxeBuilder({ page }).withTags(A11Y_TAGS).analyze();
+  const blocking = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  if (blocking.length === 0) return;
+  const report = blocking.map((v) => {
+    const targets = v.nodes.map(
+      (n) => `    ${n.target.join(' >> ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`,
+    );
+    return `  ${v.id} (${v.impact}): ${v.help}\n${targets.join('\n')}`;
+  });
+  throw new Error(`accessibility violations on ${name}:\n${report.join('\n')}`);
 }

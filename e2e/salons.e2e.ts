@@ -11,6 +11,7 @@ import {
   waitForRoute,
   type PhonePage,
   type TestServer,
+  expectAccessible,
 } from './harness';
 
 interface Listed {
@@ -191,6 +192,7 @@ describe('salon list and main salon choice', () => {
       .poll(() => page.locator('.page-current .cx-pv-card-address').first().textContent())
       .toBe('Via Torino 21 20123 Milano (MI)');
     await screenshot(page, 'salons-list');
+    await expectAccessible(page, 'salons-list');
 
     await page.click('.page-current .cx-pv-action');
     await waitForRoute(page, 'sceltaPuntoVendita');
@@ -205,10 +207,12 @@ describe('salon list and main salon choice', () => {
     await page.click('.page-current .js-scelta-punto-vendita-conferma');
     await page.waitForSelector('.toast.modal-in:has-text("Per favore, scegli un punto vendita")');
     await screenshot(page, 'salons-choice-none');
+    await expectAccessible(page, 'salons-choice-none');
     expect(sent).toEqual([]);
 
     await page.click(`.page-current .cx-pv-choice:has-text("${SALONI[1]}")`);
     await screenshot(page, 'salons-choice-picked');
+    await expectAccessible(page, 'salons-choice-picked');
     await page.click('.page-current .js-scelta-punto-vendita-conferma');
     await page.waitForSelector('.toast.modal-in:has-text("Punto vendita scelto!")');
     await waitForRoute(page, 'listaPuntiVendita');
@@ -232,6 +236,7 @@ describe('salon list and main salon choice', () => {
     expect(await page.evaluate(() => localStorage.getItem('nomePuntoVenditaPrincipale'))).toBe(SALONI[1]);
     expect(await serverMainSalon(token)).toBe(String(ids[SALONI[1]!]));
     await screenshot(page, 'salons-list-star-moved');
+    await expectAccessible(page, 'salons-list-star-moved');
     await page.context().close();
   });
 
@@ -249,6 +254,7 @@ describe('salon list and main salon choice', () => {
     await waitForRoute(page, 'sceltaPuntoVendita');
     await waitForRows(page);
     await screenshot(page, 'salons-guard-alert');
+    await expectAccessible(page, 'salons-guard-alert');
     await page.click('.dialog.modal-in .dialog-button');
     // No main salon: no row carries the star.
     expect(await rowNames(page)).toEqual([...SALONI, BARE, NO_POSITION]);
@@ -266,6 +272,7 @@ describe('salon list and main salon choice', () => {
     expect(await page.locator('.view-main .page[data-page="sceltaPuntoVendita"]').count()).toBe(1);
     expect(await serverMainSalon(token)).toBe(String(ids[SALONI[2]!]));
     await screenshot(page, 'salons-choice-reloaded');
+    await expectAccessible(page, 'salons-choice-reloaded');
     await page.context().close();
   });
   it('after registration leads on to home, with the registration out of reach', async () => {
@@ -318,6 +325,7 @@ describe('salon list and main salon choice', () => {
     await page.click('.page-current .js-scelta-punto-vendita-conferma');
     await page.waitForSelector('.dialog.modal-in:has-text("Punto vendita non trovato")');
     await screenshot(page, 'salons-choice-refused');
+    await expectAccessible(page, 'salons-choice-refused');
     expect(await page.locator('.toast.modal-in').count()).toBe(0);
     expect(refreshes).toEqual([]);
     expect(await rowNames(page)).toEqual(before);
@@ -370,6 +378,7 @@ describe('salon page', () => {
     );
     await page.waitForSelector('.page-current .js-toolbar-social .js-social-link img');
     await screenshot(page, 'salon-page');
+    await expectAccessible(page, 'salon-page');
 
     await page.click('.page-current .js-indicazioni');
     await page.click('.page-current .js-social-link >> nth=0');
@@ -401,6 +410,7 @@ describe('salon page', () => {
       );
       expect(await page.innerHTML('.page-current .js-toolbar-social')).toMatch(/^\s*$/);
       await screenshot(page, `salon-page-bare-${directions ? 'position' : 'no-position'}`);
+      await expectAccessible(page, `salon-page-bare-${directions ? 'position' : 'no-position'}`);
     },
   );
 
@@ -412,6 +422,7 @@ describe('salon page', () => {
     await openSalonPage('/puntoVendita/');
     await page.waitForSelector('.dialog.modal-in:has-text("Si è verificato un errore.")');
     await screenshot(page, 'salon-page-no-id');
+    await expectAccessible(page, 'salon-page-no-id');
     expect(await page.locator('.page-current .js-main-content .preloader').count()).toBe(1);
     expect(asked).toEqual([]);
     await page.click('.dialog.modal-in .dialog-button');

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO, newPhonePage, screenshot, waitForRoute, serverAndBrowserForFile } from './harness';
+import {
+  DEMO,
+  newPhonePage,
+  screenshot,
+  waitForRoute,
+  serverAndBrowserForFile,
+  expectAccessible,
+} from './harness';
+import { useFixturePages } from './fixturePages';
 
 /** Whether the right-edge swipe opens the side menu (run in the page). */
 function panelSwipeable(): boolean {
@@ -23,6 +31,7 @@ describe('first screen', () => {
     expect(await page.evaluate(() => localStorage.getItem('quantitaNotifiche'))).toBe('0');
     expect(await page.locator('.view-main .page').count()).toBe(1);
     await screenshot(page, 'first-launch-scegliCatena');
+    await expectAccessible(page, 'first-launch-scegliCatena');
     await page.context().close();
   });
 
@@ -49,6 +58,7 @@ describe('first screen', () => {
         '#b5477a',
     );
     await screenshot(page, 'stored-token-home');
+    await expectAccessible(page, 'stored-token-home');
     await page.context().close();
   });
 
@@ -57,6 +67,7 @@ describe('first screen', () => {
     await page.goto(env.server.appUrl);
     await waitForRoute(page, 'login');
     await screenshot(page, 'chain-key-login');
+    await expectAccessible(page, 'chain-key-login');
     await page.context().close();
   });
 
@@ -67,13 +78,14 @@ describe('first screen', () => {
     await page.goto(env.server.appUrl);
     await page.waitForSelector('.dialog.modal-in .dialog-title:has-text("Token di autenticazione scaduto!")');
     await screenshot(page, 'token-refused-alert');
+    await expectAccessible(page, 'token-refused-alert');
     await waitForRoute(page, 'scegliCatena');
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
     await page.context().close();
   });
 });
 
-describe('screens to come', () => {
+describe('screens with a bar and a toolbar', () => {
   it('show the navigation bar and a working back link, and keep the page left behind', async () => {
     const token = await env.server.login();
     const page = await newPhonePage(env.browser, {
@@ -82,11 +94,12 @@ describe('screens to come', () => {
     await page.goto(env.server.appUrl);
     await waitForRoute(page, 'home');
     expect(await page.evaluate(panelSwipeable)).toBe(true);
+    await useFixturePages(page, ['notifiche']);
     await page.click('.page-current .cx-navbar-bell');
     await waitForRoute(page, 'notifiche');
     await expect.poll(() => page.locator('.page-current .cx-toolbar .js-router-back').isVisible()).toBe(true);
     await page.waitForTimeout(400);
-    await screenshot(page, 'placeholder-notifiche');
+    await screenshot(page, 'fixture-notifiche');
     expect(await page.locator('.view-main .page[data-page="home"]').count()).toBe(1);
     await page.click('.page-current .cx-toolbar .js-router-back');
     await waitForRoute(page, 'home');
@@ -157,6 +170,7 @@ describe('welcome screen', () => {
     expect(await container.evaluate((el) => el.classList.contains('welcomescreen-end-reached'))).toBe(false);
     await page.waitForTimeout(300);
     await screenshot(page, 'welcomescreen-first-slide');
+    await expectAccessible(page, 'welcomescreen-first-slide');
     await page.evaluate(() =>
       (
         window as unknown as { app: { welcomescreen: { slideTo(i: number): void } } }
@@ -187,6 +201,7 @@ describe('settings refused', () => {
     expect(await page.locator('.view-main').innerHTML()).toBe('');
     expect(settingsCalls).toBe(1);
     await screenshot(page, 'settings-refused');
+    await expectAccessible(page, 'settings-refused');
     await page.context().close();
   });
 

@@ -18,6 +18,7 @@ import { validateForm } from '../frame/validation';
 import { blurInputs, formFields } from './common/forms';
 import { cssUrl } from './common/style';
 import { mostraWelcomeScreen, toWelcomeSlides, type ServerSlide } from './common/welcome';
+import { endBusy, startBusy } from '../frame/ui';
 
 export const MSG_CREDENZIALI_ERRATE = 'Credenziali errate!';
 export const MSG_FACEBOOK_ERRORE =
@@ -95,11 +96,14 @@ async function accediConFacebook(userData: FacebookLoginResult): Promise<void> {
 
 export default function login(page: HTMLElement): void {
   const form = page.querySelector<HTMLFormElement>('.js-form-login')!;
+  const submit = form.querySelector<HTMLElement>('[type="submit"]');
 
   const onLoginSubmit = (e: Event): void => {
     e.preventDefault();
-    if (!validateForm(form)) return;
-    accedi(page, form).catch(endOnFailure);
+    if (!validateForm(form) || !startBusy(submit)) return;
+    accedi(page, form)
+      .catch(endOnFailure)
+      .finally(() => endBusy(submit));
   };
 
   const fbFailure = (err?: unknown): void => {

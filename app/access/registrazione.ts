@@ -9,7 +9,7 @@ import { api, mainRouter } from '../frame/globals';
 import { pathOf } from '../frame/routes';
 import { setSession, type SessionRecord } from '../frame/session';
 import { hasStoreValue, readStore, removeStore, StoreKey } from '../frame/store';
-import { toast, toastIcon } from '../frame/ui';
+import { endBusy, startBusy, toast, toastIcon } from '../frame/ui';
 import { deviceInfo } from '../frame/utilities';
 import { gestorePuntiVendita, type PuntoVenditaListato } from '../salons/GestorePuntiVendita';
 import { validateForm } from '../frame/validation';
@@ -101,10 +101,13 @@ async function registra(form: HTMLFormElement, field: (name: string) => HTMLInpu
 export default function registrazione(page: HTMLElement): void {
   const form = page.querySelector<HTMLFormElement>('.js-form-registrazione')!;
   const field = (name: string) => form.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
+  const submit = form.querySelector<HTMLElement>('[type="submit"]');
 
   form.addEventListener('submit', (e) => {
     e.preventDefault();
-    if (!validateForm(form)) return;
-    registra(form, field).catch(endOnFailure);
+    if (!validateForm(form) || !startBusy(submit)) return;
+    registra(form, field)
+      .catch(endOnFailure)
+      .finally(() => endBusy(submit));
   });
 }

@@ -7,3 +7,8 @@ declare module 'virtual:velia-view-templates' {
   import type { BuiltTemplates } from '../frame/templates';
   export const builtTemplates: BuiltTemplates;
 }
+
+/** The framework's palette module, which the build runs to compute its results. */
+declare module 'framework7/shared/material-colors.js' {
+  export function materialColors(hex: string, scheme: string): unknown;
+}

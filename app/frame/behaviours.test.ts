@@ -14,11 +14,17 @@ import { fakeBridge, resetWindow } from './testing/fakes';
 
 /** A notification that puts its element in the document while open, as the framework does. */
 function fakeNotifications() {
-  const created: { close: ReturnType<typeof vi.fn> }[] = [];
+  const created: { close: ReturnType<typeof vi.fn>; slideIn(): void }[] = [];
   const create = vi.fn((params: { cssClass: string }) => {
     const el = document.createElement('div');
     el.className = `notification ${params.cssClass}`;
-    const notice = { open: vi.fn(() => document.body.append(el)), close: vi.fn(() => el.remove()) };
+    const opened: (() => void)[] = [];
+    const notice = {
+      open: vi.fn(() => document.body.append(el)),
+      close: vi.fn(() => el.remove()),
+      on: (event: string, fn: () => void) => event === 'opened' && opened.push(fn),
+      slideIn: () => opened.forEach((fn) => fn()),
+    };
     created.push(notice);
     return notice;
   });
@@ -48,6 +54,17 @@ describe('offline notice', () => {
     onOnline();
     expect(created[0]!.close).toHaveBeenCalledTimes(1);
     expect(window.userIsOffline).toBe(false);
+  });
+
+  it('slides out once it has slid in, and goes at once when the network returns sooner', () => {
+    const { created } = fakeNotifications();
+    onOffline();
+    created[0]!.slideIn();
+    onOnline();
+    expect(created[0]!.close).toHaveBeenCalledWith(undefined);
+    onOffline();
+    onOnline();
+    expect(created[1]!.close).toHaveBeenCalledWith(false);
   });
 
   it('an online event without an offline one does nothing', () => {

@@ -119,19 +119,26 @@ interface Closable {
 
 let lastOfflineNotice: Closable | undefined;
 
-/** The notice stays until the platform is online again; the flag is set even when it shows already. */
+/**
+ * The notice stays until the platform is online again or the customer closes it; it sits
+ * below the navigation bar (styles), so menu, bell and profile stay reachable. The flag is
+ * set even when the notice shows already.
+ */
 export function onOffline(): void {
   const app = frameworkApp();
   if (app && !document.querySelector(`.${OFFLINE_NOTICE_CLASS}`)) {
     const notice = app.notification.create({
       text: MSG_OFFLINE,
       cssClass: OFFLINE_NOTICE_CLASS,
-      closeButton: false,
+      closeButton: true,
       closeOnClick: false,
-      swipeToClose: false,
+      swipeToClose: true,
     });
+    // Closed before it has slid in, the notice would slide nowhere and never leave the page.
+    let slidIn = false;
+    notice.on('opened', () => (slidIn = true));
     notice.open();
-    lastOfflineNotice = notice;
+    lastOfflineNotice = { close: () => notice.close(slidIn ? undefined : false) };
   }
   window.userIsOffline = true;
 }

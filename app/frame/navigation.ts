@@ -33,12 +33,20 @@ export function getQuery(): Record<string, string | undefined> {
   return currentRoute()?.query ?? {};
 }
 
-/** The right-edge swipe opens the side menu only for a logged-in user. */
+/**
+ * The side menu is there only for a logged-in user: the right-edge swipe opens it, and a
+ * wide window keeps it open beside the view; signed out, it stays closed at every width.
+ */
 export function determinePanelVisibility(): void {
   const panel = frameworkApp()?.panel.get('.panel-right');
   if (!panel) return;
-  if (auth()?.isUtenteLoggato()) panel.enableSwipe();
-  else panel.disableSwipe();
+  if (auth()?.isUtenteLoggato()) {
+    panel.enableSwipe();
+    panel.enableVisibleBreakpoint();
+  } else {
+    panel.disableSwipe();
+    panel.disableVisibleBreakpoint();
+  }
 }
 
 interface InitPage {

@@ -1,7 +1,8 @@
 import type { Router } from 'framework7/types';
+import { beforeForwardStep } from './stackedPages';
 import { builtTemplate, compileLater, helpersReady, preloadTemplates } from './templates';
 import { ROUTES, type RouteName } from './routes';
-import { runnableCopy } from './ui';
+import { runnableCopy, toast } from './ui';
 
 /** What a screen's logic module exports: run each time its page is created. */
 export type PageLogic = (page: HTMLElement, route: Router.Route) => void;
@@ -31,11 +32,27 @@ export function registerPageLogic(name: string, load: LogicLoader): void {
   logicModules.set(name, load);
 }
 
+/** The page file did not arrive: the network failed, not the file. */
+export class PageUnreachable extends Error {
+  constructor(name: string, cause: unknown) {
+    super(`pages/${name}.html: rete non raggiungibile`, { cause });
+  }
+}
+
 /** Reads pages/<name>.html and compiles it, for a page file the build did not compile. */
 async function readPage(name: RouteName) {
-  const res = await fetch(`pages/${name}.html`);
+  const res = await fetch(`pages/${name}.html`).catch((err: unknown) => {
+    throw new PageUnreachable(name, err);
+  });
   if (!res.ok) throw new Error(`pages/${name}.html: HTTP ${res.status}`);
   return compileLater(await res.text());
+}
+
+/** The page file compiled at build time (its chunk may have to come over the network). */
+function builtPage(name: RouteName) {
+  return builtTemplate(`pages/${name}.html`)?.catch((err: unknown) => {
+    throw new PageUnreachable(name, err);
+  });
 }
 
 /**
@@ -59,24 +76,39 @@ export async function renderPage(
 ): Promise<string> {
   // The page shows with its screen's styles, which come with the logic module.
   const styled = preloadScreen(name);
-  const [tpl] = await Promise.all([
-    builtTemplate(`pages/${name}.html`) ?? readPage(name),
-    helpersReady,
-    styled,
-  ]);
+  const [tpl] = await Promise.all([builtPage(name) ?? readPage(name), helpersReady, styled]);
   return tpl({ query });
 }
 
-/** The route table as the screen framework takes it: each page file fetched when its route opens. */
+export const MSG_PAGINA_OFFLINE = 'Connessione assente: la pagina non può essere aperta.';
+export const PAGE_OFFLINE_TOAST_MS = 3000;
+
+/** A page file that the network cannot bring: the customer is told, the current page stays. */
+function showPageOfflineToast(): void {
+  toast(MSG_PAGINA_OFFLINE, {
+    position: 'center',
+    closeTimeout: PAGE_OFFLINE_TOAST_MS,
+    cssClass: 'cx-toast-multiline',
+  });
+}
+
+/**
+ * The route table as the screen framework takes it: each page file fetched when its route
+ * opens; a forward step keeps the pages left behind (stackedPages.ts).
+ */
 export function frameworkRoutes(): Router.RouteParameters[] {
   return ROUTES.map(({ name, path }) => ({
     name,
     path,
-    async({ to, resolve, reject }: Router.RouteCallbackCtx) {
+    async({ router, to, resolve, reject, direction }: Router.RouteCallbackCtx) {
       renderPage(name, to.query).then(
-        (content) => (resolve as (r: { content: string }) => void)({ content }),
+        (content) => {
+          if (direction !== 'backward') beforeForwardStep(router, to.url);
+          (resolve as (r: { content: string }) => void)({ content });
+        },
         (err: unknown) => {
           console.error(`[App] Pagina ${name} non caricata`, err);
+          if (err instanceof PageUnreachable) showPageOfflineToast();
           (reject as () => void)();
         },
       );

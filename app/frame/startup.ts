@@ -6,11 +6,12 @@ import { Framework7, START_COMPONENTS } from './components';
 import { config } from './config';
 import { DateTimeUtils } from './dateTimeUtils';
 import { api, appRecord, auth, publish, serverSettings, type ServerSettings } from './globals';
-import { bindAppRouting, getQuery, nativeKeyboardHandling } from './navigation';
+import { bindAppRouting, determinePanelVisibility, getQuery, nativeKeyboardHandling } from './navigation';
 import { frameworkRoutes, preloadScreen } from './pages';
 import { pathOf, routeNameOf, type RoutePath } from './routes';
 import { refreshDatiUtente } from './session';
 import { sidebar } from './sidebar';
+import { keepStackedPages } from './stackedPages';
 import { hasStoreValue, StoreKey, writeStore } from './store';
 import { hideStartShell, stopStartShell } from './shell';
 import { setTemplateGlobals } from './templates';
@@ -243,11 +244,14 @@ function initFramework(): void {
     getQuery,
   });
   bindAppRouting(app);
+  keepStackedPages(mainView);
   nativeKeyboardHandling();
   // The objects the screen areas registered: the pick-up store's cart, the salon manager.
   createAreaObjects();
   const login = new Auth();
   publish('auth', login);
+  // Signed out, the wide-window rule must not show the menu before the first page decides.
+  determinePanelVisibility();
   mainView.router.navigate(firstRoute());
   sidebar.load();
   if (login.isUtenteLoggato()) refreshDatiUtente();

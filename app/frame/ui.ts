@@ -40,6 +40,8 @@ export interface ToastOptions {
   closeTimeout: number;
   /** Markup of the icon above the text (see `toastIcon`). */
   icon?: string;
+  /** Extra class, e.g. `cx-toast-multiline` for a text that wraps. */
+  cssClass?: string;
 }
 
 /** The icon of a toast: one of the app's pictures, square. */
@@ -55,6 +57,7 @@ export function toast(text: string, options: ToastOptions): void {
       position: options.position ?? 'bottom',
       closeTimeout: options.closeTimeout,
       icon: options.icon,
+      cssClass: options.cssClass,
     })
     .open();
 }
@@ -136,4 +139,22 @@ export async function insertServerMarkup(target: Element, html: string): Promise
     inert.replaceWith(run);
     await done;
   }
+}
+
+/**
+ * A submit button that shows it is working: while its request is out it wears a spinner and
+ * a disabled look (`aria-busy`, styled by `.cx-button-primary`), and a second tap is ignored.
+ */
+
+/** Marks the button busy; false when it already was, so the caller sends nothing. */
+export function startBusy(button: HTMLElement | null): boolean {
+  if (!button) return true;
+  if (button.getAttribute('aria-busy') === 'true') return false;
+  button.setAttribute('aria-busy', 'true');
+  return true;
+}
+
+/** The answer came: the button takes taps again. */
+export function endBusy(button: HTMLElement | null): void {
+  button?.removeAttribute('aria-busy');
 }

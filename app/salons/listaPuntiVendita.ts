@@ -1,3 +1,4 @@
+import '../css/salons.css';
 import type { Router } from 'framework7/types';
 import { readStore, StoreKey } from '../frame/store';
 import { searchPuntoVendita, TEMPLATE_LISTA } from './GestorePuntiVendita';

@@ -1,3 +1,4 @@
+import '../css/salons.css';
 import type { Router } from 'framework7/types';
 import { endOnFailure } from '../frame/failures';
 import { api } from '../frame/globals';

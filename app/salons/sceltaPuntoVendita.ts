@@ -1,3 +1,4 @@
+import '../css/salons.css';
 import type { Router } from 'framework7/types';
 import { mainRouter } from '../frame/globals';
 import { pathOf, routeNameOf, type RouteName } from '../frame/routes';

@@ -9,7 +9,7 @@
     {{#each links}}
     <li>
       <a href="{{url}}" class="sidebar-links-link ripple{{#if classe}} {{classe}}{{/if}}">
-        <span class="cx-sidebar-icon"><img src="{{icon}}" alt="{{text}}" width="22" height="22" /></span>
+        <span class="cx-badge cx-badge-tint cx-sidebar-icon"><img src="{{icon}}" alt="" width="22" height="22" /></span>
         <span class="cx-sidebar-text">{{text}}</span>
       </a>
     </li>

@@ -4,7 +4,7 @@
     <li class="item-content item-input cx-access-input">
       <div class="item-inner">
         <div class="item-input-wrap">
-          <input type="email" name="email" placeholder="Nuova E-Mail" aria-label="Nuova E-Mail" />
+          <input type="email" name="email" placeholder="Nuova E-Mail" aria-label="Nuova E-Mail" maxlength="254" />
         </div>
       </div>
     </li>

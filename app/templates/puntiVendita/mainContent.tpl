@@ -44,6 +44,6 @@
   </div>
 </section>
 <section class="cx-pv-book">
-  <a href="#" class="button button-fill button-large button-round cx-pv-book-button js-nuova-prenotazione-punto-vendita" data-id="{{id}}">Prenota Ora</a>
+  <a href="#" class="button button-fill button-large button-round cx-button-primary cx-pv-book-button js-nuova-prenotazione-punto-vendita" data-id="{{id}}">Prenota Ora</a>
   <p class="cx-pv-book-text">Prenota il tuo appuntamento direttamente qui!</p>
 </section>

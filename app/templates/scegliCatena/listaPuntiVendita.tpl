@@ -1,4 +1,4 @@
-<div class="list list-strong list-dividers cx-catena-lista">
+<div class="list list-strong list-dividers cx-list cx-catena-lista">
   <ul>
     {{#each items}}
     <li>
@@ -8,7 +8,7 @@
         data-id="{{id}}"
         data-velia-key="{{veliaKey}}"
       >
-        <div class="item-media cx-catena-lista-media" aria-hidden="true">{{firstLetter nome}}</div>
+        <div class="item-media cx-badge" aria-hidden="true">{{firstLetter nome}}</div>
         <div class="item-inner">
           <div class="item-title">
             <strong>{{nome}}</strong>
