@@ -5,7 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { precomputedMaterialColors } from './build/materialColors';
 import { unusedFrameworkRulesLeftOut } from './build/unusedRules';
 import { precompress } from './build/precompress';
-import { shellVersion, viewTemplates } from './build/viewTemplates';
+import { chunkFileName, shellVersion, viewTemplates } from './build/viewTemplates';
 
 const appDir = path.dirname(fileURLToPath(import.meta.url));
 const mdiDir = path.resolve(appDir, '../node_modules/@mdi/svg/svg');
@@ -83,6 +83,7 @@ export default defineConfig({
         index: path.join(appDir, 'index.html'),
         'index-dev': path.join(appDir, 'index-dev.html'),
       },
+      output: { chunkFileNames: chunkFileName },
     },
   },
   plugins: [

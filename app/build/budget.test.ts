@@ -28,8 +28,9 @@ const manifest: Manifest = {
   'access/profilo.ts': { file: 'assets/profilo.js', isDynamicEntry: true, imports: ['_main.js'] },
   'salons/GestorePuntiVendita.ts': { file: 'assets/gestore.js', isDynamicEntry: true },
   '_forms.js': { file: 'assets/forms.js' },
-  'velia-view-group:login': { file: 'assets/view-login.js', isDynamicEntry: true },
-  'velia-view-group:home': { file: 'assets/view-home.js', isDynamicEntry: true },
+  'velia-view-group:page-login': { file: 'assets/view-login.js', isDynamicEntry: true },
+  'velia-view-group:page-home': { file: 'assets/view-home.js', isDynamicEntry: true },
+  'velia-view-group:templates': { file: 'assets/view-templates.js', isDynamicEntry: true },
 };
 
 const sizes: Record<string, number> = {
@@ -45,6 +46,7 @@ const sizes: Record<string, number> = {
   'assets/forms.js': 5,
   'assets/view-login.js': 3,
   'assets/view-home.js': 4,
+  'assets/view-templates.js': 9,
   'assets/main.css': 300,
   'assets/vendor.css': 30,
   'assets/access.css': 3,
@@ -84,7 +86,9 @@ describe('what the start-up loads', () => {
 
   it.each([
     ['access/profilo.ts', true, 'profilo'],
-    ['velia-view-group:puntoVendita', true, 'puntoVendita'],
+    ['velia-view-group:page-puntoVendita', true, 'puntoVendita'],
+    ['velia-view-group:templates-profilo', true, 'profilo'],
+    ['velia-view-group:templates', true, undefined],
     ['salons/GestorePuntiVendita.ts', true, undefined],
     ['twig.js', true, undefined],
     ['access/login.ts', false, undefined],

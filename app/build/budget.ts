@@ -30,7 +30,8 @@ export const START_PAGES = ['index.html', 'index-dev.html'] as const;
 
 /** The folders whose lower-case modules are screens (see frame/pages.ts). */
 const SCREEN_MODULE = /^(?:access|salons|booking|content|loyalty)\/([a-z][^/]*)\.ts$/;
-const VIEW_GROUP = /^velia-view-group:(.+)$/;
+/** A page's chunk (`page-<route>`) or a templates folder's (`templates-<folder>`). */
+const VIEW_GROUP = /^velia-view-group:(?:page|templates)-(.+)$/;
 
 /** The chunks that load with the given ones: they and their static imports, transitively. */
 export function staticClosure(manifest: Manifest, keys: readonly string[]): Set<string> {

@@ -71,11 +71,11 @@ describe('view templates compiled at build time', () => {
   });
 
   it.each([
-    ['pages/profilo.html', 'profilo'],
-    ['templates/profilo/formDeleteAccount.tpl', 'profilo'],
-    ['templates/puntiVendita/lista.tpl', 'puntiVendita'],
-    ['pages/registrazione.html', 'registrazione'],
-    ['templates/registrazione/informativaPrivacy.tpl', 'registrazione'],
+    ['pages/profilo.html', 'page-profilo'],
+    ['templates/profilo/formDeleteAccount.tpl', 'templates-profilo'],
+    ['templates/puntiVendita/lista.tpl', 'templates-puntiVendita'],
+    ['pages/registrazione.html', 'page-registrazione'],
+    ['templates/registrazione/informativaPrivacy.tpl', 'templates-registrazione'],
     ['templates/altro.tpl', 'templates'],
   ])('%s loads with the group %s', (file, group) => expect(templateGroup(file)).toBe(group));
 });

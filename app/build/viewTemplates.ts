@@ -31,14 +31,27 @@ export function viewTemplateFiles(appDir: string): string[] {
 }
 
 /**
- * The group a file loads with: a page with the templates of the folder of its name
- * (pages/profilo.html with templates/profilo/*), so a screen's markup comes in one piece.
+ * The chunk a file loads with: each page file alone (`page-profilo`), the view templates by
+ * folder (`templates-profilo`, or `templates` for those at the top). A screen's page and its
+ * templates folder of the same name are asked for side by side when it opens.
  */
 export function templateGroup(file: string): string {
   const page = /^pages\/(.+)\.html$/.exec(file);
-  if (page) return page[1]!;
+  if (page) return `page-${page[1]!}`;
   const parts = file.split('/');
-  return parts.length > 2 ? parts[1]! : 'templates';
+  return parts.length > 2 ? `templates-${parts[1]!}` : 'templates';
+}
+
+/** The build's file name of a chunk: compiled templates are named after their group. */
+export function chunkFileName(chunk: { name: string; facadeModuleId?: string | null }): string {
+  const id = chunk.facadeModuleId ?? '';
+  if (id.startsWith(GROUP_PREFIX)) return `assets/${id.slice(GROUP_PREFIX.length)}-[hash].js`;
+  return 'assets/[name]-[hash].js';
+}
+
+/** The module a page file's chunk holds, as the app imports it. */
+export function pageModule(file: string, source: string): string {
+  return `export default {\n  ${JSON.stringify(file)}: ${precompileView(source)},\n};\n`;
 }
 
 /** The engine's specification of a template, as JavaScript source. */

@@ -1,6 +1,6 @@
 import type { Router } from 'framework7/types';
 import { beforeForwardStep } from './stackedPages';
-import { builtTemplate, compileLater, helpersReady, preloadTemplates } from './templates';
+import { builtTemplate, compileLater, helpersReady, mayLoadAhead, preloadTemplates } from './templates';
 import { ROUTES, type RouteName } from './routes';
 import { runnableCopy, toast } from './ui';
 
@@ -48,11 +48,12 @@ async function readPage(name: RouteName) {
   return compileLater(await res.text());
 }
 
-/** The page file compiled at build time (its chunk may have to come over the network). */
+/**
+ * The page file compiled at build time; when its chunk cannot be loaded (a chunk that failed
+ * once, offline, stays failed in this document), the page file read and compiled.
+ */
 function builtPage(name: RouteName) {
-  return builtTemplate(`pages/${name}.html`)?.catch((err: unknown) => {
-    throw new PageUnreachable(name, err);
-  });
+  return builtTemplate(`pages/${name}.html`)?.catch(() => readPage(name));
 }
 
 /**
@@ -61,6 +62,7 @@ function builtPage(name: RouteName) {
  * asked for; the promise settles when the logic module has arrived or failed.
  */
 export function preloadScreen(name: RouteName): Promise<unknown> {
+  if (!mayLoadAhead()) return Promise.resolve();
   preloadTemplates((path) => path === `pages/${name}.html` || path.startsWith(`templates/${name}/`));
   return (
     logicModules

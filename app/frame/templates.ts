@@ -149,6 +149,7 @@ export function configureTemplates(partial: Partial<TemplateDeps>): void {
 export function resetTemplates(): void {
   deps = defaultDeps();
   twigLoading = undefined;
+  compiler = undefined;
 }
 
 /** Reads one of the app's own files, fresh each time; rejects when it cannot be read. */
@@ -207,16 +208,29 @@ export function builtTemplate(path: string): Promise<ViewTemplate> | undefined {
   return load?.().then((spec) => withGlobals(deps.handlebars.template(spec)));
 }
 
+/**
+ * Whether loading ahead is worth trying: the browser keeps a module that failed to load as
+ * failed for the rest of the run, so nothing is loaded ahead while it knows it is offline.
+ */
+export function mayLoadAhead(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
 /** Starts loading the compiled forms of app files, so that they are there when asked for. */
 export function preloadTemplates(match: (path: string) => boolean): void {
+  if (!mayLoadAhead()) return;
   for (const [path, load] of Object.entries(deps.built)) {
     if (match(path)) load().catch(() => undefined);
   }
 }
 
-/** A view template file: its compiled form from the build, else the file read and compiled. */
+/**
+ * A view template file: its compiled form from the build; else, or when that form could not
+ * be loaded (a module that failed once stays failed), the file read and compiled.
+ */
 function viewFile(path: string): Promise<ViewTemplate> {
-  return builtTemplate(path) ?? readAppFile(path).then(compileLater);
+  const fromFile = () => readAppFile(path).then(compileLater);
+  return builtTemplate(path)?.catch(fromFile) ?? fromFile();
 }
 
 export function loadTemplate(name: string, done: (tpl: ViewTemplate) => void, raw?: false): void;
