@@ -104,7 +104,9 @@ export function viewTemplates(appDir: string): Plugin {
       }
       if (id.startsWith(GROUP_PREFIX)) {
         const g = id.slice(GROUP_PREFIX.length);
-        return specsModule(appDir, g === 'start' ? START_TEMPLATES : (groupFiles().get(g) ?? []));
+        const files = g === 'start' ? START_TEMPLATES : (groupFiles().get(g) ?? []);
+        for (const f of files) this.addWatchFile(path.join(appDir, f));
+        return specsModule(appDir, files);
       }
       return undefined;
     },
