@@ -261,9 +261,6 @@ export function viewTemplate(name: string): Promise<ViewTemplate> {
   });
 }
 
-/** The name the page renderer uses. */
-export const compile = compileView;
-
 /** The four helpers drawn from view templates of their own, under templates/helpers/. */
 export const HELPER_TEMPLATES = ['navbar', 'toolbar', 'toolbarLogoOnly', 'noResult'] as const;
 
