@@ -27,12 +27,12 @@ import { bindBackNavigation, bindGuardedLinks } from './frame/navigation';
 import { bindSidebarLinks } from './frame/sidebar';
 import { preloadFirstScreen, registerStartup } from './frame/startup';
 import { configureTemplates, setupTemplates } from './frame/templates';
-import { builtTemplates } from 'virtual:velia-view-templates';
+import { builtTemplates, contentFolders } from 'virtual:velia-view-templates';
 
 export function startApp(): void {
   exposeGlobals();
   // The view templates and page files as the build compiled them.
-  configureTemplates({ built: builtTemplates });
+  configureTemplates({ built: builtTemplates, contentFolders });
   // Helpers and partials now; the four helper templates start arriving from the app's files.
   void setupTemplates({ helpEmail: config.helpEmail, store: window.localStorage, platform }).catch(
     (err: unknown) => console.error('[App] Template di base non caricati', err),

@@ -6,6 +6,8 @@ declare module 'framework7/components/*/css';
 declare module 'virtual:velia-view-templates' {
   import type { BuiltTemplates } from '../frame/templates';
   export const builtTemplates: BuiltTemplates;
+  /** The screens with content templates of their own (content-templates/<screen>/). */
+  export const contentFolders: readonly string[];
 }
 
 /** The framework's palette module, which the build runs to compute its results. */

@@ -30,6 +30,17 @@ export function viewTemplateFiles(appDir: string): string[] {
   return [...templates, ...pages].sort();
 }
 
+/** The folders of content templates, named after the screens that draw them. */
+export function contentFolders(appDir: string): string[] {
+  const dir = path.join(appDir, 'content-templates');
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .filter((e) => e.isDirectory())
+    .map((e) => e.name)
+    .sort();
+}
+
 /**
  * The chunk a file loads with: each page file alone (`page-profilo`), the view templates by
  * folder (`templates-profilo`, or `templates` for those at the top). A screen's page and its
@@ -100,6 +111,7 @@ export function viewTemplates(appDir: string): Plugin {
           for (const f of files) lines.push(`  ${JSON.stringify(f)}: ${load}[${JSON.stringify(f)}]),`);
         }
         lines.push('};');
+        lines.push(`export const contentFolders = ${JSON.stringify(contentFolders(appDir))};`);
         return lines.join('\n');
       }
       if (id.startsWith(GROUP_PREFIX)) {

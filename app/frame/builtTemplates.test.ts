@@ -5,6 +5,7 @@ import {
   configureTemplates,
   contentTemplate,
   loadTemplate,
+  preloadContentEngine,
   registerHelperTemplates,
   resetTemplates,
   setupTemplates,
@@ -152,5 +153,15 @@ describe('the content-template engine', () => {
     await contentTemplate('a');
     expect(loadTwig).toHaveBeenCalledTimes(1);
     localStorage.clear();
+  });
+
+  it('is loaded ahead for a screen with content templates of its own, and only for one', async () => {
+    const { loadTwig } = browserEngines({});
+    configureTemplates({ contentFolders: ['profilo'] });
+    preloadContentEngine('login');
+    expect(loadTwig).not.toHaveBeenCalled();
+    preloadContentEngine('profilo');
+    preloadContentEngine('profilo');
+    await vi.waitFor(() => expect(loadTwig).toHaveBeenCalledTimes(1));
   });
 });

@@ -1,6 +1,13 @@
 import type { Router } from 'framework7/types';
 import { beforeForwardStep } from './stackedPages';
-import { builtTemplate, compileLater, helpersReady, mayLoadAhead, preloadTemplates } from './templates';
+import {
+  builtTemplate,
+  compileLater,
+  helpersReady,
+  mayLoadAhead,
+  preloadContentEngine,
+  preloadTemplates,
+} from './templates';
 import { ROUTES, type RouteName } from './routes';
 import { runnableCopy, toast } from './ui';
 
@@ -58,12 +65,14 @@ function builtPage(name: RouteName) {
 
 /**
  * Starts loading what a screen needs, side by side: its page, its view templates
- * (templates/<name>/) and its logic module with its styles. Each is then at hand when
- * asked for; the promise settles when the logic module has arrived or failed.
+ * (templates/<name>/), the content-template engine if it draws content templates, and its
+ * logic module with its styles. Each is then at hand when asked for; the promise settles
+ * when the logic module has arrived or failed.
  */
 export function preloadScreen(name: RouteName): Promise<unknown> {
   if (!mayLoadAhead()) return Promise.resolve();
   preloadTemplates((path) => path === `pages/${name}.html` || path.startsWith(`templates/${name}/`));
+  preloadContentEngine(name);
   return (
     logicModules
       .get(name)?.()

@@ -106,6 +106,8 @@ export interface TemplateDeps {
   /** Brings the compiler for template text the build did not compile. */
   loadCompiler: () => Promise<TemplateCompiler>;
   built: BuiltTemplates;
+  /** The screens that draw content templates of their own (content-templates/<screen>/). */
+  contentFolders: readonly string[];
   fetch: FetchLike;
   /** The address the template folders are relative to: the page's. */
   baseUrl: () => string;
@@ -117,6 +119,7 @@ const defaultDeps = (): TemplateDeps => ({
   loadTwig,
   loadCompiler: loadHandlebarsCompiler,
   built: {},
+  contentFolders: [],
   fetch: (input, init) => fetch(input, init),
   baseUrl: () => document.baseURI,
   globals: () => templateGlobals,
@@ -222,6 +225,11 @@ export function preloadTemplates(match: (path: string) => boolean): void {
   for (const [path, load] of Object.entries(deps.built)) {
     if (match(path)) load().catch(() => undefined);
   }
+}
+
+/** Starts loading the content-template engine when the screen draws content templates. */
+export function preloadContentEngine(screen: string): void {
+  if (mayLoadAhead() && deps.contentFolders.includes(screen)) contentEngine().catch(() => undefined);
 }
 
 /**
