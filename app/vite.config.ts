@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { precomputedMaterialColors } from './build/materialColors';
 import { unusedFrameworkRulesLeftOut } from './build/unusedRules';
 import { precompress } from './build/precompress';
+import { startStylesWithoutBlocking } from './build/startStyles';
 import { chunkFileName, shellVersion, viewTemplates } from './build/viewTemplates';
 
 const appDir = path.dirname(fileURLToPath(import.meta.url));
@@ -90,6 +91,7 @@ export default defineConfig({
     precomputedMaterialColors(),
     viewTemplates(appDir),
     copyRuntimeFiles(),
+    startStylesWithoutBlocking(path.join(appDir, 'www')),
     precompress(path.join(appDir, 'www')),
   ],
 });

@@ -13,7 +13,7 @@ import { refreshDatiUtente } from './session';
 import { sidebar } from './sidebar';
 import { keepStackedPages } from './stackedPages';
 import { hasStoreValue, StoreKey, writeStore } from './store';
-import { hideStartShell, stopStartShell } from './shell';
+import { hideStartShell, stopStartShell, whenStartStylesReady } from './shell';
 import { setTemplateGlobals } from './templates';
 import { setUtilityDeps, type UtilityApp } from './utilities';
 import { touchRippleSelector } from './touchRipple';
@@ -272,7 +272,8 @@ export function onDeviceReady(): void {
   getAppVersion((version) => {
     appRecord()!.appVersion = version;
     console.log(`APP_VERSION: ${version}`);
-    loadSettingsFromServer(initFramework);
+    // The screens need the start page's styles, which load without holding back its first paint.
+    loadSettingsFromServer(() => whenStartStylesReady(initFramework));
   });
 }
 
