@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { whenStartStylesReady } from './shell';
+import { firstScreenPainted, hideStartShell, whenStartStylesReady } from './shell';
 
 function startSheet(loaded: boolean): HTMLLinkElement {
   const link = document.createElement('link');
@@ -35,5 +35,18 @@ describe("waiting for the start page's styles", () => {
     b.dispatchEvent(new Event('error'));
     await vi.waitFor(() => expect(next).toHaveBeenCalledTimes(1));
     expect([a.media, b.media]).toEqual(['all', 'all']);
+  });
+});
+
+describe('the first screen', () => {
+  it('takes the shell away, and counts as painted only after the next frame', async () => {
+    document.body.innerHTML = '<div id="velia-shell"><div class="velia-shell-spinner"></div></div>';
+    let painted = false;
+    void firstScreenPainted.then(() => (painted = true));
+    hideStartShell();
+    expect(document.getElementById('velia-shell')).toBeNull();
+    await Promise.resolve();
+    expect(painted).toBe(false);
+    await vi.waitFor(() => expect(painted).toBe(true));
   });
 });

@@ -38,8 +38,18 @@ export function whenStartStylesReady(next: () => void, doc: Document = document)
   void Promise.all(settled).then(next);
 }
 
+let painted: () => void = () => undefined;
+
+/**
+ * Settles once the first screen has been painted: what only shows later (the side menu and
+ * its pictures) waits for it, so that none of it competes with the first screen's files.
+ */
+export const firstScreenPainted: Promise<void> = new Promise<void>((resolve) => (painted = resolve));
+
+/** The first screen is in: the shell goes, and after the next frame the screen counts as painted. */
 export function hideStartShell(): void {
   document.getElementById(SHELL_ID)?.remove();
+  requestAnimationFrame(() => setTimeout(painted, 0));
 }
 
 export function stopStartShell(): void {
