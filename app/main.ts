@@ -33,7 +33,7 @@ export function startApp(): void {
   exposeGlobals();
   // The view templates and page files as the build compiled them.
   configureTemplates({ built: builtTemplates, contentFolders });
-  // Helpers and partials now; the four helper templates start arriving from the app's files.
+  // Helpers and partials now; the four helper templates come with the start-up's own chunk.
   void setupTemplates({ helpEmail: config.helpEmail, store: window.localStorage, platform }).catch(
     (err: unknown) => console.error('[App] Template di base non caricati', err),
   );

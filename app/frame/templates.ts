@@ -4,8 +4,9 @@
  * - content templates (Twig.js), `content-templates/NAME.twig`, read by `template`.
  *
  * The view templates and page files of the app are compiled when the app is built
- * (build/viewTemplates.ts) and each arrives as a small module of its own when first
- * asked for, so the browser carries only the engine's runtime. Text that the build did
+ * (build/viewTemplates.ts): the ones every start needs come with the start-up, each page
+ * and each templates folder as a small chunk of its own when first asked for, so the
+ * browser carries only the engine's runtime. Text that the build did
  * not compile (a file the build did not know) is read with a plain GET and compiled by
  * the full engine, which is loaded for that case only. The content-template engine is
  * loaded with the first content template. A file that cannot be read never reaches its
