@@ -229,6 +229,8 @@ describe('booking summary and confirmation', () => {
     const prefRow = '.page-current .js-riepilogo-prenotazione-preferenza-staff';
     await swipeLeft(page, prefRow, 200);
     await page.waitForSelector(`${prefRow}.swipeout-opened`);
+    // The swipe started by the right edge, where the side menu also opens by a swipe: not here.
+    expect(await page.locator('.panel.panel-in').count()).toBe(0);
     await page.waitForSelector(`${prefRow}.swipeout-transitioning`, { state: 'detached' });
     await expectAccessible(page, 'booking-summary-swipe-preference');
     await screenshot(page, 'booking-summary-swipe-preference');

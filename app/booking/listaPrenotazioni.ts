@@ -1,5 +1,6 @@
 import '../css/bookingSummary.css';
 import type { Router } from 'framework7/types';
+import { ensureComponents } from '../frame/components';
 import { endOnFailure } from '../frame/failures';
 import { api, mainRouter } from '../frame/globals';
 import { viewTemplate } from '../frame/templates';
@@ -91,11 +92,14 @@ function bindEliminazioni(area: Element): void {
 }
 
 async function mostraPrenotazioni(page: HTMLElement): Promise<void> {
-  const body = await api().call<{ items?: Prenotazione[] | null }>(ENDPOINT_LISTA_PRENOTAZIONI, {
-    action: 'listaPrenotazioni',
-  });
+  const [body, tpl] = await Promise.all([
+    api().call<{ items?: Prenotazione[] | null }>(ENDPOINT_LISTA_PRENOTAZIONI, {
+      action: 'listaPrenotazioni',
+    }),
+    viewTemplate('listaPrenotazioni/mainContent'),
+    ensureComponents('swipeout'),
+  ]);
   const gruppi = dividiPrenotazioni(Array.isArray(body?.items) ? body.items : []);
-  const tpl = await viewTemplate('listaPrenotazioni/mainContent');
   const area = page.querySelector('.js-main-content');
   if (!area) return;
   const nessuna = gruppi.prenotazioniImminenti.length === 0 && gruppi.prenotazioniPassate.length === 0;

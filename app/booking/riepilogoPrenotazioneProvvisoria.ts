@@ -1,11 +1,12 @@
 import '../css/bookingSummary.css';
 import type { Router } from 'framework7/types';
 import { ApiRefusal } from '../frame/WebApi';
+import { ensureComponents } from '../frame/components';
 import { hidePreloader, showPreloader } from '../frame/dialogs';
 import { endOnFailure } from '../frame/failures';
 import { api, frameworkApp, mainRouter } from '../frame/globals';
 import { pathWithQuery } from '../frame/routes';
-import { viewTemplate } from '../frame/templates';
+import { preloadTemplates, viewTemplate } from '../frame/templates';
 import { toast } from '../frame/ui';
 import { mostraEsempioSwipeout, queryRequired } from '../frame/utilities';
 import { PathLoader } from './PathLoader';
@@ -18,6 +19,8 @@ export const ORDINE_NON_VALIDO_TOAST_MS = 5000;
 
 /** The success popup opens, then its check mark starts drawing this much later. */
 export const PATH_LOADER_DELAY_MS = 300;
+
+const TEMPLATE_POPUP = 'prenotaPuntoVendita/popupPrenotazioneFinalizzata';
 
 type Id = number | string;
 
@@ -119,7 +122,7 @@ function bindRimozioni(area: Element): void {
 
 /** The success popup over the booking list; its check mark draws itself once the popup is in. */
 async function apriPopupFinalizzata(): Promise<void> {
-  const tpl = await viewTemplate('prenotaPuntoVendita/popupPrenotazioneFinalizzata');
+  const tpl = await viewTemplate(TEMPLATE_POPUP);
   const app = frameworkApp();
   if (!app) return;
   const popup = app.popup.create({
@@ -164,11 +167,16 @@ async function finalizza(page: HTMLElement, id: string): Promise<void> {
 }
 
 async function mostraRiepilogo(page: HTMLElement, id: string): Promise<void> {
-  const dati = await api().call<DatiRiepilogo>(ENDPOINT_RIEPILOGO, {
-    action: 'getDatiRiepilogo',
-    idPrenotazioneProvvisoria: id,
-  });
-  const tpl = await viewTemplate('riepilogoPrenotazioneProvvisoria/mainContent');
+  // The success popup's template lives with the booking screens: at hand once "Completa" succeeds.
+  preloadTemplates((path) => path === `templates/${TEMPLATE_POPUP}.tpl`);
+  const [dati, tpl] = await Promise.all([
+    api().call<DatiRiepilogo>(ENDPOINT_RIEPILOGO, {
+      action: 'getDatiRiepilogo',
+      idPrenotazioneProvvisoria: id,
+    }),
+    viewTemplate('riepilogoPrenotazioneProvvisoria/mainContent'),
+    ensureComponents('swipeout'),
+  ]);
   const area = page.querySelector('.js-main-content');
   if (!area) return;
   area.innerHTML = tpl(datiMainContent(dati));

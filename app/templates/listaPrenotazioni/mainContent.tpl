@@ -9,7 +9,8 @@
   <span class="cx-badge" aria-hidden="true"><img src="img/icon/calendar.svg" alt="" width="24" height="24" /></span>
   <h1 class="cx-title cx-bs-title">Prenotazioni Attive</h1>
 </header>
-<div class="list cx-bs-bookings">
+{{!-- A leftward swipe on a row near the right edge moves the row, not the side menu. --}}
+<div class="list cx-bs-bookings no-swipe-panel">
   <ul>
     {{#each prenotazioniImminenti}}
     <li class="swipeout cx-bs-booking">

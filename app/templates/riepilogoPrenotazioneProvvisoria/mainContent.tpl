@@ -12,7 +12,8 @@
     <span>{{dataIT dataPrenotazione}}</span>
   </div>
 </section>
-<div class="list cx-list cx-bs-list">
+{{!-- A leftward swipe on a row near the right edge moves the row, not the side menu. --}}
+<div class="list cx-list cx-bs-list no-swipe-panel">
   <ul>
     {{#each servizi}}
     <li class="swipeout js-riepilogo-prenotazione-item" data-id="{{id}}">
