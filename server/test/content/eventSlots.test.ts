@@ -198,6 +198,18 @@ describe.each(DIALECTS)('event slot operations on %s', (dialect) => {
     expect((await book(9, appointment(day(11), '10:00'))).body).toBe('ERR_ORARIO_OCCUPATO');
   });
 
+  it('keeps a booking once its time has begun', async () => {
+    const saved = s.clock.now;
+    expect((await book(10, place(day(6), '15:00'))).status).toBe('OK');
+    try {
+      s.clock.now = Date.UTC(2027, 2, 16, 14, 0); // 15:00 in Rome on that day
+      expect((await cancel(10, place(day(6), '15:00'))).body).toBe('ERR_PRENOTAZIONE_ORARIO_PASSATA');
+    } finally {
+      s.clock.now = saved;
+    }
+    expect((await cancel(10, place(day(6), '15:00'))).body).toBe('PRENOTAZIONE_ELIMINATA');
+  });
+
   it('has the database refuse overlapping appointments at a station as a backstop', async () => {
     const row = (start: number) => ({
       chain_id: k.chainId,
