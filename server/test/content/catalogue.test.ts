@@ -20,7 +20,7 @@ describe.each(DIALECTS)('content reads on %s', (dialect) => {
 
   beforeAll(async () => {
     s = await testServer(dialect, { now: KIT_NOW });
-    k = await contentKit(s);
+    k = await contentKit(s.dbh.db, s.clock.now);
     call = kitCall(s, k.tokens[0]!);
     const db = s.dbh.db;
     const both = [k.salonA, k.salonB];

@@ -27,8 +27,7 @@ export interface Kit {
 
 const POLICY = { absoluteMs: 365 * 86_400_000, idleMs: 365 * 86_400_000 };
 
-export async function contentKit(s: TestServer, customers = 3): Promise<Kit> {
-  const db = s.dbh.db;
+export async function contentKit(db: Kysely<Database>, now: number, customers = 3): Promise<Kit> {
   const chainId = await insertChain(db, { velia_key: KIT_KEY, nome: 'Prova Contenuti' });
   const salonA = await insertSalon(db, { chain_id: chainId, nome: 'Prova Centro' });
   const salonB = await insertSalon(db, { chain_id: chainId, nome: 'Prova Periferia' });
@@ -42,10 +41,10 @@ export async function contentKit(s: TestServer, customers = 3): Promise<Kit> {
       bilancio_punti: 75,
     });
     customerIds.push(id);
-    tokens.push(await createSession(db, chainId, id, s.clock.now, POLICY));
+    tokens.push(await createSession(db, chainId, id, now, POLICY));
   }
   const noSalonCustomerId = await insertCustomer(db, { chain_id: chainId, email: 'senza@prova.example' });
-  const noSalonToken = await createSession(db, chainId, noSalonCustomerId, s.clock.now, POLICY);
+  const noSalonToken = await createSession(db, chainId, noSalonCustomerId, now, POLICY);
   const demo = await db
     .selectFrom('chains')
     .select('id')

@@ -26,7 +26,7 @@ describe.each(DIALECTS)('dashboard boxes on %s', (dialect) => {
 
   beforeAll(async () => {
     s = await testServer(dialect, { now: KIT_NOW });
-    k = await contentKit(s);
+    k = await contentKit(s.dbh.db, s.clock.now);
   });
   afterAll(() => s.close());
 

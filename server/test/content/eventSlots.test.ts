@@ -30,7 +30,7 @@ describe.each(DIALECTS)('event slot operations on %s', (dialect) => {
 
   beforeAll(async () => {
     s = await testServer(dialect, { now: KIT_NOW });
-    k = await contentKit(s, 24);
+    k = await contentKit(s.dbh.db, s.clock.now, 24);
     const db = s.dbh.db;
     await db
       .insertInto('content_settings')
