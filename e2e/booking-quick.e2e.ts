@@ -146,8 +146,8 @@ describe('quick booking', () => {
     // No salon given: the main salon, as stored.
     expect(bodyOf(calendario[0]!)).toContain(`idPuntoVendita=${milano}`);
     expect(bodyOf(orari[0]!)).toContain(`idPuntoVendita=${milano}`);
-    await screenshot(page, 'booking-quick-form');
     await expectAccessible(page, 'prenotaPuntoVendita_quick');
+    await screenshot(page, 'booking-quick-form');
 
     const day = firstDay(addDays(today(), 2), [2, 3, 4, 5]);
     await chooseDate(page, day);
@@ -159,8 +159,8 @@ describe('quick booking', () => {
     // Piega allows a choice too: "Nessuna Preferenza" adds no row.
     await tickService(page, 'Piega', 'Nessuna Preferenza');
     expect(await current(page).locator('.js-preferenza-staff').count()).toBe(1);
-    await screenshot(page, 'booking-quick-filled');
     await expectAccessible(page, 'prenotaPuntoVendita_quick filled');
+    await screenshot(page, 'booking-quick-filled');
 
     await current(page).locator('.js-procedi').click();
     await waitForRoute(page, 'riepilogoPrenotazioneProvvisoria');
@@ -185,8 +185,8 @@ describe('quick booking', () => {
       .poll(() => current(page).locator('.item-input-error-message').allInnerTexts())
       .toEqual(['Questo campo è obbligatorio.', 'Questo campo è obbligatorio.']);
     expect(await page.locator('.toast').count()).toBe(0);
-    await screenshot(page, 'booking-quick-missing');
     await expectAccessible(page, 'prenotaPuntoVendita_quick missing fields');
+    await screenshot(page, 'booking-quick-missing');
 
     await chooseDate(page, firstDay(addDays(today(), 2), [2, 3, 4, 5]));
     await chooseTime(page, '17', '00');
@@ -229,8 +229,8 @@ describe('quick booking', () => {
 
     const { day: extraEl } = await calendarAt(page, extra);
     expect(await extraEl.getAttribute('class')).not.toContain('calendar-day-disabled');
-    await screenshot(page, 'booking-quick-calendar');
     await expectAccessible(page, 'prenotaPuntoVendita_quick calendar');
+    await screenshot(page, 'booking-quick-calendar');
     await extraEl.click();
     await expect.poll(() => current(page).locator('input[name="data"]').inputValue()).toBe(dd(extra));
     await closeCalendar(page);
@@ -251,8 +251,8 @@ describe('quick booking', () => {
     await tickService(page, 'Taglio donna', 'Nessuna Preferenza');
     await current(page).locator('.js-procedi').click();
     await expect.poll(() => dialogTitle(page).textContent()).toBe('Prenotazione non Disponibile');
-    await screenshot(page, 'booking-quick-refused');
     await expectAccessible(page, 'prenotaPuntoVendita_quick refusal');
+    await screenshot(page, 'booking-quick-refused');
     await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Trova Orari Liberi' }).click();
 
     const popup = page.locator('.popup.modal-in.cx-qb-suggerimenti');
@@ -265,8 +265,8 @@ describe('quick booking', () => {
     // The search asked for the chosen day as the last `data`, after the form's own.
     expect(bodyOf(ricerca[0]!)).toContain(`data=${dd(day)}&ora=09:00&`);
     expect(bodyOf(ricerca[0]!)).toContain(`&data=${day}&action=listaOrariPossibiliPerDataPrenotazione`);
-    await screenshot(page, 'booking-quick-free-times');
     await expectAccessible(page, 'free-time search');
+    await screenshot(page, 'booking-quick-free-times');
 
     // "Carica Altri" adds the next day with times under its own heading, keeping the first.
     await popup.locator('.js-carica-altri').click();
@@ -404,8 +404,8 @@ describe('a salon whose calendar is full for weeks', () => {
     expect(await popup.locator('.js-attesa-suggerimenti').isVisible()).toBe(false);
     expect(await popup.locator('.js-carica-altri').isVisible()).toBe(false);
     expect(await popup.locator('.js-pick-data-ora').count()).toBe(0);
-    await screenshot(page, 'booking-quick-free-times-none');
     await expectAccessible(page, 'free-time search without results');
+    await screenshot(page, 'booking-quick-free-times-none');
     const asked = ricerca.length;
     // One month of horizon: the search stops the first empty day past it, well before 40 days.
     expect(asked).toBeGreaterThan(20);
@@ -431,8 +431,8 @@ describe('the phone requirement', () => {
     await fromSideMenu(page);
     await expect.poll(() => dialogTitle(page).textContent()).toBe('Cellulare mancante');
     expect(await page.locator('.dialog.modal-in .dialog-button').allInnerTexts()).toEqual(['Inserisci numero']);
-    await screenshot(page, 'booking-quick-cellulare');
     await expectAccessible(page, 'phone requirement dialog');
+    await screenshot(page, 'booking-quick-cellulare');
     await page.locator('.dialog.modal-in .dialog-button').click();
     await waitForRoute(page, 'profilo');
     await page.context().close();
