@@ -1,17 +1,25 @@
 /**
- * Booking benchmark: a salon with 15 staff, 60 services and 90 days of bookings, measured
- * through HTTP on a real listening server. Runs on the embedded SQLite, and also on
- * PostgreSQL when DATABASE_URL is set (in a scratch database created beside the one named).
+ * Server benchmark: a salon with 15 staff, 60 services and 90 days of bookings, measured
+ * through HTTP on a real listening server (loopback only). Each action is loaded by
+ * BENCH_CLIENTS keep-alive connections for BENCH_SECONDS, from load threads beside the
+ * server, and its throughput and latencies are printed beside bare routes of the same server
+ * measured in the same run. Runs on the embedded SQLite, and also on PostgreSQL when
+ * DATABASE_URL is set (in a scratch database created beside the one named).
  *
- *   npm run bench            (in server/)
- *   BENCH_REQUESTS=500 BENCH_CLIENTS=50 npm run bench
+ *   npm run bench -w server
+ *   BENCH_SECONDS=10 BENCH_CLIENTS=50 BENCH_LOAD_THREADS=4 npm run bench -w server
+ *   BENCH_ONLY=lista npm run bench -w server    (the references and the actions named so)
+ *   BENCH_PROCESSES=2,4 npm run bench -w server (also on 2 and 4 processes sharing the database)
  */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import qs from 'qs';
 import type { Kysely } from 'kysely';
@@ -27,9 +35,16 @@ import { loadCalendar, loadDay } from '../src/booking/bookingsRepo.js';
 import { findSalon } from '../src/salons/salonsRepo.js';
 import { planDay, possibleStarts } from '../src/booking/availability.js';
 
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 300);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
+const ONLY = process.env.BENCH_ONLY ?? '';
+// BENCH_PROCESSES=2,4: the reference and the reads again, on that many server processes each.
+const PROCESSES = (process.env.BENCH_PROCESSES ?? '')
+  .split(',')
+  .map(Number)
+  .filter((n) => Number.isInteger(n) && n > 0);
+const PASSWORD = 'bench-password-1';
 const TZ = 'Europe/Rome';
 const KEY = 'bench';
 
@@ -50,6 +65,7 @@ interface World {
   staffIds: number[];
   tokens: string[];
   days: string[];
+  loginEmail: string;
 }
 
 const openDays = (from: string, count: number) => {
@@ -58,12 +74,12 @@ const openDays = (from: string, count: number) => {
   return out;
 };
 
-async function seed(db: Kysely<Database>, now: number): Promise<World> {
+async function seed(db: Kysely<Database>, now: number, scryptCost: number): Promise<World> {
   const chainId = await insertChain(db, { velia_key: KEY, nome: 'Bench' });
   const hours = Object.fromEntries([1, 2, 3, 4, 5, 6].map((d) => [d, [['09:00', '19:00']]])) as never;
   const salonId = await insertSalon(
     db,
-    { chain_id: chainId, nome: 'Bench Salon', mesi_prenotabili: 4, preavviso_minimo_ore: 0 },
+    { chain_id: chainId, nome: 'Bench Salon', mesi_prenotabili: 8, preavviso_minimo_ore: 0 },
     hours,
   );
   const services: World['services'] = [];
@@ -96,6 +112,8 @@ async function seed(db: Kysely<Database>, now: number): Promise<World> {
     tokens.push(await createSession(db, chainId, id, now, { absoluteMs: 864e5, idleMs: 864e5 }));
   }
   const filler = await insertCustomer(db, { chain_id: chainId, email: 'filler@bench.example' });
+  const loginEmail = 'login@bench.example';
+  await insertCustomer(db, { chain_id: chainId, email: loginEmail, password: PASSWORD, scryptCost });
   const days = openDays(addDays(localDate(now, TZ), 1), 90);
   // About three quarters of each working day is booked, in services of varied length.
   const items: Array<{
@@ -147,29 +165,343 @@ async function seed(db: Kysely<Database>, now: number): Promise<World> {
       .execute();
   }
   console.log(`  seeded ${items.length} booked services over ${days.length} days`);
-  return { salonId, services, staffIds, tokens, days };
+  return { salonId, services, staffIds, tokens, days, loginEmail };
 }
 
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-const stats = (ms: number[]) => {
-  const s = [...ms].sort((a, b) => a - b);
-  return { median: quantile(s, 0.5), p95: quantile(s, 0.95) };
-};
-const fmt = (x: number) => `${x.toFixed(x < 1 ? 3 : 1)} ms`;
+const fmt = (x: number) => `${x.toFixed(x < 10 ? 2 : 1)} ms`;
 
-// A keep-alive HTTP client: the phone keeps its connection too, and fetch's own overhead
-// on loopback (about 2 ms a request here) would hide what the server does.
-const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+interface LoadRequest {
+  path: string;
+  /** Form body; "__TOKEN__" becomes the connection's token. Without: a GET. */
+  body?: string;
+  then?: { path: string; body: string };
+}
 
-function call(url: string, endpoint: string, token: string, fields: Record<string, unknown>) {
-  const body = qs.stringify(
-    { _veliaKey: KEY, token, ...fields },
-    { arrayFormat: 'brackets', encodeValuesOnly: true },
+interface LoadResult {
+  label: string;
+  perSecond: number;
+  /** Share of the time the server's event loop was busy. */
+  busy: number;
+  p50: number;
+  p99: number;
+  ok: number;
+  refused: number;
+  codes: Record<string, number>;
+}
+
+const form = (fields: Record<string, unknown>) =>
+  qs.stringify({ _veliaKey: KEY, ...fields }, { arrayFormat: 'brackets', encodeValuesOnly: true });
+
+const ajax = (endpoint: string, fields: Record<string, unknown>): LoadRequest => ({
+  path: `/adm/ajax//${endpoint}`,
+  body: form(fields),
+});
+
+/** Keeps CLIENTS connections busy with the requests for SECONDS (after a warm-up second). */
+async function load(
+  url: string,
+  label: string,
+  requests: LoadRequest[],
+  tokens: string[],
+  opts: { seconds?: number; clients?: number; reference?: boolean } = {},
+): Promise<LoadResult | null> {
+  if (ONLY && !opts.reference && !label.includes(ONLY)) return null;
+  const clients = opts.clients ?? CLIENTS;
+  const threads = Math.min(LOAD_THREADS, clients);
+  // How busy the server's thread is, after the warm-up (the load threads have their own).
+  let busy = performance.eventLoopUtilization();
+  const warm = setTimeout(() => (busy = performance.eventLoopUtilization()), 1000);
+  const parts = await Promise.all(
+    Array.from({ length: threads }, (_, t) => {
+      const connections = Math.floor(clients / threads) + (t < clients % threads ? 1 : 0);
+      const offset = Array.from(
+        { length: t },
+        (_, u) => Math.floor(clients / threads) + (u < clients % threads ? 1 : 0),
+      ).reduce((a, b) => a + b, 0);
+      const worker = new Worker(new URL('./load-worker.mjs', import.meta.url), {
+        workerData: {
+          url,
+          connections,
+          offset,
+          total: clients,
+          warmupMs: 1000,
+          durationMs: (opts.seconds ?? SECONDS) * 1000,
+          maxRequests: 5_000_000,
+          tokens,
+          requests,
+        },
+      });
+      return new Promise<{
+        latencies: number[];
+        ok: number;
+        refused: number;
+        codes: Record<string, number>;
+        elapsedMs: number;
+      }>((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      }).finally(() => worker.terminate());
+    }),
   );
+  clearTimeout(warm);
+  const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
+  const elapsed = Math.max(...parts.map((p) => p.elapsedMs)) / 1000;
+  const codes: Record<string, number> = {};
+  for (const p of parts) for (const [k, v] of Object.entries(p.codes)) codes[k] = (codes[k] ?? 0) + v;
+  return {
+    label,
+    perSecond: latencies.length / elapsed,
+    busy: performance.eventLoopUtilization(busy).utilization,
+    p50: quantile(latencies, 0.5),
+    p99: quantile(latencies, 0.99),
+    ok: parts.reduce((a, p) => a + p.ok, 0),
+    refused: parts.reduce((a, p) => a + p.refused, 0),
+    codes,
+  };
+}
+
+/** `ownServer`: the server ran in this process, so how busy its thread was is known. */
+function report(all: Array<LoadResult | null>, reference: LoadResult, ownServer = true) {
+  const rows = all.filter((r): r is LoadResult => r !== null);
+  const width = Math.max(...rows.map((r) => r.label.length));
+  for (const r of rows) {
+    const share =
+      r === reference ? 'reference' : `${((100 * r.perSecond) / reference.perSecond).toFixed(1)}% of it`;
+    const codes = Object.entries(r.codes).map(([k, v]) => `${k} ${v}`);
+    const refusals = r.refused
+      ? `; ${((r.ok / (r.ok + r.refused)) * r.perSecond).toFixed(0)}/s OK, refused: ${codes.join(', ')}`
+      : '';
+    console.log(
+      `  ${r.label.padEnd(width)}  ${r.perSecond.toFixed(0).padStart(6)} req/s  p50 ${fmt(r.p50).padStart(9)}  p99 ${fmt(r.p99).padStart(9)}  ${ownServer ? `server ${(100 * r.busy).toFixed(0).padStart(3)}% busy  ` : ''}(${share}${refusals})`,
+    );
+  }
+}
+
+const dmy = (d: string) => d.split('-').reverse().join('-');
+
+async function measure(label: string, env: { databaseUrl?: string; dataDir: string }) {
+  console.log(`\n${label}, ${CLIENTS} connections, ${SECONDS} s each`);
+  const settings = loadSettings(process.env, {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: env.dataDir,
+    databaseUrl: env.databaseUrl,
+    seedDemo: false,
+    logLevel: 'silent',
+  });
+  const setup = openDatabase(settings);
+  await migrateToLatest(setup);
+  const now = Date.now();
+  const world = await seed(setup.db, now, settings.scryptCost);
+  await setup.close();
+
+  const server = await startServer(settings, { logger: false });
+  const { url } = server;
+  const [token] = world.tokens as [string];
+  const threeServices = () => [pick(world.services).id, pick(world.services).id, pick(world.services).id];
+  const many = (n: number, make: () => LoadRequest) => Array.from({ length: n }, make);
+  const one = [token];
+
+  const bare = await load(url, 'GET /health (no database)', [{ path: '/health' }], one, { reference: true });
+  const config = await load(
+    url,
+    'getConfig (chain read)',
+    [ajax('config.php', { action: 'getConfig' })],
+    one,
+    { reference: true },
+  );
+  const frame = await load(
+    url,
+    'getNumeroMesiMassimoPrenotazioniInApp (frame)',
+    [ajax('prenotaPuntoVendita_quick.php', { token, action: 'getNumeroMesiMassimoPrenotazioniInApp' })],
+    one,
+  );
+  let offered = 0;
+  const searches = many(2000, () =>
+    ajax('prenotaPuntoVendita_quick.php', {
+      token,
+      action: 'listaOrariPossibiliPerDataPrenotazione',
+      idServizi: threeServices(),
+      data: pick(world.days),
+    }),
+  );
+  for (const r of searches.slice(0, 200)) {
+    const env = await call(url, r.path, r.body!);
+    if (env.status !== 'OK') throw new Error(JSON.stringify(env));
+    offered += (env.body as { orari: unknown[] }).orari.length;
+  }
+  const search = await load(url, 'listaOrariPossibiliPerDataPrenotazione, 3 services', searches, one);
+
+  const gen = await call(
+    url,
+    '/adm/ajax//prenotaPuntoVendita.php',
+    form({ token, action: 'generaNuovaPrenotazione' }),
+  );
+  const bookingId = (gen.body as { id: number }).id;
+  const slots = await load(
+    url,
+    'getSlotsDisponibili, 1 service',
+    many(2000, () =>
+      ajax('prenotaPuntoVendita.php', {
+        token,
+        action: 'getSlotsDisponibili',
+        idPrenotazioneProvvisoria: bookingId,
+        idPuntoVendita: world.salonId,
+        idServizio: pick(world.services).id,
+        dataPrenotazione: pick(world.days),
+      }),
+    ),
+    one,
+  );
+  const login = await load(
+    url,
+    `loginUtente (scrypt N=${settings.scryptCost})`,
+    [ajax('autenticazione.php', { action: 'loginUtente', email: world.loginEmail, password: PASSWORD })],
+    one,
+  );
+  // Days after the seeded ones are empty, so most pairs find their time free.
+  const free = openDays(addDays(world.days.at(-1)!, 1), 90);
+  const booking = await load(
+    url,
+    'prenotaProvvisoria + finalizza (pairs)',
+    many(20_000, () => {
+      const day = pick(free);
+      const minute = 9 * 60 + 15 * Math.floor(rand() * 36);
+      const ora = formatMinutes(minute);
+      return {
+        path: '/adm/ajax//prenotaPuntoVendita_quick.php',
+        body: form({
+          token: '__TOKEN__',
+          action: 'prenotaProvvisoria',
+          data: dmy(day),
+          ora,
+          idServizi: [pick(world.services).id],
+        }),
+        then: {
+          path: '/adm/ajax//riepilogoPrenotazioneProvvisoria.php',
+          body: form({ token: '__TOKEN__', action: 'finalizza', id: '__ID__', note: '' }),
+        },
+      };
+    }),
+    world.tokens.slice(1, CLIENTS + 1),
+  );
+
+  const pure: number[] = [];
+  {
+    const chain = await server.dbh.db
+      .selectFrom('chains')
+      .select('id')
+      .where('velia_key', '=', KEY)
+      .executeTakeFirstOrThrow();
+    const salon = (await findSalon(server.dbh.db, chain.id, world.salonId))!;
+    for (let i = 0; i < 300; i++) {
+      const day = pick(world.days);
+      const cal = await loadCalendar(server.dbh.db, salon, day);
+      const input = await loadDay(server.dbh.db, cal, salon.id, day, { bookingId: null, customerId: 0 }, now);
+      const steps = threeServices().map((id) => ({
+        serviceId: id,
+        minutes: world.services.find((s) => s.id === id)!.minutes,
+      }));
+      const t = performance.now();
+      possibleStarts(cal, planDay(input), steps);
+      if (i >= 100) pure.push(performance.now() - t);
+    }
+  }
+
+  const rows = await server.dbh.db
+    .selectFrom('booking_items as i')
+    .innerJoin('bookings as b', 'b.id', 'i.booking_id')
+    .select(['i.staff_id', 'i.start_at', 'i.end_at'])
+    .where('b.stato', '=', 'confermata')
+    .orderBy('i.staff_id')
+    .orderBy('i.start_at')
+    .execute();
+  let overlaps = 0;
+  for (let k = 1; k < rows.length; k++) {
+    if (rows[k]!.staff_id === rows[k - 1]!.staff_id && rows[k]!.start_at < rows[k - 1]!.end_at) overlaps++;
+  }
+  await server.close();
+
+  report([bare, config, frame, search, slots, login, booking], config!);
+  for (const n of PROCESSES) {
+    await onProcesses(n, env, async (at) => {
+      const rows = [
+        await load(at, 'getConfig (chain read)', [ajax('config.php', { action: 'getConfig' })], one, {
+          reference: true,
+        }),
+        await load(
+          at,
+          'getNumeroMesiMassimoPrenotazioniInApp (frame)',
+          [ajax('prenotaPuntoVendita_quick.php', { token, action: 'getNumeroMesiMassimoPrenotazioniInApp' })],
+          one,
+        ),
+        await load(at, 'listaOrariPossibiliPerDataPrenotazione, 3 services', searches, one),
+      ];
+      console.log(`  on ${n} server processes:`);
+      report(rows, rows[0]!, false);
+    });
+  }
+  const sorted = pure.sort((a, b) => a - b);
+  console.log(
+    `  (the search offers ${(offered / 200).toFixed(1)} times a day on average; the engine's own work for a day: p50 ${fmt(quantile(sorted, 0.5))}, p99 ${fmt(quantile(sorted, 0.99))})`,
+  );
+  console.log(`  staff members with two customers at once: ${overlaps === 0 ? 'none' : overlaps}`);
+  return overlaps;
+}
+
+/** Runs `work` against the seeded database served by `n` processes (bench/cluster-server.ts). */
+async function onProcesses(
+  n: number,
+  env: { databaseUrl?: string; dataDir: string },
+  work: (url: string) => Promise<void>,
+) {
+  const child = spawn(
+    process.execPath,
+    [...process.execArgv, fileURLToPath(new URL('./cluster-server.ts', import.meta.url))],
+    {
+      env: {
+        ...process.env,
+        BENCH_PROCESSES: String(n),
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: env.dataDir,
+        DATABASE_URL: env.databaseUrl ?? '',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${n} server processes did not start`)), 60_000);
+      let out = '';
+      child.stdout!.on('data', (d: Buffer) => {
+        out += String(d);
+        const ready = /READY (\S+)/.exec(out);
+        if (ready) {
+          clearTimeout(timer);
+          resolve(ready[1]!);
+        }
+      });
+      child.once('exit', () => reject(new Error(`${n} server processes ended early`)));
+    });
+    await work(url);
+  } finally {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+  }
+}
+
+// One plain keep-alive request, for the checks around the loads.
+const agent = new http.Agent({ keepAlive: true });
+function call(url: string, path: string, body: string) {
   return new Promise<{ status: string; body: unknown }>((resolve, reject) => {
     const req = http.request(
-      `${url}/adm/ajax//${endpoint}`,
+      `${url}${path}`,
       {
         method: 'POST',
         agent,
@@ -190,188 +522,9 @@ function call(url: string, endpoint: string, token: string, fields: Record<strin
   });
 }
 
-async function timed<T>(f: () => Promise<T>): Promise<[number, T]> {
-  const t = performance.now();
-  const r = await f();
-  return [performance.now() - t, r];
-}
-
-const dmy = (d: string) => d.split('-').reverse().join('-');
-
-async function measure(label: string, env: { databaseUrl?: string; dataDir: string }) {
-  console.log(`\n${label}`);
-  const settings = loadSettings(process.env, {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: env.dataDir,
-    databaseUrl: env.databaseUrl,
-    seedDemo: false,
-    logLevel: 'silent',
-  });
-  const setup = openDatabase(settings);
-  await migrateToLatest(setup);
-  const now = Date.now();
-  const world = await seed(setup.db, now);
-  await setup.close();
-
-  const server = await startServer(settings, { logger: false });
-  const { url } = server;
-  const [token] = world.tokens as [string];
-  const threeServices = () => {
-    const a = pick(world.services);
-    const b = pick(world.services);
-    const c = pick(world.services);
-    return [a.id, b.id, c.id];
-  };
-  for (let i = 0; i < 20; i++) {
-    await call(url, 'prenotaPuntoVendita_quick.php', token, {
-      action: 'listaOrariPossibiliPerDataPrenotazione',
-      idServizi: threeServices(),
-      data: pick(world.days),
-    });
-  }
-
-  // The frame's own cost: session, chain and one salon read.
-  const baseline: number[] = [];
-  for (let i = 0; i < REQUESTS; i++) {
-    const [ms] = await timed(() =>
-      call(url, 'prenotaPuntoVendita_quick.php', token, { action: 'getNumeroMesiMassimoPrenotazioniInApp' }),
-    );
-    baseline.push(ms);
-  }
-
-  const search: number[] = [];
-  let offered = 0;
-  for (let i = 0; i < REQUESTS; i++) {
-    const [ms, env] = await timed(() =>
-      call(url, 'prenotaPuntoVendita_quick.php', token, {
-        action: 'listaOrariPossibiliPerDataPrenotazione',
-        idServizi: threeServices(),
-        data: pick(world.days),
-      }),
-    );
-    if (env.status !== 'OK') throw new Error(JSON.stringify(env));
-    offered += (env.body as { orari: unknown[] }).orari.length;
-    search.push(ms);
-  }
-
-  const pure: number[] = [];
-  {
-    const salon = (await findSalon(
-      server.dbh.db,
-      (
-        await server.dbh.db
-          .selectFrom('chains')
-          .select('id')
-          .where('velia_key', '=', KEY)
-          .executeTakeFirstOrThrow()
-      ).id,
-      world.salonId,
-    ))!;
-    for (let i = 0; i < 50; i++) {
-      const day = pick(world.days);
-      const cal = await loadCalendar(server.dbh.db, salon, day);
-      const input = await loadDay(server.dbh.db, cal, salon.id, day, { bookingId: null, customerId: 0 }, now);
-      const steps = threeServices().map((id) => ({
-        serviceId: id,
-        minutes: world.services.find((s) => s.id === id)!.minutes,
-      }));
-      const t = performance.now();
-      possibleStarts(cal, planDay(input), steps);
-      pure.push(performance.now() - t);
-    }
-  }
-
-  const gen = await call(url, 'prenotaPuntoVendita.php', token, { action: 'generaNuovaPrenotazione' });
-  const bookingId = (gen.body as { id: number }).id;
-  const slots: number[] = [];
-  for (let i = 0; i < REQUESTS; i++) {
-    const [ms, env] = await timed(() =>
-      call(url, 'prenotaPuntoVendita.php', token, {
-        action: 'getSlotsDisponibili',
-        idPrenotazioneProvvisoria: bookingId,
-        idPuntoVendita: world.salonId,
-        idServizio: pick(world.services).id,
-        dataPrenotazione: pick(world.days),
-      }),
-    );
-    if (env.status !== 'OK') throw new Error(JSON.stringify(env));
-    slots.push(ms);
-  }
-
-  // 50 clients at once, each booking and confirming in a loop.
-  const pairs: number[] = [];
-  let confirmed = 0;
-  let refused = 0;
-  const started = performance.now();
-  await Promise.all(
-    world.tokens.slice(1, CLIENTS + 1).map(async (t) => {
-      for (let r = 0; r < ROUNDS; r++) {
-        const begin = performance.now();
-        const day = pick(world.days.slice(0, 10));
-        const minute = 9 * 60 + 15 * Math.floor(rand() * 36);
-        const ora = formatMinutes(minute);
-        const env = await call(url, 'prenotaPuntoVendita_quick.php', t, {
-          action: 'prenotaProvvisoria',
-          data: dmy(day),
-          ora,
-          idServizi: [pick(world.services).id],
-        });
-        if (env.status !== 'OK') {
-          refused++;
-          pairs.push(performance.now() - begin);
-          continue;
-        }
-        const fin = await call(url, 'riepilogoPrenotazioneProvvisoria.php', t, {
-          action: 'finalizza',
-          id: (env.body as { id: number }).id,
-          note: '',
-        });
-        if (fin.status === 'OK') confirmed++;
-        else refused++;
-        pairs.push(performance.now() - begin);
-      }
-    }),
-  );
-  const elapsed = (performance.now() - started) / 1000;
-
-  const rows = await server.dbh.db
-    .selectFrom('booking_items as i')
-    .innerJoin('bookings as b', 'b.id', 'i.booking_id')
-    .select(['i.staff_id', 'i.start_at', 'i.end_at'])
-    .where('b.stato', '=', 'confermata')
-    .orderBy('i.staff_id')
-    .orderBy('i.start_at')
-    .execute();
-  let overlaps = 0;
-  for (let k = 1; k < rows.length; k++) {
-    if (rows[k]!.staff_id === rows[k - 1]!.staff_id && rows[k]!.start_at < rows[k - 1]!.end_at) overlaps++;
-  }
-  await server.close();
-
-  const s1 = stats(search);
-  const s0 = stats(pure);
-  const s2 = stats(slots);
-  const s3 = stats(pairs);
-  const sb = stats(baseline);
-  console.log(
-    `  baseline (getNumeroMesiMassimoPrenotazioniInApp): median ${fmt(sb.median)}, p95 ${fmt(sb.p95)}`,
-  );
-  console.log(
-    `  listaOrariPossibiliPerDataPrenotazione, 3 services: median ${fmt(s1.median)}, p95 ${fmt(s1.p95)} (${(offered / REQUESTS).toFixed(1)} times offered per day)`,
-  );
-  console.log(`    pure computation of one day: median ${fmt(s0.median)}, p95 ${fmt(s0.p95)}`);
-  console.log(`  getSlotsDisponibili, 1 service: median ${fmt(s2.median)}, p95 ${fmt(s2.p95)}`);
-  console.log(
-    `  prenotaProvvisoria + finalizza, ${CLIENTS} clients: ${(confirmed / elapsed).toFixed(0)} bookings/s, p95 ${fmt(s3.p95)} per pair (median ${fmt(s3.median)}); ${confirmed} confirmed, ${refused} refused`,
-  );
-  console.log(`  staff members with two customers at once: ${overlaps === 0 ? 'none' : overlaps}`);
-  return overlaps;
-}
-
 async function main() {
   console.log(
-    `Booking benchmark on ${os.cpus().length} x ${os.cpus()[0]?.model ?? 'cpu'}, Node ${process.version}`,
+    `Server benchmark on ${os.availableParallelism()} x ${os.cpus()[0]?.model ?? 'cpu'}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GB, Node ${process.version}; ${LOAD_THREADS} load threads, libuv pool ${process.env.UV_THREADPOOL_SIZE ?? 4}`,
   );
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velia-bench-'));
   let bad = 0;
@@ -387,11 +540,22 @@ async function main() {
       try {
         bad += await measure('PostgreSQL', { databaseUrl: u.toString(), dataDir: dir });
       } finally {
+        // A closed pool answers before its sockets are gone: dropping the database under one of
+        // them would end it with an error. Wait (a little) for them to leave.
+        for (let i = 0; i < 50; i++) {
+          const { rows } = await admin.query<{ n: number }>(
+            'select count(*)::int as n from pg_stat_activity where datname = $1',
+            [name],
+          );
+          if (rows[0]!.n === 0) break;
+          await new Promise((r) => setTimeout(r, 100));
+        }
         await admin.query(`drop database if exists ${name} with (force)`);
         await admin.end();
       }
     }
   } finally {
+    agent.destroy();
     fs.rmSync(dir, { recursive: true, force: true });
   }
   if (bad) process.exitCode = 1;

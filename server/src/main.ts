@@ -19,6 +19,12 @@ async function main(command: string): Promise<void> {
     return;
   }
   if (command !== 'serve') throw new Error(`Comando sconosciuto: ${command} (usa serve, migrate o seed)`);
+  // Sign-ins wait for a free thread of the pool: a smaller pool than asked caps them.
+  if (process.env.UV_THREADPOOL_SIZE !== String(settings.hashThreads)) {
+    console.warn(
+      `HASH_THREADS=${settings.hashThreads} non applicato (il processo usa ${process.env.UV_THREADPOOL_SIZE ?? 4} thread): avvia con npm start, o con node --require ./src/hashThreads.cjs.`,
+    );
+  }
 
   const server = await startServer(settings);
   const where = settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`;

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -28,6 +29,8 @@ const envSchema = z.object({
     .int()
     .min(1024)
     .default(2 ** 16),
+  // Threads of the pool that hashes passwords; applied before start by src/hashThreads.cjs.
+  HASH_THREADS: z.coerce.number().int().min(1).max(1024).default(os.availableParallelism()),
   SESSION_ABSOLUTE_DAYS: z.coerce.number().positive().default(180),
   SESSION_IDLE_DAYS: z.coerce.number().positive().default(60),
   BOOKING_HOLD_MINUTES: z.coerce.number().positive().default(15),
@@ -65,6 +68,7 @@ export type Settings = {
   publicUrl: string | undefined;
   corsOrigins: string[];
   scryptCost: number;
+  hashThreads: number;
   sessionAbsoluteMs: number;
   sessionIdleMs: number;
   bookingHoldMinutes: number;
@@ -117,6 +121,7 @@ export function loadSettings(
       .map((s) => s.trim())
       .filter(Boolean),
     scryptCost: e.SCRYPT_COST,
+    hashThreads: e.HASH_THREADS,
     sessionAbsoluteMs: e.SESSION_ABSOLUTE_DAYS * DAY_MS,
     sessionIdleMs: e.SESSION_IDLE_DAYS * DAY_MS,
     bookingHoldMinutes: e.BOOKING_HOLD_MINUTES,

@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database, Salon } from '../db/schema.js';
+import { SqliteAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
+import type { BookingState, Database, Salon } from '../db/schema.js';
 import type { SalonCalendar } from './calendar.js';
 import type { DayInput, DayItem, StaffMember, Viewer } from './availability.js';
 import { normalize, type Range } from './ranges.js';
@@ -120,6 +120,34 @@ export const dayBounds = (date: string, timeZone: string): Range => ({
   end: zonedInstant(addDays(date, 1), 0, timeZone),
 });
 
+type ItemTuple = [
+  id: number,
+  bookingId: number,
+  customerId: number,
+  stato: BookingState,
+  holdUntil: number | null,
+  blocca: number,
+  staffId: number,
+  start: number,
+  end: number,
+];
+
+/**
+ * A busy day has a few hundred items, and building a row object per item costs several times
+ * what finding them does: the items of a day come as one JSON array of arrays instead.
+ * PostgreSQL's driver parses JSON itself; SQLite's answers text.
+ */
+function itemsAsJson(db: Kysely<Database>): RawBuilder<string | ItemTuple[]> {
+  const onSqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+  return onSqlite
+    ? sql<string>`json_group_array(json_array(i.id, i.booking_id, b.customer_id, b.stato, b.hold_until, i.blocca, i.staff_id, i.start_at, i.end_at))`
+    : sql<
+        ItemTuple[]
+      >`coalesce(json_agg(json_build_array(i.id, i.booking_id, b.customer_id, b.stato, b.hold_until, i.blocca, i.staff_id, i.start_at, i.end_at)), '[]'::json)`;
+}
+
+const parseItems = (v: string | ItemTuple[]): ItemTuple[] => (typeof v === 'string' ? JSON.parse(v) : v);
+
 /**
  * Everything the engine needs to plan one day of a salon. Skills are read only for the
  * services named, when named: the plan then answers only for those.
@@ -134,20 +162,19 @@ export async function loadDay(
   serviceIds?: readonly number[],
 ): Promise<DayInput> {
   const day = dayBounds(date, calendar.timeZone);
-  const staffRows = await db
+  // Every read of the day at once (on PostgreSQL each on its own connection of the pool): the
+  // staff's own rows are found through the salon's active staff in the same query.
+  const activeStaff = db
     .selectFrom('staff')
     .select('id')
     .where('salon_id', '=', salonId)
-    .where('attivo', '=', 1)
-    .orderBy('id')
-    .execute();
-  const ids = staffRows.map((s) => s.id);
-  if (!ids.length) return { calendar, date, staff: [], items: [], viewer, now };
-  const [skills, ranges, absences, items] = await Promise.all([
+    .where('attivo', '=', 1);
+  const [staffRows, skills, ranges, absences, items] = await Promise.all([
+    activeStaff.orderBy('id').execute(),
     db
       .selectFrom('staff_skills')
       .select(['staff_id', 'service_id'])
-      .where('staff_id', 'in', ids)
+      .where('staff_id', 'in', activeStaff)
       .$if(serviceIds !== undefined, (q) =>
         q.where('service_id', 'in', serviceIds!.length ? [...serviceIds!] : [0]),
       )
@@ -155,37 +182,29 @@ export async function loadDay(
     db
       .selectFrom('staff_working_ranges')
       .select(['staff_id', 'weekday', 'start_min', 'end_min'])
-      .where('staff_id', 'in', ids)
+      .where('staff_id', 'in', activeStaff)
       .execute(),
     db
       .selectFrom('staff_absences')
       .select(['staff_id', 'start_at', 'end_at'])
-      .where('staff_id', 'in', ids)
+      .where('staff_id', 'in', activeStaff)
       .where('start_at', '<', day.end)
       .where('end_at', '>', day.start)
       .execute(),
     db
       .selectFrom('booking_items as i')
       .innerJoin('bookings as b', 'b.id', 'i.booking_id')
-      .select([
-        'i.id',
-        'i.booking_id',
-        'i.staff_id',
-        'i.start_at',
-        'i.end_at',
-        'i.blocca',
-        'b.customer_id',
-        'b.stato',
-        'b.hold_until',
-      ])
-      .where('i.staff_id', 'in', ids)
+      .select(itemsAsJson(db).as('items'))
+      .where('i.staff_id', 'in', activeStaff)
       // The lower bound keeps the index scan to the day: no service lasts a day.
       .where('i.start_at', '>', day.start - DAY_MS)
       .where('i.start_at', '<', day.end)
       .where('i.end_at', '>', day.start)
       .where('b.stato', '!=', 'annullata')
-      .execute(),
+      .executeTakeFirstOrThrow(),
   ]);
+  const ids = staffRows.map((s) => s.id);
+  if (!ids.length) return { calendar, date, staff: [], items: [], viewer, now };
   const staff: StaffMember[] = ids.map((id) => {
     const own = ranges.filter((r) => r.staff_id === id);
     return {
@@ -195,17 +214,19 @@ export async function loadDay(
       absences: absences.filter((a) => a.staff_id === id).map((a) => ({ start: a.start_at, end: a.end_at })),
     };
   });
-  const dayItems: DayItem[] = items.map((i) => ({
-    id: i.id,
-    bookingId: i.booking_id,
-    customerId: i.customer_id,
-    stato: i.stato,
-    holdUntil: i.hold_until,
-    holding: i.blocca === 1,
-    staffId: i.staff_id,
-    start: i.start_at,
-    end: i.end_at,
-  }));
+  const dayItems: DayItem[] = parseItems(items.items).map(
+    ([id, bookingId, customerId, stato, holdUntil, blocca, staffId, start, end]) => ({
+      id,
+      bookingId,
+      customerId,
+      stato,
+      holdUntil,
+      holding: blocca === 1,
+      staffId,
+      start,
+      end,
+    }),
+  );
   return { calendar, date, staff, items: dayItems, viewer, now };
 }
 

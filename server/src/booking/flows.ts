@@ -25,6 +25,7 @@ import {
   assertBookableDay,
   assertBookableTime,
   resolveSteps,
+  serviceSteps,
   salonFor,
   type PreferenceField,
 } from './requests.js';
@@ -183,8 +184,11 @@ export async function sequenceStarts(
   now: number,
 ) {
   const salon = await salonFor(db, customer, q.salonId);
-  const { steps } = await resolveSteps(db, salon, q.serviceIds, q.preferences);
-  const cal = await loadCalendar(db, salon, q.date);
+  // The search locks nobody: its steps only, read beside the calendar.
+  const [steps, cal] = await Promise.all([
+    serviceSteps(db, salon, q.serviceIds, q.preferences),
+    loadCalendar(db, salon, q.date),
+  ]);
   const limiteRaggiunto = q.date > lastBookableDate(cal, now);
   if (dayStatus(cal, q.date, now) !== 'open') return { orari: [], limiteRaggiunto };
   const viewer = { bookingId: null, customerId: customer.id };

@@ -28,20 +28,20 @@ export interface PreferenceField {
 
 /**
  * The services in the order sent, each with its staff preference (the last one sent for it
- * counts; preferences for services that allow no choice or are not chosen are ignored), and the
- * staff members who could end up with one of them.
+ * counts; preferences for services that allow no choice or are not chosen are ignored).
  */
-export async function resolveSteps(
+export async function serviceSteps(
   db: Kysely<Database>,
   salon: Salon,
   serviceIds: number[],
   preferences: PreferenceField[],
-): Promise<{ steps: Step[]; staffIds: number[] }> {
+): Promise<Step[]> {
   if (!serviceIds.length) throw bookingErrors.noServices();
-  const [services, skilled, staff] = await Promise.all([
+  const named = preferences.some((p) => p.idSkill !== undefined && p.idStaff !== undefined);
+  const [services, staff] = await Promise.all([
     salonServices(db, salon.id, serviceIds),
-    skilledStaff(db, salon.id, serviceIds),
-    activeStaffIds(db, salon.id),
+    // The salon's staff only check the members named, when some are.
+    named ? activeStaffIds(db, salon.id) : [],
   ]);
   const byId = new Map(services.map((s) => [s.id, s]));
   const staffIds = new Set(staff);
@@ -51,16 +51,36 @@ export async function resolveSteps(
     if (!staffIds.has(p.idStaff)) throw bookingErrors.staffNotFound();
     preferred.set(p.idSkill, p.idStaff);
   }
-  const lock = new Set<number>();
-  const steps = serviceIds.map((id): Step => {
+  return serviceIds.map((id): Step => {
     const s = byId.get(id);
     if (!s) throw bookingErrors.serviceNotFound();
     const pref = s.permetti_scelta_staff ? preferred.get(id) : undefined;
-    for (const m of skilled.get(id) ?? []) if (pref === undefined || m.id === pref) lock.add(m.id);
     return pref === undefined
       ? { serviceId: id, minutes: s.durata_minuti }
       : { serviceId: id, minutes: s.durata_minuti, preferredStaffId: pref };
   });
+}
+
+/**
+ * The steps (see serviceSteps) and the staff members who could end up with one of them: the
+ * skilled ones, or the one preferred.
+ */
+export async function resolveSteps(
+  db: Kysely<Database>,
+  salon: Salon,
+  serviceIds: number[],
+  preferences: PreferenceField[],
+): Promise<{ steps: Step[]; staffIds: number[] }> {
+  const [steps, skilled] = await Promise.all([
+    serviceSteps(db, salon, serviceIds, preferences),
+    skilledStaff(db, salon.id, serviceIds),
+  ]);
+  const lock = new Set<number>();
+  for (const step of steps) {
+    for (const m of skilled.get(step.serviceId) ?? []) {
+      if (step.preferredStaffId === undefined || m.id === step.preferredStaffId) lock.add(m.id);
+    }
+  }
   return { steps, staffIds: [...lock] };
 }
 

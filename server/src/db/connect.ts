@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 
@@ -18,6 +18,47 @@ pg.types.setTypeParser(20, Number);
 // numeric columns (coordinates) as numbers
 pg.types.setTypeParser(1700, Number);
 
+/**
+ * Kysely's SQLite driver prepares every query anew, and preparing costs about as much as
+ * running the small queries of this server. This keeps the most recently used statements,
+ * by their SQL text. A statement is reusable: better-sqlite3 binds fresh parameters on each
+ * call and re-prepares it by itself after a schema change. One that is still being iterated
+ * (a streamed select, during which the same SQL runs again) is busy: that call gets a
+ * statement of its own.
+ */
+export function cachingStatements(
+  database: SQLite.Database,
+  size = 500,
+): SqliteDatabase & { readonly cached: number } {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    get cached() {
+      return statements.size;
+    },
+    close: () => {
+      statements.clear();
+      database.close();
+    },
+    prepare(sql: string): SqliteStatement {
+      const hit = statements.get(sql);
+      if (hit) {
+        if (hit.busy) return database.prepare(sql);
+        // Map order is insertion order: moving a hit to the end keeps the oldest first.
+        statements.delete(sql);
+        statements.set(sql, hit);
+        return hit;
+      }
+      const statement = database.prepare(sql);
+      statements.set(sql, statement);
+      if (statements.size > size) statements.delete(statements.keys().next().value!);
+      return statement;
+    },
+  };
+}
+
 export function openSqlite(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SQLite(file);
@@ -26,7 +67,7 @@ export function openSqlite(file: string): Db {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 10000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(database) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
