@@ -131,7 +131,11 @@ async function tickService(page: Page, nome: string, staff?: string): Promise<vo
 }
 
 const currentQuery = (page: Page) =>
-  page.evaluate(() => (window as unknown as { mainView: { router: { currentRoute: { query: Record<string, string> } } } }).mainView.router.currentRoute.query);
+  page.evaluate(
+    () =>
+      (window as unknown as { mainView: { router: { currentRoute: { query: Record<string, string> } } } })
+        .mainView.router.currentRoute.query,
+  );
 
 const bodyOf = (r: Request) => decodeURIComponent((r.postData() ?? '').replace(/\+/g, ' '));
 
@@ -300,7 +304,9 @@ describe('quick booking', () => {
       await route.continue();
     });
     const answers = page.waitForResponse(
-      (r) => bodyOf(r.request()).includes('action=getOrari') && bodyOf(r.request()).includes(`data=${dd(saturday)}`),
+      (r) =>
+        bodyOf(r.request()).includes('action=getOrari') &&
+        bodyOf(r.request()).includes(`data=${dd(saturday)}`),
     );
     await chooseDate(page, saturday);
     await chooseDate(page, weekday);
@@ -430,7 +436,9 @@ describe('the phone requirement', () => {
     const page = await openAppAs(fresh.token);
     await fromSideMenu(page);
     await expect.poll(() => dialogTitle(page).textContent()).toBe('Cellulare mancante');
-    expect(await page.locator('.dialog.modal-in .dialog-button').allInnerTexts()).toEqual(['Inserisci numero']);
+    expect(await page.locator('.dialog.modal-in .dialog-button').allInnerTexts()).toEqual([
+      'Inserisci numero',
+    ]);
     await expectAccessible(page, 'phone requirement dialog');
     await screenshot(page, 'booking-quick-cellulare');
     await page.locator('.dialog.modal-in .dialog-button').click();
@@ -439,7 +447,11 @@ describe('the phone requirement', () => {
   });
 
   it('asks nothing of a customer who has given one', async () => {
-    const token = await env.server.login({ key: DEMO.velia.key, email: 'francesca.neri@example.com', password: 'velia2026' });
+    const token = await env.server.login({
+      key: DEMO.velia.key,
+      email: 'francesca.neri@example.com',
+      password: 'velia2026',
+    });
     const page = await openAppAs(token);
     const verifica = page.waitForResponse((r) => bodyOf(r.request()).includes('action=verificaCellulare'));
     await fromSideMenu(page);

@@ -37,7 +37,9 @@ export function isoWeekday(date: string): number {
 export function giornoSelezionabile(date: string, r: BookableRange): boolean {
   if (date < r.dataMinima || date > r.ultimoGiorno) return false;
   if (r.dateApertureExtra.includes(date)) return true;
-  return !r.giorniSettimanaChiusura.map(Number).includes(isoWeekday(date)) && !r.giorniChiusura.includes(date);
+  return (
+    !r.giorniSettimanaChiusura.map(Number).includes(isoWeekday(date)) && !r.giorniChiusura.includes(date)
+  );
 }
 
 /** DD-MM-YYYY (the form's date) as YYYY-MM-DD, or the empty text for anything else. */

@@ -23,7 +23,9 @@ export function nuovaPrenotazionePuntoVendita(
     avviaPrenotazioneMultistep(idPuntoVendita).catch(endOnFailure);
     return;
   }
-  mainRouter()?.navigate(pathWithQuery('prenotaPuntoVendita_quick', { idPuntoVendita: idPuntoVendita ?? '' }));
+  mainRouter()?.navigate(
+    pathWithQuery('prenotaPuntoVendita_quick', { idPuntoVendita: idPuntoVendita ?? '' }),
+  );
 }
 
 /**

@@ -37,6 +37,8 @@ export function giornoDopo(data: string): string {
 }
 
 /** Each entry with `mostraSeparatore`: true for the first and wherever the date changes. */
-export function conSeparatori(orari: readonly OrarioLibero[]): Array<OrarioLibero & { mostraSeparatore: boolean }> {
+export function conSeparatori(
+  orari: readonly OrarioLibero[],
+): Array<OrarioLibero & { mostraSeparatore: boolean }> {
   return orari.map((o, i) => ({ ...o, mostraSeparatore: i === 0 || orari[i - 1]!.data !== o.data }));
 }

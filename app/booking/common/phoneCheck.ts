@@ -64,6 +64,10 @@ export async function controllaCellulare(idPuntoVenditaPrincipale: string): Prom
   );
   if (!richiedeCellulare(obbligo?.numeroTelefonoObbligatorioInApp)) return;
   if (!hasStoreValue(StoreKey.sessionToken)) return;
-  const verifica = await quiet<{ cellulare?: unknown }>('autenticazione.php', { action: 'verificaCellulare' }, false);
+  const verifica = await quiet<{ cellulare?: unknown }>(
+    'autenticazione.php',
+    { action: 'verificaCellulare' },
+    false,
+  );
   if (verifica?.cellulare === '') mostraCellulareMancante();
 }
