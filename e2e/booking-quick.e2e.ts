@@ -180,6 +180,51 @@ describe('quick booking', () => {
     await page.context().close();
   });
 
+  it('adds, replaces and removes staff preferences; the booking guide opens', async () => {
+    const page = await signedInHome(env);
+    await fromSideMenu(page);
+    await tickService(page, 'Taglio donna', 'Chiara Bianchi');
+    const pref = current(page).locator('.js-preferenza-staff');
+    // The swipe hint opens the new row's action and closes it again.
+    await pref.locator('.swipeout-actions-opened').waitFor({ timeout: 3000 });
+    await expect.poll(() => pref.evaluate((li) => li.classList.contains('swipeout-opened'))).toBe(false);
+    expect(await pref.innerText()).toContain('Chiara Bianchi');
+
+    // Unchecking removes the preference; checking again asks again.
+    await serviceRow(page, 'Taglio donna').locator('label').click();
+    await expect.poll(() => pref.count()).toBe(0);
+    await tickService(page, 'Taglio donna', 'Luca Ferri');
+    await expect.poll(() => pref.count()).toBe(1);
+    expect(await pref.innerText()).toContain('Luca Ferri');
+
+    // A service without a staff choice opens no picker.
+    await tickService(page, 'Consulenza colore');
+    await page.waitForTimeout(400);
+    expect(await page.locator('.cx-picker-staff').count()).toBe(0);
+
+    // "Rimuovi Preferenza" removes the row at once; the service stays chosen.
+    await page.evaluate(() => {
+      const w = window as unknown as { app: { swipeout: { open(el: Element, side: string): void } } };
+      w.app.swipeout.open(document.querySelector('.page-current .js-preferenza-staff')!, 'right');
+    });
+    await pref.locator('.swipeout-actions-opened').waitFor();
+    await pref.locator('a', { hasText: 'Rimuovi Preferenza' }).click();
+    await expect.poll(() => pref.count()).toBe(0);
+    expect(await serviceRow(page, 'Taglio donna').locator('input').isChecked()).toBe(true);
+
+    // The search hides rows and never unchecks them.
+    await current(page).locator('.js-cerca-servizio').fill('CONSUL');
+    await expect.poll(() => current(page).locator('.js-servizio:not(.display-none)').count()).toBe(1);
+    expect(await serviceRow(page, 'Taglio donna').locator('input').isChecked()).toBe(true);
+    await current(page).locator('.js-cerca-servizio').fill('');
+
+    await current(page).locator('.js-remote-popup', { hasText: 'Informazioni sulle prenotazioni' }).click();
+    const guide = page.locator('.popup.modal-in.cx-remote-popup');
+    await guide.locator('.cx-remote-popup-loading').waitFor({ state: 'detached' });
+    expect((await guide.innerText()).length).toBeGreaterThan(40);
+    await page.context().close();
+  });
+
   it('says so when no service is chosen, and marks a missing date or time', async () => {
     const page = await signedInHome(env);
     const prenota = recordAction(page, 'prenotaProvvisoria');
@@ -240,6 +285,23 @@ describe('quick booking', () => {
     await closeCalendar(page);
     // The extra opening's hours: 10:00 to 18:00.
     await expect.poll(() => offeredHours(page)).toEqual(['10', '11', '12', '13', '14', '15', '16', '17']);
+    await chooseTime(page, '10', '15');
+    // Another date empties the time and offers that date's hours (Rome: 09:30 to 19:30).
+    await chooseDate(page, firstDay(addDays(extra, 1), [2, 3, 4, 5]));
+    await expect.poll(() => current(page).locator('input[name="ora"]').inputValue()).toBe('');
+    expect(await offeredHours(page)).toEqual([
+      '09',
+      '10',
+      '11',
+      '12',
+      '13',
+      '14',
+      '15',
+      '16',
+      '17',
+      '18',
+      '19',
+    ]);
     await page.context().close();
   });
 
@@ -294,25 +356,24 @@ describe('quick booking', () => {
     // Milano: Saturdays 09:00-18:00 straight through, weekdays with a break from 13:00 to 14:30.
     const saturday = firstDay(addDays(today(), 2), [6]);
     const weekday = firstDay(addDays(saturday, 1), [2, 3, 4, 5]);
-    let held = 0;
+    // The Saturday's hours are held back until the weekday's have arrived.
+    let releaseSaturday = () => {};
+    const saturdayHeld = new Promise<void>((r) => (releaseSaturday = r));
+    const isHours = (r: Request, day: string) =>
+      bodyOf(r).includes('action=getOrari') && bodyOf(r).includes(`data=${dd(day)}`);
     await page.route('**/prenotaPuntoVendita_quick.php', async (route) => {
-      const body = bodyOf(route.request());
-      if (body.includes('action=getOrari') && body.includes(`data=${dd(saturday)}`)) {
-        held++;
-        await new Promise((r) => setTimeout(r, 1500));
-      }
+      if (isHours(route.request(), saturday)) await saturdayHeld;
       await route.continue();
     });
-    const answers = page.waitForResponse(
-      (r) =>
-        bodyOf(r.request()).includes('action=getOrari') &&
-        bodyOf(r.request()).includes(`data=${dd(saturday)}`),
-    );
+    const saturdayAnswer = page.waitForResponse((r) => isHours(r.request(), saturday));
+    const weekdayAnswer = page.waitForResponse((r) => isHours(r.request(), weekday));
     await chooseDate(page, saturday);
     await chooseDate(page, weekday);
-    await answers;
-    await page.waitForTimeout(200);
-    expect(held).toBe(1);
+    await weekdayAnswer;
+    await page.waitForTimeout(300);
+    releaseSaturday();
+    await saturdayAnswer;
+    await page.waitForTimeout(300);
     const hours = await offeredHours(page);
     expect(hours).toContain('19');
     expect(hours).not.toContain('13');

@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { campiForm, filtraServizi, inserisciPreferenza } from './prenotaPuntoVendita_quick';
+import {
+  campiForm,
+  filtraServizi,
+  inserisciPreferenza,
+  slideListServices,
+} from './prenotaPuntoVendita_quick';
 
 function servizi(): HTMLFormElement {
   document.body.innerHTML = `
@@ -73,5 +78,17 @@ describe('staff preference rows', () => {
     expect(form.querySelectorAll('.js-preferenza-staff')).toHaveLength(2);
     expect(campiForm(form).find((f) => f.name.endsWith('[idStaff]'))?.value).toBe('8');
     vi.useRealTimers();
+  });
+});
+
+describe('slideListServices', () => {
+  it('closes an open list and opens it again', () => {
+    document.body.innerHTML = '<div class="content-services"><ul class="list-services"><li>a</li></ul></div>';
+    const list = document.querySelector<HTMLElement>('.list-services')!;
+    Object.defineProperty(list, 'animate', { value: undefined });
+    slideListServices(list);
+    expect(list.style.display).toBe('none');
+    slideListServices(list);
+    expect(list.style.display).toBe('');
   });
 });

@@ -425,6 +425,41 @@ async function apriRicerca(s: Screen): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------------------
+// Folded service lists in markup from the salon server
+
+export const SLIDE_MS = 300;
+let slideBound = false;
+
+/** Slides the list open when it is closed, closed when it is open. */
+export function slideListServices(list: HTMLElement): void {
+  const closed = list.style.display === 'none';
+  list.style.overflow = 'hidden';
+  if (closed) list.style.display = '';
+  const full = `${list.scrollHeight}px`;
+  const frames = closed ? [{ height: '0px' }, { height: full }] : [{ height: full }, { height: '0px' }];
+  const done = () => {
+    list.style.overflow = '';
+    if (!closed) list.style.display = 'none';
+  };
+  if (typeof list.animate !== 'function') return done();
+  list.animate(frames, { duration: SLIDE_MS, easing: 'ease' }).addEventListener('finish', done);
+}
+
+/**
+ * A tap on a `content-services` box slides its `list-services` open or closed, wherever the
+ * markup stands; bound once, the first time the screen opens.
+ */
+function bindListServices(): void {
+  if (slideBound) return;
+  slideBound = true;
+  document.addEventListener('click', (e) => {
+    const box = (e.target as Element | null)?.closest?.('.content-services');
+    const list = box?.querySelector<HTMLElement>('.list-services');
+    if (list) slideListServices(list);
+  });
+}
+
+// ---------------------------------------------------------------------------------------
 // The screen
 
 function bind(s: Screen): void {
@@ -474,6 +509,7 @@ export default function prenotaPuntoVendita_quick(page: HTMLElement, route: Rout
     orariRichiesti: 0,
   };
   bind(s);
+  bindListServices();
   creaCalendario(s).catch(endOnFailure);
   caricaOrari(s);
   caricaServizi(s).catch(endOnFailure);
