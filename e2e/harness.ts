@@ -85,8 +85,18 @@ async function waitForHealth(url: string, child: ChildProcess, timeoutMs: number
 const running = new Set<ChildProcess>();
 // A test run that dies still takes its servers with it.
 process.once('exit', () => {
-  for (const child of running) if (child.pid && child.exitCode === null) child.kill('SIGKILL');
+  for (const child of running) killGroup(child, 'SIGKILL');
 });
+
+/** Signals the whole process group that `child` leads (it was spawned detached). */
+function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined || child.exitCode !== null) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // Gone already.
+  }
+}
 
 /** Starts `server/src/main.ts serve` on a free port with a fresh data folder and the demo seed. */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
@@ -96,9 +106,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velia-e2e-'));
   const child = spawn(
     process.execPath,
-    [path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts', 'serve'],
+    // The server runs in this very process (tsx as a loader, no wrapper), leading a process
+    // group of its own: stopping the group leaves nothing behind.
+    ['--require', './server/src/hashThreads.cjs', '--import', 'tsx', 'server/src/main.ts', 'serve'],
     {
       cwd: REPO_ROOT,
+      detached: true,
       env: {
         ...process.env,
         PORT: String(port),
@@ -123,8 +136,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     running.delete(child);
     if (child.exitCode === null && child.pid) {
       const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.exitCode === null && child.kill('SIGKILL'), 5000);
+      killGroup(child, 'SIGTERM');
+      const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 5000);
       await exited;
       clearTimeout(timer);
     }

@@ -1,8 +1,107 @@
+import cluster from 'node:cluster';
 import { openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
-import { loadSettings } from './settings.js';
-import { startServer } from './server.js';
+import { loadSettings, type Settings } from './settings.js';
+import { prepareDatabase, startServer } from './server.js';
 import { seedDemoIfEmpty } from '../seed/demo.js';
+
+/** What a cluster worker tells the primary once it listens. */
+interface Listening {
+  listening: string;
+}
+const isListening = (m: unknown): m is Listening =>
+  typeof m === 'object' && m !== null && typeof (m as Listening).listening === 'string';
+
+function banner(settings: Settings, url: string): void {
+  const where = settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`;
+  const processes = settings.serverProcesses > 1 ? `, ${settings.serverProcesses} processi` : '';
+  console.log(`\nVelia è in ascolto (${where}${processes}).\nApri ${url}/ nel browser.\n`);
+}
+
+/** Ends on the first of SIGINT or SIGTERM, once `stop` has finished. */
+function onShutdown(stop: (signal: string) => Promise<void>): void {
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    stop(signal).then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+}
+
+/**
+ * The cluster's primary: prepares the database once, then keeps `serverProcesses` workers
+ * serving the same port (a worker that dies is replaced), and on shutdown lets each finish
+ * its requests in flight.
+ */
+async function servePrimary(settings: Settings): Promise<void> {
+  const dbh = openDatabase(settings);
+  await prepareDatabase(dbh, settings);
+  await dbh.close();
+
+  let closing = false;
+  let announced = false;
+  const ready = new Set<number>();
+  const fork = () => {
+    const worker = cluster.fork();
+    worker.on('message', (m: unknown) => {
+      if (!isListening(m)) return;
+      ready.add(worker.id);
+      if (!announced && ready.size === settings.serverProcesses) {
+        announced = true;
+        banner(settings, m.listening);
+      }
+    });
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    ready.delete(worker.id);
+    if (closing) return;
+    console.error(`Processo ${worker.process.pid} terminato (${signal ?? code}): ne avvio un altro.`);
+    fork();
+  });
+  for (let i = 0; i < settings.serverProcesses; i++) fork();
+
+  onShutdown(async () => {
+    closing = true;
+    const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+    await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<void>((done) => {
+            if (w.isDead()) return done();
+            w.once('exit', () => done());
+            w.process.kill('SIGTERM');
+          }),
+      ),
+    );
+  });
+}
+
+async function serve(settings: Settings): Promise<void> {
+  // Sign-ins wait for a free thread of the pool: a smaller pool than asked caps them.
+  if (process.env.UV_THREADPOOL_SIZE !== String(settings.hashThreads)) {
+    console.warn(
+      `HASH_THREADS=${settings.hashThreads} non applicato (il processo usa ${process.env.UV_THREADPOOL_SIZE ?? 4} thread): avvia con npm start, o con node --require ./src/hashThreads.cjs.`,
+    );
+  }
+  if (settings.serverProcesses > 1 && cluster.isPrimary) return servePrimary(settings);
+
+  const server = await startServer(settings, { prepareDatabase: !cluster.isWorker });
+  if (cluster.isWorker) process.send?.({ listening: server.url } satisfies Listening);
+  else banner(settings, server.url);
+
+  onShutdown(async (signal) => {
+    server.app.log.info({ signal }, 'shutting down, finishing requests in flight');
+    await server.close();
+  });
+}
 
 async function main(command: string): Promise<void> {
   const settings = loadSettings();
@@ -19,32 +118,7 @@ async function main(command: string): Promise<void> {
     return;
   }
   if (command !== 'serve') throw new Error(`Comando sconosciuto: ${command} (usa serve, migrate o seed)`);
-  // Sign-ins wait for a free thread of the pool: a smaller pool than asked caps them.
-  if (process.env.UV_THREADPOOL_SIZE !== String(settings.hashThreads)) {
-    console.warn(
-      `HASH_THREADS=${settings.hashThreads} non applicato (il processo usa ${process.env.UV_THREADPOOL_SIZE ?? 4} thread): avvia con npm start, o con node --require ./src/hashThreads.cjs.`,
-    );
-  }
-
-  const server = await startServer(settings);
-  const where = settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`;
-  console.log(`\nVelia è in ascolto (${where}).\nApri ${server.url}/ nel browser.\n`);
-
-  let closing = false;
-  const shutdown = (signal: string) => {
-    if (closing) return;
-    closing = true;
-    server.app.log.info({ signal }, 'shutting down, finishing requests in flight');
-    server.close().then(
-      () => process.exit(0),
-      (err) => {
-        console.error(err);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => shutdown('SIGINT'));
-  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  await serve(settings);
 }
 
 main(process.argv[2] ?? 'serve').catch((err: unknown) => {

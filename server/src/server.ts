@@ -50,13 +50,24 @@ export async function composeApp(opts: ComposeOptions): Promise<FastifyInstance>
 }
 
 /** Opens the database, migrates it, seeds the demo when empty, and starts listening. */
-export async function startServer(
-  settings: Settings,
-  opts: { adapters?: Adapters; now?: () => number; logger?: boolean } = {},
-): Promise<RunningServer> {
-  const dbh = openDatabase(settings);
+/** Brings the database to the latest schema and, on an empty one, the demo chains. */
+export async function prepareDatabase(dbh: Db, settings: Settings): Promise<void> {
   await migrateToLatest(dbh);
   if (settings.seedDemo) await seedDemoIfEmpty(dbh.db, { scryptCost: settings.scryptCost });
+}
+
+export async function startServer(
+  settings: Settings,
+  opts: {
+    adapters?: Adapters;
+    now?: () => number;
+    logger?: boolean;
+    /** False where another process has migrated and seeded the database already. */
+    prepareDatabase?: boolean;
+  } = {},
+): Promise<RunningServer> {
+  const dbh = openDatabase(settings);
+  if (opts.prepareDatabase !== false) await prepareDatabase(dbh, settings);
   const app = await composeApp({
     dbh,
     settings,

@@ -31,6 +31,8 @@ const envSchema = z.object({
     .default(2 ** 16),
   // Threads of the pool that hashes passwords; applied before start by src/hashThreads.cjs.
   HASH_THREADS: z.coerce.number().int().min(1).max(1024).default(os.availableParallelism()),
+  // Server processes sharing the port and the database (node's cluster); 1: no cluster.
+  SERVER_PROCESSES: z.coerce.number().int().min(1).max(256).default(1),
   SESSION_ABSOLUTE_DAYS: z.coerce.number().positive().default(180),
   SESSION_IDLE_DAYS: z.coerce.number().positive().default(60),
   BOOKING_HOLD_MINUTES: z.coerce.number().positive().default(15),
@@ -69,6 +71,7 @@ export type Settings = {
   corsOrigins: string[];
   scryptCost: number;
   hashThreads: number;
+  serverProcesses: number;
   sessionAbsoluteMs: number;
   sessionIdleMs: number;
   bookingHoldMinutes: number;
@@ -122,6 +125,7 @@ export function loadSettings(
       .filter(Boolean),
     scryptCost: e.SCRYPT_COST,
     hashThreads: e.HASH_THREADS,
+    serverProcesses: e.SERVER_PROCESSES,
     sessionAbsoluteMs: e.SESSION_ABSOLUTE_DAYS * DAY_MS,
     sessionIdleMs: e.SESSION_IDLE_DAYS * DAY_MS,
     bookingHoldMinutes: e.BOOKING_HOLD_MINUTES,

@@ -15,6 +15,7 @@ import {
   RACE_CONTENDERS,
   RACE_TRIALS,
   raceFields,
+  killGroup,
   startServerProcess,
   type Arena,
   type ServerProcess,
@@ -127,7 +128,7 @@ describe('a confirmed booking survives a crash of the server process', () => {
         expect(fin.status).toBe('OK');
         confirmed.push(id);
       }
-      server.child.kill('SIGKILL');
+      killGroup(server.child, 'SIGKILL');
       await new Promise((r) => server.child.once('exit', r));
       server = await startServerProcess(env);
       for (const [k, id] of confirmed.entries()) {

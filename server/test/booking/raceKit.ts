@@ -138,10 +138,32 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
+const SERVER_ARGS = [
+  '--require',
+  './server/src/hashThreads.cjs',
+  '--import',
+  'tsx',
+  'server/src/main.ts',
+  'serve',
+];
+
+/** Signals the whole process group that `child` leads. */
+export function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined || child.exitCode !== null) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // Gone already.
+  }
+}
+
 /** A real salon server process (migrates, and seeds the demo into an empty database). */
 export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/src/main.ts', 'serve'], {
+  // The server runs in this very process (tsx as a loader, no wrapper), leading a process group
+  // of its own, so a kill reaches the server itself and nothing is left behind.
+  const child = spawn(process.execPath, SERVER_ARGS, {
     cwd: repoRoot,
+    detached: true,
     env: {
       ...process.env,
       PORT: '0',
@@ -168,7 +190,7 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
             new Promise<void>((done) => {
               if (child.exitCode !== null) return done();
               child.once('exit', () => done());
-              child.kill('SIGTERM');
+              killGroup(child, 'SIGTERM');
             }),
         });
       }
