@@ -479,6 +479,17 @@ describe('a salon whose calendar is full for weeks', () => {
     expect(asked).toBeLessThan(40);
     await page.waitForTimeout(1000);
     expect(ricerca.length).toBe(asked);
+
+    // Closing the popup stops a search under way: at most the request in flight still answers.
+    await popup.locator('.close-popup').click();
+    await popup.waitFor({ state: 'detached' });
+    await current(page).locator('.js-procedi').click();
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Trova Orari Liberi' }).click();
+    await expect.poll(() => ricerca.length).toBeGreaterThanOrEqual(asked + 2);
+    await page.locator('.popup.modal-in .close-popup').click();
+    const atClose = ricerca.length;
+    await page.waitForTimeout(1500);
+    expect(ricerca.length).toBeLessThanOrEqual(atClose + 1);
     await page.context().close();
   });
 });

@@ -359,10 +359,11 @@ async function apriRicerca(s: Screen): Promise<void> {
         stato.orari = [];
         void cercaGiorno();
       },
-      closed: () => {
+      // The search stops as soon as the popup starts closing, not once it has slid away.
+      close: () => {
         stato.attiva = false;
-        popup.destroy();
       },
+      closed: () => popup.destroy(),
     },
   });
   const el = popup.el as HTMLElement;
