@@ -103,10 +103,14 @@ async function offeredHours(page: Page): Promise<string[]> {
   return hours;
 }
 
-async function chooseTime(page: Page, hour: string, minute: string): Promise<void> {
+async function chooseTime(page: Page, hour: string, minute: string, shot?: string): Promise<void> {
   await current(page).locator('input[name="ora"]').click();
   const picker = page.locator('.picker.modal-in');
   await picker.waitFor();
+  if (shot) {
+    await expectAccessible(page, shot);
+    await screenshot(page, shot);
+  }
   const cols = picker.locator('.picker-column');
   await cols.nth(0).locator(`.picker-item[data-picker-value="${hour}"]`).click();
   await cols.nth(1).locator(`.picker-item[data-picker-value="${minute}"]`).click();
@@ -119,11 +123,15 @@ const serviceRow = (page: Page, nome: string) =>
   current(page).locator('.js-servizio', { has: page.locator('.cx-qb-servizio-nome', { hasText: nome }) });
 
 /** Ticks a service; where it allows a staff choice, picks `staff` in the staff picker. */
-async function tickService(page: Page, nome: string, staff?: string): Promise<void> {
+async function tickService(page: Page, nome: string, staff?: string, shot?: string): Promise<void> {
   await serviceRow(page, nome).locator('label').click();
   if (staff === undefined) return;
   const picker = page.locator('.picker.modal-in.cx-picker-staff');
   await picker.waitFor();
+  if (shot) {
+    await expectAccessible(page, shot);
+    await screenshot(page, shot);
+  }
   await picker.locator('.picker-item', { hasText: staff }).click();
   await page.waitForTimeout(300);
   await picker.locator('.toolbar .link').click();
@@ -155,8 +163,8 @@ describe('quick booking', () => {
 
     const day = firstDay(addDays(today(), 2), [2, 3, 4, 5]);
     await chooseDate(page, day);
-    await chooseTime(page, '17', '00');
-    await tickService(page, 'Taglio donna', 'Luca Ferri');
+    await chooseTime(page, '17', '00', 'booking-quick-time-picker');
+    await tickService(page, 'Taglio donna', 'Luca Ferri', 'booking-quick-staff-picker');
     const pref = current(page).locator('.js-preferenza-staff');
     await expect.poll(() => pref.count()).toBe(1);
     expect(await pref.innerText()).toContain('Luca Ferri');

@@ -161,6 +161,18 @@ function caricaOrari(s: Screen): void {
     .catch(endOnFailure);
 }
 
+/**
+ * The picker's columns scroll natively: focusable and named, the keyboard scrolls them too
+ * (and the accessibility checks find no scroll region out of its reach).
+ */
+function colonneRaggiungibili(picker: Picker.Picker, nomi: readonly string[]): void {
+  const el = (picker.$el as unknown as ArrayLike<HTMLElement> | undefined)?.[0];
+  el?.querySelectorAll('.picker-items').forEach((items, i) => {
+    items.setAttribute('tabindex', '0');
+    items.setAttribute('aria-label', nomi[i] ?? '');
+  });
+}
+
 function creaPickerOrari(s: Screen, orari: string[]): void {
   if (s.picker) {
     s.picker.destroy();
@@ -173,6 +185,7 @@ function creaPickerOrari(s: Screen, orari: string[]): void {
     toolbarCloseText: MSG.sceltaOrario,
     cssClass: 'cx-picker-orario',
     formatValue: (values: string[]) => values.join(':'),
+    on: { open: (p: Picker.Picker) => colonneRaggiungibili(p, ['Ora', 'Minuti']) },
     cols: [
       { values: orari, textAlign: 'left' },
       { values: MINUTI, textAlign: 'center' },
@@ -245,6 +258,7 @@ function scegliStaff(membri: MembroStaff[], done: (membro: MembroStaff) => void)
       },
     ],
     on: {
+      open: (p: Picker.Picker) => colonneRaggiungibili(p, ['Membro dello staff']),
       closed: (p: Picker.Picker) => {
         const scelto = String((p.value as unknown[] | undefined)?.[0] ?? '');
         p.destroy();
