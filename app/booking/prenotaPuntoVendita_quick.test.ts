@@ -1,10 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  campiForm,
-  filtraServizi,
-  inserisciPreferenza,
-  slideListServices,
-} from './prenotaPuntoVendita_quick';
+import { slideListServices } from './common/listServices';
+import { campiForm } from './common/screenKit';
+import { inserisciPreferenza } from './common/staffPreferences';
+import { filtraServizi } from './prenotaPuntoVendita_quick';
 
 function servizi(): HTMLFormElement {
   document.body.innerHTML = `

@@ -5,25 +5,25 @@ import type { Calendar } from 'framework7/components/calendar';
 import type { Picker } from 'framework7/components/picker';
 import { hidePreloader, showPreloader } from '../frame/dialogs';
 import { endOnFailure } from '../frame/failures';
-import { api, frameworkApp, mainRouter, type F7App } from '../frame/globals';
+import { api, mainRouter } from '../frame/globals';
 import { pathWithQuery } from '../frame/routes';
 import { readStore, StoreKey } from '../frame/store';
 import { viewTemplate } from '../frame/templates';
-import { endBusy, escapeHtml, startBusy, toast, toastIcon } from '../frame/ui';
+import { endBusy, startBusy, toast, toastIcon } from '../frame/ui';
 import { validateForm } from '../frame/validation';
 import { ApiRefusal } from '../frame/WebApi';
-import type { NameValue } from '../frame/wire';
 import {
-  dataForm,
-  dataServer,
   giornoSelezionabile,
   ultimoGiornoPrenotabile,
   type BookableRange,
   type DatiCalendario,
 } from './common/bookableDays';
-import { ENDPOINT_PRENOTA } from './common/entry';
-import { conSeparatori, giornoDopo, passoDopo, type OrarioLibero } from './common/freeTimeSearch';
-import { controllaCellulare, ENDPOINT_QUICK } from './common/phoneCheck';
+import { ENDPOINT_PRENOTA, ENDPOINT_QUICK } from './common/endpoints';
+import { apriRicerca } from './common/freeTimePopup';
+import { bindListServices } from './common/listServices';
+import { controllaCellulare } from './common/phoneCheck';
+import { campiForm, colonneRaggiungibili, f7, icona, type FormPrenotazione } from './common/screenKit';
+import { onCambioServizio, type MembroStaff } from './common/staffPreferences';
 
 /*
  * The quick booking screen: a date from the salon's bookable days, a time, one or more
@@ -37,11 +37,7 @@ export const MSG = {
   rifiutoTesto: "Non è possibile prenotare i servizi scelti a quest'ora.",
   trovaOrari: 'Trova Orari Liberi',
   chiudi: 'Chiudi',
-  limite: 'Limite Raggiunto',
-  nessunaPreferenza: 'Nessuna Preferenza',
-  scegli: 'Scegli',
   sceltaOrario: 'SCEGLI',
-  rimuoviPreferenza: 'Rimuovi Preferenza',
 } as const;
 
 /** The refusals that offer the free-time search. */
@@ -52,14 +48,6 @@ export const CODICI_RIFIUTO = [
 
 export const MINUTI = ['00', '15', '30', '45'];
 export const NESSUN_SERVIZIO_TOAST_MS = 3000;
-export const LIMITE_TOAST_MS = 1000;
-export const HINT_APERTURA_MS = 200;
-export const HINT_CHIUSURA_MS = 300;
-
-export interface MembroStaff {
-  id: number | string;
-  nome: string;
-}
 
 export interface Servizio {
   id: number | string;
@@ -71,38 +59,15 @@ export interface Servizio {
   membriStaff?: MembroStaff[];
 }
 
-interface Screen {
+interface Screen extends FormPrenotazione {
   page: HTMLElement;
-  form: HTMLFormElement;
-  dataField: HTMLInputElement;
-  oraField: HTMLInputElement;
   procedi: HTMLElement | null;
-  /** The salon booked at: the query's, else the main salon as stored. */
-  salone: string;
   /** The stored main salon: the horizon and the phone check always ask about it. */
   principale: string;
   calendar?: Calendar.Calendar;
   picker?: Picker.Picker;
   /** Counts the hours requests, so that only the latest one's answer is used. */
   orariRichiesti: number;
-}
-
-const app = (): F7App => {
-  const made = frameworkApp();
-  if (!made) throw new Error('[App] Framework non ancora creato');
-  return made;
-};
-
-const icona = (nome: string, size = 20) =>
-  `<img class="cx-qb-icona" src="img/icon/${nome}.svg" alt="" width="${size}" height="${size}" />`;
-
-/** The form's fields in document order, as the request interface sends a name/value list. */
-export function campiForm(form: HTMLFormElement): NameValue[] {
-  return Array.from(new FormData(form).entries()).map(([name, value]) => ({ name, value: String(value) }));
-}
-
-function mostra(el: Element | null | undefined, visibile: boolean): void {
-  el?.classList.toggle('display-none', !visibile);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -127,7 +92,7 @@ async function creaCalendario(s: Screen): Promise<void> {
     ultimoGiorno: ultimoGiornoPrenotabile(new Date(), Number(mesi)),
   };
   if (!s.page.isConnected) return;
-  s.calendar = app().calendar.create({
+  s.calendar = f7().calendar.create({
     inputEl: s.dataField,
     openIn: 'customModal',
     header: true,
@@ -161,25 +126,13 @@ function caricaOrari(s: Screen): void {
     .catch(endOnFailure);
 }
 
-/**
- * The picker's columns scroll natively: focusable and named, the keyboard scrolls them too
- * (and the accessibility checks find no scroll region out of its reach).
- */
-function colonneRaggiungibili(picker: Picker.Picker, nomi: readonly string[]): void {
-  const el = (picker.$el as unknown as ArrayLike<HTMLElement> | undefined)?.[0];
-  el?.querySelectorAll('.picker-items').forEach((items, i) => {
-    items.setAttribute('tabindex', '0');
-    items.setAttribute('aria-label', nomi[i] ?? '');
-  });
-}
-
 function creaPickerOrari(s: Screen, orari: string[]): void {
   if (s.picker) {
     s.picker.destroy();
     s.oraField.value = '';
     s.oraField.dispatchEvent(new Event('change', { bubbles: true }));
   }
-  s.picker = app().picker.create({
+  s.picker = f7().picker.create({
     inputEl: s.oraField,
     rotateEffect: true,
     toolbarCloseText: MSG.sceltaOrario,
@@ -194,7 +147,7 @@ function creaPickerOrari(s: Screen, orari: string[]): void {
 }
 
 // ---------------------------------------------------------------------------------------
-// Services, search and staff preferences
+// Services and their search
 
 async function caricaServizi(s: Screen): Promise<void> {
   const area = s.page.querySelector('.js-area-servizi');
@@ -213,87 +166,6 @@ export function filtraServizi(root: ParentNode, testo: string): void {
     const trovato = !cercato || (row.textContent ?? '').toLowerCase().includes(cercato);
     row.classList.toggle('display-none', !trovato);
   });
-}
-
-function leggiJson<T>(text: string | undefined, fallback: T): T {
-  try {
-    return text ? (JSON.parse(text) as T) : fallback;
-  } catch {
-    return fallback;
-  }
-}
-
-/** The preference row right after a service's row, if there is one. */
-function preferenzaDi(row: Element): Element | null {
-  const next = row.nextElementSibling;
-  return next?.classList.contains('js-preferenza-staff') ? next : null;
-}
-
-function onCambioServizio(s: Screen, input: HTMLInputElement): void {
-  const row = input.closest('.js-servizio');
-  if (!row) return;
-  if (!input.checked) {
-    preferenzaDi(row)?.remove();
-    return;
-  }
-  const label = row.querySelector<HTMLElement>('.lista-servizi-item-label');
-  if (leggiJson<unknown>(label?.dataset.permettiSceltaStaff, false) !== true) return;
-  const membri = leggiJson<MembroStaff[]>(label?.dataset.membriStaff, []);
-  scegliStaff(Array.isArray(membri) ? membri : [], (membro) => inserisciPreferenza(row, input.value, membro));
-}
-
-/** The staff picker: "Nessuna Preferenza" first, then the members; `done` only for a member. */
-function scegliStaff(membri: MembroStaff[], done: (membro: MembroStaff) => void): void {
-  const picker = app().picker.create({
-    cssClass: 'cx-picker-staff',
-    toolbarCloseText: `${MSG.scegli} ${icona('check', 18)}`,
-    cols: [
-      {
-        textAlign: 'center',
-        values: ['', ...membri.map((m) => String(m.id))],
-        displayValues: [
-          MSG.nessunaPreferenza,
-          ...membri.map((m) => `${icona('user', 18)} ${escapeHtml(m.nome)}`),
-        ],
-      },
-    ],
-    on: {
-      open: (p: Picker.Picker) => colonneRaggiungibili(p, ['Membro dello staff']),
-      closed: (p: Picker.Picker) => {
-        const scelto = String((p.value as unknown[] | undefined)?.[0] ?? '');
-        p.destroy();
-        const membro = membri.find((m) => String(m.id) === scelto);
-        if (scelto && membro) done(membro);
-      },
-    },
-  } as Picker.Parameters);
-  picker.open();
-}
-
-/** A staff preference row after the service's row, under a fresh key, with its swipe hint. */
-export function inserisciPreferenza(row: Element, idServizio: string, membro: MembroStaff): HTMLElement {
-  preferenzaDi(row)?.remove();
-  const chiave = crypto.randomUUID();
-  const li = document.createElement('li');
-  li.className = 'swipeout js-preferenza-staff cx-qb-preferenza';
-  li.innerHTML =
-    '<div class="swipeout-content"><div class="item-content">' +
-    `<div class="item-media">${icona('user', 22)}</div>` +
-    '<div class="item-inner"><div class="item-title">' +
-    `<div class="item-header">Preferenza</div>${escapeHtml(membro.nome)}</div></div></div>` +
-    `<input type="hidden" name="preferenzeStaff[${chiave}][idSkill]" value="${escapeHtml(idServizio)}" />` +
-    `<input type="hidden" name="preferenzeStaff[${chiave}][idStaff]" value="${escapeHtml(membro.id)}" />` +
-    '</div><div class="swipeout-actions-right">' +
-    `<a href="#" class="swipeout-delete swipeout-overswipe cx-qb-rimuovi">${MSG.rimuoviPreferenza}</a>` +
-    '</div>';
-  row.after(li);
-  window.setTimeout(() => {
-    if (!li.isConnected) return;
-    app().swipeout.open(li, 'right', () => {
-      window.setTimeout(() => li.isConnected && app().swipeout.close(li), HINT_CHIUSURA_MS);
-    });
-  }, HINT_APERTURA_MS);
-  return li;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -330,7 +202,7 @@ async function invia(s: Screen): Promise<void> {
 }
 
 function mostraRifiuto(s: Screen): void {
-  app()
+  f7()
     .dialog.create({
       title: MSG.rifiutoTitolo,
       text: MSG.rifiutoTesto,
@@ -349,132 +221,6 @@ function mostraRifiuto(s: Screen): void {
 }
 
 // ---------------------------------------------------------------------------------------
-// Free-time search
-
-interface Ricerca {
-  giorno: string;
-  orari: OrarioLibero[];
-  giorniVuoti: number;
-  /** False once the popup closes: an answer still on its way is then dropped. */
-  attiva: boolean;
-}
-
-async function apriRicerca(s: Screen): Promise<void> {
-  const [tplPopup, tplOrari] = await Promise.all([
-    viewTemplate('prenotaPuntoVendita/suggerisci-data'),
-    viewTemplate('prenotaPuntoVendita/slots-suggerimento-data'),
-  ]);
-  const stato: Ricerca = { giorno: '', orari: [], giorniVuoti: 0, attiva: true };
-  const popup = app().popup.create({
-    content: tplPopup({}),
-    on: {
-      opened: () => {
-        stato.giorno = dataServer(s.dataField.value);
-        stato.orari = [];
-        void cercaGiorno();
-      },
-      // The search stops as soon as the popup starts closing, not once it has slid away.
-      close: () => {
-        stato.attiva = false;
-      },
-      closed: () => popup.destroy(),
-    },
-  });
-  const el = popup.el as HTMLElement;
-  const area = el.querySelector('.js-orari-suggeriti')!;
-  const attesa = el.querySelector('.js-attesa-suggerimenti');
-  const nessuno = el.querySelector('.js-nessun-suggerimento');
-  const caricaAltri = el.querySelector('.js-carica-altri');
-  const giornoEl = el.querySelector('.js-giorno-ricerca');
-
-  async function cercaGiorno(): Promise<void> {
-    if (!stato.attiva) return;
-    mostra(caricaAltri, false);
-    mostra(nessuno, false);
-    mostra(attesa, true);
-    if (giornoEl) giornoEl.textContent = dataForm(stato.giorno);
-    const campi = [
-      ...campiForm(s.form),
-      { name: 'idPuntoVendita', value: s.salone },
-      { name: 'data', value: stato.giorno },
-      { name: 'action', value: 'listaOrariPossibiliPerDataPrenotazione' },
-    ];
-    // A failure has had its dialog: the waiting block stays and no further day is asked.
-    const risposta = await api().call<{ orari?: OrarioLibero[]; limiteRaggiunto?: boolean }>(
-      ENDPOINT_QUICK,
-      campi,
-    );
-    if (!stato.attiva) return;
-    stato.giorno = giornoDopo(stato.giorno);
-    const limiteRaggiunto = risposta.limiteRaggiunto === true;
-    if (limiteRaggiunto) toast(MSG.limite, { closeTimeout: LIMITE_TOAST_MS });
-    const orari = Array.isArray(risposta.orari) ? risposta.orari : [];
-    stato.orari.push(...orari);
-    area.innerHTML = tplOrari({ orari: conSeparatori(stato.orari) });
-    stato.giorniVuoti = orari.length ? 0 : stato.giorniVuoti + 1;
-    const passo = passoDopo({ orari, limiteRaggiunto }, stato.giorniVuoti);
-    if (passo === 'avanti') return cercaGiorno();
-    mostra(attesa, false);
-    if (passo === 'mostra') mostra(caricaAltri, true);
-    else mostra(nessuno, stato.orari.length === 0);
-  }
-
-  el.addEventListener('click', (e) => {
-    const target = e.target as Element;
-    const scelto = target.closest<HTMLElement>('.js-pick-data-ora');
-    if (scelto) {
-      e.preventDefault();
-      popup.close();
-      // Written without change events: the time picker keeps the hours it had.
-      s.dataField.value = dataForm(scelto.dataset.data ?? '');
-      s.oraField.value = scelto.dataset.ora ?? '';
-      s.form.requestSubmit();
-      return;
-    }
-    if (target.closest('.js-carica-altri')) {
-      e.preventDefault();
-      cercaGiorno().catch(endOnFailure);
-    }
-  });
-  popup.open();
-}
-
-// ---------------------------------------------------------------------------------------
-// Folded service lists in markup from the salon server
-
-export const SLIDE_MS = 300;
-let slideBound = false;
-
-/** Slides the list open when it is closed, closed when it is open. */
-export function slideListServices(list: HTMLElement): void {
-  const closed = list.style.display === 'none';
-  list.style.overflow = 'hidden';
-  if (closed) list.style.display = '';
-  const full = `${list.scrollHeight}px`;
-  const frames = closed ? [{ height: '0px' }, { height: full }] : [{ height: full }, { height: '0px' }];
-  const done = () => {
-    list.style.overflow = '';
-    if (!closed) list.style.display = 'none';
-  };
-  if (typeof list.animate !== 'function') return done();
-  list.animate(frames, { duration: SLIDE_MS, easing: 'ease' }).addEventListener('finish', done);
-}
-
-/**
- * A tap on a `content-services` box slides its `list-services` open or closed, wherever the
- * markup stands; bound once, the first time the screen opens.
- */
-function bindListServices(): void {
-  if (slideBound) return;
-  slideBound = true;
-  document.addEventListener('click', (e) => {
-    const box = (e.target as Element | null)?.closest?.('.content-services');
-    const list = box?.querySelector<HTMLElement>('.list-services');
-    if (list) slideListServices(list);
-  });
-}
-
-// ---------------------------------------------------------------------------------------
 // The screen
 
 function bind(s: Screen): void {
@@ -489,7 +235,7 @@ function bind(s: Screen): void {
   s.page.addEventListener('input', cerca);
   s.form.addEventListener('change', (e) => {
     const input = e.target;
-    if (input instanceof HTMLInputElement && input.name === 'idServizi[]') onCambioServizio(s, input);
+    if (input instanceof HTMLInputElement && input.name === 'idServizi[]') onCambioServizio(input);
   });
   s.form.addEventListener('submit', (e) => {
     e.preventDefault();

@@ -9,7 +9,7 @@ import { endOnFailure } from '../../frame/failures';
 import { api, mainRouter } from '../../frame/globals';
 import { pathWithQuery } from '../../frame/routes';
 
-export const ENDPOINT_PRENOTA = 'prenotaPuntoVendita.php';
+import { ENDPOINT_PRENOTA } from './endpoints';
 
 /**
  * Starts a booking at the salon, or with null at the main salon: the quick booking screen,

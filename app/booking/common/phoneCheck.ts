@@ -7,7 +7,7 @@ import { frameworkApp, api, mainRouter } from '../../frame/globals';
 import { pathOf } from '../../frame/routes';
 import { hasStoreValue, StoreKey } from '../../frame/store';
 
-export const ENDPOINT_QUICK = 'prenotaPuntoVendita_quick.php';
+import { ENDPOINT_QUICK } from './endpoints';
 
 export const MSG_CELLULARE = {
   title: 'Cellulare mancante',
