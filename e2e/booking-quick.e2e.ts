@@ -467,24 +467,27 @@ describe('a salon whose calendar is full for weeks', () => {
     await waitForRoute(page, 'prenotaPuntoVendita_quick');
     await current(page).locator('.js-servizio').first().waitFor();
     const ricerca = recordAction(page, 'listaOrariPossibiliPerDataPrenotazione');
-    const day = firstDay(addDays(today(), 1), [2, 3, 4, 5, 6]);
+    // A week ahead, so the month of horizon ends before 31 empty days have passed.
+    const day = firstDay(addDays(today(), 7), [2, 3, 4, 5, 6]);
     await chooseDate(page, day);
     await chooseTime(page, '10', '00');
     await tickService(page, 'Piega express');
     await current(page).locator('.js-procedi').click();
     await expect.poll(() => dialogTitle(page).textContent()).toBe('Prenotazione non Disponibile');
+    const limite = page.locator('.toast', { hasText: 'Limite Raggiunto' }).waitFor({ timeout: 30000 });
     await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Trova Orari Liberi' }).click();
     const popup = page.locator('.popup.modal-in.cx-qb-suggerimenti');
     await popup.locator('.js-nessun-suggerimento:not(.display-none)').waitFor({ timeout: 30000 });
+    await limite;
     expect(await popup.locator('.js-attesa-suggerimenti').isVisible()).toBe(false);
     expect(await popup.locator('.js-carica-altri').isVisible()).toBe(false);
     expect(await popup.locator('.js-pick-data-ora').count()).toBe(0);
     await expectAccessible(page, 'free-time search without results');
     await screenshot(page, 'booking-quick-free-times-none');
     const asked = ricerca.length;
-    // One month of horizon: the search stops the first empty day past it, well before 40 days.
-    expect(asked).toBeGreaterThan(20);
-    expect(asked).toBeLessThan(40);
+    // One month of horizon: the search stops at the first empty day past it.
+    expect(asked).toBeGreaterThan(15);
+    expect(asked).toBeLessThan(31);
     await page.waitForTimeout(1000);
     expect(ricerca.length).toBe(asked);
 
