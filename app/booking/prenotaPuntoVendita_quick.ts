@@ -4,6 +4,7 @@ import type { Router } from 'framework7/types';
 import type { Calendar } from 'framework7/components/calendar';
 import type { Picker } from 'framework7/components/picker';
 import { hidePreloader, showPreloader } from '../frame/dialogs';
+import { ensureComponents } from '../frame/components';
 import { endOnFailure } from '../frame/failures';
 import { api, mainRouter } from '../frame/globals';
 import { pathWithQuery } from '../frame/routes';
@@ -83,6 +84,7 @@ async function creaCalendario(s: Screen): Promise<void> {
     action: 'getDatiCalendario',
     idPuntoVendita: s.salone,
   });
+  await ensureComponents('calendar');
   hidePreloader();
   const range: BookableRange = {
     giorniSettimanaChiusura: dati.giorniSettimanaChiusura ?? [],
@@ -119,7 +121,8 @@ function caricaOrari(s: Screen): void {
       data: s.dataField.value,
       idPuntoVendita: s.salone,
     })
-    .then(({ orari }) => {
+    .then(async ({ orari }) => {
+      await ensureComponents('picker');
       if (richiesta !== s.orariRichiesti || !s.page.isConnected) return;
       creaPickerOrari(s, Array.isArray(orari) ? orari : []);
     })
@@ -151,11 +154,13 @@ function creaPickerOrari(s: Screen, orari: string[]): void {
 
 async function caricaServizi(s: Screen): Promise<void> {
   const area = s.page.querySelector('.js-area-servizi');
-  const { servizi } = await api().call<{ servizi?: Servizio[] }>(ENDPOINT_PRENOTA, {
-    action: 'getDatiAutocompleteServizi',
-    idPuntoVendita: s.salone,
-  });
-  const tpl = await viewTemplate('prenotaPuntoVendita/listaServiziCheck');
+  const [{ servizi }, tpl] = await Promise.all([
+    api().call<{ servizi?: Servizio[] }>(ENDPOINT_PRENOTA, {
+      action: 'getDatiAutocompleteServizi',
+      idPuntoVendita: s.salone,
+    }),
+    viewTemplate('prenotaPuntoVendita/listaServiziCheck'),
+  ]);
   if (area) area.innerHTML = tpl({ servizi: Array.isArray(servizi) ? servizi : [] });
 }
 
@@ -271,6 +276,8 @@ export default function prenotaPuntoVendita_quick(page: HTMLElement, route: Rout
   };
   bind(s);
   bindListServices();
+  // The calendar, the pickers and the swipe rows start arriving beside the first requests.
+  ensureComponents('calendar', 'picker', 'swipeout').catch(endOnFailure);
   creaCalendario(s).catch(endOnFailure);
   caricaOrari(s);
   caricaServizi(s).catch(endOnFailure);

@@ -4,6 +4,8 @@
  * fields sent with the form, and swiped to be removed.
  */
 import type { Picker } from 'framework7/components/picker';
+import { ensureComponents } from '../../frame/components';
+import { endOnFailure } from '../../frame/failures';
 import { escapeHtml } from '../../frame/ui';
 import { colonneRaggiungibili, f7, icona } from './screenKit';
 
@@ -46,7 +48,13 @@ export function onCambioServizio(input: HTMLInputElement): void {
   const label = row.querySelector<HTMLElement>('.lista-servizi-item-label');
   if (leggiJson<unknown>(label?.dataset.permettiSceltaStaff, false) !== true) return;
   const membri = leggiJson<MembroStaff[]>(label?.dataset.membriStaff, []);
-  scegliStaff(Array.isArray(membri) ? membri : [], (membro) => inserisciPreferenza(row, input.value, membro));
+  ensureComponents('picker')
+    .then(() =>
+      scegliStaff(Array.isArray(membri) ? membri : [], (membro) =>
+        inserisciPreferenza(row, input.value, membro),
+      ),
+    )
+    .catch(endOnFailure);
 }
 
 /** The staff picker: "Nessuna Preferenza" first, then the members; `done` only for a member. */
@@ -94,11 +102,12 @@ export function inserisciPreferenza(row: Element, idServizio: string, membro: Me
     `<a href="#" class="swipeout-delete swipeout-overswipe cx-qb-rimuovi">${MSG_STAFF.rimuoviPreferenza}</a>` +
     '</div>';
   row.after(li);
-  window.setTimeout(() => {
+  const hint = () => {
     if (!li.isConnected) return;
     f7().swipeout.open(li, 'right', () => {
       window.setTimeout(() => li.isConnected && f7().swipeout.close(li), HINT_CHIUSURA_MS);
     });
-  }, HINT_APERTURA_MS);
+  };
+  window.setTimeout(() => ensureComponents('swipeout').then(hint).catch(endOnFailure), HINT_APERTURA_MS);
   return li;
 }
