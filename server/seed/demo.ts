@@ -11,6 +11,7 @@ import {
 import { seedSalons } from './salons.js';
 import { seedAccounts } from './accounts.js';
 import { seedBookings } from './bookings.js';
+import { seedContent } from './content.js';
 
 /** Sign-in data of the demo, also printed in the README. */
 export const DEMO = {
@@ -255,6 +256,7 @@ export async function seedDemo(
   await seedSalons(db);
   await seedAccounts(db);
   await seedBookings(db, opts.now);
+  await seedContent(db);
 }
 
 /** Seeds only an empty database, so a restart never duplicates the demo. */
