@@ -185,6 +185,15 @@ describe('quick booking', () => {
     );
     const { id } = await currentQuery(page);
     expect(Number(id)).toBeGreaterThan(0);
+    // The summary shows the booking as sent: the preference under its own service.
+    const rows = current(page).locator('.cx-bs-list li.swipeout');
+    await rows.first().waitFor();
+    expect(await rows.allInnerTexts()).toEqual([
+      expect.stringContaining('Piega'),
+      expect.stringContaining('Taglio donna'),
+      expect.stringContaining('Luca Ferri'),
+    ]);
+    expect(await rows.nth(2).getAttribute('class')).toContain('js-riepilogo-prenotazione-preferenza-staff');
     await page.context().close();
   });
 
