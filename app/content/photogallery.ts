@@ -1,0 +1,43 @@
+import '../css/content.css';
+import { endOnFailure } from '../frame/failures';
+import { api, frameworkApp } from '../frame/globals';
+import { viewTemplate } from '../frame/templates';
+import { ENDPOINT_PHOTOGALLERY } from './common/endpoints';
+
+export interface FotoGalleria {
+  foto: string;
+}
+
+/** `getFoto`'s answer. */
+export interface RispostaFoto {
+  items?: FotoGalleria[] | null;
+}
+
+/** The photos' addresses, in the order of the grid. */
+export function indirizziFoto(items: readonly FotoGalleria[]): string[] {
+  return items.map((i) => i.foto);
+}
+
+/** A new photo browser over every photo, opened at the one tapped. */
+function apriFoto(items: readonly FotoGalleria[], index: number): void {
+  frameworkApp()?.photoBrowser.create({ photos: indirizziFoto(items) }).open(index);
+}
+
+async function mostraGalleria(page: HTMLElement): Promise<void> {
+  const body = await api().call<RispostaFoto>(ENDPOINT_PHOTOGALLERY, { action: 'getFoto' });
+  const items = Array.isArray(body?.items) ? body.items : [];
+  const tpl = await viewTemplate('photogallery');
+  const area = page.querySelector('.js-photogallery');
+  if (!area) return;
+  area.innerHTML = tpl({ items: items.map((i, n) => ({ foto: i.foto, numero: n + 1 })) });
+  page.addEventListener('click', (e) => {
+    const tile = (e.target as Element | null)?.closest('.js-photogallery .item');
+    if (!tile || !page.contains(tile)) return;
+    apriFoto(items, Array.from(area.querySelectorAll('.item')).indexOf(tile));
+  });
+}
+
+/** The photos the server offers, as a grid of tiles; a tap opens them full screen. */
+export default function photogallery(page: HTMLElement): void {
+  mostraGalleria(page).catch(endOnFailure);
+}
