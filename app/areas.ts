@@ -5,7 +5,9 @@
 import { registerAreaObject } from './frame/areaObjects';
 import { METODO_PAGAMENTO_MONETA_WEB } from './frame/config';
 import { PickupStore } from './content/PickupStore';
+import { SlotEventi } from './content/SlotEventi';
 import { GestorePuntiVendita } from './salons/GestorePuntiVendita';
 
 registerAreaObject('pickupStore', () => new PickupStore([METODO_PAGAMENTO_MONETA_WEB]));
 registerAreaObject('gestorePuntiVendita', () => new GestorePuntiVendita());
+registerAreaObject('slotEventi', () => new SlotEventi());

@@ -20,7 +20,9 @@ export function indirizziFoto(items: readonly FotoGalleria[]): string[] {
 
 /** A new photo browser over every photo, opened at the one tapped. */
 function apriFoto(items: readonly FotoGalleria[], index: number): void {
-  frameworkApp()?.photoBrowser.create({ photos: indirizziFoto(items) }).open(index);
+  frameworkApp()
+    ?.photoBrowser.create({ photos: indirizziFoto(items) })
+    .open(index);
 }
 
 async function mostraGalleria(page: HTMLElement): Promise<void> {

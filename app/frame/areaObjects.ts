@@ -7,7 +7,7 @@
  */
 
 /** The names areas may register, one per object, as markup from the server knows them. */
-export type AreaObjectName = 'pickupStore' | 'gestorePuntiVendita';
+export type AreaObjectName = 'pickupStore' | 'gestorePuntiVendita' | 'slotEventi';
 
 const factories = new Map<AreaObjectName, () => unknown>();
 const made = new Map<AreaObjectName, unknown>();
