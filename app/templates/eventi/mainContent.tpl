@@ -15,7 +15,7 @@
 <hr class="cx-content-separator" />
 <h2 class="cx-section-title cx-content-others-title">Altri eventi</h2>
 {{/if}}
-<swiper-container class="cx-content-slider js-slideshow-altri-eventi" init="false">
+<swiper-container class="cx-content-slider no-swipe-panel js-slideshow-altri-eventi" init="false">
   {{#each altri}}
   <swiper-slide class="cx-content-slide js-elemento-slide-eventi" data-href="{{href}}">
     <a href="{{href}}" class="cx-content-slide-link prevent-router">

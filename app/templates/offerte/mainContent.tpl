@@ -14,7 +14,7 @@
 <hr class="cx-content-separator" />
 <h2 class="cx-section-title cx-content-others-title">Altre promozioni</h2>
 {{/if}}
-<swiper-container class="cx-content-slider js-slideshow-altre-offerte" init="false">
+<swiper-container class="cx-content-slider no-swipe-panel js-slideshow-altre-offerte" init="false">
   {{#each altre}}
   <swiper-slide class="cx-content-slide js-elemento-slide-offerte" data-href="{{href}}">
     <a href="{{href}}" class="cx-content-slide-link prevent-router">
