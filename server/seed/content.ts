@@ -210,7 +210,10 @@ const CONTENT: Record<string, ChainContent> = {
   },
 };
 
-/** Places at every hour of the main event's days, and stations on the one-day event. */
+/**
+ * Places at six times of each day of the multi-day event, beside a consultation station; two
+ * make-up stations on the first one-day event.
+ */
 const EVENT_TIMES = ['10:00', '11:00', '12:00', '15:00', '16:00', '17:00'];
 
 export async function seedContent(db: Kysely<Database>, now = Date.now()): Promise<void> {
@@ -308,6 +311,19 @@ export async function seedContent(db: Kysely<Database>, now = Date.now()): Promi
               })),
             ),
           )
+          .execute();
+        // A consultation station too, booked two days ahead at least.
+        await db
+          .insertInto('event_stations')
+          .values({
+            event_id: id,
+            nome: 'Postazione consulenza',
+            start_min: minutes('10:00'),
+            end_min: minutes('18:00'),
+            passo_minuti: 15,
+            durata_minuti: 60,
+            preavviso_giorni: 2,
+          })
           .execute();
       } else if (i === 1) {
         await db

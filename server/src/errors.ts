@@ -276,6 +276,7 @@ export const E_CONTENT = {
   NOTICE_TOO_SHORT: 'ERR_POCHI_GIORNI_PREAVVISO_APPUNTAMENTO',
   ALLOWANCE_REACHED: 'ERR_TETTO_ORE_RAGGIUNTO',
   SLOT_BOOKING_NOT_FOUND: 'ERR_PRENOTAZIONE_ORARIO_NON_TROVATA',
+  SLOT_BOOKING_PAST: 'ERR_PRENOTAZIONE_ORARIO_PASSATA',
 } as const;
 
 /** The success `body` of a cancelled slot booking, which the app compares. */
@@ -335,6 +336,12 @@ export const contentErrors = {
       E_CONTENT.SLOT_BOOKING_NOT_FOUND,
       'Non risulta una tua prenotazione a quest’orario. Aggiorna la pagina e riprova.',
       'Prenotazione non trovata',
+    ),
+  slotBookingPast: () =>
+    new CodedError(
+      E_CONTENT.SLOT_BOOKING_PAST,
+      'Questo orario è già iniziato o passato: la prenotazione non si può più annullare.',
+      'Prenotazione non annullabile',
     ),
 };
 

@@ -130,10 +130,12 @@ async function bookAppointment(a: SlotActor, key: SlotKey, stationId: number) {
   });
 }
 
-/** Cancels the customer's booking at the slot. */
+/** Cancels the customer's booking at the slot, before it starts. */
 export async function cancelSlot(a: SlotActor, key: SlotKey): Promise<typeof SLOT_BOOKING_DELETED> {
   const mine = await findCustomerBooking(a.dbh.db, a.customer, key);
   if (!mine) throw contentErrors.slotBookingNotFound();
+  // A started appointment stays counted in the month's allowance.
+  if (isPast(mine.data, mine.start_min, a.now)) throw contentErrors.slotBookingPast();
   await deleteEventBooking(a.dbh.db, mine.id);
   return SLOT_BOOKING_DELETED;
 }
