@@ -123,7 +123,7 @@ describe('events list', () => {
 });
 
 describe('offer detail price line', () => {
-  const render = renderer('dettaglioOfferta');
+  const render = renderer('dettaglioOfferta/mainContent');
   it.each([
     ['the discounted price over the full one', 39.9, 120, 'A partire da € 39,90'],
     ['the full price when there is no discounted one', '', 45, 'A partire da € 45,00'],
@@ -147,7 +147,7 @@ describe('offer detail price line', () => {
 });
 
 describe('event detail dates', () => {
-  const render = renderer('dettaglioEvento');
+  const render = renderer('dettaglioEvento/mainContent');
   it.each([
     ['2026-12-28', '2026-12-28', 'dal 28-12-2026'],
     ['2026-12-28', '2026-12-30', 'dal 28-12-2026 al 30-12-2026'],
@@ -157,7 +157,7 @@ describe('event detail dates', () => {
 });
 
 describe('gallery', () => {
-  const render = renderer('photogallery');
+  const render = renderer('photogallery/mainContent');
   it('draws a tile per photo, or the no-result block', () => {
     const el = render({
       items: [

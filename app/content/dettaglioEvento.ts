@@ -15,7 +15,11 @@ export interface InfoEvento {
 
 /** One event: picture, description, its days, and "Chiedi Info" to the main salon's page. */
 export default function dettaglioEvento(page: HTMLElement, route: Router.Route): void {
-  mostraDettaglio<InfoEvento>(page, route, ENDPOINT_EVENTI, 'getInfoEvento', 'dettaglioEvento').catch(
-    endOnFailure,
-  );
+  mostraDettaglio<InfoEvento>(
+    page,
+    route,
+    ENDPOINT_EVENTI,
+    'getInfoEvento',
+    'dettaglioEvento/mainContent',
+  ).catch(endOnFailure);
 }

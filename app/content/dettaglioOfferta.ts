@@ -16,7 +16,11 @@ export interface InfoOfferta {
 
 /** One offer: picture, description, price, and "Chiedi Info" to the main salon's page. */
 export default function dettaglioOfferta(page: HTMLElement, route: Router.Route): void {
-  mostraDettaglio<InfoOfferta>(page, route, ENDPOINT_OFFERTE, 'getInfoOfferta', 'dettaglioOfferta').catch(
-    endOnFailure,
-  );
+  mostraDettaglio<InfoOfferta>(
+    page,
+    route,
+    ENDPOINT_OFFERTE,
+    'getInfoOfferta',
+    'dettaglioOfferta/mainContent',
+  ).catch(endOnFailure);
 }

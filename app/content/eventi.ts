@@ -1,5 +1,6 @@
 import '../css/content.css';
 import { endOnFailure } from '../frame/failures';
+import { ensureComponents } from '../frame/components';
 import { api } from '../frame/globals';
 import { pathWithQuery } from '../frame/routes';
 import { viewTemplate } from '../frame/templates';
@@ -51,7 +52,8 @@ export function datiEventi(lista: ListaEventi) {
 }
 
 async function mostraEventi(page: HTMLElement, idPuntoVendita: string): Promise<void> {
-  const tpl = await viewTemplate('eventi/mainContent');
+  // The slider's element is defined before the markup that holds it is drawn.
+  const [tpl] = await Promise.all([viewTemplate('eventi/mainContent'), ensureComponents('swiper')]);
   const lista = await api().call<ListaEventi>(ENDPOINT_EVENTI, { action: 'getListaEventi', idPuntoVendita });
   const area = page.querySelector('.js-main-content');
   if (!area) return;

@@ -1,5 +1,6 @@
 import '../css/content.css';
 import { endOnFailure } from '../frame/failures';
+import { ensureComponents } from '../frame/components';
 import { api } from '../frame/globals';
 import { pathWithQuery } from '../frame/routes';
 import { viewTemplate } from '../frame/templates';
@@ -57,7 +58,8 @@ export function datiOfferte(lista: ListaOfferte) {
 }
 
 async function mostraOfferte(page: HTMLElement, idPuntoVendita: string): Promise<void> {
-  const tpl = await viewTemplate('offerte/mainContent');
+  // The slider's element is defined before the markup that holds it is drawn.
+  const [tpl] = await Promise.all([viewTemplate('offerte/mainContent'), ensureComponents('swiper')]);
   const lista = await api().call<ListaOfferte>(ENDPOINT_OFFERTE, {
     action: 'getListaOfferte',
     idPuntoVendita,

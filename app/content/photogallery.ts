@@ -1,5 +1,6 @@
 import '../css/content.css';
 import { endOnFailure } from '../frame/failures';
+import { ensureComponents } from '../frame/components';
 import { api, frameworkApp } from '../frame/globals';
 import { viewTemplate } from '../frame/templates';
 import { ENDPOINT_PHOTOGALLERY } from './common/endpoints';
@@ -19,7 +20,8 @@ export function indirizziFoto(items: readonly FotoGalleria[]): string[] {
 }
 
 /** A new photo browser over every photo, opened at the one tapped. */
-function apriFoto(items: readonly FotoGalleria[], index: number): void {
+async function apriFoto(items: readonly FotoGalleria[], index: number): Promise<void> {
+  await ensureComponents('photoBrowser');
   frameworkApp()
     ?.photoBrowser.create({ photos: indirizziFoto(items) })
     .open(index);
@@ -28,18 +30,20 @@ function apriFoto(items: readonly FotoGalleria[], index: number): void {
 async function mostraGalleria(page: HTMLElement): Promise<void> {
   const body = await api().call<RispostaFoto>(ENDPOINT_PHOTOGALLERY, { action: 'getFoto' });
   const items = Array.isArray(body?.items) ? body.items : [];
-  const tpl = await viewTemplate('photogallery');
+  const tpl = await viewTemplate('photogallery/mainContent');
   const area = page.querySelector('.js-photogallery');
   if (!area) return;
   area.innerHTML = tpl({ items: items.map((i, n) => ({ foto: i.foto, numero: n + 1 })) });
   page.addEventListener('click', (e) => {
     const tile = (e.target as Element | null)?.closest('.js-photogallery .item');
     if (!tile || !page.contains(tile)) return;
-    apriFoto(items, Array.from(area.querySelectorAll('.item')).indexOf(tile));
+    apriFoto(items, Array.from(area.querySelectorAll('.item')).indexOf(tile)).catch(endOnFailure);
   });
 }
 
 /** The photos the server offers, as a grid of tiles; a tap opens them full screen. */
 export default function photogallery(page: HTMLElement): void {
+  // The photo browser arrives while the photos are asked for.
+  ensureComponents('photoBrowser').catch(() => undefined);
   mostraGalleria(page).catch(endOnFailure);
 }
