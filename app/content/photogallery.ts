@@ -3,6 +3,7 @@ import { endOnFailure } from '../frame/failures';
 import { ensureComponents } from '../frame/components';
 import { api, frameworkApp } from '../frame/globals';
 import { viewTemplate } from '../frame/templates';
+import { escapeHtml } from '../frame/ui';
 import { ENDPOINT_PHOTOGALLERY } from './common/endpoints';
 
 export interface FotoGalleria {
@@ -14,6 +15,20 @@ export interface RispostaFoto {
   items?: FotoGalleria[] | null;
 }
 
+/** The counter's word between the photo shown and their number, in Italian. */
+export const TXT_DI = 'di';
+
+/**
+ * The framework's own slide of a photo, with a text for screen readers: the photos have no
+ * caption, so they are named by their place, as the counter names them.
+ */
+export function slideFoto(totale: number) {
+  return (foto: unknown, index: number): string =>
+    `<div class="photo-browser-slide photo-browser-slide-lazy swiper-slide" data-swiper-slide-index="${index}">` +
+    '<div class="swiper-lazy-preloader"></div><span class="swiper-zoom-container">' +
+    `<img loading="lazy" src="${escapeHtml(foto)}" alt="Foto ${index + 1} di ${totale}" /></span></div>`;
+}
+
 /** The photos' addresses, in the order of the grid. */
 export function indirizziFoto(items: readonly FotoGalleria[]): string[] {
   return items.map((i) => i.foto);
@@ -22,8 +37,9 @@ export function indirizziFoto(items: readonly FotoGalleria[]): string[] {
 /** A new photo browser over every photo, opened at the one tapped. */
 async function apriFoto(items: readonly FotoGalleria[], index: number): Promise<void> {
   await ensureComponents('photoBrowser');
+  const photos = indirizziFoto(items);
   frameworkApp()
-    ?.photoBrowser.create({ photos: indirizziFoto(items) })
+    ?.photoBrowser.create({ photos, navbarOfText: TXT_DI, renderLazyPhoto: slideFoto(photos.length) })
     .open(index);
 }
 
