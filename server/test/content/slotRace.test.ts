@@ -1,13 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS } from '../harness.js';
 import { openPostgres, openSqlite, type Db } from '../../src/db/connect.js';
 import { addDays, localDate } from '../../src/booking/time.js';
-import { post, startServerProcess, type ServerProcess } from '../booking/raceKit.js';
+import { post, scratchPostgres, startServerProcess, type ServerProcess } from '../booking/raceKit.js';
 import { addEvent, contentKit, KIT_KEY, type Kit } from './contentKit.js';
 
 /** Customers of one chain ask two server processes on one database for the same station or places. */
@@ -29,18 +27,13 @@ describe.each(DIALECTS.map((d) => [d] as const))(
     beforeAll(async () => {
       let env: Record<string, string>;
       if (dialect === 'postgres') {
-        const admin = new pg.Pool({ connectionString: process.env.TEST_DATABASE_URL, max: 1 });
-        const name = `velia_slots_${randomBytes(5).toString('hex')}`;
-        await admin.query(`create database ${name}`);
-        const url = new URL(process.env.TEST_DATABASE_URL!);
-        url.pathname = `/${name}`;
+        const scratch = await scratchPostgres('velia_slots');
         env = {
-          DATABASE_URL: url.toString(),
+          DATABASE_URL: scratch.url,
           DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'velia-slots-')),
         };
         cleanup = async () => {
-          await admin.query(`drop database if exists ${name} with (force)`);
-          await admin.end();
+          await scratch.drop();
           fs.rmSync(env.DATA_DIR!, { recursive: true, force: true });
         };
       } else {
