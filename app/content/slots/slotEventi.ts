@@ -36,6 +36,7 @@ export const TITLE_TETTO_ORE = 'Oops!';
 export const TITLE_APPUNTAMENTO_ELIMINATO = 'Appuntamento Eliminato!';
 export const TXT_PROSSIMO_EVENTO = 'Ti aspettiamo per il prossimo evento!';
 export const TITLE_NOTA_INSERITA = 'Nota inserita!';
+export const LABEL_NOTA = 'Nota';
 
 export const txtPreavviso = (giorni: unknown) =>
   `Devi comunicarci gli appuntamenti con un minimo di ${escapeHtml(giorni)} giorni di preavviso.`;
@@ -122,9 +123,11 @@ export async function prenotaSlot(
   hidePreloader();
   if (conPostazione(postazione)) {
     // Not waited for: the slot and the minutes change while the prompt is open.
-    frameworkApp()?.dialog.prompt(TXT_VUOI_NOTA, (note: string) => {
+    const prompt = frameworkApp()?.dialog.prompt(TXT_VUOI_NOTA, (note: string) => {
       aggiungiNotePrenotazione(idEvento, data, orario, slot, note).catch(endOnFailure);
     });
+    // The framework's field has no label of its own.
+    prompt?.el?.querySelector('input')?.setAttribute('aria-label', LABEL_NOTA);
     aggiornaMinutiRimanenti();
   } else {
     alert(TXT_PRENOTATO, TITLE_PRENOTATO);
