@@ -70,6 +70,21 @@ describe('home', () => {
     await expectAccessible(page, 'home');
     await screenshot(page, 'content-home');
 
+    // Picture and button both start a new booking, for the main salon.
+    for (const link of [card.locator('.cx-home-card-media'), card.locator('.cx-home-card-button')]) {
+      await link.click();
+      await waitForRoute(page, 'prenotaPuntoVendita_quick');
+      // No salon id on the link: the booking screen settles the salon.
+      const query = await page.evaluate(
+        () =>
+          (window as unknown as { mainView: { router: { currentRoute: { query: Record<string, string> } } } })
+            .mainView.router.currentRoute.query,
+      );
+      expect(query).toEqual({ idPuntoVendita: '' });
+      await page.locator(`${current} .js-router-back`).click();
+      await waitForRoute(page, 'home');
+    }
+
     await page.locator(`${current} .cx-box-dashboard-photogallery`).click();
     await waitForRoute(page, 'photogallery');
     await page.locator(`${current} .js-photogallery .item`).first().waitFor();
