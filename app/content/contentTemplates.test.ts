@@ -151,6 +151,7 @@ describe('event detail dates', () => {
   it.each([
     ['2026-12-28', '2026-12-28', 'dal 28-12-2026'],
     ['2026-12-28', '2026-12-30', 'dal 28-12-2026 al 30-12-2026'],
+    ['2026-12-28', '', 'dal 28-12-2026'],
   ])('from %s to %s reads "%s"', (dataStart, dataEnd, expected) => {
     expect(text(render({ titolo: 'Open day', dataStart, dataEnd }).querySelector('.js-date'))).toBe(expected);
   });
