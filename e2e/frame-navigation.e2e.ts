@@ -8,6 +8,7 @@ import {
   serverAndBrowserForFile,
   signedInHome,
 } from './harness';
+import { swipeAcross } from './touch';
 import { fixtureRuns, useFixturePages } from './fixturePages';
 
 const env = serverAndBrowserForFile();
@@ -25,24 +26,11 @@ const pagesInView = (page: Page) => page.locator('.view-main > .page').count();
 const panelOpen = (page: Page) =>
   page.evaluate(() => document.documentElement.classList.contains('with-panel-right-cover'));
 
-/** A horizontal swipe at mid height through the given x positions, with real touch events. */
-async function swipe(page: Page, points: number[]): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const y = 420;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: points[0]!, y }] });
-  for (const x of points.slice(1)) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 /** From the right edge towards the middle: opens the side menu. */
-const swipeFromRightEdge = (page: Page) => swipe(page, [386, 360, 320, 270, 220, 170]);
+const swipeFromRightEdge = (page: Page) => swipeAcross(page, 420, [386, 360, 320, 270, 220, 170]);
 
 /** The Material swipe back: from the left edge towards the middle. */
-const swipeFromLeftEdge = (page: Page) => swipe(page, [4, 30, 80, 140, 200, 260, 330]);
+const swipeFromLeftEdge = (page: Page) => swipeAcross(page, 420, [4, 30, 80, 140, 200, 260, 330]);
 
 describe('history', () => {
   it('keeps earlier pages for the back link, and drops them with clearPreviousHistory', async () => {

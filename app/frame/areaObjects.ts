@@ -7,7 +7,8 @@
  */
 
 /** The names areas may register, one per object, as markup from the server knows them. */
-export type AreaObjectName = 'pickupStore' | 'gestorePuntiVendita' | 'nuovaPrenotazionePuntoVendita';
+export type AreaObjectName =
+  'pickupStore' | 'gestorePuntiVendita' | 'nuovaPrenotazionePuntoVendita' | 'slotEventi';
 
 /** What the app-wide new-booking link calls: the salon's id, or null for the main salon. */
 export type NewBookingEntry = (idPuntoVendita: string | null) => void;

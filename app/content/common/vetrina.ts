@@ -1,0 +1,50 @@
+/**
+ * What the offers and events lists share: the slider of the other items under the main one,
+ * and the taps on its slides, which lead to the item's detail.
+ */
+import { mainRouter } from '../../frame/globals';
+
+/** The slider's settings, as the swiper element takes them. */
+export interface ParametriSlider {
+  slidesPerView: number;
+  spaceBetween: number;
+  watchOverflow: boolean;
+  slideToClickedSlide?: boolean;
+  preventClicks: boolean;
+  preventClicksPropagation?: boolean;
+  threshold?: number;
+  pagination: { el: HTMLElement | null; clickable: boolean };
+}
+
+interface SwiperElement extends HTMLElement {
+  initialize?: () => void;
+  swiper?: unknown;
+}
+
+/** Gives the swiper element its settings and starts it; the page's dots show its position. */
+export function avviaSlider(
+  page: HTMLElement,
+  selector: string,
+  impostazioni: Omit<ParametriSlider, 'pagination'>,
+): SwiperElement | null {
+  const el = page.querySelector<SwiperElement>(selector);
+  if (!el) return null;
+  const params: ParametriSlider = {
+    ...impostazioni,
+    pagination: { el: page.querySelector<HTMLElement>('.js-slideshow-dots'), clickable: true },
+  };
+  Object.assign(el, params);
+  el.initialize?.();
+  return el;
+}
+
+/** A tap on a slide (any drawn later too) opens the address in its `data-href`. */
+export function bindTapSlide(page: HTMLElement, slideClass: string): void {
+  page.addEventListener('click', (e) => {
+    const slide = (e.target as Element | null)?.closest<HTMLElement>(`.${slideClass}`);
+    if (!slide || !page.contains(slide)) return;
+    e.preventDefault();
+    const href = slide.dataset.href;
+    if (href) mainRouter()?.navigate(href);
+  });
+}

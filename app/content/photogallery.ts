@@ -1,0 +1,65 @@
+import '../css/content.css';
+import { endOnFailure } from '../frame/failures';
+import { ensureComponents } from '../frame/components';
+import { api, frameworkApp } from '../frame/globals';
+import { viewTemplate } from '../frame/templates';
+import { escapeHtml } from '../frame/ui';
+import { ENDPOINT_PHOTOGALLERY } from './common/endpoints';
+
+export interface FotoGalleria {
+  foto: string;
+}
+
+/** `getFoto`'s answer. */
+export interface RispostaFoto {
+  items?: FotoGalleria[] | null;
+}
+
+/** The counter's word between the photo shown and their number, in Italian. */
+export const TXT_DI = 'di';
+
+/**
+ * The framework's own slide of a photo, with a text for screen readers: the photos have no
+ * caption, so they are named by their place, as the counter names them.
+ */
+export function slideFoto(totale: number) {
+  return (foto: unknown, index: number): string =>
+    `<div class="photo-browser-slide photo-browser-slide-lazy swiper-slide" data-swiper-slide-index="${index}">` +
+    '<div class="swiper-lazy-preloader"></div><span class="swiper-zoom-container">' +
+    `<img loading="lazy" src="${escapeHtml(foto)}" alt="Foto ${index + 1} di ${totale}" /></span></div>`;
+}
+
+/** The photos' addresses, in the order of the grid. */
+export function indirizziFoto(items: readonly FotoGalleria[]): string[] {
+  return items.map((i) => i.foto);
+}
+
+/** A new photo browser over every photo, opened at the one tapped. */
+async function apriFoto(items: readonly FotoGalleria[], index: number): Promise<void> {
+  await ensureComponents('photoBrowser');
+  const photos = indirizziFoto(items);
+  frameworkApp()
+    ?.photoBrowser.create({ photos, navbarOfText: TXT_DI, renderLazyPhoto: slideFoto(photos.length) })
+    .open(index);
+}
+
+async function mostraGalleria(page: HTMLElement): Promise<void> {
+  const body = await api().call<RispostaFoto>(ENDPOINT_PHOTOGALLERY, { action: 'getFoto' });
+  const items = Array.isArray(body?.items) ? body.items : [];
+  const tpl = await viewTemplate('photogallery/mainContent');
+  const area = page.querySelector('.js-photogallery');
+  if (!area) return;
+  area.innerHTML = tpl({ items: items.map((i, n) => ({ foto: i.foto, numero: n + 1 })) });
+  page.addEventListener('click', (e) => {
+    const tile = (e.target as Element | null)?.closest('.js-photogallery .item');
+    if (!tile || !page.contains(tile)) return;
+    apriFoto(items, Array.from(area.querySelectorAll('.item')).indexOf(tile)).catch(endOnFailure);
+  });
+}
+
+/** The photos the server offers, as a grid of tiles; a tap opens them full screen. */
+export default function photogallery(page: HTMLElement): void {
+  // The photo browser arrives while the photos are asked for.
+  ensureComponents('photoBrowser').catch(() => undefined);
+  mostraGalleria(page).catch(endOnFailure);
+}
