@@ -15,6 +15,7 @@ import {
   type PhonePage,
   type TestServer,
 } from './harness';
+import { middleOf, swipeAcross } from './touch';
 
 const env = serverAndBrowserForFile();
 
@@ -161,17 +162,10 @@ async function openSummary(page: PhonePage, id: number): Promise<void> {
  * a short one reveals the row's actions, one past their width reaches the overswipe zone.
  */
 async function swipeLeft(page: Page, selector: string, toX: number): Promise<void> {
-  const box = (await page.locator(selector).boundingBox())!;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 340, y }] });
-  for (let x = 320; x > toX; x -= 30) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: toX, y }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  const { y } = await middleOf(page, selector);
+  const points = [340];
+  for (let x = 320; x > toX; x -= 30) points.push(x);
+  await swipeAcross(page, y, [...points, toX]);
 }
 
 /** The rows of the summary's list in order: a service's name, or "> " and a preference's staff. */
