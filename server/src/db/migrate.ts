@@ -4,6 +4,7 @@ import * as m001 from './migrations/001_core.js';
 import * as m002 from './migrations/002_booking.js';
 import * as m003 from './migrations/003_accounts.js';
 import * as m004 from './migrations/004_salons.js';
+import * as m005 from './migrations/005_attempt_limits.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Up = (db: import('kysely').Kysely<any>, dialect: DialectName) => Promise<void>;
@@ -14,6 +15,7 @@ const ALL: Array<[string, { up: Up }]> = [
   ['002_booking', m002],
   ['003_accounts', m003],
   ['004_salons', m004],
+  ['005_attempt_limits', m005],
 ];
 
 class InCodeProvider implements MigrationProvider {

@@ -150,6 +150,15 @@ export interface Database {
   newsletter_subscriptions: NewsletterSubscriptionTable;
   password_resets: PasswordResetTable;
   facebook_accounts: FacebookAccountTable;
+  limit_attempts: LimitAttemptTable;
+}
+
+/** One sign-in or recovery attempt counted by the limits (see accounts/rateLimit.ts). */
+export interface LimitAttemptTable {
+  id: Generated<number>;
+  kind: 'login' | 'recovery';
+  subject: string;
+  at: number;
 }
 
 export type BookingState = 'provvisoria' | 'confermata' | 'annullata';
