@@ -126,11 +126,11 @@ const secretName = (name: string) => {
 };
 const SECRET = new Set(SECRET_FIELDS.map((f) => f.toLowerCase()).concat(['sessiontoken', 'signedrequest']));
 
-function decoded(s: string): string {
+function decoded(s: string): string | null {
   try {
     return decodeURIComponent(s.replace(/\+/g, ' '));
   } catch {
-    return s;
+    return null;
   }
 }
 
@@ -149,7 +149,7 @@ export function redactUrl(url: string): string {
       const eq = pair.indexOf('=');
       const rawName = eq < 0 ? pair : pair.slice(0, eq);
       const name = decoded(rawName);
-      if (/%[0-9a-f]{2}/i.test(name) || secretName(name)) {
+      if (name === null || /%[0-9a-f]{2}/i.test(name) || secretName(name)) {
         return eq < 0 ? pair : `${rawName}=[redacted]`;
       }
       return pair;
