@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { composeApp } from '../../src/server.js';
 import { openSqlite } from '../../src/db/connect.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
@@ -158,6 +158,10 @@ describe.each(DIALECTS)('sign-in limits on %s', (dialect) => {
     s = await testServer(dialect, { settings: { rateLimits: limits({ loginFailuresPerAddress: 10 }) } });
   });
   afterAll(() => s.close());
+  // Each case starts in a fresh window.
+  beforeEach(() => {
+    s.clock.now += 16 * 60_000;
+  });
 
   const login = (password: string, ip: string, email = OWNER.email, server = s.app) =>
     server
@@ -172,7 +176,6 @@ describe.each(DIALECTS)('sign-in limits on %s', (dialect) => {
   it('never locks the owner out because of failures from other addresses', async () => {
     for (let i = 0; i < 60; i++) await login('sbagliata', `10.1.${i >> 8}.${i & 255}`);
     expect((await login(OWNER.password, '10.9.9.9')).status).toBe('OK');
-    s.clock.now += 16 * 60_000;
   });
 
   it('checks no more passwords than the limit in a burst', async () => {
@@ -180,7 +183,6 @@ describe.each(DIALECTS)('sign-in limits on %s', (dialect) => {
     const checked = answers.filter((e) => e.status === 'CREDENZIALI_ERRATE').length;
     expect(checked).toBeLessThanOrEqual(10);
     expect(answers.filter((e) => e.status === 'ERR_TROPPI_TENTATIVI')).toHaveLength(101 - checked);
-    s.clock.now += 16 * 60_000;
   });
 
   it('counts the attempts of every server process on the same database together', async () => {
@@ -205,7 +207,6 @@ describe.each(DIALECTS)('sign-in limits on %s', (dialect) => {
       await third.close();
       fs.rmSync(settings.dataDir, { recursive: true, force: true });
     }
-    s.clock.now += 16 * 60_000;
   });
 
   it('limits the password comparisons of a repeated registration like sign-ins', async () => {
@@ -235,7 +236,6 @@ describe.each(DIALECTS)('sign-in limits on %s', (dialect) => {
     expect(guesses.slice(10)).toEqual(['ERR_TROPPI_TENTATIVI', 'ERR_TROPPI_TENTATIVI']);
     // The right password is refused too from the guessing address: the answer tells nothing.
     expect(await form('giusta-1')).toBe('ERR_TROPPI_TENTATIVI');
-    s.clock.now += 16 * 60_000;
   });
 });
 
