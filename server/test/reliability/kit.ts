@@ -67,8 +67,14 @@ function unchunk(body: string): string {
   }
 }
 
-/** Codes the app explains with alerts of its own, so their envelopes carry no text. */
-export const CODES_WITHOUT_TEXT = new Set(['ERR_TOKEN_NON_TROVATO', 'ERR_TOKEN_SCADUTO']);
+/** Codes the app explains with alerts of its own, so their envelopes carry no text (errors.ts). */
+export const CODES_WITHOUT_TEXT = new Set([
+  'ERR_TOKEN_NON_TROVATO',
+  'ERR_TOKEN_SCADUTO',
+  'ERR_EMAIL_MANCANTE',
+  'ERR_EMAIL_NON_VALIDA',
+  'ERR_EMAIL_SCONOSCIUTA',
+]);
 
 /**
  * What is wrong with an answer on the action route, or null: it must be HTTP 200, JSON, an
