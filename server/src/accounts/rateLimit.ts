@@ -94,7 +94,11 @@ export class AccountLimits {
       succeeded: async () => {
         await release();
         if (pair !== null) {
-          await db.deleteFrom('limit_attempts').where('kind', '=', 'login').where('subject', '=', pair).execute();
+          await db
+            .deleteFrom('limit_attempts')
+            .where('kind', '=', 'login')
+            .where('subject', '=', pair)
+            .execute();
         }
       },
       released: release,
@@ -103,7 +107,13 @@ export class AccountLimits {
   }
 
   /** Counts a recovery request, refusing it when the address or the client asked too often. */
-  async takeRecovery(db: Kysely<Database>, chainId: number, email: string, ip: string, now: number): Promise<void> {
+  async takeRecovery(
+    db: Kysely<Database>,
+    chainId: number,
+    email: string,
+    ip: string,
+    now: number,
+  ): Promise<void> {
     const address = accountKey(chainId, email);
     const client = clientKey(ip);
     const ids = await this.write(db, 'recovery', [address, client], now);
@@ -120,7 +130,10 @@ export class AccountLimits {
   private async write(db: Kysely<Database>, kind: Kind, subjects: string[], now: number): Promise<number[]> {
     // Now and then the attempts that have left the window go, whoever made them.
     if (++this.writes % 200 === 0) {
-      await db.deleteFrom('limit_attempts').where('at', '<=', now - this.limits.windowMs).execute();
+      await db
+        .deleteFrom('limit_attempts')
+        .where('at', '<=', now - this.limits.windowMs)
+        .execute();
     }
     const rows = await db
       .insertInto('limit_attempts')

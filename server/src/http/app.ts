@@ -10,14 +10,7 @@ import type { Settings } from '../settings.js';
 import type { Adapters } from '../adapters/index.js';
 import { CodedError, frameErrors } from '../errors.js';
 import { ok, refusalEnvelope, type Envelope } from './envelope.js';
-import {
-  lastText,
-  parseForm,
-  readMultipart,
-  redactUrl,
-  withoutControls,
-  type FormFields,
-} from './forms.js';
+import { lastText, parseForm, readMultipart, redactUrl, withoutControls, type FormFields } from './forms.js';
 import type { ActionContext, ActionDef, CallerLookup, Registry, UploadedFile } from './registry.js';
 
 export const TOKEN_HEADER = 'x-velia-token';
@@ -51,7 +44,11 @@ function answerClientError(error: Error, socket: Socket): void {
   const onAction = /^[A-Z]+ \/+adm\/ajax\//.test(head);
   const timeout = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
   const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
-  let status = timeout ? '408 Request Timeout' : tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request';
+  let status = timeout
+    ? '408 Request Timeout'
+    : tooLarge
+      ? '431 Request Header Fields Too Large'
+      : '400 Bad Request';
   let type = 'text/plain; charset=utf-8';
   let body = timeout ? 'Richiesta scaduta' : tooLarge ? 'Richiesta troppo grande' : 'Richiesta non valida';
   if (onAction) {
@@ -148,7 +145,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         return reply
           .code(statusCode)
           .type('text/plain; charset=utf-8')
-          .send(statusCode === 403 ? 'Accesso negato' : statusCode === 404 ? 'Pagina non trovata' : 'Richiesta non valida');
+          .send(
+            statusCode === 403
+              ? 'Accesso negato'
+              : statusCode === 404
+                ? 'Pagina non trovata'
+                : 'Richiesta non valida',
+          );
       }
       req.log.error({ err, url: redactUrl(req.url) }, 'fault while answering');
       return reply.code(500).type('text/plain; charset=utf-8').send('Errore del server');
@@ -187,8 +190,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         files: withFiles ? 1 : 0,
         fields: 1000,
       }));
-    }
-    else if (req.body === undefined || req.body === null) raw = {};
+    } else if (req.body === undefined || req.body === null) raw = {};
     else if (typeof req.body === 'object' && !Array.isArray(req.body)) raw = req.body as FormFields;
     else throw frameErrors.malformed();
 

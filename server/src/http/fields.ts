@@ -46,18 +46,25 @@ export const flag = () =>
   );
 /** A list of ids sent as `name[]=1&name[]=2` (or a single value); a null is refused. */
 export const idList = (max = 200) =>
-  z
-    .preprocess(
-      (v) =>
-        v === undefined
-          ? []
-          : Array.isArray(v) || v === null
-            ? v
-            : typeof v === 'object'
-              ? Object.values(v as object)
-              : [v],
-      z.array(z.string().regex(/^\d{1,12}$/).transform(Number).pipe(z.number().max(MAX_ID))).max(max),
-    );
+  z.preprocess(
+    (v) =>
+      v === undefined
+        ? []
+        : Array.isArray(v) || v === null
+          ? v
+          : typeof v === 'object'
+            ? Object.values(v as object)
+            : [v],
+    z
+      .array(
+        z
+          .string()
+          .regex(/^\d{1,12}$/)
+          .transform(Number)
+          .pipe(z.number().max(MAX_ID)),
+      )
+      .max(max),
+  );
 /** A secret as sent: never trimmed, absent gives ''. */
 export const secret = () => one(z.string().max(1024).optional()).transform((s) => s ?? '');
 

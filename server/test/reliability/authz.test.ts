@@ -38,7 +38,11 @@ describe('the matrix probe itself', () => {
         input: z.object({ idPrenotazione: id() }),
         // The fault: no "and it is the caller's" in the lookup.
         async handler({ db, input }) {
-          return db.selectFrom('bookings').select(['id', 'note']).where('id', '=', input.idPrenotazione).executeTakeFirst();
+          return db
+            .selectFrom('bookings')
+            .select(['id', 'note'])
+            .where('id', '=', input.idPrenotazione)
+            .executeTakeFirst();
         },
       });
       const registry = buildRegistry().add([leaky as ActionDef]);
@@ -51,7 +55,8 @@ describe('the matrix probe itself', () => {
         registry,
         callers: {
           chainByKey: findChainByKey,
-          session: (db, token, chainId, at) => resolveSession(db, token, chainId, at, { absoluteMs: 1e12, idleMs: 1e12 }),
+          session: (db, token, chainId, at) =>
+            resolveSession(db, token, chainId, at, { absoluteMs: 1e12, idleMs: 1e12 }),
         },
         adapters: fakeAdapters(),
         now: () => s.clock.now,
@@ -60,7 +65,10 @@ describe('the matrix probe itself', () => {
       try {
         const out = await runMatrix(probe, s.dbh.db, registry, w);
         expect(out.faults.filter((f) => f.startsWith('sbirciata.php'))).toEqual(
-          expect.arrayContaining([expect.stringContaining('shows "nota-segreta-B"'), expect.stringContaining('shows "nota-segreta-C"')]),
+          expect.arrayContaining([
+            expect.stringContaining('shows "nota-segreta-B"'),
+            expect.stringContaining('shows "nota-segreta-C"'),
+          ]),
         );
       } finally {
         await probe.close();

@@ -32,7 +32,7 @@ function multipart(fields: Array<[string, string]>, files: Array<[string, Buffer
   const parts = fields.map(
     ([n, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`,
   );
-  const buffers = [Buffer.from(parts.join(''))];
+  const buffers: Buffer[] = [Buffer.from(parts.join(''))];
   for (const [n, data] of files) {
     buffers.push(
       Buffer.from(
@@ -99,7 +99,10 @@ describe.each(DIALECTS)('request bodies and fields on %s', (dialect) => {
     const token = await s.login();
     const cases: Array<[string, Record<string, unknown>]> = [
       ['newsletter.php', { action: 'insert', idCanali: null }],
-      ['prenotaPuntoVendita_quick.php', { action: 'prenotaProvvisoria', idServizi: null, data: '01-01-2031', ora: '10:00' }],
+      [
+        'prenotaPuntoVendita_quick.php',
+        { action: 'prenotaProvvisoria', idServizi: null, data: '01-01-2031', ora: '10:00' },
+      ],
     ];
     for (const [endpoint, fields] of cases) {
       const env = await send(`/adm/ajax//${endpoint}`, {
@@ -116,7 +119,11 @@ describe.each(DIALECTS)('request bodies and fields on %s', (dialect) => {
       expect((await s.call('puntiVendita.php', { action: 'getInfoPuntoVendita', id })).status).toBe(
         'ERR_DATI_NON_VALIDI',
       );
-      const env = await s.call('listaPrenotazioni.php', { action: 'eliminaPrenotazione', idPrenotazione: id }, { token });
+      const env = await s.call(
+        'listaPrenotazioni.php',
+        { action: 'eliminaPrenotazione', idPrenotazione: id },
+        { token },
+      );
       expect(env.status).toBe('ERR_DATI_NON_VALIDI');
       const list = await s.call('newsletter.php', { action: 'insert', idCanali: [id] }, { token });
       expect(list.status).toBe('ERR_DATI_NON_VALIDI');
@@ -124,7 +131,11 @@ describe.each(DIALECTS)('request bodies and fields on %s', (dialect) => {
   });
 
   it('treats control characters alike on every database', async () => {
-    const search = await s.call('catene.php', { action: 'cercaSaloni', query: 'Mil\u0000ano' }, { veliaKey: '' });
+    const search = await s.call(
+      'catene.php',
+      { action: 'cercaSaloni', query: 'Mil\u0000ano' },
+      { veliaKey: '' },
+    );
     expect(search.status).toBe('OK');
     expect((search.body as { items: unknown[] }).items.length).toBeGreaterThan(0);
     const login = await s.call('autenticazione.php', {
@@ -169,7 +180,12 @@ describe.each(DIALECTS)('sign-in limits on %s', (dialect) => {
         method: 'POST',
         url: '/adm/ajax//autenticazione.php',
         headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': ip },
-        payload: new URLSearchParams({ _veliaKey: DEMO_KEY, action: 'loginUtente', email, password }).toString(),
+        payload: new URLSearchParams({
+          _veliaKey: DEMO_KEY,
+          action: 'loginUtente',
+          email,
+          password,
+        }).toString(),
       })
       .then((r) => r.json() as Envelope);
 
@@ -189,11 +205,24 @@ describe.each(DIALECTS)('sign-in limits on %s', (dialect) => {
     const settings = testSettings(fs.mkdtempSync(path.join(os.tmpdir(), 'velia-second-')), {
       rateLimits: limits({ loginFailuresPerAddress: 3 }),
     });
-    const second = await composeApp({ dbh: s.dbh, settings, adapters: fakeAdapters(), now: () => s.clock.now, logger: false });
-    const third = await composeApp({ dbh: s.dbh, settings: { ...settings }, adapters: fakeAdapters(), now: () => s.clock.now, logger: false });
+    const second = await composeApp({
+      dbh: s.dbh,
+      settings,
+      adapters: fakeAdapters(),
+      now: () => s.clock.now,
+      logger: false,
+    });
+    const third = await composeApp({
+      dbh: s.dbh,
+      settings: { ...settings },
+      adapters: fakeAdapters(),
+      now: () => s.clock.now,
+      logger: false,
+    });
     try {
       const answers: string[] = [];
-      for (let i = 0; i < 6; i++) answers.push((await login('no', '10.3.0.1', OWNER.email, i % 2 ? second : third)).status);
+      for (let i = 0; i < 6; i++)
+        answers.push((await login('no', '10.3.0.1', OWNER.email, i % 2 ? second : third)).status);
       expect(answers).toEqual([
         'CREDENZIALI_ERRATE',
         'CREDENZIALI_ERRATE',
@@ -257,8 +286,13 @@ describe('answers outside the action', () => {
   });
 
   it('answers every error on the action route with an envelope', async () => {
-    const badPercent = await rawRequest(port, 'GET /adm/ajax//config.php?action=%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
-    expect(envelopeFault(badPercent.status, badPercent.headers['content-type'] ?? '', badPercent.body)).toBeNull();
+    const badPercent = await rawRequest(
+      port,
+      'GET /adm/ajax//config.php?action=%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+    );
+    expect(
+      envelopeFault(badPercent.status, badPercent.headers['content-type'] ?? '', badPercent.body),
+    ).toBeNull();
     const longUrl = await rawRequest(
       port,
       `GET /adm/ajax//config.php?action=getConfig&q=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
@@ -270,7 +304,12 @@ describe('answers outside the action', () => {
   });
 
   it('answers refused static paths with plain 403 or 404', async () => {
-    for (const url of ['/uploads/', '/www/../server/package.json', '/uploads/../velia.sqlite', '/www/nessuno.js']) {
+    for (const url of [
+      '/uploads/',
+      '/www/../server/package.json',
+      '/uploads/../velia.sqlite',
+      '/www/nessuno.js',
+    ]) {
       const res = await rawRequest(port, `GET ${url} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
       expect([403, 404], url).toContain(res.status);
       expect(res.headers['content-type'], url).toMatch(/^text\/plain/);
@@ -283,7 +322,10 @@ describe('answers outside the action', () => {
     expect(page.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
     expect(page.headers['content-security-policy']).toMatch(/object-src 'none'/);
     expect(page.headers['x-frame-options']).toBe('SAMEORIGIN');
-    const action = await s.app.inject({ method: 'GET', url: `/adm/ajax//config.php?action=getConfig&_veliaKey=${DEMO_KEY}` });
+    const action = await s.app.inject({
+      method: 'GET',
+      url: `/adm/ajax//config.php?action=getConfig&_veliaKey=${DEMO_KEY}`,
+    });
     const photo = await s.app.inject({ method: 'GET', url: '/uploads/foto.jpg' });
     expect(photo.statusCode).toBe(200);
     for (const res of [page, action, photo]) {
@@ -300,7 +342,8 @@ describe('logs', () => {
     const url =
       '/adm/ajax//x.php?action=a&%74oken=t1&p%61ssword=p1&ripetiPassword=p2&userData[authResponse][accessToken]=fb&userData%5BauthResponse%5D%5BaccessToken%5D=fb2&q=ok&%ZZ=odd';
     const out = redactUrl(url);
-    for (const secret of ['t1', 'p1', 'p2', 'fb', 'fb2', 'odd']) expect(out).not.toMatch(new RegExp(`=${secret}(&|$)`));
+    for (const secret of ['t1', 'p1', 'p2', 'fb', 'fb2', 'odd'])
+      expect(out).not.toMatch(new RegExp(`=${secret}(&|$)`));
     expect(out).toContain('q=ok');
     expect(out).toContain('action=a');
   });
@@ -323,7 +366,8 @@ describe('the data folder', () => {
       expect(mode(dataDir)).toBe(0o700);
       expect(mode(path.join(dataDir, 'velia.sqlite'))).toBe(0o600);
       expect(mode(path.join(dataDir, 'velia.sqlite-wal'))).toBe(0o600);
-      for (const f of fs.readdirSync(path.join(dataDir, 'outbox'))) expect(mode(path.join(dataDir, 'outbox', f))).toBe(0o600);
+      for (const f of fs.readdirSync(path.join(dataDir, 'outbox')))
+        expect(mode(path.join(dataDir, 'outbox', f))).toBe(0o600);
       await dbh.close();
     } finally {
       process.umask(old);

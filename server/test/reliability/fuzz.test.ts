@@ -5,7 +5,16 @@ import { buildRegistry } from '../../src/endpoints/index.js';
 import { buildApp } from '../../src/http/app.js';
 import { defineAction, Registry, type ActionDef } from '../../src/http/registry.js';
 import { id, text } from '../../src/http/fields.js';
-import { DEMO_KEY, DIALECTS, OTHER_KEY, fakeAdapters, freshDb, testServer, testSettings, type TestServer } from '../harness.js';
+import {
+  DEMO_KEY,
+  DIALECTS,
+  OTHER_KEY,
+  fakeAdapters,
+  freshDb,
+  testServer,
+  testSettings,
+  type TestServer,
+} from '../harness.js';
 import { arena } from '../booking/raceKit.js';
 import { insertCustomer } from '../../seed/builders.js';
 import { createSession } from '../../src/accounts/sessions.js';
@@ -25,14 +34,26 @@ describe.each(DIALECTS)('every action with hostile input on %s', (dialect) => {
     s = await testServer(dialect);
     const a = await arena(s.dbh.db, s.clock.now);
     let renewed = 0;
-    const chainId = (await s.dbh.db.selectFrom('chains').select('id').where('velia_key', '=', DEMO_KEY).executeTakeFirstOrThrow()).id;
+    const chainId = (
+      await s.dbh.db
+        .selectFrom('chains')
+        .select('id')
+        .where('velia_key', '=', DEMO_KEY)
+        .executeTakeFirstOrThrow()
+    ).id;
     ctx = {
       registry: buildRegistry(),
       keys: { own: DEMO_KEY, other: OTHER_KEY },
       tokens: a.tokens,
       async renewToken() {
-        const customer = await insertCustomer(s.dbh.db, { chain_id: chainId, email: `fuzz${renewed++}@example.com` });
-        return createSession(s.dbh.db, chainId, customer, s.clock.now, { absoluteMs: 86_400_000, idleMs: 86_400_000 });
+        const customer = await insertCustomer(s.dbh.db, {
+          chain_id: chainId,
+          email: `fuzz${renewed++}@example.com`,
+        });
+        return createSession(s.dbh.db, chainId, customer, s.clock.now, {
+          absoluteMs: 86_400_000,
+          idleMs: 86_400_000,
+        });
       },
       bodyLimitBytes: s.settings.bodyLimitBytes,
     };
@@ -40,9 +61,14 @@ describe.each(DIALECTS)('every action with hostile input on %s', (dialect) => {
   afterAll(() => s.close());
 
   it(`answers ${RUNS} drawn requests with envelopes, never a fault, and stays whole`, async () => {
-    console.log(`[fuzz] ${dialect}: seed ${SEED}, ${RUNS} requests over ${ctx.registry.list().length} actions and unknown ones`);
+    console.log(
+      `[fuzz] ${dialect}: seed ${SEED}, ${RUNS} requests over ${ctx.registry.list().length} actions and unknown ones`,
+    );
     const out = await fuzz(s.app, ctx, { runs: RUNS, seed: SEED });
-    if (out.failure) console.error(`[fuzz] seed ${SEED}: ${out.failure.fault}\n${JSON.stringify(out.failure.request, null, 2)}`);
+    if (out.failure)
+      console.error(
+        `[fuzz] seed ${SEED}: ${out.failure.fault}\n${JSON.stringify(out.failure.request, null, 2)}`,
+      );
     const top = Object.entries(out.statuses).sort((x, y) => y[1] - x[1]);
     console.log(`[fuzz] ${dialect}: ${top.map(([k, n]) => `${k} ${n}`).join(', ')}`);
     expect(out.failure).toBeUndefined();
@@ -79,12 +105,21 @@ describe('the fuzz probe itself', () => {
       dbh,
       settings: testSettings(dataDir),
       registry,
-      callers: { chainByKey: async () => undefined, session: async () => { throw new Error('none'); } },
+      callers: {
+        chainByKey: async () => undefined,
+        session: async () => {
+          throw new Error('none');
+        },
+      },
       adapters: fakeAdapters(),
       logger: false,
     });
     try {
-      const out = await fuzz(app, { registry, keys: { own: DEMO_KEY, other: OTHER_KEY }, tokens: ['t'], bodyLimitBytes: 1024 * 1024 }, { runs: 500, seed: SEED });
+      const out = await fuzz(
+        app,
+        { registry, keys: { own: DEMO_KEY, other: OTHER_KEY }, tokens: ['t'], bodyLimitBytes: 1024 * 1024 },
+        { runs: 500, seed: SEED },
+      );
       expect(out.failure?.fault).toBe('internal fault');
       expect(out.failure?.request.url).toContain('guasto.php');
     } finally {

@@ -42,7 +42,10 @@ export function shapeOf(schema: z.ZodType): Shape {
   }
   // Through wrappers, preferring the richest shape found on either side of a pipe.
   const inner = [def.in, def.out, def.innerType].filter((x): x is z.ZodType => x !== undefined).map(shapeOf);
-  return inner.find((s) => s.kind === 'list' || s.kind === 'record') ?? inner.find((s) => s.kind === 'digits') ?? { kind: 'text' };
+  return (
+    inner.find((s) => s.kind === 'list' || s.kind === 'record') ??
+    inner.find((s) => s.kind === 'digits') ?? { kind: 'text' }
+  );
 }
 
 /** The input fields of an action, by wire name. */
@@ -94,8 +97,14 @@ export const hostileText = fc.oneof(
 
 const plausible = (name: string): fc.Arbitrary<string> => {
   if (/^id/i.test(name)) return fc.integer({ min: 0, max: 40 }).map(String);
-  if (/data/i.test(name)) return fc.date({ min: new Date('2024-01-01'), max: new Date('2032-01-01'), noInvalidDate: true }).map((d) => d.toISOString().slice(0, 10).split('-').reverse().join('-'));
-  if (/^ora/i.test(name)) return fc.tuple(fc.integer({ min: 0, max: 23 }), fc.constantFrom(0, 15, 30, 45)).map(([h, m]) => `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}`);
+  if (/data/i.test(name))
+    return fc
+      .date({ min: new Date('2024-01-01'), max: new Date('2032-01-01'), noInvalidDate: true })
+      .map((d) => d.toISOString().slice(0, 10).split('-').reverse().join('-'));
+  if (/^ora/i.test(name))
+    return fc
+      .tuple(fc.integer({ min: 0, max: 23 }), fc.constantFrom(0, 15, 30, 45))
+      .map(([h, m]) => `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}`);
   if (/email/i.test(name)) return fc.constantFrom('giulia.rossi@example.com', 'nuovo@example.com', 'x@y', '');
   return fc.string({ maxLength: 30 });
 };
@@ -118,7 +127,11 @@ export function valueFor(name: string, shape: Shape, depth = 0): fc.Arbitrary<un
       { requiredKeys: [] },
     );
   } else right = plausible(name);
-  return fc.oneof({ arbitrary: right, weight: 5 }, { arbitrary: hostileText, weight: 3 }, { arbitrary: wrongType, weight: depth ? 0 : 1 });
+  return fc.oneof(
+    { arbitrary: right, weight: 5 },
+    { arbitrary: hostileText, weight: 3 },
+    { arbitrary: wrongType, weight: depth ? 0 : 1 },
+  );
 }
 
 export type Encoding = 'form' | 'query' | 'json' | 'multipart';
@@ -145,9 +158,9 @@ export interface FuzzContext {
 }
 
 const deepName = fc.integer({ min: 1, max: 40 }).map((n) => `${'a'.repeat(3)}${'[b]'.repeat(n)}=1`);
-const repeated = fc.tuple(fc.constantFrom('action', 'id', 'token', 'email', 'idServizi[]'), fc.integer({ min: 2, max: 300 })).map(
-  ([name, n]) => Array.from({ length: n }, (_, i) => `${encodeURIComponent(name)}=${i}`).join('&'),
-);
+const repeated = fc
+  .tuple(fc.constantFrom('action', 'id', 'token', 'email', 'idServizi[]'), fc.integer({ min: 2, max: 300 }))
+  .map(([name, n]) => Array.from({ length: n }, (_, i) => `${encodeURIComponent(name)}=${i}`).join('&'));
 
 export function requestArbitrary(ctx: FuzzContext): fc.Arbitrary<FuzzRequest> {
   const defs = ctx.registry.list();
@@ -155,31 +168,51 @@ export function requestArbitrary(ctx: FuzzContext): fc.Arbitrary<FuzzRequest> {
     fc.record({
       endpoint: fc.constant(def.endpoint.replace('*', 'privacy.php')),
       fields: fc
-        .record(
-          Object.fromEntries(Object.entries(fieldsOf(def)).map(([k, v]) => [k, valueFor(k, v)])),
-          { requiredKeys: [] },
-        )
+        .record(Object.fromEntries(Object.entries(fieldsOf(def)).map(([k, v]) => [k, valueFor(k, v)])), {
+          requiredKeys: [],
+        })
         .map((f) => ({ action: def.action === '*' ? 'x' : def.action, ...f })),
     }),
   );
   const unknown = fc.record({
     endpoint: fc.oneof(
       fc.constantFrom(...defs.map((d) => d.endpoint.replace('*', 'nessuna.php'))),
-      fc.constantFrom('nessuno.php', '../server/package.json', 'popup/../config.php', '', '%2e%2e/x', 'a'.repeat(300)),
+      fc.constantFrom(
+        'nessuno.php',
+        '../server/package.json',
+        'popup/../config.php',
+        '',
+        '%2e%2e/x',
+        'a'.repeat(300),
+      ),
     ),
     fields: fc.record({ action: hostileText }),
   });
-  return fc.record({
-    target: fc.oneof({ arbitrary: declared, weight: 9 }, { arbitrary: unknown, weight: 1 }),
-    encoding: fc.constantFrom<Encoding>('form', 'form', 'query', 'json', 'multipart'),
-    extra: fc.oneof({ arbitrary: fc.constant(''), weight: 8 }, { arbitrary: deepName, weight: 1 }, { arbitrary: repeated, weight: 1 }),
-    token: fc.constantFrom<FuzzRequest['token']>('valid', 'valid', 'valid', 'valid', 'garbage', 'none'),
-    key: fc.constantFrom<FuzzRequest['key']>('own', 'own', 'own', 'other', 'garbage', 'none'),
-    odd: fc.oneof(
-      { arbitrary: fc.constant(undefined), weight: 30 },
-      { arbitrary: fc.constantFrom<NonNullable<FuzzRequest['odd']>>('empty', 'bad-type', 'oversized', 'bad-json'), weight: 1 },
-    ),
-  }).map(({ target, ...rest }) => ({ ...rest, ...target }));
+  return fc
+    .record({
+      target: fc.oneof({ arbitrary: declared, weight: 9 }, { arbitrary: unknown, weight: 1 }),
+      encoding: fc.constantFrom<Encoding>('form', 'form', 'query', 'json', 'multipart'),
+      extra: fc.oneof(
+        { arbitrary: fc.constant(''), weight: 8 },
+        { arbitrary: deepName, weight: 1 },
+        { arbitrary: repeated, weight: 1 },
+      ),
+      token: fc.constantFrom<FuzzRequest['token']>('valid', 'valid', 'valid', 'valid', 'garbage', 'none'),
+      key: fc.constantFrom<FuzzRequest['key']>('own', 'own', 'own', 'other', 'garbage', 'none'),
+      odd: fc.oneof(
+        { arbitrary: fc.constant(undefined), weight: 30 },
+        {
+          arbitrary: fc.constantFrom<NonNullable<FuzzRequest['odd']>>(
+            'empty',
+            'bad-type',
+            'oversized',
+            'bad-json',
+          ),
+          weight: 1,
+        },
+      ),
+    })
+    .map(({ target, ...rest }) => ({ ...rest, ...target }));
 }
 
 /** Percent-encoding as a browser would, but a lone surrogate as the bytes a careless client sends. */
@@ -195,7 +228,8 @@ function formEncode(fields: Record<string, unknown>): string {
   const pairs: string[] = [];
   const walk = (prefix: string, v: unknown) => {
     if (Array.isArray(v)) v.forEach((x) => walk(`${prefix}[]`, x));
-    else if (v !== null && typeof v === 'object') for (const [k, x] of Object.entries(v)) walk(`${prefix}[${k}]`, x);
+    else if (v !== null && typeof v === 'object')
+      for (const [k, x] of Object.entries(v)) walk(`${prefix}[${k}]`, x);
     else pairs.push(`${enc(prefix)}=${enc(v === null || v === undefined ? '' : String(v))}`);
   };
   for (const [k, v] of Object.entries(fields)) walk(k, v);
@@ -213,14 +247,42 @@ export interface Injected {
 export function toHttp(r: FuzzRequest, ctx: FuzzContext, k: number): Injected {
   const all: Record<string, unknown> = { ...r.fields };
   if (r.key !== 'none') all._veliaKey = r.key === 'garbage' ? 'chiave-inventata' : ctx.keys[r.key];
-  const token = r.token === 'valid' ? ctx.tokens[k % ctx.tokens.length] : r.token === 'garbage' ? 'x'.repeat(64) : undefined;
+  const token =
+    r.token === 'valid'
+      ? ctx.tokens[k % ctx.tokens.length]
+      : r.token === 'garbage'
+        ? 'x'.repeat(64)
+        : undefined;
   const url = `/adm/ajax//${r.endpoint}`;
   const headers: Record<string, string> = {};
-  if (r.odd === 'empty') return { method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' };
-  if (r.odd === 'bad-type') return { method: 'POST', url, headers: { 'content-type': 'text/x-velia; charset=nessuno' }, payload: formEncode(all) };
-  if (r.odd === 'bad-json') return { method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: '{"action": "getConfig", ' };
+  if (r.odd === 'empty')
+    return {
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    };
+  if (r.odd === 'bad-type')
+    return {
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'text/x-velia; charset=nessuno' },
+      payload: formEncode(all),
+    };
+  if (r.odd === 'bad-json')
+    return {
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: '{"action": "getConfig", ',
+    };
   if (r.odd === 'oversized') {
-    return { method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `${formEncode(all)}&pad=${'x'.repeat(ctx.bodyLimitBytes + 10)}` };
+    return {
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `${formEncode(all)}&pad=${'x'.repeat(ctx.bodyLimitBytes + 10)}`,
+    };
   }
   if (r.encoding === 'query') {
     if (token) headers['x-velia-token'] = token;
@@ -229,21 +291,29 @@ export function toHttp(r: FuzzRequest, ctx: FuzzContext, k: number): Injected {
   }
   if (token) all.token = token;
   if (r.encoding === 'json') {
-    return { method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(all) };
+    return {
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(all),
+    };
   }
   if (r.encoding === 'multipart') {
     const boundary = '----veliafuzz';
-    const pairs = formEncode(all).split('&').filter(Boolean).map((p) => {
-      const [n = '', v = ''] = p.split('=');
-      const dec = (x: string) => {
-        try {
-          return decodeURIComponent(x);
-        } catch {
-          return x;
-        }
-      };
-      return `--${boundary}\r\nContent-Disposition: form-data; name="${dec(n).replace(/["\r\n]/g, '')}"\r\n\r\n${dec(v)}\r\n`;
-    });
+    const pairs = formEncode(all)
+      .split('&')
+      .filter(Boolean)
+      .map((p) => {
+        const [n = '', v = ''] = p.split('=');
+        const dec = (x: string) => {
+          try {
+            return decodeURIComponent(x);
+          } catch {
+            return x;
+          }
+        };
+        return `--${boundary}\r\nContent-Disposition: form-data; name="${dec(n).replace(/["\r\n]/g, '')}"\r\n\r\n${dec(v)}\r\n`;
+      });
     return {
       method: 'POST',
       url,
@@ -252,7 +322,12 @@ export function toHttp(r: FuzzRequest, ctx: FuzzContext, k: number): Injected {
     };
   }
   const body = [formEncode(all), r.extra].filter(Boolean).join('&');
-  return { method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body };
+  return {
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: body,
+  };
 }
 
 export interface FuzzOutcome {
@@ -267,32 +342,43 @@ export interface FuzzOutcome {
  * Sends `runs` drawn requests at the app and judges every answer; on a fault, fast-check's
  * error carries the seed and the request, printed by the caller.
  */
-export async function fuzz(app: FastifyInstance, ctx: FuzzContext, opts: { runs: number; seed: number }): Promise<FuzzOutcome> {
+export async function fuzz(
+  app: FastifyInstance,
+  ctx: FuzzContext,
+  opts: { runs: number; seed: number },
+): Promise<FuzzOutcome> {
   let requests = 0;
   const statuses: Record<string, number> = {};
   let failure: FuzzOutcome['failure'];
   let k = 0;
-  await fc.assert(
-    fc.asyncProperty(requestArbitrary(ctx), async (r) => {
-      const request = toHttp(r, ctx, k++);
-      requests++;
-      const res = await app.inject(request);
-      const fault = envelopeFault(res.statusCode, String(res.headers['content-type'] ?? ''), res.body);
-      if (!fault) {
-        const status = (JSON.parse(res.body) as { status: string }).status;
-        statuses[status] = (statuses[status] ?? 0) + 1;
-        if (r.token === 'valid' && r.key === 'own' && /^ERR_TOKEN_/.test(status) && ctx.renewToken) {
-          ctx.tokens[(k - 1) % ctx.tokens.length] = await ctx.renewToken();
+  await fc
+    .assert(
+      fc.asyncProperty(requestArbitrary(ctx), async (r) => {
+        const request = toHttp(r, ctx, k++);
+        requests++;
+        const res = await app.inject(request);
+        const fault = envelopeFault(res.statusCode, String(res.headers['content-type'] ?? ''), res.body);
+        if (!fault) {
+          const status = (JSON.parse(res.body) as { status: string }).status;
+          statuses[status] = (statuses[status] ?? 0) + 1;
+          if (r.token === 'valid' && r.key === 'own' && /^ERR_TOKEN_/.test(status) && ctx.renewToken) {
+            ctx.tokens[(k - 1) % ctx.tokens.length] = await ctx.renewToken();
+          }
         }
-      }
-      if (fault) {
-        failure ??= { fault, request: { ...request, payload: String(request.payload ?? '').slice(0, 2000) } };
-        throw new Error(`${fault}: ${request.method} ${request.url.slice(0, 500)} ${String(request.payload ?? '').slice(0, 500)}`);
-      }
-    }),
-    { numRuns: opts.runs, seed: opts.seed, endOnFailure: true, verbose: 0 },
-  ).catch((err: unknown) => {
-    if (!failure) throw err;
-  });
+        if (fault) {
+          failure ??= {
+            fault,
+            request: { ...request, payload: String(request.payload ?? '').slice(0, 2000) },
+          };
+          throw new Error(
+            `${fault}: ${request.method} ${request.url.slice(0, 500)} ${String(request.payload ?? '').slice(0, 500)}`,
+          );
+        }
+      }),
+      { numRuns: opts.runs, seed: opts.seed, endOnFailure: true, verbose: 0 },
+    )
+    .catch((err: unknown) => {
+      if (!failure) throw err;
+    });
   return { requests, statuses, failure };
 }

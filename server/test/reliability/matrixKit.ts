@@ -36,15 +36,39 @@ async function chainOf(db: Kysely<Database>, key: string) {
 }
 
 async function firstOf(db: Kysely<Database>, chainId: number) {
-  const salon = await db.selectFrom('salons').select(['id', 'nome']).where('chain_id', '=', chainId).orderBy('id').executeTakeFirstOrThrow();
-  const service = await db.selectFrom('services').select('id').where('salon_id', '=', salon.id).orderBy('id').executeTakeFirstOrThrow();
-  const staff = await db.selectFrom('staff').select('id').where('salon_id', '=', salon.id).orderBy('id').executeTakeFirstOrThrow();
+  const salon = await db
+    .selectFrom('salons')
+    .select(['id', 'nome'])
+    .where('chain_id', '=', chainId)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const service = await db
+    .selectFrom('services')
+    .select('id')
+    .where('salon_id', '=', salon.id)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const staff = await db
+    .selectFrom('staff')
+    .select('id')
+    .where('salon_id', '=', salon.id)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   return { salon, service, staff };
 }
 
 async function booking(
   db: Kysely<Database>,
-  v: { chain: number; customer: number; salon: number; service: number; staff: number; stato: 'provvisoria' | 'confermata'; note: string; at: number },
+  v: {
+    chain: number;
+    customer: number;
+    salon: number;
+    service: number;
+    staff: number;
+    stato: 'provvisoria' | 'confermata';
+    note: string;
+    at: number;
+  },
 ): Promise<number> {
   const row = await db
     .insertInto('bookings')
@@ -64,35 +88,87 @@ async function booking(
     .executeTakeFirstOrThrow();
   await db
     .insertInto('booking_items')
-    .values({ booking_id: row.id, service_id: v.service, staff_id: v.staff, start_at: v.at, end_at: v.at + 30 * 60_000 })
+    .values({
+      booking_id: row.id,
+      service_id: v.service,
+      staff_id: v.staff,
+      start_at: v.at,
+      end_at: v.at + 30 * 60_000,
+    })
     .execute();
-  await db.insertInto('booking_staff_preferences').values({ booking_id: row.id, service_id: v.service, staff_id: v.staff }).execute();
+  await db
+    .insertInto('booking_staff_preferences')
+    .values({ booking_id: row.id, service_id: v.service, staff_id: v.staff })
+    .execute();
   return row.id;
 }
 
 /** Customers A and B of the own chain, C of the other, their bookings, and the odd tokens. */
-export async function buildWorld(db: Kysely<Database>, now: number, ownKey: string, otherKey: string): Promise<World> {
+export async function buildWorld(
+  db: Kysely<Database>,
+  now: number,
+  ownKey: string,
+  otherKey: string,
+): Promise<World> {
   const own = await chainOf(db, ownKey);
   const other = await chainOf(db, otherKey);
   const o = await firstOf(db, own.id);
   const x = await firstOf(db, other.id);
   const customer = (chain: number, email: string, extra = {}) =>
-    insertCustomer(db, { chain_id: chain, email, nome: email.split('@')[0], cognome: 'Matrice', id_punto_vendita_principale: chain === own.id ? o.salon.id : x.salon.id, ...extra });
+    insertCustomer(db, {
+      chain_id: chain,
+      email,
+      nome: email.split('@')[0],
+      cognome: 'Matrice',
+      id_punto_vendita_principale: chain === own.id ? o.salon.id : x.salon.id,
+      ...extra,
+    });
   const a = await customer(own.id, 'matrice.a@example.com');
   const b = await customer(own.id, 'matrice.b@example.com', { cellulare: '3330000001' });
   const c = await customer(other.id, 'matrice.c@example.com', { cellulare: '3330000002' });
   const later = now + 3 * DAY;
   const foreign = {
-    bProvisional: await booking(db, { chain: own.id, customer: b, salon: o.salon.id, service: o.service.id, staff: o.staff.id, stato: 'provvisoria', note: '', at: later + 60 * 60_000 }),
-    bConfirmed: await booking(db, { chain: own.id, customer: b, salon: o.salon.id, service: o.service.id, staff: o.staff.id, stato: 'confermata', note: 'nota-segreta-B', at: later + 2 * 60 * 60_000 }),
-    cConfirmed: await booking(db, { chain: other.id, customer: c, salon: x.salon.id, service: x.service.id, staff: x.staff.id, stato: 'confermata', note: 'nota-segreta-C', at: later }),
+    bProvisional: await booking(db, {
+      chain: own.id,
+      customer: b,
+      salon: o.salon.id,
+      service: o.service.id,
+      staff: o.staff.id,
+      stato: 'provvisoria',
+      note: '',
+      at: later + 60 * 60_000,
+    }),
+    bConfirmed: await booking(db, {
+      chain: own.id,
+      customer: b,
+      salon: o.salon.id,
+      service: o.service.id,
+      staff: o.staff.id,
+      stato: 'confermata',
+      note: 'nota-segreta-B',
+      at: later + 2 * 60 * 60_000,
+    }),
+    cConfirmed: await booking(db, {
+      chain: other.id,
+      customer: c,
+      salon: x.salon.id,
+      service: x.service.id,
+      staff: x.staff.id,
+      stato: 'confermata',
+      note: 'nota-segreta-C',
+      at: later,
+    }),
     otherSalon: x.salon.id,
     otherService: x.service.id,
     otherStaff: x.staff.id,
     customerB: b,
     customerC: c,
   };
-  const channel = await db.selectFrom('newsletter_channels').select('id').where('chain_id', '=', other.id).executeTakeFirst();
+  const channel = await db
+    .selectFrom('newsletter_channels')
+    .select('id')
+    .where('chain_id', '=', other.id)
+    .executeTakeFirst();
   if (channel) (foreign as Record<string, number>).otherChannel = channel.id;
   // An expired session, and the session of an account closed since.
   const expired = await createSession(db, own.id, a, now - 60 * DAY, { absoluteMs: DAY, idleMs: DAY });
@@ -103,27 +179,50 @@ export async function buildWorld(db: Kysely<Database>, now: number, ownKey: stri
     otherKey,
     a: { id: a, token: await createSession(db, own.id, a, now, POLICY) },
     foreign,
-    marks: ['nota-segreta-B', 'nota-segreta-C', 'matrice.b@', 'matrice.c@', '3330000001', '3330000002', x.salon.nome],
+    marks: [
+      'nota-segreta-B',
+      'nota-segreta-C',
+      'matrice.b@',
+      'matrice.c@',
+      '3330000001',
+      '3330000002',
+      x.salon.nome,
+    ],
     tokens: { expired, deleted },
   };
 }
 
 /** Everything in the database that is not customer A's, as one text. */
 async function foreignState(db: Kysely<Database>, a: number): Promise<string> {
-  const ownBookings = (await db.selectFrom('bookings').select('id').where('customer_id', '=', a).execute()).map((r) => r.id);
-  const notA = <T extends { customer_id?: number; id?: number }>(rows: T[]) => rows.filter((r) => r.customer_id !== a);
+  const ownBookings = (
+    await db.selectFrom('bookings').select('id').where('customer_id', '=', a).execute()
+  ).map((r) => r.id);
+  const notA = <T extends { customer_id?: number; id?: number }>(rows: T[]) =>
+    rows.filter((r) => r.customer_id !== a);
   const parts = {
     chains: await db.selectFrom('chains').selectAll().orderBy('id').execute(),
     salons: await db.selectFrom('salons').selectAll().orderBy('id').execute(),
     services: await db.selectFrom('services').selectAll().orderBy('id').execute(),
     staff: await db.selectFrom('staff').selectAll().orderBy('id').execute(),
-    customers: (await db.selectFrom('customers').selectAll().orderBy('id').execute()).filter((r) => r.id !== a),
+    customers: (await db.selectFrom('customers').selectAll().orderBy('id').execute()).filter(
+      (r) => r.id !== a,
+    ),
     bookings: notA(await db.selectFrom('bookings').selectAll().orderBy('id').execute()),
-    items: (await db.selectFrom('booking_items').selectAll().orderBy('id').execute()).filter((r) => !ownBookings.includes(r.booking_id)),
-    preferences: (await db.selectFrom('booking_staff_preferences').selectAll().orderBy('id').execute()).filter((r) => !ownBookings.includes(r.booking_id)),
+    items: (await db.selectFrom('booking_items').selectAll().orderBy('id').execute()).filter(
+      (r) => !ownBookings.includes(r.booking_id),
+    ),
+    preferences: (
+      await db.selectFrom('booking_staff_preferences').selectAll().orderBy('id').execute()
+    ).filter((r) => !ownBookings.includes(r.booking_id)),
     subscriptions: notA(await db.selectFrom('newsletter_subscriptions').selectAll().execute()),
     channels: await db.selectFrom('newsletter_channels').selectAll().orderBy('id').execute(),
-    sessions: notA(await db.selectFrom('sessions').select(['id', 'customer_id', 'chain_id', 'expires_at']).orderBy('id').execute()),
+    sessions: notA(
+      await db
+        .selectFrom('sessions')
+        .select(['id', 'customer_id', 'chain_id', 'expires_at'])
+        .orderBy('id')
+        .execute(),
+    ),
   };
   return JSON.stringify(parts);
 }
@@ -176,7 +275,12 @@ export interface Cell {
 }
 
 const idFields = (def: ActionDef) =>
-  Object.entries(fieldsOf(def)).filter(([name, shape]) => /^id/i.test(name) || shape.kind === 'digits' || (shape.kind === 'list' && shape.element.kind === 'digits'));
+  Object.entries(fieldsOf(def)).filter(
+    ([name, shape]) =>
+      /^id/i.test(name) ||
+      shape.kind === 'digits' ||
+      (shape.kind === 'list' && shape.element.kind === 'digits'),
+  );
 
 /** The cells, generated from the registry. */
 export function cells(registry: Registry, w: World): Cell[] {
@@ -204,8 +308,14 @@ export function cells(registry: Registry, w: World): Cell[] {
       ['a deleted account', w.tokens.deleted, w.ownKey],
       ["another chain's key", w.a.token, w.otherKey],
     ];
-    const fields = { ...base, ...Object.fromEntries(ids.map(([n, s]) => [n, s.kind === 'list' ? [w.foreign.bConfirmed] : w.foreign.bConfirmed])) };
-    for (const [label, token, key] of who) out.push({ action, case: label, fields, token, key, mustRefuse: true });
+    const fields = {
+      ...base,
+      ...Object.fromEntries(
+        ids.map(([n, s]) => [n, s.kind === 'list' ? [w.foreign.bConfirmed] : w.foreign.bConfirmed]),
+      ),
+    };
+    for (const [label, token, key] of who)
+      out.push({ action, case: label, fields, token, key, mustRefuse: true });
   }
   return out;
 }
@@ -216,15 +326,30 @@ export interface MatrixOutcome {
 }
 
 /** Runs every cell in turn and judges it. */
-export async function runMatrix(app: FastifyInstance, db: Kysely<Database>, registry: Registry, w: World): Promise<MatrixOutcome> {
-  const chainOfA = (await db.selectFrom('customers').select('chain_id').where('id', '=', w.a.id).executeTakeFirstOrThrow()).chain_id;
+export async function runMatrix(
+  app: FastifyInstance,
+  db: Kysely<Database>,
+  registry: Registry,
+  w: World,
+): Promise<MatrixOutcome> {
+  const chainOfA = (
+    await db.selectFrom('customers').select('chain_id').where('id', '=', w.a.id).executeTakeFirstOrThrow()
+  ).chain_id;
   const faults: string[] = [];
   const all = cells(registry, w);
   let before = await foreignState(db, w.a.id);
   for (const cell of all) {
     const endpoint = cell.action.split(' ')[0]!.replace('*', 'privacy.php');
-    const body = qs.stringify({ _veliaKey: cell.key, ...cell.fields, ...(cell.token ? { token: cell.token } : {}) }, { arrayFormat: 'brackets' });
-    const res = await app.inject({ method: 'POST', url: `/adm/ajax//${endpoint}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
+    const body = qs.stringify(
+      { _veliaKey: cell.key, ...cell.fields, ...(cell.token ? { token: cell.token } : {}) },
+      { arrayFormat: 'brackets' },
+    );
+    const res = await app.inject({
+      method: 'POST',
+      url: `/adm/ajax//${endpoint}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: body,
+    });
     const where = `${cell.action}, ${cell.case}`;
     const fault = envelopeFault(res.statusCode, String(res.headers['content-type'] ?? ''), res.body);
     if (fault) {

@@ -88,12 +88,19 @@ describe.each(DIALECTS)('races across two server processes on %s', (dialect) => 
   it(`leaves exactly one winner among ${RACE_CONTENDERS} in each of ${TRIALS} trials`, async () => {
     for (const time of contestedTimes(Date.now(), TRIALS)) {
       const answers = await Promise.all(
-        a.tokens.map((token, k) => post(servers[k % 2]!.url, 'prenotaPuntoVendita_quick.php', raceFields(a, time), token)),
+        a.tokens.map((token, k) =>
+          post(servers[k % 2]!.url, 'prenotaPuntoVendita_quick.php', raceFields(a, time), token),
+        ),
       );
-      expect(answers.filter((e) => e.status === 'OK'), `${time.data} ${time.ora}`).toHaveLength(1);
+      expect(
+        answers.filter((e) => e.status === 'OK'),
+        `${time.data} ${time.ora}`,
+      ).toHaveLength(1);
     }
     expect(await clashes(dbh.db, a.staffId)).toBe(0);
-    console.log(`[races] ${dialect}, two processes: ${TRIALS} trials of ${RACE_CONTENDERS}, 0 double bookings`);
+    console.log(
+      `[races] ${dialect}, two processes: ${TRIALS} trials of ${RACE_CONTENDERS}, 0 double bookings`,
+    );
   }, 280_000);
 });
 
@@ -121,14 +128,24 @@ describe('crash rounds: kill -9 while bookings, cancellations and registrations 
               const made = await post(url, 'prenotaPuntoVendita_quick.php', raceFields(a, time), token);
               if (made.status !== 'OK') return;
               const id = (made.body as { id: number }).id;
-              const fin = await post(url, 'riepilogoPrenotazioneProvvisoria.php', { action: 'finalizza', id, note: '' }, token);
+              const fin = await post(
+                url,
+                'riepilogoPrenotazioneProvvisoria.php',
+                { action: 'finalizza', id, note: '' },
+                token,
+              );
               if (fin.status === 'OK') booked.set(id, k);
             })().catch(ignore),
           );
           const earlier = [...booked].find(([id, who]) => who === k && !cancelled.has(id));
           if (earlier && round % 2) {
             writes.push(
-              post(url, 'listaPrenotazioni.php', { action: 'eliminaPrenotazione', idPrenotazione: earlier[0] }, token)
+              post(
+                url,
+                'listaPrenotazioni.php',
+                { action: 'eliminaPrenotazione', idPrenotazione: earlier[0] },
+                token,
+              )
                 .then((e) => {
                   if (e.status === 'OK') cancelled.add(earlier[0]);
                 })
@@ -137,7 +154,20 @@ describe('crash rounds: kill -9 while bookings, cancellations and registrations 
           }
           const email = `crash-${round}-${k}@example.com`;
           writes.push(
-            post(url, 'autenticazione.php', { action: 'registrazioneUtente', nome: 'Crash', cognome: 'Test', email, password: 'segreta1', ripetiPassword: 'segreta1', privacy: 'on' }, '')
+            post(
+              url,
+              'autenticazione.php',
+              {
+                action: 'registrazioneUtente',
+                nome: 'Crash',
+                cognome: 'Test',
+                email,
+                password: 'segreta1',
+                ripetiPassword: 'segreta1',
+                privacy: 'on',
+              },
+              '',
+            )
               .then((e) => {
                 if (e.status === 'OK') registered.add(email);
               })
@@ -148,16 +178,29 @@ describe('crash rounds: kill -9 while bookings, cancellations and registrations 
         await new Promise((r) => setTimeout(r, 20 + ((round * 37) % 120)));
         const pid = server.child.pid;
         killGroup(server.child, 'SIGKILL');
-        await new Promise((r) => (server.child.exitCode !== null || server.child.signalCode !== null ? r(null) : server.child.once('exit', r)));
+        await new Promise((r) =>
+          server.child.exitCode !== null || server.child.signalCode !== null
+            ? r(null)
+            : server.child.once('exit', r),
+        );
         expect(alive(pid)).toBe(false);
         await Promise.all(writes);
         server = await startServerProcess(p.env);
         // Every acknowledged write is there, once.
-        const rows = await dbh.db.selectFrom('bookings').select(['id', 'stato']).where('id', 'in', [...booked.keys(), 0]).execute();
+        const rows = await dbh.db
+          .selectFrom('bookings')
+          .select(['id', 'stato'])
+          .where('id', 'in', [...booked.keys(), 0])
+          .execute();
         const state = new Map(rows.map((r) => [r.id, r.stato]));
-        for (const id of booked.keys()) expect(state.get(id), `booking ${id}`).toBe(cancelled.has(id) ? 'annullata' : 'confermata');
+        for (const id of booked.keys())
+          expect(state.get(id), `booking ${id}`).toBe(cancelled.has(id) ? 'annullata' : 'confermata');
         for (const email of registered) {
-          const found = await dbh.db.selectFrom('customers').select('id').where('email', '=', email).execute();
+          const found = await dbh.db
+            .selectFrom('customers')
+            .select('id')
+            .where('email', '=', email)
+            .execute();
           expect(found, email).toHaveLength(1);
         }
         expect(await clashes(dbh.db, a.staffId)).toBe(0);

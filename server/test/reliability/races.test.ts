@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issuePasswordReset } from '../../src/accounts/passwordReset.js';
 import { findCustomerByEmail } from '../../src/accounts/customersRepo.js';
 import { DIALECTS, testServer, type TestServer } from '../harness.js';
-import { arena, clashes, contestedTimes, RACE_CONTENDERS, raceFields, type Arena } from '../booking/raceKit.js';
+import {
+  arena,
+  clashes,
+  contestedTimes,
+  RACE_CONTENDERS,
+  raceFields,
+  type Arena,
+} from '../booking/raceKit.js';
 
 /** RELIABILITY_RACE_TRIALS trials of RACE_CONTENDERS racers each; the bench runs 1,000. */
 const TRIALS = Number(process.env.RELIABILITY_RACE_TRIALS ?? 200);
@@ -37,7 +44,15 @@ describe.each(DIALECTS)('one winner for every scarce thing on %s', (dialect) => 
         Array.from({ length: RACE_CONTENDERS }, (_, k) =>
           s.call(
             'autenticazione.php',
-            { action: 'registrazioneUtente', nome: 'Gara', cognome: `N${k}`, email, password: `segreta-${k}`, ripetiPassword: `segreta-${k}`, privacy: 'on' },
+            {
+              action: 'registrazioneUtente',
+              nome: 'Gara',
+              cognome: `N${k}`,
+              email,
+              password: `segreta-${k}`,
+              ripetiPassword: `segreta-${k}`,
+              privacy: 'on',
+            },
             { headers: { 'x-forwarded-for': `10.7.${trial}.${k}` } },
           ),
         ),
@@ -50,8 +65,13 @@ describe.each(DIALECTS)('one winner for every scarce thing on %s', (dialect) => 
 
   it('lets a one-time password link be used once', async () => {
     for (let trial = 0; trial < 10; trial++) {
-      const customer = (await findCustomerByEmail(s.dbh.db, 1, 'giulia.rossi@example.com')) ??
-        (await s.dbh.db.selectFrom('customers').selectAll().where('email', '=', 'giulia.rossi@example.com').executeTakeFirstOrThrow());
+      const customer =
+        (await findCustomerByEmail(s.dbh.db, 1, 'giulia.rossi@example.com')) ??
+        (await s.dbh.db
+          .selectFrom('customers')
+          .selectAll()
+          .where('email', '=', 'giulia.rossi@example.com')
+          .executeTakeFirstOrThrow());
       const token = await issuePasswordReset(s.dbh.db, customer, s.clock.now, 3_600_000);
       const answers = await Promise.all(
         Array.from({ length: RACE_CONTENDERS }, (_, k) =>
@@ -59,11 +79,17 @@ describe.each(DIALECTS)('one winner for every scarce thing on %s', (dialect) => 
             method: 'POST',
             url: '/recupero-password',
             headers: { 'content-type': 'application/x-www-form-urlencoded' },
-            payload: new URLSearchParams({ token, password: `nuova-${trial}-${k}`, ripetiPassword: `nuova-${trial}-${k}` }).toString(),
+            payload: new URLSearchParams({
+              token,
+              password: `nuova-${trial}-${k}`,
+              ripetiPassword: `nuova-${trial}-${k}`,
+            }).toString(),
           }),
         ),
       );
-      const done = answers.map((r, k) => [r.body.includes('Password aggiornata'), k] as const).filter(([d]) => d);
+      const done = answers
+        .map((r, k) => [r.body.includes('Password aggiornata'), k] as const)
+        .filter(([d]) => d);
       expect(done).toHaveLength(1);
       // The one that won set the password.
       const winner = done[0]![1];
