@@ -4,11 +4,11 @@
  * binds the handlers. Nothing talks to the salon server before the bridge reports ready.
  */
 import './frame/config';
-import 'framework7/css/bundle';
+// The screen framework's core with the components of the start, and their styles first.
+import './frame/components';
 // Shared styles load here, at start; an area's styles come with its screens' chunk (css/components.css).
 import './css/components.css';
 import './css/app.css';
-import 'framework7/lite/bundle';
 import './frame/welcomescreen';
 import './frame/dateTimeUtils';
 import './frame/Auth';
@@ -25,15 +25,20 @@ import { exposeGlobals } from './frame/expose';
 import { bindSharedBehaviours } from './frame/behaviours';
 import { bindBackNavigation, bindGuardedLinks } from './frame/navigation';
 import { bindSidebarLinks } from './frame/sidebar';
-import { registerStartup } from './frame/startup';
-import { setupTemplates } from './frame/templates';
+import { preloadFirstScreen, registerStartup } from './frame/startup';
+import { configureTemplates, setupTemplates } from './frame/templates';
+import { builtTemplates, contentFolders } from 'virtual:velia-view-templates';
 
 export function startApp(): void {
   exposeGlobals();
-  // Helpers and partials now; the four helper templates start arriving from the app's files.
+  // The view templates and page files as the build compiled them.
+  configureTemplates({ built: builtTemplates, contentFolders });
+  // Helpers and partials now; the four helper templates come with the start-up's own chunk.
   void setupTemplates({ helpEmail: config.helpEmail, store: window.localStorage, platform }).catch(
     (err: unknown) => console.error('[App] Template di base non caricati', err),
   );
+  // The first screen's files, while the bridge and the settings request take their time.
+  preloadFirstScreen();
   // The start-up's ready handler comes first, so it runs before any other.
   registerStartup();
   bindBackNavigation();

@@ -2,7 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { precomputedMaterialColors } from './build/materialColors';
+import { unusedFrameworkRulesLeftOut } from './build/unusedRules';
 import { precompress } from './build/precompress';
+import { startStylesWithoutBlocking } from './build/startStyles';
+import { chunkFileName, shellVersion, viewTemplates } from './build/viewTemplates';
 
 const appDir = path.dirname(fileURLToPath(import.meta.url));
 const mdiDir = path.resolve(appDir, '../node_modules/@mdi/svg/svg');
@@ -56,21 +60,38 @@ function copyRuntimeFiles(): Plugin {
   };
 }
 
+/** The browser build reads the app's version from the shell's project file here, not at start-up. */
+const appVersion = shellVersion(fs.readFileSync(path.join(appDir, '..', 'config.xml'), 'utf8'));
+
 export default defineConfig({
   root: appDir,
   // Relative addresses: the build runs under /www/ on the salon server and from the phone shell's files.
   base: './',
   envPrefix: ['VITE_', 'VELIA_'],
+  define: { 'import.meta.env.VELIA_APP_VERSION': JSON.stringify(appVersion ?? '') },
+  resolve: {
+    // Only the template compiler asks for it, and it works without it.
+    alias: { 'source-map': path.join(appDir, 'build', 'noSourceMap.ts') },
+  },
+  css: { postcss: { plugins: [unusedFrameworkRulesLeftOut()] } },
   build: {
     outDir: 'www',
     emptyOutDir: true,
-    chunkSizeWarningLimit: 1500,
+    // The start pages' imports and each screen's chunk, read by the size budget test.
+    manifest: true,
     rollupOptions: {
       input: {
         index: path.join(appDir, 'index.html'),
         'index-dev': path.join(appDir, 'index-dev.html'),
       },
+      output: { chunkFileNames: chunkFileName },
     },
   },
-  plugins: [copyRuntimeFiles(), precompress(path.join(appDir, 'www'))],
+  plugins: [
+    precomputedMaterialColors(),
+    viewTemplates(appDir),
+    copyRuntimeFiles(),
+    startStylesWithoutBlocking(path.join(appDir, 'www')),
+    precompress(path.join(appDir, 'www')),
+  ],
 });

@@ -1,25 +1,28 @@
 /**
  * Pages of the tests' own in place of a route's page file, for the frame's tests, which
  * need screens with a navigation bar, a toolbar and a field but none of a built screen's
- * behaviour. The browser's request routing answers `pages/<route>.html` with a file of
- * e2e/fixtures/pages/ (its `__ROUTE__` marks replaced by the route's name), so neither the
- * build nor the server ever holds them, and a screen built later on that route changes
- * nothing here. The routes themselves are the app's own table.
+ * behaviour. The build compiles each page file into a chunk of its own
+ * (`assets/page-<route>-<hash>.js`); the browser's request routing answers that chunk with
+ * a file of e2e/fixtures/pages/ (its `__ROUTE__` marks replaced by the route's name),
+ * compiled the way the build compiles page files, so neither the build nor the server ever
+ * holds them, and a screen built later on that route changes nothing here. The routes
+ * themselves are the app's own table.
  *
  * A fixture page counts its own logic runs in `window.cxFixtureRuns[<route>]` with an
  * inline script, which the frame runs at every page init.
  *
  *   const loads = await useFixturePages(page, ['notifiche', 'punti']);  // before navigating
- *   loads.get('punti')   // how often the page file was fetched
+ *   loads.get('punti')   // how often the page's chunk was fetched
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { pageModule } from '../app/build/viewTemplates';
 import { REPO_ROOT } from './harness';
 
 export const FIXTURE_DIR = path.join(REPO_ROOT, 'e2e', 'fixtures', 'pages');
 
-/** Serves the fixture page for each route named; answers how often each file was fetched. */
+/** Serves the fixture page for each route named; answers how often each page was fetched. */
 export async function useFixturePages(
   page: Page,
   routes: readonly string[],
@@ -28,10 +31,10 @@ export async function useFixturePages(
   const source = fs.readFileSync(path.join(FIXTURE_DIR, fixture), 'utf8');
   const loads = new Map<string, number>();
   for (const route of routes) {
-    const body = source.replaceAll('__ROUTE__', route);
-    await page.route(`**/www/pages/${route}.html`, (r) => {
+    const body = pageModule(`pages/${route}.html`, source.replaceAll('__ROUTE__', route));
+    await page.route(new RegExp(`/www/assets/page-${route}-[\\w-]+\\.js$`), (r) => {
       loads.set(route, (loads.get(route) ?? 0) + 1);
-      return r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
+      return r.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', body });
     });
   }
   return loads;

@@ -22,6 +22,7 @@ import {
   MSG_PASSWORD_DIVERSE,
   proponiRecuperoPassword,
 } from './common/messages';
+import 'framework7/components/card/css';
 
 export const MSG_DATI_AGGIORNATI = 'Dati aggiornati con successo!';
 export const MSG_PASSWORD_MODIFICATA = 'Password modificata con successo!';

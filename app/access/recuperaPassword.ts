@@ -5,6 +5,7 @@ import { endOnFailure } from '../frame/failures';
 import { api, mainRouter } from '../frame/globals';
 import { pathOf } from '../frame/routes';
 import { formFields } from './common/forms';
+import 'framework7/components/card/css';
 
 export const MSG_LINK_INVIATO =
   'Clicca sul link che ti abbiamo inviato via mail per resettare la tua password.';

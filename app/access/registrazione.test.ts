@@ -1,13 +1,16 @@
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
-import { compileView } from '../frame/templates';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { compileView, loadViewCompiler } from '../frame/templates';
 import { passoPrincipale } from './registrazione';
 
 const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 describe('the popup view template informativaPrivacy', () => {
+  // The app carries the engine's runtime only: the compiler comes on demand.
+  beforeAll(() => loadViewCompiler());
+
   it('renders a popup with the close mark and an empty privacy area, and no notice of its own', async () => {
     const source = await readFile(join(APP_DIR, 'templates/registrazione/informativaPrivacy.tpl'), 'utf8');
     const holder = document.createElement('div');

@@ -21,6 +21,7 @@ import {
   MSG_PASSWORD_DIVERSE,
   proponiRecuperoPassword,
 } from './common/messages';
+import 'framework7/components/card/css';
 
 export const MSG_REGISTRAZIONE_COMPLETATA = 'Registrazione Completata!';
 export const MSG_PRIVACY = "Devi Accettare l'informativa sulla privacy!";

@@ -4,6 +4,7 @@
  * no binding of its own. Bound once, when the app's scripts load.
  */
 import { bridge } from './bridge';
+import { ensureComponents } from './components';
 import { alert, hidePreloader, showPreloader } from './dialogs';
 import { api, frameworkApp, isOffline, mainRouter, type F7App } from './globals';
 import { currentRoute, getCurrentPage, showPanelToggler } from './navigation';
@@ -66,17 +67,22 @@ function openSinglePhotoPopup(
   photo: { url?: string; html?: string; caption?: string },
   toolbar = true,
 ) {
-  const browser = app.photoBrowser.create({
-    photos: [photo],
-    type: 'popup',
-    theme: 'dark',
-    toolbar,
-    popupCloseLinkText: 'Chiudi',
-    navbarOfText: 'di',
-    on: { closed: () => browser.destroy() },
-  } as never);
-  browser.open();
-  return browser;
+  // The photo browser and its slider come with the first photo shown.
+  ensureComponents('photoBrowser').then(
+    () => {
+      const browser = app.photoBrowser.create({
+        photos: [photo],
+        type: 'popup',
+        theme: 'dark',
+        toolbar,
+        popupCloseLinkText: 'Chiudi',
+        navbarOfText: 'di',
+        on: { closed: () => browser.destroy() },
+      } as never);
+      browser.open();
+    },
+    (err: unknown) => console.error('[App] Visualizzatore di foto non caricato', err),
+  );
 }
 
 /** The stored profile photo, captioned. */

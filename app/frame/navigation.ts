@@ -166,7 +166,8 @@ export function nativeKeyboardHandling(): void {
   keyboard.on('keyboardWillShow', () => root()?.classList.add('has-keyboard-open'));
   keyboard.on('keyboardWillHide', () => root()?.classList.remove('has-keyboard-open'));
   keyboard.on('keyboardDidShow', () => {
-    frameworkApp()?.picker.close('.picker');
+    // The picker comes with the first page that has a date field: there may be none yet.
+    (frameworkApp() as { picker?: { close(el: string): void } } | undefined)?.picker?.close('.picker');
     hideables().forEach((el) => el.classList.add('display-none'));
   });
   keyboard.on('keyboardDidHide', () => hideables().forEach((el) => el.classList.remove('display-none')));

@@ -1,6 +1,13 @@
 import type { Router } from 'framework7/types';
 import { beforeForwardStep } from './stackedPages';
-import { compile, helpersReady } from './templates';
+import {
+  builtTemplate,
+  compileLater,
+  helpersReady,
+  mayLoadAhead,
+  preloadContentEngine,
+  preloadTemplates,
+} from './templates';
 import { ROUTES, type RouteName } from './routes';
 import { runnableCopy, toast } from './ui';
 
@@ -39,17 +46,49 @@ export class PageUnreachable extends Error {
   }
 }
 
-/** Reads pages/<name>.html and renders it as a view template with the route's query. */
-export async function renderPage(
-  name: RouteName,
-  query: Record<string, string | undefined>,
-): Promise<string> {
-  await helpersReady;
+/** Reads pages/<name>.html and compiles it, for a page file the build did not compile. */
+async function readPage(name: RouteName) {
   const res = await fetch(`pages/${name}.html`).catch((err: unknown) => {
     throw new PageUnreachable(name, err);
   });
   if (!res.ok) throw new Error(`pages/${name}.html: HTTP ${res.status}`);
-  return compile(await res.text())({ query });
+  return compileLater(await res.text());
+}
+
+/**
+ * The page file compiled at build time; when its chunk cannot be loaded (a chunk that failed
+ * once, offline, stays failed in this document), the page file read and compiled.
+ */
+function builtPage(name: RouteName) {
+  return builtTemplate(`pages/${name}.html`)?.catch(() => readPage(name));
+}
+
+/**
+ * Starts loading what a screen needs, side by side: its page, its view templates
+ * (templates/<name>/), the content-template engine if it draws content templates, and its
+ * logic module with its styles. Each is then at hand when asked for; the promise settles
+ * when the logic module has arrived or failed.
+ */
+export function preloadScreen(name: RouteName): Promise<unknown> {
+  if (!mayLoadAhead()) return Promise.resolve();
+  preloadTemplates((path) => path === `pages/${name}.html` || path.startsWith(`templates/${name}/`));
+  preloadContentEngine(name);
+  return (
+    logicModules
+      .get(name)?.()
+      .catch(() => undefined) ?? Promise.resolve()
+  );
+}
+
+/** Renders the page file of a route as a view template with the route's query. */
+export async function renderPage(
+  name: RouteName,
+  query: Record<string, string | undefined>,
+): Promise<string> {
+  // The page shows with its screen's styles, which come with the logic module.
+  const styled = preloadScreen(name);
+  const [tpl] = await Promise.all([builtPage(name) ?? readPage(name), helpersReady, styled]);
+  return tpl({ query });
 }
 
 export const MSG_PAGINA_OFFLINE = 'Connessione assente: la pagina non può essere aperta.';

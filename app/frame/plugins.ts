@@ -12,6 +12,7 @@ import {
   LOG_TARGET_SET,
   WARN_NO_TARGET,
 } from './datePickerRules';
+import { ensureComponents } from './components';
 import { frameworkApp } from './globals';
 import { reloadValidate } from './validation';
 
@@ -74,14 +75,25 @@ export function createDatePicker(el: HTMLElement, app: PickerFactory): Picker.Pi
   } as Picker.Parameters);
 }
 
-/** Every `js-date-picker` of the document not yet taken gets its picker. */
+/**
+ * Every `js-date-picker` of the document not yet taken gets its picker. The framework's
+ * picker arrives with the first page that has a date field; until then the fields are
+ * taken at once and get their pickers when it is there.
+ */
 export function reloadDatePicker(root: ParentNode = document, app = frameworkApp()): void {
   if (!app) return;
-  root.querySelectorAll<HTMLElement>(`.${DATE_PICKER_CLASS}`).forEach((el) => {
-    if (el.classList.contains(DATE_PICKER_INIT_CLASS)) return;
-    el.classList.add(DATE_PICKER_INIT_CLASS);
-    createDatePicker(el, app as unknown as PickerFactory);
-  });
+  const fields = [...root.querySelectorAll<HTMLElement>(`.${DATE_PICKER_CLASS}`)].filter(
+    (el) => !el.classList.contains(DATE_PICKER_INIT_CLASS),
+  );
+  if (fields.length === 0) return;
+  fields.forEach((el) => el.classList.add(DATE_PICKER_INIT_CLASS));
+  const factory = app as unknown as Partial<PickerFactory>;
+  const bind = () => fields.forEach((el) => createDatePicker(el, factory as PickerFactory));
+  if (factory.picker) bind();
+  else
+    ensureComponents('picker').then(bind, (err: unknown) =>
+      console.error('[App] Selettore di date non caricato', err),
+    );
 }
 
 /** Date pickers first, then form validation, over the whole document. */

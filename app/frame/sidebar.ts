@@ -7,6 +7,7 @@ import { frameworkApp } from './globals';
 import { logout } from './session';
 import { readStore, StoreKey } from './store';
 import { pathOf } from './routes';
+import { firstScreenPainted } from './shell';
 import { loadTemplate } from './templates';
 
 export interface SidebarLink {
@@ -54,12 +55,17 @@ export function visibleLinks(
 export const sidebar = {
   links: SIDEBAR_LINKS,
 
-  /** Draws the menu into the side panel; the template may arrive after the first page. */
+  /**
+   * Draws the menu into the side panel; the template may arrive after the first page. The
+   * markup goes in once the first screen is painted, so its pictures load after that screen's.
+   */
   load(): void {
     const links = visibleLinks(sidebar.links);
     loadTemplate('sidebar', (tpl) => {
-      const panel = document.querySelector('.sidebar');
-      if (panel) panel.innerHTML = tpl({ links, presentationUrl: PRESENTATION_URL });
+      void firstScreenPainted.then(() => {
+        const panel = document.querySelector('.sidebar');
+        if (panel) panel.innerHTML = tpl({ links, presentationUrl: PRESENTATION_URL });
+      });
     });
   },
 };

@@ -7,6 +7,7 @@ import {
   firstRoute,
   frameworkOptions,
   getAppVersion,
+  getAppVersion_browser,
   MSG_VERSIONE_NON_LETTA,
   onDeviceReady,
   setupAppRate,
@@ -125,6 +126,14 @@ describe('app version', () => {
     const version = await new Promise((resolve) => getAppVersion(resolve));
     expect(version).toBeUndefined();
     expect(error.mock.calls[0]![0]).toBe(MSG_VERSIONE_NON_LETTA);
+  });
+
+  it('in the browser build takes the version the build read from the project file, fetching nothing', async () => {
+    const fetch = vi.fn();
+    vi.stubGlobal('fetch', fetch);
+    const version = await new Promise((resolve) => getAppVersion_browser(resolve, '1.0.0'));
+    expect(version).toBe('1.0.0');
+    expect(fetch).not.toHaveBeenCalled();
   });
 
   it('on a phone asks the app-version plug-in', async () => {

@@ -1,18 +1,19 @@
-import Framework7 from 'framework7/lite/bundle';
-import type { Framework7Parameters } from 'framework7/types';
+import type { Framework7Parameters, Framework7Plugin } from 'framework7/types';
 import { Auth } from './Auth';
 import { bridge, platform } from './bridge';
 import { createAreaObjects } from './areaObjects';
+import { Framework7, START_COMPONENTS } from './components';
 import { config } from './config';
 import { DateTimeUtils } from './dateTimeUtils';
 import { api, appRecord, auth, publish, serverSettings, type ServerSettings } from './globals';
 import { bindAppRouting, determinePanelVisibility, getQuery, nativeKeyboardHandling } from './navigation';
-import { frameworkRoutes } from './pages';
-import { pathOf, type RoutePath } from './routes';
+import { frameworkRoutes, preloadScreen } from './pages';
+import { pathOf, routeNameOf, type RoutePath } from './routes';
 import { refreshDatiUtente } from './session';
 import { sidebar } from './sidebar';
 import { keepStackedPages } from './stackedPages';
 import { hasStoreValue, StoreKey, writeStore } from './store';
+import { hideStartShell, stopStartShell, whenStartStylesReady } from './shell';
 import { setTemplateGlobals } from './templates';
 import { setUtilityDeps, type UtilityApp } from './utilities';
 import { touchRippleSelector } from './touchRipple';
@@ -43,6 +44,12 @@ export function firstRoute(): RoutePath {
   if ((auth() ?? new Auth()).isUtenteLoggato()) return pathOf('home');
   if (!hasStoreValue(StoreKey.veliaKey)) return pathOf('scegliCatena');
   return pathOf('login');
+}
+
+/** Starts loading the first screen's page, templates and module, before the start-up needs them. */
+export function preloadFirstScreen(): void {
+  const name = routeNameOf(firstRoute());
+  if (name) preloadScreen(name);
 }
 
 /** Styles the status bar every 300 ms for the first 5 s, while the shell settles. */
@@ -82,8 +89,21 @@ export function getAppVersion_native(next: VersionContinuation): void {
   );
 }
 
-/** The browser reads the version from the shell's project file, one folder above the start page. */
-export function getAppVersion_browser(next: VersionContinuation): void {
+const env = import.meta.env as Record<string, string | undefined>;
+
+/**
+ * The browser reads the version from the shell's project file, one folder above the start
+ * page. The build reads that file already and writes the version in (`builtVersion`), so the
+ * settings request need not wait for it; without one (the development server) it is fetched.
+ */
+export function getAppVersion_browser(
+  next: VersionContinuation,
+  builtVersion: string | undefined = env.VELIA_APP_VERSION,
+): void {
+  if (builtVersion) {
+    next(builtVersion);
+    return;
+  }
   fetch('../config.xml')
     .then((res) => {
       if (!res.ok) throw new Error(`HTTP ${res.status}`);
@@ -126,6 +146,12 @@ export function loadSettingsFromServer(next: () => void): void {
   api().request<{ settings?: ServerSettings }>({
     url: 'config.php',
     data: { action: 'getConfig' },
+    // The refusal keeps its dialog; the start page's spinner stops beneath it.
+    errorHandler: (_response, report) => {
+      stopStartShell();
+      report();
+    },
+    gaveUp: () => stopStartShell(),
     success: (response) => {
       const settings = response.body?.settings ?? {};
       publish('_config', settings);
@@ -200,9 +226,11 @@ export function setupAppRate(): void {
 /** Creates the framework, its main view and the app-wide objects, then opens the first screen. */
 function initFramework(): void {
   console.info('[App] DeviceReady - Init Framework');
-  Framework7.use(WelcomescreenPlugin as never);
+  Framework7.use([...START_COMPONENTS, WelcomescreenPlugin as unknown as Framework7Plugin]);
   const app = new Framework7(frameworkOptions()) as AppWithWelcomescreen;
   publish('app', app);
+  // The start page's painted shell gives way to the first screen.
+  app.once('pageInit', hideStartShell);
   // The side menu panel, with the swipe options above; each page init then decides its swipe.
   app.panel.create({ el: '.panel-right' });
   setTemplateGlobals();
@@ -244,7 +272,8 @@ export function onDeviceReady(): void {
   getAppVersion((version) => {
     appRecord()!.appVersion = version;
     console.log(`APP_VERSION: ${version}`);
-    loadSettingsFromServer(initFramework);
+    // The screens need the start page's styles, which load without holding back its first paint.
+    loadSettingsFromServer(() => whenStartStylesReady(initFramework));
   });
 }
 

@@ -8,7 +8,6 @@ import {
   contentReferences,
   helpersReady,
   loadTemplate,
-  newTwigEngine,
   queryString,
   registerContentTemplateExtensions,
   registerHelperTemplates,
@@ -18,6 +17,7 @@ import {
   type ContentRender,
   type ViewTemplate,
 } from './templates';
+import { newTwigEngine } from './twigEngine';
 import { registerViewHelpers, type TemplateGlobals } from './viewHelpers';
 
 const PAGE = 'http://app.test/www/index.html';

@@ -3,13 +3,16 @@
  * - view templates (Handlebars), `templates/NAME.tpl`, read by `loadTemplate`;
  * - content templates (Twig.js), `content-templates/NAME.twig`, read by `template`.
  *
- * Both are read from the app's own files with a plain GET on every call: nothing is
- * cached, so a changed file shows at the next call. A file that cannot be read never
- * reaches its receiving function.
+ * The view templates and page files of the app are compiled when the app is built
+ * (build/viewTemplates.ts): the ones every start needs come with the start-up, each page
+ * and each templates folder as a small chunk of its own when first asked for, so the
+ * browser carries only the engine's runtime. Text that the build did
+ * not compile (a file the build did not know) is read with a plain GET and compiled by
+ * the full engine, which is loaded for that case only. The content-template engine is
+ * loaded with the first content template. A file that cannot be read never reaches its
+ * receiving function.
  */
-import Handlebars from 'handlebars';
-// @ts-expect-error -- Twig.js ships no type declarations; `TwigModule` below types what we use.
-import TwigDefault from 'twig';
+import Handlebars from 'handlebars/runtime';
 import dayjs from 'dayjs';
 import { HandledFailure } from './failures';
 import { numberIT } from './utilities';
@@ -67,19 +70,45 @@ export interface TwigModule {
   factory(): TwigModule;
 }
 
-const Twig = TwigDefault as TwigModule;
+/** A view template as the build compiles it: the engine's template specification. */
+export type TemplateSpec = Parameters<HandlebarsEnv['template']>[0];
 
-/** A Twig.js engine of its own, with no functions, filters or loaders of ours yet. */
-export function newTwigEngine(): TwigModule {
-  return Twig.factory();
+/**
+ * The templates compiled at build time, by their file under the app
+ * ("templates/sidebar.tpl", "pages/home.html"); each entry loads its compiled form.
+ */
+export type BuiltTemplates = Readonly<Record<string, () => Promise<TemplateSpec>>>;
+
+/** Turns template text into a template specification (the full engine's compiler). */
+export type TemplateCompiler = (source: string) => TemplateSpec;
+
+/** The full engine, loaded only when a template's text must be compiled in the browser. */
+async function loadHandlebarsCompiler(): Promise<TemplateCompiler> {
+  const { default: full } = await import('handlebars');
+  // The compiler's output is the source of a specification object; the engine itself
+  // turns it into functions the same way.
+  return (source) => new Function(`return ${full.precompile(source)}`)() as TemplateSpec;
+}
+
+/** The content-template engine, loaded with the first content template. */
+async function loadTwig(): Promise<TwigModule> {
+  return (await import('./twigEngine')).twig;
 }
 
 // ---------------------------------------------------------------------------------------
 // Set-up
 
 export interface TemplateDeps {
+  /** The view-template engine: the runtime in the browser, the full engine in tests. */
   handlebars: HandlebarsEnv;
-  twig: TwigModule;
+  /** The content-template engine; when not given, `loadTwig` brings it on first use. */
+  twig?: TwigModule;
+  loadTwig: () => Promise<TwigModule>;
+  /** Brings the compiler for template text the build did not compile. */
+  loadCompiler: () => Promise<TemplateCompiler>;
+  built: BuiltTemplates;
+  /** The screens that draw content templates of their own (content-templates/<screen>/). */
+  contentFolders: readonly string[];
   fetch: FetchLike;
   /** The address the template folders are relative to: the page's. */
   baseUrl: () => string;
@@ -88,13 +117,33 @@ export interface TemplateDeps {
 
 const defaultDeps = (): TemplateDeps => ({
   handlebars: Handlebars,
-  twig: Twig,
+  loadTwig,
+  loadCompiler: loadHandlebarsCompiler,
+  built: {},
+  contentFolders: [],
   fetch: (input, init) => fetch(input, init),
   baseUrl: () => document.baseURI,
   globals: () => templateGlobals,
 });
 
 let deps: TemplateDeps = defaultDeps();
+
+/** What `setupTemplates` registers on the content-template engine once it is there. */
+let contentExtensions: ContentTemplateDeps | undefined;
+let twigLoading: Promise<TwigModule> | undefined;
+
+/** The content-template engine with the app's extensions, loaded on first use. */
+function contentEngine(): Promise<TwigModule> {
+  if (deps.twig) return Promise.resolve(deps.twig);
+  twigLoading ??= deps.loadTwig().then((twig) => {
+    if (contentExtensions) registerContentTemplateExtensions(twig, contentExtensions);
+    deps = { ...deps, twig };
+    return twig;
+  });
+  // A lost chunk may be fetched again by the next content template.
+  twigLoading.catch(() => (twigLoading = undefined));
+  return twigLoading;
+}
 
 /** Replaces the engines, the reader or the globals (the start-up, and tests). */
 export function configureTemplates(partial: Partial<TemplateDeps>): void {
@@ -103,6 +152,8 @@ export function configureTemplates(partial: Partial<TemplateDeps>): void {
 
 export function resetTemplates(): void {
   deps = defaultDeps();
+  twigLoading = undefined;
+  compiler = undefined;
 }
 
 /** Reads one of the app's own files, fresh each time; rejects when it cannot be read. */
@@ -126,17 +177,76 @@ function viewGlobals(): Record<string, unknown> {
   return { ...g, valuta: new deps.handlebars.SafeString(g.valuta) };
 }
 
-/** Compiles view-template text; the globals reach it as `@global`. */
-export function compileView(source: string): ViewTemplate {
-  const compiled = deps.handlebars.compile(source);
+/** A compiled template that gets the globals as `@global`. */
+function withGlobals(compiled: ReturnType<HandlebarsEnv['compile']>): ViewTemplate {
   return (data) => compiled(data ?? {}, { data: { global: viewGlobals() } });
+}
+
+let compiler: TemplateCompiler | undefined;
+
+/** Loads the compiler, so that `compileView` can compile text in the browser build too. */
+export async function loadViewCompiler(): Promise<void> {
+  compiler ??= await deps.loadCompiler();
+}
+
+/**
+ * Compiles view-template text; the globals reach it as `@global`. With the runtime alone
+ * it needs `loadViewCompiler` first (`compileLater` waits for it).
+ */
+export function compileView(source: string): ViewTemplate {
+  const hb = deps.handlebars;
+  if (typeof hb.compile === 'function') return withGlobals(hb.compile(source));
+  if (!compiler) throw new Error('Compilatore dei template non caricato');
+  return withGlobals(hb.template(compiler(source)));
+}
+
+/** `compileView` once the compiler is there. */
+export async function compileLater(source: string): Promise<ViewTemplate> {
+  if (typeof deps.handlebars.compile !== 'function') await loadViewCompiler();
+  return compileView(source);
+}
+
+/** The build's compiled form of an app file, or `undefined` when the build has none. */
+export function builtTemplate(path: string): Promise<ViewTemplate> | undefined {
+  const load = deps.built[path];
+  return load?.().then((spec) => withGlobals(deps.handlebars.template(spec)));
+}
+
+/**
+ * Whether loading ahead is worth trying: the browser keeps a module that failed to load as
+ * failed for the rest of the run, so nothing is loaded ahead while it knows it is offline.
+ */
+export function mayLoadAhead(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
+/** Starts loading the compiled forms of app files, so that they are there when asked for. */
+export function preloadTemplates(match: (path: string) => boolean): void {
+  if (!mayLoadAhead()) return;
+  for (const [path, load] of Object.entries(deps.built)) {
+    if (match(path)) load().catch(() => undefined);
+  }
+}
+
+/** Starts loading the content-template engine when the screen draws content templates. */
+export function preloadContentEngine(screen: string): void {
+  if (mayLoadAhead() && deps.contentFolders.includes(screen)) contentEngine().catch(() => undefined);
+}
+
+/**
+ * A view template file: its compiled form from the build; else, or when that form could not
+ * be loaded (a module that failed once stays failed), the file read and compiled.
+ */
+function viewFile(path: string): Promise<ViewTemplate> {
+  const fromFile = () => readAppFile(path).then(compileLater);
+  return builtTemplate(path)?.catch(fromFile) ?? fromFile();
 }
 
 export function loadTemplate(name: string, done: (tpl: ViewTemplate) => void, raw?: false): void;
 export function loadTemplate(name: string, done: (text: string) => void, raw: true): void;
 /**
- * Reads `templates/NAME.tpl` and hands it over compiled, or as raw text with `raw` on.
- * When the file cannot be read, `done` is never called.
+ * Hands over `templates/NAME.tpl` compiled, or its text read from the app's files with
+ * `raw` on. When the file cannot be read, `done` is never called.
  */
 export function loadTemplate(
   name: string,
@@ -144,13 +254,8 @@ export function loadTemplate(
   raw = false,
 ): void {
   const path = `templates/${name}.tpl`;
-  readAppFile(path).then(
-    (text) => {
-      if (raw) (done as (text: string) => void)(text);
-      else (done as (tpl: ViewTemplate) => void)(compileView(text));
-    },
-    (err) => logUnreadable(path, err),
-  );
+  if (raw) readAppFile(path).then(done as (text: string) => void, (err) => logUnreadable(path, err));
+  else viewFile(path).then(done as (tpl: ViewTemplate) => void, (err) => logUnreadable(path, err));
 }
 
 /** A template file that could not be read; it has been logged. */
@@ -159,14 +264,11 @@ export class TemplateUnreadable extends HandledFailure {}
 /** The promise form of `loadTemplate`: the compiled view template, or a `TemplateUnreadable`. */
 export function viewTemplate(name: string): Promise<ViewTemplate> {
   const path = `templates/${name}.tpl`;
-  return readAppFile(path).then(compileView, (err: unknown) => {
+  return viewFile(path).catch((err: unknown) => {
     logUnreadable(path, err);
     throw new TemplateUnreadable(path);
   });
 }
-
-/** The name the page renderer uses. */
-export const compile = compileView;
 
 /** The four helpers drawn from view templates of their own, under templates/helpers/. */
 export const HELPER_TEMPLATES = ['navbar', 'toolbar', 'toolbarLogoOnly', 'noResult'] as const;
@@ -191,7 +293,7 @@ export function registerHelperTemplates(): Promise<void> {
   const hb = deps.handlebars;
   const all = Promise.all(
     HELPER_TEMPLATES.map(async (name) => {
-      const tpl = compileView(await readAppFile(`templates/helpers/${name}.tpl`));
+      const tpl = await viewFile(`templates/helpers/${name}.tpl`);
       hb.registerHelper(name, (...all: unknown[]) => {
         const args = all.slice(0, -1);
         const data = name === 'navbar' ? { title: args[0] ?? '', subtitle: args[1] ?? '' } : {};
@@ -279,15 +381,15 @@ async function fetchContentTree(path: string, seen: Set<string>): Promise<void> 
  */
 export function template(name: string, done: (render: ContentRender) => void): void {
   const path = `${CONTENT_TEMPLATE_DIR}/${name}${CONTENT_TEMPLATE_EXT}`;
-  fetchContentTree(path, new Set()).then(
-    () => done(twigRender(path)),
+  Promise.all([contentEngine(), fetchContentTree(path, new Set())]).then(
+    ([twig]) => done(twigRender(twig, path)),
     (err) => logUnreadable(path, err),
   );
 }
 
 /** The render function of a content template whose files have been fetched. */
-function twigRender(path: string): ContentRender {
-  const tpl = deps.twig.twig({
+function twigRender(twig: TwigModule, path: string): ContentRender {
+  const tpl = twig.twig({
     method: LOADER,
     name: path,
     async: false,
@@ -302,8 +404,8 @@ function twigRender(path: string): ContentRender {
 export function contentTemplate(name: string): Promise<ContentRender> {
   return new Promise((resolve, reject) => {
     const path = `${CONTENT_TEMPLATE_DIR}/${name}${CONTENT_TEMPLATE_EXT}`;
-    fetchContentTree(path, new Set()).then(
-      () => resolve(twigRender(path)),
+    Promise.all([contentEngine(), fetchContentTree(path, new Set())]).then(
+      ([twig]) => resolve(twigRender(twig, path)),
       (err: unknown) => {
         logUnreadable(path, err);
         reject(new TemplateUnreadable(path));
@@ -392,12 +494,13 @@ export interface SetupTemplatesOptions {
 }
 
 /**
- * Registers the view helpers, partials and content-template extensions on the configured
- * engines, then starts reading the four helper templates. The returned promise resolves
+ * Registers the view helpers and partials, and the content-template extensions on the
+ * content engine (now, or when it is loaded), then starts taking the four helper templates. The returned promise resolves
  * when those four are registered.
  */
 export function setupTemplates(options: SetupTemplatesOptions): Promise<void> {
   registerViewHelpers(deps.handlebars, { ...options, globals: () => deps.globals() });
-  registerContentTemplateExtensions(deps.twig, { store: options.store });
+  contentExtensions = { store: options.store };
+  if (deps.twig) registerContentTemplateExtensions(deps.twig, contentExtensions);
   return registerHelperTemplates();
 }

@@ -9,6 +9,7 @@
 import dayjs, { type Dayjs } from 'dayjs';
 import { bridge as installedBridge } from './bridge';
 import type { DeviceInfo, NativeBridge } from './bridge/types';
+import { ensureComponents } from './components';
 import { pathOf, pathWithQuery } from './routes';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
@@ -219,10 +220,17 @@ export function apriPuntoVenditaPreferito(): void {
 export function mostraEsempioSwipeout(el: ParentNode | null | undefined): void {
   const row = el?.querySelector('.swipeout');
   if (!row) return;
-  deps.setTimeout(() => {
-    required('app').swipeout.open(row, 'right');
-    deps.setTimeout(() => required('app').swipeout.close(row), 1000);
-  }, 500);
+  const play = () =>
+    deps.setTimeout(() => {
+      required('app').swipeout.open(row, 'right');
+      deps.setTimeout(() => required('app').swipeout.close(row), 1000);
+    }, 500);
+  // The swipe-out rows' component comes with the first screen that has them.
+  if ((required('app') as Partial<UtilityApp>).swipeout) play();
+  else
+    ensureComponents('swipeout').then(play, (err: unknown) =>
+      console.error('[App] Righe a scorrimento non caricate', err),
+    );
 }
 
 // ---------------------------------------------------------------------------------------

@@ -1,3 +1,4 @@
+import { ensureComponents } from './components';
 import type { F7App } from './globals';
 import { escapeHtml } from './ui';
 
@@ -54,10 +55,13 @@ interface SwiperElement extends HTMLElement {
 export class Welcomescreen {
   readonly params: WelcomescreenParams;
   private el: HTMLElement | undefined;
+  /** Settles when the framework's slider is there; the slides are drawn before it. */
+  private slider: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly app: F7App,
     params: Partial<WelcomescreenParams>,
+    private readonly loadSlider: () => Promise<void> = () => ensureComponents('swiper'),
   ) {
     this.params = { ...DEFAULTS, ...params };
   }
@@ -73,6 +77,10 @@ export class Welcomescreen {
 
   open(slides: WelcomeSlide[] = this.params.slides): void {
     if (this.el) this.close();
+    // The slider element takes the slides drawn below as soon as its component arrives.
+    this.slider = this.loadSlider().catch((err: unknown) =>
+      console.error('[App] Slider della schermata di benvenuto non caricato', err),
+    );
     const p = this.params;
     const el = document.createElement('div');
     el.className = `welcomescreen-container ${p.cssClass}`.trim();
@@ -130,15 +138,26 @@ export class Welcomescreen {
   }
 
   next(): void {
-    this.swiperEl()?.swiper?.slideNext();
+    this.withSwiper((s) => s.slideNext());
   }
 
   previous(): void {
-    this.swiperEl()?.swiper?.slidePrev();
+    this.withSwiper((s) => s.slidePrev());
   }
 
   slideTo(index: number): void {
-    this.swiperEl()?.swiper?.slideTo(index);
+    this.withSwiper((s) => s.slideTo(index));
+  }
+
+  /** Acts on the slider now, or once its component has arrived. */
+  private withSwiper(act: (swiper: NonNullable<SwiperElement['swiper']>) => void): void {
+    const now = this.swiperEl()?.swiper;
+    if (now) act(now);
+    else
+      void this.slider.then(() => {
+        const later = this.swiperEl()?.swiper;
+        if (later) act(later);
+      });
   }
 
   private swiperEl(): SwiperElement | null | undefined {

@@ -5,6 +5,7 @@ import { api } from '../frame/globals';
 import { viewTemplate } from '../frame/templates';
 import { openDirections, openInNativeBrowser, queryRequired } from '../frame/utilities';
 import { ENDPOINT_PUNTI_VENDITA } from './GestorePuntiVendita';
+import '../css/salons.css';
 
 export interface Orario {
   start: string;

@@ -6,6 +6,8 @@ import { refreshDatiUtente } from '../frame/session';
 import { readStore, StoreKey } from '../frame/store';
 import { toast, toastIcon } from '../frame/ui';
 import { scegliPuntoVenditaPrincipale, searchPuntoVendita, TEMPLATE_SCELTA } from './GestorePuntiVendita';
+import 'framework7/components/card/css';
+import '../css/salons.css';
 
 export const MSG_SCEGLI_UN_PUNTO_VENDITA = 'Per favore, scegli un punto vendita';
 export const MSG_PUNTO_VENDITA_SCELTO = 'Punto vendita scelto!';

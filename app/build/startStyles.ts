@@ -1,0 +1,38 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+
+/** Marks the start page's own style sheets; the start-up waits for them (frame/shell.ts). */
+export const START_STYLES_ATTRIBUTE = 'data-velia-start-styles';
+
+const STYLESHEET = /<link rel="stylesheet"([^>]*)>/g;
+const START_PAGE_FILES = ['index.html', 'index-dev.html'];
+
+/**
+ * The start page's style sheets, loaded without holding back the first paint: the page's
+ * inline shell shows while they arrive (a sheet for another medium does not block rendering;
+ * it is switched on once loaded). The framework is created only once they have loaded.
+ */
+export function loadingWithoutBlocking(html: string): string {
+  return html.replace(
+    STYLESHEET,
+    (_tag, attrs: string) =>
+      `<link rel="stylesheet"${attrs} media="print" onload="this.media='all'" ${START_STYLES_ATTRIBUTE}>`,
+  );
+}
+
+/** Rewrites the built start pages in `outDir`; runs before their compressed copies are made. */
+export function startStylesWithoutBlocking(outDir: string): Plugin {
+  return {
+    name: 'velia-start-styles',
+    apply: 'build',
+    // The bundler writes its tags into the start pages last of all: change the written files.
+    writeBundle() {
+      for (const page of START_PAGE_FILES) {
+        const file = path.join(outDir, page);
+        if (fs.existsSync(file))
+          fs.writeFileSync(file, loadingWithoutBlocking(fs.readFileSync(file, 'utf8')));
+      }
+    },
+  };
+}
