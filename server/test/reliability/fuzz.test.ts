@@ -82,7 +82,7 @@ describe.each(DIALECTS)('every action with hostile input on %s', (dialect) => {
       const { rows } = await sql<{ n: number }>`select count(*)::int as n from chains`.execute(s.dbh.db);
       expect(rows[0]!.n).toBeGreaterThan(0);
     }
-  }, 240_000);
+  }, Math.max(240_000, RUNS * 20));
 });
 
 describe('the fuzz probe itself', () => {

@@ -101,7 +101,7 @@ describe.each(DIALECTS)('races across two server processes on %s', (dialect) => 
     console.log(
       `[races] ${dialect}, two processes: ${TRIALS} trials of ${RACE_CONTENDERS}, 0 double bookings`,
     );
-  }, 280_000);
+  }, Math.max(280_000, TRIALS * 600));
 });
 
 describe('crash rounds: kill -9 while bookings, cancellations and registrations are written', () => {
@@ -215,5 +215,5 @@ describe('crash rounds: kill -9 while bookings, cancellations and registrations 
       await dbh.close();
       await p.cleanup();
     }
-  }, 280_000);
+  }, Math.max(280_000, CRASH_ROUNDS * 5000));
 });

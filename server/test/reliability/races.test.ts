@@ -35,7 +35,7 @@ describe.each(DIALECTS)('one winner for every scarce thing on %s', (dialect) => 
     }
     expect(await clashes(s.dbh.db, a.staffId)).toBe(0);
     console.log(`[races] ${dialect}: ${trials} booking trials of ${RACE_CONTENDERS}, 0 double bookings`);
-  }, 240_000);
+  }, Math.max(240_000, TRIALS * 500));
 
   it('lets one of many registrations of one address through', async () => {
     for (let trial = 0; trial < 20; trial++) {
