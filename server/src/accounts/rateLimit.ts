@@ -150,7 +150,6 @@ export class AccountLimits {
       .where('kind', '=', kind)
       .where('subject', '=', subject)
       .where('at', '>', now - this.limits.windowMs)
-      .where('at', '<=', now)
       .executeTakeFirstOrThrow();
     return Number(row.n);
   }

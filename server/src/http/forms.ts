@@ -95,7 +95,15 @@ export function withoutControls(v: unknown): unknown {
   if (Array.isArray(v)) return v.map(withoutControls);
   if (v !== null && typeof v === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) out[k.replace(CONTROL, '')] = withoutControls(x);
+    for (const [k, x] of Object.entries(v)) {
+      // Defined, not assigned: a key named __proto__ stays a plain key.
+      Object.defineProperty(out, k.replace(CONTROL, ''), {
+        value: withoutControls(x),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
     return out;
   }
   return v;

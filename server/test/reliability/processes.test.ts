@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgres, openSqlite, type Db } from '../../src/db/connect.js';
 import { DIALECTS } from '../harness.js';
+import { contestedSlots, freeTimes, ownersOf } from './kit.js';
 import {
   arena,
   clashes,
@@ -86,7 +87,14 @@ describe.each(DIALECTS)('races across two server processes on %s', (dialect) => 
   });
 
   it(`leaves exactly one winner among ${RACE_CONTENDERS} in each of ${TRIALS} trials`, async () => {
-    for (const time of contestedTimes(Date.now(), TRIALS)) {
+    const owners = await ownersOf(dbh.db, a.tokens);
+    let round = 0;
+    for (const { slot: time, round: r } of contestedSlots((n) => contestedTimes(Date.now(), n), TRIALS)) {
+      if (r !== round) {
+        expect(await clashes(dbh.db, a.staffId)).toBe(0);
+        await freeTimes(dbh.db, owners);
+        round = r;
+      }
       const answers = await Promise.all(
         a.tokens.map((token, k) =>
           post(servers[k % 2]!.url, 'prenotaPuntoVendita_quick.php', raceFields(a, time), token),
@@ -111,9 +119,12 @@ describe('crash rounds: kill -9 while bookings, cancellations and registrations 
     const dbh = p.open();
     try {
       const a = await arena(dbh.db, Date.now());
-      const times = contestedTimes(Date.now(), CRASH_ROUNDS * RACE_CONTENDERS);
+      // The booking horizon holds about 200 times; later rounds ask for them again.
+      const times = contestedTimes(Date.now(), Math.min(200, CRASH_ROUNDS * RACE_CONTENDERS));
       const booked = new Map<number, number>(); // booking id -> contender
       const cancelled = new Set<number>();
+      // A cancellation whose answer the kill cut off may or may not have been written.
+      const cancelSent = new Set<number>();
       const registered = new Set<string>();
       let t = 0;
       for (let round = 0; round < CRASH_ROUNDS; round++) {
@@ -122,7 +133,7 @@ describe('crash rounds: kill -9 while bookings, cancellations and registrations 
         const ignore = () => {};
         // Every contender books and confirms a time of its own; some cancel an earlier booking.
         a.tokens.forEach((token, k) => {
-          const time = times[t++]!;
+          const time = times[t++ % times.length]!;
           writes.push(
             (async () => {
               const made = await post(url, 'prenotaPuntoVendita_quick.php', raceFields(a, time), token);
@@ -139,6 +150,7 @@ describe('crash rounds: kill -9 while bookings, cancellations and registrations 
           );
           const earlier = [...booked].find(([id, who]) => who === k && !cancelled.has(id));
           if (earlier && round % 2) {
+            cancelSent.add(earlier[0]);
             writes.push(
               post(
                 url,

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issuePasswordReset } from '../../src/accounts/passwordReset.js';
 import { findCustomerByEmail } from '../../src/accounts/customersRepo.js';
 import { DIALECTS, testServer, type TestServer } from '../harness.js';
+import { contestedSlots, freeTimes, ownersOf } from './kit.js';
 import {
   arena,
   clashes,
@@ -25,7 +26,14 @@ describe.each(DIALECTS)('one winner for every scarce thing on %s', (dialect) => 
 
   it(`gives one staff member's time to exactly one of ${RACE_CONTENDERS} racers, ${TRIALS} times`, async () => {
     let trials = 0;
-    for (const time of contestedTimes(s.clock.now, TRIALS)) {
+    const owners = await ownersOf(s.dbh.db, a.tokens);
+    let round = 0;
+    for (const { slot: time, round: r } of contestedSlots((n) => contestedTimes(s.clock.now, n), TRIALS)) {
+      if (r !== round) {
+        expect(await clashes(s.dbh.db, a.staffId)).toBe(0);
+        await freeTimes(s.dbh.db, owners);
+        round = r;
+      }
       const answers = await Promise.all(
         a.tokens.map((token) => s.call('prenotaPuntoVendita_quick.php', raceFields(a, time), { token })),
       );
