@@ -19,7 +19,15 @@ console.log(
 );
 const child = spawn(
   process.execPath,
-  [path.join(repoRoot, 'node_modules/vitest/vitest.mjs'), 'run', '--project', 'server', 'test/reliability', '--testTimeout', '1800000'],
+  [
+    path.join(repoRoot, 'node_modules/vitest/vitest.mjs'),
+    'run',
+    '--project',
+    'server',
+    'test/reliability',
+    '--testTimeout',
+    '1800000',
+  ],
   { cwd: repoRoot, env, stdio: 'inherit' },
 );
 child.on('exit', (code) => process.exit(code ?? 1));

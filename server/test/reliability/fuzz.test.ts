@@ -60,29 +60,33 @@ describe.each(DIALECTS)('every action with hostile input on %s', (dialect) => {
   });
   afterAll(() => s.close());
 
-  it(`answers ${RUNS} drawn requests with envelopes, never a fault, and stays whole`, async () => {
-    console.log(
-      `[fuzz] ${dialect}: seed ${SEED}, ${RUNS} requests over ${ctx.registry.list().length} actions and unknown ones`,
-    );
-    const out = await fuzz(s.app, ctx, { runs: RUNS, seed: SEED });
-    if (out.failure)
-      console.error(
-        `[fuzz] seed ${SEED}: ${out.failure.fault}\n${JSON.stringify(out.failure.request, null, 2)}`,
+  it(
+    `answers ${RUNS} drawn requests with envelopes, never a fault, and stays whole`,
+    async () => {
+      console.log(
+        `[fuzz] ${dialect}: seed ${SEED}, ${RUNS} requests over ${ctx.registry.list().length} actions and unknown ones`,
       );
-    const top = Object.entries(out.statuses).sort((x, y) => y[1] - x[1]);
-    console.log(`[fuzz] ${dialect}: ${top.map(([k, n]) => `${k} ${n}`).join(', ')}`);
-    expect(out.failure).toBeUndefined();
-    expect(out.requests).toBe(RUNS);
-    // Still answering, and the database intact.
-    expect((await s.call('config.php', { action: 'getConfig' })).status).toBe('OK');
-    if (dialect === 'sqlite') {
-      const { rows } = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(s.dbh.db);
-      expect(rows.map((r) => r.integrity_check)).toEqual(['ok']);
-    } else {
-      const { rows } = await sql<{ n: number }>`select count(*)::int as n from chains`.execute(s.dbh.db);
-      expect(rows[0]!.n).toBeGreaterThan(0);
-    }
-  }, Math.max(240_000, RUNS * 20));
+      const out = await fuzz(s.app, ctx, { runs: RUNS, seed: SEED });
+      if (out.failure)
+        console.error(
+          `[fuzz] seed ${SEED}: ${out.failure.fault}\n${JSON.stringify(out.failure.request, null, 2)}`,
+        );
+      const top = Object.entries(out.statuses).sort((x, y) => y[1] - x[1]);
+      console.log(`[fuzz] ${dialect}: ${top.map(([k, n]) => `${k} ${n}`).join(', ')}`);
+      expect(out.failure).toBeUndefined();
+      expect(out.requests).toBe(RUNS);
+      // Still answering, and the database intact.
+      expect((await s.call('config.php', { action: 'getConfig' })).status).toBe('OK');
+      if (dialect === 'sqlite') {
+        const { rows } = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(s.dbh.db);
+        expect(rows.map((r) => r.integrity_check)).toEqual(['ok']);
+      } else {
+        const { rows } = await sql<{ n: number }>`select count(*)::int as n from chains`.execute(s.dbh.db);
+        expect(rows[0]!.n).toBeGreaterThan(0);
+      }
+    },
+    Math.max(240_000, RUNS * 20),
+  );
 });
 
 describe('the fuzz probe itself', () => {

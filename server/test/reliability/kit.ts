@@ -124,15 +124,24 @@ export class SocketPool {
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Times to contend for, `count` of them: the booking horizon holds about 200, so they repeat. */
-export function contestedSlots<T>(all: (n: number) => T[], count: number, horizon = 200): Array<{ slot: T; round: number }> {
+export function contestedSlots<T>(
+  all: (n: number) => T[],
+  count: number,
+  horizon = 200,
+): Array<{ slot: T; round: number }> {
   const slots = all(Math.min(count, horizon));
-  return Array.from({ length: count }, (_, k) => ({ slot: slots[k % slots.length]!, round: Math.floor(k / slots.length) }));
+  return Array.from({ length: count }, (_, k) => ({
+    slot: slots[k % slots.length]!,
+    round: Math.floor(k / slots.length),
+  }));
 }
 
 /** Cancels every booking of the contenders, so their times are free for the next round. */
 export async function freeTimes(db: Kysely<Database>, tokensOwners: number[]): Promise<void> {
   if (!tokensOwners.length) return;
-  const ids = (await db.selectFrom('bookings').select('id').where('customer_id', 'in', tokensOwners).execute()).map((r) => r.id);
+  const ids = (
+    await db.selectFrom('bookings').select('id').where('customer_id', 'in', tokensOwners).execute()
+  ).map((r) => r.id);
   if (!ids.length) return;
   await db.deleteFrom('booking_items').where('booking_id', 'in', ids).execute();
   await db.deleteFrom('booking_staff_preferences').where('booking_id', 'in', ids).execute();
@@ -142,5 +151,7 @@ export async function freeTimes(db: Kysely<Database>, tokensOwners: number[]): P
 /** The customers behind the contenders' sessions. */
 export async function ownersOf(db: Kysely<Database>, tokens: string[]): Promise<number[]> {
   const hashes = tokens.map(hashToken);
-  return (await db.selectFrom('sessions').select('customer_id').where('token_hash', 'in', hashes).execute()).map((r) => r.customer_id);
+  return (
+    await db.selectFrom('sessions').select('customer_id').where('token_hash', 'in', hashes).execute()
+  ).map((r) => r.customer_id);
 }

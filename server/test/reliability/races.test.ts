@@ -24,26 +24,30 @@ describe.each(DIALECTS)('one winner for every scarce thing on %s', (dialect) => 
   });
   afterAll(() => s.close());
 
-  it(`gives one staff member's time to exactly one of ${RACE_CONTENDERS} racers, ${TRIALS} times`, async () => {
-    let trials = 0;
-    const owners = await ownersOf(s.dbh.db, a.tokens);
-    let round = 0;
-    for (const { slot: time, round: r } of contestedSlots((n) => contestedTimes(s.clock.now, n), TRIALS)) {
-      if (r !== round) {
-        expect(await clashes(s.dbh.db, a.staffId)).toBe(0);
-        await freeTimes(s.dbh.db, owners);
-        round = r;
+  it(
+    `gives one staff member's time to exactly one of ${RACE_CONTENDERS} racers, ${TRIALS} times`,
+    async () => {
+      let trials = 0;
+      const owners = await ownersOf(s.dbh.db, a.tokens);
+      let round = 0;
+      for (const { slot: time, round: r } of contestedSlots((n) => contestedTimes(s.clock.now, n), TRIALS)) {
+        if (r !== round) {
+          expect(await clashes(s.dbh.db, a.staffId)).toBe(0);
+          await freeTimes(s.dbh.db, owners);
+          round = r;
+        }
+        const answers = await Promise.all(
+          a.tokens.map((token) => s.call('prenotaPuntoVendita_quick.php', raceFields(a, time), { token })),
+        );
+        const winners = answers.filter((e) => e.status === 'OK');
+        expect(winners, `${time.data} ${time.ora}`).toHaveLength(1);
+        trials++;
       }
-      const answers = await Promise.all(
-        a.tokens.map((token) => s.call('prenotaPuntoVendita_quick.php', raceFields(a, time), { token })),
-      );
-      const winners = answers.filter((e) => e.status === 'OK');
-      expect(winners, `${time.data} ${time.ora}`).toHaveLength(1);
-      trials++;
-    }
-    expect(await clashes(s.dbh.db, a.staffId)).toBe(0);
-    console.log(`[races] ${dialect}: ${trials} booking trials of ${RACE_CONTENDERS}, 0 double bookings`);
-  }, Math.max(240_000, TRIALS * 500));
+      expect(await clashes(s.dbh.db, a.staffId)).toBe(0);
+      console.log(`[races] ${dialect}: ${trials} booking trials of ${RACE_CONTENDERS}, 0 double bookings`);
+    },
+    Math.max(240_000, TRIALS * 500),
+  );
 
   it('lets one of many registrations of one address through', async () => {
     for (let trial = 0; trial < 20; trial++) {
