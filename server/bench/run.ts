@@ -451,7 +451,7 @@ async function measure(label: string, env: { databaseUrl?: string; dataDir: stri
   return overlaps;
 }
 
-/** Runs `work` against the seeded database served by `n` processes (bench/cluster-server.ts). */
+/** Runs `work` against the seeded database served by the server itself in `n` processes (SERVER_PROCESSES). */
 async function onProcesses(
   n: number,
   env: { databaseUrl?: string; dataDir: string },
@@ -459,11 +459,13 @@ async function onProcesses(
 ) {
   const child = spawn(
     process.execPath,
-    [...process.execArgv, fileURLToPath(new URL('./cluster-server.ts', import.meta.url))],
+    [...process.execArgv, fileURLToPath(new URL('../src/main.ts', import.meta.url)), 'serve'],
     {
       env: {
         ...process.env,
-        BENCH_PROCESSES: String(n),
+        SERVER_PROCESSES: String(n),
+        SEED_DEMO: 'false',
+        LOG_LEVEL: 'silent',
         PORT: '0',
         HOST: '127.0.0.1',
         DATA_DIR: env.dataDir,
@@ -478,7 +480,7 @@ async function onProcesses(
       let out = '';
       child.stdout!.on('data', (d: Buffer) => {
         out += String(d);
-        const ready = /READY (\S+)/.exec(out);
+        const ready = /Apri (http:\/\/\S+?)\/ nel browser/.exec(out);
         if (ready) {
           clearTimeout(timer);
           resolve(ready[1]!);

@@ -10,6 +10,7 @@ import {
 } from './builders.js';
 import { seedSalons } from './salons.js';
 import { seedAccounts } from './accounts.js';
+import { seedContent } from './content.js';
 
 /** Sign-in data of the demo, also printed in the README. */
 export const DEMO = {
@@ -236,6 +237,7 @@ export async function seedDemo(db: Kysely<Database>, opts: { scryptCost: number 
   });
   await seedSalons(db);
   await seedAccounts(db);
+  await seedContent(db);
 }
 
 /** Seeds only an empty database, so a restart never duplicates the demo. */

@@ -98,6 +98,65 @@ const drawings: Record<string, () => string> = {
   ),
 };
 
+/** Things of a beauty salon, as simple shapes around the centre of a 400 x 300 picture. */
+const MOTIFS = {
+  bottle:
+    '<rect x="170" y="110" width="60" height="120" rx="16" fill="ACC"/><rect x="186" y="82" width="28" height="34" rx="6" fill="TO"/><rect x="180" y="150" width="40" height="36" rx="6" fill="TO" opacity="0.35"/>',
+  lipstick:
+    '<rect x="178" y="150" width="44" height="90" rx="8" fill="TO"/><rect x="184" y="118" width="32" height="40" rx="4" fill="ACC"/><path d="M186 118l12-40 16 22v18z" fill="#c2185b"/>',
+  scissors:
+    '<circle cx="170" cy="200" r="24" fill="none" stroke="ACC" stroke-width="10"/><circle cx="230" cy="200" r="24" fill="none" stroke="ACC" stroke-width="10"/><path d="M182 180l60-100M218 180l-60-100" stroke="ACC" stroke-width="10" stroke-linecap="round"/>',
+  flower:
+    '<g fill="ACC" opacity="0.9"><circle cx="200" cy="110" r="34"/><circle cx="246" cy="150" r="34"/><circle cx="228" cy="204" r="34"/><circle cx="172" cy="204" r="34"/><circle cx="154" cy="150" r="34"/></g><circle cx="200" cy="160" r="24" fill="TO"/>',
+  mirror:
+    '<ellipse cx="200" cy="140" rx="64" ry="80" fill="ACC"/><ellipse cx="200" cy="140" rx="50" ry="66" fill="FROM"/><rect x="192" y="218" width="16" height="50" rx="6" fill="ACC"/>',
+  comb:
+    '<rect x="110" y="120" width="180" height="34" rx="10" fill="ACC"/><g fill="ACC">' +
+    Array.from(
+      { length: 12 },
+      (_, i) => `<rect x="${118 + i * 14}" y="150" width="7" height="56" rx="3"/>`,
+    ).join('') +
+    '</g>',
+  drop: '<path d="M200 70c40 60 64 96 64 128a64 64 0 0 1-128 0c0-32 24-68 64-128z" fill="ACC"/><circle cx="178" cy="196" r="14" fill="#fff" opacity="0.6"/>',
+  star: '<path d="M200 66l30 64 70 7-53 47 16 69-63-37-63 37 16-69-53-47 70-7z" fill="ACC"/>',
+} as const;
+
+type Motif = keyof typeof MOTIFS;
+
+/** A picture for a news slide, an offer, an event or the gallery: a motif on a soft ground. */
+function motifPicture(p: Palette, motif: Motif, seed: number): string {
+  const cx = 60 + ((seed * 97) % 280);
+  const cy = 40 + ((seed * 61) % 200);
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 300" width="800" height="600" preserveAspectRatio="xMidYMid slice">
+<defs>${gradient('g', p, 110 + ((seed * 37) % 90))}</defs>
+<rect width="400" height="300" fill="url(#g)"/>
+<circle cx="${cx}" cy="${cy}" r="${70 + (seed % 4) * 20}" fill="${p.accent}" opacity="0.18"/>
+<circle cx="${400 - cx}" cy="${300 - cy}" r="${40 + (seed % 3) * 18}" fill="${p.accent}" opacity="0.22"/>
+${MOTIFS[motif].replace(/ACC/g, p.accent).replace(/TO/g, p.to).replace(/FROM/g, p.from)}
+</svg>`;
+}
+
+const MOTIF_ORDER: Motif[] = ['bottle', 'lipstick', 'scissors', 'flower', 'mirror', 'comb', 'drop', 'star'];
+
+/** The content pictures of each demo chain: news, offers, events and twelve gallery photos. */
+const CONTENT_PICTURES: Record<string, { palettes: Palette[]; prefix: string }> = {
+  velia: { palettes: [ROSE, SAND, SAGE], prefix: 'velia' },
+  aurora: { palettes: [OCEAN, SAGE, SAND], prefix: 'aurora' },
+};
+
+for (const { palettes: set, prefix } of Object.values(CONTENT_PICTURES)) {
+  const pick = (i: number) => set[i % set.length]!;
+  for (let i = 1; i <= 3; i++)
+    drawings[`${prefix}-novita-${i}.svg`] = () => motifPicture(pick(i), MOTIF_ORDER[(i + 3) % 8]!, i);
+  for (let i = 1; i <= 5; i++)
+    drawings[`${prefix}-offerta-${i}.svg`] = () => motifPicture(pick(i + 1), MOTIF_ORDER[i % 8]!, i + 10);
+  for (let i = 1; i <= 3; i++)
+    drawings[`${prefix}-evento-${i}.svg`] = () =>
+      motifPicture(pick(i + 2), MOTIF_ORDER[(i + 5) % 8]!, i + 20);
+  for (let i = 1; i <= 12; i++)
+    drawings[`${prefix}-galleria-${i}.svg`] = () => motifPicture(pick(i), MOTIF_ORDER[i % 8]!, i + 30);
+}
+
 /** Round icons of the social networks a salon links to, as the salon page's toolbar shows them. */
 function socialIcon(background: string, glyph: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="64" height="64">

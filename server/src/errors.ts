@@ -13,6 +13,8 @@ export class CodedError extends Error {
     readonly title?: string,
     /** What the envelope's `body` carries instead of the bare code, for refusals that say more. */
     readonly detail?: Record<string, unknown>,
+    /** Fields the envelope carries beside `body`, for refusals the app reads more of. */
+    readonly extra?: Record<string, unknown>,
   ) {
     super(code);
   }
@@ -262,13 +264,85 @@ export const salonErrors = {
     ),
 };
 
-// ---- the chain's content: popup pages ----
+// ---- the chain's content: popup pages, offers, events and their slots ----
 
-export const E_CONTENT = { PAGE_NOT_FOUND: 'ERR_PAGINA_NON_TROVATA' } as const;
+export const E_CONTENT = {
+  PAGE_NOT_FOUND: 'ERR_PAGINA_NON_TROVATA',
+  OFFER_NOT_FOUND: 'ERR_OFFERTA_NON_TROVATA',
+  EVENT_NOT_FOUND: 'ERR_EVENTO_NON_TROVATO',
+  STATION_NOT_FOUND: 'ERR_POSTAZIONE_NON_TROVATA',
+  SLOT_NOT_BOOKABLE: 'ERR_ORARIO_NON_PRENOTABILE',
+  SLOT_TAKEN: 'ERR_ORARIO_OCCUPATO',
+  NOTICE_TOO_SHORT: 'ERR_POCHI_GIORNI_PREAVVISO_APPUNTAMENTO',
+  ALLOWANCE_REACHED: 'ERR_TETTO_ORE_RAGGIUNTO',
+  SLOT_BOOKING_NOT_FOUND: 'ERR_PRENOTAZIONE_ORARIO_NON_TROVATA',
+  SLOT_BOOKING_PAST: 'ERR_PRENOTAZIONE_ORARIO_PASSATA',
+} as const;
+
+/** The success `body` of a cancelled slot booking, which the app compares. */
+export const SLOT_BOOKING_DELETED = 'PRENOTAZIONE_ELIMINATA';
 
 export const contentErrors = {
   pageNotFound: () =>
     new CodedError(E_CONTENT.PAGE_NOT_FOUND, 'La pagina richiesta non è disponibile.', 'Pagina non trovata'),
+  offerNotFound: () =>
+    new CodedError(
+      E_CONTENT.OFFER_NOT_FOUND,
+      'Questa promozione non esiste o non è più valida.',
+      'Promozione non disponibile',
+    ),
+  eventNotFound: () =>
+    new CodedError(
+      E_CONTENT.EVENT_NOT_FOUND,
+      'Questo evento non esiste o si è già concluso.',
+      'Evento non disponibile',
+    ),
+  stationNotFound: () =>
+    new CodedError(
+      E_CONTENT.STATION_NOT_FOUND,
+      'La postazione scelta non fa parte di questo evento.',
+      'Postazione non trovata',
+    ),
+  slotNotBookable: () =>
+    new CodedError(
+      E_CONTENT.SLOT_NOT_BOOKABLE,
+      "Quest'orario non è prenotabile: scegli un altro orario dell'evento.",
+      'Orario non prenotabile',
+    ),
+  // The app shows its own texts for the three slot codes below; these serve other callers.
+  slotTaken: () =>
+    new CodedError(
+      E_CONTENT.SLOT_TAKEN,
+      'Abbiamo ricevuto una prenotazione qualche istante fa!',
+      'Oops! Hai impiegato troppo tempo!',
+    ),
+  /** Carries the days of notice as the envelope's top-level `giorni`. */
+  noticeTooShort: (giorni: number) =>
+    new CodedError(
+      E_CONTENT.NOTICE_TOO_SHORT,
+      `Devi comunicarci gli appuntamenti con un minimo di ${giorni} giorni di preavviso.`,
+      'Troppo vicino!',
+      undefined,
+      { giorni },
+    ),
+  allowanceReached: () =>
+    new CodedError(
+      E_CONTENT.ALLOWANCE_REACHED,
+      'Non è possibile prenotare un appuntamento: hai raggiunto il tetto di ore del mese.',
+      OOPS,
+    ),
+  slotBookingNotFound: () =>
+    new CodedError(
+      E_CONTENT.SLOT_BOOKING_NOT_FOUND,
+      'Non risulta una tua prenotazione a quest’orario. Aggiorna la pagina e riprova.',
+      'Prenotazione non trovata',
+    ),
+  slotBookingPast: () =>
+    new CodedError(
+      E_CONTENT.SLOT_BOOKING_PAST,
+      'Questo orario è già iniziato o passato: la prenotazione non si può più annullare.',
+      'Prenotazione non annullabile',
+    ),
 };
 
 // ---- booking ----

@@ -39,6 +39,11 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   dataPrenotazione: 'Data',
   ora: 'Orario',
   note: 'Note',
+  // content: events and their slots
+  idEvento: 'Evento',
+  orario: 'Orario',
+  postazione: 'Postazione',
+  idPostazione: 'Postazione',
 };
 
 /** The label of a field; a name without one is shown as it is. */

@@ -34,23 +34,45 @@ function isRetryable(err: unknown): boolean {
   const e = err as { code?: string; message?: string };
   if (e.code && RETRYABLE_PG.has(e.code)) return true;
   if (e.code === 'SQLITE_BUSY' || e.code === 'SQLITE_BUSY_SNAPSHOT') return true;
-  return /booking_items_no_overlap/.test(e.message ?? '');
+  return /(booking_items|event_bookings)_no_overlap/.test(e.message ?? '');
 }
 
 const pause = (attempt: number) => new Promise((r) => setTimeout(r, Math.random() * 5 * 2 ** attempt));
 
 export async function inBookingTransaction<T>(dbh: Db, locks: LockSet, work: Work<T>): Promise<T> {
   const staff = [...new Set(locks.staffIds)].sort((a, b) => a - b);
+  return inLockedTransaction(
+    dbh,
+    async (trx) => {
+      if (locks.bookingId) {
+        await sql`select id from bookings where id = ${locks.bookingId} for update`.execute(trx);
+      }
+      for (const id of staff) await advisoryLock(trx, STAFF_LOCK_SPACE, id);
+    },
+    work,
+  );
+}
+
+/** A transaction-scoped PostgreSQL lock on one key of a space; spaces keep kinds of keys apart. */
+export async function advisoryLock(trx: Kysely<Database>, space: number, id: number): Promise<void> {
+  await sql`select pg_advisory_xact_lock(${space}, ${id})`.execute(trx);
+}
+
+/**
+ * The discipline above for any work: on PostgreSQL `lock` takes the work's locks first (always
+ * in the same order across callers), on SQLite the write lock covers everything; retryable
+ * failures run the whole work again.
+ */
+export async function inLockedTransaction<T>(
+  dbh: Db,
+  lock: (trx: Kysely<Database>) => Promise<void>,
+  work: Work<T>,
+): Promise<T> {
   for (let attempt = 0; ; attempt++) {
     try {
       return dbh.dialect === 'postgres'
         ? await dbh.db.transaction().execute(async (trx) => {
-            if (locks.bookingId) {
-              await sql`select id from bookings where id = ${locks.bookingId} for update`.execute(trx);
-            }
-            for (const id of staff) {
-              await sql`select pg_advisory_xact_lock(${STAFF_LOCK_SPACE}, ${id})`.execute(trx);
-            }
+            await lock(trx);
             return work(trx);
           })
         : await immediate(dbh.db, work);

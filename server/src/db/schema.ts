@@ -150,6 +150,18 @@ export interface Database {
   newsletter_subscriptions: NewsletterSubscriptionTable;
   password_resets: PasswordResetTable;
   facebook_accounts: FacebookAccountTable;
+  content_settings: ContentSettingsTable;
+  news_slides: NewsSlideTable;
+  offers: OfferTable;
+  offer_salons: OfferSalonTable;
+  events: EventTable;
+  event_salons: EventSalonTable;
+  gallery_photos: GalleryPhotoTable;
+  event_times: EventTimeTable;
+  event_stations: EventStationTable;
+  event_bookings: EventBookingTable;
+  prepaid_cards: PrepaidCardTable;
+  customer_packages: CustomerPackageTable;
   limit_attempts: LimitAttemptTable;
 }
 
@@ -260,6 +272,129 @@ export interface FacebookAccountTable {
   facebook_id: string;
   customer_id: number;
   created_at: number;
+}
+
+/** A chain's content settings; a chain without a row keeps no points and offers no appointments. */
+export interface ContentSettingsTable {
+  chain_id: number;
+  punti_attivi: Generated<number>; // 0/1
+  minuti_appuntamenti_mese: Generated<number>; // per customer and calendar month
+}
+
+/** A slide of the home screen's news; `testo` is markup from the chain's operator. */
+export interface NewsSlideTable {
+  id: Generated<number>;
+  chain_id: number;
+  titolo: string;
+  foto: Generated<string>;
+  testo: Generated<string>;
+  ordine: Generated<number>;
+}
+
+/** An offer, current from `valida_dal` to `valida_al` (both included) in the salons that list it. */
+export interface OfferTable {
+  id: Generated<number>;
+  chain_id: number;
+  principale: Generated<number>; // 0/1
+  titolo: string;
+  allegato: Generated<string>;
+  descrizione_breve: Generated<string>;
+  descrizione: Generated<string>; // markup from the chain's operator
+  tipologia_prezzo: Generated<string>;
+  prezzo_centesimi: number | null;
+  prezzo_scontato_centesimi: number | null;
+  valida_dal: string;
+  valida_al: string;
+  ordine: Generated<number>;
+}
+
+export interface OfferSalonTable {
+  offer_id: number;
+  salon_id: number;
+}
+
+/** An event from `data_start` to `data_end` (both included) in the salons that list it. */
+export interface EventTable {
+  id: Generated<number>;
+  chain_id: number;
+  principale: Generated<number>; // 0/1
+  titolo: string;
+  foto: Generated<string>;
+  allegato: Generated<string>;
+  descrizione_breve: Generated<string>;
+  descrizione: Generated<string>; // markup from the chain's operator
+  data_start: string;
+  data_end: string;
+  ordine: Generated<number>;
+}
+
+export interface EventSalonTable {
+  event_id: number;
+  salon_id: number;
+}
+
+/** A gallery photo of the chain, or of one of its salons. */
+export interface GalleryPhotoTable {
+  id: Generated<number>;
+  chain_id: number;
+  salon_id: number | null;
+  foto: string;
+  didascalia: Generated<string>;
+  ordine: Generated<number>;
+}
+
+/** A bookable time of an event with its number of places. */
+export interface EventTimeTable {
+  id: Generated<number>;
+  event_id: number;
+  data: string;
+  start_min: number;
+  durata_minuti: number;
+  capienza: number;
+}
+
+/** A station of an event: one appointment at a time, on the event's days, within its hours. */
+export interface EventStationTable {
+  id: Generated<number>;
+  event_id: number;
+  nome: string;
+  start_min: number;
+  end_min: number;
+  passo_minuti: Generated<number>;
+  durata_minuti: number;
+  preavviso_giorni: Generated<number>;
+}
+
+/** A place at an event time, or an appointment at a station (`station_id` set). */
+export interface EventBookingTable {
+  id: Generated<number>;
+  chain_id: number;
+  customer_id: number;
+  event_id: number;
+  station_id: number | null;
+  data: string;
+  start_min: number;
+  end_min: number;
+  note: Generated<string>;
+  created_at: number;
+}
+
+export interface PrepaidCardTable {
+  id: Generated<number>;
+  chain_id: number;
+  customer_id: number;
+  codice: string;
+  saldo_centesimi: Generated<number>;
+}
+
+export interface CustomerPackageTable {
+  id: Generated<number>;
+  chain_id: number;
+  customer_id: number;
+  nome: string;
+  sedute_totali: number;
+  sedute_usate: Generated<number>;
+  scadenza: string | null;
 }
 
 /** Rows as read, for the aggregates that the domain modules pass around. */

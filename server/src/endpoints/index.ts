@@ -12,6 +12,10 @@ import { prenotaPuntoVenditaActions } from './prenotaPuntoVendita.js';
 import { prenotaPuntoVenditaQuickActions } from './prenotaPuntoVendita_quick.js';
 import { riepilogoPrenotazioneProvvisoriaActions } from './riepilogoPrenotazioneProvvisoria.js';
 import { listaPrenotazioniActions } from './listaPrenotazioni.js';
+import { homeActions } from './home.js';
+import { offerteActions } from './offerte.js';
+import { eventiActions } from './eventi.js';
+import { photogalleryActions } from './photogallery.js';
 
 /** Every action of the server, declared once per endpoint module. */
 export function buildRegistry(): Registry {
@@ -29,5 +33,9 @@ export function buildRegistry(): Registry {
     ...prenotaPuntoVenditaQuickActions,
     ...riepilogoPrenotazioneProvvisoriaActions,
     ...listaPrenotazioniActions,
+    ...homeActions,
+    ...offerteActions,
+    ...eventiActions,
+    ...photogalleryActions,
   ] as ActionDef[]);
 }

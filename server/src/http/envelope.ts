@@ -5,6 +5,8 @@ export interface Envelope {
   status: string;
   body: unknown;
   errorMessage?: { text: string; title?: string };
+  /** A few refusals say more beside `body` (e.g. `giorni`). */
+  [field: string]: unknown;
 }
 
 export const ok = (body: unknown): Envelope => ({ status: 'OK', body });
@@ -15,7 +17,7 @@ export const ok = (body: unknown): Envelope => ({ status: 'OK', body });
  * the refusal's own record, for the few that say more).
  */
 export function refusalEnvelope(err: CodedError): Envelope {
-  const env: Envelope = { status: err.code, body: err.detail ?? err.code };
+  const env: Envelope = { ...err.extra, status: err.code, body: err.detail ?? err.code };
   if (err.text !== undefined) {
     env.errorMessage = err.title === undefined ? { text: err.text } : { text: err.text, title: err.title };
   }

@@ -1,8 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, testServer, type TestServer } from '../harness.js';
 import { openPostgres, openSqlite, type Db } from '../../src/db/connect.js';
@@ -16,6 +14,7 @@ import {
   RACE_TRIALS,
   raceFields,
   killGroup,
+  scratchPostgres,
   startServerProcess,
   type Arena,
   type ServerProcess,
@@ -68,16 +67,9 @@ describe.each(SHARED)('concurrent requests across two server processes on %s', (
   beforeAll(async () => {
     let env: Record<string, string>;
     if (dialect === 'postgres') {
-      const admin = new pg.Pool({ connectionString: process.env.TEST_DATABASE_URL, max: 1 });
-      const name = `velia_race_${randomBytes(5).toString('hex')}`;
-      await admin.query(`create database ${name}`);
-      const url = new URL(process.env.TEST_DATABASE_URL!);
-      url.pathname = `/${name}`;
-      env = { DATABASE_URL: url.toString(), DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'velia-race-')) };
-      cleanup = async () => {
-        await admin.query(`drop database if exists ${name} with (force)`);
-        await admin.end();
-      };
+      const scratch = await scratchPostgres('velia_race');
+      env = { DATABASE_URL: scratch.url, DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'velia-race-')) };
+      cleanup = () => scratch.drop();
     } else {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velia-race-'));
       env = { DATA_DIR: dir };

@@ -1,0 +1,148 @@
+import type { Kysely } from 'kysely';
+import type { Customer, Database } from '../db/schema.js';
+import { escapeHtml as esc } from '../accounts/passwordReset.js';
+import { confirmedBookings } from '../booking/summaries.js';
+import { findSalon } from '../salons/salonsRepo.js';
+import { openPackages, prepaidBalance } from '../loyalty/balancesRepo.js';
+import { chosenSalon, todayFor } from './catalogue.js';
+import { currentOffers } from './offersRepo.js';
+import { upcomingEvents } from './eventsRepo.js';
+import { galleryPhotos } from './galleryRepo.js';
+import { contentSettings } from './settingsRepo.js';
+
+/**
+ * The home screen's dashboard boxes, composed as markup for the customer and the salon: each
+ * box is a link to an app route path and shows only when it has something to say. Every value
+ * written into the markup is escaped here; the paths are this module's own constants.
+ */
+
+export const BOX_PATHS = {
+  listaPrenotazioni: '/listaPrenotazioni/',
+  punti: '/punti/',
+  prepagata: '/prepagata/',
+  pacchetti: '/pacchetti/',
+  photogallery: '/photogallery/',
+  offerte: '/offerte/',
+  eventi: '/eventi/',
+  sceltaPuntoVendita: '/sceltaPuntoVendita/',
+} as const;
+
+type BoxKind = keyof typeof BOX_PATHS;
+
+interface Box {
+  kind: BoxKind;
+  title: string;
+  value: string;
+  text?: string;
+}
+
+function boxMarkup(b: Box): string {
+  const text = b.text ? `<span class="cx-box-dashboard-text">${esc(b.text)}</span>` : '';
+  return (
+    `<a href="${BOX_PATHS[b.kind]}" class="cx-box-dashboard cx-box-dashboard-${b.kind}">` +
+    `<span class="cx-box-dashboard-title">${esc(b.title)}</span>` +
+    `<span class="cx-box-dashboard-value">${esc(b.value)}</span>${text}</a>`
+  );
+}
+
+export const dashboardMarkup = (boxes: readonly Box[]) =>
+  `<div class="cx-box-dashboard-list">${boxes.map(boxMarkup).join('')}</div>`;
+
+const dmy = (date: string) => date.split('-').reverse().join('-');
+const euro = (cents: number) => `€ ${(cents / 100).toFixed(2).replace('.', ',')}`;
+const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+async function nextBookingBox(db: Kysely<Database>, customer: Customer, now: number): Promise<Box | null> {
+  const next = (await confirmedBookings(db, customer, now)).find((b) => !b.passata);
+  if (!next) return null;
+  const item = next as typeof next & {
+    dataPrenotazione: string | null;
+    puntoVendita: { nome: string };
+  };
+  const start = (next.servizi[0] as { start: string } | undefined)?.start ?? '';
+  return {
+    kind: 'listaPrenotazioni',
+    title: 'Il tuo prossimo appuntamento',
+    value: `${dmy(item.dataPrenotazione ?? '')}${start ? ` alle ${start}` : ''}`,
+    text: item.puntoVendita.nome,
+  };
+}
+
+/** What the customer holds with the chain, wherever the salon: points, prepaid cards, packages. */
+async function holdingsBoxes(db: Kysely<Database>, customer: Customer, today: string): Promise<Box[]> {
+  const boxes: Box[] = [];
+  if ((await contentSettings(db, customer.chain_id)).puntiAttivi) {
+    boxes.push({
+      kind: 'punti',
+      title: 'I tuoi punti',
+      value: String(customer.bilancio_punti),
+      text: 'Scopri i premi',
+    });
+  }
+  const prepaid = await prepaidBalance(db, customer);
+  if (prepaid.carte > 0) {
+    boxes.push({ kind: 'prepagata', title: 'Carta prepagata', value: euro(prepaid.saldoCentesimi) });
+  }
+  const packages = await openPackages(db, customer, today);
+  if (packages.length > 0) {
+    boxes.push({
+      kind: 'pacchetti',
+      title: 'I tuoi pacchetti',
+      value: count(packages.length, 'pacchetto attivo', 'pacchetti attivi'),
+    });
+  }
+  return boxes;
+}
+
+export async function dashboard(
+  db: Kysely<Database>,
+  customer: Customer,
+  salonId: number | undefined,
+  now: number,
+): Promise<{ box: string }> {
+  const salon =
+    (await chosenSalon(db, customer.chain_id, salonId)) ??
+    (customer.id_punto_vendita_principale === null
+      ? undefined
+      : await findSalon(db, customer.chain_id, customer.id_punto_vendita_principale));
+  const today = todayFor(salon, now);
+  const boxes: Box[] = [];
+  const next = await nextBookingBox(db, customer, now);
+  if (next) boxes.push(next);
+  if (!salon) {
+    // Offers, events and the gallery belong to a salon: the box leads to the choice of one.
+    boxes.push({
+      kind: 'sceltaPuntoVendita',
+      title: 'Scegli il tuo salone',
+      value: 'Offerte, eventi e prenotazioni',
+      text: 'Tocca qui per scegliere il salone di riferimento',
+    });
+    boxes.push(...(await holdingsBoxes(db, customer, today)));
+    return { box: dashboardMarkup(boxes) };
+  }
+  boxes.push(...(await holdingsBoxes(db, customer, today)));
+  const offers = await currentOffers(db, customer.chain_id, today, salon.id);
+  if (offers.length > 0) {
+    const main = offers.find((o) => o.principale === 1) ?? offers[0]!;
+    boxes.push({
+      kind: 'offerte',
+      title: 'Promozioni',
+      value: main.titolo,
+      text: count(offers.length, 'promozione attiva', 'promozioni attive'),
+    });
+  }
+  const events = await upcomingEvents(db, customer.chain_id, today, salon.id);
+  if (events.length > 0) {
+    boxes.push({
+      kind: 'eventi',
+      title: 'Eventi',
+      value: events[0]!.titolo,
+      text: `${salon.nome}: ${count(events.length, 'evento in programma', 'eventi in programma')}`,
+    });
+  }
+  const photos = await galleryPhotos(db, customer.chain_id, salon.id);
+  if (photos.length > 0) {
+    boxes.push({ kind: 'photogallery', title: 'Photogallery', value: count(photos.length, 'foto', 'foto') });
+  }
+  return { box: dashboardMarkup(boxes) };
+}

@@ -1,0 +1,28 @@
+import { z } from 'zod';
+import { defineAction } from '../http/registry.js';
+import { news } from '../content/catalogue.js';
+import { dashboard } from '../content/dashboard.js';
+import { storedSalonId } from './contentInput.js';
+
+const endpoint = 'home.php';
+
+export const homeActions = [
+  defineAction({
+    endpoint,
+    action: 'getNovita',
+    access: 'customer',
+    input: z.object({}),
+    async handler({ db, chain, baseUrl }) {
+      return { slides: await news(db, chain.id, baseUrl) };
+    },
+  }),
+  defineAction({
+    endpoint,
+    action: 'getBoxDashboard',
+    access: 'customer',
+    input: z.object({ idPuntoVendita: storedSalonId() }),
+    async handler({ db, customer, input, now }) {
+      return dashboard(db, customer, input.idPuntoVendita, now());
+    },
+  }),
+];

@@ -1,0 +1,28 @@
+import { z } from 'zod';
+import { defineAction } from '../http/registry.js';
+import { id } from '../http/fields.js';
+import { storedSalonId } from './contentInput.js';
+import { offerDetail, offerList } from '../content/catalogue.js';
+
+const endpoint = 'offerte.php';
+
+export const offerteActions = [
+  defineAction({
+    endpoint,
+    action: 'getListaOfferte',
+    access: 'customer',
+    input: z.object({ idPuntoVendita: storedSalonId() }),
+    async handler({ db, chain, input, now, baseUrl }) {
+      return offerList(db, chain.id, input.idPuntoVendita, now(), baseUrl);
+    },
+  }),
+  defineAction({
+    endpoint,
+    action: 'getInfoOfferta',
+    access: 'customer',
+    input: z.object({ id: id() }),
+    async handler({ db, chain, input, now, baseUrl }) {
+      return offerDetail(db, chain.id, input.id, now(), baseUrl);
+    },
+  }),
+];

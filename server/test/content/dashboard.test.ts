@@ -1,0 +1,235 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIALECTS, testServer, type TestServer } from '../harness.js';
+import { insertService, insertStaff } from '../../seed/builders.js';
+import { BOX_PATHS } from '../../src/content/dashboard.js';
+import { addEvent, addOffer, contentKit, day, KIT_NOW, kitCall, type Kit } from './contentKit.js';
+
+/** The boxes' links, titles and values as the customer would read them. */
+function boxes(markup: string) {
+  const doc = markup.replace(/\s+/g, ' ');
+  return [...doc.matchAll(/<a href="([^"]*)"[^>]*>(.*?)<\/a>/g)].map((m) => ({
+    href: m[1]!,
+    inner: m[2]!,
+  }));
+}
+
+const boxAt = (markup: string, href: string) => boxes(markup).find((b) => b.href === href);
+
+describe.each(DIALECTS)('dashboard boxes on %s', (dialect) => {
+  let s: TestServer;
+  let k: Kit;
+  const get = async (token: string, idPuntoVendita: unknown = '') => {
+    const env = await kitCall(s, token)('home.php', { action: 'getBoxDashboard', idPuntoVendita });
+    expect(env.status).toBe('OK');
+    return (env.body as { box: string }).box;
+  };
+
+  beforeAll(async () => {
+    s = await testServer(dialect, { now: KIT_NOW });
+    k = await contentKit(s.dbh.db, s.clock.now);
+  });
+  afterAll(() => s.close());
+
+  describe('a chain with no content and no programme', () => {
+    it('shows no box for a customer with nothing to show', async () => {
+      const box = await get(k.tokens[0]!, k.salonA);
+      expect(boxes(box)).toEqual([]);
+    });
+
+    it('leads a customer without a main salon to the salon choice', async () => {
+      const box = await get(k.noSalonToken);
+      expect(boxes(box).map((b) => b.href)).toEqual(['/sceltaPuntoVendita/']);
+    });
+  });
+
+  describe('with content, a programme and a booking', () => {
+    beforeAll(async () => {
+      const db = s.dbh.db;
+      await db.insertInto('content_settings').values({ chain_id: k.chainId, punti_attivi: 1 }).execute();
+      await addOffer(db, k.chainId, [k.salonA], {
+        titolo: 'Promo <img src=x onerror=alert(1)>',
+        principale: 1,
+      });
+      await addOffer(db, k.chainId, [k.salonA], {
+        titolo: 'Scaduta',
+        valida_dal: day(-9),
+        valida_al: day(-1),
+      });
+      await addEvent(db, k.chainId, [k.salonA], {
+        titolo: 'Serata "speciale" & co.',
+        data_start: day(3),
+        data_end: day(3),
+      });
+      await db
+        .insertInto('gallery_photos')
+        .values([
+          { chain_id: k.chainId, salon_id: null, foto: 'media/a.svg' },
+          { chain_id: k.chainId, salon_id: k.salonA, foto: 'media/b.svg' },
+          { chain_id: k.chainId, salon_id: k.salonB, foto: 'media/c.svg' },
+        ])
+        .execute();
+      const [giulia] = k.customerIds;
+      await db
+        .insertInto('prepaid_cards')
+        .values({ chain_id: k.chainId, customer_id: giulia!, codice: 'P1', saldo_centesimi: 1250 })
+        .execute();
+      await db
+        .insertInto('prepaid_cards')
+        .values({ chain_id: k.chainId, customer_id: giulia!, codice: 'P2', saldo_centesimi: 500 })
+        .execute();
+      await db
+        .insertInto('customer_packages')
+        .values([
+          {
+            chain_id: k.chainId,
+            customer_id: giulia!,
+            nome: 'Aperto',
+            sedute_totali: 5,
+            sedute_usate: 1,
+            scadenza: day(30),
+          },
+          {
+            chain_id: k.chainId,
+            customer_id: giulia!,
+            nome: 'Finito',
+            sedute_totali: 3,
+            sedute_usate: 3,
+            scadenza: null,
+          },
+          {
+            chain_id: k.chainId,
+            customer_id: giulia!,
+            nome: 'Scaduto',
+            sedute_totali: 3,
+            sedute_usate: 0,
+            scadenza: day(-1),
+          },
+          {
+            chain_id: k.chainId,
+            customer_id: giulia!,
+            nome: 'Senza scadenza',
+            sedute_totali: 2,
+            sedute_usate: 0,
+            scadenza: null,
+          },
+        ])
+        .execute();
+
+      // A salon whose name is markup, with a confirmed booking of the first customer there.
+      await db
+        .updateTable('salons')
+        .set({ nome: '<script>alert("x")</script> Centro' })
+        .where('id', '=', k.salonA)
+        .execute();
+      const service = await insertService(db, {
+        chain_id: k.chainId,
+        salon_id: k.salonA,
+        nome: 'Piega',
+        durata_minuti: 30,
+      });
+      const staff = await insertStaff(db, { chain_id: k.chainId, salon_id: k.salonA, nome: 'Anna' }, [
+        service,
+      ]);
+      const booking = async (date: string, startUtc: number, stato: 'confermata' | 'annullata') => {
+        const { id } = await db
+          .insertInto('bookings')
+          .values({
+            chain_id: k.chainId,
+            customer_id: giulia!,
+            salon_id: k.salonA,
+            data: date,
+            stato,
+            created_at: KIT_NOW,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await db
+          .insertInto('booking_items')
+          .values({
+            booking_id: id,
+            service_id: service,
+            staff_id: staff,
+            start_at: startUtc,
+            end_at: startUtc + 1_800_000,
+            blocca: stato === 'confermata' ? 1 : 0,
+          })
+          .execute();
+      };
+      await booking(day(-2), Date.UTC(2027, 2, 8, 9, 0), 'confermata'); // past
+      await booking(day(4), Date.UTC(2027, 2, 14, 9, 30), 'annullata');
+      await booking(day(5), Date.UTC(2027, 2, 15, 14, 30), 'confermata'); // 15:30 in Rome
+    });
+
+    it('composes every box with its own route path', async () => {
+      const box = await get(k.tokens[0]!, k.salonA);
+      expect(boxes(box).map((b) => b.href)).toEqual([
+        '/listaPrenotazioni/',
+        '/punti/',
+        '/prepagata/',
+        '/pacchetti/',
+        '/offerte/',
+        '/eventi/',
+        '/photogallery/',
+      ]);
+      for (const b of boxes(box)) expect(Object.values(BOX_PATHS)).toContain(b.href);
+    });
+
+    it('writes the values the boxes show', async () => {
+      const box = await get(k.tokens[0]!, k.salonA);
+      expect(boxAt(box, '/listaPrenotazioni/')!.inner).toContain('15-03-2027 alle 15:30');
+      expect(boxAt(box, '/punti/')!.inner).toContain('>75<');
+      expect(boxAt(box, '/prepagata/')!.inner).toContain('€ 17,50');
+      expect(boxAt(box, '/pacchetti/')!.inner).toContain('2 pacchetti attivi');
+      expect(boxAt(box, '/offerte/')!.inner).toContain('1 promozione attiva');
+      expect(boxAt(box, '/photogallery/')!.inner).toContain('2 foto');
+    });
+
+    it('escapes every value: markup in a salon name, an offer or an event stays text', async () => {
+      const box = await get(k.tokens[0]!, k.salonA);
+      expect(box).not.toMatch(/<script|<img|onerror=alert\(1\)>/);
+      expect(boxAt(box, '/listaPrenotazioni/')!.inner).toContain(
+        '&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; Centro',
+      );
+      expect(boxAt(box, '/offerte/')!.inner).toContain('Promo &lt;img src=x onerror=alert(1)&gt;');
+      expect(boxAt(box, '/eventi/')!.inner).toContain('Serata &quot;speciale&quot; &amp; co.');
+      // Only the server's own tags remain.
+      const tags = new Set([...box.matchAll(/<\/?([a-z]+)/g)].map((m) => m[1]));
+      expect([...tags].sort()).toEqual(['a', 'div', 'span']);
+    });
+
+    it('shows a customer without a booking, cards or packages only what the salon offers', async () => {
+      const box = await get(k.tokens[1]!, k.salonA);
+      expect(boxes(box).map((b) => b.href)).toEqual(['/punti/', '/offerte/', '/eventi/', '/photogallery/']);
+    });
+
+    it('reads the main salon from the server when the app sends none', async () => {
+      for (const sent of ['', 'null', 'undefined']) {
+        expect(await get(k.tokens[1]!, sent)).toBe(await get(k.tokens[1]!, k.salonA));
+      }
+    });
+
+    it('keeps salon B\u2019s content to salon B', async () => {
+      const box = await get(k.tokens[1]!, k.salonB);
+      expect(boxes(box).map((b) => b.href)).toEqual(['/punti/', '/photogallery/']);
+      expect(boxAt(box, '/photogallery/')!.inner).toContain('2 foto');
+    });
+
+    it('leads a customer without a main salon to the choice, with the programme\u2019s boxes', async () => {
+      const box = await get(k.noSalonToken);
+      expect(boxes(box).map((b) => b.href)).toEqual(['/sceltaPuntoVendita/', '/punti/']);
+    });
+  });
+
+  describe('another chain', () => {
+    it('shows its own programme: the demo chain without points shows no points box', async () => {
+      const token = await s.login('marco.bianchi@example.com', 'aurora2026', 'aurora-demo');
+      const env = await s.call(
+        'home.php',
+        { action: 'getBoxDashboard', idPuntoVendita: '' },
+        { token, veliaKey: 'aurora-demo' },
+      );
+      expect(env.status).toBe('OK');
+      expect(boxes((env.body as { box: string }).box).map((b) => b.href)).not.toContain('/punti/');
+    });
+  });
+});
