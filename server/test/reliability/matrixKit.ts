@@ -169,7 +169,51 @@ export async function buildWorld(
     .select('id')
     .where('chain_id', '=', other.id)
     .executeTakeFirst();
-  if (channel) (foreign as Record<string, number>).otherChannel = channel.id;
+  const more = foreign as Record<string, number>;
+  if (channel) more.otherChannel = channel.id;
+  const event = await db
+    .selectFrom('events')
+    .select('id')
+    .where('chain_id', '=', other.id)
+    .executeTakeFirst();
+  if (event) more.otherEvent = event.id;
+  const station = await db
+    .selectFrom('event_stations as st')
+    .innerJoin('events as e', 'e.id', 'st.event_id')
+    .select('st.id')
+    .where('e.chain_id', '=', other.id)
+    .executeTakeFirst();
+  if (station) more.otherStation = station.id;
+  const offer = await db
+    .selectFrom('offers')
+    .select('id')
+    .where('chain_id', '=', other.id)
+    .executeTakeFirst();
+  if (offer) more.otherOffer = offer.id;
+  // B's place at an event of the own chain, with a note only B's answers may show.
+  const ownEvent = await db
+    .selectFrom('events')
+    .select(['id', 'data_start'])
+    .where('chain_id', '=', own.id)
+    .executeTakeFirst();
+  if (ownEvent) {
+    const row = await db
+      .insertInto('event_bookings')
+      .values({
+        chain_id: own.id,
+        customer_id: b,
+        event_id: ownEvent.id,
+        station_id: null,
+        data: ownEvent.data_start,
+        start_min: 600,
+        end_min: 660,
+        note: 'nota-segreta-B',
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    more.bEventBooking = row.id;
+  }
   // An expired session, and the session of an account closed since.
   const expired = await createSession(db, own.id, a, now - 60 * DAY, { absoluteMs: DAY, idleMs: DAY });
   const gone = await customer(own.id, 'matrice.eliminato@example.com');
@@ -216,6 +260,9 @@ async function foreignState(db: Kysely<Database>, a: number): Promise<string> {
     ).filter((r) => !ownBookings.includes(r.booking_id)),
     subscriptions: notA(await db.selectFrom('newsletter_subscriptions').selectAll().execute()),
     channels: await db.selectFrom('newsletter_channels').selectAll().orderBy('id').execute(),
+    events: await db.selectFrom('events').selectAll().orderBy('id').execute(),
+    eventBookings: notA(await db.selectFrom('event_bookings').selectAll().orderBy('id').execute()),
+    offers: await db.selectFrom('offers').selectAll().orderBy('id').execute(),
     sessions: notA(
       await db
         .selectFrom('sessions')
@@ -261,7 +308,14 @@ async function strayReferences(db: Kysely<Database>, a: number, chainOfA: number
     .where('n.customer_id', '=', a)
     .where('ch.chain_id', '!=', chainOfA)
     .execute();
-  return bookings.length + items.length + main.length + subs.length;
+  const events = await db
+    .selectFrom('event_bookings as eb')
+    .innerJoin('events as e', 'e.id', 'eb.event_id')
+    .select('eb.id')
+    .where('eb.customer_id', '=', a)
+    .where((x) => x.or([x('e.chain_id', '!=', chainOfA), x('eb.chain_id', '!=', chainOfA)]))
+    .execute();
+  return bookings.length + items.length + main.length + subs.length + events.length;
 }
 
 export interface Cell {

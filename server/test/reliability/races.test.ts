@@ -51,27 +51,67 @@ describe.each(DIALECTS)('one winner for every scarce thing on %s', (dialect) => 
 
   it('gives an event station\u2019s appointment to one racer, and an event time\u2019s places to no more than it holds', async () => {
     const db = s.dbh.db;
-    const chain = await db.selectFrom('chains').select('id').where('velia_key', '=', 'velia-demo').executeTakeFirstOrThrow();
+    const chain = await db
+      .selectFrom('chains')
+      .select('id')
+      .where('velia_key', '=', 'velia-demo')
+      .executeTakeFirstOrThrow();
     // The monthly allowance out of the way: the race is about the station, not the allowance.
-    await db.updateTable('content_settings').set({ minuti_appuntamenti_mese: 1_000_000 }).where('chain_id', '=', chain.id).execute();
+    await db
+      .updateTable('content_settings')
+      .set({ minuti_appuntamenti_mese: 1_000_000 })
+      .where('chain_id', '=', chain.id)
+      .execute();
     const today = new Date(s.clock.now).toISOString().slice(0, 10);
     const stations = await db
       .selectFrom('event_stations as st')
       .innerJoin('events as e', 'e.id', 'st.event_id')
-      .select(['st.id', 'st.event_id', 'st.start_min', 'st.end_min', 'st.passo_minuti', 'st.durata_minuti', 'st.preavviso_giorni', 'e.data_start', 'e.data_end'])
+      .select([
+        'st.id',
+        'st.event_id',
+        'st.start_min',
+        'st.end_min',
+        'st.passo_minuti',
+        'st.durata_minuti',
+        'st.preavviso_giorni',
+        'e.data_start',
+        'e.data_end',
+      ])
       .where('e.chain_id', '=', chain.id)
       .where('e.data_end', '>=', today)
       .execute();
     const wire = (iso: string) => iso.split('-').reverse().join('-');
-    const hhmm = (m: number) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+    const hhmm = (m: number) =>
+      `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
     let appointments = 0;
     for (const st of stations) {
-      const first = new Date(Math.max(Date.parse(st.data_start), s.clock.now + (st.preavviso_giorni + 1) * 86_400_000)).toISOString().slice(0, 10);
-      for (let d = first; d <= st.data_end && appointments < 60; d = new Date(Date.parse(d) + 86_400_000).toISOString().slice(0, 10)) {
-        for (let m = st.start_min; m + st.durata_minuti <= st.end_min && appointments < 60; m += st.passo_minuti * 4) {
-          const fields = { action: 'prenotaOrario', idEvento: st.event_id, data: wire(d), orario: hhmm(m), postazione: st.id };
+      const first = new Date(
+        Math.max(Date.parse(st.data_start), s.clock.now + (st.preavviso_giorni + 1) * 86_400_000),
+      )
+        .toISOString()
+        .slice(0, 10);
+      for (
+        let d = first;
+        d <= st.data_end && appointments < 60;
+        d = new Date(Date.parse(d) + 86_400_000).toISOString().slice(0, 10)
+      ) {
+        for (
+          let m = st.start_min;
+          m + st.durata_minuti <= st.end_min && appointments < 60;
+          m += st.passo_minuti * 4
+        ) {
+          const fields = {
+            action: 'prenotaOrario',
+            idEvento: st.event_id,
+            data: wire(d),
+            orario: hhmm(m),
+            postazione: st.id,
+          };
           const answers = await Promise.all(a.tokens.map((token) => s.call('eventi.php', fields, { token })));
-          expect(answers.filter((e) => e.status === 'OK'), `${st.id} ${d} ${hhmm(m)}`).toHaveLength(1);
+          expect(
+            answers.filter((e) => e.status === 'OK'),
+            `${st.id} ${d} ${hhmm(m)}`,
+          ).toHaveLength(1);
           appointments++;
         }
       }
@@ -84,7 +124,12 @@ describe.each(DIALECTS)('one winner for every scarce thing on %s', (dialect) => 
       .where('t.data', '>', today)
       .execute();
     for (const t of times) {
-      const fields = { action: 'prenotaOrario', idEvento: t.event_id, data: wire(t.data), orario: hhmm(t.start_min) };
+      const fields = {
+        action: 'prenotaOrario',
+        idEvento: t.event_id,
+        data: wire(t.data),
+        orario: hhmm(t.start_min),
+      };
       const answers = await Promise.all(a.tokens.map((token) => s.call('eventi.php', fields, { token })));
       const taken = await db
         .selectFrom('event_bookings')
@@ -97,7 +142,9 @@ describe.each(DIALECTS)('one winner for every scarce thing on %s', (dialect) => 
       expect(Number(taken.n)).toBeLessThanOrEqual(t.capienza);
       expect(answers.filter((e) => e.status === 'OK').length).toBe(Math.min(t.capienza, RACE_CONTENDERS));
     }
-    console.log(`[races] ${dialect}: ${appointments} event appointment trials, ${times.length} event times, 0 overbooked`);
+    console.log(
+      `[races] ${dialect}: ${appointments} event appointment trials, ${times.length} event times, 0 overbooked`,
+    );
     expect(appointments + times.length).toBeGreaterThan(0);
   });
 
