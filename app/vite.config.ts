@@ -30,6 +30,7 @@ const ICONS: Record<string, string> = {
   'arrow-left': 'arrow-left',
   'arrow-right': 'arrow-right',
   close: 'close',
+  info: 'information-outline',
   wallet: 'wallet-outline',
   package: 'package-variant-closed',
 };

@@ -7,7 +7,10 @@
  */
 
 /** The names areas may register, one per object, as markup from the server knows them. */
-export type AreaObjectName = 'pickupStore' | 'gestorePuntiVendita';
+export type AreaObjectName = 'pickupStore' | 'gestorePuntiVendita' | 'nuovaPrenotazionePuntoVendita';
+
+/** What the app-wide new-booking link calls: the salon's id, or null for the main salon. */
+export type NewBookingEntry = (idPuntoVendita: string | null) => void;
 
 const factories = new Map<AreaObjectName, () => unknown>();
 const made = new Map<AreaObjectName, unknown>();

@@ -3,6 +3,7 @@
  * targets by hook class, so markup drawn later, also markup from the salon server, needs
  * no binding of its own. Bound once, when the app's scripts load.
  */
+import { areaObject, type NewBookingEntry } from './areaObjects';
 import { bridge } from './bridge';
 import { ensureComponents } from './components';
 import { alert, hidePreloader, showPreloader } from './dialogs';
@@ -207,6 +208,14 @@ export function logoLinkTarget(path: string | undefined): string {
   return pathOf(toLogin ? 'login' : 'home');
 }
 
+/** The new-booking link: the salon of its `data-id`, or the main salon when it names none. */
+export function startNewBooking(link: Element): void {
+  const id = link.getAttribute('data-id');
+  const entry = areaObject('nuovaPrenotazionePuntoVendita') as NewBookingEntry | undefined;
+  if (typeof entry === 'function') entry(id ? id : null);
+  else console.error('[App] Nessun percorso di prenotazione registrato');
+}
+
 function closeEnclosing(el: Element, selector: string, close: (target: HTMLElement) => void): void {
   const target = el.closest<HTMLElement>(selector);
   if (target) close(target);
@@ -231,6 +240,7 @@ function tapHooks(): [string, Handler, boolean][] {
     ['.js-remote-popup', (el) => openRemotePopup(el.getAttribute('data-remote-url') ?? ''), true],
     ['.js-close-current-popup', (el) => closeEnclosing(el, '.popup', (p) => app()?.popup.close(p)), true],
     ['.input-password-button', (el) => togglePasswordVisibility(el), false],
+    ['.js-nuova-prenotazione-punto-vendita', (el) => startNewBooking(el), true],
     ['.js-toolbar-logo-link', () => mainRouter()?.navigate(logoLinkTarget(currentRoute()?.path)), true],
     ['.js-open-in-native-browser', (el) => openInNativeBrowser(el.getAttribute('href') ?? ''), true],
   ];

@@ -28,6 +28,11 @@ describe('messages', () => {
       '',
       MSG_VALIDAZIONE.obbligatorio,
     ],
+    // A read-only field that a picker fills is still required.
+    ['<input name="f" readonly required>', '', MSG_VALIDAZIONE.obbligatorio],
+    ['<input name="f" readonly required>', '07-03-2025', null],
+    ['<input name="f" readonly>', '', null],
+    ['<input name="f" readonly required disabled>', '', null],
     ['<input name="f" minlength="6">', '', null],
     ['<input name="f" type="email" required>', 'giulia@example.com', null],
   ])('%s with %j shows %j', (html, value, message) => {

@@ -39,10 +39,18 @@ function isField(el: unknown): el is Field {
   );
 }
 
+/**
+ * A field that a picker or a calendar fills: read-only to the keyboard, which the browser
+ * leaves out of its checks, yet required all the same.
+ */
+function pickerFilled(field: Field): boolean {
+  return field instanceof HTMLInputElement && field.readOnly && field.required && !field.disabled;
+}
+
 function fieldsOf(form: HTMLFormElement): Field[] {
   return Array.from(form.elements)
     .filter(isField)
-    .filter((f) => f.willValidate);
+    .filter((f) => f.willValidate || pickerFilled(f));
 }
 
 /** The rules the browser leaves out for values set by script: lengths and the repeated value. */
@@ -78,6 +86,7 @@ function refreshExtraRules(field: Field, form: HTMLFormElement): void {
 
 /** The Italian message for the field's current state, or the empty text when it passes. */
 export function validationMessage(field: Field): string {
+  if (pickerFilled(field) && field.value === '') return MSG_VALIDAZIONE.obbligatorio;
   const v = field.validity;
   if (v.valid) return '';
   if (v.valueMissing) return MSG_VALIDAZIONE.obbligatorio;

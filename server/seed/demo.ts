@@ -10,6 +10,7 @@ import {
 } from './builders.js';
 import { seedSalons } from './salons.js';
 import { seedAccounts } from './accounts.js';
+import { seedBookings } from './bookings.js';
 import { seedContent } from './content.js';
 
 /** Sign-in data of the demo, also printed in the README. */
@@ -17,6 +18,8 @@ export const DEMO = {
   chainKey: 'velia-demo',
   chainName: 'Velia Bellezza',
   customer: { email: 'giulia.rossi@example.com', password: 'velia2026', nome: 'Giulia' },
+  /** A customer of Torino, the salon that asks for a mobile number, who has given one. */
+  mobileCustomer: { email: 'francesca.neri@example.com', password: 'velia2026', nome: 'Francesca' },
   otherChainKey: 'aurora-demo',
   otherCustomer: { email: 'marco.bianchi@example.com', password: 'aurora2026', nome: 'Marco' },
 } as const;
@@ -80,7 +83,10 @@ const weekdays = (from: 1 | 2, to: 5 | 6, ranges: Array<[string, string]>): Week
   Object.fromEntries(Array.from({ length: to - from + 1 }, (_, i) => [from + i, ranges])) as WeeklyHours;
 
 /** The demo chain with three salons, and a second small chain, so that tenancy shows. */
-export async function seedDemo(db: Kysely<Database>, opts: { scryptCost: number }): Promise<void> {
+export async function seedDemo(
+  db: Kysely<Database>,
+  opts: { scryptCost: number; now?: number },
+): Promise<void> {
   const chainId = await insertChain(db, {
     velia_key: DEMO.chainKey,
     nome: DEMO.chainName,
@@ -152,7 +158,7 @@ export async function seedDemo(db: Kysely<Database>, opts: { scryptCost: number 
     ],
   );
 
-  await salonWithTeam(
+  const torino = await salonWithTeam(
     db,
     chainId,
     {
@@ -186,13 +192,25 @@ export async function seedDemo(db: Kysely<Database>, opts: { scryptCost: number 
     scryptCost: opts.scryptCost,
     nome: DEMO.customer.nome,
     cognome: 'Rossi',
-    cellulare: '333 123 4567',
+    // No mobile number: with Torino as her main salon she is asked for one before booking.
     citta: 'Milano',
     data_nascita: '1990-04-12',
     privacy: 1,
     id_punto_vendita_principale: milano,
     bilancio_punti: 120,
     codice_qrcode: 'VEL-000123',
+  });
+  await insertCustomer(db, {
+    chain_id: chainId,
+    email: DEMO.mobileCustomer.email,
+    password: DEMO.mobileCustomer.password,
+    scryptCost: opts.scryptCost,
+    nome: DEMO.mobileCustomer.nome,
+    cognome: 'Neri',
+    cellulare: '333 123 4567',
+    citta: 'Torino',
+    privacy: 1,
+    id_punto_vendita_principale: torino,
   });
 
   const auroraId = await insertChain(db, {
@@ -237,6 +255,7 @@ export async function seedDemo(db: Kysely<Database>, opts: { scryptCost: number 
   });
   await seedSalons(db);
   await seedAccounts(db);
+  await seedBookings(db, opts.now);
   await seedContent(db);
 }
 

@@ -358,9 +358,15 @@ describe.each(DIALECTS)('access and sign-in on %s', (dialect) => {
   });
 
   it('answers the customer’s mobile number', async () => {
-    const token = await s.login();
+    const token = await s.login('francesca.neri@example.com', 'velia2026');
     const env = await s.call('autenticazione.php', { action: 'verificaCellulare' }, { token });
     expect(env).toEqual({ status: 'OK', body: { cellulare: '333 123 4567' } });
+    const without = await s.call(
+      'autenticazione.php',
+      { action: 'verificaCellulare' },
+      { token: await s.login() },
+    );
+    expect(without).toEqual({ status: 'OK', body: { cellulare: '' } });
     const none = await s.call('autenticazione.php', { action: 'verificaCellulare' });
     expect(none.body).toBe('ERR_TOKEN_NON_TROVATO');
   });

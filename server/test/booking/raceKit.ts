@@ -50,6 +50,8 @@ export async function arena(db: Kysely<Database>, now: number): Promise<Arena> {
     .where('salon_id', '=', salon.id)
     .where('nome', '=', 'Luca')
     .executeTakeFirstOrThrow();
+  // The demo's own bookings of other customers must not take the prize before the race starts.
+  await db.deleteFrom('booking_items').where('staff_id', '=', staff.id).execute();
   const tokens: string[] = [];
   for (let i = 0; i < RACE_CONTENDERS; i++) {
     const id = await insertCustomer(db, {

@@ -1,0 +1,73 @@
+/**
+ * The phone requirement check the quick booking runs when it opens: a salon may want a
+ * mobile number for bookings in the app, and a customer without one is sent to the profile.
+ * It runs beside the form and never holds it back; its failures show nothing.
+ */
+import { frameworkApp, api, mainRouter } from '../../frame/globals';
+import { pathOf } from '../../frame/routes';
+import { hasStoreValue, StoreKey } from '../../frame/store';
+
+import { ENDPOINT_QUICK } from './endpoints';
+
+export const MSG_CELLULARE = {
+  title: 'Cellulare mancante',
+  text: 'Inserisci il tuo numero di cellulare per continuare! Grazie',
+  button: 'Inserisci numero',
+} as const;
+
+/** 1, as a number or a text, means the salon requires a mobile number. */
+export function richiedeCellulare(value: unknown): boolean {
+  return String(value) === '1';
+}
+
+/** The dialog that leads to the profile, the only way on. */
+export function mostraCellulareMancante(): void {
+  frameworkApp()
+    ?.dialog.create({
+      title: MSG_CELLULARE.title,
+      text: MSG_CELLULARE.text,
+      cssClass: 'cx-dialog-cellulare',
+      closeByBackdropClick: false,
+      buttons: [
+        {
+          text: MSG_CELLULARE.button,
+          cssClass: 'dialog-button-important',
+          onClick: () => mainRouter()?.navigate(pathOf('profilo')),
+        },
+      ],
+    })
+    .open();
+}
+
+/** A request whose refusal is only logged (the default dialog never runs for it). */
+function quiet<B>(url: string, data: Record<string, unknown>, log: boolean): Promise<B | undefined> {
+  return new Promise((resolve) => {
+    api().request<B>({
+      url,
+      data,
+      success: (response) => resolve(response.body),
+      errorHandler: (response) => {
+        if (log) console.warn('[App] Controllo del cellulare non riuscito', response);
+        resolve(undefined);
+      },
+      gaveUp: () => resolve(undefined),
+    });
+  });
+}
+
+/** Asks whether the main salon requires a mobile number and, if so, whether the customer has one. */
+export async function controllaCellulare(idPuntoVenditaPrincipale: string): Promise<void> {
+  const obbligo = await quiet<{ numeroTelefonoObbligatorioInApp?: unknown }>(
+    ENDPOINT_QUICK,
+    { action: 'getNumeroTelefonoObbligatorioInApp', idPuntoVendita: idPuntoVenditaPrincipale },
+    true,
+  );
+  if (!richiedeCellulare(obbligo?.numeroTelefonoObbligatorioInApp)) return;
+  if (!hasStoreValue(StoreKey.sessionToken)) return;
+  const verifica = await quiet<{ cellulare?: unknown }>(
+    'autenticazione.php',
+    { action: 'verificaCellulare' },
+    false,
+  );
+  if (verifica?.cellulare === '') mostraCellulareMancante();
+}

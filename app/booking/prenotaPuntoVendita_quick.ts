@@ -1,0 +1,285 @@
+import '../css/booking.css';
+import dayjs from 'dayjs';
+import type { Router } from 'framework7/types';
+import type { Calendar } from 'framework7/components/calendar';
+import type { Picker } from 'framework7/components/picker';
+import { hidePreloader, showPreloader } from '../frame/dialogs';
+import { ensureComponents } from '../frame/components';
+import { endOnFailure } from '../frame/failures';
+import { api, mainRouter } from '../frame/globals';
+import { pathWithQuery } from '../frame/routes';
+import { readStore, StoreKey } from '../frame/store';
+import { viewTemplate } from '../frame/templates';
+import { endBusy, startBusy, toast, toastIcon } from '../frame/ui';
+import { validateForm } from '../frame/validation';
+import { ApiRefusal } from '../frame/WebApi';
+import {
+  giornoSelezionabile,
+  ultimoGiornoPrenotabile,
+  type BookableRange,
+  type DatiCalendario,
+} from './common/bookableDays';
+import { ENDPOINT_PRENOTA, ENDPOINT_QUICK } from './common/endpoints';
+import { apriRicerca } from './common/freeTimePopup';
+import { bindListServices } from './common/listServices';
+import { controllaCellulare } from './common/phoneCheck';
+import { campiForm, colonneRaggiungibili, f7, icona, type FormPrenotazione } from './common/screenKit';
+import { onCambioServizio, type MembroStaff } from './common/staffPreferences';
+
+/*
+ * The quick booking screen: a date from the salon's bookable days, a time, one or more
+ * services each with an optional preferred staff member, then "Procedi". A refused time
+ * offers the free-time search, which asks the server day by day and books again with a tap.
+ */
+
+export const MSG = {
+  nessunServizio: 'Scegli almeno un servizio!',
+  rifiutoTitolo: 'Prenotazione non Disponibile',
+  rifiutoTesto: "Non è possibile prenotare i servizi scelti a quest'ora.",
+  trovaOrari: 'Trova Orari Liberi',
+  chiudi: 'Chiudi',
+  sceltaOrario: 'SCEGLI',
+} as const;
+
+/** The refusals that offer the free-time search. */
+export const CODICI_RIFIUTO = [
+  'CODICE_SERVIZIO_NON_PRENOTABILE',
+  'CODICE_MEMBRO_STAFF_SCELTO_NON_DISPONIBILE',
+] as const;
+
+export const MINUTI = ['00', '15', '30', '45'];
+export const NESSUN_SERVIZIO_TOAST_MS = 3000;
+
+export interface Servizio {
+  id: number | string;
+  nome: string;
+  descrizioneClean?: string;
+  prezzo?: number | string | null;
+  durata?: number;
+  permettiSceltaStaff?: boolean;
+  membriStaff?: MembroStaff[];
+}
+
+interface Screen extends FormPrenotazione {
+  page: HTMLElement;
+  procedi: HTMLElement | null;
+  /** The stored main salon: the horizon and the phone check always ask about it. */
+  principale: string;
+  calendar?: Calendar.Calendar;
+  picker?: Picker.Picker;
+  /** Counts the hours requests, so that only the latest one's answer is used. */
+  orariRichiesti: number;
+}
+
+// ---------------------------------------------------------------------------------------
+// Calendar
+
+async function creaCalendario(s: Screen): Promise<void> {
+  showPreloader();
+  const { mesi } = await api().call<{ mesi: number | string }>(ENDPOINT_QUICK, {
+    action: 'getNumeroMesiMassimoPrenotazioniInApp',
+    idPuntoVendita: s.principale,
+  });
+  const dati = await api().call<DatiCalendario>(ENDPOINT_PRENOTA, {
+    action: 'getDatiCalendario',
+    idPuntoVendita: s.salone,
+  });
+  await ensureComponents('calendar');
+  hidePreloader();
+  const range: BookableRange = {
+    giorniSettimanaChiusura: dati.giorniSettimanaChiusura ?? [],
+    giorniChiusura: dati.giorniChiusura ?? [],
+    dateApertureExtra: dati.dateApertureExtra ?? [],
+    dataMinima: dati.dataMinima,
+    ultimoGiorno: ultimoGiornoPrenotabile(new Date(), Number(mesi)),
+  };
+  if (!s.page.isConnected) return;
+  s.calendar = f7().calendar.create({
+    inputEl: s.dataField,
+    openIn: 'customModal',
+    header: true,
+    footer: true,
+    yearSelector: false,
+    dateFormat: 'dd-mm-yyyy',
+    cssClass: 'cx-calendar',
+    // The months before the first and after the last bookable day are not offered.
+    minDate: dayjs(range.dataMinima).toDate(),
+    maxDate: dayjs(range.ultimoGiorno).endOf('day').toDate(),
+    disabled: (date: Date) => !giornoSelezionabile(dayjs(date).format('YYYY-MM-DD'), range),
+  } as Calendar.Parameters);
+}
+
+// ---------------------------------------------------------------------------------------
+// Time picker
+
+/** Asks the hours of the date now in the field; an answer overtaken by a newer request is dropped. */
+function caricaOrari(s: Screen): void {
+  const richiesta = ++s.orariRichiesti;
+  api()
+    .call<{ orari?: string[] }>(ENDPOINT_QUICK, {
+      action: 'getOrari',
+      data: s.dataField.value,
+      idPuntoVendita: s.salone,
+    })
+    .then(async ({ orari }) => {
+      await ensureComponents('picker');
+      if (richiesta !== s.orariRichiesti || !s.page.isConnected) return;
+      creaPickerOrari(s, Array.isArray(orari) ? orari : []);
+    })
+    .catch(endOnFailure);
+}
+
+function creaPickerOrari(s: Screen, orari: string[]): void {
+  if (s.picker) {
+    s.picker.destroy();
+    s.oraField.value = '';
+    s.oraField.dispatchEvent(new Event('change', { bubbles: true }));
+  }
+  s.picker = f7().picker.create({
+    inputEl: s.oraField,
+    rotateEffect: true,
+    toolbarCloseText: MSG.sceltaOrario,
+    cssClass: 'cx-picker-orario',
+    formatValue: (values: string[]) => values.join(':'),
+    on: { open: (p: Picker.Picker) => colonneRaggiungibili(p, ['Ora', 'Minuti']) },
+    cols: [
+      { values: orari, textAlign: 'left' },
+      { values: MINUTI, textAlign: 'center' },
+    ],
+  } as Picker.Parameters);
+}
+
+// ---------------------------------------------------------------------------------------
+// Services and their search
+
+async function caricaServizi(s: Screen): Promise<void> {
+  const area = s.page.querySelector('.js-area-servizi');
+  const [{ servizi }, tpl] = await Promise.all([
+    api().call<{ servizi?: Servizio[] }>(ENDPOINT_PRENOTA, {
+      action: 'getDatiAutocompleteServizi',
+      idPuntoVendita: s.salone,
+    }),
+    viewTemplate('prenotaPuntoVendita/listaServiziCheck'),
+  ]);
+  if (area) area.innerHTML = tpl({ servizi: Array.isArray(servizi) ? servizi : [] });
+}
+
+/** Shows the service rows whose text holds the search, ignoring case; the rest are hidden, never unchecked. */
+export function filtraServizi(root: ParentNode, testo: string): void {
+  const cercato = testo.toLowerCase();
+  root.querySelectorAll<HTMLElement>('.js-servizio').forEach((row) => {
+    const trovato = !cercato || (row.textContent ?? '').toLowerCase().includes(cercato);
+    row.classList.toggle('display-none', !trovato);
+  });
+}
+
+// ---------------------------------------------------------------------------------------
+// Submission
+
+async function invia(s: Screen): Promise<void> {
+  if (!validateForm(s.form)) return;
+  if (!s.form.querySelector('input[name="idServizi[]"]:checked')) {
+    toast(MSG.nessunServizio, {
+      position: 'center',
+      closeTimeout: NESSUN_SERVIZIO_TOAST_MS,
+      icon: toastIcon('img/icon/sad.svg', 34),
+    });
+    return;
+  }
+  if (!startBusy(s.procedi)) return;
+  const campi = [
+    ...campiForm(s.form),
+    { name: 'idPuntoVendita', value: s.salone },
+    { name: 'action', value: 'prenotaProvvisoria' },
+  ];
+  try {
+    const { id } = await api().call<{ id: number | string }>(ENDPOINT_QUICK, campi, {
+      ownCodes: CODICI_RIFIUTO,
+    });
+    mainRouter()?.navigate(pathWithQuery('riepilogoPrenotazioneProvvisoria', { id }));
+  } catch (err) {
+    if (err instanceof ApiRefusal && (CODICI_RIFIUTO as readonly string[]).includes(err.code ?? '')) {
+      mostraRifiuto(s);
+    } else endOnFailure(err);
+  } finally {
+    endBusy(s.procedi);
+  }
+}
+
+function mostraRifiuto(s: Screen): void {
+  f7()
+    .dialog.create({
+      title: MSG.rifiutoTitolo,
+      text: MSG.rifiutoTesto,
+      cssClass: 'cx-dialog-rifiuto',
+      verticalButtons: true,
+      buttons: [
+        {
+          text: `${MSG.trovaOrari} ${icona('calendar', 18)}`,
+          cssClass: 'dialog-button-important',
+          onClick: () => void apriRicerca(s).catch(endOnFailure),
+        },
+        { text: `${MSG.chiudi} ${icona('close', 18)}`, cssClass: 'dialog-button-unimportant' },
+      ],
+    })
+    .open();
+}
+
+// ---------------------------------------------------------------------------------------
+// The screen
+
+function bind(s: Screen): void {
+  s.dataField.addEventListener('change', () => caricaOrari(s));
+  const cerca = (e: Event) => {
+    const input = e.target as Element;
+    if (input instanceof HTMLInputElement && input.classList.contains('js-cerca-servizio')) {
+      filtraServizi(s.page, input.value);
+    }
+  };
+  s.page.addEventListener('keyup', cerca);
+  s.page.addEventListener('input', cerca);
+  s.form.addEventListener('change', (e) => {
+    const input = e.target;
+    if (input instanceof HTMLInputElement && input.name === 'idServizi[]') onCambioServizio(input);
+  });
+  s.form.addEventListener('submit', (e) => {
+    e.preventDefault();
+    invia(s).catch(endOnFailure);
+  });
+  s.procedi?.addEventListener('click', (e) => {
+    e.preventDefault();
+    s.form.requestSubmit();
+  });
+  s.page.addEventListener('page:beforeremove', () => {
+    s.calendar?.destroy();
+    s.picker?.destroy();
+  });
+}
+
+/** The quick booking form: calendar, hours, services and the phone check start together. */
+export default function prenotaPuntoVendita_quick(page: HTMLElement, route: Router.Route): void {
+  const form = page.querySelector<HTMLFormElement>('.js-form-prenotazione');
+  const dataField = form?.querySelector<HTMLInputElement>('input[name="data"]');
+  const oraField = form?.querySelector<HTMLInputElement>('input[name="ora"]');
+  if (!form || !dataField || !oraField) return;
+  const principale = readStore(StoreKey.idPuntoVenditaPrincipale) ?? '';
+  const richiesto = route.query?.idPuntoVendita;
+  const s: Screen = {
+    page,
+    form,
+    dataField,
+    oraField,
+    procedi: page.querySelector<HTMLElement>('.js-procedi'),
+    salone: richiesto ? String(richiesto) : principale,
+    principale,
+    orariRichiesti: 0,
+  };
+  bind(s);
+  bindListServices();
+  // The calendar, the pickers and the swipe rows start arriving beside the first requests.
+  ensureComponents('calendar', 'picker', 'swipeout').catch(endOnFailure);
+  creaCalendario(s).catch(endOnFailure);
+  caricaOrari(s);
+  caricaServizi(s).catch(endOnFailure);
+  controllaCellulare(principale).catch(endOnFailure);
+}
