@@ -3,41 +3,6 @@ import type { Database } from '../db/schema.js';
 import type { RateLimitSettings, Settings } from '../settings.js';
 import { frameErrors } from '../errors.js';
 
-/**
- * Counts attempts per key within a sliding window, in the memory of one process (for counts
- * that need not be shared; the account limits below are kept in the database).
- */
-export class AttemptCounter {
-  private readonly hits = new Map<string, number[]>();
-
-  constructor(
-    private readonly windowMs: number,
-    private readonly maxKeys = 100_000,
-  ) {}
-
-  count(key: string, now: number): number {
-    const list = this.hits.get(key);
-    if (!list) return 0;
-    const recent = list.filter((t) => t > now - this.windowMs);
-    if (recent.length) this.hits.set(key, recent);
-    else this.hits.delete(key);
-    return recent.length;
-  }
-
-  add(key: string, now: number): void {
-    const list = this.hits.get(key) ?? [];
-    list.push(now);
-    // Re-inserting keeps the map in order of last use, so the oldest key goes first.
-    this.hits.delete(key);
-    this.hits.set(key, list);
-    if (this.hits.size > this.maxKeys) this.hits.delete(this.hits.keys().next().value!);
-  }
-
-  clear(key: string): void {
-    this.hits.delete(key);
-  }
-}
-
 /** A sign-in attempt counted before its password is checked; it ends one of two ways. */
 export interface LoginReservation {
   /** The password was right: this attempt and the earlier failures of the pair are forgotten. */
