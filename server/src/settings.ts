@@ -46,6 +46,11 @@ const envSchema = z.object({
     .int()
     .positive()
     .default(8 * 1024 * 1024),
+  // A client has this long to send its whole request, its headers, or its next request on a kept
+  // connection; a slow or stalled client loses its socket instead of holding it for ever.
+  REQUEST_TIMEOUT_SECONDS: z.coerce.number().positive().default(60),
+  HEADERS_TIMEOUT_SECONDS: z.coerce.number().positive().default(15),
+  KEEPALIVE_TIMEOUT_SECONDS: z.coerce.number().positive().default(10),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   SEED_DEMO: bool.default(true),
   // Addresses of the reverse proxies whose X-Forwarded-For may be believed (comma-separated).
@@ -60,6 +65,10 @@ const envSchema = z.object({
   LOGIN_MAX_FAILURES_PER_CLIENT: z.coerce.number().int().positive().default(50),
   RECOVERY_MAX_PER_ADDRESS: z.coerce.number().int().positive().default(5),
   RECOVERY_MAX_PER_CLIENT: z.coerce.number().int().positive().default(20),
+  // Once an account has failed this often from all addresses together, every sign-in to it
+  // waits LOGIN_SLOWDOWN_MS first (the owner's right password still works).
+  LOGIN_MAX_FAILURES_PER_ACCOUNT: z.coerce.number().int().positive().default(50),
+  LOGIN_SLOWDOWN_MS: z.coerce.number().int().min(0).max(60_000).default(1000),
 });
 
 export type Settings = {
@@ -77,6 +86,7 @@ export type Settings = {
   bookingHoldMinutes: number;
   bodyLimitBytes: number;
   uploadLimitBytes: number;
+  timeouts: Timeouts;
   logLevel: string;
   seedDemo: boolean;
   trustProxy: string[];
@@ -90,11 +100,23 @@ export type Settings = {
   configXmlPath: string;
 };
 
+/** How long the server waits for a client, in milliseconds. */
+export interface Timeouts {
+  requestMs: number;
+  headersMs: number;
+  keepAliveMs: number;
+}
+
 /** Attempts allowed within the window: failed sign-ins, and recovery requests (each mails a link). */
 export interface RateLimitSettings {
   windowMs: number;
+  /** Failures of one account from one client address. */
   loginFailuresPerAddress: number;
+  /** Failures from one client address, whatever the accounts. */
   loginFailuresPerClient: number;
+  /** Failures of one account from every address, before each sign-in to it is slowed down. */
+  loginFailuresPerAccount: number;
+  loginSlowdownMs: number;
   recoveryPerAddress: number;
   recoveryPerClient: number;
 }
@@ -131,6 +153,11 @@ export function loadSettings(
     bookingHoldMinutes: e.BOOKING_HOLD_MINUTES,
     bodyLimitBytes: e.BODY_LIMIT_BYTES,
     uploadLimitBytes: e.UPLOAD_LIMIT_BYTES,
+    timeouts: {
+      requestMs: e.REQUEST_TIMEOUT_SECONDS * 1000,
+      headersMs: Math.min(e.HEADERS_TIMEOUT_SECONDS, e.REQUEST_TIMEOUT_SECONDS) * 1000,
+      keepAliveMs: e.KEEPALIVE_TIMEOUT_SECONDS * 1000,
+    },
     logLevel: e.LOG_LEVEL,
     seedDemo: e.SEED_DEMO,
     trustProxy: e.TRUST_PROXY.split(',')
@@ -145,6 +172,8 @@ export function loadSettings(
       windowMs: e.RATE_LIMIT_WINDOW_MINUTES * 60_000,
       loginFailuresPerAddress: e.LOGIN_MAX_FAILURES_PER_ADDRESS,
       loginFailuresPerClient: e.LOGIN_MAX_FAILURES_PER_CLIENT,
+      loginFailuresPerAccount: e.LOGIN_MAX_FAILURES_PER_ACCOUNT,
+      loginSlowdownMs: e.LOGIN_SLOWDOWN_MS,
       recoveryPerAddress: e.RECOVERY_MAX_PER_ADDRESS,
       recoveryPerClient: e.RECOVERY_MAX_PER_CLIENT,
     },

@@ -401,6 +401,8 @@ describe.each(DIALECTS)('sign-in rate limits on %s', (dialect) => {
           loginFailuresPerClient: 5,
           recoveryPerAddress: 2,
           recoveryPerClient: 3,
+          loginFailuresPerAccount: 50,
+          loginSlowdownMs: 0,
         },
       },
     });
@@ -414,17 +416,19 @@ describe.each(DIALECTS)('sign-in rate limits on %s', (dialect) => {
       { headers: { 'x-forwarded-for': ip } },
     );
 
-  it('blocks an address after repeated failures, even with the right password, until the window passes', async () => {
+  it('blocks the client that failed on an account, even with the right password, until the window passes', async () => {
     for (let i = 0; i < 3; i++)
       expect((await login('giulia.rossi@example.com', 'no', '10.0.0.1')).body).toBe('CREDENZIALI_ERRATE');
-    const blocked = await login('giulia.rossi@example.com', 'velia2026', '10.0.0.2');
+    const blocked = await login('giulia.rossi@example.com', 'velia2026', '10.0.0.1');
     expect(blocked.body).toBe('ERR_TROPPI_TENTATIVI');
     expect(blocked.errorMessage).toEqual({
       text: expect.stringContaining('troppi tentativi'),
       title: 'Troppi tentativi',
     });
-    s.clock.now += 61_000;
+    // The owner, from an address of their own, is never refused for another's failures.
     expect((await login('giulia.rossi@example.com', 'velia2026', '10.0.0.2')).status).toBe('OK');
+    s.clock.now += 61_000;
+    expect((await login('giulia.rossi@example.com', 'velia2026', '10.0.0.1')).status).toBe('OK');
   });
 
   it('blocks a client that tries many addresses, but not other clients', async () => {

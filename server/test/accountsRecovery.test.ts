@@ -18,6 +18,8 @@ describe.each(DIALECTS)('password recovery on %s', (dialect) => {
       loginFailuresPerClient: 1000,
       recoveryPerAddress: 1000,
       recoveryPerClient: 1000,
+      loginFailuresPerAccount: 1000,
+      loginSlowdownMs: 0,
     };
     s = await testServer(dialect, { now: Date.UTC(2030, 4, 6, 9), settings: { rateLimits } });
   });

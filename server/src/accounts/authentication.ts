@@ -47,15 +47,16 @@ export async function checkCredentials(
 ): Promise<Customer> {
   const { chainId, ip, now, limits } = attempt;
   const address = email || null;
-  limits.checkLogin(chainId, address, ip, now);
+  // Counted before the check, so concurrent tries see each other.
+  const reservation = await limits.reserveLogin(db, chainId, address, ip, now);
   const customer = email ? await findCustomerByEmail(db, chainId, email) : undefined;
   // The same answer, after the same work, whether the address is unknown or the password wrong.
   const good = await verifyPassword(password, customer?.password_hash ?? (await dummyHash(scryptCost)));
   if (!customer || !good) {
-    limits.loginFailed(chainId, address, ip, now);
+    await reservation.failed();
     throw accountErrors.credentials();
   }
-  limits.loginSucceeded(chainId, address);
+  await reservation.succeeded();
   return customer;
 }
 
@@ -77,20 +78,22 @@ export async function checkFacebookSignIn(
   onUnreachable: () => void,
 ): Promise<Customer> {
   const { chainId, ip, now, limits } = attempt;
-  limits.checkLogin(chainId, null, ip, now);
+  const reservation = await limits.reserveLogin(db, chainId, null, ip, now);
   let profile: FacebookProfile;
   try {
     profile = await facebook.verify(auth?.accessToken ?? '');
   } catch (err) {
+    if (err instanceof FacebookError && err.reason === 'invalid') await reservation.failed();
+    else await reservation.released();
     if (!(err instanceof FacebookError)) throw err;
-    if (err.reason === 'invalid') limits.loginFailed(chainId, null, ip, now);
     if (err.reason === 'unavailable') onUnreachable();
     throw facebookRefusals[err.reason]();
   }
   if (auth?.userID && auth.userID !== profile.id) {
-    limits.loginFailed(chainId, null, ip, now);
+    await reservation.failed();
     throw accountErrors.facebookInvalid();
   }
+  await reservation.released();
   const customer = await customerForFacebook(db, chainId, profile, now);
   if (!customer) throw accountErrors.facebookNoEmail();
   return customer;
@@ -133,15 +136,21 @@ const REPEAT_WINDOW_MS = 2 * 60_000;
  */
 async function repeatsRecentRegistration(
   db: Kysely<Database>,
-  chainId: number,
+  attempt: SignInAttempt,
   email: string,
   password: string,
-  now: number,
 ): Promise<boolean> {
+  const { chainId, ip, now, limits } = attempt;
   const taken = await findRegistration(db, chainId, email);
   if (!taken) return false;
-  if (now - taken.created_at < REPEAT_WINDOW_MS && (await verifyPassword(password, taken.password_hash))) {
-    return true;
+  if (now - taken.created_at < REPEAT_WINDOW_MS) {
+    // Comparing the password tells whether it is right: it counts as a sign-in attempt.
+    const reservation = await limits.reserveLogin(db, chainId, email, ip, now);
+    if (await verifyPassword(password, taken.password_hash)) {
+      await reservation.succeeded();
+      return true;
+    }
+    await reservation.failed();
   }
   throw accountErrors.emailInUse();
 }
@@ -160,16 +169,17 @@ const CONSENT = ['on', '1', 'true', 'si'];
 /** Judges the registration form and creates the account (without signing it in). */
 export async function register(
   db: Kysely<Database>,
-  chainId: number,
+  attempt: SignInAttempt,
   form: RegistrationForm,
-  opts: { now: number; scryptCost: number },
+  opts: { scryptCost: number },
 ): Promise<void> {
+  const { chainId, now } = attempt;
   if (!form.nome) throw accountErrors.nameMissing();
   if (!form.cognome) throw accountErrors.surnameMissing();
   checkEmail(form.email);
   checkNewPassword(form.password, form.ripetiPassword);
   if (!CONSENT.includes(form.privacy.toLowerCase())) throw accountErrors.privacy();
-  if (await repeatsRecentRegistration(db, chainId, form.email, form.password, opts.now)) return;
+  if (await repeatsRecentRegistration(db, attempt, form.email, form.password)) return;
   const passwordHash = await hashPassword(form.password, opts.scryptCost);
   try {
     await insertCustomer(db, {
@@ -181,12 +191,12 @@ export async function register(
       privacy: 1,
       data_nascita: null,
       id_punto_vendita_principale: null,
-      created_at: opts.now,
+      created_at: now,
       deleted_at: null,
     });
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
-    if (await repeatsRecentRegistration(db, chainId, form.email, form.password, opts.now)) return;
+    if (await repeatsRecentRegistration(db, attempt, form.email, form.password)) return;
     throw accountErrors.emailInUse();
   }
 }
@@ -211,7 +221,7 @@ export async function sendPasswordRecovery(
   },
 ): Promise<void> {
   checkEmail(email);
-  opts.limits.takeRecovery(chain.id, email, opts.ip, opts.now);
+  await opts.limits.takeRecovery(db, chain.id, email, opts.ip, opts.now);
   const customer = await findCustomerByEmail(db, chain.id, email);
   if (!customer) throw accountErrors.emailUnknown();
   if (!opts.linkBase) {

@@ -1,90 +1,134 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 import type { RateLimitSettings, Settings } from '../settings.js';
 import { frameErrors } from '../errors.js';
 
-/**
- * Counts attempts per key within a sliding window, in memory. Each server process counts
- * its own attempts; that is enough to make guessing passwords or flooding mailboxes slow.
- */
-export class AttemptCounter {
-  private readonly hits = new Map<string, number[]>();
-
-  constructor(
-    private readonly windowMs: number,
-    private readonly maxKeys = 100_000,
-  ) {}
-
-  count(key: string, now: number): number {
-    const list = this.hits.get(key);
-    if (!list) return 0;
-    const recent = list.filter((t) => t > now - this.windowMs);
-    if (recent.length) this.hits.set(key, recent);
-    else this.hits.delete(key);
-    return recent.length;
-  }
-
-  add(key: string, now: number): void {
-    const list = this.hits.get(key) ?? [];
-    list.push(now);
-    // Re-inserting keeps the map in order of last use, so the oldest key goes first.
-    this.hits.delete(key);
-    this.hits.set(key, list);
-    if (this.hits.size > this.maxKeys) this.hits.delete(this.hits.keys().next().value!);
-  }
-
-  clear(key: string): void {
-    this.hits.delete(key);
-  }
+/** A sign-in attempt counted before its password is checked; it ends one of two ways. */
+export interface LoginReservation {
+  /** The password was right: this attempt and the earlier failures of the pair are forgotten. */
+  succeeded(): Promise<void>;
+  /** The attempt neither failed nor succeeded (a service was out): it is not counted. */
+  released(): Promise<void>;
+  /** The password was wrong: the attempt stays counted. */
+  failed(): Promise<void>;
 }
 
-/** The sign-in and recovery limits of one server. */
+type Kind = 'login' | 'recovery';
+
+/**
+ * The sign-in and recovery limits, counted in the database, so every server process sharing
+ * it counts the same attempts. An attempt is written before it is judged and counted after,
+ * so concurrent attempts see one another: a burst cannot check more passwords than the limit.
+ *
+ * Sign-in failures count per account and client address together, and per client address:
+ * both limits fall on the one who guesses. Failures of an account from every address only
+ * slow each sign-in to it down, so an attacker elsewhere never locks the owner out.
+ */
 export class AccountLimits {
-  private readonly loginFailures: AttemptCounter;
-  private readonly recoveries: AttemptCounter;
+  private writes = 0;
 
-  constructor(private readonly limits: RateLimitSettings) {
-    this.loginFailures = new AttemptCounter(limits.windowMs);
-    this.recoveries = new AttemptCounter(limits.windowMs);
-  }
+  constructor(private readonly limits: RateLimitSettings) {}
 
-  /** Refuses a sign-in while the address or the client has failed too often. */
-  checkLogin(chainId: number, email: string | null, ip: string, now: number): void {
-    if (
-      (email !== null &&
-        this.loginFailures.count(addressKey(chainId, email), now) >= this.limits.loginFailuresPerAddress) ||
-      this.loginFailures.count(clientKey(ip), now) >= this.limits.loginFailuresPerClient
-    ) {
+  /** Counts a sign-in attempt, refusing it when the pair or the client has failed too often. */
+  async reserveLogin(
+    db: Kysely<Database>,
+    chainId: number,
+    email: string | null,
+    ip: string,
+    now: number,
+  ): Promise<LoginReservation> {
+    const client = clientKey(ip);
+    const pair = email === null ? null : pairKey(chainId, email, ip);
+    const account = email === null ? null : accountKey(chainId, email);
+    const subjects = [client, pair, account].filter((k): k is string => k !== null);
+    const ids = await this.write(db, 'login', subjects, now);
+    const release = () => this.remove(db, ids);
+    const [clientCount, pairCount, accountCount] = await Promise.all([
+      this.count(db, 'login', client, now),
+      pair === null ? 0 : this.count(db, 'login', pair, now),
+      account === null ? 0 : this.count(db, 'login', account, now),
+    ]);
+    if (clientCount > this.limits.loginFailuresPerClient || pairCount > this.limits.loginFailuresPerAddress) {
+      await release();
       throw frameErrors.rateLimited();
     }
-  }
-
-  loginFailed(chainId: number, email: string | null, ip: string, now: number): void {
-    if (email !== null) this.loginFailures.add(addressKey(chainId, email), now);
-    this.loginFailures.add(clientKey(ip), now);
-  }
-
-  loginSucceeded(chainId: number, email: string | null): void {
-    if (email !== null) this.loginFailures.clear(addressKey(chainId, email));
+    if (accountCount > this.limits.loginFailuresPerAccount && this.limits.loginSlowdownMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, this.limits.loginSlowdownMs));
+    }
+    return {
+      succeeded: async () => {
+        await release();
+        if (pair !== null) {
+          await db
+            .deleteFrom('limit_attempts')
+            .where('kind', '=', 'login')
+            .where('subject', '=', pair)
+            .execute();
+        }
+      },
+      released: release,
+      failed: async () => {},
+    };
   }
 
   /** Counts a recovery request, refusing it when the address or the client asked too often. */
-  takeRecovery(chainId: number, email: string, ip: string, now: number): void {
-    const address = addressKey(chainId, email);
+  async takeRecovery(
+    db: Kysely<Database>,
+    chainId: number,
+    email: string,
+    ip: string,
+    now: number,
+  ): Promise<void> {
+    const address = accountKey(chainId, email);
     const client = clientKey(ip);
-    if (
-      this.recoveries.count(address, now) >= this.limits.recoveryPerAddress ||
-      this.recoveries.count(client, now) >= this.limits.recoveryPerClient
-    ) {
+    const ids = await this.write(db, 'recovery', [address, client], now);
+    const [addressCount, clientCount] = await Promise.all([
+      this.count(db, 'recovery', address, now),
+      this.count(db, 'recovery', client, now),
+    ]);
+    if (addressCount > this.limits.recoveryPerAddress || clientCount > this.limits.recoveryPerClient) {
+      await this.remove(db, ids);
       throw frameErrors.rateLimited();
     }
-    this.recoveries.add(address, now);
-    this.recoveries.add(client, now);
+  }
+
+  private async write(db: Kysely<Database>, kind: Kind, subjects: string[], now: number): Promise<number[]> {
+    // Now and then the attempts that have left the window go, whoever made them.
+    if (++this.writes % 200 === 0) {
+      await db
+        .deleteFrom('limit_attempts')
+        .where('at', '<=', now - this.limits.windowMs)
+        .execute();
+    }
+    const rows = await db
+      .insertInto('limit_attempts')
+      .values(subjects.map((subject) => ({ kind, subject, at: now })))
+      .returning('id')
+      .execute();
+    return rows.map((r) => r.id);
+  }
+
+  private async count(db: Kysely<Database>, kind: Kind, subject: string, now: number): Promise<number> {
+    const row = await db
+      .selectFrom('limit_attempts')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('kind', '=', kind)
+      .where('subject', '=', subject)
+      .where('at', '>', now - this.limits.windowMs)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  private async remove(db: Kysely<Database>, ids: number[]): Promise<void> {
+    if (ids.length) await db.deleteFrom('limit_attempts').where('id', 'in', ids).execute();
   }
 }
 
-const addressKey = (chainId: number, email: string) => `a:${chainId}:${email}`;
+const accountKey = (chainId: number, email: string) => `a:${chainId}:${email}`;
+const pairKey = (chainId: number, email: string, ip: string) => `p:${chainId}:${ip}:${email}`;
 const clientKey = (ip: string) => `c:${ip}`;
 
-// One set of counters per server; the settings object is created once per server.
+// One limiter per server; the settings object is created once per server.
 const byServer = new WeakMap<Settings, AccountLimits>();
 
 export function accountLimits(settings: Settings): AccountLimits {

@@ -19,7 +19,7 @@ export function outboxMailer(dir: string, from: string): Mailer {
     async send(mail) {
       await fs.mkdir(dir, { recursive: true });
       const name = `${Date.now()}-${Math.random().toString(36).slice(2, 8)}.json`;
-      await fs.writeFile(path.join(dir, name), JSON.stringify({ from, ...mail }, null, 2));
+      await fs.writeFile(path.join(dir, name), JSON.stringify({ from, ...mail }, null, 2), { mode: 0o600 });
     },
   };
 }

@@ -59,8 +59,26 @@ export function cachingStatements(
   };
 }
 
+/**
+ * The data folder holds the database, mails with live links and customers' photos: only the
+ * server's own user may enter it, whatever the umask.
+ */
+export function privateFolder(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dir, 0o700);
+}
+
+/** Creates the file readable by the owner only (SQLite gives its journal files the same mode). */
+function privateFile(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
+}
+
 export function openSqlite(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    privateFolder(path.dirname(file));
+    privateFile(file);
+  }
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
   // An OK answer must mean the data is on disk, also after a crash.
@@ -78,6 +96,7 @@ export function openPostgres(connectionString: string, max = 10): Db {
 }
 
 export function openDatabase(opts: { databaseUrl?: string; dataDir: string }): Db {
+  privateFolder(opts.dataDir);
   if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
   return openSqlite(path.join(opts.dataDir, 'velia.sqlite'));
 }

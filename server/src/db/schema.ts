@@ -162,6 +162,15 @@ export interface Database {
   event_bookings: EventBookingTable;
   prepaid_cards: PrepaidCardTable;
   customer_packages: CustomerPackageTable;
+  limit_attempts: LimitAttemptTable;
+}
+
+/** One sign-in or recovery attempt counted by the limits (see accounts/rateLimit.ts). */
+export interface LimitAttemptTable {
+  id: Generated<number>;
+  kind: 'login' | 'recovery';
+  subject: string;
+  at: number;
 }
 
 export type BookingState = 'provvisoria' | 'confermata' | 'annullata';

@@ -64,8 +64,9 @@ export const autenticazioneActions = [
       ripetiPassword: secret(),
       privacy: optText(10),
     }),
-    async handler({ db, chain, input, settings, now }) {
-      await register(db, chain.id, input, { now: now(), scryptCost: settings.scryptCost });
+    async handler({ db, chain, input, settings, now, ip }) {
+      const attempt = { chainId: chain.id, ip, now: now(), limits: accountLimits(settings) };
+      await register(db, attempt, input, { scryptCost: settings.scryptCost });
       return { email: input.email };
     },
   }),

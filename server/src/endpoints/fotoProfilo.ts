@@ -8,6 +8,7 @@ export const fotoProfiloActions = [
     endpoint: 'autenticazione.php',
     action: 'modificaFotoProfilo',
     access: 'customer',
+    takesFiles: true,
     input: z.object({}),
     async handler({ db, customer, files, settings, baseUrl, log }) {
       const file = files.filter((f) => f.field === 'fotoProfilo').at(-1);

@@ -2,13 +2,15 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import type { Socket } from 'node:net';
 import type { ZodError } from 'zod';
 import type { Db } from '../db/connect.js';
 import type { Settings } from '../settings.js';
 import type { Adapters } from '../adapters/index.js';
 import { CodedError, frameErrors } from '../errors.js';
 import { ok, refusalEnvelope, type Envelope } from './envelope.js';
-import { lastText, parseForm, readMultipart, redactUrl, type FormFields } from './forms.js';
+import { lastText, parseForm, readMultipart, redactUrl, withoutControls, type FormFields } from './forms.js';
 import type { ActionContext, ActionDef, CallerLookup, Registry, UploadedFile } from './registry.js';
 
 export const TOKEN_HEADER = 'x-velia-token';
@@ -21,6 +23,46 @@ export interface AppDeps {
   adapters: Adapters;
   now?: () => number;
   logger?: boolean;
+}
+
+/** The path every action answers under; everything on it is answered with an envelope. */
+export const ACTION_PREFIX = '/adm/ajax/';
+export const onActionRoute = (url: string) => url.replace(/\/+/g, '/').startsWith(ACTION_PREFIX);
+
+const sendEnvelope = (reply: FastifyReply, refusal: CodedError) =>
+  reply.code(200).type('application/json; charset=utf-8').send(refusalEnvelope(refusal));
+
+/**
+ * Errors met before a request reaches a route (a bad header, a request line too long, a client
+ * too slow): an envelope on the action route, the plain status elsewhere. Written to the socket
+ * itself, since no request object exists yet.
+ */
+function answerClientError(error: Error, socket: Socket): void {
+  const err = error as Error & { code?: string; rawPacket?: unknown };
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const head = Buffer.isBuffer(err.rawPacket) ? err.rawPacket.subarray(0, 64).toString('latin1') : '';
+  const onAction = /^[A-Z]+ \/+adm\/ajax\//.test(head);
+  const timeout = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+  const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
+  let status = timeout
+    ? '408 Request Timeout'
+    : tooLarge
+      ? '431 Request Header Fields Too Large'
+      : '400 Bad Request';
+  let type = 'text/plain; charset=utf-8';
+  let body = timeout ? 'Richiesta scaduta' : tooLarge ? 'Richiesta troppo grande' : 'Richiesta non valida';
+  if (onAction) {
+    status = '200 OK';
+    type = 'application/json; charset=utf-8';
+    body = JSON.stringify(refusalEnvelope(tooLarge ? frameErrors.bodyTooLarge() : frameErrors.malformed()));
+  }
+  if (socket.writable) {
+    const length = Buffer.byteLength(body);
+    socket.write(
+      `HTTP/1.1 ${status}\r\nContent-Type: ${type}\r\nContent-Length: ${length}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 /** Fields that the frame reads itself; handlers see the rest. */
@@ -36,6 +78,22 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     routerOptions: { ignoreDuplicateSlashes: true, querystringParser: (s: string) => parseForm(s) },
     bodyLimit: settings.bodyLimitBytes,
+    // A client has bounded time for its request and its headers, and an idle kept connection
+    // closes; the checks run often enough for those bounds to hold.
+    requestTimeout: settings.timeouts.requestMs,
+    keepAliveTimeout: settings.timeouts.keepAliveMs,
+    connectionTimeout: settings.timeouts.requestMs,
+    http: { connectionsCheckingInterval: Math.max(250, Math.min(5000, settings.timeouts.headersMs / 4)) },
+    clientErrorHandler: answerClientError,
+    // Bad percent-encoding and the like, found by the router before any route runs.
+    frameworkErrors: (err, req, reply) => {
+      const r = reply as unknown as FastifyReply;
+      if (onActionRoute(req.url)) return void sendEnvelope(r, frameErrors.malformed());
+      void r
+        .code(err.statusCode ?? 400)
+        .type('text/plain; charset=utf-8')
+        .send('Richiesta non valida');
+    },
     // Client addresses (rate limits, logs) come from X-Forwarded-For only behind a known proxy.
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     logger:
@@ -57,16 +115,47 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
           },
   });
 
+  app.server.headersTimeout = settings.timeouts.headersMs;
+
+  // The standard security headers on every answer. The app page gets its own policy
+  // (routes/static.ts); photos may be shown by the phone shells' other origins.
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'X-Velia-Token'],
   });
   await app.register(formbody, { parser: parseForm });
-  await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes } });
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadLimitBytes, fieldSize: settings.bodyLimitBytes },
+  });
 
   app.setErrorHandler((err, req, reply) => {
     const code = (err as { code?: string }).code ?? '';
+    const statusCode = (err as { statusCode?: number }).statusCode;
+    if (!onActionRoute(req.url) && !(err instanceof CodedError)) {
+      // Page and file routes answer in plain HTTP: a refused path is a 403 or 404, not an envelope.
+      if (statusCode && statusCode < 500) {
+        return reply
+          .code(statusCode)
+          .type('text/plain; charset=utf-8')
+          .send(
+            statusCode === 403
+              ? 'Accesso negato'
+              : statusCode === 404
+                ? 'Pagina non trovata'
+                : 'Richiesta non valida',
+          );
+      }
+      req.log.error({ err, url: redactUrl(req.url) }, 'fault while answering');
+      return reply.code(500).type('text/plain; charset=utf-8').send('Errore del server');
+    }
     let refusal: CodedError;
     if (err instanceof CodedError) refusal = err;
     else if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || /TOO_LARGE/.test(code))
@@ -77,11 +166,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       req.log.error({ err, url: redactUrl(req.url) }, 'fault while answering');
       refusal = frameErrors.internal();
     }
-    void reply.code(200).type('application/json; charset=utf-8').send(refusalEnvelope(refusal));
+    void sendEnvelope(reply, refusal);
   });
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.replace(/\/+/g, '/').startsWith('/adm/ajax/')) {
+    if (onActionRoute(req.url)) {
       return reply.code(200).send(refusalEnvelope(frameErrors.endpointUnknown()));
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Pagina non trovata');
@@ -92,15 +181,25 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     let raw: FormFields;
     let files: UploadedFile[] = [];
     if (req.method === 'GET') raw = (req.query ?? {}) as FormFields;
-    else if (req.isMultipart())
-      ({ fields: raw, files } = await readMultipart(req, settings.uploadLimitBytes));
-    else if (req.body === undefined || req.body === null) raw = {};
+    else if (req.isMultipart()) {
+      const withFiles = registry.acceptsFiles(endpoint);
+      ({ fields: raw, files } = await readMultipart(req, {
+        totalBytes: settings.bodyLimitBytes + (withFiles ? settings.uploadLimitBytes : 0),
+        fieldBytes: settings.bodyLimitBytes,
+        fileBytes: settings.uploadLimitBytes,
+        files: withFiles ? 1 : 0,
+        fields: 1000,
+      }));
+    } else if (req.body === undefined || req.body === null) raw = {};
     else if (typeof req.body === 'object' && !Array.isArray(req.body)) raw = req.body as FormFields;
     else throw frameErrors.malformed();
 
+    raw = withoutControls(raw) as FormFields;
     const { def, endpointKnown } = registry.find(endpoint, lastText(raw.action));
     if (!endpointKnown) throw frameErrors.endpointUnknown();
     if (!def) throw frameErrors.actionUnknown();
+    // A form may send an empty file field along; only an action that takes files sees them.
+    if (!def.takesFiles) files = [];
     void reply.header('cache-control', 'no-store');
     return ok(await runAction(def, endpoint, raw, files, req));
   };

@@ -14,6 +14,9 @@ const trimmed = z.string().transform((s) => s.trim());
 export const text = (max = 1000, min = 0) => one(trimmed.pipe(z.string().min(min).max(max)));
 /** An optional text: absent gives ''. */
 export const optText = (max = 1000) => one(z.string().max(max).optional()).transform((s) => (s ?? '').trim());
+/** The largest id a column holds (a 32-bit integer on PostgreSQL): larger ones name nothing. */
+export const MAX_ID = 2_147_483_647;
+
 /** A positive whole-number id, sent as digits. */
 export const id = () =>
   one(
@@ -21,7 +24,7 @@ export const id = () =>
       .string()
       .regex(/^\s*\d{1,12}\s*$/)
       .transform((s) => Number(s.trim())),
-  ).pipe(z.number().int().positive());
+  ).pipe(z.number().int().positive().max(MAX_ID));
 export const optId = () =>
   one(
     z
@@ -33,7 +36,7 @@ export const optId = () =>
       .string()
       .regex(/^\d{1,12}$/)
       .transform(Number)
-      .pipe(z.number().int().positive())
+      .pipe(z.number().int().positive().max(MAX_ID))
       .optional(),
   );
 /** Yes/no as the app sends it: 1/0, true/false, on. */
@@ -41,21 +44,27 @@ export const flag = () =>
   one(z.string().optional()).transform((s) =>
     ['1', 'true', 'on', 'si', 'yes'].includes((s ?? '').toLowerCase()),
   );
-/** A list of ids sent as `name[]=1&name[]=2` (or a single value). */
+/** A list of ids sent as `name[]=1&name[]=2` (or a single value); a null is refused. */
 export const idList = (max = 200) =>
-  z
-    .preprocess(
-      (v) =>
-        v === undefined
-          ? []
-          : Array.isArray(v)
-            ? v
-            : typeof v === 'object'
-              ? Object.values(v as object)
-              : [v],
-      z.array(z.string().regex(/^\d{1,12}$/)).max(max),
-    )
-    .transform((a) => a.map(Number));
+  z.preprocess(
+    (v) =>
+      v === undefined
+        ? []
+        : Array.isArray(v) || v === null
+          ? v
+          : typeof v === 'object'
+            ? Object.values(v as object)
+            : [v],
+    z
+      .array(
+        z
+          .string()
+          .regex(/^\d{1,12}$/)
+          .transform(Number)
+          .pipe(z.number().max(MAX_ID)),
+      )
+      .max(max),
+  );
 /** A secret as sent: never trimmed, absent gives ''. */
 export const secret = () => one(z.string().max(1024).optional()).transform((s) => s ?? '');
 

@@ -1,6 +1,6 @@
 import qs from 'qs';
 import type { FastifyRequest } from 'fastify';
-import { frameErrors } from '../errors.js';
+import { CodedError, frameErrors } from '../errors.js';
 import type { UploadedFile } from './registry.js';
 
 /**
@@ -13,28 +13,100 @@ export type FormFields = Record<string, unknown>;
 
 export const parseForm = (s: string): FormFields => qs.parse(s, QS_OPTIONS) as FormFields;
 
-/** Multipart: field pairs in document order, parsed like a urlencoded body; files buffered. */
+/** How much a multipart body may carry: every part and the whole are bounded. */
+export interface MultipartLimits {
+  /** The whole body, in bytes. */
+  totalBytes: number;
+  /** One text field, in bytes. */
+  fieldBytes: number;
+  /** One file, in bytes. */
+  fileBytes: number;
+  /** Files allowed; 0 where no action of the endpoint takes one. */
+  files: number;
+  fields: number;
+}
+
+/**
+ * Multipart: field pairs in document order, parsed like a urlencoded body; files kept in
+ * memory, each within `fileBytes`, the whole body within `totalBytes`. A body that says it is
+ * larger is refused before any of it is read.
+ */
 export async function readMultipart(
   req: FastifyRequest,
-  fileLimit: number,
+  limits: MultipartLimits,
 ): Promise<{ fields: FormFields; files: UploadedFile[] }> {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > limits.totalBytes) throw frameErrors.bodyTooLarge();
   const pairs = new URLSearchParams();
   const files: UploadedFile[] = [];
+  let total = 0;
+  const count = (n: number) => {
+    total += n;
+    if (total > limits.totalBytes) throw frameErrors.bodyTooLarge();
+  };
   try {
-    for await (const part of req.parts({ limits: { fileSize: fileLimit, files: 5, fields: 1000 } })) {
+    const parts = req.parts({
+      limits: {
+        fileSize: limits.fileBytes,
+        files: limits.files,
+        fields: limits.fields,
+        fieldSize: limits.fieldBytes,
+        parts: limits.fields + limits.files,
+      },
+    });
+    for await (const part of parts) {
       if (part.type === 'file') {
-        const data = await part.toBuffer();
+        if (limits.files === 0) throw frameErrors.bodyTooLarge();
+        const chunks: Buffer[] = [];
+        for await (const chunk of part.file as AsyncIterable<Buffer>) {
+          count(chunk.length);
+          chunks.push(chunk);
+        }
+        if (part.file.truncated) throw frameErrors.bodyTooLarge();
+        const data = Buffer.concat(chunks);
         files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
       } else {
-        pairs.append(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value ?? ''));
+        if (part.valueTruncated) throw frameErrors.bodyTooLarge();
+        const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+        count(Buffer.byteLength(value) + Buffer.byteLength(part.fieldname));
+        pairs.append(part.fieldname, value);
       }
     }
   } catch (err) {
+    if (err instanceof CodedError) throw err;
     const code = (err as { code?: string }).code ?? '';
-    if (/TOO_LARGE|LIMIT/.test(code)) throw frameErrors.bodyTooLarge();
+    if (/TOO_LARGE|LIMIT|FILES|FIELDS|PARTS/.test(code)) throw frameErrors.bodyTooLarge();
     throw frameErrors.malformed();
   }
   return { fields: parseForm(pairs.toString()), files };
+}
+
+/**
+ * Characters no field of this server stores: the C0 controls but tab, line feed and carriage
+ * return, and DEL. PostgreSQL refuses NUL in text where SQLite keeps it; dropping them at the
+ * door keeps both databases alike.
+ */
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
+
+/** The fields with control characters dropped from every name and text, at any depth. */
+export function withoutControls(v: unknown): unknown {
+  if (typeof v === 'string') return v.replace(CONTROL, '');
+  if (Array.isArray(v)) return v.map(withoutControls);
+  if (v !== null && typeof v === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) {
+      // Defined, not assigned: a key named __proto__ stays a plain key.
+      Object.defineProperty(out, k.replace(CONTROL, ''), {
+        value: withoutControls(x),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    return out;
+  }
+  return v;
 }
 
 /** The last value of a plain field, as text, or '' when absent or not a text. */
@@ -43,10 +115,52 @@ export function lastText(v: unknown): string {
   return typeof x === 'string' ? x : '';
 }
 
-/** For logs: the query string with secret values blanked. */
+/** Fields whose values never reach a log: the session token and every password field. */
+export const SECRET_FIELDS = [
+  'token',
+  'password',
+  'oldPassword',
+  'newPassword',
+  'confermaPassword',
+  'ripetiPassword',
+  'passwordAttuale',
+  'accessToken',
+];
+
+const secretName = (name: string) => {
+  // `password[x]` and `userData[authResponse][accessToken]` are secrets as well.
+  const words = name.toLowerCase().split(/[[\]]+/);
+  return words.some((w) => w && SECRET.has(w));
+};
+const SECRET = new Set(SECRET_FIELDS.map((f) => f.toLowerCase()).concat(['sessiontoken', 'signedrequest']));
+
+function decoded(s: string): string | null {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, ' '));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * For logs: the query string with secret values blanked. Names are judged as the form parser
+ * reads them (percent-decoded), so `%74oken=` is a token too; a name that cannot be decoded
+ * is blanked with its value.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(
-    /([?&](?:token|password|oldPassword|newPassword|confermaPassword)[^=&]*=)[^&]*/gi,
-    '$1[redacted]',
-  );
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const pairs = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const rawName = eq < 0 ? pair : pair.slice(0, eq);
+      const name = decoded(rawName);
+      if (name === null || /%[0-9a-f]{2}/i.test(name) || secretName(name)) {
+        return eq < 0 ? pair : `${rawName}=[redacted]`;
+      }
+      return pair;
+    });
+  return `${url.slice(0, q)}?${pairs.join('&')}`;
 }

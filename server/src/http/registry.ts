@@ -67,6 +67,8 @@ export interface ActionDef<S extends z.ZodType = z.ZodType, A extends Access = A
   /** The `action` value; '*' takes any (endpoints without actions, such as popup pages). */
   action: string;
   access: A;
+  /** True for an action that receives uploaded files; other endpoints refuse file parts unread. */
+  takesFiles?: boolean;
   input: S;
   /** Returns the `body` of an OK envelope; refusals throw a CodedError. */
   handler(ctx: ActionContext<z.output<S>, A>): Promise<unknown>;
@@ -97,6 +99,15 @@ export class Registry {
       (slash > 0 ? this.byEndpoint.get(endpoint.slice(0, slash) + '/*') : undefined);
     if (!actions) return { endpointKnown: false };
     return { def: actions.get(action) ?? actions.get('*'), endpointKnown: true };
+  }
+
+  /** Whether any action of the endpoint takes files (a multipart body may carry one). */
+  acceptsFiles(endpoint: string): boolean {
+    const slash = endpoint.lastIndexOf('/');
+    const actions =
+      this.byEndpoint.get(endpoint) ??
+      (slash > 0 ? this.byEndpoint.get(endpoint.slice(0, slash) + '/*') : undefined);
+    return [...(actions?.values() ?? [])].some((d) => d.takesFiles === true);
   }
 
   list(): ActionDef[] {

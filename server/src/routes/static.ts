@@ -5,12 +5,34 @@ import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings.js';
 import { UPLOADS_FOLDER } from '../uploads/photos.js';
+import { privateFolder } from '../db/connect.js';
 
 /** The build's hashed files: their names change with their content, so they never go stale. */
 const HASHED_FOLDER = 'assets';
 export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Everything else is stored but asked about again (ETag, Last-Modified) before each use. */
 export const CACHE_REVALIDATE = 'no-cache';
+
+/**
+ * The app page's content policy. Scripts come from the app's own origin; two allowances stay
+ * while the app needs them: inline scripts, since the chain's server markup shown in popups
+ * carries its own (frame/ui.ts runs them), and eval, since view templates are compiled in the
+ * page. Pictures may come from the chain's sites, videos from the embedded player.
+ */
+export const APP_PAGE_CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'unsafe-inline' 'unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "media-src 'self' https:",
+  "frame-src 'self' https://www.youtube.com https://www.youtube-nocookie.com",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 function appCacheControl(root: string, file: string): string {
   const relative = path.relative(root, file);
@@ -30,7 +52,10 @@ export const staticRoutes: FastifyPluginAsync<{ settings: Settings }> = async (a
       index: 'index-dev.html',
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, file) => reply.header('Cache-Control', appCacheControl(root, file)),
+      setHeaders: (reply, file) => {
+        reply.header('Cache-Control', appCacheControl(root, file));
+        if (file.endsWith('.html')) reply.header('Content-Security-Policy', APP_PAGE_CSP);
+      },
     });
   } else {
     app.get('/www/*', (_req, reply) =>
@@ -40,8 +65,9 @@ export const staticRoutes: FastifyPluginAsync<{ settings: Settings }> = async (a
         .send("L'app non è ancora stata compilata: esegui npm run build."),
     );
   }
+  privateFolder(settings.dataDir);
   const uploads = path.join(settings.dataDir, UPLOADS_FOLDER);
-  fs.mkdirSync(uploads, { recursive: true });
+  fs.mkdirSync(uploads, { recursive: true, mode: 0o700 });
   await app.register(fastifyStatic, {
     root: uploads,
     prefix: '/uploads/',

@@ -62,7 +62,7 @@ export async function storePhoto(dataDir: string, jpeg: Buffer): Promise<string>
   const dir = path.join(dataDir, UPLOADS_FOLDER);
   await fs.mkdir(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.jpg`;
-  await fs.writeFile(path.join(dir, name), jpeg, { flag: 'wx' });
+  await fs.writeFile(path.join(dir, name), jpeg, { flag: 'wx', mode: 0o600 });
   return `${UPLOADS_FOLDER}/${name}`;
 }
 
