@@ -90,7 +90,7 @@ export function inserisciPreferenza(row: Element, idServizio: string, membro: Me
   preferenzaDi(row)?.remove();
   const chiave = crypto.randomUUID();
   const li = document.createElement('li');
-  li.className = 'swipeout js-preferenza-staff cx-qb-preferenza';
+  li.className = 'swipeout no-swipe-panel js-preferenza-staff cx-qb-preferenza';
   li.innerHTML =
     '<div class="swipeout-content"><div class="item-content">' +
     `<div class="item-media">${icona('user', 22)}</div>` +
