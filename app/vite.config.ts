@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { precomputedMaterialColors } from './build/materialColors';
 import { unusedFrameworkRulesLeftOut } from './build/unusedRules';
+import { startPages } from './build/startPages';
 import { precompress } from './build/precompress';
 import { startStylesWithoutBlocking } from './build/startStyles';
 import { chunkFileName, shellVersion, viewTemplates } from './build/viewTemplates';
@@ -89,6 +90,7 @@ export default defineConfig({
     },
   },
   plugins: [
+    startPages(),
     precomputedMaterialColors(),
     viewTemplates(appDir),
     copyRuntimeFiles(),
