@@ -80,7 +80,8 @@ export async function insertCustomer(
     Omit<Insertable<CustomerTable>, 'password_hash'>
   >,
 ): Promise<number> {
-  const { password, scryptCost, ...rest } = values;
+  // Points are a ledger: a starting balance becomes the customer's first movement.
+  const { password, scryptCost, bilancio_punti: points, ...rest } = values;
   const row = await db
     .insertInto('customers')
     .values({
@@ -91,5 +92,17 @@ export async function insertCustomer(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  if (points) {
+    await db
+      .insertInto('points_movements')
+      .values({
+        chain_id: rest.chain_id,
+        customer_id: row.id,
+        punti: Number(points),
+        causale: 'Saldo iniziale',
+        created_at: Number(rest.created_at ?? Date.now()),
+      })
+      .execute();
+  }
   return row.id;
 }

@@ -371,7 +371,7 @@ export async function seedContent(db: Kysely<Database>, now = Date.now()): Promi
             chain_id: chain.id,
             customer_id: customer.id,
             codice: 'PRE-0042',
-            saldo_centesimi: c.holder.saldo,
+            saldo_iniziale_centesimi: c.holder.saldo,
           })
           .execute();
         await db

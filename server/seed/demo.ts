@@ -12,6 +12,7 @@ import { seedSalons } from './salons.js';
 import { seedAccounts } from './accounts.js';
 import { seedBookings } from './bookings.js';
 import { seedContent } from './content.js';
+import { seedLoyalty } from './loyalty.js';
 
 /** Sign-in data of the demo, also printed in the README. */
 export const DEMO = {
@@ -257,6 +258,7 @@ export async function seedDemo(
   await seedAccounts(db);
   await seedBookings(db, opts.now);
   await seedContent(db);
+  await seedLoyalty(db);
 }
 
 /** Seeds only an empty database, so a restart never duplicates the demo. */

@@ -44,6 +44,8 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   orario: 'Orario',
   postazione: 'Postazione',
   idPostazione: 'Postazione',
+  // push
+  codice: 'Registrazione del dispositivo',
 };
 
 /** The label of a field; a name without one is shown as it is. */

@@ -4,15 +4,17 @@ import { anonymiseCustomer } from './customersRepo.js';
 import { endOtherSessions } from './sessions.js';
 import { deleteStoredPhoto } from '../uploads/photos.js';
 import { cancelFutureBookingsOfCustomer } from '../booking/cancel.js';
+import { deleteCustomerDevices } from '../loyalty/pushDevicesRepo.js';
+import { deleteCustomerNotifications } from '../loyalty/notificationsRepo.js';
 
 /** The address a deleted account keeps: unique, and never a real mailbox. */
 export const deletedEmail = (customerId: number) => `eliminato-${customerId}@account-eliminato.invalid`;
 
 /**
  * Deletes a customer's account in one transaction: upcoming bookings are cancelled and their
- * times freed; personal data are erased; subscriptions, reset links, the Facebook tie and
- * every session go. The row itself stays, anonymised, so the salon's past bookings keep
- * their history, and the address is free for a new registration. Answers the stored photo,
+ * times freed; personal data are erased; subscriptions, reset links, the Facebook tie, the
+ * customer's own notifications, push registrations and every session go. The row itself stays,
+ * anonymised, so the salon's past bookings keep their history, and the address is free for a new registration. Answers the stored photo,
  * which the caller removes once the change is committed.
  */
 export async function deleteAccount(db: Kysely<Database>, customer: Customer, now: number): Promise<string> {
@@ -22,6 +24,8 @@ export async function deleteAccount(db: Kysely<Database>, customer: Customer, no
     await trx.deleteFrom('newsletter_subscriptions').where('customer_id', '=', id).execute();
     await trx.deleteFrom('password_resets').where('customer_id', '=', id).execute();
     await trx.deleteFrom('facebook_accounts').where('customer_id', '=', id).execute();
+    await deleteCustomerDevices(trx, id);
+    await deleteCustomerNotifications(trx, id);
     await endOtherSessions(trx, id);
     await anonymiseCustomer(trx, id, deletedEmail(id), now);
   });

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Customer, Database } from '../db/schema.js';
 import { findSalon } from '../salons/salonsRepo.js';
+import { pointsBalance } from '../loyalty/pointsRepo.js';
 
 /** The record that login and refresh answer with; the app stores it key by key. */
 export interface SessionRecord {
@@ -47,6 +48,6 @@ export async function sessionRecord(
     emailUtente: customer.email,
     cittaUtente: customer.citta,
     quantitaPuntiVenditaScelti: salon ? 1 : 0,
-    bilancioPunti: customer.bilancio_punti,
+    bilancioPunti: await pointsBalance(db, customer),
   };
 }

@@ -4,6 +4,7 @@ import { escapeHtml as esc } from '../accounts/passwordReset.js';
 import { confirmedBookings } from '../booking/summaries.js';
 import { findSalon } from '../salons/salonsRepo.js';
 import { openPackages, prepaidBalance } from '../loyalty/balancesRepo.js';
+import { pointsBalance } from '../loyalty/pointsRepo.js';
 import { chosenSalon, todayFor } from './catalogue.js';
 import { currentOffers } from './offersRepo.js';
 import { upcomingEvents } from './eventsRepo.js';
@@ -75,7 +76,7 @@ async function holdingsBoxes(db: Kysely<Database>, customer: Customer, today: st
     boxes.push({
       kind: 'punti',
       title: 'I tuoi punti',
-      value: String(customer.bilancio_punti),
+      value: String(await pointsBalance(db, customer)),
       text: 'Scopri i premi',
     });
   }

@@ -6,6 +6,7 @@ import * as m003 from './migrations/003_accounts.js';
 import * as m004 from './migrations/004_salons.js';
 import * as m005 from './migrations/005_content.js';
 import * as m006 from './migrations/006_attempt_limits.js';
+import * as m007 from './migrations/007_loyalty.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Up = (db: import('kysely').Kysely<any>, dialect: DialectName) => Promise<void>;
@@ -18,6 +19,7 @@ const ALL: Array<[string, { up: Up }]> = [
   ['004_salons', m004],
   ['005_content', m005],
   ['006_attempt_limits', m006],
+  ['007_loyalty', m007],
 ];
 
 class InCodeProvider implements MigrationProvider {

@@ -163,6 +163,13 @@ export interface Database {
   prepaid_cards: PrepaidCardTable;
   customer_packages: CustomerPackageTable;
   limit_attempts: LimitAttemptTable;
+  points_movements: PointsMovementTable;
+  prizes: PrizeTable;
+  loyalty_settings: LoyaltySettingsTable;
+  prepaid_movements: PrepaidMovementTable;
+  package_services: PackageServiceTable;
+  notifications: NotificationTable;
+  push_devices: PushDeviceTable;
 }
 
 /** One sign-in or recovery attempt counted by the limits (see accounts/rateLimit.ts). */
@@ -384,7 +391,75 @@ export interface PrepaidCardTable {
   chain_id: number;
   customer_id: number;
   codice: string;
-  saldo_centesimi: Generated<number>;
+  saldo_iniziale_centesimi: Generated<number>;
+  data_creazione: Generated<string>;
+}
+
+/** A charge (negative) or top-up (positive) of a prepaid card. */
+export interface PrepaidMovementTable {
+  id: Generated<number>;
+  card_id: number;
+  importo_centesimi: number;
+  causale: Generated<string>;
+  created_at: number;
+}
+
+/** Points earned (positive) or spent (negative); a customer's balance is their sum. */
+export interface PointsMovementTable {
+  id: Generated<number>;
+  chain_id: number;
+  customer_id: number;
+  punti: number;
+  causale: Generated<string>;
+  created_at: number;
+}
+
+export interface PrizeTable {
+  id: Generated<number>;
+  chain_id: number;
+  nome: string;
+  costo: number;
+  ordine: Generated<number>;
+}
+
+export interface LoyaltySettingsTable {
+  chain_id: number;
+  premi_validi_al: string | null;
+}
+
+export interface PackageServiceTable {
+  id: Generated<number>;
+  package_id: number;
+  nome: string;
+  quantita_totale: number;
+  quantita_usata: Generated<number>;
+  ordine: Generated<number>;
+}
+
+/** A message for one customer, or for the whole chain when `customer_id` is null. */
+export interface NotificationTable {
+  id: Generated<number>;
+  chain_id: number;
+  customer_id: number | null;
+  titolo: string;
+  messaggio: Generated<string>;
+  id_evento: number | null;
+  id_offerta: number | null;
+  created_at: number;
+}
+
+/** A device's push registration, held for the customer signed in on it. */
+export interface PushDeviceTable {
+  id: Generated<number>;
+  chain_id: number;
+  customer_id: number;
+  device_key: string;
+  codice: string;
+  platform: Generated<string>;
+  model: Generated<string>;
+  version: Generated<string>;
+  uuid: Generated<string>;
+  updated_at: number;
 }
 
 export interface CustomerPackageTable {
@@ -395,6 +470,7 @@ export interface CustomerPackageTable {
   sedute_totali: number;
   sedute_usate: Generated<number>;
   scadenza: string | null;
+  valida_dal: string | null;
 }
 
 /** Rows as read, for the aggregates that the domain modules pass around. */

@@ -16,6 +16,11 @@ import { homeActions } from './home.js';
 import { offerteActions } from './offerte.js';
 import { eventiActions } from './eventi.js';
 import { photogalleryActions } from './photogallery.js';
+import { puntiActions } from './punti.js';
+import { prepagataActions } from './prepagata.js';
+import { pacchettiActions } from './pacchetti.js';
+import { notificheActions } from './notifiche.js';
+import { pushActions } from './push.js';
 
 /** Every action of the server, declared once per endpoint module. */
 export function buildRegistry(): Registry {
@@ -37,5 +42,10 @@ export function buildRegistry(): Registry {
     ...offerteActions,
     ...eventiActions,
     ...photogalleryActions,
+    ...puntiActions,
+    ...prepagataActions,
+    ...pacchettiActions,
+    ...notificheActions,
+    ...pushActions,
   ] as ActionDef[]);
 }

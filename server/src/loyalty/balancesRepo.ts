@@ -1,28 +1,62 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 
-/** What the customer holds on prepaid cards and in service packages, scoped by the chain. */
+/**
+ * What the customer holds on prepaid cards and in service packages, scoped by the chain. A
+ * card's available balance is its initial balance plus its movements, never a stored number.
+ */
+
+type Holder = { id: number; chain_id: number };
+
+/** The customer's cards, oldest first, each with its available balance in cents. */
+export async function prepaidCards(db: Kysely<Database>, customer: Holder) {
+  const rows = await db
+    .selectFrom('prepaid_cards as c')
+    .leftJoin('prepaid_movements as m', 'm.card_id', 'c.id')
+    .select((eb) => [
+      'c.id',
+      'c.codice',
+      'c.saldo_iniziale_centesimi',
+      'c.data_creazione',
+      eb.fn.sum<number | string | null>('m.importo_centesimi').as('movimenti'),
+    ])
+    .where('c.customer_id', '=', customer.id)
+    .where('c.chain_id', '=', customer.chain_id)
+    .groupBy(['c.id', 'c.codice', 'c.saldo_iniziale_centesimi', 'c.data_creazione'])
+    .orderBy('c.id')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    codice: r.codice,
+    dataCreazione: r.data_creazione,
+    inizialeCentesimi: r.saldo_iniziale_centesimi,
+    disponibileCentesimi: r.saldo_iniziale_centesimi + Number(r.movimenti ?? 0),
+  }));
+}
+
+export const addPrepaidMovement = (
+  db: Kysely<Database>,
+  cardId: number,
+  importo: number,
+  causale: string,
+  at: number,
+) =>
+  db
+    .insertInto('prepaid_movements')
+    .values({ card_id: cardId, importo_centesimi: importo, causale, created_at: at })
+    .execute();
 
 /** The sum of the customer's prepaid card balances in cents, and how many cards there are. */
-export async function prepaidBalance(db: Kysely<Database>, customer: { id: number; chain_id: number }) {
-  const row = await db
-    .selectFrom('prepaid_cards')
-    .select((eb) => [
-      eb.fn.countAll<number | string>().as('carte'),
-      eb.fn.sum<number | string | null>('saldo_centesimi').as('saldo'),
-    ])
-    .where('customer_id', '=', customer.id)
-    .where('chain_id', '=', customer.chain_id)
-    .executeTakeFirstOrThrow();
-  return { carte: Number(row.carte), saldoCentesimi: Number(row.saldo ?? 0) };
+export async function prepaidBalance(db: Kysely<Database>, customer: Holder) {
+  const cards = await prepaidCards(db, customer);
+  return {
+    carte: cards.length,
+    saldoCentesimi: cards.reduce((sum, c) => sum + c.disponibileCentesimi, 0),
+  };
 }
 
 /** The customer's packages with sessions left that have not expired by `today`. */
-export const openPackages = (
-  db: Kysely<Database>,
-  customer: { id: number; chain_id: number },
-  today: string,
-) =>
+export const openPackages = (db: Kysely<Database>, customer: Holder, today: string) =>
   db
     .selectFrom('customer_packages')
     .select(['id', 'nome', 'sedute_totali', 'sedute_usate', 'scadenza'])
@@ -32,3 +66,33 @@ export const openPackages = (
     .where((eb) => eb.or([eb('scadenza', 'is', null), eb('scadenza', '>=', today)]))
     .orderBy('id')
     .execute();
+
+/** The customer's packages not expired by `today`, each with its services and their remaining uses. */
+export async function packagesWithServices(db: Kysely<Database>, customer: Holder, today: string) {
+  const packages = await db
+    .selectFrom('customer_packages')
+    .select(['id', 'nome', 'valida_dal', 'scadenza'])
+    .where('customer_id', '=', customer.id)
+    .where('chain_id', '=', customer.chain_id)
+    .where((eb) => eb.or([eb('scadenza', 'is', null), eb('scadenza', '>=', today)]))
+    .orderBy('id')
+    .execute();
+  if (packages.length === 0) return [];
+  const services = await db
+    .selectFrom('package_services')
+    .select(['package_id', 'nome', 'quantita_totale', 'quantita_usata'])
+    .where(
+      'package_id',
+      'in',
+      packages.map((p) => p.id),
+    )
+    .orderBy('ordine')
+    .orderBy('id')
+    .execute();
+  return packages.map((p) => ({
+    ...p,
+    servizi: services
+      .filter((s) => s.package_id === p.id)
+      .map((s) => ({ nome: s.nome, rimanenti: Math.max(0, s.quantita_totale - s.quantita_usata) })),
+  }));
+}

@@ -71,11 +71,11 @@ describe.each(DIALECTS)('dashboard boxes on %s', (dialect) => {
       const [giulia] = k.customerIds;
       await db
         .insertInto('prepaid_cards')
-        .values({ chain_id: k.chainId, customer_id: giulia!, codice: 'P1', saldo_centesimi: 1250 })
+        .values({ chain_id: k.chainId, customer_id: giulia!, codice: 'P1', saldo_iniziale_centesimi: 1250 })
         .execute();
       await db
         .insertInto('prepaid_cards')
-        .values({ chain_id: k.chainId, customer_id: giulia!, codice: 'P2', saldo_centesimi: 500 })
+        .values({ chain_id: k.chainId, customer_id: giulia!, codice: 'P2', saldo_iniziale_centesimi: 500 })
         .execute();
       await db
         .insertInto('customer_packages')
