@@ -105,6 +105,7 @@ export interface CustomerTable {
   foto_profilo: Generated<string>;
   tipologia: Generated<string>;
   id_punto_vendita_principale: number | null;
+  /** No longer read: the points are the sum of `points_movements`. */
   bilancio_punti: Generated<number>;
   qrcode: Generated<string>;
   codice_qrcode: Generated<string>;

@@ -55,16 +55,24 @@ export async function prepaidBalance(db: Kysely<Database>, customer: Holder) {
   };
 }
 
-/** The customer's packages with sessions left that have not expired by `today`. */
+/** The customer's packages with a service use left that have not expired by `today`. */
 export const openPackages = (db: Kysely<Database>, customer: Holder, today: string) =>
   db
-    .selectFrom('customer_packages')
-    .select(['id', 'nome', 'sedute_totali', 'sedute_usate', 'scadenza'])
-    .where('customer_id', '=', customer.id)
-    .where('chain_id', '=', customer.chain_id)
-    .whereRef('sedute_usate', '<', 'sedute_totali')
-    .where((eb) => eb.or([eb('scadenza', 'is', null), eb('scadenza', '>=', today)]))
-    .orderBy('id')
+    .selectFrom('customer_packages as p')
+    .select(['p.id', 'p.nome', 'p.scadenza'])
+    .where('p.customer_id', '=', customer.id)
+    .where('p.chain_id', '=', customer.chain_id)
+    .where((eb) => eb.or([eb('p.scadenza', 'is', null), eb('p.scadenza', '>=', today)]))
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('package_services as s')
+          .select('s.id')
+          .whereRef('s.package_id', '=', 'p.id')
+          .whereRef('s.quantita_usata', '<', 's.quantita_totale'),
+      ),
+    )
+    .orderBy('p.id')
     .execute();
 
 /** The customer's packages not expired by `today`, each with its services and their remaining uses. */

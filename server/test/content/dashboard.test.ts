@@ -77,7 +77,7 @@ describe.each(DIALECTS)('dashboard boxes on %s', (dialect) => {
         .insertInto('prepaid_cards')
         .values({ chain_id: k.chainId, customer_id: giulia!, codice: 'P2', saldo_iniziale_centesimi: 500 })
         .execute();
-      await db
+      const packages = await db
         .insertInto('customer_packages')
         .values([
           {
@@ -113,6 +113,20 @@ describe.each(DIALECTS)('dashboard boxes on %s', (dialect) => {
             scadenza: null,
           },
         ])
+        .returning(['id', 'sedute_totali', 'sedute_usate'])
+        .execute();
+      // What is left of a package is counted on its services.
+      await db
+        .insertInto('package_services')
+        .values(
+          packages.map((p) => ({
+            package_id: p.id,
+            nome: 'Piega',
+            quantita_totale: p.sedute_totali,
+            quantita_usata: p.sedute_usate,
+            ordine: 1,
+          })),
+        )
         .execute();
 
       // A salon whose name is markup, with a confirmed booking of the first customer there.
