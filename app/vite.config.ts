@@ -34,6 +34,8 @@ const ICONS: Record<string, string> = {
   info: 'information-outline',
   wallet: 'wallet-outline',
   package: 'package-variant-closed',
+  'price-tags': 'tag-multiple-outline',
+  'euro-coin': 'hand-coin-outline',
 };
 
 /** The folders the app reads at run time (pages, templates, pictures) go into the build as they are. */

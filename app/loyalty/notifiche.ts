@@ -1,0 +1,43 @@
+import '../css/loyalty.css';
+import { endOnFailure } from '../frame/failures';
+import { api } from '../frame/globals';
+import { pathWithQuery } from '../frame/routes';
+import { drawInto, ENDPOINT_NOTIFICHE, listOf } from './Area';
+
+export interface Notifica {
+  dataCreazione: string;
+  titolo: string;
+  messaggio: string;
+  additionalData?: { idEvento?: number | string; idOfferta?: number | string } | null;
+}
+
+const isSet = (id: unknown): id is number | string =>
+  (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+
+/**
+ * What `notifiche/dettaglio` is rendered with: each notification with the address of its
+ * event and of its offer, when it links to them.
+ */
+export function datiNotifiche(notifiche: unknown) {
+  return {
+    notifiche: listOf<Notifica>(notifiche).map((n) => {
+      const extra = n.additionalData ?? {};
+      return {
+        ...n,
+        hrefEvento: isSet(extra.idEvento) ? pathWithQuery('dettaglioEvento', { id: extra.idEvento }) : '',
+        hrefOfferta: isSet(extra.idOfferta) ? pathWithQuery('dettaglioOfferta', { id: extra.idOfferta }) : '',
+      };
+    }),
+  };
+}
+
+/** The customer's notifications in the order received, each with its "Dettaglio" links. */
+export default function notifiche(page: HTMLElement): void {
+  drawInto(
+    page,
+    '.js-list-notifiche',
+    api().call<{ notifiche: Notifica[] }>(ENDPOINT_NOTIFICHE, { action: 'listNotifiche' }),
+    'notifiche/dettaglio',
+    (body) => datiNotifiche(body.notifiche),
+  ).catch(endOnFailure);
+}

@@ -1,0 +1,37 @@
+import '../css/loyalty.css';
+import { endOnFailure } from '../frame/failures';
+import { api } from '../frame/globals';
+import { drawInto, ENDPOINT_PUNTI, listOf } from './Area';
+
+export interface Premio {
+  nome: string;
+  costo: number | string;
+}
+
+/** `listPremi`'s answer. */
+export interface ListaPremi {
+  items: Premio[];
+  validitaEnd?: string;
+}
+
+/** The end of the prize text: the date up to which prizes are claimed, when there is one. */
+export const testoValidita = (validitaEnd: unknown): string =>
+  validitaEnd ? ` entro il ${String(validitaEnd)}` : '';
+
+/** The points balance and the prize list, two loads that end in any order. */
+export default function punti(page: HTMLElement): void {
+  drawInto(
+    page,
+    '.js-bilancio-punti',
+    api().call<{ bilancio: number | string }>(ENDPOINT_PUNTI, { action: 'getBilancioPunti' }),
+    'punti/bilancio',
+    (body) => ({ bilancio: body.bilancio }),
+  ).catch(endOnFailure);
+  drawInto(
+    page,
+    '.js-lista-premi',
+    api().call<ListaPremi>(ENDPOINT_PUNTI, { action: 'listPremi' }),
+    'punti/listaPremi',
+    (body) => ({ items: listOf<Premio>(body.items), testoValidita: testoValidita(body.validitaEnd) }),
+  ).catch(endOnFailure);
+}
