@@ -211,8 +211,14 @@ describe('crash rounds: kill -9 while bookings, cancellations and registrations 
             .where('id', 'in', [...booked.keys(), 0])
             .execute();
           const state = new Map(rows.map((r) => [r.id, r.stato]));
-          for (const id of booked.keys())
-            expect(state.get(id), `booking ${id}`).toBe(cancelled.has(id) ? 'annullata' : 'confermata');
+          for (const id of booked.keys()) {
+            const allowed = cancelled.has(id)
+              ? ['annullata']
+              : cancelSent.has(id)
+                ? ['confermata', 'annullata']
+                : ['confermata'];
+            expect(allowed, `booking ${id}`).toContain(state.get(id));
+          }
           for (const email of registered) {
             const found = await dbh.db
               .selectFrom('customers')
