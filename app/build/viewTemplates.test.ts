@@ -6,6 +6,7 @@ import HandlebarsRuntime from 'handlebars/runtime';
 import { describe, expect, it } from 'vitest';
 import { registerViewHelpers, type HandlebarsEnv, type TemplateGlobals } from '../frame/viewHelpers';
 import { precompileView, START_TEMPLATES, templateGroup, viewTemplateFiles } from './viewTemplates';
+import type { CompiledTemplate } from '../frame/templates';
 
 const APP_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -34,12 +35,11 @@ const full = withHelpers(Handlebars.create());
 const runtime = withHelpers(HandlebarsRuntime.create() as HandlebarsEnv);
 const options = { data: { global: globals } };
 
-/** What the browser does with the build's output: evaluate the specification, run it on the runtime. */
+/** What the browser does with the build's output: evaluate the precompiled source, run it on the runtime. */
 function built(source: string) {
-  const spec = new Function(`return ${precompileView(source)}`)() as TemplateSpecification;
-  return runtime.template(spec);
+  const compiled = new Function(`return ${precompileView(source)}`)() as CompiledTemplate;
+  return runtime.template(compiled);
 }
-type TemplateSpecification = Parameters<HandlebarsEnv['template']>[0];
 
 describe('view templates compiled at build time', () => {
   it('covers every template and page file of the app, the start templates among them', () => {

@@ -65,7 +65,7 @@ export function pageModule(file: string, source: string): string {
   return `export default {\n  ${JSON.stringify(file)}: ${precompileView(source)},\n};\n`;
 }
 
-/** The engine's specification of a template, as JavaScript source. */
+/** A template precompiled by the engine, as JavaScript source. */
 export function precompileView(source: string): string {
   return Handlebars.precompile(source) as string;
 }

@@ -12,7 +12,7 @@ import {
   viewTemplate,
   type BuiltTemplates,
   type TemplateCompiler,
-  type TemplateSpec,
+  type CompiledTemplate,
   type ViewTemplate,
 } from './templates';
 import { newTwigEngine } from './twigEngine';
@@ -26,7 +26,7 @@ const globals: TemplateGlobals = {
   timeoutChiusuraNotifiche: 2000,
 };
 
-const spec = (source: string) => new Function(`return ${precompileView(source)}`)() as TemplateSpec;
+const compiled = (source: string) => new Function(`return ${precompileView(source)}`)() as CompiledTemplate;
 
 /** The app's files as a fetch: whatever `files` holds, every call recorded. */
 function appFiles(files: Record<string, string>) {
@@ -38,14 +38,14 @@ function appFiles(files: Record<string, string>) {
 
 const HELPERS = ['navbar', 'toolbar', 'toolbarLogoOnly', 'noResult'];
 const builtHelpers: BuiltTemplates = Object.fromEntries(
-  HELPERS.map((h) => [`templates/helpers/${h}.tpl`, async () => spec(`<${h}>{{title}}</${h}>`)]),
+  HELPERS.map((h) => [`templates/helpers/${h}.tpl`, async () => compiled(`<${h}>{{title}}</${h}>`)]),
 );
 
 /** The browser's set-up: the engine's runtime only, the helper templates and `built` from the build. */
 function browserEngines(built: BuiltTemplates, files: Record<string, string> = {}) {
   const handlebars = HandlebarsRuntime.create() as HandlebarsEnv;
   const fetch = appFiles(files);
-  const loadCompiler = vi.fn(async (): Promise<TemplateCompiler> => spec);
+  const loadCompiler = vi.fn(async (): Promise<TemplateCompiler> => compiled);
   const loadTwig = vi.fn(async () => newTwigEngine());
   configureTemplates({
     handlebars,
@@ -72,7 +72,7 @@ describe('templates compiled at build time', () => {
   it('are handed over with helpers, escaping and globals, without reading their file', async () => {
     const { fetch, loadCompiler } = browserEngines({
       'templates/offerte/lista.tpl': async () =>
-        spec('<b>{{moneyIT prezzo}}</b> {{nome}} {{@global.emailAdmin}}'),
+        compiled('<b>{{moneyIT prezzo}}</b> {{nome}} {{@global.emailAdmin}}'),
     });
     const tpl = await viewTemplate('offerte/lista');
     expect(tpl({ prezzo: 9.9, nome: '<i>' })).toBe('<b>&euro; 9,90</b> &lt;i&gt; admin@velia.example');
@@ -94,7 +94,7 @@ describe('templates compiled at build time', () => {
 
   it('the raw switch still hands over the text of the file', async () => {
     const { fetch } = browserEngines(
-      { 'templates/a.tpl': async () => spec('compilato') },
+      { 'templates/a.tpl': async () => compiled('compilato') },
       { 'templates/a.tpl': '{{nome}}' },
     );
     const text = await new Promise<string>((done) => loadTemplate('a', done, true));
@@ -107,7 +107,7 @@ describe('templates compiled at build time', () => {
 
   it('the helper templates register from the build', async () => {
     const { fetch } = browserEngines({
-      'templates/p.tpl': async () => spec('{{navbar "Ciao"}}{{toolbar ""}}'),
+      'templates/p.tpl': async () => compiled('{{navbar "Ciao"}}{{toolbar ""}}'),
     });
     await registerHelperTemplates();
     const page = await new Promise<ViewTemplate>((done) => loadTemplate('p', done));

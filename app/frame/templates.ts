@@ -70,24 +70,24 @@ export interface TwigModule {
   factory(): TwigModule;
 }
 
-/** A view template as the build compiles it: the engine's template specification. */
-export type TemplateSpec = Parameters<HandlebarsEnv['template']>[0];
+/** A view template as the build compiles it: the engine's precompiled form, ready to run. */
+export type CompiledTemplate = Parameters<HandlebarsEnv['template']>[0];
 
 /**
  * The templates compiled at build time, by their file under the app
  * ("templates/sidebar.tpl", "pages/home.html"); each entry loads its compiled form.
  */
-export type BuiltTemplates = Readonly<Record<string, () => Promise<TemplateSpec>>>;
+export type BuiltTemplates = Readonly<Record<string, () => Promise<CompiledTemplate>>>;
 
-/** Turns template text into a template specification (the full engine's compiler). */
-export type TemplateCompiler = (source: string) => TemplateSpec;
+/** Compiles template text into that precompiled form (the full engine's compiler). */
+export type TemplateCompiler = (source: string) => CompiledTemplate;
 
 /** The full engine, loaded only when a template's text must be compiled in the browser. */
 async function loadHandlebarsCompiler(): Promise<TemplateCompiler> {
   const { default: full } = await import('handlebars');
-  // The compiler's output is the source of a specification object; the engine itself
+  // The compiler's output is the source of the precompiled object; the engine itself
   // turns it into functions the same way.
-  return (source) => new Function(`return ${full.precompile(source)}`)() as TemplateSpec;
+  return (source) => new Function(`return ${full.precompile(source)}`)() as CompiledTemplate;
 }
 
 /** The content-template engine, loaded with the first content template. */
@@ -209,7 +209,7 @@ export async function compileLater(source: string): Promise<ViewTemplate> {
 /** The build's compiled form of an app file, or `undefined` when the build has none. */
 export function builtTemplate(path: string): Promise<ViewTemplate> | undefined {
   const load = deps.built[path];
-  return load?.().then((spec) => withGlobals(deps.handlebars.template(spec)));
+  return load?.().then((compiled) => withGlobals(deps.handlebars.template(compiled)));
 }
 
 /**
