@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, testServer, type TestServer } from '../harness.js';
-import { openPostgres, openSqlite, type Db } from '../../src/db/connect.js';
+import { openSqlite, type Db } from '../../src/db/connect.js';
 import type { Envelope } from '../../src/http/envelope.js';
 import {
   arena,
@@ -14,9 +14,10 @@ import {
   RACE_TRIALS,
   raceFields,
   killGroup,
-  scratchPostgres,
+  serverPlace,
   startServerProcess,
   type Arena,
+  type ServerPlace,
   type ServerProcess,
 } from './raceKit.js';
 
@@ -61,27 +62,16 @@ const SHARED = DIALECTS.map((d) => [d] as const);
 describe.each(SHARED)('concurrent requests across two server processes on %s', (dialect) => {
   let servers: ServerProcess[] = [];
   let dbh: Db;
-  let cleanup: () => Promise<void>;
+  let place: ServerPlace | undefined;
   let a: Arena;
 
   beforeAll(async () => {
-    let env: Record<string, string>;
-    if (dialect === 'postgres') {
-      const scratch = await scratchPostgres('velia_race');
-      env = { DATABASE_URL: scratch.url, DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'velia-race-')) };
-      cleanup = () => scratch.drop();
-    } else {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velia-race-'));
-      env = { DATA_DIR: dir };
-      cleanup = async () => fs.rmSync(dir, { recursive: true, force: true });
-    }
+    place = await serverPlace(dialect, 'velia_race');
+    const env = place.env;
     // The first process migrates and seeds; the second finds the database ready.
     servers.push(await startServerProcess(env));
     servers.push(await startServerProcess(env));
-    dbh =
-      dialect === 'postgres'
-        ? openPostgres(env.DATABASE_URL!, 2)
-        : openSqlite(path.join(env.DATA_DIR!, 'velia.sqlite'));
+    dbh = place.open();
     a = await arena(dbh.db, Date.now());
   }, 90_000);
 
@@ -89,7 +79,7 @@ describe.each(SHARED)('concurrent requests across two server processes on %s', (
     await Promise.all(servers.map((p) => p.stop()));
     servers = [];
     await dbh?.close();
-    await cleanup?.();
+    await place?.cleanup();
   });
 
   it(`leaves exactly one winner among ${RACE_CONTENDERS} in every trial`, async () => {

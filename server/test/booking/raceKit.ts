@@ -1,11 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
 import pg from 'pg';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import qs from 'qs';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../src/db/schema.js';
+import { openPostgres, openSqlite, type Db } from '../../src/db/connect.js';
 import type { Envelope } from '../../src/http/envelope.js';
 import { createSession } from '../../src/accounts/sessions.js';
 import { insertCustomer } from '../../seed/builders.js';
@@ -227,6 +230,36 @@ export async function scratchPostgres(prefix: string): Promise<{ url: string; dr
       }
       await admin.query(`drop database if exists ${name} with (force)`);
       await admin.end();
+    },
+  };
+}
+
+/** Where server processes of a test keep their data: the settings to start them with. */
+export interface ServerPlace {
+  env: Record<string, string>;
+  /** The test's own connection to the same database. */
+  open(): Db;
+  cleanup(): Promise<void>;
+}
+
+/** A fresh data folder, and on PostgreSQL a scratch database beside TEST_DATABASE_URL. */
+export async function serverPlace(dialect: 'sqlite' | 'postgres', prefix: string): Promise<ServerPlace> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `${prefix.replace(/_/g, '-')}-`));
+  const removeDir = () => fs.rmSync(dir, { recursive: true, force: true });
+  if (dialect === 'sqlite') {
+    return {
+      env: { DATA_DIR: dir },
+      open: () => openSqlite(path.join(dir, 'velia.sqlite')),
+      cleanup: async () => removeDir(),
+    };
+  }
+  const scratch = await scratchPostgres(prefix);
+  return {
+    env: { DATABASE_URL: scratch.url, DATA_DIR: dir },
+    open: () => openPostgres(scratch.url, 2),
+    cleanup: async () => {
+      await scratch.drop();
+      removeDir();
     },
   };
 }

@@ -1,11 +1,14 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS } from '../harness.js';
-import { openPostgres, openSqlite, type Db } from '../../src/db/connect.js';
+import type { Db } from '../../src/db/connect.js';
 import { addDays, localDate } from '../../src/booking/time.js';
-import { post, scratchPostgres, startServerProcess, type ServerProcess } from '../booking/raceKit.js';
+import {
+  post,
+  serverPlace,
+  startServerProcess,
+  type ServerPlace,
+  type ServerProcess,
+} from '../booking/raceKit.js';
 import { addEvent, contentKit, KIT_KEY, type Kit } from './contentKit.js';
 
 /** Customers of one chain ask two server processes on one database for the same station or places. */
@@ -18,35 +21,18 @@ describe.each(DIALECTS.map((d) => [d] as const))(
   (dialect) => {
     let servers: ServerProcess[] = [];
     let dbh: Db;
-    let cleanup: () => Promise<void>;
+    let place: ServerPlace | undefined;
     let k: Kit;
     let eventId: number;
     let stationId: number;
     const today = localDate(Date.now(), 'Europe/Rome');
 
     beforeAll(async () => {
-      let env: Record<string, string>;
-      if (dialect === 'postgres') {
-        const scratch = await scratchPostgres('velia_slots');
-        env = {
-          DATABASE_URL: scratch.url,
-          DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'velia-slots-')),
-        };
-        cleanup = async () => {
-          await scratch.drop();
-          fs.rmSync(env.DATA_DIR!, { recursive: true, force: true });
-        };
-      } else {
-        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velia-slots-'));
-        env = { DATA_DIR: dir };
-        cleanup = async () => fs.rmSync(dir, { recursive: true, force: true });
-      }
+      place = await serverPlace(dialect, 'velia_slots');
+      const env = place.env;
       servers.push(await startServerProcess(env));
       servers.push(await startServerProcess(env));
-      dbh =
-        dialect === 'postgres'
-          ? openPostgres(env.DATABASE_URL!, 2)
-          : openSqlite(path.join(env.DATA_DIR!, 'velia.sqlite'));
+      dbh = place.open();
       const db = dbh.db;
       k = await contentKit(db, Date.now(), CONTENDERS);
       await db
@@ -90,7 +76,7 @@ describe.each(DIALECTS.map((d) => [d] as const))(
       await Promise.all(servers.map((p) => p.stop()));
       servers = [];
       await dbh?.close();
-      await cleanup?.();
+      await place?.cleanup();
     });
 
     const contest = (fields: Record<string, unknown>) =>

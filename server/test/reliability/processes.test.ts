@@ -1,11 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPostgres, openSqlite, type Db } from '../../src/db/connect.js';
+import { type Db } from '../../src/db/connect.js';
 import { DIALECTS } from '../harness.js';
 import { contestedSlots, freeTimes, ownersOf } from './kit.js';
 import {
@@ -16,8 +11,10 @@ import {
   post,
   RACE_CONTENDERS,
   raceFields,
+  serverPlace,
   startServerProcess,
   type Arena,
+  type ServerPlace,
   type ServerProcess,
 } from '../booking/raceKit.js';
 
@@ -25,36 +22,7 @@ import {
 const TRIALS = Number(process.env.RELIABILITY_RACE_TRIALS ?? 200);
 const CRASH_ROUNDS = Number(process.env.RELIABILITY_CRASH_ROUNDS ?? 20);
 
-interface Place {
-  env: Record<string, string>;
-  open(): Db;
-  cleanup(): Promise<void>;
-}
-
-async function place(dialect: 'sqlite' | 'postgres'): Promise<Place> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velia-rel-'));
-  if (dialect === 'sqlite') {
-    return {
-      env: { DATA_DIR: dir },
-      open: () => openSqlite(path.join(dir, 'velia.sqlite')),
-      cleanup: async () => fs.rmSync(dir, { recursive: true, force: true }),
-    };
-  }
-  const admin = new pg.Pool({ connectionString: process.env.TEST_DATABASE_URL, max: 1 });
-  const name = `velia_rel_${randomBytes(5).toString('hex')}`;
-  await admin.query(`create database ${name}`);
-  const url = new URL(process.env.TEST_DATABASE_URL!);
-  url.pathname = `/${name}`;
-  return {
-    env: { DATABASE_URL: url.toString(), DATA_DIR: dir },
-    open: () => openPostgres(url.toString(), 2),
-    cleanup: async () => {
-      await admin.query(`drop database if exists ${name} with (force)`);
-      await admin.end();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
+const place = (dialect: 'sqlite' | 'postgres') => serverPlace(dialect, 'velia_rel');
 
 /** True while a process of this id exists. */
 function alive(pid: number | undefined): boolean {
@@ -69,7 +37,7 @@ function alive(pid: number | undefined): boolean {
 
 describe.each(DIALECTS)('races across two server processes on %s', (dialect) => {
   let servers: ServerProcess[] = [];
-  let p: Place;
+  let p: ServerPlace;
   let dbh: Db;
   let a: Arena;
   beforeAll(async () => {
