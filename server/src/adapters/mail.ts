@@ -2,11 +2,18 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 
+export interface MailAttachment {
+  filename: string;
+  content: string;
+  contentType?: string;
+}
+
 export interface Mail {
   to: string;
   subject: string;
   text: string;
   html?: string;
+  attachments?: MailAttachment[];
 }
 
 export interface Mailer {
@@ -19,7 +26,10 @@ export function outboxMailer(dir: string, from: string): Mailer {
     async send(mail) {
       await fs.mkdir(dir, { recursive: true });
       const name = `${Date.now()}-${Math.random().toString(36).slice(2, 8)}.json`;
-      await fs.writeFile(path.join(dir, name), JSON.stringify({ from, ...mail }, null, 2), { mode: 0o600 });
+      // Written aside and renamed, so a reader of the folder never meets half a mail.
+      const partial = path.join(dir, `.${name}.part`);
+      await fs.writeFile(partial, JSON.stringify({ from, ...mail }, null, 2), { mode: 0o600 });
+      await fs.rename(partial, path.join(dir, name));
     },
   };
 }
