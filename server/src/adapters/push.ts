@@ -76,7 +76,10 @@ export function platformPushSender(senders: { android: PushSender; ios: PushSend
 
 // ---- Android: the HTTP v1 API through firebase-admin ----------------------------------------
 
-const FCM_GONE = new Set(['messaging/registration-token-not-registered', 'messaging/invalid-registration-token']);
+const FCM_GONE = new Set([
+  'messaging/registration-token-not-registered',
+  'messaging/invalid-registration-token',
+]);
 
 export interface FcmOptions {
   credential: Credential;

@@ -19,7 +19,11 @@ export async function bookingIcs(
     .where('id', '=', ref.bookingId)
     .executeTakeFirstOrThrow();
   const cancelled = state.stato === 'annullata';
-  const stamp = (ms: number) => new Date(ms).toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+  const stamp = (ms: number) =>
+    new Date(ms)
+      .toISOString()
+      .replace(/[-:]/g, '')
+      .replace(/\.\d{3}/, '');
   const escape = (s: string) => s.replace(/[\\;,]/g, (c) => `\\${c}`).replace(/\r?\n/g, '\\n');
   const where = [f.salon.nome, f.salon.indirizzo, f.salon.citta].filter(Boolean).join(', ');
   const lines = [

@@ -26,11 +26,16 @@ export interface BookingFacts {
 }
 
 /** The booking as its messages tell it; undefined for an unknown booking or one without services. */
-export async function bookingFacts(db: Kysely<Database>, bookingId: number): Promise<BookingFacts | undefined> {
+export async function bookingFacts(
+  db: Kysely<Database>,
+  bookingId: number,
+): Promise<BookingFacts | undefined> {
   const b = await db
     .selectFrom('bookings as b')
     .innerJoin('customers as c', 'c.id', 'b.customer_id')
-    .innerJoin('salons as s', (j) => j.onRef('s.id', '=', 'b.salon_id').onRef('s.chain_id', '=', 'b.chain_id'))
+    .innerJoin('salons as s', (j) =>
+      j.onRef('s.id', '=', 'b.salon_id').onRef('s.chain_id', '=', 'b.chain_id'),
+    )
     .select([
       'b.id',
       'b.chain_id',
@@ -100,7 +105,8 @@ function detailLines(f: BookingFacts): string[] {
 const greeting = (f: BookingFacts) => (f.nome ? `Ciao ${f.nome},` : 'Ciao,');
 
 /** A mail address that can receive: deleted accounts keep a reserved one that cannot. */
-const deliverable = (email: string) => /^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email) && !email.endsWith('.invalid');
+const deliverable = (email: string) =>
+  /^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email) && !email.endsWith('.invalid');
 
 export interface MailPayload {
   to: string;

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Db } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 import { DEFAULT_TIME_ZONE, salonTimeZone } from '../booking/bookingsRepo.js';
@@ -45,9 +45,7 @@ function unmarked(db: Kysely<Database>, kind: MarkKind) {
     .selectFrom('bookings as b')
     .innerJoin('booking_items as i', 'i.booking_id', 'b.id')
     .leftJoin('salons as s', 's.id', 'b.salon_id')
-    .leftJoin('schedule_marks as m', (j) =>
-      j.onRef('m.ref_id', '=', 'b.id').on('m.kind', '=', sql.lit(kind)),
-    )
+    .leftJoin('schedule_marks as m', (j) => j.onRef('m.ref_id', '=', 'b.id').on('m.kind', '=', kind))
     .select((eb) => [
       'b.id',
       'b.data',

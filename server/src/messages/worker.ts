@@ -125,7 +125,10 @@ export class MessageWorker {
       }
       const at = now() + backoff(m.attempts, retryBaseMs, retryMaxMs);
       await retryLater(dbh.db, m, at, error);
-      log.warn({ messageId: m.id, kind: m.kind, attempts: m.attempts, error }, 'message send failed, will retry');
+      log.warn(
+        { messageId: m.id, kind: m.kind, attempts: m.attempts, error },
+        'message send failed, will retry',
+      );
       return 'retried';
     }
   }
