@@ -118,6 +118,10 @@ export function fcmPushSender(opts: FcmOptions): PushSender {
       } catch (err) {
         const code = (err as { code?: unknown }).code;
         if (typeof code === 'string' && FCM_GONE.has(code)) return 'gone';
+        // The HTTP v1 API answers a malformed registration id with INVALID_ARGUMENT about the token.
+        if (code === 'messaging/invalid-argument' && /registration token/i.test((err as Error).message)) {
+          return 'gone';
+        }
         throw new PushUnavailable(`FCM: ${typeof code === 'string' ? code : (err as Error).message}`);
       }
     },
