@@ -132,9 +132,7 @@ export interface MessageSettings {
 /** Push service credentials: a platform without them only records its pushes. */
 export interface PushSettings {
   fcmServiceAccountFile: string | undefined;
-  apns:
-    | { keyFile: string; keyId: string; teamId: string; topic: string; production: boolean }
-    | undefined;
+  apns: { keyFile: string; keyId: string; teamId: string; topic: string; production: boolean } | undefined;
 }
 
 /** How long the server waits for a client, in milliseconds. */
