@@ -138,7 +138,7 @@ export function operatorEvent(visit: BookedVisit, staffId?: number): CalendarEve
   if (!items.length) return null;
   const services = [...new Set(items.map((i) => i.service))].join(', ');
   return {
-    uid: `prenotazione-${visit.id}${staffId === undefined ? '' : `-staff-${staffId}`}@velia`,
+    uid: `prenotazione-${visit.id}-${staffId === undefined ? 'salone' : `staff-${staffId}`}@velia`,
     ...span(items),
     timeZone: visit.salon.timeZone,
     summary: `${visit.customerName || 'Cliente'}: ${services}`,
