@@ -21,6 +21,9 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     .addColumn('disdetta_minima_ore', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
 
+  // The salon feeds read a salon's confirmed bookings.
+  await db.schema.createIndex('bookings_salon').on('bookings').columns(['salon_id', 'stato']).execute();
+
   await withId(db.schema.createTable('booking_calendar_links'), dialect)
     .addColumn('chain_id', 'integer', (c) => c.notNull().references('chains.id').onDelete('cascade'))
     .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
