@@ -1,46 +1,42 @@
+import ical, { ICalCalendarMethod, ICalEventStatus } from 'ical-generator';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { bookingIcs, type CalendarFile } from '../booking/icsCalendar.js';
 import { bookingFacts } from './bookingMessages.js';
 
 /**
- * The booking's calendar file, attached to its mails when they are sent: one event from the
- * first service's start to the last one's end at the salon. A cancelled booking's file cancels
- * the event.
+ * The calendar file attached to a booking's mail, made when the mail is sent: the booking's
+ * own file while it is confirmed; once cancelled, a file that cancels the same event (same
+ * uid), so a calendar program that took the first one removes it.
  */
-export async function bookingIcs(
+export async function bookingAttachment(
   db: Kysely<Database>,
   ref: { chainId: number; customerId: number; bookingId: number },
-): Promise<{ filename: string; content: string } | null> {
-  const f = await bookingFacts(db, ref.bookingId);
-  if (!f || f.chainId !== ref.chainId || f.customerId !== ref.customerId) return null;
+  now: number,
+): Promise<CalendarFile | null> {
   const state = await db
     .selectFrom('bookings')
     .select('stato')
     .where('id', '=', ref.bookingId)
-    .executeTakeFirstOrThrow();
-  const cancelled = state.stato === 'annullata';
-  const stamp = (ms: number) =>
-    new Date(ms)
-      .toISOString()
-      .replace(/[-:]/g, '')
-      .replace(/\.\d{3}/, '');
-  const escape = (s: string) => s.replace(/[\\;,]/g, (c) => `\\${c}`).replace(/\r?\n/g, '\\n');
-  const where = [f.salon.nome, f.salon.indirizzo, f.salon.citta].filter(Boolean).join(', ');
-  const lines = [
-    'BEGIN:VCALENDAR',
-    'VERSION:2.0',
-    'PRODID:-//Velia//Prenotazioni//IT',
-    `METHOD:${cancelled ? 'CANCEL' : 'PUBLISH'}`,
-    'BEGIN:VEVENT',
-    `UID:prenotazione-${f.id}@velia`,
-    `DTSTAMP:${stamp(Date.now())}`,
-    `DTSTART:${stamp(f.items[0]!.start)}`,
-    `DTEND:${stamp(Math.max(...f.items.map((i) => i.end)))}`,
-    `SUMMARY:${escape(`${f.items.map((i) => i.servizio).join(', ')} - ${f.salon.nome}`)}`,
-    `LOCATION:${escape(where)}`,
-    `STATUS:${cancelled ? 'CANCELLED' : 'CONFIRMED'}`,
-    'END:VEVENT',
-    'END:VCALENDAR',
-  ];
-  return { filename: `prenotazione-${f.id}.ics`, content: `${lines.join('\r\n')}\r\n` };
+    .where('chain_id', '=', ref.chainId)
+    .where('customer_id', '=', ref.customerId)
+    .executeTakeFirst();
+  if (!state) return null;
+  if (state.stato !== 'annullata') return bookingIcs(db, ref, now);
+  const f = await bookingFacts(db, ref.bookingId);
+  if (!f) return null;
+  const cal = ical({
+    prodId: { company: 'Velia', product: 'Prenotazioni', language: 'IT' },
+    method: ICalCalendarMethod.CANCEL,
+  });
+  cal.createEvent({
+    id: `prenotazione-${f.id}@velia`,
+    sequence: 1,
+    start: new Date(f.items[0]!.start),
+    end: new Date(Math.max(...f.items.map((i) => i.end))),
+    stamp: new Date(now),
+    summary: `Appuntamento da ${f.salon.nome} (annullato)`,
+    status: ICalEventStatus.CANCELLED,
+  });
+  return { filename: `prenotazione-${f.id}.ics`, content: cal.toString() };
 }

@@ -6,7 +6,7 @@ import type { PushSender } from '../adapters/push.js';
 import type { MessageSettings } from '../settings.js';
 import { findDevice, removeGoneDevice } from '../loyalty/pushDevicesRepo.js';
 import type { MailPayload } from './bookingMessages.js';
-import { bookingIcs } from './bookingIcs.js';
+import { bookingAttachment } from './bookingIcs.js';
 import type { PushPayload } from './notify.js';
 import { claimDue, finish, retryLater, type QueuedMessage } from './queueRepo.js';
 import { recordCompletedBookings, sendDueReminders } from './scheduler.js';
@@ -137,7 +137,11 @@ export class MessageWorker {
     const mail = JSON.parse(m.payload) as MailPayload;
     const attachments = [];
     if (mail.ics) {
-      const ics = await bookingIcs(this.deps.dbh.db, { chainId: m.chain_id, ...mail.ics });
+      const ics = await bookingAttachment(
+        this.deps.dbh.db,
+        { chainId: m.chain_id, ...mail.ics },
+        this.deps.now(),
+      );
       if (ics) {
         attachments.push({
           filename: ics.filename,

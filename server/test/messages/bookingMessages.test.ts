@@ -68,7 +68,8 @@ describe.each(DIALECTS)('booking messages on %s', (dialect) => {
     expect(ics.filename).toMatch(/\.ics$/);
     expect(ics.contentType).toContain('text/calendar');
     expect(ics.content).toContain('BEGIN:VEVENT');
-    expect(ics.content).toContain('DTSTART:20300109T090000Z');
+    expect(ics.content).toContain('DTSTART;TZID=Europe/Rome:20300109T100000');
+    expect(ics.content).toContain('STATUS:CONFIRMED');
 
     expect(s.adapters.pushes).toEqual([
       expect.objectContaining({
@@ -139,7 +140,10 @@ describe.each(DIALECTS)('booking messages on %s', (dialect) => {
     expect(s.adapters.sent[0]!.text).toContain('come hai chiesto');
     expect(s.adapters.sent[1]!.text).toContain('ha dovuto annullare');
     expect(s.adapters.sent[1]!.text).toContain('Motivo: Malattia dello staff');
-    expect(s.adapters.sent[1]!.attachments![0]!.content).toContain('STATUS:CANCELLED');
+    const cancelFile = s.adapters.sent[1]!.attachments![0]!.content;
+    expect(cancelFile).toContain('METHOD:CANCEL');
+    expect(cancelFile).toContain('STATUS:CANCELLED');
+    expect(cancelFile).toContain(`UID:prenotazione-${salons}@velia`);
     expect(s.adapters.pushes.map((p) => [p.title, p.url])).toEqual([
       ['Prenotazione annullata', '/listaPrenotazioni/'],
     ]);
