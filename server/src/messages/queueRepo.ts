@@ -27,7 +27,17 @@ export interface NewMessage {
 
 /** Enqueues messages; answers how many were new (keys already queued are skipped). */
 export async function enqueue(db: Kysely<Database>, messages: NewMessage[], now: number): Promise<number> {
-  if (messages.length === 0) return 0;
+  let added = 0;
+  // In chunks: a broadcast to a whole chain's devices stays within the databases' parameter limits.
+  for (let i = 0; i < messages.length; i += ENQUEUE_CHUNK) {
+    added += await enqueueChunk(db, messages.slice(i, i + ENQUEUE_CHUNK), now);
+  }
+  return added;
+}
+
+const ENQUEUE_CHUNK = 500;
+
+async function enqueueChunk(db: Kysely<Database>, messages: NewMessage[], now: number): Promise<number> {
   const rows = await db
     .insertInto('message_queue')
     .values(

@@ -60,6 +60,29 @@ describe.each(DIALECTS)('notifications from the operator and device registration
     expect(new Set(s.adapters.pushes.map((p) => p.url))).toEqual(new Set(['/notifiche/']));
   });
 
+  it('a broadcast reaches every device of a large chain', async () => {
+    const customer = await s.dbh.db
+      .selectFrom('customers')
+      .select('id')
+      .where('email', '=', 'anna@example.com')
+      .executeTakeFirstOrThrow();
+    const rows = Array.from({ length: 1200 }, (_, i) => ({
+      chain_id: d.chainId,
+      customer_id: customer.id,
+      device_key: `uuid:many-${i}`,
+      codice: `reg-many-${i}`,
+      updated_at: NOW,
+    }));
+    for (let i = 0; i < rows.length; i += 200) {
+      await s.dbh.db
+        .insertInto('push_devices')
+        .values(rows.slice(i, i + 200))
+        .execute();
+    }
+    expect(await send('A tutti i dispositivi')).toMatchObject({ pushes: 1200 });
+    expect(await queued(s)).toHaveLength(1200);
+  });
+
   it.each([
     ['an unknown chain', () => send('x', undefined, 'nessuna-catena')],
     ['a customer of another chain', () => send('x', 'marco.bianchi@example.com')],
