@@ -73,7 +73,7 @@ const envSchema = z.object({
   // claimed message stays its own, how often a failing one is tried and how long it waits.
   MESSAGE_WORKER: bool.default(true),
   MESSAGE_POLL_MS: z.coerce.number().int().min(10).max(3_600_000).default(5000),
-  MESSAGE_LEASE_SECONDS: z.coerce.number().int().min(5).max(3600).default(120),
+  MESSAGE_LEASE_SECONDS: z.coerce.number().int().min(5).max(3600).default(300),
   MESSAGE_MAX_ATTEMPTS: z.coerce.number().int().min(1).max(100).default(8),
   MESSAGE_RETRY_BASE_SECONDS: z.coerce.number().min(0).max(3600).default(30),
   MESSAGE_RETRY_MAX_MINUTES: z.coerce.number().min(0).max(1440).default(60),

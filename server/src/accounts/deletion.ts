@@ -6,6 +6,7 @@ import { deleteStoredPhoto } from '../uploads/photos.js';
 import { cancelFutureBookingsOfCustomer } from '../booking/cancel.js';
 import { deleteCustomerDevices } from '../loyalty/pushDevicesRepo.js';
 import { deleteCustomerNotifications } from '../loyalty/notificationsRepo.js';
+import { dropCustomerMessages } from '../messages/queueRepo.js';
 
 /** The address a deleted account keeps: unique, and never a real mailbox. */
 export const deletedEmail = (customerId: number) => `eliminato-${customerId}@account-eliminato.invalid`;
@@ -13,7 +14,8 @@ export const deletedEmail = (customerId: number) => `eliminato-${customerId}@acc
 /**
  * Deletes a customer's account in one transaction: upcoming bookings are cancelled and their
  * times freed; personal data are erased; subscriptions, reset links, the Facebook tie, the
- * customer's own notifications, push registrations and every session go. The row itself stays,
+ * customer's own notifications, push registrations, the mails and pushes still waiting to go
+ * to them, and every session go. The row itself stays,
  * anonymised, so the salon's past bookings keep their history, and the address is free for a new registration. Answers the stored photo,
  * which the caller removes once the change is committed.
  */
@@ -25,6 +27,7 @@ export async function deleteAccount(db: Kysely<Database>, customer: Customer, no
     await trx.deleteFrom('password_resets').where('customer_id', '=', id).execute();
     await trx.deleteFrom('facebook_accounts').where('customer_id', '=', id).execute();
     await deleteCustomerDevices(trx, id);
+    await dropCustomerMessages(trx, id);
     await deleteCustomerNotifications(trx, id);
     await endOtherSessions(trx, id);
     await anonymiseCustomer(trx, id, deletedEmail(id), now);

@@ -34,8 +34,17 @@ export function outboxMailer(dir: string, from: string): Mailer {
   };
 }
 
+/**
+ * Mails through SMTP. A stalled server gives up within a minute or two instead of nodemailer's
+ * ten, well inside the message queue's lease, so a slow send is never taken over and sent twice.
+ */
 export function smtpMailer(url: string, from: string): Mailer {
-  const transport = nodemailer.createTransport(url);
+  const transport = nodemailer.createTransport({
+    url,
+    connectionTimeout: 30_000,
+    greetingTimeout: 30_000,
+    socketTimeout: 60_000,
+  });
   return {
     async send(mail) {
       await transport.sendMail({ from, ...mail });

@@ -495,6 +495,7 @@ export type MessageState = 'pending' | 'sending' | 'sent' | 'dropped' | 'failed'
 export interface MessageQueueTable {
   id: Generated<number>;
   chain_id: number;
+  customer_id: number | null;
   kind: MessageKind;
   payload: string; // JSON, by kind
   state: Generated<MessageState>;

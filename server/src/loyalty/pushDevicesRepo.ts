@@ -61,7 +61,7 @@ export const deleteCustomerDevices = (db: Kysely<Database>, customerId: number) 
 
 /** The ids of the devices to push to: one customer's, or every device of the chain. */
 export function deviceIdsFor(db: Kysely<Database>, chainId: number, customerId: number | null) {
-  let q = db.selectFrom('push_devices').select('id').where('chain_id', '=', chainId);
+  let q = db.selectFrom('push_devices').select(['id', 'customer_id']).where('chain_id', '=', chainId);
   if (customerId !== null) q = q.where('customer_id', '=', customerId);
   return q.orderBy('id').execute();
 }

@@ -162,7 +162,11 @@ export function cancellationMail(f: BookingFacts, by: CancelledBy, motivo = ''):
 
 async function mailOnce(db: Kysely<Database>, f: BookingFacts, mail: MailPayload, key: string, now: number) {
   if (!deliverable(mail.to)) return;
-  await enqueue(db, [{ chainId: f.chainId, kind: 'mail', payload: mail, dedupeKey: key }], now);
+  await enqueue(
+    db,
+    [{ chainId: f.chainId, customerId: f.customerId, kind: 'mail', payload: mail, dedupeKey: key }],
+    now,
+  );
 }
 
 /** The confirmation of a booking just confirmed: notification, pushes and mail. */

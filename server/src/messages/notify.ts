@@ -50,6 +50,7 @@ export async function notify(
   const rows = await deviceIdsFor(db, n.chainId, n.customerId);
   const messages: NewMessage[] = rows.map((d) => ({
     chainId: n.chainId,
+    customerId: d.customer_id,
     kind: 'push',
     payload: {
       deviceId: d.id,

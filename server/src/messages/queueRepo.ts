@@ -17,6 +17,8 @@ export type QueuedMessage = Selectable<MessageQueueTable>;
 
 export interface NewMessage {
   chainId: number;
+  /** The customer it goes to, when it goes to one. */
+  customerId?: number | null;
   kind: MessageKind;
   payload: unknown;
   /** A message with a key is enqueued once: a second one with the same key is left out. */
@@ -43,6 +45,7 @@ async function enqueueChunk(db: Kysely<Database>, messages: NewMessage[], now: n
     .values(
       messages.map((m) => ({
         chain_id: m.chainId,
+        customer_id: m.customerId ?? null,
         kind: m.kind,
         payload: JSON.stringify(m.payload),
         next_attempt_at: m.notBefore ?? now,
@@ -143,3 +146,14 @@ export async function retryLater(
 /** The messages of a chain, oldest first (for the operator and for tests). */
 export const messagesOf = (db: Kysely<Database>, chainId: number) =>
   db.selectFrom('message_queue').selectAll().where('chain_id', '=', chainId).orderBy('id').execute();
+
+/** Drops what still waits to go to a customer whose account is deleted; answers how many. */
+export async function dropCustomerMessages(db: Kysely<Database>, customerId: number): Promise<number> {
+  const res = await db
+    .updateTable('message_queue')
+    .set({ state: 'dropped', outcome: 'account-deleted', lease_owner: null, lease_until: null })
+    .where('customer_id', '=', customerId)
+    .where('state', '=', 'pending')
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows);
+}

@@ -62,8 +62,8 @@ export class MessageWorker {
   async step(): Promise<RoundReport> {
     const { dbh, settings, now } = this.deps;
     const report: RoundReport = {
-      reminders: await sendDueReminders(dbh, now(), settings.reminderHour),
-      completed: await recordCompletedBookings(dbh, now()),
+      reminders: await this.scheduled('reminders', () => sendDueReminders(dbh, now(), settings.reminderHour)),
+      completed: await this.scheduled('completions', () => recordCompletedBookings(dbh, now())),
       claimed: 0,
       sent: 0,
       retried: 0,
@@ -78,6 +78,16 @@ export class MessageWorker {
       if (batch.length < CLAIM_BATCH) break;
     }
     return report;
+  }
+
+  /** A scheduler step; its failure is logged and leaves the sending of the round to go on. */
+  private async scheduled(what: string, work: () => Promise<number>): Promise<number> {
+    try {
+      return await work();
+    } catch (err) {
+      this.deps.log.error({ err }, `message worker: ${what} failed`);
+      return 0;
+    }
   }
 
   /** Starts the rounds, one every poll interval after the previous one ended. */

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DIALECTS, testServer, type TestServer } from '../harness.js';
+import { insertCustomer } from '../../seed/builders.js';
 import { outboxMailer, type Mail, type Mailer } from '../../src/adapters/mail.js';
 import { cancelBySalon } from '../../src/messages/salonCancel.js';
 import { enqueue } from '../../src/messages/queueRepo.js';
@@ -210,5 +211,23 @@ describe.each(DIALECTS)('booking messages on %s', (dialect) => {
     expect(last).toMatchObject({ state: 'failed', attempts: 3, last_error: 'mailbox unavailable' });
     expect(broken.log.lines.filter((l) => l.level === 'error')).toHaveLength(1);
     expect((await broken.worker.step()).claimed).toBe(0);
+  });
+  it('deleting the account drops the mails and pushes still waiting for the customer', async () => {
+    await insertCustomer(s.dbh.db, { chain_id: d.chainId, email: 'sara@example.com', password: 'sara2026' });
+    const sara = await s.login('sara@example.com', 'sara2026');
+    await subscribe(s, sara, 'reg-sara', 'u-sara');
+    await subscribe(s, d.giulia, 'reg-giulia', 'u-giulia');
+    await bookAndConfirm(s, d, { data: '09-01-2030', ora: '11:00' }, sara);
+    await bookAndConfirm(s, d, { data: '09-01-2030', ora: '16:00' });
+    expect((await s.call('profilo.php', { action: 'deleteAccount' }, { token: sara })).status).toBe('OK');
+    const { worker } = workerFor(s, { mailer: s.adapters.mailer, push: s.adapters.push });
+    expect(await worker.step()).toMatchObject({ claimed: 2, sent: 2 });
+    expect(s.adapters.sent.map((m) => m.to)).toEqual(['giulia.rossi@example.com']);
+    expect(s.adapters.pushes.map((p) => p.token)).toEqual(['reg-giulia']);
+    const dropped = (await queued(s)).filter((m) => m.state === 'dropped');
+    expect(dropped.map((m) => [m.kind, m.outcome])).toEqual([
+      ['push', 'account-deleted'],
+      ['mail', 'account-deleted'],
+    ]);
   });
 });

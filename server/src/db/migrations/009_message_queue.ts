@@ -17,6 +17,8 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
 
   await withId(db.schema.createTable('message_queue'), dialect)
     .addColumn('chain_id', 'integer', (c) => c.notNull().references('chains.id').onDelete('cascade'))
+    // The customer the message goes to (none for a chain's own), so an account deletion can drop it.
+    .addColumn('customer_id', 'integer')
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('payload', 'text', (c) => c.notNull())
     .addColumn('state', 'text', (c) => c.notNull().defaultTo('pending'))
@@ -35,6 +37,8 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     .on('message_queue')
     .columns(['state', 'next_attempt_at'])
     .execute();
+
+  await db.schema.createIndex('message_queue_customer').on('message_queue').column('customer_id').execute();
 
   await withId(db.schema.createTable('schedule_marks'), dialect)
     .addColumn('kind', 'text', (c) => c.notNull())
