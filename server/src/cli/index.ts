@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Command, CommanderError } from 'commander';
 import { CliError, createContext, terminalIo, type CliContext, type ContextOptions } from './context.js';
+import * as importCommand from './commands/import.js';
+import * as exportCommand from './commands/export.js';
+import * as agendaCommand from './commands/agenda.js';
 import * as backupCommand from './commands/backup.js';
 
 /**
@@ -9,7 +12,12 @@ import * as backupCommand from './commands/backup.js';
  * module of commands/ exporting `register(program, ctx)`, listed here in the order the help
  * shows them.
  */
-const COMMANDS: Array<{ register(program: Command, ctx: CliContext): void }> = [backupCommand];
+const COMMANDS: Array<{ register(program: Command, ctx: CliContext): void }> = [
+  importCommand,
+  exportCommand,
+  agendaCommand,
+  backupCommand,
+];
 
 const TITLES: Record<string, string> = {
   'Usage:': 'Uso:',

@@ -40,6 +40,7 @@ export interface SalonTable {
   preavviso_minimo_ore: Generated<number>;
   cellulare_obbligatorio: Generated<number>; // 0/1
   ordine: Generated<number>;
+  chiave: string | null; // stable key in the chain's catalogue file
 }
 
 export interface SalonOpeningRangeTable {
@@ -74,6 +75,7 @@ export interface ServiceTable {
   prezzo_centesimi: Generated<number>;
   permetti_scelta_staff: Generated<number>; // 0/1
   attivo: Generated<number>; // 0/1
+  chiave: string | null; // stable key in the chain's catalogue file
 }
 
 export interface StaffTable {
@@ -84,6 +86,7 @@ export interface StaffTable {
   cognome: Generated<string>;
   foto: Generated<string>;
   attivo: Generated<number>;
+  chiave: string | null; // stable key in the chain's catalogue file
 }
 
 export interface StaffSkillTable {
