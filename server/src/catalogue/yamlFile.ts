@@ -82,5 +82,9 @@ export function writeCatalogue(catalogue: Catalogue): string {
       }
     },
   });
-  return doc.toString({ lineWidth: 0, flowCollectionPadding: false });
+  // Spaced braces and tight brackets, as Prettier writes YAML: `{ lat: 45.1, lon: 9.2 }`,
+  // `[09:00-13:00, 14:30-19:30]`. Only lists of plain keys, dates and ranges are tightened.
+  return doc
+    .toString({ lineWidth: 0, flowCollectionPadding: true, singleQuote: true })
+    .replace(/^(\s*(?:- )?[a-z_]+: )\[ ([a-z0-9:, -]*) \]$/gm, '$1[$2]');
 }
