@@ -20,6 +20,13 @@ const COLOUR_RE = /^#[0-9a-fA-F]{6}$/;
 /** A web address, or a path under the server's own address (e.g. media/logo.svg). */
 const PICTURE_RE = /^(https?:\/\/[^\s]+|(?!\/)(?!.*\.\.)[A-Za-z0-9_\-./]+)$/;
 
+const MISSING = 'campo obbligatorio mancante';
+
+/** A type's message, unless the field is missing altogether. */
+const kind = (message: string) => ({
+  error: (issue: { input?: unknown }) => (issue.input === undefined ? MISSING : message),
+});
+
 const key = z
   .string()
   .max(64, 'chiave troppo lunga (al massimo 64 caratteri)')
@@ -52,16 +59,16 @@ const service = z.strictObject({
   nome: name(),
   categoria: optText(80),
   durata: z
-    .number('deve essere un numero di minuti')
+    .number(kind('deve essere un numero di minuti'))
     .int('deve essere un numero intero di minuti')
     .min(5, 'almeno 5 minuti')
     .max(720, 'al massimo 720 minuti'),
   prezzo: z
-    .number('deve essere un importo in euro, es. 35 o 35.5')
+    .number(kind('deve essere un importo in euro, es. 35 o 35.5'))
     .min(0, 'non può essere negativo')
     .max(100_000, 'al massimo 100000 euro')
     .refine((v) => Math.abs(v * 100 - Math.round(v * 100)) < 1e-6, 'al massimo due decimali'),
-  scelta_staff: z.boolean('deve essere true o false'),
+  scelta_staff: z.boolean(kind('deve essere true o false')),
 });
 
 const absence = z.strictObject({
@@ -82,7 +89,7 @@ const staffMember = z.strictObject({
 
 const wholeHours = (what: string, max: number) =>
   z
-    .number(`deve essere un numero di ${what}`)
+    .number(kind(`deve essere un numero di ${what}`))
     .int(`deve essere un numero intero di ${what}`)
     .min(0, 'non può essere negativo')
     .max(max, `al massimo ${max}`);
@@ -96,8 +103,8 @@ const salon = z.strictObject({
   provincia: optText(10),
   posizione: z
     .strictObject({
-      lat: z.number('deve essere un numero').min(-90, 'tra -90 e 90').max(90, 'tra -90 e 90'),
-      lon: z.number('deve essere un numero').min(-180, 'tra -180 e 180').max(180, 'tra -180 e 180'),
+      lat: z.number(kind('deve essere un numero')).min(-90, 'tra -90 e 90').max(90, 'tra -90 e 90'),
+      lon: z.number(kind('deve essere un numero')).min(-180, 'tra -180 e 180').max(180, 'tra -180 e 180'),
     })
     .optional(),
   telefono: optText(40),
@@ -111,7 +118,7 @@ const salon = z.strictObject({
   aperture_straordinarie: z.array(z.strictObject({ data: date, orari: dayRanges })).optional(),
   mesi_prenotabili: wholeHours('mesi', 24).min(1, 'almeno 1'),
   preavviso_minimo_ore: wholeHours('ore', 24 * 60),
-  cellulare_obbligatorio: z.boolean('deve essere true o false'),
+  cellulare_obbligatorio: z.boolean(kind('deve essere true o false')),
   disdetta_minima_ore: wholeHours('ore', 24 * 60),
   servizi: z.array(service),
   staff: z.array(staffMember),
@@ -154,7 +161,7 @@ const KINDS: Record<string, string> = {
 function italian(issue: z.core.$ZodRawIssue): string | undefined {
   switch (issue.code) {
     case 'invalid_type':
-      if (issue.input === undefined) return 'campo obbligatorio mancante';
+      if (issue.input === undefined) return MISSING;
       return `deve essere ${KINDS[issue.expected] ?? issue.expected}`;
     case 'unrecognized_keys':
       return `${issue.keys.length === 1 ? 'campo sconosciuto' : 'campi sconosciuti'}: ${issue.keys.map((k) => `«${k}»`).join(', ')}`;
