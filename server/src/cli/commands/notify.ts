@@ -11,19 +11,19 @@ export function register(program: Command, ctx: CliContext): void {
     )
     .argument('<catena>', 'la chiave della catena (velia-demo, ...)')
     .requiredOption('--title <titolo>', 'il titolo della notifica')
-    .option('--text <testo>', 'il testo della notifica', '')
+    .option('--text <testo>', 'il testo della notifica (di base: vuoto)')
     .option(
       '--email <indirizzo>',
       'solo al cliente con questo indirizzo (di base: a tutti i clienti della catena)',
     )
-    .action(async (chainKey: string, opts: { title: string; text: string; email?: string }) => {
+    .action(async (chainKey: string, opts: { title: string; text?: string; email?: string }) => {
       await ctx.withDatabase(async (dbh) => {
         try {
           const sent = await notifyFromOperator(dbh.db, {
             chainKey,
             customerEmail: opts.email,
             title: opts.title,
-            text: opts.text,
+            text: opts.text ?? '',
             now: ctx.now(),
           });
           const to = opts.email
