@@ -112,9 +112,22 @@ export interface MailPayload {
   to: string;
   subject: string;
   text: string;
+  html?: string;
   /** The booking whose calendar file goes with the mail. */
   ics?: { customerId: number; bookingId: number };
 }
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/** The text as simple markup: its blocks as paragraphs, every name escaped. */
+export const textToHtml = (text: string) =>
+  text
+    .split(/\n{2,}/)
+    .map((block) => `<p>${block.split('\n').map(escapeHtml).join('<br>')}</p>`)
+    .join('\n');
+
+const withHtml = (m: MailPayload): MailPayload => ({ ...m, html: textToHtml(m.text) });
 
 export function confirmationMail(f: BookingFacts): MailPayload {
   return {
@@ -164,7 +177,7 @@ async function mailOnce(db: Kysely<Database>, f: BookingFacts, mail: MailPayload
   if (!deliverable(mail.to)) return;
   await enqueue(
     db,
-    [{ chainId: f.chainId, customerId: f.customerId, kind: 'mail', payload: mail, dedupeKey: key }],
+    [{ chainId: f.chainId, customerId: f.customerId, kind: 'mail', payload: withHtml(mail), dedupeKey: key }],
     now,
   );
 }

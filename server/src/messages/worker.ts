@@ -164,6 +164,7 @@ export class MessageWorker {
       to: mail.to,
       subject: mail.subject,
       text: mail.text,
+      ...(mail.html ? { html: mail.html } : {}),
       ...(attachments.length ? { attachments } : {}),
     });
     return 'sent';

@@ -6,6 +6,7 @@ import { insertCustomer } from '../../seed/builders.js';
 import { outboxMailer, type Mail, type Mailer } from '../../src/adapters/mail.js';
 import { cancelBySalon } from '../../src/messages/salonCancel.js';
 import { enqueue } from '../../src/messages/queueRepo.js';
+import { textToHtml } from '../../src/messages/bookingMessages.js';
 import { bookAndConfirm, demo, HOUR, L, NOW, queued, subscribe, workerFor, type Demo } from './kit.js';
 
 describe.each(DIALECTS)('booking messages on %s', (dialect) => {
@@ -64,6 +65,7 @@ describe.each(DIALECTS)('booking messages on %s', (dialect) => {
     );
     expect(mail!.text).toContain('la tua prenotazione è confermata.');
     expect(mail!.text).toMatch(/- Piega, dalle 10:00 alle \d\d:\d\d, con \w+/);
+    expect(mail!.html).toContain('<p>la tua prenotazione è confermata.</p>');
     expect(mail!.attachments).toHaveLength(1);
     const ics = mail!.attachments![0]!;
     expect(ics.filename).toMatch(/\.ics$/);
@@ -229,5 +231,13 @@ describe.each(DIALECTS)('booking messages on %s', (dialect) => {
       ['push', 'account-deleted'],
       ['mail', 'account-deleted'],
     ]);
+  });
+});
+
+describe('the markup of a mail', () => {
+  it('keeps the text’s paragraphs and lines and escapes every name', () => {
+    expect(textToHtml('Ciao,\n\nSalone: <b>Bella & Co</b>\nGiorno: oggi')).toBe(
+      '<p>Ciao,</p>\n<p>Salone: &lt;b&gt;Bella &amp; Co&lt;/b&gt;<br>Giorno: oggi</p>',
+    );
   });
 });
