@@ -36,7 +36,13 @@ class InCodeProvider implements MigrationProvider {
 }
 
 export async function migrateToLatest({ db, dialect }: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InCodeProvider(dialect) });
+  // Numbers are handed out ahead, so a lower one may land after a higher one has run: it runs
+  // then too (each migration stands alone).
+  const migrator = new Migrator({
+    db,
+    provider: new InCodeProvider(dialect),
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
