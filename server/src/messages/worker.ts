@@ -53,6 +53,8 @@ export class MessageWorker {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<unknown> | undefined;
   private stopped = true;
+  /** Set by `stop`: the round in flight ends after its current batch. */
+  private halting = false;
 
   constructor(private readonly deps: WorkerDeps) {
     this.owner = deps.owner ?? `${process.pid}-${randomBytes(6).toString('hex')}`;
@@ -75,7 +77,8 @@ export class MessageWorker {
       if (batch.length === 0) break;
       report.claimed += batch.length;
       for (const m of batch) report[await this.deliver(m)]++;
-      if (batch.length < CLAIM_BATCH) break;
+      // A stop lets the round end after this batch; the rest waits for the next start.
+      if (batch.length < CLAIM_BATCH || this.halting) break;
     }
     return report;
   }
@@ -94,12 +97,14 @@ export class MessageWorker {
   start(): void {
     if (!this.stopped) return;
     this.stopped = false;
+    this.halting = false;
     this.schedule(0);
   }
 
   /** Stops the rounds; resolves once the round in flight has ended. */
   async stop(): Promise<void> {
     this.stopped = true;
+    this.halting = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
     await this.running;
@@ -120,11 +125,9 @@ export class MessageWorker {
 
   private async deliver(m: QueuedMessage): Promise<'sent' | 'retried' | 'failed' | 'dropped'> {
     const { dbh, log, now } = this.deps;
+    let result: string;
     try {
-      const result = m.kind === 'mail' ? await this.sendMail(m) : await this.sendPush(m);
-      const state = result === 'sent' || result === 'recorded' ? 'sent' : 'dropped';
-      await finish(dbh.db, m, state, result, now());
-      return state;
+      result = m.kind === 'mail' ? await this.sendMail(m) : await this.sendPush(m);
     } catch (err) {
       const error = describe(err);
       const { maxAttempts, retryBaseMs, retryMaxMs } = this.deps.settings;
@@ -141,6 +144,10 @@ export class MessageWorker {
       );
       return 'retried';
     }
+    // Only a failed send is tried again: a message that went out is never put back in the queue.
+    const state = result === 'sent' || result === 'recorded' ? 'sent' : 'dropped';
+    await finish(dbh.db, m, state, result, now());
+    return state;
   }
 
   private async sendMail(m: QueuedMessage): Promise<string> {
