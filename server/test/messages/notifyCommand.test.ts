@@ -44,14 +44,14 @@ describe.each(DIALECTS)('the notify command on %s', (dialect) => {
     await dbh.db.deleteFrom('message_queue').execute();
   });
 
-  const run = async (args: string[]) => {
+  const run = async (args: string[], at = NOW) => {
     const out: string[] = [];
     const err: string[] = [];
     const code = await runCli(['notify', ...args], {
       io: { out: (t) => out.push(t), err: (t) => err.push(t) },
       settings: testSettings(dataDir),
       dbh,
-      now: () => NOW,
+      now: () => at,
     });
     return { code, out: out.join(''), err: err.join('') };
   };
@@ -80,6 +80,48 @@ describe.each(DIALECTS)('the notify command on %s', (dialect) => {
       { customer_id: giulia, titolo: 'Ciao Giulia', messaggio: 'Un pensiero per te' },
       { customer_id: null, titolo: 'Novità', messaggio: '' },
     ]);
+  });
+
+  it('a notification about a current offer links to it and its push opens the offer', async () => {
+    const offer = await dbh.db
+      .selectFrom('offers as o')
+      .innerJoin('chains as c', 'c.id', 'o.chain_id')
+      .select(['o.id'])
+      .where('c.velia_key', '=', 'velia-demo')
+      .orderBy('o.id')
+      .executeTakeFirstOrThrow();
+    const other = await dbh.db
+      .selectFrom('offers as o')
+      .innerJoin('chains as c', 'c.id', 'o.chain_id')
+      .select(['o.id'])
+      .where('c.velia_key', '=', 'aurora-demo')
+      .executeTakeFirstOrThrow();
+    // The demo's offers run around the day it was seeded: today.
+    const today = Date.now();
+    const r = await run(
+      ['velia-demo', '--title', 'Promo', '--offer', String(offer.id), '--email', 'giulia.rossi@example.com'],
+      today,
+    );
+    expect(r.code, r.err).toBe(0);
+    const [n] = await dbh.db.selectFrom('notifications').select(['id_offerta']).execute();
+    expect(n!.id_offerta).toBe(offer.id);
+    const [push] = await dbh.db.selectFrom('message_queue').select('payload').execute();
+    expect(JSON.parse(push!.payload).url).toBe(`/dettaglioOfferta/?id=${offer.id}`);
+
+    for (const [args, message] of [
+      [['--offer', String(other.id)], 'non ha un’offerta in corso'],
+      [['--offer', 'abc'], 'non è un id valido'],
+      [['--offer', String(offer.id), '--event', '1'], 'non entrambi'],
+    ] as const) {
+      const refused = await run(['velia-demo', '--title', 'Promo', ...args], today);
+      expect(refused.code).toBe(1);
+      expect(refused.err).toContain(message);
+    }
+    // Long after the offer has ended, it is no longer offered.
+    expect((await run(['velia-demo', '--title', 'Promo', '--offer', String(offer.id)])).err).toContain(
+      'non ha un’offerta in corso',
+    );
+    expect(await dbh.db.selectFrom('notifications').select('id').execute()).toHaveLength(1);
   });
 
   it.each([

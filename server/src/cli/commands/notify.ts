@@ -2,6 +2,21 @@ import type { Command } from 'commander';
 import { notifyFromOperator, OperatorNotifyError } from '../../messages/operator.js';
 import { CliError, type CliContext } from '../context.js';
 
+interface Options {
+  title: string;
+  text?: string;
+  email?: string;
+  offer?: string;
+  event?: string;
+}
+
+function idOption(name: string, value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const id = /^\d{1,9}$/.test(value) ? Number(value) : 0;
+  if (id <= 0) throw new CliError(`${name}: «${value}» non è un id valido.`);
+  return id;
+}
+
 export function register(program: Command, ctx: CliContext): void {
   program
     .command('notify')
@@ -16,7 +31,11 @@ export function register(program: Command, ctx: CliContext): void {
       '--email <indirizzo>',
       'solo al cliente con questo indirizzo (di base: a tutti i clienti della catena)',
     )
-    .action(async (chainKey: string, opts: { title: string; text?: string; email?: string }) => {
+    .option('--offer <id>', 'l’offerta in corso della catena che la notifica apre')
+    .option('--event <id>', 'l’evento in programma della catena che la notifica apre')
+    .action(async (chainKey: string, opts: Options) => {
+      const offerId = idOption('--offer', opts.offer);
+      const eventId = idOption('--event', opts.event);
       await ctx.withDatabase(async (dbh) => {
         try {
           const sent = await notifyFromOperator(dbh.db, {
@@ -25,6 +44,8 @@ export function register(program: Command, ctx: CliContext): void {
             title: opts.title,
             text: opts.text ?? '',
             now: ctx.now(),
+            offerId,
+            eventId,
           });
           const to = opts.email
             ? `al cliente ${opts.email.trim().toLowerCase()}`
