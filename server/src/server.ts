@@ -11,6 +11,8 @@ import { staticRoutes } from './routes/static.js';
 import { themeRoutes } from './routes/theme.js';
 import { mediaRoutes } from './routes/media.js';
 import { passwordResetPage } from './routes/passwordResetPage.js';
+import { uploadRoutes } from './routes/uploads.js';
+import { mediaStorage } from './storage/index.js';
 import type { Settings } from './settings.js';
 import { seedDemoIfEmpty } from '../seed/demo.js';
 
@@ -45,6 +47,7 @@ export async function composeApp(opts: ComposeOptions): Promise<FastifyInstance>
   await app.register(staticRoutes, { settings });
   await app.register(themeRoutes, { db: dbh.db });
   await app.register(mediaRoutes);
+  await app.register(uploadRoutes, { storage: mediaStorage(settings) });
   await app.register(passwordResetPage, { db: dbh.db, scryptCost: settings.scryptCost, now });
   return app;
 }

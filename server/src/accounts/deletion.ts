@@ -6,6 +6,7 @@ import { deleteStoredPhoto } from '../uploads/photos.js';
 import { cancelFutureBookingsOfCustomer } from '../booking/cancel.js';
 import { deleteCustomerDevices } from '../loyalty/pushDevicesRepo.js';
 import { deleteCustomerNotifications } from '../loyalty/notificationsRepo.js';
+import type { MediaStorage } from '../storage/types.js';
 
 /** The address a deleted account keeps: unique, and never a real mailbox. */
 export const deletedEmail = (customerId: number) => `eliminato-${customerId}@account-eliminato.invalid`;
@@ -37,8 +38,8 @@ export async function closeAccount(
   db: Kysely<Database>,
   customer: Customer,
   now: number,
-  store: { dataDir: string; onStaleFile: (err: unknown) => void },
+  store: { storage: MediaStorage; onStaleFile: (err: unknown) => void },
 ): Promise<void> {
   const photo = await deleteAccount(db, customer, now);
-  await deleteStoredPhoto(store.dataDir, photo).catch(store.onStaleFile);
+  await deleteStoredPhoto(store.storage, photo).catch(store.onStaleFile);
 }
