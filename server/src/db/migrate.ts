@@ -22,6 +22,9 @@ const ALL: Array<[string, { up: Up }]> = [
   ['007_loyalty', m007],
 ];
 
+/** The names of every migration this build knows, in order. */
+export const MIGRATION_NAMES: readonly string[] = ALL.map(([name]) => name);
+
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
   async getMigrations(): Promise<Record<string, Migration>> {

@@ -1,0 +1,46 @@
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DIALECTS, testServer, type TestServer } from '../harness.js';
+import { MIGRATION_NAMES } from '../../src/db/migrate.js';
+
+describe.each(DIALECTS)('health and readiness on %s', (dialect) => {
+  let s: TestServer | undefined;
+  afterEach(async () => {
+    await s?.close().catch(() => {});
+    s = undefined;
+  });
+  const get = (url: string) => s!.app.inject({ method: 'GET', url });
+
+  it('answers both while the database is up and migrated', async () => {
+    s = await testServer(dialect, { seed: 'none' });
+    for (const url of ['/healthz', '/readyz']) {
+      const res = await get(url);
+      expect(res.statusCode, url).toBe(200);
+      expect(res.json()).toEqual({ status: 'OK' });
+      expect(res.headers['cache-control']).toBe('no-store');
+    }
+  });
+
+  it('is not ready once the database has gone, while the process still answers', async () => {
+    s = await testServer(dialect, { seed: 'none' });
+    await s.dbh.close();
+    expect((await get('/healthz')).statusCode).toBe(200);
+    const res = await get('/readyz');
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ status: 'NOT_READY', reason: 'database' });
+  });
+
+  it('is not ready on a database a migration behind, and ready on one ahead', async () => {
+    s = await testServer(dialect, { seed: 'none' });
+    const last = MIGRATION_NAMES.at(-1)!;
+    await sql`delete from kysely_migration where name = ${last}`.execute(s.dbh.db);
+    expect((await get('/readyz')).json()).toEqual({ status: 'NOT_READY', reason: 'migrations' });
+    await sql`insert into kysely_migration (name, timestamp) values (${last}, ${new Date().toISOString()})`.execute(
+      s.dbh.db,
+    );
+    await sql`insert into kysely_migration (name, timestamp) values (${'999_a_later_build'}, ${new Date().toISOString()})`.execute(
+      s.dbh.db,
+    );
+    expect((await get('/readyz')).statusCode).toBe(200);
+  });
+});

@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIALECTS, testServer, type TestServer } from '../harness.js';
+import { loadSettings } from '../../src/settings.js';
+
+const TOKEN = 'metrics-token-for-tests-0123456789';
+
+/** The value of one sample line of the text format, 0 when the line is absent. */
+function sample(text: string, name: string, labels: Record<string, string>): number {
+  const wanted = Object.entries(labels).map(([k, v]) => `${k}="${v}"`);
+  for (const line of text.split('\n')) {
+    if (!line.startsWith(`${name}{`)) continue;
+    const inner = line.slice(name.length + 1, line.indexOf('}'));
+    const parts = inner.split(',');
+    if (wanted.every((w) => parts.includes(w))) return Number(line.slice(line.lastIndexOf(' ') + 1));
+  }
+  return 0;
+}
+
+describe('metrics settings', () => {
+  it.each([
+    [{}, false],
+    [{ METRICS: 'off', METRICS_TOKEN: TOKEN }, false],
+    [{ METRICS_TOKEN: TOKEN }, true],
+    [{ METRICS: 'on', METRICS_TOKEN: TOKEN }, true],
+  ])('%j turns metrics on: %s', (env, on) => {
+    expect(loadSettings(env).metrics.enabled).toBe(on);
+  });
+
+  it('refuses metrics without a token, or with a short one', () => {
+    expect(() => loadSettings({ METRICS: 'on' })).toThrow(/METRICS_TOKEN/);
+    expect(() => loadSettings({ METRICS: 'on', METRICS_TOKEN: 'short' })).toThrow(/METRICS_TOKEN/);
+  });
+});
+
+describe('metrics off by default', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await testServer('sqlite', { seed: 'none' });
+  });
+  afterAll(() => s.close());
+
+  it('has no /metrics page, whatever the caller sends', async () => {
+    for (const headers of [{}, { authorization: `Bearer ${TOKEN}` }]) {
+      const res = await s.app.inject({ method: 'GET', url: '/metrics', headers });
+      expect(res.statusCode).toBe(404);
+    }
+  });
+});
+
+describe.each(DIALECTS)('metrics on %s', (dialect) => {
+  let s: TestServer;
+  const scrape = (headers: Record<string, string> = { authorization: `Bearer ${TOKEN}` }) =>
+    s.app.inject({ method: 'GET', url: '/metrics', headers });
+  beforeAll(async () => {
+    s = await testServer(dialect, { settings: { metrics: { enabled: true, token: TOKEN } } });
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ['no token', {}],
+    ['a wrong token', { authorization: `Bearer ${TOKEN}x` }],
+    ['the token in another scheme', { authorization: `Basic ${TOKEN}` }],
+  ])('refuses a scrape with %s', async (_n, headers) => {
+    const res = await scrape(headers);
+    expect(res.statusCode).toBe(401);
+    expect(res.headers['www-authenticate']).toMatch(/^Bearer/);
+    expect(res.body).not.toMatch(/velia_/);
+  });
+
+  it('counts requests per route and actions per endpoint, action and outcome', async () => {
+    const before = (await scrape()).body;
+    await s.call('config.php', { action: 'getConfig' });
+    await s.call('config.php', { action: 'getConfig' });
+    await s.call('profilo.php', { action: 'getInfoProfilo' }, { token: 'not-a-token' });
+    await s.call('nessuno.php', { action: 'x' });
+    await s.app.inject({ method: 'GET', url: '/uploads/missing.jpg' });
+    const res = await scrape();
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/plain; version=0\.0\.4/);
+    const after = res.body;
+    const delta = (name: string, labels: Record<string, string>) =>
+      sample(after, name, labels) - sample(before, name, labels);
+    expect(
+      delta('velia_action_calls_total', { endpoint: 'config.php', action: 'getConfig', outcome: 'OK' }),
+    ).toBe(2);
+    expect(
+      delta('velia_action_calls_total', {
+        endpoint: 'profilo.php',
+        action: 'getInfoProfilo',
+        outcome: 'ERR_TOKEN_NON_TROVATO',
+      }),
+    ).toBe(1);
+    expect(
+      delta('velia_action_calls_total', {
+        endpoint: 'unknown',
+        action: 'unknown',
+        outcome: 'ERR_ENDPOINT_SCONOSCIUTO',
+      }),
+    ).toBe(1);
+    expect(
+      delta('velia_action_duration_seconds_count', { endpoint: 'config.php', action: 'getConfig' }),
+    ).toBe(2);
+    expect(delta('velia_http_requests_total', { method: 'POST', route: '/adm/ajax/*', status: '200' })).toBe(
+      4,
+    );
+    expect(
+      delta('velia_http_requests_total', { method: 'GET', route: '/uploads/:name', status: '404' }),
+    ).toBe(1);
+    // Raw addresses never become labels.
+    expect(after).not.toMatch(/missing\.jpg|nessuno\.php/);
+    expect(after).toMatch(/velia_process_cpu_seconds_total/);
+  });
+
+  it('reports booking outcomes from zero', async () => {
+    const text = (await scrape()).body;
+    for (const outcome of ['finalised', 'refused', 'cancelled'])
+      expect(text).toContain(`velia_booking_outcomes_total{outcome="${outcome}"}`);
+  });
+});
