@@ -156,7 +156,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((err, req, reply) => {
-    const code = (err as { code?: string }).code ?? '';
     const statusCode = (err as { statusCode?: number }).statusCode;
     if (!onActionRoute(req.url) && !(err instanceof CodedError)) {
       // Page and file routes answer in plain HTTP: a refused path is a 403 or 404, not an envelope.
