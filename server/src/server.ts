@@ -12,6 +12,7 @@ import { themeRoutes } from './routes/theme.js';
 import { mediaRoutes } from './routes/media.js';
 import { passwordResetPage } from './routes/passwordResetPage.js';
 import { uploadRoutes } from './routes/uploads.js';
+import { accountDeletionPage } from './routes/accountDeletionPage.js';
 import { healthRoutes } from './routes/health.js';
 import { metricsRoutes } from './routes/metrics.js';
 import { messageQueueCounts, ServerMetrics } from './metrics/metrics.js';
@@ -54,6 +55,7 @@ export async function composeApp(opts: ComposeOptions): Promise<FastifyInstance>
   await app.register(mediaRoutes);
   await app.register(uploadRoutes, { storage: mediaStorage(settings) });
   await app.register(healthRoutes, { dbh });
+  await app.register(accountDeletionPage, { db: dbh.db, settings, mailer: opts.adapters.mailer, now });
   if (metrics && settings.metrics.token) {
     await app.register(metricsRoutes, { metrics, token: settings.metrics.token });
   }
