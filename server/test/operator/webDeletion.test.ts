@@ -66,6 +66,19 @@ describe.each(DIALECTS)('account deletion from the web on %s', (dialect) => {
     expect(res.body).not.toMatch(/<script/);
   });
 
+  it('is linked from the privacy notice, with the chain chosen', async () => {
+    await start();
+    const env = await s.call('popup/privacy.php', {});
+    const { content } = env.body as { content: string };
+    const m = /href="([^"]*\/elimina-account[^"]*)"/.exec(content);
+    expect(m, content).not.toBeNull();
+    const link = new URL(m![1]!);
+    expect(link.search).toBe(`?catena=${DEMO_KEY}`);
+    const res = await s.app.inject({ method: 'GET', url: link.pathname + link.search });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain(`<option value="${DEMO_KEY}" selected>`);
+  });
+
   it('deletes the account once through the mailed link, as the app does', async () => {
     await start();
     const token = await s.login();
@@ -195,7 +208,8 @@ describe.each(DIALECTS)('account deletion from the web on %s', (dialect) => {
       headers: { 'content-type': req.headers.get('content-type')! },
       payload: Buffer.from(await req.arrayBuffer()),
     });
-    const photo = new URL((uploaded.json() as Envelope<{ fotoProfilo: string }>).body.fotoProfilo).pathname;
+    const photo = new URL(((uploaded.json() as Envelope).body as { fotoProfilo: string }).fotoProfilo)
+      .pathname;
     expect((await s.app.inject({ method: 'GET', url: photo })).statusCode).toBe(200);
     await ask(s, GIULIA);
     await form(s, CONFIRM, { token: tokenOf((await mailTo(s, GIULIA)).text) });
