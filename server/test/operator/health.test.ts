@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DIALECTS, testServer, type TestServer } from '../harness.js';
 import { MIGRATION_NAMES } from '../../src/db/migrate.js';
@@ -28,6 +29,20 @@ describe.each(DIALECTS)('health and readiness on %s', (dialect) => {
     const res = await get('/readyz');
     expect(res.statusCode).toBe(503);
     expect(res.json()).toEqual({ status: 'NOT_READY', reason: 'database' });
+  });
+
+  it.runIf(dialect === 'postgres')('is not ready while its PostgreSQL database is gone', async () => {
+    s = await testServer(dialect, { seed: 'none' });
+    const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(s.dbh.db);
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    try {
+      await admin.query(`drop database ${rows[0]!.name} with (force)`);
+    } finally {
+      await admin.end();
+    }
+    expect((await get('/healthz')).statusCode).toBe(200);
+    expect((await get('/readyz')).json()).toEqual({ status: 'NOT_READY', reason: 'database' });
   });
 
   it('is not ready on a database a migration behind, and ready on one ahead', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, testServer, type TestServer } from '../harness.js';
 import { loadSettings } from '../../src/settings.js';
+import { arena, contestedTimes, raceFields } from '../booking/raceKit.js';
 
 const TOKEN = 'metrics-token-for-tests-0123456789';
 
@@ -115,5 +116,45 @@ describe.each(DIALECTS)('metrics on %s', (dialect) => {
     const text = (await scrape()).body;
     for (const outcome of ['finalised', 'refused', 'cancelled'])
       expect(text).toContain(`velia_booking_outcomes_total{outcome="${outcome}"}`);
+  });
+
+  it('counts bookings finalised, refused and cancelled', async () => {
+    const outcomes = async () => {
+      const text = (await scrape()).body;
+      return Object.fromEntries(
+        ['finalised', 'refused', 'cancelled'].map((o) => [
+          o,
+          sample(text, 'velia_booking_outcomes_total', { outcome: o }),
+        ]),
+      );
+    };
+    const before = await outcomes();
+    const a = await arena(s.dbh.db, s.clock.now);
+    const [time] = contestedTimes(s.clock.now, 1);
+    const Q = 'prenotaPuntoVendita_quick.php';
+    const made = await s.call(Q, raceFields(a, time!), { token: a.tokens[0] });
+    expect(made.status).toBe('OK');
+    const id = (made.body as { id: number }).id;
+    // The same staff member at the same time, for another customer: refused.
+    const taken = await s.call(Q, raceFields(a, time!), { token: a.tokens[1] });
+    expect(taken.status).not.toBe('OK');
+    // A session refusal is no booking outcome.
+    await s.call(Q, raceFields(a, time!), { token: 'not-a-token' });
+    const R = 'riepilogoPrenotazioneProvvisoria.php';
+    expect((await s.call(R, { action: 'finalizza', id, note: '' }, { token: a.tokens[0] })).status).toBe(
+      'OK',
+    );
+    const cancelled = await s.call(
+      'listaPrenotazioni.php',
+      { action: 'eliminaPrenotazione', idPrenotazione: id },
+      { token: a.tokens[0] },
+    );
+    expect(cancelled.status).toBe('OK');
+    const after = await outcomes();
+    expect({
+      finalised: after.finalised! - before.finalised!,
+      refused: after.refused! - before.refused!,
+      cancelled: after.cancelled! - before.cancelled!,
+    }).toEqual({ finalised: 1, refused: 1, cancelled: 1 });
   });
 });
