@@ -17,6 +17,7 @@ import { healthRoutes } from './routes/health.js';
 import { metricsRoutes } from './routes/metrics.js';
 import { messageQueueCounts, ServerMetrics } from './metrics/metrics.js';
 import { mediaStorage } from './storage/index.js';
+import { calendarRoutes } from './routes/calendar.js';
 import type { Settings } from './settings.js';
 import { seedDemoIfEmpty } from '../seed/demo.js';
 
@@ -60,6 +61,7 @@ export async function composeApp(opts: ComposeOptions): Promise<FastifyInstance>
     await app.register(metricsRoutes, { metrics, token: settings.metrics.token });
   }
   await app.register(passwordResetPage, { db: dbh.db, scryptCost: settings.scryptCost, now });
+  await app.register(calendarRoutes, { db: dbh.db, now });
   return app;
 }
 
