@@ -38,7 +38,7 @@ export const TEXT = {
   offTitle: 'Servizio non disponibile',
   off: 'Al momento non possiamo inviare il link di conferma. Riprova più tardi, oppure elimina l’account dal profilo dell’app.',
   confirmTitle: 'Conferma l’eliminazione',
-  confirm: (email: string) => `Stai per eliminare l’account ${email}.`,
+  confirmAccount: 'Stai per eliminare l’account',
   confirmEffect:
     'Le tue prenotazioni future saranno annullate e i tuoi dati personali cancellati. L’operazione non si può annullare.',
   confirmSubmit: 'Elimina definitivamente il mio account',
@@ -116,7 +116,7 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
       200,
       pending.chain,
       TEXT.confirmTitle,
-      `<p>${esc(TEXT.confirm(pending.customer.email))}</p>
+      `<p>${esc(TEXT.confirmAccount)} <strong>${esc(pending.customer.email)}</strong>.</p>
 <p class="notice">${esc(TEXT.confirmEffect)}</p>
 <form method="post" action="${DELETION_CONFIRM_PATH.slice(DELETION_PAGE_PATH.length + 1)}">
 <input type="hidden" name="token" value="${esc(token)}">

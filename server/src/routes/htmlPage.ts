@@ -47,7 +47,7 @@ export function sendPage(
 <title>${esc(title)}</title>
 <style>
 body{margin:0;padding:24px 16px;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f7f4f5;color:#2b2b2b}
-main{max-width:420px;margin:16px auto;padding:28px 24px;background:#fff;border-radius:16px;box-shadow:0 6px 24px rgba(0,0,0,.08)}
+main{max-width:420px;margin:16px auto;padding:28px 24px;overflow-wrap:anywhere;background:#fff;border-radius:16px;box-shadow:0 6px 24px rgba(0,0,0,.08)}
 .brand{margin:0 0 8px;font-weight:700;color:${colour};letter-spacing:.02em}
 h1{margin:0 0 16px;font-size:1.4rem}
 p{line-height:1.5}
@@ -57,7 +57,7 @@ input,select{box-sizing:border-box;width:100%;min-height:48px;padding:12px;font-
 .error{background:#fdecea;color:#a12a2a;padding:10px 12px;border-radius:10px}
 .notice{background:#f3eef0;padding:12px 14px;border-radius:10px}
 a{color:${colour};font-weight:600}
-button{margin-top:24px;width:100%;min-height:48px;border:0;border-radius:24px;background:${colour};color:#fff;font-size:1rem;font-weight:600;cursor:pointer}
+button{margin-top:24px;width:100%;min-height:48px;padding:12px 16px;border:0;border-radius:24px;background:${colour};color:#fff;font-size:1rem;font-weight:600;cursor:pointer}
 button.danger{background:#b3261e}
 </style>
 </head>
