@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
+import { serverPlace, startServerProcess } from '../booking/raceKit.js';
 import { DIALECTS, testServer, type TestServer } from '../harness.js';
 import { MIGRATION_NAMES } from '../../src/db/migrate.js';
 
@@ -58,4 +59,27 @@ describe.each(DIALECTS)('health and readiness on %s', (dialect) => {
     );
     expect((await get('/readyz')).statusCode).toBe(200);
   });
+});
+
+describe('health and metrics requests in the log', () => {
+  it('are left out at the info level, where other requests are logged', async () => {
+    const place = await serverPlace('sqlite', 'velia_quiet');
+    const token = 'a-token-for-the-scraper-only';
+    const server = await startServerProcess({ ...place.env, LOG_LEVEL: 'info', METRICS_TOKEN: token });
+    let out = '';
+    server.child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+    try {
+      for (const url of ['/healthz', '/readyz', '/healthz'])
+        expect((await fetch(server.url + url)).status).toBe(200);
+      const scrape = await fetch(`${server.url}/metrics`, { headers: { authorization: `Bearer ${token}` } });
+      expect(scrape.status).toBe(200);
+      expect(await scrape.text()).toContain('velia_http_requests_total');
+      expect((await fetch(`${server.url}/config.xml`)).status).toBe(200);
+      await expect.poll(() => out, { timeout: 5000 }).toContain('/config.xml');
+      expect(out).not.toMatch(/healthz|readyz|\/metrics|a-token-for/);
+    } finally {
+      await server.stop();
+      await place.cleanup();
+    }
+  }, 60_000);
 });
