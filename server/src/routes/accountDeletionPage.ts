@@ -45,8 +45,7 @@ export const TEXT = {
   doneTitle: 'Account eliminato',
   done: 'Il tuo account è stato eliminato. Grazie per essere stato con noi.',
   invalidTitle: 'Link non più valido',
-  invalid:
-    'Il link che hai aperto è scaduto, è già stato usato o non è corretto: il tuo account non è stato toccato.',
+  invalid: 'Il link che hai aperto è scaduto, è già stato usato o non è corretto: aprirlo non cambia nulla.',
   invalidAgain: 'Chiedi un nuovo link',
   foreignTitle: 'Richiesta non valida',
   foreign: 'Questa richiesta non arriva da questa pagina. Apri di nuovo il link dalla tua e-mail.',

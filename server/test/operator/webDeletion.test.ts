@@ -150,7 +150,7 @@ describe.each(DIALECTS)('account deletion from the web on %s', (dialect) => {
     const post = await form(s, CONFIRM, { token: secret() });
     for (const res of [get, post]) {
       expect(res.statusCode).toBe(410);
-      expect(res.body).toContain('il tuo account non è stato toccato');
+      expect(res.body).toContain('aprirlo non cambia nulla');
     }
     expect((await customer(s))!.deleted_at).toBeNull();
   });
