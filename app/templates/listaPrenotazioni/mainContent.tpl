@@ -25,11 +25,11 @@
           {{/each}}
           <div class="cx-bs-booking-actions">
             <a href="#" class="button button-round cx-bs-booking-action js-aggiungi-calendario" data-id="{{id}}" aria-label="Aggiungi al calendario la prenotazione del {{dataIT dataPrenotazione}} da {{puntoVendita.nome}}">
-              <img src="img/icon/calendar-plus.svg" alt="" width="18" height="18" />
+              <img src="img/icon/calendar-plus.svg" alt="" width="16" height="16" />
               <span>Aggiungi al calendario</span>
             </a>
             <a href="#" class="button button-round cx-bs-booking-action cx-bs-booking-action-danger js-elimina-prenotazione" aria-label="Elimina la prenotazione del {{dataIT dataPrenotazione}} da {{puntoVendita.nome}}">
-              <img src="img/icon/delete.svg" alt="" width="18" height="18" />
+              <img src="img/icon/delete.svg" alt="" width="16" height="16" />
               <span>Elimina</span>
             </a>
           </div>
