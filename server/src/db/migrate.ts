@@ -7,7 +7,9 @@ import * as m004 from './migrations/004_salons.js';
 import * as m005 from './migrations/005_content.js';
 import * as m006 from './migrations/006_attempt_limits.js';
 import * as m007 from './migrations/007_loyalty.js';
-import * as m009 from './migrations/009_booking_path.js';
+import * as m008 from './migrations/008_booking_calendar.js';
+import * as m012 from './migrations/012_catalogue_keys.js';
+import * as m013 from './migrations/013_booking_path.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Up = (db: import('kysely').Kysely<any>, dialect: DialectName) => Promise<void>;
@@ -21,7 +23,9 @@ const ALL: Array<[string, { up: Up }]> = [
   ['005_content', m005],
   ['006_attempt_limits', m006],
   ['007_loyalty', m007],
-  ['009_booking_path', m009],
+  ['008_booking_calendar', m008],
+  ['012_catalogue_keys', m012],
+  ['013_booking_path', m013],
 ];
 
 class InCodeProvider implements MigrationProvider {
