@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -40,35 +41,57 @@ async function salonId(nome: string): Promise<number> {
   return res.body.items.find((s) => s.nome === nome)!.id;
 }
 
+interface BookingAt {
+  email: string;
+  day: string;
+  serviceName: string;
+  salon?: string;
+  /** The clock of the booking operations: by default a day before the booking. */
+  now?: number;
+  /** The first start time of the day, or the last (away from the demo's other customers). */
+  pick?: 'first' | 'last';
+}
+
 /**
- * A confirmed booking of the customer at Milano on the day, made by the server's own booking
- * operations as they ran at `now`: a day before the booking, so that a day already gone
- * gives a past booking, as the salon's history holds them.
+ * A confirmed booking made by the server's own booking operations as they ran at `now`: a
+ * day already gone gives a past booking, as the salon's history holds them.
  */
-async function confirmedBooking(email: string, day: string, serviceName: string): Promise<number> {
-  const milano = await salonId('Velia Milano Centro');
+async function confirmedBooking(b: BookingAt): Promise<{ id: number; start: number } | null> {
+  const salon = await salonId(b.salon ?? 'Velia Milano Centro');
   const dbh = openSqlite(path.join(env.server.dataDir, 'velia.sqlite'));
   try {
     const db = dbh.db;
     const customer = await db
       .selectFrom('customers')
       .selectAll()
-      .where('email', '=', email)
+      .where('email', '=', b.email)
       .executeTakeFirstOrThrow();
     const service = await db
       .selectFrom('services')
       .select('id')
-      .where('salon_id', '=', milano)
-      .where('nome', '=', serviceName)
+      .where('salon_id', '=', salon)
+      .where('nome', '=', b.serviceName)
       .executeTakeFirstOrThrow();
-    const now = zonedInstant(addDays(day, -1), 8 * 60, TZ);
-    const q = { salonId: milano, serviceIds: [service.id], preferences: [], date: day };
+    const now = b.now ?? zonedInstant(addDays(b.day, -1), 8 * 60, TZ);
+    const q = { salonId: salon, serviceIds: [service.id], preferences: [], date: b.day };
     const { orari } = await sequenceStarts(db, customer, q, now);
-    const [h, m] = orari.at(-1)!.ora.split(':').map(Number) as [number, number];
+    const ora = b.pick === 'first' ? orari[0] : orari.at(-1);
+    if (!ora) return null;
+    const [h, m] = ora.ora.split(':').map(Number) as [number, number];
     const actor = { dbh, customer, now, holdMs: HOUR };
     const id = await bookServicesAt(actor, db, { ...q, startMinute: h * 60 + m });
     await finalise(actor, id, '');
-    return id;
+    return { id, start: zonedInstant(b.day, h * 60 + m, TZ) };
+  } finally {
+    await dbh.close();
+  }
+}
+
+/** Sets the salon's cancellation cut-off, as its operator would. */
+async function cutOff(nome: string, hours: number): Promise<void> {
+  const dbh = openSqlite(path.join(env.server.dataDir, 'velia.sqlite'));
+  try {
+    await dbh.db.updateTable('salons').set({ disdetta_minima_ore: hours }).where('nome', '=', nome).execute();
   } finally {
     await dbh.close();
   }
@@ -148,10 +171,10 @@ describe('booking list', () => {
     const lastMonth = openDay(addDays(today, -30));
     const lastWeek = openDay(addDays(today, -10));
     // Made out of order: the screen sorts each group itself.
-    await confirmedBooking(email, later, 'Piega');
-    await confirmedBooking(email, lastWeek, 'Manicure');
-    await confirmedBooking(email, soon, 'Taglio donna');
-    await confirmedBooking(email, lastMonth, 'Pedicure');
+    await confirmedBooking({ email, day: later, serviceName: 'Piega' });
+    await confirmedBooking({ email, day: lastWeek, serviceName: 'Manicure' });
+    await confirmedBooking({ email, day: soon, serviceName: 'Taglio donna' });
+    await confirmedBooking({ email, day: lastMonth, serviceName: 'Pedicure' });
 
     const page = await openApp(token);
     await openList(page);
@@ -208,7 +231,7 @@ describe('booking list', () => {
   it('opens one dialog for two taps within 100 ms, and one for a full swipe', async () => {
     const { email, token } = await env.server.newCustomer('Rita');
     const today = localDate(Date.now(), TZ);
-    await confirmedBooking(email, openDay(addDays(today, 3)), 'Piega');
+    await confirmedBooking({ email, day: openDay(addDays(today, 3)), serviceName: 'Piega' });
     const page = await openApp(token);
     await openList(page);
     await hintPlayed(page);
@@ -242,6 +265,71 @@ describe('booking list', () => {
     expect(sent).toHaveLength(0);
     expect(await current(page).locator('.js-box-prenotazioni').count()).toBe(1);
     await page.context().close();
+  });
+
+  it('hands the calendar file of an upcoming booking over as a download', async () => {
+    const { email, token } = await env.server.newCustomer('Teresa');
+    const day = openDay(addDays(localDate(Date.now(), TZ), 4));
+    await confirmedBooking({ email, day, serviceName: 'Piega' });
+    const page = await openApp(token);
+    await openList(page);
+    const button = current(page).locator('.js-aggiungi-calendario').first();
+    expect(await button.getAttribute('aria-label')).toBe(
+      `Aggiungi al calendario la prenotazione del ${dd(day)} da Velia Milano Centro`,
+    );
+    const [download] = await Promise.all([page.waitForEvent('download'), button.click()]);
+    expect(download.suggestedFilename()).toMatch(/\.ics$/);
+    const file = await download.path();
+    const text = fs.readFileSync(file, 'utf8');
+    expect(text).toContain('BEGIN:VCALENDAR');
+    expect(text).toContain('Velia Milano Centro');
+    await page.waitForFunction(() => !document.querySelector('.preloader-modal.modal-in'));
+    await page.context().close();
+  });
+
+  it("shows the salon's refusal inside its cut-off, with its phone number, and keeps the booking", async () => {
+    const { email, token } = await env.server.newCustomer('Ursula');
+    const now = Date.now();
+    let booked: { id: number; start: number } | null = null;
+    for (let i = 0; i < 10 && !booked; i++) {
+      booked = await confirmedBooking({
+        email,
+        day: addDays(localDate(now, TZ), i),
+        serviceName: 'Piega',
+        salon: 'Velia Roma Prati',
+        now,
+        pick: 'first',
+      });
+    }
+    expect(booked).not.toBeNull();
+    // Roma Prati stops cancellations 24 hours ahead; a booking further off than that gets a longer cut-off here.
+    const hoursAhead = Math.ceil((booked!.start - now) / HOUR);
+    if (hoursAhead >= 24) await cutOff('Velia Roma Prati', hoursAhead + 1);
+    try {
+      const page = await openApp(token);
+      await openList(page);
+      await current(page).locator('.js-elimina-prenotazione').first().click();
+      await dialogTitle(page).waitFor();
+      // Its OK sends the cancellation; the refusal's alert follows the confirmation.
+      await page.locator('.dialog.modal-in .dialog-button').last().click();
+      await expect.poll(() => dialogTitle(page).textContent()).toBe('Disdetta non possibile');
+      expect(await dialogText(page).textContent()).toContain(
+        'Per disdire chiama il salone al numero 06 3211 4567.',
+      );
+      await expectAccessible(page, 'booking-list-cut-off');
+      await screenshot(page, 'booking-list-cut-off');
+      await closeDialog(page);
+      expect(await current(page).locator('.js-box-prenotazioni').count()).toBe(1);
+      const list = await env.server.call<{ items: { id: number }[] }>('listaPrenotazioni.php', {
+        action: 'listaPrenotazioni',
+        _veliaKey: DEMO.velia.key,
+        token,
+      });
+      expect(list.body.items.map((b) => b.id)).toEqual([booked!.id]);
+      await page.context().close();
+    } finally {
+      await cutOff('Velia Roma Prati', 24);
+    }
   });
 
   it('starts a new booking at the main salon from "Prenota Ora"', async () => {

@@ -311,6 +311,18 @@ describe('step-by-step booking', () => {
     expect(await items.count()).toBe(2);
     await current(page).locator('.js-finalizza-prenotazione').click();
     await waitForRoute(page, 'listaPrenotazioni');
+    // The success popup offers the booking's calendar file.
+    const popup = page.locator('.popup.modal-in');
+    await popup.locator('.path-loader-active, .js-aggiungi-calendario').first().waitFor();
+    await page.waitForFunction(() => !!document.querySelector('.popup.modal-in.path-loader-active'));
+    await expectAccessible(page, 'booking-multistep-confirmed');
+    await screenshot(page, 'booking-multistep-confirmed');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      popup.locator('.js-aggiungi-calendario').click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/\.ics$/);
+    await page.waitForFunction(() => !document.querySelector('.preloader-modal.modal-in'));
     await page.locator('.popup.modal-in .close-popup').click();
     await page.locator('.popup.modal-in').waitFor({ state: 'detached' });
     await current(page).locator('.js-box-prenotazioni').first().waitFor();

@@ -28,6 +28,8 @@ function scarica(url: string, doc: Document = document): void {
   const a = doc.createElement('a');
   a.href = url;
   a.download = '';
+  // The screen framework leaves links marked external to the browser.
+  a.className = 'external';
   a.rel = 'noopener';
   a.style.display = 'none';
   doc.body.append(a);
