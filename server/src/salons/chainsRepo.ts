@@ -21,3 +21,7 @@ export async function setPrenotazioneMultistep(
     .where('velia_key', '=', veliaKey)
     .execute();
 }
+
+/** Every chain's key and name, by name: the choice offered on the server's own web pages. */
+export const listChains = (db: Kysely<Database>): Promise<Array<{ velia_key: string; nome: string }>> =>
+  db.selectFrom('chains').select(['velia_key', 'nome']).orderBy('nome').orderBy('id').execute();
