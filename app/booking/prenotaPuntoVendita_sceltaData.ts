@@ -57,6 +57,13 @@ function nominaGiorni(root: Element): void {
     el.setAttribute('aria-label', nome);
     el.setAttribute('tabindex', '0');
   }
+  // Without a year selector the month bar names the year beside the month.
+  const mese = root.querySelector('.current-month-value');
+  const corrente = root.querySelector<HTMLElement>('.calendar-month-current');
+  if (mese && corrente) {
+    const titolo = `${MESI[Number(corrente.dataset.month)] ?? ''} ${corrente.dataset.year ?? ''}`.trim();
+    if (mese.textContent !== titolo) mese.textContent = titolo;
+  }
   root.querySelectorAll<HTMLElement>('.calendar-day').forEach((el) => {
     const { year, month, day } = el.dataset;
     const d = new Date(Number(year), Number(month), Number(day));
