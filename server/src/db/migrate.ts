@@ -11,6 +11,7 @@ import * as m008 from './migrations/008_booking_calendar.js';
 import * as m009 from './migrations/009_message_queue.js';
 import * as m011 from './migrations/011_web_deletion.js';
 import * as m012 from './migrations/012_catalogue_keys.js';
+import * as m013 from './migrations/013_booking_path.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Up = (db: import('kysely').Kysely<any>, dialect: DialectName) => Promise<void>;
@@ -28,6 +29,7 @@ const ALL: Array<[string, { up: Up }]> = [
   ['009_message_queue', m009],
   ['011_web_deletion', m011],
   ['012_catalogue_keys', m012],
+  ['013_booking_path', m013],
 ];
 
 /** The names of every migration this build knows, in order. */
