@@ -1,0 +1,92 @@
+/**
+ * The app's icons and splash pictures, drawn from one source picture (phone/icon.svg) in the
+ * sizes and places the shell's config.xml names. The source holds two layers, `background`
+ * and `mark`: Android's adaptive icon takes them apart, everything else uses them together.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+
+/** Android launcher icon sizes: the legacy square icon and the adaptive icon's 108 dp layers. */
+const ANDROID_DENSITIES: [string, number, number][] = [
+  ['mdpi', 48, 108],
+  ['hdpi', 72, 162],
+  ['xhdpi', 96, 216],
+  ['xxhdpi', 144, 324],
+  ['xxxhdpi', 192, 432],
+];
+
+/** The one layer of the source picture, the other hidden. */
+export function layer(svg: string, show: 'background' | 'mark'): string {
+  const hide = show === 'background' ? 'mark' : 'background';
+  const re = new RegExp(`<g id="${hide}"`);
+  if (!re.test(svg)) throw new Error(`the icon's source picture lacks its "${hide}" layer`);
+  return svg.replace(re, `<g id="${hide}" display="none"`);
+}
+
+/** The mark alone, shrunk to `share` of a transparent square of `size` pixels. */
+async function markOn(svg: string, size: number, share: number, background?: string): Promise<Buffer> {
+  const inner = Math.round(size * share);
+  const mark = await sharp(Buffer.from(layer(svg, 'mark')), { density: 300 })
+    .resize(inner, inner)
+    .png()
+    .toBuffer();
+  return sharp({
+    create: {
+      width: size,
+      height: size,
+      channels: 4,
+      background: background ?? { r: 0, g: 0, b: 0, alpha: 0 },
+    },
+  })
+    .composite([{ input: mark, gravity: 'centre' }])
+    .png()
+    .toBuffer();
+}
+
+async function render(svg: string, size: number): Promise<Buffer> {
+  return sharp(Buffer.from(svg), { density: 300 }).resize(size, size).png().toBuffer();
+}
+
+/** iOS takes no transparency in its app icon. */
+async function opaque(data: Promise<Buffer>): Promise<Buffer> {
+  return sharp(await data)
+    .flatten({ background: '#ffffff' })
+    .png()
+    .toBuffer();
+}
+
+async function write(file: string, data: Buffer): Promise<void> {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  await fs.promises.writeFile(file, data);
+}
+
+/** Writes res/android/* and res/ios/* under the shell project's folder. */
+export async function writeResources(
+  sourceSvg: string,
+  projectDir: string,
+  splashColor = '#FFFFFF',
+): Promise<string[]> {
+  const svg = fs.readFileSync(sourceSvg, 'utf8');
+  const res = path.join(projectDir, 'res');
+  const written: [string, Promise<Buffer>][] = [];
+  for (const [density, legacy, adaptive] of ANDROID_DENSITIES) {
+    written.push(
+      [path.join(res, 'android', `icon-${density}.png`), render(svg, legacy)],
+      // The whole picture is the mark's own 66 %: the layers keep its proportions.
+      [path.join(res, 'android', `foreground-${density}.png`), render(layer(svg, 'mark'), adaptive)],
+      [path.join(res, 'android', `background-${density}.png`), render(layer(svg, 'background'), adaptive)],
+    );
+  }
+  // Android 12's splash: the icon inside a 2/3 circle of a 288 dp square (xxxhdpi pixels).
+  written.push([path.join(res, 'android', 'splash-icon.png'), markOn(svg, 1152, 0.55)]);
+  written.push([path.join(res, 'ios', 'icon.png'), opaque(render(svg, 1024))]);
+  for (const scale of ['2x', '3x']) {
+    written.push([
+      path.join(res, 'ios', `Default@${scale}~universal~anyany.png`),
+      opaque(markOn(svg, 2732, 0.22, splashColor)),
+    ]);
+  }
+  await Promise.all(written.map(async ([file, data]) => write(file, await data)));
+  return written.map(([file]) => path.relative(projectDir, file));
+}
