@@ -3,6 +3,7 @@
  *
  *   npm run phone:prepare          # Android and iOS
  *   npm run phone:android          # Android only (likewise phone:ios)
+ *   npm run phone:package:android  # then the signed release package (needs the SDK; likewise ios)
  *
  * 1. builds the app for the shell (its start page index.html with its Content-Security-Policy,
  *    the salon server's address from VELIA_SERVER_URL) into <project>/www;
@@ -300,6 +301,23 @@ export async function preparePhone(
   return projectDir;
 }
 
+/**
+ * The installable package of each platform, signed as the signing file says (the shell tool's
+ * build.json: Android keystore, iOS team and profile). Needs the platform's SDK.
+ */
+async function buildPackages(
+  projectDir: string,
+  platforms: Platform[],
+  env: NodeJS.ProcessEnv,
+): Promise<void> {
+  const signing = env.VELIA_SIGNING_CONFIG?.trim();
+  for (const platform of platforms) {
+    const args = ['build', platform, '--release'];
+    if (signing) args.push(`--buildConfig=${path.resolve(REPO_ROOT, signing)}`);
+    await cordova(projectDir, args);
+  }
+}
+
 function platformsFrom(args: string[]): Platform[] {
   if (args.length === 0) return [...PLATFORMS];
   for (const a of args) {
@@ -310,8 +328,12 @@ function platformsFrom(args: string[]): Platform[] {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  preparePhone(platformsFrom(process.argv.slice(2))).catch((err: Error) => {
-    console.error(`[phone] ${err.message}`);
-    process.exitCode = 1;
-  });
+  const args = process.argv.slice(2);
+  const platforms = platformsFrom(args.filter((a) => a !== '--package'));
+  preparePhone(platforms)
+    .then((dir) => (args.includes('--package') ? buildPackages(dir, platforms, process.env) : undefined))
+    .catch((err: Error) => {
+      console.error(`[phone] ${err.message}`);
+      process.exitCode = 1;
+    });
 }
