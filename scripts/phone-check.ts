@@ -10,6 +10,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { attributeValues, configPlugins, pagePolicy, policyDirectives } from '../app/build/shellProject';
 import { PLATFORM_CONFIG, PLATFORM_WWW, REPO_ROOT, installedPlugins, platformVersion } from './phone-prepare';
 
@@ -196,6 +197,33 @@ function checkRules(projectDir: string): void {
   );
 }
 
+/** The pictures drawn for the project: their sizes, and the iOS icon without transparency. */
+async function checkPictures(projectDir: string): Promise<void> {
+  const res = path.join(projectDir, 'res');
+  const sizes: [string, number][] = [
+    ['android/icon-mdpi.png', 48],
+    ['android/icon-xxxhdpi.png', 192],
+    ['android/foreground-xxxhdpi.png', 432],
+    ['android/background-xxxhdpi.png', 432],
+    ['android/splash-icon.png', 1152],
+    ['ios/icon.png', 1024],
+    ['ios/Default@2x~universal~anyany.png', 2732],
+  ];
+  for (const [file, size] of sizes) {
+    const meta = await sharp(path.join(res, file))
+      .metadata()
+      .catch(() => undefined);
+    check(
+      meta?.width === size && meta.height === size,
+      `${file}: ${meta?.width}x${meta?.height}, wanted ${size}`,
+    );
+  }
+  const icon = await sharp(path.join(res, 'ios', 'icon.png'))
+    .metadata()
+    .catch(() => undefined);
+  check(icon?.hasAlpha === false, 'the iOS app icon has an alpha channel');
+}
+
 function checkIcons(projectDir: string): void {
   const res = path.join(projectDir, 'platforms', 'android', 'app', 'src', 'main', 'res');
   for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
@@ -227,6 +255,7 @@ async function main(): Promise<void> {
     checkWebFolder(projectDir);
     checkRules(projectDir);
     checkIcons(projectDir);
+    await checkPictures(projectDir);
     console.log(`[phone-check] phone:prepare android from a clean folder: ${seconds} s; ${checks} checks`);
   } finally {
     if (!process.env.VELIA_KEEP_PHONE_CHECK) fs.rmSync(projectDir, { recursive: true, force: true });

@@ -24,11 +24,24 @@ export function layer(svg: string, show: 'background' | 'mark'): string {
   return svg.replace(re, `<g id="${hide}" display="none"`);
 }
 
-/** The mark alone, shrunk to `share` of a transparent square of `size` pixels. */
-async function markOn(svg: string, size: number, share: number, background?: string): Promise<Buffer> {
+/**
+ * The whole picture, rounded by `radius` (a share of its side), at `share` of a square of
+ * `size` pixels: transparent, or of the `background` colour.
+ */
+async function tileOn(
+  svg: string,
+  size: number,
+  share: number,
+  radius: number,
+  background?: string,
+): Promise<Buffer> {
   const inner = Math.round(size * share);
-  const mark = await sharp(Buffer.from(layer(svg, 'mark')), { density: 300 })
-    .resize(inner, inner)
+  const r = Math.round(inner * radius);
+  const mask = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${inner}" height="${inner}"><rect width="${inner}" height="${inner}" rx="${r}" ry="${r}"/></svg>`,
+  );
+  const tile = await sharp(await render(svg, inner))
+    .composite([{ input: mask, blend: 'dest-in' }])
     .png()
     .toBuffer();
   return sharp({
@@ -39,7 +52,7 @@ async function markOn(svg: string, size: number, share: number, background?: str
       background: background ?? { r: 0, g: 0, b: 0, alpha: 0 },
     },
   })
-    .composite([{ input: mark, gravity: 'centre' }])
+    .composite([{ input: tile, gravity: 'centre' }])
     .png()
     .toBuffer();
 }
@@ -78,13 +91,13 @@ export async function writeResources(
       [path.join(res, 'android', `background-${density}.png`), render(layer(svg, 'background'), adaptive)],
     );
   }
-  // Android 12's splash: the icon inside a 2/3 circle of a 288 dp square (xxxhdpi pixels).
-  written.push([path.join(res, 'android', 'splash-icon.png'), markOn(svg, 1152, 0.55)]);
+  // Android 12's splash: the icon in the 2/3 circle it shows of a 288 dp square (xxxhdpi pixels).
+  written.push([path.join(res, 'android', 'splash-icon.png'), tileOn(svg, 1152, 2 / 3, 0.5)]);
   written.push([path.join(res, 'ios', 'icon.png'), opaque(render(svg, 1024))]);
   for (const scale of ['2x', '3x']) {
     written.push([
       path.join(res, 'ios', `Default@${scale}~universal~anyany.png`),
-      opaque(markOn(svg, 2732, 0.22, splashColor)),
+      opaque(tileOn(svg, 2732, 0.2, 0.22, splashColor)),
     ]);
   }
   await Promise.all(written.map(async ([file, data]) => write(file, await data)));
