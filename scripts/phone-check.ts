@@ -206,6 +206,8 @@ async function checkPictures(projectDir: string): Promise<void> {
     ['android/foreground-xxxhdpi.png', 432],
     ['android/background-xxxhdpi.png', 432],
     ['android/splash-icon.png', 1152],
+    ['android/notif_icon-mdpi.png', 24],
+    ['android/notif_icon-xxxhdpi.png', 96],
     ['ios/icon.png', 1024],
     ['ios/Default@2x~universal~anyany.png', 2732],
   ];
@@ -231,6 +233,7 @@ function checkIcons(projectDir: string): void {
       fs.existsSync(path.join(res, `mipmap-${density}`, 'ic_launcher.png')),
       `no ${density} launcher icon`,
     );
+    check(fs.existsSync(path.join(res, `drawable-${density}`, 'notif_icon.png')), `no ${density} push icon`);
     for (const part of ['foreground', 'background']) {
       check(
         fs.existsSync(path.join(res, `mipmap-${density}-v26`, `ic_launcher_${part}.png`)),

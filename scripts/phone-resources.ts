@@ -8,12 +8,12 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 /** Android launcher icon sizes: the legacy square icon and the adaptive icon's 108 dp layers. */
-const ANDROID_DENSITIES: [string, number, number][] = [
-  ['mdpi', 48, 108],
-  ['hdpi', 72, 162],
-  ['xhdpi', 96, 216],
-  ['xxhdpi', 144, 324],
-  ['xxxhdpi', 192, 432],
+const ANDROID_DENSITIES: [string, number, number, number][] = [
+  ['mdpi', 48, 108, 24],
+  ['hdpi', 72, 162, 36],
+  ['xhdpi', 96, 216, 48],
+  ['xxhdpi', 144, 324, 72],
+  ['xxxhdpi', 192, 432, 96],
 ];
 
 /** The one layer of the source picture, the other hidden. */
@@ -57,6 +57,19 @@ async function tileOn(
     .toBuffer();
 }
 
+/** The mark alone, cropped to its own shape and centred in a transparent square. */
+async function markOnly(svg: string, size: number): Promise<Buffer> {
+  const big = await sharp(Buffer.from(layer(svg, 'mark')), { density: 300 })
+    .resize(1024, 1024)
+    .trim()
+    .png()
+    .toBuffer();
+  return sharp(big)
+    .resize(size, size, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } })
+    .png()
+    .toBuffer();
+}
+
 async function render(svg: string, size: number): Promise<Buffer> {
   return sharp(Buffer.from(svg), { density: 300 }).resize(size, size).png().toBuffer();
 }
@@ -83,12 +96,14 @@ export async function writeResources(
   const svg = fs.readFileSync(sourceSvg, 'utf8');
   const res = path.join(projectDir, 'res');
   const written: [string, Promise<Buffer>][] = [];
-  for (const [density, legacy, adaptive] of ANDROID_DENSITIES) {
+  for (const [density, legacy, adaptive, notification] of ANDROID_DENSITIES) {
     written.push(
       [path.join(res, 'android', `icon-${density}.png`), render(svg, legacy)],
       // The whole picture is the mark's own 66 %: the layers keep its proportions.
       [path.join(res, 'android', `foreground-${density}.png`), render(layer(svg, 'mark'), adaptive)],
       [path.join(res, 'android', `background-${density}.png`), render(layer(svg, 'background'), adaptive)],
+      // The push messages' small icon: 24 dp, the mark's white shape filling it.
+      [path.join(res, 'android', `notif_icon-${density}.png`), markOnly(svg, notification)],
     );
   }
   // Android 12's splash: the icon in the 2/3 circle it shows of a 288 dp square (xxxhdpi pixels).

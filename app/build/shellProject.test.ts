@@ -80,7 +80,7 @@ describe("the shell's config.xml", () => {
       'https://www.bella.it/*',
       'https://negozio.bella.it/*',
     ]);
-    expect(xml).not.toContain('resource-file');
+    expect(xml).not.toMatch(/resource-file src="Google|resource-file src="google/);
   });
 
   it('lets no address through wholesale', () => {
