@@ -314,6 +314,8 @@ async function buildPackages(
   for (const platform of platforms) {
     const args = ['build', platform, '--release'];
     if (signing) args.push(`--buildConfig=${path.resolve(REPO_ROOT, signing)}`);
+    // No build daemon left running after the package is made.
+    if (platform === 'android') args.push('--', '--gradleArg=--no-daemon');
     await cordova(projectDir, args);
   }
 }
