@@ -5,9 +5,9 @@
  *   npm run phone:android          # Android only (likewise phone:ios)
  *   npm run phone:package:android  # then the signed release package (needs the SDK; likewise ios)
  *
- * 1. builds the app for the shell (its start page index.html with its Content-Security-Policy,
+ * 1. draws the icons and splash pictures from phone/icon.svg (or VELIA_APP_ICON) into <project>/res;
+ * 2. builds the app for the shell (its start page index.html with its Content-Security-Policy,
  *    the salon server's address from VELIA_SERVER_URL) into <project>/www;
- * 2. draws the icons and splash pictures from phone/icon.svg into <project>/res;
  * 3. writes <project>/config.xml from the repository's config.xml with the build settings;
  * 4. adds each platform at the version pinned in package.json (or replaces another version),
  *    brings the plug-ins to config.xml's versions and runs the shell tool's `prepare`.
@@ -292,8 +292,9 @@ export async function preparePhone(
   console.log(
     `[phone] ${settings.appName} (${settings.appId}), server ${settings.serverUrl}, in ${projectDir}`,
   );
+  // A chain's own picture, drawn as phone/icon.svg is: a `background` and a `mark` layer.
+  await writeResources(path.resolve(REPO_ROOT, env.VELIA_APP_ICON?.trim() || 'phone/icon.svg'), projectDir);
   await buildApp(projectDir, settings);
-  await writeResources(path.join(REPO_ROOT, 'phone', 'icon.svg'), projectDir);
   writeProjectFiles(projectDir, settings, source);
   const shellXml = fs.readFileSync(path.join(projectDir, 'config.xml'), 'utf8');
   for (const platform of platforms) await preparePlatform(projectDir, platform, shellXml);
