@@ -66,8 +66,11 @@ function copyRuntimeFiles(): Plugin {
 }
 
 const env = process.env;
-/** Where the build goes: app/www, or the phone shell's web folder (scripts/phone-prepare.ts). */
-const outDir = env.VELIA_BUILD_DIR ? path.resolve(env.VELIA_BUILD_DIR) : path.join(appDir, 'www');
+/**
+ * Where the build goes: app/www, or the phone shell's web folder (scripts/phone-prepare.ts).
+ * Not a VELIA_ setting: those are built into the app, and a folder of this machine has no place there.
+ */
+const outDir = env.APP_OUT_DIR ? path.resolve(env.APP_OUT_DIR) : path.join(appDir, 'www');
 
 /** The browser build reads the app's version from the shell's project file here, not at start-up. */
 const appVersion = shellVersion(fs.readFileSync(path.join(appDir, '..', 'config.xml'), 'utf8'));

@@ -75,7 +75,7 @@ beforeAll(async () => {
     [path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', 'app', '--logLevel', 'warn'],
     {
       cwd: REPO_ROOT,
-      env: { ...process.env, VELIA_BUILD_DIR: wwwDir, VELIA_SERVER_URL: SERVER_URL },
+      env: { ...process.env, APP_OUT_DIR: wwwDir, VELIA_SERVER_URL: SERVER_URL },
     },
   );
   [server, browser] = await Promise.all([

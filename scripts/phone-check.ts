@@ -123,6 +123,14 @@ function checkWebFolder(projectDir: string): void {
     .readdirSync(assets)
     .some((f) => f.endsWith('.js') && read(path.join(assets, f)).includes(SETTINGS.VELIA_SERVER_URL));
   check(named, 'the phone build does not name the salon server');
+  const leaked = fs
+    .readdirSync(assets)
+    .filter(
+      (f) =>
+        f.endsWith('.js') &&
+        /VELIA_(APP_ID|APP_NAME|EXTERNAL_URLS|PHONE_DIR)/.test(read(path.join(assets, f))),
+    );
+  check(leaked.length === 0, `the shell's own settings are built into the app: ${leaked}`);
   check(!/\son[a-z]+="/.test(html), 'the start page has an inline event handler');
   check(!/<script\b(?![^>]*\ssrc=)[^>]*>/.test(html), 'the start page has an inline script');
 

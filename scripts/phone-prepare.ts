@@ -111,6 +111,18 @@ function readJson<T>(file: string): T | undefined {
   }
 }
 
+/**
+ * The build's environment: every VELIA_ setting is built into the app's code, so only those the
+ * app reads go in, never the shell project's own (folders and files of this machine).
+ */
+export const APP_SETTINGS = ['VELIA_SERVER_URL', 'VELIA_FIREBASE_SENDER_ID'];
+
+export function appBuildEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return Object.fromEntries(
+    Object.entries(env).filter(([name]) => !name.startsWith('VELIA_') || APP_SETTINGS.includes(name)),
+  );
+}
+
 /** The app built for the shell into <project>/www, without the browser page and the compressed copies. */
 async function buildApp(projectDir: string, s: ShellSettings): Promise<void> {
   const www = path.join(projectDir, 'www');
@@ -119,7 +131,7 @@ async function buildApp(projectDir: string, s: ShellSettings): Promise<void> {
     [path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', 'app'],
     {
       cwd: REPO_ROOT,
-      env: { ...process.env, VELIA_BUILD_DIR: www, VELIA_SERVER_URL: s.serverUrl },
+      env: { ...appBuildEnv(process.env), APP_OUT_DIR: www, VELIA_SERVER_URL: s.serverUrl },
     },
   );
   fs.rmSync(path.join(www, 'index-dev.html'), { force: true });
