@@ -24,7 +24,7 @@ const envSchema = z.object({
   PUBLIC_URL: z.string().url().optional(),
   CORS_ORIGINS: z
     .string()
-    .default('capacitor://localhost,ionic://localhost,http://localhost,https://localhost'),
+    .default('capacitor://localhost,ionic://localhost,http://localhost,https://localhost,app://localhost'),
   SCRYPT_COST: z.coerce
     .number()
     .int()
