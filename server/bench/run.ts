@@ -34,6 +34,8 @@ import { addDays, formatMinutes, isoWeekday, localDate, zonedInstant } from '../
 import { loadCalendar, loadDay } from '../src/booking/bookingsRepo.js';
 import { findSalon } from '../src/salons/salonsRepo.js';
 import { planDay, possibleStarts } from '../src/booking/availability.js';
+import { describeMachine, machineText } from './machine.js';
+import { markdownTable, ms, ratio, times, whole } from './ratios.js';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -170,7 +172,6 @@ async function seed(db: Kysely<Database>, now: number, scryptCost: number): Prom
 
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-const fmt = (x: number) => `${x.toFixed(x < 10 ? 2 : 1)} ms`;
 
 interface LoadRequest {
   path: string;
@@ -262,19 +263,55 @@ async function load(
   };
 }
 
-/** `ownServer`: the server ran in this process, so how busy its thread was is known. */
-function report(all: Array<LoadResult | null>, reference: LoadResult, ownServer = true) {
+interface References {
+  /** The bare route: Fastify alone, no database. The reference of every line. */
+  bare: LoadResult;
+  /** `getConfig`: the lightest action that reads the database. */
+  config?: LoadResult | null;
+  /** The same lines on one process, for the tables on several. */
+  single?: Array<LoadResult | null>;
+}
+
+/**
+ * The lines as a Markdown table, each figure beside its ratio to the bare route measured in
+ * the same run (and requests/s also to `getConfig`'s). `ownServer`: the server ran in this
+ * process, so how busy its thread was is known.
+ */
+function report(title: string, all: Array<LoadResult | null>, refs: References, ownServer = true) {
   const rows = all.filter((r): r is LoadResult => r !== null);
-  const width = Math.max(...rows.map((r) => r.label.length));
-  for (const r of rows) {
-    const share =
-      r === reference ? 'reference' : `${((100 * r.perSecond) / reference.perSecond).toFixed(1)}% of it`;
+  const { bare, config, single } = refs;
+  const head = [
+    title,
+    'req/s',
+    'req/s ÷ bare',
+    ...(config ? ['req/s ÷ getConfig'] : []),
+    'p50',
+    'p50 ÷ bare',
+    'p99',
+    'p99 ÷ bare',
+    ...(single ? ['req/s ÷ 1 process'] : []),
+    ...(ownServer ? ['server busy'] : []),
+  ];
+  const table = rows.map((r) => {
+    const alone = single?.find((s) => s?.label === r.label);
+    return [
+      r === bare ? `${r.label}, the reference` : r.label,
+      whole(r.perSecond),
+      times(ratio(r.perSecond, bare.perSecond)),
+      ...(config ? [times(ratio(r.perSecond, config.perSecond))] : []),
+      ms(r.p50),
+      times(ratio(r.p50, bare.p50)),
+      ms(r.p99),
+      times(ratio(r.p99, bare.p99)),
+      ...(single ? [alone ? times(ratio(r.perSecond, alone.perSecond)) : '-'] : []),
+      ...(ownServer ? [`${(100 * r.busy).toFixed(0)} %`] : []),
+    ];
+  });
+  console.log(`\n${markdownTable(head, table)}\n`);
+  for (const r of rows.filter((r) => r.refused)) {
     const codes = Object.entries(r.codes).map(([k, v]) => `${k} ${v}`);
-    const refusals = r.refused
-      ? `; ${((r.ok / (r.ok + r.refused)) * r.perSecond).toFixed(0)}/s OK, refused: ${codes.join(', ')}`
-      : '';
     console.log(
-      `  ${r.label.padEnd(width)}  ${r.perSecond.toFixed(0).padStart(6)} req/s  p50 ${fmt(r.p50).padStart(9)}  p99 ${fmt(r.p99).padStart(9)}  ${ownServer ? `server ${(100 * r.busy).toFixed(0).padStart(3)}% busy  ` : ''}(${share}${refusals})`,
+      `  ${r.label}: ${whole((r.ok / (r.ok + r.refused)) * r.perSecond)}/s OK, refused: ${codes.join(', ')}`,
     );
   }
 }
@@ -424,10 +461,12 @@ async function measure(label: string, env: { databaseUrl?: string; dataDir: stri
   }
   await server.close();
 
-  report([bare, config, frame, search, slots, login, booking], config!);
+  const lines = [bare, config, frame, search, slots, login, booking];
+  report(`${label}, 1 process`, lines, { bare: bare!, config });
   for (const n of PROCESSES) {
     await onProcesses(n, env, async (at) => {
       const rows = [
+        await load(at, 'GET /health (no database)', [{ path: '/health' }], one, { reference: true }),
         await load(at, 'getConfig (chain read)', [ajax('config.php', { action: 'getConfig' })], one, {
           reference: true,
         }),
@@ -439,13 +478,16 @@ async function measure(label: string, env: { databaseUrl?: string; dataDir: stri
         ),
         await load(at, 'listaOrariPossibiliPerDataPrenotazione, 3 services', searches, one),
       ];
-      console.log(`  on ${n} server processes:`);
-      report(rows, rows[0]!, false);
+      report(`${label}, ${n} processes`, rows, { bare: rows[0]!, config: rows[1], single: lines }, false);
     });
   }
   const sorted = pure.sort((a, b) => a - b);
+  // The server's thread is busy `busy` of the time, so each search costs it busy / (req/s).
+  const perSearch = search ? (1000 * search.busy) / search.perSecond : Number.NaN;
   console.log(
-    `  (the search offers ${(offered / 200).toFixed(1)} times a day on average; the engine's own work for a day: p50 ${fmt(quantile(sorted, 0.5))}, p99 ${fmt(quantile(sorted, 0.99))})`,
+    `  The search offers ${(offered / 200).toFixed(1)} times a day on average. The engine's own work for a day: ` +
+      `p50 ${ms(quantile(sorted, 0.5))}, p99 ${ms(quantile(sorted, 0.99))}; a search costs the server's thread ` +
+      `${ms(perSearch)}, so the engine is ${times(ratio(quantile(sorted, 0.5), perSearch))} of it at the median.`,
   );
   console.log(`  staff members with two customers at once: ${overlaps === 0 ? 'none' : overlaps}`);
   return overlaps;
@@ -525,8 +567,11 @@ function call(url: string, path: string, body: string) {
 }
 
 async function main() {
+  console.log(machineText(describeMachine()));
   console.log(
-    `Server benchmark on ${os.availableParallelism()} x ${os.cpus()[0]?.model ?? 'cpu'}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GB, Node ${process.version}; ${LOAD_THREADS} load threads, libuv pool ${process.env.UV_THREADPOOL_SIZE ?? 4}`,
+    `Server benchmark: ${CLIENTS} keep-alive connections from ${LOAD_THREADS} load threads, ${SECONDS} s per line ` +
+      `after a warm-up second; libuv pool ${process.env.UV_THREADPOOL_SIZE ?? 4}. Every line beside the bare ` +
+      `route (GET /health, Fastify alone) measured in the same run: the ratios are what repeats on another machine.`,
   );
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velia-bench-'));
   let bad = 0;
