@@ -10,6 +10,10 @@
  *
  * Settings: BENCH_RUNS cold starts per case (default 5), BENCH_LIGHTHOUSE_RUNS Lighthouse
  * runs per page (default 3); CHROMIUM_PATH as for the browser tests.
+ *
+ * Every figure is printed beside its ratio to the same figure of the minimal page, loaded the
+ * same way in the same run: the ratios are what repeats on another machine, the absolute
+ * times scale with it (the machine is printed first).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -20,7 +24,9 @@ import { MARKS_GLOBAL, marksScript, pageScript, type Marks, type ScreenSpec } fr
 import { cdpConditions, SLOW_MOBILE } from './network';
 import { PHONE_ORIGIN, routeAsPhone } from './phone';
 import { removePath, trackPath } from './processes';
-import { report, type Sample } from './report';
+import { minimalOf, report, type Sample } from './report';
+import { describeMachine, machineText } from '../../server/bench/machine';
+import { ratio, times } from '../../server/bench/ratios';
 import { startBenchServer, type BenchServer } from './server';
 
 const WWW_DIR = path.join(REPO_ROOT, 'app', 'www');
@@ -191,6 +197,7 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     [server, browser] = await Promise.all([startBenchServer(), launchBrowser()]);
+    console.log(machineText(describeMachine(browser.version())));
     const results = new Map<Case, Sample[]>(CASES.map((c) => [c, []]));
     // One round not counted, for the server's caches and compiled code to settle; then round
     // by round, so that a change in the machine's pace falls on every case alike.
@@ -218,9 +225,17 @@ async function main(): Promise<void> {
       minimal: c.file === MINIMAL_FILE,
       samples,
     }));
+    // Each round's ratio to the minimal page of the same round: how steady the ratios are.
     for (const row of startup) {
-      const each = row.samples.map((s) => `${Math.round(s.content)}/${Math.round(s.interactive)}`).join(' ');
-      console.error(`${row.label}, content/interactive ms per run: ${each}`);
+      const minimal = minimalOf(row, startup);
+      const each = row.samples
+        .map((s, i) => {
+          const m = minimal?.samples[i];
+          const r = m && !row.minimal ? ` (${times(ratio(s.content, m.content))})` : '';
+          return `${Math.round(s.content)}/${Math.round(s.interactive)}${r}`;
+        })
+        .join(' ');
+      console.error(`${row.label}, content/interactive ms per run (content ÷ minimal page's): ${each}`);
     }
     console.log(
       `\nApp start-up: ${runs} cold starts per case, CPU ${CPU_SLOWDOWN}x slower, network ` +

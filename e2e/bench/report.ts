@@ -1,4 +1,8 @@
-/** The bench's figures as plain tables: medians, the minimal page beside the app, the targets. */
+/**
+ * The bench's figures as Markdown tables: medians, each beside its ratio to the same figure of
+ * the minimal page loaded the same way in the same run, and the targets.
+ */
+import { markdownTable, ms, ratio, times } from '../../server/bench/ratios';
 import type { LighthouseFigures } from './lighthouse';
 
 /** One cold start, in ms from the navigation's start. */
@@ -12,7 +16,7 @@ export interface Sample {
 export interface StartupRow {
   label: string;
   build: string;
-  /** The minimal page of its build: the others' first paint is compared with it. */
+  /** The minimal page of its build: the reference of the others' figures. */
   minimal: boolean;
   samples: Sample[];
 }
@@ -33,95 +37,134 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-const seconds = (ms: number) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : '-');
-const millis = (ms: number) => (Number.isFinite(ms) ? `${Math.round(ms)} ms` : '-');
-const times = (x: number) => (Number.isFinite(x) ? `${x.toFixed(1)}x` : '-');
-
-function table(head: string[], rows: string[][]): string {
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
-  return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
-}
+const seconds = (x: number) => (Number.isFinite(x) ? `${(x / 1000).toFixed(2)} s` : '-');
+const millis = (x: number) => (Number.isFinite(x) ? `${Math.round(x)} ms` : '-');
 
 const medianOf = (samples: Sample[], key: keyof Sample) => median(samples.map((s) => s[key]));
 
-function firstPaintRatio(row: StartupRow, rows: StartupRow[]): number {
-  const minimal = rows.find((r) => r.minimal && r.build === row.build);
-  return minimal ? medianOf(row.samples, 'firstPaint') / medianOf(minimal.samples, 'firstPaint') : Number.NaN;
+/** The minimal page loaded the same way as the row: the reference of each of its figures. */
+export function minimalOf(row: StartupRow, rows: StartupRow[]): StartupRow | undefined {
+  return rows.find((r) => r.minimal && r.build === row.build);
 }
 
+/** A figure of the row and its ratio to the same figure of its minimal page. */
+function startupCell(row: StartupRow, rows: StartupRow[], key: keyof Sample, show: (ms: number) => string) {
+  const value = medianOf(row.samples, key);
+  if (row.minimal) return `${show(value)} (reference)`;
+  const minimal = minimalOf(row, rows);
+  return `${show(value)} (${minimal ? times(ratio(value, medianOf(minimal.samples, key))) : '-'})`;
+}
+
+/** A figure beside the reference's: its ratio, or, where the reference is nought, the reference itself. */
+function beside(value: number, reference: number, show: (x: number) => string): string {
+  const r = ratio(value, reference);
+  return Number.isFinite(r) ? `${show(value)} (${times(r)})` : `${show(value)} (minimal: ${show(reference)})`;
+}
+
+interface LighthouseMedians {
+  label: string;
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+}
+
+/** `lighthouse`: each page's runs, the minimal page last. */
 export function report(startup: StartupRow[], lighthouse: [string, LighthouseFigures[]][]): string {
-  const startupTable = table(
+  const runs = Math.max(0, ...startup.map((r) => r.samples.length));
+  const startupTable = markdownTable(
     [
-      'cold start, median',
+      `cold start, median of ${runs} (÷ minimal page)`,
       'first paint',
-      'x minimal',
       'first contentful paint',
       "first screen's content",
       'interactive',
     ],
     startup.map((row) => [
       row.label,
-      millis(medianOf(row.samples, 'firstPaint')),
-      times(firstPaintRatio(row, startup)),
-      millis(medianOf(row.samples, 'firstContentfulPaint')),
-      seconds(medianOf(row.samples, 'content')),
-      seconds(medianOf(row.samples, 'interactive')),
+      startupCell(row, startup, 'firstPaint', ms),
+      startupCell(row, startup, 'firstContentfulPaint', ms),
+      startupCell(row, startup, 'content', ms),
+      startupCell(row, startup, 'interactive', ms),
     ]),
   );
 
-  const lh = lighthouse.map(([label, runs]) => {
+  const lh: LighthouseMedians[] = lighthouse.map(([label, runs]) => {
     const m = (k: keyof LighthouseFigures) => median(runs.map((r) => r[k]));
     return { label, score: m('score'), fcp: m('fcpMs'), lcp: m('lcpMs'), tbt: m('tbtMs'), cls: m('cls') };
   });
-  const lighthouseTable = table(
-    ['Lighthouse mobile, median', 'score', 'FCP', 'LCP', 'TBT', 'CLS'],
-    lh.map((r) => [
-      r.label,
-      String(r.score),
-      seconds(r.fcp),
-      seconds(r.lcp),
-      millis(r.tbt),
-      r.cls.toFixed(3),
-    ]),
+  // The minimal page is the last page Lighthouse ran; every other one is set beside it.
+  const minimalLh = lh.at(-1);
+  const lhRuns = Math.max(0, ...lighthouse.map(([, r]) => r.length));
+  const cls = (x: number) => (Number.isFinite(x) ? x.toFixed(3) : '-');
+  const lighthouseTable = markdownTable(
+    [`Lighthouse mobile, median of ${lhRuns} (÷ minimal page)`, 'score', 'FCP', 'LCP', 'TBT', 'CLS'],
+    lh.map((r) =>
+      r === minimalLh
+        ? [
+            r.label,
+            `${r.score} (reference)`,
+            `${ms(r.fcp)} (reference)`,
+            `${ms(r.lcp)} (reference)`,
+            `${millis(r.tbt)} (reference)`,
+            `${cls(r.cls)} (reference)`,
+          ]
+        : [
+            r.label,
+            beside(r.score, minimalLh?.score ?? Number.NaN, String),
+            beside(r.fcp, minimalLh?.fcp ?? Number.NaN, ms),
+            beside(r.lcp, minimalLh?.lcp ?? Number.NaN, ms),
+            beside(r.tbt, minimalLh?.tbt ?? Number.NaN, millis),
+            beside(r.cls, minimalLh?.cls ?? Number.NaN, cls),
+          ],
+    ),
   );
 
   const checks: [string, string, boolean][] = [];
   for (const row of startup.filter((r) => !r.minimal)) {
-    const ratio = firstPaintRatio(row, startup);
+    const minimal = minimalOf(row, startup);
+    const firstPaint = ratio(
+      medianOf(row.samples, 'firstPaint'),
+      minimal ? medianOf(minimal.samples, 'firstPaint') : NaN,
+    );
     const content = medianOf(row.samples, 'content');
     checks.push([
       `${row.label}: first paint within ${TARGETS.firstPaintTimesMinimal}x the minimal page's`,
-      times(ratio),
-      ratio <= TARGETS.firstPaintTimesMinimal,
+      times(firstPaint),
+      firstPaint <= TARGETS.firstPaintTimesMinimal,
     ]);
     checks.push([
       `${row.label}: first screen's content within ${seconds(TARGETS.contentMs)}`,
-      seconds(content),
+      startupCell(row, startup, 'content', ms),
       content <= TARGETS.contentMs,
     ]);
   }
-  const app = lh[0];
-  if (app) {
+  const app = lh.find((r) => r !== minimalLh);
+  if (app && minimalLh) {
     checks.push([
       `${app.label}: Lighthouse at least ${TARGETS.lighthouseScore}`,
-      String(app.score),
+      beside(app.score, minimalLh.score, String),
       app.score >= TARGETS.lighthouseScore,
     ]);
     checks.push([
       `${app.label}: LCP at most ${seconds(TARGETS.lcpMs)}`,
-      seconds(app.lcp),
+      beside(app.lcp, minimalLh.lcp, ms),
       app.lcp <= TARGETS.lcpMs,
     ]);
     checks.push([
       `${app.label}: TBT at most ${millis(TARGETS.tbtMs)}`,
-      millis(app.tbt),
+      beside(app.tbt, minimalLh.tbt, millis),
       app.tbt <= TARGETS.tbtMs,
     ]);
-    checks.push([`${app.label}: CLS at most ${TARGETS.cls}`, app.cls.toFixed(3), app.cls <= TARGETS.cls]);
+    checks.push([
+      `${app.label}: CLS at most ${TARGETS.cls}`,
+      beside(app.cls, minimalLh.cls, cls),
+      app.cls <= TARGETS.cls,
+    ]);
   }
-  const targetTable = table(
-    ['target', 'measured', 'met'],
+  const targetTable = markdownTable(
+    ['target', 'measured (÷ minimal page)', 'met'],
     checks.map(([what, measured, met]) => [what, measured, met ? 'yes' : 'no']),
   );
   return [startupTable, lighthouseTable, targetTable].join('\n\n');

@@ -2,9 +2,12 @@
  * Server benchmark: a salon with 15 staff, 60 services and 90 days of bookings, measured
  * through HTTP on a real listening server (loopback only). Each action is loaded by
  * BENCH_CLIENTS keep-alive connections for BENCH_SECONDS, from load threads beside the
- * server, and its throughput and latencies are printed beside bare routes of the same server
- * measured in the same run. Runs on the embedded SQLite, and also on PostgreSQL when
- * DATABASE_URL is set (in a scratch database created beside the one named).
+ * server. Every line's throughput and latencies are printed beside their ratio to the bare
+ * route (GET /health, Fastify alone) of the same server measured in the same run, and its
+ * throughput also beside getConfig's: the ratios are what another machine repeats, the
+ * absolute figures scale with the machine, printed first. Runs on the embedded SQLite, and
+ * also on PostgreSQL when DATABASE_URL is set (in a scratch database created beside the one
+ * named).
  *
  *   npm run bench -w server
  *   BENCH_SECONDS=10 BENCH_CLIENTS=50 BENCH_LOAD_THREADS=4 npm run bench -w server
