@@ -588,7 +588,10 @@ async function main() {
       const u = new URL(base);
       u.pathname = `/${name}`;
       try {
-        bad += await measure('PostgreSQL', { databaseUrl: u.toString(), dataDir: dir });
+        const version = (await admin.query<{ server_version: string }>('show server_version')).rows[0];
+        const fsync = (await admin.query<{ fsync: string }>('show fsync')).rows[0];
+        const pgLabel = `PostgreSQL ${version?.server_version.split(' ')[0] ?? ''}${fsync?.fsync === 'off' ? ' (fsync=off)' : ''}`;
+        bad += await measure(pgLabel, { databaseUrl: u.toString(), dataDir: dir });
       } finally {
         // A closed pool answers before its sockets are gone: dropping the database under one of
         // them would end it with an error. Wait (a little) for them to leave.
