@@ -11,6 +11,10 @@ import { staticRoutes } from './routes/static.js';
 import { themeRoutes } from './routes/theme.js';
 import { mediaRoutes } from './routes/media.js';
 import { passwordResetPage } from './routes/passwordResetPage.js';
+import { paymentNotifyRoutes } from './routes/paymentNotify.js';
+import { sandboxPaymentRoutes } from './routes/sandboxPayments.js';
+import { sandboxGateway } from './adapters/paymentSandbox.js';
+import { paymentSecret } from './adapters/paymentSecret.js';
 import type { Settings } from './settings.js';
 import { seedDemoIfEmpty } from '../seed/demo.js';
 
@@ -41,12 +45,41 @@ export async function composeApp(opts: ComposeOptions): Promise<FastifyInstance>
     chainByKey: findChainByKey,
     session: (db, token, chainId, at) => resolveSession(db, token, chainId, at, policy),
   };
-  const app = await buildApp({ ...opts, now, registry: buildRegistry(), callers });
+  // The sandbox gateway when it is on; a real gateway comes in through the adapters.
+  const secret = settings.paymentSandbox ? paymentSecret(settings) : '';
+  const adapters: Adapters = {
+    ...opts.adapters,
+    payment:
+      opts.adapters.payment !== undefined
+        ? opts.adapters.payment
+        : settings.paymentSandbox
+          ? sandboxGateway(dbh.db, secret, now)
+          : null,
+    ownUrl: opts.adapters.ownUrl ?? (() => ownUrl(app, settings)),
+  };
+  const app = await buildApp({ ...opts, adapters, now, registry: buildRegistry(), callers });
   await app.register(staticRoutes, { settings });
   await app.register(themeRoutes, { db: dbh.db });
   await app.register(mediaRoutes);
   await app.register(passwordResetPage, { db: dbh.db, scryptCost: settings.scryptCost, now });
+  await app.register(paymentNotifyRoutes, { db: dbh.db, adapters, now });
+  if (settings.paymentSandbox) await app.register(sandboxPaymentRoutes, { db: dbh.db, secret, now });
   return app;
+}
+
+/**
+ * The address at which this server reaches itself: the public one when set, else the port it
+ * listens on, on loopback. The gateway's notifications go there, never to an address taken
+ * from a request's headers.
+ */
+function ownUrl(app: FastifyInstance, settings: Settings): string {
+  if (settings.publicUrl) return settings.publicUrl.replace(/\/+$/, '');
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host;
+  const loopback =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `http://${loopback}:${port}`;
 }
 
 /** Opens the database, migrates it, seeds the demo when empty, and starts listening. */

@@ -69,6 +69,10 @@ const envSchema = z.object({
   // waits LOGIN_SLOWDOWN_MS first (the owner's right password still works).
   LOGIN_MAX_FAILURES_PER_ACCOUNT: z.coerce.number().int().positive().default(50),
   LOGIN_SLOWDOWN_MS: z.coerce.number().int().min(0).max(60_000).default(1000),
+  // The server plays the payment gateway itself (its own payment page); off in production.
+  PAYMENT_SANDBOX: bool.default(true),
+  // Signs and checks the gateway's notifications; generated into the data folder when unset.
+  PAYMENT_SECRET: z.string().min(32, 'PAYMENT_SECRET deve avere almeno 32 caratteri').optional(),
 });
 
 export type Settings = {
@@ -98,6 +102,8 @@ export type Settings = {
   rateLimits: RateLimitSettings;
   appDir: string;
   configXmlPath: string;
+  paymentSandbox: boolean;
+  paymentSecret: string | undefined;
 };
 
 /** How long the server waits for a client, in milliseconds. */
@@ -179,6 +185,8 @@ export function loadSettings(
     },
     appDir: path.join(projectRoot, 'app', 'www'),
     configXmlPath: path.join(projectRoot, 'config.xml'),
+    paymentSandbox: e.PAYMENT_SANDBOX,
+    paymentSecret: e.PAYMENT_SECRET,
     ...overrides,
   };
 }

@@ -2,11 +2,16 @@ import path from 'node:path';
 import type { Settings } from '../settings.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail.js';
 import { facebookOff, graphFacebook, type FacebookVerifier } from './facebook.js';
+import type { PaymentGateway } from './payment.js';
 
 /** Services outside the system, behind small interfaces so tests can stand in for them. */
 export interface Adapters {
   mailer: Mailer;
   facebook: FacebookVerifier;
+  /** The online payment gateway; none when online payment is off. Filled by the composition root. */
+  payment?: PaymentGateway | null;
+  /** This server's own address, for the calls it has a gateway make back to it. */
+  ownUrl?: () => string;
 }
 
 export function defaultAdapters(settings: Settings): Adapters {
