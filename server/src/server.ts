@@ -15,6 +15,7 @@ import { paymentNotifyRoutes } from './routes/paymentNotify.js';
 import { sandboxPaymentRoutes } from './routes/sandboxPayments.js';
 import { sandboxGateway } from './adapters/paymentSandbox.js';
 import { paymentSecret } from './adapters/paymentSecret.js';
+import { calendarRoutes } from './routes/calendar.js';
 import type { Settings } from './settings.js';
 import { seedDemoIfEmpty } from '../seed/demo.js';
 
@@ -64,6 +65,7 @@ export async function composeApp(opts: ComposeOptions): Promise<FastifyInstance>
   await app.register(passwordResetPage, { db: dbh.db, scryptCost: settings.scryptCost, now });
   await app.register(paymentNotifyRoutes, { db: dbh.db, adapters, now });
   if (settings.paymentSandbox) await app.register(sandboxPaymentRoutes, { db: dbh.db, secret, now });
+  await app.register(calendarRoutes, { db: dbh.db, now });
   return app;
 }
 
