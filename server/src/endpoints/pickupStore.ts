@@ -10,6 +10,7 @@ import {
   removeFromCart,
 } from '../store/cart.js';
 import { startOnlinePayment } from '../store/payment.js';
+import { sendOrderConfirmation } from '../store/confirmation.js';
 import { NOTIFY_PATH, RETURN_PATH } from '../routes/paymentNotify.js';
 
 const endpoint = 'pickupStore.php';
@@ -83,7 +84,7 @@ export const pickupStoreActions = [
           returnUrl: `${baseUrl}${RETURN_PATH}`,
         },
         now(),
-        log,
+        { log, onPaid: (orderId) => sendOrderConfirmation(db, adapters.mailer, orderId, now(), log) },
       ),
   }),
 ];

@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.js';
 import type { Adapters } from '../adapters/index.js';
 import { escapeHtml as esc } from '../accounts/passwordReset.js';
 import { settlePayment } from '../store/payment.js';
-import { orderConfirmationMail } from '../store/confirmation.js';
+import { sendOrderConfirmation } from '../store/confirmation.js';
 import { sendPaymentPage } from './paymentPage.js';
 
 /** Where the gateway notifies payment outcomes, server to server. */
@@ -49,12 +49,7 @@ export const paymentNotifyRoutes: FastifyPluginAsync<{
       req.log.error({ outcome: result.kind }, 'payment needs a look: paid twice or not matching its order');
     }
     if (result.kind === 'paid') {
-      try {
-        const mail = await orderConfirmationMail(deps.db, result.orderId, deps.now());
-        if (mail) await deps.adapters.mailer.send(mail);
-      } catch (err) {
-        req.log.error({ err, orderId: result.orderId }, 'order confirmation mail not sent');
-      }
+      await sendOrderConfirmation(deps.db, deps.adapters.mailer, result.orderId, deps.now(), req.log);
     }
     return reply.type('text/plain').send('OK');
   });

@@ -13,6 +13,7 @@ import {
   moveOrder,
   movePayment,
   PAYABLE_STATES,
+  paymentsOfOrder,
 } from './ordersRepo.js';
 
 /**
@@ -36,10 +37,16 @@ export async function startOnlinePayment(
   orderId: number,
   addresses: PaymentAddresses,
   now: number,
-  log?: FastifyBaseLogger,
+  opts: { log?: FastifyBaseLogger; onPaid?: (orderId: number) => Promise<void> } = {},
 ): Promise<{ url: string }> {
-  const order = await findOwnOrder(db, customer, orderId);
-  if (!order) throw storeErrors.orderNotFound();
+  const { log } = opts;
+  const found = await findOwnOrder(db, customer, orderId);
+  if (!found) throw storeErrors.orderNotFound();
+  // A payment made whose notification never arrived is found here, before a second one starts.
+  if (gateway && (await settleStartedPayments(db, gateway, found.id, now, opts.onPaid))) {
+    throw storeErrors.orderPaid();
+  }
+  const order = (await findOwnOrder(db, customer, orderId)) ?? found;
   if (order.stato === 'pagato' || order.stato === 'ritirato') throw storeErrors.orderPaid();
   if (order.stato === 'annullato') throw storeErrors.orderClosed();
   const methods = await paymentMethods(db, customer.chain_id);
@@ -75,6 +82,26 @@ export async function startOnlinePayment(
     });
   });
   return { url: started.pageUrl };
+}
+
+/** Asks the gateway about the order's payments still open; true when one of them paid it. */
+async function settleStartedPayments(
+  db: Kysely<Database>,
+  gateway: PaymentGateway,
+  orderId: number,
+  now: number,
+  onPaid?: (orderId: number) => Promise<void>,
+): Promise<boolean> {
+  const open = (await paymentsOfOrder(db, orderId)).filter((p) => p.stato === 'avviato');
+  let paid = false;
+  for (const p of open) {
+    const result = await settlePayment(db, gateway, p.payment_id, now).catch(() => null);
+    if (result?.kind === 'paid') {
+      paid = true;
+      await onPaid?.(orderId);
+    }
+  }
+  return paid;
 }
 
 export type Settlement =

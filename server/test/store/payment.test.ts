@@ -220,6 +220,19 @@ describe.each(DIALECTS)('online payment of pick-up orders on %s', (dialect) => {
       expect(s.adapters.sent).toHaveLength(1);
     });
 
+    it('finds a payment whose notification never arrived before starting another one', async () => {
+      const id = await newOrder();
+      const paymentId = paymentIdOf(await startedUrl(id));
+      // Paid at the gateway, but the notification was lost on the way.
+      await decideSandboxPayment(db(), paymentId, 'pagato', s.clock.now);
+      expect(await orderState(id)).toBe('pagamento_avviato');
+      const again = await start(id);
+      expect(again.body).toBe(E_STORE.ORDER_PAID);
+      expect(await orderState(id)).toBe('pagato');
+      expect((await paymentsOf(id)).map((p) => p.stato)).toEqual(['pagato']);
+      expect(s.adapters.sent.map((m) => m.subject)).toEqual([`Conferma del tuo ordine n. ${id}`]);
+    });
+
     it('checks the signature over every signed field', () => {
       const base = { paymentId: 'a', riferimento: 'b', esito: 'pagato', timestamp: '1' };
       expect(signNotification('k'.repeat(32), base)).not.toBe(
