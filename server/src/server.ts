@@ -111,6 +111,11 @@ export async function startServer(
     logger: opts.logger,
   });
   await app.listen({ port: settings.port, host: settings.host });
+  if (settings.paymentSandbox) {
+    app.log.info(
+      'PAYMENT_SANDBOX is on: online payments go to the built-in sandbox gateway, nothing is charged',
+    );
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
