@@ -191,6 +191,28 @@ describe.each(DIALECTS)('online payment of pick-up orders on %s', (dialect) => {
       expect(s.adapters.sent).toHaveLength(0);
     });
 
+    it('does not pay an order for a gateway payment of another amount, nor for an unknown payment', async () => {
+      const id = await newOrder();
+      const paymentId = paymentIdOf(await startedUrl(id));
+      const secret = paymentSecret(s.settings);
+      await db()
+        .updateTable('sandbox_payments')
+        .set({ importo_centesimi: 1 })
+        .where('payment_id', '=', paymentId)
+        .execute();
+      await decideSandboxPayment(db(), paymentId, 'pagato', s.clock.now);
+      const fields = notificationFields(secret, (await findSandboxPayment(db(), paymentId))!, s.clock.now);
+      expect((await notify(fields)).status).toBe(200);
+      expect(await orderState(id)).toBe('pagamento_avviato');
+      const unknown = notificationFields(
+        secret,
+        { ...(await findSandboxPayment(db(), paymentId))!, payment_id: 'f'.repeat(32) },
+        s.clock.now,
+      );
+      expect((await notify(unknown)).status).toBe(200);
+      expect(s.adapters.sent).toHaveLength(0);
+    });
+
     it('changes nothing on a repeated notification, and pays once under concurrent ones', async () => {
       const id = await newOrder();
       const paymentId = paymentIdOf(await startedUrl(id));
