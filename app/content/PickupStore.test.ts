@@ -231,7 +231,9 @@ describe('the order payment action', () => {
   it('cancels the tap, starts the payment, opens the page in the system browser and refreshes', () => {
     const open = vi.fn();
     fakeBridge({ inAppBrowser: { open } });
-    fakeApp();
+    const { app } = fakeApp();
+    const show = vi.fn();
+    Object.assign(app.preloader, { show });
     const { sent } = scriptedApi(
       { status: 'OK', body: { url: 'http://127.0.0.1/sandbox-pagamenti/pagina/ab' } },
       { status: 'OK', body: SNAPSHOT },
@@ -250,6 +252,8 @@ describe('the order payment action', () => {
     el.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(true);
     expect(fieldsOf(sent[0])).toEqual({ action: 'submitOrderMonetaWeb', idOrdine: 7 });
+    expect(show).toHaveBeenCalledOnce();
+    expect(app.preloader.hide).toHaveBeenCalledOnce();
     expect(open).toHaveBeenCalledWith(
       'http://127.0.0.1/sandbox-pagamenti/pagina/ab',
       '_system',
@@ -261,7 +265,8 @@ describe('the order payment action', () => {
 
   it('goes back one screen from the cart, compared without regard to case', () => {
     fakeBridge({ inAppBrowser: { open: vi.fn() } });
-    const { mainView } = fakeApp();
+    const { app, mainView } = fakeApp();
+    Object.assign(app.preloader, { show: vi.fn() });
     const back = vi.fn();
     Object.assign(mainView.router, { back, currentRoute: { name: 'Carrello', query: {} } });
     scriptedApi({ status: 'OK', body: { url: 'http://x/' } }, { status: 'OK', body: {} });

@@ -4,7 +4,7 @@
  * in `data-id`): the server answers the gateway's page, which opens in the system browser.
  */
 import { areaObject } from '../../frame/areaObjects';
-import { mainRouter } from '../../frame/globals';
+import { frameworkApp, mainRouter } from '../../frame/globals';
 import { activePageName } from '../../frame/navigation';
 import { openInNativeBrowser } from '../../frame/utilities';
 import type { PickupStore } from '../PickupStore';
@@ -23,7 +23,10 @@ export function idOrdineOf(el: Element): number | string {
 const theStore = () => areaObject('pickupStore') as PickupStore | undefined;
 
 export function pagaOrdine(el: Element, store: PickupStore): void {
+  // The modal spinner covers the screen while the payment starts (a refusal's dialog hides it).
+  frameworkApp()?.preloader.show();
   store.submitOrderMonetaWeb(idOrdineOf(el), (body) => {
+    frameworkApp()?.preloader.hide();
     openInNativeBrowser(body.url);
     const route = (activePageName() ?? '').toLowerCase();
     if (ROUTES_LEFT_AFTER_PAYMENT.some((r) => r.toLowerCase() === route)) mainRouter()?.back();
