@@ -46,18 +46,14 @@ export async function composeApp(opts: ComposeOptions): Promise<FastifyInstance>
     chainByKey: findChainByKey,
     session: (db, token, chainId, at) => resolveSession(db, token, chainId, at, policy),
   };
-  // The sandbox gateway when it is on; a real gateway comes in through the adapters.
+  // The sandbox gateway when it is on; a real gateway comes in through the adapters. They are
+  // completed in place: callers (the tests) keep and may swap the very same adapters.
   const secret = settings.paymentSandbox ? paymentSecret(settings) : '';
-  const adapters: Adapters = {
-    ...opts.adapters,
-    payment:
-      opts.adapters.payment !== undefined
-        ? opts.adapters.payment
-        : settings.paymentSandbox
-          ? sandboxGateway(dbh.db, secret, now)
-          : null,
-    ownUrl: opts.adapters.ownUrl ?? (() => ownUrl(app, settings)),
-  };
+  const adapters: Adapters = opts.adapters;
+  if (adapters.payment === undefined) {
+    adapters.payment = settings.paymentSandbox ? sandboxGateway(dbh.db, secret, now) : null;
+  }
+  adapters.ownUrl ??= () => ownUrl(app, settings);
   const app = await buildApp({ ...opts, adapters, now, registry: buildRegistry(), callers });
   await app.register(staticRoutes, { settings });
   await app.register(themeRoutes, { db: dbh.db });
