@@ -9,6 +9,7 @@ import * as m006 from './migrations/006_attempt_limits.js';
 import * as m007 from './migrations/007_loyalty.js';
 import * as m008 from './migrations/008_booking_calendar.js';
 import * as m010 from './migrations/010_pickup_store.js';
+import * as m012 from './migrations/012_catalogue_keys.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Up = (db: import('kysely').Kysely<any>, dialect: DialectName) => Promise<void>;
@@ -24,6 +25,7 @@ const ALL: Array<[string, { up: Up }]> = [
   ['007_loyalty', m007],
   ['008_booking_calendar', m008],
   ['010_pickup_store', m010],
+  ['012_catalogue_keys', m012],
 ];
 
 class InCodeProvider implements MigrationProvider {
