@@ -53,8 +53,9 @@ describe('online payment of a pick-up order', () => {
     await expectAccessible(gateway, 'sandbox payment page');
     await screenshot(gateway, 'store-payment-gateway');
     await gateway.getByRole('button', { name: 'Paga' }).click();
-    await gateway.waitForURL(/\/pagamenti\/esito\?esito=pagato$/);
+    await gateway.waitForURL(/\/pagamenti\/esito\?catena=velia-demo&esito=pagato$/);
     expect(await gateway.locator('h1').innerText()).toBe('Ci siamo quasi!');
+    expect(await gateway.locator('.brand').innerText()).toBe('Velia Bellezza');
     await expectAccessible(gateway, 'payment return page');
     await screenshot(gateway, 'store-payment-done');
     await gateway.close();

@@ -73,7 +73,7 @@ export const pickupStoreActions = [
     action: 'submitOrderMonetaWeb',
     access: 'customer',
     input: z.object({ idOrdine: id() }),
-    handler: ({ db, customer, input, now, baseUrl, adapters, log }) =>
+    handler: ({ db, chain, customer, input, now, baseUrl, adapters, log }) =>
       startOnlinePayment(
         db,
         adapters.payment,
@@ -81,7 +81,7 @@ export const pickupStoreActions = [
         input.idOrdine,
         {
           notifyUrl: `${adapters.ownUrl?.() ?? baseUrl}${NOTIFY_PATH}`,
-          returnUrl: `${baseUrl}${RETURN_PATH}`,
+          returnUrl: `${baseUrl}${RETURN_PATH}?catena=${encodeURIComponent(chain.velia_key)}`,
         },
         now(),
         { log, onPaid: (orderId) => sendOrderConfirmation(db, adapters.mailer, orderId, now(), log) },

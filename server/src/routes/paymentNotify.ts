@@ -6,6 +6,8 @@ import { escapeHtml as esc } from '../accounts/passwordReset.js';
 import { settlePayment } from '../store/payment.js';
 import { sendOrderConfirmation } from '../store/confirmation.js';
 import { sendPaymentPage } from './paymentPage.js';
+import { findChainByKey } from '../salons/chainsRepo.js';
+import { lastText } from '../http/forms.js';
 
 /** Where the gateway notifies payment outcomes, server to server. */
 export const NOTIFY_PATH = '/pagamenti/notifica';
@@ -55,7 +57,10 @@ export const paymentNotifyRoutes: FastifyPluginAsync<{
   });
 
   app.get(RETURN_PATH, async (req, reply) => {
-    const esito = String((req.query as Record<string, unknown> | undefined)?.esito ?? '');
+    const query = (req.query ?? {}) as Record<string, unknown>;
+    const esito = lastText(query.esito);
+    const key = lastText(query.catena);
+    const chain = key ? await findChainByKey(deps.db, key) : undefined;
     const [title, text] = RETURN_TEXTS[esito] ?? [
       'Pagamento in corso',
       'Stiamo verificando il tuo pagamento. Puoi tornare all’app.',
@@ -65,6 +70,7 @@ export const paymentNotifyRoutes: FastifyPluginAsync<{
       200,
       title,
       `<p>${esc(text)}</p><p class="muted">Puoi chiudere questa pagina e tornare all’app.</p>`,
+      chain ? { nome: chain.nome, colore: chain.colore_tema } : null,
     );
   });
 };

@@ -10,8 +10,9 @@ export function sendPaymentPage(
   status: number,
   title: string,
   inner: string,
-  brand = 'Velia',
+  brand: { nome: string; colore?: string } | null = null,
 ) {
+  const colour = brand?.colore && /^#[0-9a-f]{3,8}$/i.test(brand.colore) ? brand.colore : '#1f5f8b';
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
@@ -32,7 +33,7 @@ export function sendPaymentPage(
 <style>
 body{margin:0;padding:24px 16px;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f4f5f7;color:#2b2b2b}
 main{max-width:420px;margin:16px auto;padding:28px 24px;background:#fff;border-radius:16px;box-shadow:0 6px 24px rgba(0,0,0,.08)}
-.brand{margin:0 0 8px;font-weight:700;color:#1f5f8b;letter-spacing:.02em}
+.brand{margin:0 0 8px;font-weight:700;color:${colour};letter-spacing:.02em}
 h1{margin:0 0 16px;font-size:1.4rem}
 p{line-height:1.5}
 .amount{font-size:2rem;font-weight:700;margin:8px 0 4px}
@@ -44,7 +45,7 @@ button{display:block;width:100%;min-height:48px;margin-top:12px;border:0;border-
 .cancel{background:#e6e7ea;color:#2b2b2b}
 </style>
 </head>
-<body><main><p class="brand">${esc(brand)}</p><h1>${esc(title)}</h1>
+<body><main>${brand ? `<p class="brand">${esc(brand.nome)}</p>` : ''}<h1>${esc(title)}</h1>
 ${inner}
 </main></body>
 </html>`);

@@ -17,6 +17,8 @@ import { sendPaymentPage } from './paymentPage.js';
  * to the shop as a signed POST, and the browser is sent to the shop's return address.
  */
 
+const SANDBOX_BRAND = { nome: 'Pagamenti di prova' };
+
 const CHOICES = { paga: 'pagato', rifiuta: 'rifiutato', annulla: 'annullato' } as const;
 
 const euro = (cents: number) => `€ ${(cents / 100).toFixed(2).replace('.', ',')}`;
@@ -33,7 +35,7 @@ export const sandboxPaymentRoutes: FastifyPluginAsync<{
       404,
       'Pagamento non trovato',
       '<p>Questo pagamento non esiste.</p>',
-      'Pagamenti di prova',
+      SANDBOX_BRAND,
     );
 
   app.get(`${SANDBOX_PAGE_PATH}/:paymentId`, async (req, reply) => {
@@ -46,7 +48,7 @@ export const sandboxPaymentRoutes: FastifyPluginAsync<{
         200,
         'Pagamento concluso',
         '<p>Questo pagamento è già stato concluso. Puoi tornare all’app.</p>',
-        'Pagamenti di prova',
+        SANDBOX_BRAND,
       );
     }
     return sendPaymentPage(
@@ -61,7 +63,7 @@ export const sandboxPaymentRoutes: FastifyPluginAsync<{
 <button class="refuse" type="submit" name="scelta" value="rifiuta">Rifiuta</button>
 <button class="cancel" type="submit" name="scelta" value="annulla">Annulla</button>
 </form>`,
-      'Pagamenti di prova',
+      SANDBOX_BRAND,
     );
   });
 

@@ -111,7 +111,10 @@ describe.each(DIALECTS)('online payment of pick-up orders on %s', (dialect) => {
     expect(page).toContain(order!.totale.toFixed(2).replace('.', ','));
 
     const back = await l.choose(url, 'paga');
-    expect(back).toBe(`${l.base}/pagamenti/esito?esito=pagato`);
+    expect(back).toBe(`${l.base}/pagamenti/esito?catena=velia-demo&esito=pagato`);
+    const done = await (await fetch(back)).text();
+    expect(done).toContain('Ci siamo quasi!');
+    expect(done).toContain('<p class="brand">Velia Bellezza</p>');
     expect(await orderState(order!.id)).toBe('pagato');
     expect(await paymentsOf(order!.id)).toEqual([
       { stato: 'pagato', importo_centesimi: total.totale_centesimi },
