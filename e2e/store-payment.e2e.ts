@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  closeDialog,
+  dialogTitle,
   expectAccessible,
   recordAction,
   screenshot,
@@ -59,6 +61,19 @@ describe('online payment of a pick-up order', () => {
     await expectAccessible(gateway, 'payment return page');
     await screenshot(gateway, 'store-payment-done');
     await gateway.close();
+
+    // The box drawn before the payment still offers it: a second tap is refused in Italian.
+    await pay.click();
+    await dialogTitle(page).waitFor();
+    expect(await dialogTitle(page).innerText()).toBe('Ordine già pagato');
+    expect(await page.locator('.dialog.modal-in .dialog-text').innerText()).toBe(
+      'Questo ordine è già stato pagato: non serve pagarlo di nuovo.',
+    );
+    expect(await page.locator('.preloader-modal, .dialog-preloader').count()).toBe(0);
+    await expectAccessible(page, 'second payment refused');
+    await screenshot(page, 'store-payment-refused');
+    await closeDialog(page);
+    expect(page.context().pages()).toHaveLength(1);
 
     // Home opened again shows the order paid, with no payment button.
     await page.reload();
