@@ -15,13 +15,22 @@ import { paymentNotifyRoutes } from './routes/paymentNotify.js';
 import { sandboxPaymentRoutes } from './routes/sandboxPayments.js';
 import { sandboxGateway } from './adapters/paymentSandbox.js';
 import { paymentSecret } from './adapters/paymentSecret.js';
+import { uploadRoutes } from './routes/uploads.js';
+import { accountDeletionPage } from './routes/accountDeletionPage.js';
+import { healthRoutes } from './routes/health.js';
+import { metricsRoutes } from './routes/metrics.js';
+import { messageQueueCounts, ServerMetrics } from './metrics/metrics.js';
+import { mediaStorage } from './storage/index.js';
 import { calendarRoutes } from './routes/calendar.js';
 import type { Settings } from './settings.js';
 import { seedDemoIfEmpty } from '../seed/demo.js';
+import { MessageWorker } from './messages/worker.js';
 
 export interface RunningServer {
   app: FastifyInstance;
   dbh: Db;
+  /** The outgoing messages' worker of this process (not started when the settings say so). */
+  worker: MessageWorker;
   url: string;
   close(): Promise<void>;
 }
@@ -54,10 +63,25 @@ export async function composeApp(opts: ComposeOptions): Promise<FastifyInstance>
     adapters.payment = settings.paymentSandbox ? sandboxGateway(dbh.db, secret, now) : null;
   }
   adapters.ownUrl ??= () => ownUrl(app, settings);
-  const app = await buildApp({ ...opts, adapters, now, registry: buildRegistry(), callers });
+  const metrics = settings.metrics.enabled ? new ServerMetrics(() => messageQueueCounts(dbh.db)) : undefined;
+  const app = await buildApp({
+    ...opts,
+    adapters,
+    now,
+    registry: buildRegistry(),
+    callers,
+    observer: metrics,
+  });
+  if (metrics) metrics.instrument(app);
   await app.register(staticRoutes, { settings });
   await app.register(themeRoutes, { db: dbh.db });
   await app.register(mediaRoutes);
+  await app.register(uploadRoutes, { storage: mediaStorage(settings) });
+  await app.register(healthRoutes, { dbh });
+  await app.register(accountDeletionPage, { db: dbh.db, settings, mailer: opts.adapters.mailer, now });
+  if (metrics && settings.metrics.token) {
+    await app.register(metricsRoutes, { metrics, token: settings.metrics.token });
+  }
   await app.register(passwordResetPage, { db: dbh.db, scryptCost: settings.scryptCost, now });
   await app.register(paymentNotifyRoutes, { db: dbh.db, adapters, now });
   if (settings.paymentSandbox) await app.register(sandboxPaymentRoutes, { db: dbh.db, secret, now });
@@ -99,28 +123,35 @@ export async function startServer(
 ): Promise<RunningServer> {
   const dbh = openDatabase(settings);
   if (opts.prepareDatabase !== false) await prepareDatabase(dbh, settings);
-  const app = await composeApp({
-    dbh,
-    settings,
-    adapters: opts.adapters ?? defaultAdapters(settings),
-    now: opts.now,
-    logger: opts.logger,
-  });
+  const adapters = opts.adapters ?? defaultAdapters(settings);
+  const app = await composeApp({ dbh, settings, adapters, now: opts.now, logger: opts.logger });
   await app.listen({ port: settings.port, host: settings.host });
   if (settings.paymentSandbox) {
     app.log.info(
       'PAYMENT_SANDBOX is on: online payments go to the built-in sandbox gateway, nothing is charged',
     );
   }
+  const worker = new MessageWorker({
+    dbh,
+    mailer: adapters.mailer,
+    push: adapters.push,
+    settings: settings.messages,
+    log: app.log,
+    now: opts.now ?? Date.now,
+  });
+  if (settings.messages.worker) worker.start();
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   return {
     app,
     dbh,
+    worker,
     url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`,
     async close() {
       await app.close();
+      await worker.stop();
+      await adapters.push.close();
       await dbh.close();
     },
   };

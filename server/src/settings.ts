@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import type { S3Settings } from './storage/s3.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -23,7 +24,7 @@ const envSchema = z.object({
   PUBLIC_URL: z.string().url().optional(),
   CORS_ORIGINS: z
     .string()
-    .default('capacitor://localhost,ionic://localhost,http://localhost,https://localhost'),
+    .default('capacitor://localhost,ionic://localhost,http://localhost,https://localhost,app://localhost'),
   SCRYPT_COST: z.coerce
     .number()
     .int()
@@ -73,6 +74,38 @@ const envSchema = z.object({
   PAYMENT_SANDBOX: bool.default(true),
   // Signs and checks the gateway's notifications; generated into the data folder when unset.
   PAYMENT_SECRET: z.string().min(32, 'PAYMENT_SECRET deve avere almeno 32 caratteri').optional(),
+  // The outgoing messages' queue: how often each process looks for due messages, how long a
+  // claimed message stays its own, how often a failing one is tried and how long it waits.
+  MESSAGE_WORKER: bool.default(true),
+  MESSAGE_POLL_MS: z.coerce.number().int().min(10).max(3_600_000).default(5000),
+  MESSAGE_LEASE_SECONDS: z.coerce.number().int().min(5).max(3600).default(300),
+  MESSAGE_MAX_ATTEMPTS: z.coerce.number().int().min(1).max(100).default(8),
+  MESSAGE_RETRY_BASE_SECONDS: z.coerce.number().min(0).max(3600).default(30),
+  MESSAGE_RETRY_MAX_MINUTES: z.coerce.number().min(0).max(1440).default(60),
+  // The hour of the day before a booking (salon's time zone) from which its reminder goes out.
+  REMINDER_HOUR: z.coerce.number().int().min(0).max(23).default(18),
+  FCM_SERVICE_ACCOUNT_FILE: z.string().optional(),
+  APNS_KEY_FILE: z.string().optional(),
+  APNS_KEY_ID: z.string().optional(),
+  APNS_TEAM_ID: z.string().optional(),
+  APNS_TOPIC: z.string().optional(),
+  APNS_PRODUCTION: bool.default(true),
+  // How long a mailed link of the web account deletion page works.
+  ACCOUNT_DELETION_MINUTES: z.coerce.number().positive().default(60),
+  // Stored photos in an S3-compatible bucket instead of the data folder (shared by every process).
+  S3_BUCKET: z.string().optional(),
+  S3_ENDPOINT: z.string().url().optional(),
+  S3_REGION: z.string().default('us-east-1'),
+  S3_ACCESS_KEY_ID: z.string().optional(),
+  S3_SECRET_ACCESS_KEY: z.string().optional(),
+  S3_FORCE_PATH_STYLE: bool.default(false),
+  S3_PREFIX: z
+    .string()
+    .regex(/^([A-Za-z0-9_-]+\/)*$/, 'S3_PREFIX: cartelle separate da / e terminate da /')
+    .default(''),
+  // /metrics in the Prometheus format: off unless asked for, and then behind a bearer token.
+  METRICS: z.enum(['on', 'off']).optional(),
+  METRICS_TOKEN: z.string().min(16, 'METRICS_TOKEN deve avere almeno 16 caratteri').optional(),
 });
 
 export type Settings = {
@@ -100,11 +133,34 @@ export type Settings = {
   facebookAppSecret: string | undefined;
   passwordResetMs: number;
   rateLimits: RateLimitSettings;
+  accountDeletionMs: number;
+  /** The bucket for stored photos; undefined keeps them in the data folder. */
+  s3: S3Settings | undefined;
+  metrics: MetricsSettings;
   appDir: string;
   configXmlPath: string;
   paymentSandbox: boolean;
   paymentSecret: string | undefined;
+  messages: MessageSettings;
+  push: PushSettings;
 };
+
+/** The outgoing messages' queue and the scheduler beside it. */
+export interface MessageSettings {
+  worker: boolean;
+  pollMs: number;
+  leaseMs: number;
+  maxAttempts: number;
+  retryBaseMs: number;
+  retryMaxMs: number;
+  reminderHour: number;
+}
+
+/** Push service credentials: a platform without them only records its pushes. */
+export interface PushSettings {
+  fcmServiceAccountFile: string | undefined;
+  apns: { keyFile: string; keyId: string; teamId: string; topic: string; production: boolean } | undefined;
+}
 
 /** How long the server waits for a client, in milliseconds. */
 export interface Timeouts {
@@ -127,7 +183,31 @@ export interface RateLimitSettings {
   recoveryPerClient: number;
 }
 
+/** The metrics page: served only when on, and only to callers with the token. */
+export interface MetricsSettings {
+  enabled: boolean;
+  token: string | undefined;
+}
+
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** APNs needs all four of key file, key id, team id and topic; some but not all is a mistake. */
+function apnsSettings(e: z.output<typeof envSchema>): PushSettings['apns'] {
+  const given = [e.APNS_KEY_FILE, e.APNS_KEY_ID, e.APNS_TEAM_ID, e.APNS_TOPIC];
+  if (given.every((v) => v === undefined)) return undefined;
+  if (given.some((v) => v === undefined)) {
+    throw new Error(
+      'Impostazioni non valide:\n  APNS_KEY_FILE, APNS_KEY_ID, APNS_TEAM_ID e APNS_TOPIC vanno indicati insieme',
+    );
+  }
+  return {
+    keyFile: e.APNS_KEY_FILE!,
+    keyId: e.APNS_KEY_ID!,
+    teamId: e.APNS_TEAM_ID!,
+    topic: e.APNS_TOPIC!,
+    production: e.APNS_PRODUCTION,
+  };
+}
 
 /** Reads and checks the settings once; a bad value stops the start with a clear message. */
 export function loadSettings(
@@ -142,6 +222,17 @@ export function loadSettings(
     throw new Error(`Impostazioni non valide:\n${lines}`);
   }
   const e = parsed.data;
+  const metricsOn = (e.METRICS ?? (e.METRICS_TOKEN ? 'on' : 'off')) === 'on';
+  if (metricsOn && !e.METRICS_TOKEN) {
+    throw new Error(
+      'Impostazioni non valide:\n  METRICS=on richiede METRICS_TOKEN (le metriche non sono mai pubbliche)',
+    );
+  }
+  if (e.S3_BUCKET && !e.S3_ACCESS_KEY_ID !== !e.S3_SECRET_ACCESS_KEY) {
+    throw new Error(
+      'Impostazioni non valide:\n  S3_ACCESS_KEY_ID e S3_SECRET_ACCESS_KEY vanno indicate insieme',
+    );
+  }
   return {
     port: e.PORT,
     host: e.HOST,
@@ -183,10 +274,36 @@ export function loadSettings(
       recoveryPerAddress: e.RECOVERY_MAX_PER_ADDRESS,
       recoveryPerClient: e.RECOVERY_MAX_PER_CLIENT,
     },
+    accountDeletionMs: e.ACCOUNT_DELETION_MINUTES * 60_000,
+    s3: e.S3_BUCKET
+      ? {
+          bucket: e.S3_BUCKET,
+          endpoint: e.S3_ENDPOINT,
+          region: e.S3_REGION,
+          accessKeyId: e.S3_ACCESS_KEY_ID,
+          secretAccessKey: e.S3_SECRET_ACCESS_KEY,
+          forcePathStyle: e.S3_FORCE_PATH_STYLE,
+          prefix: e.S3_PREFIX,
+        }
+      : undefined,
+    metrics: { enabled: metricsOn, token: metricsOn ? e.METRICS_TOKEN : undefined },
     appDir: path.join(projectRoot, 'app', 'www'),
     configXmlPath: path.join(projectRoot, 'config.xml'),
     paymentSandbox: e.PAYMENT_SANDBOX,
     paymentSecret: e.PAYMENT_SECRET,
+    messages: {
+      worker: e.MESSAGE_WORKER,
+      pollMs: e.MESSAGE_POLL_MS,
+      leaseMs: e.MESSAGE_LEASE_SECONDS * 1000,
+      maxAttempts: e.MESSAGE_MAX_ATTEMPTS,
+      retryBaseMs: e.MESSAGE_RETRY_BASE_SECONDS * 1000,
+      retryMaxMs: e.MESSAGE_RETRY_MAX_MINUTES * 60_000,
+      reminderHour: e.REMINDER_HOUR,
+    },
+    push: {
+      fcmServiceAccountFile: e.FCM_SERVICE_ACCOUNT_FILE,
+      apns: apnsSettings(e),
+    },
     ...overrides,
   };
 }

@@ -3,6 +3,15 @@ import type { Settings } from '../settings.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail.js';
 import { facebookOff, graphFacebook, type FacebookVerifier } from './facebook.js';
 import type { PaymentGateway } from './payment.js';
+import {
+  apnsProvider,
+  apnsPushSender,
+  fcmFromServiceAccount,
+  fcmPushSender,
+  platformPushSender,
+  recordingPushSender,
+  type PushSender,
+} from './push.js';
 
 /** Services outside the system, behind small interfaces so tests can stand in for them. */
 export interface Adapters {
@@ -12,6 +21,7 @@ export interface Adapters {
   payment?: PaymentGateway | null;
   /** This server's own address, for the calls it has a gateway make back to it. */
   ownUrl?: () => string;
+  push: PushSender;
 }
 
 export function defaultAdapters(settings: Settings): Adapters {
@@ -23,5 +33,17 @@ export function defaultAdapters(settings: Settings): Adapters {
       settings.facebookAppId && settings.facebookAppSecret
         ? graphFacebook(settings.facebookAppId, settings.facebookAppSecret)
         : facebookOff,
+    push: defaultPushSender(settings),
   };
+}
+
+function defaultPushSender(settings: Settings): PushSender {
+  const { fcmServiceAccountFile, apns } = settings.push;
+  if (!fcmServiceAccountFile && !apns) return recordingPushSender;
+  return platformPushSender({
+    android: fcmServiceAccountFile
+      ? fcmPushSender(fcmFromServiceAccount(fcmServiceAccountFile))
+      : recordingPushSender,
+    ios: apns ? apnsPushSender(apnsProvider(apns), apns.topic) : recordingPushSender,
+  });
 }
