@@ -88,10 +88,11 @@ describe('online payment of a pick-up order', () => {
     await expectAccessible(page, 'home with the order paid');
     await screenshot(page, 'store-payment-paid');
 
-    const mails = outbox(env.server.dataDir).filter(
-      (m) => m.subject === `Conferma del tuo ordine n. ${orderId}`,
-    );
-    expect(mails).toHaveLength(1);
+    // The message worker sends the queued confirmation within its polling round.
+    const confirmations = () =>
+      outbox(env.server.dataDir).filter((m) => m.subject === `Conferma del tuo ordine n. ${orderId}`);
+    await expect.poll(() => confirmations().length, { timeout: 20000, interval: 250 }).toBe(1);
+    const mails = confirmations();
     expect(mails[0]!.to).toBe('giulia.rossi@example.com');
     expect(mails[0]!.text).toContain('Punto di ritiro: Velia Milano Centro');
     expect(mails[0]!.text).toMatch(/Totale: € \d+,\d\d/);

@@ -10,7 +10,6 @@ import {
   removeFromCart,
 } from '../store/cart.js';
 import { startOnlinePayment } from '../store/payment.js';
-import { sendOrderConfirmation } from '../store/confirmation.js';
 import { NOTIFY_PATH, RETURN_PATH } from '../routes/paymentNotify.js';
 
 const endpoint = 'pickupStore.php';
@@ -84,7 +83,7 @@ export const pickupStoreActions = [
           returnUrl: `${baseUrl}${RETURN_PATH}?catena=${encodeURIComponent(chain.velia_key)}`,
         },
         now(),
-        { log, onPaid: (orderId) => sendOrderConfirmation(db, adapters.mailer, orderId, now(), log) },
+        { log },
       ),
   }),
 ];

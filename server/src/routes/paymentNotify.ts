@@ -4,7 +4,6 @@ import type { Database } from '../db/schema.js';
 import type { Adapters } from '../adapters/index.js';
 import { escapeHtml as esc } from '../accounts/passwordReset.js';
 import { settlePayment } from '../store/payment.js';
-import { sendOrderConfirmation } from '../store/confirmation.js';
 import { sendPaymentPage } from './paymentPage.js';
 import { findChainByKey } from '../salons/chainsRepo.js';
 import { lastText } from '../http/forms.js';
@@ -30,7 +29,7 @@ const RETURN_TEXTS: Record<string, [string, string]> = {
  * The gateway's notification: the call is believed only when its signature checks; then the
  * outcome is asked of the gateway itself. It answers 200 once handled (also when nothing
  * changes, so the gateway stops repeating it), 403 for a forged call. The confirmation mail
- * goes out after the payment is stored, and its failure never fails the answer.
+ * and notification are queued with the payment; the message worker sends them.
  */
 export const paymentNotifyRoutes: FastifyPluginAsync<{
   db: Kysely<Database>;
@@ -49,9 +48,6 @@ export const paymentNotifyRoutes: FastifyPluginAsync<{
     req.log.info({ outcome: result.kind }, 'payment notification handled');
     if (result.kind === 'duplicate' || result.kind === 'mismatch') {
       req.log.error({ outcome: result.kind }, 'payment needs a look: paid twice or not matching its order');
-    }
-    if (result.kind === 'paid') {
-      await sendOrderConfirmation(deps.db, deps.adapters.mailer, result.orderId, deps.now(), req.log);
     }
     return reply.type('text/plain').send('OK');
   });

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { FastifyBaseLogger } from 'fastify';
-import type { Mail, Mailer } from '../adapters/mail.js';
+import type { Mail } from '../adapters/mail.js';
 import { escapeHtml as esc } from '../accounts/passwordReset.js';
 import { salonTimeZone } from '../booking/bookingsRepo.js';
 import { findOrder, orderLines } from './ordersRepo.js';
@@ -28,7 +27,8 @@ export async function orderConfirmationMail(
     db.selectFrom('chains').select('nome').where('id', '=', order.chain_id).executeTakeFirst(),
     orderLines(db, order.id),
   ]);
-  if (!customer || !salon || !chain) return null;
+  // A deleted account keeps a reserved address that cannot receive.
+  if (!customer || !salon || !chain || customer.email.endsWith('.invalid')) return null;
   const ritiro = txtRitiroMinimo(order.pagato_at + PREPARATION_MS, now, salonTimeZone(salon));
   const lineTexts = lines.map(
     (l) =>
@@ -56,20 +56,4 @@ export async function orderConfirmationMail(
     `<p><strong>Totale: ${esc(euro(order.totale_centesimi))}</strong></p>` +
     `<p>${esc(pickup)}</p><p>A presto,<br>${esc(chain.nome)}</p>`;
   return { to: customer.email, subject: `Conferma del tuo ordine n. ${order.id}`, text, html };
-}
-
-/** Sends the confirmation of a paid order; a failure is logged, never thrown. */
-export async function sendOrderConfirmation(
-  db: Kysely<Database>,
-  mailer: Mailer,
-  orderId: number,
-  now: number,
-  log?: FastifyBaseLogger,
-): Promise<void> {
-  try {
-    const mail = await orderConfirmationMail(db, orderId, now);
-    if (mail) await mailer.send(mail);
-  } catch (err) {
-    log?.error({ err, orderId }, 'order confirmation mail not sent');
-  }
 }

@@ -3,7 +3,9 @@ import type { Kysely } from 'kysely';
 import type { Customer, Database } from '../db/schema.js';
 import { storeErrors } from '../errors.js';
 import type { PaymentGateway } from '../adapters/payment.js';
-import { addNotification } from '../loyalty/notificationsRepo.js';
+import { notify } from '../messages/notify.js';
+import { enqueue } from '../messages/queueRepo.js';
+import { orderConfirmationMail } from './confirmation.js';
 import { paymentMethods } from './cartRepo.js';
 import {
   findOrder,
@@ -37,13 +39,13 @@ export async function startOnlinePayment(
   orderId: number,
   addresses: PaymentAddresses,
   now: number,
-  opts: { log?: FastifyBaseLogger; onPaid?: (orderId: number) => Promise<void> } = {},
+  opts: { log?: FastifyBaseLogger } = {},
 ): Promise<{ url: string }> {
   const { log } = opts;
   const found = await findOwnOrder(db, customer, orderId);
   if (!found) throw storeErrors.orderNotFound();
   // A payment made whose notification never arrived is found here, before a second one starts.
-  if (gateway && (await settleStartedPayments(db, gateway, found.id, now, opts.onPaid))) {
+  if (gateway && (await settleStartedPayments(db, gateway, found.id, now))) {
     throw storeErrors.orderPaid();
   }
   const order = (await findOwnOrder(db, customer, orderId)) ?? found;
@@ -90,16 +92,12 @@ async function settleStartedPayments(
   gateway: PaymentGateway,
   orderId: number,
   now: number,
-  onPaid?: (orderId: number) => Promise<void>,
 ): Promise<boolean> {
   const open = (await paymentsOfOrder(db, orderId)).filter((p) => p.stato === 'avviato');
   let paid = false;
   for (const p of open) {
     const result = await settlePayment(db, gateway, p.payment_id, now).catch(() => null);
-    if (result?.kind === 'paid') {
-      paid = true;
-      await onPaid?.(orderId);
-    }
+    if (result?.kind === 'paid') paid = true;
   }
   return paid;
 }
@@ -132,13 +130,35 @@ export async function settlePayment(
         await movePayment(trx, payment.id, 'pagato', 'doppio', now);
         return { kind: 'duplicate' };
       }
-      await addNotification(trx, {
-        chain_id: order.chain_id,
-        customer_id: order.customer_id,
-        titolo: 'Ordine pagato',
-        messaggio: `Abbiamo ricevuto il pagamento del tuo ordine n. ${order.id}: ti aspettiamo per il ritiro.`,
-        created_at: now,
-      });
+      // The notification, its pushes and the mail are queued with the payment they tell about.
+      await notify(
+        trx,
+        {
+          chainId: order.chain_id,
+          customerId: order.customer_id,
+          titolo: 'Ordine pagato',
+          messaggio: `Abbiamo ricevuto il pagamento del tuo ordine n. ${order.id}: ti aspettiamo per il ritiro.`,
+          url: null,
+          dedupe: `order:${order.id}:paid`,
+        },
+        now,
+      );
+      const mail = await orderConfirmationMail(trx, order.id, now);
+      if (mail) {
+        await enqueue(
+          trx,
+          [
+            {
+              chainId: order.chain_id,
+              customerId: order.customer_id,
+              kind: 'mail',
+              payload: mail,
+              dedupeKey: `order:${order.id}:paid:mail`,
+            },
+          ],
+          now,
+        );
+      }
       return { kind: 'paid', orderId: order.id };
     }
     const to = status.outcome === 'rifiutato' ? 'rifiutato' : 'annullato';

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, OTHER_KEY, testServer, type TestServer } from '../harness.js';
 import { E_STORE } from '../../src/errors.js';
 import { paymentSecret } from '../../src/adapters/paymentSecret.js';
@@ -11,6 +11,7 @@ import { signNotification } from '../../src/adapters/payment.js';
 import { placeOrder } from '../../src/store/orders.js';
 import { addToCart } from '../../src/store/cart.js';
 import { FRANCESCA, GIULIA, live, type Live } from './storeKit.js';
+import { workerFor } from '../messages/kit.js';
 
 describe.each(DIALECTS)('online payment of pick-up orders on %s', (dialect) => {
   let s: TestServer;
@@ -75,6 +76,17 @@ describe.each(DIALECTS)('online payment of pick-up orders on %s', (dialect) => {
 
   const paymentIdOf = (url: string) => url.split('/').pop()!;
 
+  /** The order's confirmation mails as queued for the message worker. */
+  const mailsFor = async (orderId: number) =>
+    (
+      await db()
+        .selectFrom('message_queue')
+        .select('payload')
+        .where('kind', '=', 'mail')
+        .where('dedupe_key', 'like', `order:${orderId}:%`)
+        .execute()
+    ).map((r) => JSON.parse(r.payload) as { to: string; subject: string; text: string });
+
   beforeAll(async () => {
     s = await testServer(dialect);
     l = await live(s);
@@ -84,9 +96,6 @@ describe.each(DIALECTS)('online payment of pick-up orders on %s', (dialect) => {
     ).id;
   });
   afterAll(() => s.close());
-  beforeEach(() => {
-    s.adapters.sent.length = 0;
-  });
 
   it('pays the demo order through the sandbox: paid once, confirmed by mail and notification', async () => {
     const snapshot = await l.call({ action: 'getDati' }, token);
@@ -121,8 +130,9 @@ describe.each(DIALECTS)('online payment of pick-up orders on %s', (dialect) => {
     ]);
     expect(await notificationsOf(giuliaId)).toBe(1);
 
-    expect(s.adapters.sent).toHaveLength(1);
-    const mail = s.adapters.sent[0]!;
+    const queued = await mailsFor(order!.id);
+    expect(queued).toHaveLength(1);
+    const mail = queued[0]!;
     expect(mail.to).toBe(GIULIA);
     expect(mail.subject).toBe(`Conferma del tuo ordine n. ${order!.id}`);
     expect(mail.text).toContain('1 × Colore e piega (Singola): € 59,00');
@@ -131,6 +141,10 @@ describe.each(DIALECTS)('online payment of pick-up orders on %s', (dialect) => {
     expect(mail.text).toMatch(
       /(dalle \d{1,2}:\d\d all'orario di chiusura|dal \d\d-\d\d-\d{4} dalle \d{1,2}:\d\d in poi)\./,
     );
+
+    // The message worker hands the queued mail to the mailer.
+    await workerFor(s, { mailer: s.adapters.mailer, push: s.adapters.push }).worker.step();
+    expect(s.adapters.sent.map((m) => m.subject)).toContain(`Conferma del tuo ordine n. ${order!.id}`);
 
     // A paid order is never paid again.
     const again = await start(order!.id);
@@ -152,7 +166,7 @@ describe.each(DIALECTS)('online payment of pick-up orders on %s', (dialect) => {
     expect((await paymentsOf(id)).map((p) => p.stato)).toEqual(['rifiutato', 'annullato']);
     expect(await l.choose(await startedUrl(id), 'paga')).toContain('esito=pagato');
     expect(await orderState(id)).toBe('pagato');
-    expect(s.adapters.sent).toHaveLength(1);
+    expect(await mailsFor(id)).toHaveLength(1);
   });
 
   it('shows the dashboard box to pay with the order id', async () => {
@@ -191,7 +205,7 @@ describe.each(DIALECTS)('online payment of pick-up orders on %s', (dialect) => {
       const signed = notificationFields(secret, claim, s.clock.now);
       expect((await notify(signed)).status).toBe(200);
       expect(await orderState(id)).toBe('pagamento_avviato');
-      expect(s.adapters.sent).toHaveLength(0);
+      expect(await mailsFor(id)).toHaveLength(0);
     });
 
     it('does not pay an order for a gateway payment of another amount, nor for an unknown payment', async () => {
@@ -213,7 +227,7 @@ describe.each(DIALECTS)('online payment of pick-up orders on %s', (dialect) => {
         s.clock.now,
       );
       expect((await notify(unknown)).status).toBe(200);
-      expect(s.adapters.sent).toHaveLength(0);
+      expect(await mailsFor(id)).toHaveLength(0);
     });
 
     it('changes nothing on a repeated notification, and pays once under concurrent ones', async () => {
@@ -231,7 +245,7 @@ describe.each(DIALECTS)('online payment of pick-up orders on %s', (dialect) => {
       expect(await orderState(id)).toBe('pagato');
       expect((await paymentsOf(id)).map((p) => p.stato)).toEqual(['pagato']);
       expect(await notificationsOf(giuliaId)).toBe(before + 1);
-      expect(s.adapters.sent).toHaveLength(1);
+      expect(await mailsFor(id)).toHaveLength(1);
     });
 
     it('keeps a second payment of an order paid already apart, without paying it twice', async () => {
@@ -242,7 +256,7 @@ describe.each(DIALECTS)('online payment of pick-up orders on %s', (dialect) => {
       await l.choose(second, 'paga');
       expect(await orderState(id)).toBe('pagato');
       expect((await paymentsOf(id)).map((p) => p.stato)).toEqual(['pagato', 'doppio']);
-      expect(s.adapters.sent).toHaveLength(1);
+      expect(await mailsFor(id)).toHaveLength(1);
     });
 
     it('finds a payment whose notification never arrived before starting another one', async () => {
@@ -255,7 +269,7 @@ describe.each(DIALECTS)('online payment of pick-up orders on %s', (dialect) => {
       expect(again.body).toBe(E_STORE.ORDER_PAID);
       expect(await orderState(id)).toBe('pagato');
       expect((await paymentsOf(id)).map((p) => p.stato)).toEqual(['pagato']);
-      expect(s.adapters.sent.map((m) => m.subject)).toEqual([`Conferma del tuo ordine n. ${id}`]);
+      expect((await mailsFor(id)).map((m) => m.subject)).toEqual([`Conferma del tuo ordine n. ${id}`]);
     });
 
     it('checks the signature over every signed field', () => {
