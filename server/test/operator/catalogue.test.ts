@@ -9,7 +9,7 @@ import { ImportRefused } from '../../src/catalogue/importCatalogue.js';
 import { seedDemo } from '../../seed/demo.js';
 import { insertCustomer } from '../../seed/builders.js';
 import { DIALECTS, freshDb } from '../harness.js';
-import { EXAMPLE_KEY, EXAMPLE_TEXT, exampleData, importText, storableExample } from './kit.js';
+import { EXAMPLE_KEY, EXAMPLE_TEXT, exampleData, importText } from './kit.js';
 
 // Monday 4 January 2027, 08:00 in Rome: the example's dates lie ahead.
 const NOW = Date.UTC(2027, 0, 4, 7, 0);
@@ -141,7 +141,7 @@ describe.each(DIALECTS)('catalogue import and export on %s', (dialect) => {
     expect(report.changes).toContain('staff «modena-stazione/marco-galli»: creato');
 
     const text = await exportText(dbh.db);
-    expect(parse(text)).toEqual(await storableExample(dbh));
+    expect(parse(text)).toEqual(exampleData());
     // Importing the export changes nothing, and exporting again writes the very same text.
     const again = await importText(dbh, text, NOW);
     expect(again).toMatchObject({ changes: [], keysRecorded: 0 });

@@ -7,7 +7,7 @@ import { DIALECTS } from '../harness.js';
 import { serverPlace, type ServerPlace } from '../booking/raceKit.js';
 import { runCli } from '../../src/cli/index.js';
 import { loadSettings } from '../../src/settings.js';
-import { EXAMPLE_FILE, EXAMPLE_TEXT, runCliProcess, storableExample } from './kit.js';
+import { EXAMPLE_FILE, EXAMPLE_TEXT, runCliProcess, exampleData } from './kit.js';
 
 describe.each(DIALECTS)('the operator command as a process on %s', (dialect) => {
   let place: ServerPlace;
@@ -51,7 +51,7 @@ describe.each(DIALECTS)('the operator command as a process on %s', (dialect) => 
     expect(exported.code).toBe(0);
     const dbh = place.open();
     try {
-      expect(parse(exported.stdout)).toEqual(await storableExample(dbh));
+      expect(parse(exported.stdout)).toEqual(exampleData());
     } finally {
       await dbh.close();
     }

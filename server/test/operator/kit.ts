@@ -6,7 +6,6 @@ import { parse } from 'yaml';
 import type { Db } from '../../src/db/connect.js';
 import { readCatalogue } from '../../src/catalogue/yamlFile.js';
 import { importCatalogue, type ImportReport } from '../../src/catalogue/importCatalogue.js';
-import { cancellationColumn } from '../../src/catalogue/cancellation.js';
 
 /** What the operator tests share: the example chain file and quick ways to import it. */
 
@@ -28,19 +27,6 @@ export async function importText(
   const read = readCatalogue(text, 'test.yaml');
   if (read.issues) throw new Error(`the file has issues: ${JSON.stringify(read.issues)}`);
   return importCatalogue(dbh, read.catalogue, { now, dryRun });
-}
-
-/**
- * The example as this database keeps it: without the salons' cancellation cut-off on a
- * database whose salons have no column for it.
- */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function storableExample(dbh: Db): Promise<any> {
-  const data = exampleData();
-  const column = await cancellationColumn(dbh.db);
-  const probe = { disdetta_minima_ore: 0 } as unknown as Parameters<typeof column.read>[0];
-  if (column.read(probe) === undefined) for (const s of data.saloni) s.disdetta_minima_ore = 0;
-  return data;
 }
 
 function endGroup(pid: number | undefined): void {
