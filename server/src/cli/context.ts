@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { Db } from '../db/connect.js';
 import { openDatabase } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrate.js';
@@ -33,6 +34,11 @@ export interface CliContext {
     work: (dbh: Db, settings: Settings) => Promise<T>,
     opts?: { migrate?: boolean },
   ): Promise<T>;
+  /**
+   * A file named on the command line, as an absolute path: relative to the folder the operator
+   * ran npm in (`npm run velia -w server` runs the command in server/).
+   */
+  filePath(name: string): string;
 }
 
 export interface ContextOptions {
@@ -55,15 +61,17 @@ export function createContext(opts: ContextOptions = {}): CliContext {
   const readSettings = (): Settings => {
     if (!settings) {
       try {
-        settings = loadSettings(opts.env ?? process.env);
+        settings = loadSettings(env);
       } catch (err) {
         throw new CliError(err instanceof Error ? err.message : String(err));
       }
     }
     return settings;
   };
+  const env = opts.env ?? process.env;
   return {
     io: opts.io ?? terminalIo,
+    filePath: (name) => path.resolve(env.INIT_CWD ?? process.cwd(), name),
     now: opts.now ?? Date.now,
     settings: readSettings,
     async withDatabase(work, { migrate = true } = {}) {

@@ -3,11 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
-import { DIALECTS } from '../harness.js';
+import { DIALECTS, freshDb } from '../harness.js';
 import { serverPlace, type ServerPlace } from '../booking/raceKit.js';
 import { runCli } from '../../src/cli/index.js';
 import { loadSettings } from '../../src/settings.js';
-import { EXAMPLE_FILE, EXAMPLE_TEXT, runCliProcess, exampleData } from './kit.js';
+import { EXAMPLE_FILE, EXAMPLE_TEXT, exampleData, runCliProcess, serverRoot } from './kit.js';
 
 describe.each(DIALECTS)('the operator command as a process on %s', (dialect) => {
   let place: ServerPlace;
@@ -108,6 +108,25 @@ describe('the operator command line', () => {
     expect((await run(['backup', 'x'], { PORT: 'tanti' })).err).toMatch(
       /^Impostazioni non valide:\n {2}PORT: /,
     );
+  });
+
+  it('reads a file named relative to the folder npm was run in', async () => {
+    const dbh = await freshDb('sqlite');
+    try {
+      const out: string[] = [];
+      const code = await runCli(['import', 'server/examples/chain-example.yaml', '--dry-run'], {
+        io: { out: (t) => out.push(t), err: (t) => out.push(t) },
+        env: { INIT_CWD: path.dirname(serverRoot) },
+        settings: loadSettings({}),
+        dbh,
+      });
+      expect(out.at(-1)).toBe(
+        'Catena «corallo»: prova, 13 modifiche da applicare; nessuna modifica salvata.',
+      );
+      expect(code).toBe(0);
+    } finally {
+      await dbh.close();
+    }
   });
 
   it('prints the PostgreSQL copy command without the password', async () => {
