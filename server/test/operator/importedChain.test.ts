@@ -1,11 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, testServer, type TestServer } from '../harness.js';
 import { runCli } from '../../src/cli/index.js';
-import { EXAMPLE_FILE, EXAMPLE_KEY } from './kit.js';
+import { EXAMPLE_FILE, EXAMPLE_KEY, EXAMPLE_TEXT, exampleData, importText } from './kit.js';
+import { ImportRefused } from '../../src/catalogue/importCatalogue.js';
+import { createSession } from '../../src/accounts/sessions.js';
+import { insertCustomer } from '../../seed/builders.js';
+import { stringify } from 'yaml';
 
 // Monday 4 January 2027, 08:00 in Rome. Parma Centro opens on Tuesdays 09:00-13:00 and
 // 14:00-19:00, with two hours' notice.
 const NOW = Date.UTC(2027, 0, 4, 7, 0);
+const ROUNDS = 24;
 
 interface Servizio {
   id: number;
@@ -126,5 +131,84 @@ describe.each(DIALECTS)('a chain imported from its file, used by the app on %s',
 
     // Re-importing the same file now, with the booking ahead, changes nothing.
     expect((await cli(s, 'import', EXAMPLE_FILE)).out).toBe('Catena «corallo»: nessuna modifica.');
+  });
+
+  it('never loses a booking placed while an import removes its service', async () => {
+    const db = s.dbh.db;
+    const chain = await db
+      .selectFrom('chains')
+      .select('id')
+      .where('velia_key', '=', EXAMPLE_KEY)
+      .executeTakeFirstOrThrow();
+    const parma = await db
+      .selectFrom('salons')
+      .select('id')
+      .where('chiave', '=', 'parma-centro')
+      .executeTakeFirstOrThrow();
+    const tokens: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const id = await insertCustomer(db, {
+        chain_id: chain.id,
+        email: `gara${i}@example.com`,
+        id_punto_vendita_principale: parma.id,
+      });
+      tokens.push(
+        await createSession(db, chain.id, id, s.clock.now, { absoluteMs: 86_400_000, idleMs: 86_400_000 }),
+      );
+    }
+    const withoutColore = exampleData();
+    withoutColore.saloni[0].servizi = withoutColore.saloni[0].servizi.filter(
+      (x: { chiave: string }) => x.chiave !== 'colore',
+    );
+    for (const m of withoutColore.saloni[0].staff)
+      m.competenze = m.competenze.filter((k: string) => k !== 'colore');
+
+    // Colore with Anna, the only one who does it, on open days of January.
+    const slots = ['05', '07', '08', '12', '13', '14'].flatMap((d) => [
+      `${d}-01-2027|09:00`,
+      `${d}-01-2027|14:00`,
+    ]);
+    const outcomes = { refused: 0, applied: 0 };
+    // The import starts a little later each round, to meet the bookings at every stage.
+    for (let round = 0; round < ROUNDS; round++) {
+      await importText(s.dbh, EXAMPLE_TEXT, s.clock.now);
+      await db.deleteFrom('bookings').execute();
+      const colore = await db
+        .selectFrom('services')
+        .select('id')
+        .where('salon_id', '=', parma.id)
+        .where('chiave', '=', 'colore')
+        .executeTakeFirstOrThrow();
+      const bookings = slots.map((slot, i) => {
+        const [data, ora] = slot.split('|');
+        return s.call(
+          'prenotaPuntoVendita_quick.php',
+          { action: 'prenotaProvvisoria', idPuntoVendita: parma.id, data, ora, idServizi: [colore.id] },
+          { veliaKey: EXAMPLE_KEY, token: tokens[i % tokens.length]! },
+        );
+      });
+      for (let tick = 0; tick < round * 3; tick++) await new Promise((r) => setImmediate(r));
+      const outcome = await importText(s.dbh, stringify(withoutColore), s.clock.now).then(
+        (report) => ({ report }),
+        (err: unknown) => ({ err }),
+      );
+      const answers = await Promise.all(bookings);
+      const held = answers.filter((a) => a.status === 'OK').map((a) => (a.body as { id: number }).id);
+      const items = await db
+        .selectFrom('booking_items')
+        .select('booking_id')
+        .where('booking_id', 'in', held.length ? held : [0])
+        .execute();
+      // Every booking the app was told about still holds its time.
+      expect(new Set(items.map((i) => i.booking_id))).toEqual(new Set(held));
+      if ('err' in outcome) {
+        expect(outcome.err).toBeInstanceOf(ImportRefused);
+        outcomes.refused++;
+      } else {
+        expect(outcome.report.changes).toContain('servizio «parma-centro/colore»: eliminato');
+        outcomes.applied++;
+      }
+    }
+    expect(outcomes.refused + outcomes.applied).toBe(ROUNDS);
   });
 });
