@@ -30,7 +30,8 @@ export function slug(text: string, fallback: string): string {
     .replace(/^-+|-+$/g, '')
     .slice(0, 56)
     .replace(/-+$/, '');
-  return s || fallback;
+  if (!s) return fallback;
+  return /^[a-z]/.test(s) ? s : `${fallback}-${s}`.slice(0, 56).replace(/-+$/, '');
 }
 
 /**

@@ -374,7 +374,7 @@ describe.each(DIALECTS)('catalogue import and export on %s', (dialect) => {
       'a key with capitals',
       changed((d) => (d.catena.chiave = 'Corallo')),
       'catena.chiave',
-      'chiave non valida: solo lettere minuscole, cifre e trattini, es. «milano-centro»',
+      'chiave non valida: lettere minuscole, cifre e trattini, all’inizio una lettera, es. «milano-centro»',
     ],
   ];
 
