@@ -120,7 +120,7 @@ class Sync {
     const values = {
       nome: entry.nome,
       colore_tema: entry.colore,
-      url_logo: entry.logo,
+      url_logo: entry.logo ?? '',
       url_banner_login: entry.banner ?? '',
       contact_email: entry.email ?? '',
     };

@@ -278,6 +278,32 @@ describe.each(DIALECTS)('catalogue import and export on %s', (dialect) => {
     ]);
   });
 
+  it('clears an optional field that the file no longer has', async () => {
+    const withLogo = changed((d) => {
+      d.catena.logo = 'https://www.corallo-beauty.example/logo.png';
+      d.saloni[1].email = 'modena@corallo-beauty.example';
+    });
+    await importText(dbh, withLogo, NOW);
+    expect(await dbh.db.selectFrom('chains').select('url_logo').executeTakeFirstOrThrow()).toEqual({
+      url_logo: 'https://www.corallo-beauty.example/logo.png',
+    });
+    expect((await importText(dbh, EXAMPLE_TEXT, NOW)).changes).toEqual([
+      'catena «corallo»: aggiornata (logo)',
+      'salone «modena-stazione»: aggiornato (email)',
+    ]);
+    expect(await dbh.db.selectFrom('chains').select('url_logo').executeTakeFirstOrThrow()).toEqual({
+      url_logo: '',
+    });
+    expect(
+      await dbh.db
+        .selectFrom('salons')
+        .select('email')
+        .where('chiave', '=', 'modena-stazione')
+        .executeTakeFirstOrThrow(),
+    ).toEqual({ email: '' });
+    expect((await importText(dbh, EXAMPLE_TEXT, NOW)).changes).toEqual([]);
+  });
+
   // Each broken file: the field it names, and the message.
   const BROKEN: Array<[string, string, string, string]> = [
     [
