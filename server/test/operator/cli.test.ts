@@ -2,12 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parse } from 'yaml';
+import { parse, stringify } from 'yaml';
 import { DIALECTS, freshDb } from '../harness.js';
 import { serverPlace, type ServerPlace } from '../booking/raceKit.js';
 import { runCli } from '../../src/cli/index.js';
 import { loadSettings } from '../../src/settings.js';
-import { EXAMPLE_FILE, EXAMPLE_TEXT, exampleData, runCliProcess, serverRoot } from './kit.js';
+import { seedDemo } from '../../seed/demo.js';
+import { EXAMPLE_FILE, EXAMPLE_TEXT, exampleData, importText, runCliProcess, serverRoot } from './kit.js';
 
 describe.each(DIALECTS)('the operator command as a process on %s', (dialect) => {
   let place: ServerPlace;
@@ -75,11 +76,11 @@ describe('the operator command line', () => {
   it('has help in Italian for the program and every command', async () => {
     const help = await run(['--help']);
     expect(help.code).toBe(0);
-    expect(help.out).toMatch(/^Uso: velia \[options\] \[command\]/);
+    expect(help.out).toMatch(/^Uso: velia \[opzioni\] \[comando\]/);
     for (const command of [
-      'import [options] <file>',
-      'export [options] <catena>',
-      'agenda [options] <salone>',
+      'import [opzioni] <file>',
+      'export [opzioni] <catena>',
+      'agenda [opzioni] <salone>',
       'backup <file>',
     ]) {
       expect(help.out).toContain(`  ${command}`);
@@ -124,6 +125,72 @@ describe('the operator command line', () => {
         'Catena «corallo»: prova, 13 modifiche da applicare; nessuna modifica salvata.',
       );
       expect(code).toBe(0);
+    } finally {
+      await dbh.close();
+    }
+  });
+
+  it('warns when stored data breaks a rule of the file, and still writes it', async () => {
+    const dbh = await freshDb('sqlite');
+    try {
+      await seedDemo(dbh.db, { scryptCost: 1024 });
+      await dbh.db.updateTable('services').set({ durata_minuti: 3 }).where('nome', '=', 'Piega').execute();
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runCli(['export', 'aurora-demo'], {
+        io: { out: (t) => out.push(t), err: (t) => err.push(t) },
+        settings: loadSettings({}),
+        dbh,
+      });
+      expect(code).toBe(0);
+      expect(err).toEqual([
+        'Attenzione: saloni[0].servizi[2].durata: almeno 5 minuti (va corretto prima di reimportare il file)',
+      ]);
+      expect(parse(out.join('')).saloni[0].servizi[2]).toMatchObject({ nome: 'Piega', durata: 3 });
+    } finally {
+      await dbh.close();
+    }
+  });
+
+  it('asks which chain when two chains use the same salon key', async () => {
+    const dbh = await freshDb('sqlite');
+    try {
+      await importText(dbh, EXAMPLE_TEXT);
+      const twin = exampleData();
+      twin.catena.chiave = 'corallo-due';
+      await importText(dbh, stringify(twin));
+      const agenda = async (...argv: string[]) => {
+        const out: string[] = [];
+        const code = await runCli(['agenda', ...argv], {
+          io: { out: (t) => out.push(t), err: (t) => out.push(t) },
+          settings: loadSettings({}),
+          dbh,
+          now: () => Date.UTC(2027, 0, 5, 9),
+        });
+        return { code, text: out.join('\n') };
+      };
+      expect(await agenda('parma-centro')).toEqual({
+        code: 1,
+        text: 'Più saloni hanno la chiave «parma-centro» (catene corallo, corallo-due): indica quale con --chain.',
+      });
+      const chosen = await agenda('parma-centro', '--chain', 'corallo-due');
+      expect(chosen.code).toBe(0);
+      expect(chosen.text.split('\n')[0]).toBe(
+        'Corallo Parma Centro (parma-centro), martedì 5 gennaio 2027, ora di Europe/Rome',
+      );
+      expect(chosen.text).toMatch(/Anna Ferrari\n {2}nessuna prenotazione\n/);
+      expect(chosen.text).toMatch(/Nessuna prenotazione\.$/);
+      const parmaId = await dbh.db
+        .selectFrom('salons as s')
+        .innerJoin('chains as c', 'c.id', 's.chain_id')
+        .select('s.id')
+        .where('c.velia_key', '=', 'corallo')
+        .where('s.chiave', '=', 'parma-centro')
+        .executeTakeFirstOrThrow();
+      expect((await agenda(String(parmaId.id), '--date', '2027-01-06')).text.split('\n')[0]).toBe(
+        'Corallo Parma Centro (parma-centro), mercoledì 6 gennaio 2027, ora di Europe/Rome',
+      );
+      expect(await agenda('torino')).toEqual({ code: 1, text: 'Salone sconosciuto: «torino».' });
     } finally {
       await dbh.close();
     }
