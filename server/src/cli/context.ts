@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { openDatabase } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrate.js';
@@ -56,6 +57,18 @@ export const terminalIo: CliIo = {
   err: (text) => process.stderr.write(text.endsWith('\n') ? text : `${text}\n`),
 };
 
+/** A database that cannot be reached is the operator's to fix: say so plainly, without a trace. */
+async function reachable(dbh: Db, settings: Settings): Promise<void> {
+  try {
+    await sql`select 1`.execute(dbh.db);
+  } catch (err) {
+    const where = settings.databaseUrl
+      ? 'il database PostgreSQL (DATABASE_URL)'
+      : `il database in ${settings.dataDir}`;
+    throw new CliError(`Impossibile raggiungere ${where}: ${(err as Error).message}`);
+  }
+}
+
 export function createContext(opts: ContextOptions = {}): CliContext {
   let settings = opts.settings;
   const readSettings = (): Settings => {
@@ -82,6 +95,7 @@ export function createContext(opts: ContextOptions = {}): CliContext {
       }
       const dbh = openDatabase(s);
       try {
+        await reachable(dbh, s);
         if (migrate) await migrateToLatest(dbh);
         return await work(dbh, s);
       } finally {

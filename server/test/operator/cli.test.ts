@@ -109,6 +109,14 @@ describe('the operator command line', () => {
     expect((await run(['backup', 'x'], { PORT: 'tanti' })).err).toMatch(
       /^Impostazioni non valide:\n {2}PORT: /,
     );
+    const unreachable = await run(['agenda', 'x'], {
+      DATABASE_URL: 'postgres://velia:Segreto42@127.0.0.1:1/velia',
+    });
+    expect(unreachable.code).toBe(1);
+    expect(unreachable.err).toMatch(
+      /^Impossibile raggiungere il database PostgreSQL \(DATABASE_URL\): .+\n$/,
+    );
+    expect(unreachable.err).not.toContain('Segreto42');
   });
 
   it('reads a file named relative to the folder npm was run in', async () => {
