@@ -15,6 +15,7 @@ interface CordovaGlobals {
     getAppVersion?: { getVersionNumber(): Promise<string> };
     InAppBrowser?: { open(url: string, target: string, options?: string): unknown };
     plugins?: {
+      exit?: () => void;
       permissions?: {
         checkPermission(p: string, ok: (s: { hasPermission: boolean }) => void, fail: () => void): void;
         requestPermission(p: string, ok: (s: { hasPermission: boolean }) => void, fail: () => void): void;
@@ -34,7 +35,6 @@ interface CordovaGlobals {
 interface CordovaNavigator {
   splashscreen?: { hide(): void };
   app?: { exitApp?: () => void; loadUrl?: (url: string, options: { openExternal: boolean }) => void };
-  device?: { exitApp?: () => void };
 }
 
 function asError(e: unknown): Error {
@@ -44,6 +44,8 @@ function asError(e: unknown): Error {
 /**
  * The phone-shell bridge: thin wrappers over the plug-ins' globals. The shell installs
  * them while it starts, so each one is looked up when it is used, not when this is built.
+ * Each member names the plug-in (as config.xml lists it) and the call it makes; "the shell"
+ * is the platform itself (cordova-android, cordova-ios), with no plug-in.
  */
 export function createCordovaBridge(win: Window = window): NativeBridge {
   const g = win as unknown as CordovaGlobals;
@@ -52,10 +54,13 @@ export function createCordovaBridge(win: Window = window): NativeBridge {
 
   return {
     kind: 'cordova',
+    // The shell: document events `deviceready` and `backbutton` (Android's back key).
     onReady: (handler) => doc.addEventListener('deviceready', handler, { once: true }),
     onBackButton: (handler) => doc.addEventListener('backbutton', handler),
+    // cordova-plugin-network-information: document events `offline` and `online`.
     onOffline: (handler) => doc.addEventListener('offline', handler),
     onOnline: (handler) => doc.addEventListener('online', handler),
+    /** cordova-plugin-device: `window.device` (platform, model, version, uuid). */
     get device(): DeviceInfo {
       const d = g.device ?? {};
       return {
@@ -65,16 +70,23 @@ export function createCordovaBridge(win: Window = window): NativeBridge {
         uuid: String(d.uuid ?? ''),
       };
     },
+    /** cordova-plugin-app-version: `cordova.getAppVersion.getVersionNumber()`. */
     get appVersion() {
       const plugin = g.cordova?.getAppVersion;
       return plugin ? { getVersionNumber: () => plugin.getVersionNumber() } : undefined;
     },
+    /** cordova-plugin-statusbar: `StatusBar.styleDefault()`, `StatusBar.styleLightContent()`. */
     get statusBar() {
       return g.StatusBar;
     },
+    /** The shell's own splash screen (config.xml's preferences): `navigator.splashscreen.hide()`. */
     get splash() {
       return nav.splashscreen;
     },
+    /**
+     * cordova-plugin-keyboard: `Keyboard.hideFormAccessoryBar(hide)`, and the window events
+     * `keyboardWillShow`, `keyboardDidShow`, `keyboardWillHide`, `keyboardDidHide` it fires.
+     */
     get keyboard(): KeyboardPlugin | undefined {
       const kb = g.Keyboard;
       if (!kb) return undefined;
@@ -83,9 +95,11 @@ export function createCordovaBridge(win: Window = window): NativeBridge {
         on: (event, handler) => win.addEventListener(event, handler),
       };
     },
+    /** cordova-plugin-apprate: `AppRate.setPreferences(prefs)`, `AppRate.promptForRating(immediately)`. */
     get appRate() {
       return g.AppRate;
     },
+    /** cordova-plugin-facebook-connect: `facebookConnectPlugin.login(perms, ok, fail)`, `.logout(ok, fail)`. */
     get facebook(): FacebookPlugin | undefined {
       const fb = g.facebookConnectPlugin;
       if (!fb) return undefined;
@@ -101,6 +115,10 @@ export function createCordovaBridge(win: Window = window): NativeBridge {
         logout: () => new Promise((resolve, reject) => fb.logout(resolve, (e) => reject(asError(e)))),
       };
     },
+    /**
+     * cordova-plugin-android-permissions: `cordova.plugins.permissions.checkPermission(p, ok, fail)`
+     * and `.requestPermission(p, ok, fail)`.
+     */
     get permissions(): PermissionsPlugin | undefined {
       const perms = g.cordova?.plugins?.permissions;
       if (!perms) return undefined;
@@ -123,18 +141,23 @@ export function createCordovaBridge(win: Window = window): NativeBridge {
           ),
       };
     },
+    /** @havesource/cordova-plugin-push: `PushNotification.init(options)` and the registration's events. */
     get push() {
       return g.PushNotification;
     },
+    /** cordova-plugin-inappbrowser: `cordova.InAppBrowser.open(url, target, options)`. */
     get inAppBrowser() {
       return g.cordova?.InAppBrowser;
     },
+    /** The shell (Android): `navigator.app.loadUrl(url, { openExternal })`, checked against config.xml's allow-intent. */
     get loadUrl() {
       return nav.app?.loadUrl?.bind(nav.app);
     },
+    /** cordova-plugin-exit: `cordova.plugins.exit()`; else the shell's `navigator.app.exitApp()` (Android). */
     get exitApp() {
+      const exit = g.cordova?.plugins?.exit;
+      if (exit) return () => exit();
       if (nav.app?.exitApp) return nav.app.exitApp.bind(nav.app);
-      if (nav.device?.exitApp) return nav.device.exitApp.bind(nav.device);
       return undefined;
     },
   };
