@@ -5,6 +5,7 @@ import type {
   KeyboardPlugin,
   NativeBridge,
   PermissionsPlugin,
+  PushOptions,
   PushPlugin,
 } from './types';
 
@@ -17,7 +18,11 @@ interface CordovaGlobals {
     plugins?: {
       permissions?: {
         checkPermission(p: string, ok: (s: { hasPermission: boolean }) => void, fail: () => void): void;
-        requestPermission(p: string, ok: (s: { hasPermission: boolean }) => void, fail: () => void): void;
+        requestPermission(
+          p: string,
+          ok: (s: { hasPermission: boolean }) => void,
+          fail: (e?: unknown) => void,
+        ): void;
       };
     };
   };
@@ -28,7 +33,12 @@ interface CordovaGlobals {
     login(perms: string[], ok: (r: unknown) => void, fail: (e: unknown) => void): void;
     logout(ok: () => void, fail: (e: unknown) => void): void;
   };
-  PushNotification?: PushPlugin;
+  PushNotification?: {
+    init(options: PushOptions): {
+      on(event: string, handler: (data: never) => void): void;
+      finish(success?: () => void, failure?: () => void, id?: string): void;
+    };
+  };
 }
 
 interface CordovaNavigator {
@@ -105,6 +115,7 @@ export function createCordovaBridge(win: Window = window): NativeBridge {
       const perms = g.cordova?.plugins?.permissions;
       if (!perms) return undefined;
       return {
+        // cordova.plugins.permissions.checkPermission(permission, success, error)
         has: (p) =>
           new Promise((resolve) =>
             perms.checkPermission(
@@ -113,18 +124,33 @@ export function createCordovaBridge(win: Window = window): NativeBridge {
               () => resolve(false),
             ),
           ),
+        // cordova.plugins.permissions.requestPermission(permission, success, error): the
+        // error callback means the request could not be made, not that the user said no.
         request: (p) =>
-          new Promise((resolve) =>
+          new Promise((resolve, reject) =>
             perms.requestPermission(
               p,
               (s) => resolve(s.hasPermission),
-              () => resolve(false),
+              (e?: unknown) => reject(asError(e ?? 'richiesta del permesso non riuscita')),
             ),
           ),
       };
     },
-    get push() {
-      return g.PushNotification;
+    get push(): PushPlugin | undefined {
+      const plugin = g.PushNotification;
+      if (!plugin) return undefined;
+      return {
+        // PushNotification.init({ android: {...}, ios: {...} })
+        init: (options) => {
+          const push = plugin.init(options);
+          return {
+            // push.on('registration' | 'notification' | 'error', handler)
+            on: (event: string, handler: (data: never) => void) => push.on(event, handler),
+            // push.finish(success, failure, id)
+            finish: (success, failure, id) => push.finish(success, failure, id),
+          };
+        },
+      };
     },
     get inAppBrowser() {
       return g.cordova?.InAppBrowser;
