@@ -130,18 +130,33 @@ describe('push registration', () => {
   it('logs out at once, with the unsubscription sent beside it and no dialog', async () => {
     const page = await signedInHome(env);
     await pushReady(page);
-    const uuid = await page.evaluate(() => localStorage.getItem('veliaDevUuid'));
+    const [uuid, token] = await page.evaluate(() => [
+      localStorage.getItem('veliaDevUuid'),
+      localStorage.getItem('sessionToken'),
+    ]);
     const unsubscribe = recordAction(page, 'unsubscribe');
+    // The server's answer is held back until the chain screen shows: nothing waits for it.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname.endsWith('/push/push.php'),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
     await page.evaluate(() => {
       const w = window as unknown as { app: { panel: { open(s: string): void } } };
       w.app.panel.open('.panel-right');
     });
     await page.locator('.panel-right .linkLogout').first().click();
     await waitForRoute(page, 'scegliCatena');
+    expect(await page.evaluate(() => localStorage.getItem('sessionToken'))).toBeNull();
+    release();
     expect(unsubscribe).toHaveLength(1);
     const fields = new URLSearchParams(unsubscribe[0]!.postData() ?? '');
     expect(fields.get('uuid')).toBe(uuid);
-    expect(fields.get('token')).not.toBe('');
+    expect(fields.get('token')).toBe(token);
     await unsubscribe[0]!.response();
     await page.waitForTimeout(1000);
     expect(await dialogTitle(page).count()).toBe(0);

@@ -285,13 +285,15 @@ export function onDeviceReady(): void {
   });
 }
 
+/** The push set-up as the home screen's page hook runs it: a failure only costs the push messages. */
+export function startPushSetup(): void {
+  pushNotificationSetup().catch((err: unknown) => console.warn(MSG_PUSH_SETUP_FALLITO, err));
+}
+
 /** Binds the ready handler and the rating link; called by the start page before navigation binds its own. */
 export function registerStartup(): void {
   bridge().onReady(onDeviceReady);
-  // The home screen's page hook runs it; a failure on the way only costs the push messages.
-  setPushSetup(() => {
-    pushNotificationSetup().catch((err: unknown) => console.warn(MSG_PUSH_SETUP_FALLITO, err));
-  });
+  setPushSetup(startPushSetup);
   document.addEventListener('click', (e) => {
     if ((e.target as Element | null)?.closest?.('.js-appRate')) bridge().appRate?.promptForRating(true);
   });
