@@ -150,6 +150,8 @@ export async function seedDemo(
       descrizione: 'Luminoso e accogliente, nel cuore di Prati.',
       social: social('veliaroma'),
       ordine: 2,
+      // Cancellations in the app end 24 hours before the appointment; later, customers call.
+      disdetta_minima_ore: 24,
     },
     weekdays(2, 6, [['09:30', '19:30']]),
     [

@@ -363,6 +363,7 @@ export const E_BOOKING = {
   SLOT_TAKEN: 'ERR_ORARIO_NON_DISPONIBILE',
   INVALID_ORDER: 'ERR_ORDINE_SERVIZI_NON_VALIDO',
   BUSY: 'ERR_SISTEMA_OCCUPATO',
+  CANCEL_TOO_LATE: 'ERR_DISDETTA_TROPPO_TARDI',
 } as const;
 
 const NOT_AVAILABLE_TEXT = "Non è possibile prenotare i servizi scelti a quest'ora.";
@@ -465,5 +466,15 @@ export const bookingErrors = {
       E_BOOKING.BUSY,
       'Il sistema è molto occupato in questo momento. Riprova tra qualche secondo.',
       'Riprova',
+    ),
+  /** Inside the salon's cut-off the customer must call: the text gives the salon's number. */
+  cancelTooLate: (hours: number, phone: string) =>
+    new CodedError(
+      E_BOOKING.CANCEL_TOO_LATE,
+      `Mancano meno di ${hours === 1 ? "un'ora" : `${hours} ore`} all'appuntamento: non è più possibile disdirlo dall'app. ` +
+        (phone.trim()
+          ? `Per disdire chiama il salone al numero ${phone.trim()}.`
+          : 'Per disdire chiama il salone.'),
+      'Disdetta non possibile',
     ),
 };

@@ -11,6 +11,7 @@ import { staticRoutes } from './routes/static.js';
 import { themeRoutes } from './routes/theme.js';
 import { mediaRoutes } from './routes/media.js';
 import { passwordResetPage } from './routes/passwordResetPage.js';
+import { calendarRoutes } from './routes/calendar.js';
 import type { Settings } from './settings.js';
 import { seedDemoIfEmpty } from '../seed/demo.js';
 
@@ -46,6 +47,7 @@ export async function composeApp(opts: ComposeOptions): Promise<FastifyInstance>
   await app.register(themeRoutes, { db: dbh.db });
   await app.register(mediaRoutes);
   await app.register(passwordResetPage, { db: dbh.db, scryptCost: settings.scryptCost, now });
+  await app.register(calendarRoutes, { db: dbh.db, now });
   return app;
 }
 

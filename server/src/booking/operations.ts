@@ -21,7 +21,7 @@ import { cancelBooking } from './cancel.js';
 import { bookingErrors } from '../errors.js';
 import { findSalon } from '../salons/salonsRepo.js';
 import { bookingItems, findBookingOf, loadCalendar, loadDay } from './bookingsRepo.js';
-import { MINUTE, zonedInstant } from './time.js';
+import { HOUR, MINUTE, zonedInstant } from './time.js';
 import { inBookingTransaction } from './tx.js';
 
 /**
@@ -340,7 +340,27 @@ export async function cancelUpcoming(a: Actor, bookingId: number): Promise<boole
     if (b.stato === 'annullata') return false;
     const items = await bookingItems(trx, b.id);
     if (items.some((i) => i.start_at <= a.now)) return false;
+    await refuseInsideCutOff(trx, b, items, a.now);
     await cancelBooking(trx, b.id, a.now);
     return true;
   });
+}
+
+/**
+ * A salon may stop cancellations of confirmed bookings in the app some hours before the
+ * start: from then on the customer has to call, and the booking stays as it is.
+ */
+async function refuseInsideCutOff(
+  trx: Kysely<Database>,
+  b: { chain_id: number; salon_id: number | null; stato: string },
+  items: ReadonlyArray<{ start_at: number }>,
+  now: number,
+): Promise<void> {
+  // An unconfirmed booking only holds times: letting it go is always allowed.
+  if (b.stato !== 'confermata' || b.salon_id === null || !items.length) return;
+  const salon = await findSalon(trx, b.chain_id, b.salon_id);
+  const hours = salon?.disdetta_minima_ore ?? 0;
+  if (!salon || hours <= 0) return;
+  const start = Math.min(...items.map((i) => i.start_at));
+  if (start - now < hours * HOUR) throw bookingErrors.cancelTooLate(hours, salon.telefono);
 }

@@ -7,6 +7,7 @@ import * as m004 from './migrations/004_salons.js';
 import * as m005 from './migrations/005_content.js';
 import * as m006 from './migrations/006_attempt_limits.js';
 import * as m007 from './migrations/007_loyalty.js';
+import * as m008 from './migrations/008_booking_calendar.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Up = (db: import('kysely').Kysely<any>, dialect: DialectName) => Promise<void>;
@@ -20,6 +21,7 @@ const ALL: Array<[string, { up: Up }]> = [
   ['005_content', m005],
   ['006_attempt_limits', m006],
   ['007_loyalty', m007],
+  ['008_booking_calendar', m008],
 ];
 
 class InCodeProvider implements MigrationProvider {

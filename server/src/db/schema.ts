@@ -40,6 +40,7 @@ export interface SalonTable {
   preavviso_minimo_ore: Generated<number>;
   cellulare_obbligatorio: Generated<number>; // 0/1
   ordine: Generated<number>;
+  disdetta_minima_ore: Generated<number>; // the app cancels no booking that starts sooner
 }
 
 export interface SalonOpeningRangeTable {
@@ -171,6 +172,8 @@ export interface Database {
   package_services: PackageServiceTable;
   notifications: NotificationTable;
   push_devices: PushDeviceTable;
+  booking_calendar_links: BookingCalendarLinkTable;
+  calendar_feeds: CalendarFeedTable;
 }
 
 /** One sign-in or recovery attempt counted by the limits (see accounts/rateLimit.ts). */
@@ -481,3 +484,24 @@ export type Service = Selectable<ServiceTable>;
 export type Customer = Selectable<CustomerTable>;
 export type Session = Selectable<SessionTable>;
 export type Booking = Selectable<BookingTable>;
+
+/** A customer's address of the calendar file of one booking, by the hash of its token. */
+export interface BookingCalendarLinkTable {
+  id: Generated<number>;
+  chain_id: number;
+  customer_id: number;
+  booking_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+}
+
+/** The secret address of a salon's or a staff member's calendar feed, by its hash. */
+export interface CalendarFeedTable {
+  id: Generated<number>;
+  feed_key: string; // 'salon:<id>' or 'staff:<id>'
+  salon_id: number;
+  staff_id: number | null;
+  secret_hash: string;
+  created_at: number;
+}
