@@ -8,6 +8,7 @@ import * as m005 from './migrations/005_content.js';
 import * as m006 from './migrations/006_attempt_limits.js';
 import * as m007 from './migrations/007_loyalty.js';
 import * as m008 from './migrations/008_booking_calendar.js';
+import * as m012 from './migrations/012_catalogue_keys.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Up = (db: import('kysely').Kysely<any>, dialect: DialectName) => Promise<void>;
@@ -22,6 +23,7 @@ const ALL: Array<[string, { up: Up }]> = [
   ['006_attempt_limits', m006],
   ['007_loyalty', m007],
   ['008_booking_calendar', m008],
+  ['012_catalogue_keys', m012],
 ];
 
 class InCodeProvider implements MigrationProvider {

@@ -41,6 +41,7 @@ export interface SalonTable {
   cellulare_obbligatorio: Generated<number>; // 0/1
   ordine: Generated<number>;
   disdetta_minima_ore: Generated<number>; // the app cancels no booking that starts sooner
+  chiave: string | null; // stable key in the chain's catalogue file
 }
 
 export interface SalonOpeningRangeTable {
@@ -75,6 +76,7 @@ export interface ServiceTable {
   prezzo_centesimi: Generated<number>;
   permetti_scelta_staff: Generated<number>; // 0/1
   attivo: Generated<number>; // 0/1
+  chiave: string | null; // stable key in the chain's catalogue file
 }
 
 export interface StaffTable {
@@ -85,6 +87,7 @@ export interface StaffTable {
   cognome: Generated<string>;
   foto: Generated<string>;
   attivo: Generated<number>;
+  chiave: string | null; // stable key in the chain's catalogue file
 }
 
 export interface StaffSkillTable {

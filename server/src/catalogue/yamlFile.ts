@@ -1,0 +1,90 @@
+import { Document, LineCounter, isMap, isNode, isScalar, isSeq, parseDocument, visit, type Node } from 'yaml';
+import { checkRules, parseShape, type Catalogue, type IssuePath } from './format.js';
+
+/** A problem of a catalogue file, where the operator finds it. */
+export interface FileIssue {
+  file: string;
+  /** The field, e.g. "saloni[0].servizi[2].durata"; empty for the whole file. */
+  path: string;
+  line?: number;
+  col?: number;
+  message: string;
+}
+
+export const formatIssue = (i: FileIssue): string => {
+  const where = i.line === undefined ? i.file : `${i.file}:${i.line}:${i.col ?? 1}`;
+  return `${where}: ${i.path ? `${i.path}: ` : ''}${i.message}`;
+};
+
+export const pathText = (path: IssuePath): string =>
+  path.reduce<string>((s, p) => (typeof p === 'number' ? `${s}[${p}]` : s ? `${s}.${p}` : p), '');
+
+/** The node at the path, or the deepest one on the way there (a missing field: its parent). */
+function nodeAt(doc: Document, path: IssuePath): Node | undefined {
+  for (let n = path.length; n >= 0; n--) {
+    const node = doc.getIn(path.slice(0, n), true);
+    if (isNode(node)) return node;
+  }
+  return undefined;
+}
+
+/**
+ * Reads a catalogue file: YAML 1.2 (dates and times stay texts), then its shape, then its
+ * rules. Every problem comes back at once, each with its place in the file.
+ */
+export function readCatalogue(
+  text: string,
+  file: string,
+): { catalogue: Catalogue; issues?: undefined } | { issues: FileIssue[] } {
+  const lineCounter = new LineCounter();
+  const doc = parseDocument(text, { lineCounter, prettyErrors: false, uniqueKeys: true });
+  if (doc.errors.length) {
+    return {
+      issues: doc.errors.map((e) => {
+        const pos = lineCounter.linePos(e.pos[0]);
+        return { file, path: '', line: pos.line, col: pos.col, message: `YAML non valido: ${e.message}` };
+      }),
+    };
+  }
+  let data: unknown;
+  try {
+    data = doc.toJS({ maxAliasCount: 50 });
+  } catch (err) {
+    return { issues: [{ file, path: '', message: `YAML non valido: ${(err as Error).message}` }] };
+  }
+  const shaped = parseShape(data);
+  const issues = 'issues' in shaped ? shaped.issues : checkRules(shaped.catalogue);
+  if (!issues.length && 'catalogue' in shaped) return { catalogue: shaped.catalogue };
+  return {
+    issues: issues.map((i) => {
+      const node = nodeAt(doc, i.path);
+      const pos = node?.range ? lineCounter.linePos(node.range[0]) : undefined;
+      return { file, path: pathText(i.path), line: pos?.line, col: pos?.col, message: i.message };
+    }),
+  };
+}
+
+/**
+ * The file of a catalogue as the export writes it: block style, with lists of plain values
+ * (ranges, dates, skills) and positions on one line each.
+ */
+export function writeCatalogue(catalogue: Catalogue): string {
+  const doc = new Document(catalogue);
+  doc.commentBefore = ` Catalogo della catena «${catalogue.catena.chiave}» (server/examples/chain-example.yaml descrive i campi).`;
+  visit(doc, {
+    Seq(_, node) {
+      if (node.items.every((item) => isScalar(item))) node.flow = true;
+    },
+    Pair(_, pair) {
+      if (isScalar(pair.key) && pair.key.value === 'posizione' && isMap(pair.value)) pair.value.flow = true;
+      if (isScalar(pair.key) && pair.key.value === 'social' && isSeq(pair.value)) {
+        for (const item of pair.value.items) if (isMap(item)) item.flow = true;
+      }
+    },
+  });
+  // Spaced braces and tight brackets, as Prettier writes YAML: `{ lat: 45.1, lon: 9.2 }`,
+  // `[09:00-13:00, 14:30-19:30]`. Only lists of plain keys, dates and ranges are tightened.
+  return doc
+    .toString({ lineWidth: 0, flowCollectionPadding: true, singleQuote: true })
+    .replace(/^(\s*(?:- )?[a-z_]+: )\[ ([a-z0-9:, -]*) \]$/gm, '$1[$2]');
+}
