@@ -8,6 +8,8 @@ export interface ChainFacts {
   email: string;
   /** Where the data controller has its seat, for the privacy notice. */
   sede: string;
+  /** The chain's key, which the web account deletion page takes to preselect the chain. */
+  chiave: string;
 }
 
 export function privacyPage(c: ChainFacts): { titolo: string; contenuto: string } {
@@ -39,7 +41,7 @@ export function privacyPage(c: ChainFacts): { titolo: string; contenuto: string 
 <h3>A chi li comunichiamo</h3>
 <p>I dati sono trattati dal personale dei saloni e da fornitori che ci aiutano a erogare il servizio (gestione tecnica dell’app, invio di e-mail e notifiche, pagamenti online), nominati responsabili del trattamento. Non vendiamo i tuoi dati e non li trasferiamo fuori dall’Unione europea.</p>
 <h3>I tuoi diritti</h3>
-<p>Puoi chiedere in ogni momento di accedere ai tuoi dati, correggerli, cancellarli, limitarne il trattamento, opporti al trattamento e riceverli in un formato leggibile (portabilità). Puoi eliminare il tuo account direttamente dal profilo dell’app. Hai inoltre il diritto di proporre reclamo al Garante per la protezione dei dati personali.</p>
+<p>Puoi chiedere in ogni momento di accedere ai tuoi dati, correggerli, cancellarli, limitarne il trattamento, opporti al trattamento e riceverli in un formato leggibile (portabilità). Puoi eliminare il tuo account direttamente dal profilo dell’app. Puoi chiederne l’eliminazione anche senza l’app, dalla pagina <a href="/elimina-account?catena=${c.chiave}">Elimina il tuo account</a> del nostro sito. Hai inoltre il diritto di proporre reclamo al Garante per la protezione dei dati personali.</p>
 <p class="cx-popup-note">Ultimo aggiornamento: 1 dicembre 2026.</p>
 </div>`,
   };

@@ -24,7 +24,12 @@ export async function seedSalons(db: Kysely<Database>): Promise<void> {
   for (const chain of chains) {
     const seat = SEATS[chain.velia_key];
     if (seat === undefined) continue;
-    const facts: ChainFacts = { nome: chain.nome, email: chain.contact_email, sede: seat };
+    const facts: ChainFacts = {
+      nome: chain.nome,
+      email: chain.contact_email,
+      sede: seat,
+      chiave: chain.velia_key,
+    };
     const pages = {
       'privacy.php': privacyPage(facts),
       'guidaPrenotazione.php': guidaPrenotazionePage(facts),

@@ -11,6 +11,12 @@ import { staticRoutes } from './routes/static.js';
 import { themeRoutes } from './routes/theme.js';
 import { mediaRoutes } from './routes/media.js';
 import { passwordResetPage } from './routes/passwordResetPage.js';
+import { uploadRoutes } from './routes/uploads.js';
+import { accountDeletionPage } from './routes/accountDeletionPage.js';
+import { healthRoutes } from './routes/health.js';
+import { metricsRoutes } from './routes/metrics.js';
+import { messageQueueCounts, ServerMetrics } from './metrics/metrics.js';
+import { mediaStorage } from './storage/index.js';
 import { calendarRoutes } from './routes/calendar.js';
 import type { Settings } from './settings.js';
 import { seedDemoIfEmpty } from '../seed/demo.js';
@@ -42,10 +48,18 @@ export async function composeApp(opts: ComposeOptions): Promise<FastifyInstance>
     chainByKey: findChainByKey,
     session: (db, token, chainId, at) => resolveSession(db, token, chainId, at, policy),
   };
-  const app = await buildApp({ ...opts, now, registry: buildRegistry(), callers });
+  const metrics = settings.metrics.enabled ? new ServerMetrics(() => messageQueueCounts(dbh.db)) : undefined;
+  const app = await buildApp({ ...opts, now, registry: buildRegistry(), callers, observer: metrics });
+  if (metrics) metrics.instrument(app);
   await app.register(staticRoutes, { settings });
   await app.register(themeRoutes, { db: dbh.db });
   await app.register(mediaRoutes);
+  await app.register(uploadRoutes, { storage: mediaStorage(settings) });
+  await app.register(healthRoutes, { dbh });
+  await app.register(accountDeletionPage, { db: dbh.db, settings, mailer: opts.adapters.mailer, now });
+  if (metrics && settings.metrics.token) {
+    await app.register(metricsRoutes, { metrics, token: settings.metrics.token });
+  }
   await app.register(passwordResetPage, { db: dbh.db, scryptCost: settings.scryptCost, now });
   await app.register(calendarRoutes, { db: dbh.db, now });
   return app;

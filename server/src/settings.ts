@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import type { S3Settings } from './storage/s3.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -69,6 +70,22 @@ const envSchema = z.object({
   // waits LOGIN_SLOWDOWN_MS first (the owner's right password still works).
   LOGIN_MAX_FAILURES_PER_ACCOUNT: z.coerce.number().int().positive().default(50),
   LOGIN_SLOWDOWN_MS: z.coerce.number().int().min(0).max(60_000).default(1000),
+  // How long a mailed link of the web account deletion page works.
+  ACCOUNT_DELETION_MINUTES: z.coerce.number().positive().default(60),
+  // Stored photos in an S3-compatible bucket instead of the data folder (shared by every process).
+  S3_BUCKET: z.string().optional(),
+  S3_ENDPOINT: z.string().url().optional(),
+  S3_REGION: z.string().default('us-east-1'),
+  S3_ACCESS_KEY_ID: z.string().optional(),
+  S3_SECRET_ACCESS_KEY: z.string().optional(),
+  S3_FORCE_PATH_STYLE: bool.default(false),
+  S3_PREFIX: z
+    .string()
+    .regex(/^([A-Za-z0-9_-]+\/)*$/, 'S3_PREFIX: cartelle separate da / e terminate da /')
+    .default(''),
+  // /metrics in the Prometheus format: off unless asked for, and then behind a bearer token.
+  METRICS: z.enum(['on', 'off']).optional(),
+  METRICS_TOKEN: z.string().min(16, 'METRICS_TOKEN deve avere almeno 16 caratteri').optional(),
 });
 
 export type Settings = {
@@ -96,6 +113,10 @@ export type Settings = {
   facebookAppSecret: string | undefined;
   passwordResetMs: number;
   rateLimits: RateLimitSettings;
+  accountDeletionMs: number;
+  /** The bucket for stored photos; undefined keeps them in the data folder. */
+  s3: S3Settings | undefined;
+  metrics: MetricsSettings;
   appDir: string;
   configXmlPath: string;
 };
@@ -121,6 +142,12 @@ export interface RateLimitSettings {
   recoveryPerClient: number;
 }
 
+/** The metrics page: served only when on, and only to callers with the token. */
+export interface MetricsSettings {
+  enabled: boolean;
+  token: string | undefined;
+}
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Reads and checks the settings once; a bad value stops the start with a clear message. */
@@ -136,6 +163,17 @@ export function loadSettings(
     throw new Error(`Impostazioni non valide:\n${lines}`);
   }
   const e = parsed.data;
+  const metricsOn = (e.METRICS ?? (e.METRICS_TOKEN ? 'on' : 'off')) === 'on';
+  if (metricsOn && !e.METRICS_TOKEN) {
+    throw new Error(
+      'Impostazioni non valide:\n  METRICS=on richiede METRICS_TOKEN (le metriche non sono mai pubbliche)',
+    );
+  }
+  if (e.S3_BUCKET && !e.S3_ACCESS_KEY_ID !== !e.S3_SECRET_ACCESS_KEY) {
+    throw new Error(
+      'Impostazioni non valide:\n  S3_ACCESS_KEY_ID e S3_SECRET_ACCESS_KEY vanno indicate insieme',
+    );
+  }
   return {
     port: e.PORT,
     host: e.HOST,
@@ -177,6 +215,19 @@ export function loadSettings(
       recoveryPerAddress: e.RECOVERY_MAX_PER_ADDRESS,
       recoveryPerClient: e.RECOVERY_MAX_PER_CLIENT,
     },
+    accountDeletionMs: e.ACCOUNT_DELETION_MINUTES * 60_000,
+    s3: e.S3_BUCKET
+      ? {
+          bucket: e.S3_BUCKET,
+          endpoint: e.S3_ENDPOINT,
+          region: e.S3_REGION,
+          accessKeyId: e.S3_ACCESS_KEY_ID,
+          secretAccessKey: e.S3_SECRET_ACCESS_KEY,
+          forcePathStyle: e.S3_FORCE_PATH_STYLE,
+          prefix: e.S3_PREFIX,
+        }
+      : undefined,
+    metrics: { enabled: metricsOn, token: metricsOn ? e.METRICS_TOKEN : undefined },
     appDir: path.join(projectRoot, 'app', 'www'),
     configXmlPath: path.join(projectRoot, 'config.xml'),
     ...overrides,

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_KEY, DIALECTS, testServer, type TestServer } from './harness.js';
 import type { Envelope } from '../src/http/envelope.js';
 import { deleteStoredPhoto } from '../src/uploads/photos.js';
+import { localStorage } from '../src/storage/index.js';
 
 interface FilePart {
   field?: string;
@@ -248,14 +249,15 @@ describe('deleteStoredPhoto', () => {
   const outside = path.join(dir, 'keep.jpg');
   fs.mkdirSync(path.join(dir, 'uploads'));
   fs.writeFileSync(outside, 'x');
+  const storage = localStorage(dir);
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it('removes an upload of ours and shrugs at one already gone', async () => {
     const own = path.join(dir, 'uploads', 'abc123.jpg');
     fs.writeFileSync(own, 'x');
-    await deleteStoredPhoto(dir, 'uploads/abc123.jpg');
+    await deleteStoredPhoto(storage, 'uploads/abc123.jpg');
     expect(fs.existsSync(own)).toBe(false);
-    await expect(deleteStoredPhoto(dir, 'uploads/abc123.jpg')).resolves.toBeUndefined();
+    await expect(deleteStoredPhoto(storage, 'uploads/abc123.jpg')).resolves.toBeUndefined();
   });
 
   it.each([
@@ -268,7 +270,7 @@ describe('deleteStoredPhoto', () => {
     '',
     null,
   ])('never touches %j', async (stored) => {
-    await deleteStoredPhoto(dir, stored);
+    await deleteStoredPhoto(storage, stored);
     expect(fs.existsSync(outside)).toBe(true);
   });
 });

@@ -3,6 +3,7 @@ import type { Customer, Database } from '../db/schema.js';
 import { photoErrors } from '../errors.js';
 import { deleteStoredPhoto, PHOTO_LIMITS, PhotoError, reencodePhoto, storePhoto } from '../uploads/photos.js';
 import { photoOf, swapPhoto } from './customersRepo.js';
+import type { MediaStorage } from '../storage/types.js';
 
 /**
  * How often a photo change is tried. An attempt fails only when another change went through
@@ -32,7 +33,7 @@ export async function replaceProfilePhoto(
 }
 
 export interface PhotoStore {
-  dataDir: string;
+  storage: MediaStorage;
   uploadLimitBytes: number;
   /** Hears of an old file that could not be removed: clutter, not a failed change. */
   onStaleFile: (err: unknown) => void;
@@ -56,15 +57,15 @@ export async function changeProfilePhoto(
       ? photoErrors.tooManyPixels(PHOTO_LIMITS.maxInputPixels)
       : photoErrors.notAnImage();
   }
-  const stored = await storePhoto(store.dataDir, jpeg);
+  const stored = await storePhoto(store.storage, jpeg);
   let previous: string;
   try {
     previous = await replaceProfilePhoto(db, customer.id, customer.foto_profilo, stored);
   } catch (err) {
-    await deleteStoredPhoto(store.dataDir, stored);
+    await deleteStoredPhoto(store.storage, stored);
     throw err;
   }
-  await deleteStoredPhoto(store.dataDir, previous).catch(store.onStaleFile);
+  await deleteStoredPhoto(store.storage, previous).catch(store.onStaleFile);
   return stored;
 }
 
@@ -72,8 +73,8 @@ export async function changeProfilePhoto(
 export async function removeProfilePhoto(
   db: Kysely<Database>,
   customer: Customer,
-  store: Pick<PhotoStore, 'dataDir' | 'onStaleFile'>,
+  store: Pick<PhotoStore, 'storage' | 'onStaleFile'>,
 ): Promise<void> {
   const previous = await replaceProfilePhoto(db, customer.id, customer.foto_profilo, '');
-  await deleteStoredPhoto(store.dataDir, previous).catch(store.onStaleFile);
+  await deleteStoredPhoto(store.storage, previous).catch(store.onStaleFile);
 }

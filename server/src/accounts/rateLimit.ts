@@ -13,7 +13,7 @@ export interface LoginReservation {
   failed(): Promise<void>;
 }
 
-type Kind = 'login' | 'recovery';
+type Kind = 'login' | 'recovery' | 'deletion';
 
 /**
  * The sign-in and recovery limits, counted in the database, so every server process sharing
@@ -72,8 +72,21 @@ export class AccountLimits {
   }
 
   /** Counts a recovery request, refusing it when the address or the client asked too often. */
-  async takeRecovery(
+  takeRecovery(db: Kysely<Database>, chainId: number, email: string, ip: string, now: number): Promise<void> {
+    return this.takeMailed(db, 'recovery', chainId, email, ip, now);
+  }
+
+  /**
+   * Counts a request of the web account deletion page (each mails a link), under the same
+   * limits as recovery requests, counted apart from them.
+   */
+  takeDeletion(db: Kysely<Database>, chainId: number, email: string, ip: string, now: number): Promise<void> {
+    return this.takeMailed(db, 'deletion', chainId, email, ip, now);
+  }
+
+  private async takeMailed(
     db: Kysely<Database>,
+    kind: Kind,
     chainId: number,
     email: string,
     ip: string,
@@ -81,10 +94,10 @@ export class AccountLimits {
   ): Promise<void> {
     const address = accountKey(chainId, email);
     const client = clientKey(ip);
-    const ids = await this.write(db, 'recovery', [address, client], now);
+    const ids = await this.write(db, kind, [address, client], now);
     const [addressCount, clientCount] = await Promise.all([
-      this.count(db, 'recovery', address, now),
-      this.count(db, 'recovery', client, now),
+      this.count(db, kind, address, now),
+      this.count(db, kind, client, now),
     ]);
     if (addressCount > this.limits.recoveryPerAddress || clientCount > this.limits.recoveryPerClient) {
       await this.remove(db, ids);

@@ -30,15 +30,17 @@ export interface CalendarFile {
 }
 
 /**
- * The VTIMEZONE block of a zone, from a maintained table of zone rules. ical-generator asks
- * for it once per zone used.
+ * The VTIMEZONE block of a zone, from a maintained table of zone rules, with the name the
+ * block goes by: the table files an old name under the current one (Europe/Kiev under
+ * Europe/Kyiv), and the events must name the zone as the block does. Null for a zone the
+ * table lacks.
  */
-function vtimezone(zone: string): string | null {
+function zoneBlock(zone: string): { tzid: string; block: string } | null {
   try {
-    const block = tzlib_get_ical_block(zone);
-    return Array.isArray(block) && typeof block[0] === 'string' && block[0].startsWith('BEGIN:VTIMEZONE')
-      ? block[0]
-      : null;
+    const found = tzlib_get_ical_block(zone);
+    const block = Array.isArray(found) ? found[0] : undefined;
+    const tzid = typeof block === 'string' ? /^TZID:(.+)$/m.exec(block)?.[1]?.trim() : undefined;
+    return block && tzid && block.startsWith('BEGIN:VTIMEZONE') ? { tzid, block } : null;
   } catch {
     return null;
   }
@@ -58,20 +60,25 @@ export function buildCalendar(opts: {
   /** How often a subscribed calendar program should read the file again, in seconds. */
   refreshSeconds?: number;
 }): string {
+  const blocks = new Map<string, string>();
   const cal = ical({
     name: opts.name,
     prodId: { company: 'Velia', product: 'Prenotazioni', language: 'IT' },
     method: ICalCalendarMethod.PUBLISH,
     // No calendar-wide zone: each event names its own, and the stamps stay in UTC.
-    timezone: { name: null, generator: vtimezone },
+    timezone: { name: null, generator: (tzid) => blocks.get(tzid) ?? null },
   });
   if (opts.refreshSeconds) cal.ttl(opts.refreshSeconds);
   for (const e of opts.events) {
+    // Without the zone's rules in the file, a time is written in UTC, which every program reads.
+    const zone = zoneBlock(e.timeZone);
+    if (zone) blocks.set(zone.tzid, zone.block);
+    const tz = zone?.tzid ?? 'UTC';
     cal.createEvent({
       id: e.uid,
-      start: zoned(e.start, e.timeZone),
-      end: zoned(e.end, e.timeZone),
-      timezone: e.timeZone,
+      start: zoned(e.start, tz),
+      end: zoned(e.end, tz),
+      timezone: zone ? tz : null,
       stamp: DateTime.fromMillis(opts.now, { zone: 'utc' }),
       summary: e.summary,
       location: e.location || null,

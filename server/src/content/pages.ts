@@ -10,7 +10,7 @@ const PAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}\.php$/;
  * The chain's page of that name, as markup for the app's remote popup. Only names of pages
  * stored for the chain answer; the name is never used as a path.
  */
-export async function popupPage(db: Kysely<Database>, chainId: number, name: string) {
+export async function popupPage(db: Kysely<Database>, chainId: number, name: string, baseUrl: string) {
   if (!PAGE_NAME.test(name)) throw contentErrors.pageNotFound();
   const page = await db
     .selectFrom('popup_pages')
@@ -19,8 +19,16 @@ export async function popupPage(db: Kysely<Database>, chainId: number, name: str
     .where('nome', '=', name)
     .executeTakeFirst();
   if (!page) throw contentErrors.pageNotFound();
-  return { titolo: page.titolo, content: page.contenuto };
+  return { titolo: page.titolo, content: withServerLinks(page.contenuto, baseUrl) };
 }
+
+/**
+ * The app shows a page from its own origin (the phone shell's), where a link to one of this
+ * server's pages (`href="/elimina-account"`) would lead nowhere: such links get the server's
+ * address.
+ */
+export const withServerLinks = (markup: string, baseUrl: string) =>
+  markup.replace(/\bhref="\/(?!\/)/g, `href="${baseUrl}/`);
 
 /** The welcome screen's slides in their order. */
 export async function welcomeSlides(db: Kysely<Database>, chainId: number, baseUrl: string) {

@@ -91,6 +91,12 @@ export function openSqlite(file: string): Db {
 
 export function openPostgres(connectionString: string, max = 10): Db {
   const pool = new pg.Pool({ connectionString, max });
+  // An idle connection that the server ends (a restart, a dropped database) is reported here;
+  // unheard, it would end the process. The pool discards the connection and the next query
+  // opens another; until then the readiness check reports the database as out.
+  pool.on('error', (err) => {
+    console.warn(`PostgreSQL connection lost: ${(err as { code?: string }).code ?? err.message}`);
+  });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }

@@ -8,6 +8,7 @@ import * as m005 from './migrations/005_content.js';
 import * as m006 from './migrations/006_attempt_limits.js';
 import * as m007 from './migrations/007_loyalty.js';
 import * as m008 from './migrations/008_booking_calendar.js';
+import * as m011 from './migrations/011_web_deletion.js';
 import * as m012 from './migrations/012_catalogue_keys.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -23,8 +24,12 @@ const ALL: Array<[string, { up: Up }]> = [
   ['006_attempt_limits', m006],
   ['007_loyalty', m007],
   ['008_booking_calendar', m008],
+  ['011_web_deletion', m011],
   ['012_catalogue_keys', m012],
 ];
+
+/** The names of every migration this build knows, in order. */
+export const MIGRATION_NAMES: readonly string[] = ALL.map(([name]) => name);
 
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}

@@ -154,6 +154,7 @@ export interface Database {
   newsletter_channels: NewsletterChannelTable;
   newsletter_subscriptions: NewsletterSubscriptionTable;
   password_resets: PasswordResetTable;
+  deletion_requests: DeletionRequestTable;
   facebook_accounts: FacebookAccountTable;
   content_settings: ContentSettingsTable;
   news_slides: NewsSlideTable;
@@ -182,7 +183,7 @@ export interface Database {
 /** One sign-in or recovery attempt counted by the limits (see accounts/rateLimit.ts). */
 export interface LimitAttemptTable {
   id: Generated<number>;
-  kind: 'login' | 'recovery';
+  kind: 'login' | 'recovery' | 'deletion';
   subject: string;
   at: number;
 }
@@ -270,6 +271,17 @@ export interface NewsletterSubscriptionTable {
 }
 
 /** A mailed password reset link; only the hash of its secret is kept. */
+/** An account deletion asked for on the web page, confirmed through its mailed link. */
+export interface DeletionRequestTable {
+  id: Generated<number>;
+  chain_id: number;
+  customer_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
 export interface PasswordResetTable {
   id: Generated<number>;
   chain_id: number;

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { defineAction } from '../http/registry.js';
+import { mediaStorage } from '../storage/index.js';
 import { absoluteUrl } from '../accounts/sessionRecord.js';
 import { changeProfilePhoto } from '../accounts/profilePhoto.js';
 
@@ -13,7 +14,7 @@ export const fotoProfiloActions = [
     async handler({ db, customer, files, settings, baseUrl, log }) {
       const file = files.filter((f) => f.field === 'fotoProfilo').at(-1);
       const stored = await changeProfilePhoto(db, customer, file?.data, {
-        dataDir: settings.dataDir,
+        storage: mediaStorage(settings),
         uploadLimitBytes: settings.uploadLimitBytes,
         onStaleFile: (err) => log.warn({ err }, 'old profile photo not removed'),
       });

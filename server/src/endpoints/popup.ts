@@ -9,8 +9,8 @@ export const popupActions = [
     action: '*',
     access: 'chain',
     input: z.object({}),
-    async handler({ db, chain, endpoint }) {
-      return popupPage(db, chain.id, endpoint.slice('popup/'.length));
+    async handler({ db, chain, endpoint, baseUrl }) {
+      return popupPage(db, chain.id, endpoint.slice('popup/'.length), baseUrl);
     },
   }),
 ];

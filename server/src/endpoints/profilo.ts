@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { defineAction } from '../http/registry.js';
+import { mediaStorage } from '../storage/index.js';
 import { refreshSession } from '../accounts/authentication.js';
 import { closeAccount } from '../accounts/deletion.js';
 import { profileOf } from '../accounts/profile.js';
@@ -36,7 +37,7 @@ export const profiloActions = [
     input: z.object({}),
     async handler({ db, customer, settings, log }) {
       await removeProfilePhoto(db, customer, {
-        dataDir: settings.dataDir,
+        storage: mediaStorage(settings),
         onStaleFile: (err) => log.warn({ err }, 'old profile photo not removed'),
       });
       return { fotoProfilo: '' };
@@ -50,7 +51,7 @@ export const profiloActions = [
     input: z.object({}),
     async handler({ db, customer, settings, now, log }) {
       await closeAccount(db, customer, now(), {
-        dataDir: settings.dataDir,
+        storage: mediaStorage(settings),
         onStaleFile: (err) => log.warn({ err }, 'photo of a deleted account not removed'),
       });
       log.info({ customerId: customer.id }, 'account deleted');

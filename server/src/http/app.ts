@@ -8,10 +8,17 @@ import type { ZodError } from 'zod';
 import type { Db } from '../db/connect.js';
 import type { Settings } from '../settings.js';
 import type { Adapters } from '../adapters/index.js';
-import { CodedError, frameErrors } from '../errors.js';
+import { CodedError, E_FRAME, frameErrors } from '../errors.js';
 import { ok, refusalEnvelope, type Envelope } from './envelope.js';
 import { lastText, parseForm, readMultipart, redactUrl, withoutControls, type FormFields } from './forms.js';
-import type { ActionContext, ActionDef, CallerLookup, Registry, UploadedFile } from './registry.js';
+import type {
+  ActionContext,
+  ActionDef,
+  ActionObserver,
+  CallerLookup,
+  Registry,
+  UploadedFile,
+} from './registry.js';
 
 export const TOKEN_HEADER = 'x-velia-token';
 
@@ -23,6 +30,8 @@ export interface AppDeps {
   adapters: Adapters;
   now?: () => number;
   logger?: boolean;
+  /** Told how each action call ended (metrics). */
+  observer?: ActionObserver;
 }
 
 /** The path every action answers under; everything on it is answered with an envelope. */
@@ -63,6 +72,16 @@ function answerClientError(error: Error, socket: Socket): void {
     );
   }
   socket.destroy();
+}
+
+/** The refusal the action route answers an error with; a fault is ERR_INTERNO. */
+function refusalFor(err: unknown): CodedError {
+  if (err instanceof CodedError) return err;
+  const code = (err as { code?: string }).code ?? '';
+  const statusCode = (err as { statusCode?: number }).statusCode;
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || /TOO_LARGE/.test(code)) return frameErrors.bodyTooLarge();
+  if (statusCode && statusCode < 500) return frameErrors.malformed();
+  return frameErrors.internal();
 }
 
 /** Fields that the frame reads itself; handlers see the rest. */
@@ -137,7 +156,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((err, req, reply) => {
-    const code = (err as { code?: string }).code ?? '';
     const statusCode = (err as { statusCode?: number }).statusCode;
     if (!onActionRoute(req.url) && !(err instanceof CodedError)) {
       // Page and file routes answer in plain HTTP: a refused path is a 403 or 404, not an envelope.
@@ -156,15 +174,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       req.log.error({ err, url: redactUrl(req.url) }, 'fault while answering');
       return reply.code(500).type('text/plain; charset=utf-8').send('Errore del server');
     }
-    let refusal: CodedError;
-    if (err instanceof CodedError) refusal = err;
-    else if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || /TOO_LARGE/.test(code))
-      refusal = frameErrors.bodyTooLarge();
-    else if ((err as { statusCode?: number }).statusCode && (err as { statusCode: number }).statusCode < 500)
-      refusal = frameErrors.malformed();
-    else {
+    const refusal = refusalFor(err);
+    if (refusal.code === E_FRAME.INTERNAL && !(err instanceof CodedError)) {
       req.log.error({ err, url: redactUrl(req.url) }, 'fault while answering');
-      refusal = frameErrors.internal();
     }
     void sendEnvelope(reply, refusal);
   });
@@ -177,6 +189,31 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   const dispatch = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+    const observer = deps.observer;
+    if (!observer) return answer(req, reply, {});
+    const started = process.hrtime.bigint();
+    const seen: { def?: ActionDef } = {};
+    let outcome = 'OK';
+    try {
+      return await answer(req, reply, seen);
+    } catch (err) {
+      outcome = refusalFor(err).code;
+      throw err;
+    } finally {
+      observer.actionDone({
+        endpoint: seen.def?.endpoint ?? null,
+        action: seen.def?.action ?? null,
+        outcome,
+        seconds: Number(process.hrtime.bigint() - started) / 1e9,
+      });
+    }
+  };
+
+  const answer = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    seen: { def?: ActionDef },
+  ): Promise<Envelope> => {
     const endpoint = String((req.params as Record<string, string>)['*'] ?? '').replace(/^\/+/, '');
     let raw: FormFields;
     let files: UploadedFile[] = [];
@@ -198,6 +235,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     const { def, endpointKnown } = registry.find(endpoint, lastText(raw.action));
     if (!endpointKnown) throw frameErrors.endpointUnknown();
     if (!def) throw frameErrors.actionUnknown();
+    seen.def = def;
     // A form may send an empty file field along; only an action that takes files sees them.
     if (!def.takesFiles) files = [];
     void reply.header('cache-control', 'no-store');

@@ -114,3 +114,21 @@ export class Registry {
     return [...this.byEndpoint.values()].flatMap((m) => [...m.values()]);
   }
 }
+
+/** How one call on the action route ended. */
+export interface ActionCall {
+  /** The endpoint and action as declared (`popup/*`, `*`), null when none matched. */
+  endpoint: string | null;
+  action: string | null;
+  /** "OK", or the refusal's code. */
+  outcome: string;
+  seconds: number;
+}
+
+/**
+ * Hears of every call on the action route once it is answered. The composition root plugs
+ * its metrics in here, so the transport counts nothing itself.
+ */
+export interface ActionObserver {
+  actionDone(call: ActionCall): void;
+}

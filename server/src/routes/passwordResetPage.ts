@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Chain, Database } from '../db/schema.js';
 import { CodedError } from '../errors.js';
+import { sendPage } from './htmlPage.js';
 import { lastText } from '../http/forms.js';
 import { hashPassword } from '../accounts/passwords.js';
 import { checkNewPassword } from '../accounts/rules.js';
@@ -27,49 +28,8 @@ const TEXT = {
   done: 'La tua nuova password è attiva. Torna nell’app e accedi con la nuova password.',
 };
 
-/**
- * The page is ours alone: no scripts, no outside resources, never framed, never cached. Its
- * only picture is the empty inline icon (which keeps browsers from asking for /favicon.ico),
- * so images may come from `data:` and nowhere else.
- */
-function send(reply: FastifyReply, status: number, chain: Chain | null, title: string, inner: string) {
-  const colour = chain && /^#[0-9a-f]{3,8}$/i.test(chain.colore_tema) ? chain.colore_tema : '#b5477a';
-  const brand = chain ? `<p class="brand">${esc(chain.nome)}</p>` : '';
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .header('x-content-type-options', 'nosniff')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; img-src data:; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-    ).send(`<!doctype html>
-<html lang="it">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex">
-<link rel="icon" href="data:,">
-<title>${esc(title)}</title>
-<style>
-body{margin:0;padding:24px 16px;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f7f4f5;color:#2b2b2b}
-main{max-width:420px;margin:16px auto;padding:28px 24px;background:#fff;border-radius:16px;box-shadow:0 6px 24px rgba(0,0,0,.08)}
-.brand{margin:0 0 8px;font-weight:700;color:${colour};letter-spacing:.02em}
-h1{margin:0 0 16px;font-size:1.4rem}
-p{line-height:1.5}
-label{display:block;margin:16px 0 6px;font-weight:600}
-input{box-sizing:border-box;width:100%;padding:12px;font-size:1rem;border:1px solid #ccc;border-radius:10px}
-.hint{color:#777;font-size:.9rem;margin:6px 0 0}
-.error{background:#fdecea;color:#a12a2a;padding:10px 12px;border-radius:10px}
-button{margin-top:24px;width:100%;min-height:48px;border:0;border-radius:24px;background:${colour};color:#fff;font-size:1rem;font-weight:600;cursor:pointer}
-</style>
-</head>
-<body><main>${brand}<h1>${esc(title)}</h1>
-${inner}
-</main></body>
-</html>`);
-}
+const send = (reply: FastifyReply, status: number, chain: Chain | null, title: string, inner: string) =>
+  sendPage(reply, status, chain, title, inner);
 
 function form(reply: FastifyReply, reset: PendingReset, token: string, error?: string) {
   const inner = `<p>${esc(TEXT.intro)} <strong>${esc(reset.customer.email)}</strong>.</p>

@@ -4,7 +4,6 @@ import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings.js';
-import { UPLOADS_FOLDER } from '../uploads/photos.js';
 import { privateFolder } from '../db/connect.js';
 
 /** The build's hashed files: their names change with their content, so they never go stale. */
@@ -40,7 +39,7 @@ function appCacheControl(root: string, file: string): string {
 }
 
 /**
- * The built app, its shell project file and the uploaded photos. The build carries a brotli and
+ * The built app and its shell project file (the photos are routes/uploads.ts'). The build carries a brotli and
  * a gzip copy of each text file (see app/build/precompress.ts), sent to clients that accept them.
  */
 export const staticRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
@@ -66,14 +65,6 @@ export const staticRoutes: FastifyPluginAsync<{ settings: Settings }> = async (a
     );
   }
   privateFolder(settings.dataDir);
-  const uploads = path.join(settings.dataDir, UPLOADS_FOLDER);
-  fs.mkdirSync(uploads, { recursive: true, mode: 0o700 });
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-  });
 
   app.get('/config.xml', (req, reply) => {
     const xml = fs.readFileSync(settings.configXmlPath);

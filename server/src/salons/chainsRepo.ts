@@ -8,3 +8,7 @@ export const findChainByKey = (db: Kysely<Database>, veliaKey: string): Promise<
 
 export const findChain = (db: Kysely<Database>, chainId: number): Promise<Chain | undefined> =>
   db.selectFrom('chains').selectAll().where('id', '=', chainId).executeTakeFirst();
+
+/** Every chain's key and name, by name: the choice offered on the server's own web pages. */
+export const listChains = (db: Kysely<Database>): Promise<Array<{ velia_key: string; nome: string }>> =>
+  db.selectFrom('chains').select(['velia_key', 'nome']).orderBy('nome').orderBy('id').execute();

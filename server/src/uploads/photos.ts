@@ -1,9 +1,8 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import sharp, { type Metadata } from 'sharp';
+import type { MediaStorage } from '../storage/types.js';
 
-/** Folder below the data folder whose files the server publishes at /uploads/. */
+/** Folder of the store (below the data folder, or in the bucket) published at /uploads/. */
 export const UPLOADS_FOLDER = 'uploads';
 
 export const PHOTO_LIMITS = {
@@ -58,26 +57,26 @@ const refusalOf = (err: unknown) =>
   new PhotoError(/pixel limit/i.test(String((err as Error)?.message)) ? 'too-many-pixels' : 'not-an-image');
 
 /** Writes a photo under a new random name and answers its stored path (`uploads/<name>.jpg`). */
-export async function storePhoto(dataDir: string, jpeg: Buffer): Promise<string> {
-  const dir = path.join(dataDir, UPLOADS_FOLDER);
-  await fs.mkdir(dir, { recursive: true });
-  const name = `${randomBytes(16).toString('hex')}.jpg`;
-  await fs.writeFile(path.join(dir, name), jpeg, { flag: 'wx', mode: 0o600 });
-  return `${UPLOADS_FOLDER}/${name}`;
+export async function storePhoto(storage: MediaStorage, jpeg: Buffer): Promise<string> {
+  const key = `${UPLOADS_FOLDER}/${randomBytes(16).toString('hex')}.jpg`;
+  await storage.put(key, jpeg, 'image/jpeg');
+  return key;
 }
 
 /** Stored paths of files this server wrote itself; anything else is never touched. */
 const OWN_UPLOAD = /^uploads\/[A-Za-z0-9_-]{1,100}\.(jpg|jpeg|png|webp)$/;
 
+/** Whether a file name under /uploads/ can be one of ours (nothing else is ever looked up). */
+export const isUploadName = (name: string) => OWN_UPLOAD.test(`${UPLOADS_FOLDER}/${name}`);
+
 /**
  * Removes a stored photo file when it is one of our uploads; seed pictures (`media/...`),
  * outside addresses and empty values are left alone. A file already gone is no error.
  */
-export async function deleteStoredPhoto(dataDir: string, stored: string | null | undefined): Promise<void> {
+export async function deleteStoredPhoto(
+  storage: MediaStorage,
+  stored: string | null | undefined,
+): Promise<void> {
   if (!stored || !OWN_UPLOAD.test(stored)) return;
-  try {
-    await fs.unlink(path.join(dataDir, stored));
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
+  await storage.delete(stored);
 }

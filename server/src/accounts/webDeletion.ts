@@ -1,0 +1,170 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Chain, Customer, Database } from '../db/schema.js';
+import type { Mailer } from '../adapters/mail.js';
+import type { MediaStorage } from '../storage/types.js';
+import { findChain } from '../salons/chainsRepo.js';
+import { deleteStoredPhoto } from '../uploads/photos.js';
+import { findCustomer, findCustomerByEmail, photoOf } from './customersRepo.js';
+import { eraseAccount } from './deletion.js';
+import { escapeHtml } from './passwordReset.js';
+import type { AccountLimits } from './rateLimit.js';
+import { checkEmail } from './rules.js';
+import { hashToken } from './sessions.js';
+
+/** The server's page where anyone may ask for their account's deletion, without the app. */
+export const DELETION_PAGE_PATH = '/elimina-account';
+/** Where the mailed link leads; the link's secret travels as `token`. */
+export const DELETION_CONFIRM_PATH = `${DELETION_PAGE_PATH}/conferma`;
+
+export const deletionLink = (base: string, token: string) =>
+  `${base}${DELETION_CONFIRM_PATH}?token=${encodeURIComponent(token)}`;
+
+export interface DeletionAsk {
+  ip: string;
+  now: number;
+  limits: AccountLimits;
+  /** Where the link points (the server's trusted public address). */
+  linkBase: string;
+  ttlMs: number;
+  /** Hears of a mail that could not be sent: the answer has gone already. */
+  onMailFailure: (err: unknown) => void;
+}
+
+/**
+ * Asks for an account's deletion by its address: when the chain has an account of that
+ * address, a one-time link is stored (only its hash) and mailed to it. The caller answers
+ * the same whether or not there is one: nothing here tells. The mail is sent after the
+ * answer, so the time taken tells nothing either. Refuses a malformed address, and a
+ * client or address that asked too often (the recovery limits).
+ */
+export async function requestAccountDeletion(
+  db: Kysely<Database>,
+  mailer: Mailer,
+  chain: Chain,
+  email: string,
+  ask: DeletionAsk,
+): Promise<void> {
+  checkEmail(email);
+  await ask.limits.takeDeletion(db, chain.id, email, ask.ip, ask.now);
+  const customer = await findCustomerByEmail(db, chain.id, email);
+  if (!customer) return;
+  const token = await issueDeletionLink(db, customer, ask.now, ask.ttlMs);
+  const mail = deletionMail(chain, customer, deletionLink(ask.linkBase, token), ask.ttlMs);
+  void mailer.send({ to: customer.email, ...mail }).catch(ask.onMailFailure);
+}
+
+/** A new link secret for the customer; it replaces the links not yet used. */
+async function issueDeletionLink(
+  db: Kysely<Database>,
+  customer: Customer,
+  now: number,
+  ttlMs: number,
+): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('deletion_requests').where('customer_id', '=', customer.id).execute();
+    await trx
+      .insertInto('deletion_requests')
+      .values({
+        chain_id: customer.chain_id,
+        customer_id: customer.id,
+        token_hash: hashToken(token),
+        created_at: now,
+        expires_at: now + ttlMs,
+        used_at: null,
+      })
+      .execute();
+  });
+  return token;
+}
+
+export interface PendingDeletion {
+  requestId: number;
+  customer: Customer;
+  chain: Chain;
+}
+
+/** The unused, unexpired link behind a secret, with its customer and chain; else undefined. */
+export async function findPendingDeletion(
+  db: Kysely<Database>,
+  token: string,
+  now: number,
+): Promise<PendingDeletion | undefined> {
+  if (!token || token.length > 200) return undefined;
+  const request = await db
+    .selectFrom('deletion_requests')
+    .select(['id', 'customer_id', 'chain_id'])
+    .where('token_hash', '=', hashToken(token))
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  if (!request) return undefined;
+  const customer = await findCustomer(db, request.chain_id, request.customer_id);
+  const chain = await findChain(db, request.chain_id);
+  return customer && chain ? { requestId: request.id, customer, chain } : undefined;
+}
+
+/**
+ * Uses the link: in one transaction it is marked used (only one request can) and the account
+ * deleted as the app deletes it; the photo file goes once that is committed. False when the
+ * link was used, replaced or expired meanwhile: nothing changes then.
+ */
+export async function confirmAccountDeletion(
+  db: Kysely<Database>,
+  pending: PendingDeletion,
+  now: number,
+  store: { storage: MediaStorage; onStaleFile: (err: unknown) => void },
+): Promise<boolean> {
+  const photo = await db.transaction().execute(async (trx) => {
+    const used = await trx
+      .updateTable('deletion_requests')
+      .set({ used_at: now })
+      .where('id', '=', pending.requestId)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    if (used.numUpdatedRows !== 1n) return undefined;
+    const current = (await photoOf(trx, pending.customer.id)) ?? '';
+    await eraseAccount(trx, pending.customer.id, now);
+    return current;
+  });
+  if (photo === undefined) return false;
+  await deleteStoredPhoto(store.storage, photo).catch(store.onStaleFile);
+  return true;
+}
+
+/** The mail with the link, in Italian, as text and as simple markup. */
+export function deletionMail(chain: Chain, customer: Customer, link: string, ttlMs: number) {
+  const minutes = Math.round(ttlMs / 60_000);
+  const greeting = customer.nome ? `Ciao ${customer.nome},` : 'Ciao,';
+  const asked = `abbiamo ricevuto la richiesta di eliminare il tuo account ${chain.nome}.`;
+  const open = `Per confermare l’eliminazione apri questo link entro ${minutes} minuti:`;
+  const effect =
+    'Le tue prenotazioni future saranno annullate e i tuoi dati personali cancellati: l’operazione non si può annullare.';
+  const ignore = 'Se non sei stato tu a chiederlo, ignora questa e-mail: il tuo account resta com’è.';
+  const lines = [
+    greeting,
+    '',
+    asked,
+    open,
+    '',
+    link,
+    '',
+    effect,
+    'Il link funziona una volta sola.',
+    ignore,
+    '',
+    chain.nome,
+  ];
+  const esc = escapeHtml;
+  const html = `<p>${esc(greeting)}</p>
+<p>${esc(asked)}<br>
+${esc(open)}</p>
+<p><a href="${esc(link)}">Conferma l’eliminazione dell’account</a></p>
+<p>${esc(effect)}<br>
+Il link funziona una volta sola.<br>
+${esc(ignore)}</p>
+<p>${esc(chain.nome)}</p>`;
+  return { subject: `${chain.nome}: conferma l’eliminazione del tuo account`, text: lines.join('\n'), html };
+}
