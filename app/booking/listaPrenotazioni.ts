@@ -6,8 +6,10 @@ import { api, mainRouter } from '../frame/globals';
 import { viewTemplate } from '../frame/templates';
 import { confirm, toast } from '../frame/ui';
 import { mostraEsempioSwipeout } from '../frame/utilities';
+import { bindAggiungiCalendario } from './common/calendario';
+import { ENDPOINT_LISTA_PRENOTAZIONI } from './common/endpoints';
 
-export const ENDPOINT_LISTA_PRENOTAZIONI = 'listaPrenotazioni.php';
+export { ENDPOINT_LISTA_PRENOTAZIONI };
 
 export const TXT_CONFERMA_ELIMINA = 'Sei sicuro di voler eliminare questa prenotazione?';
 export const TXT_CONFERMA_ELIMINA_TITOLO = 'Sei sicuro?';
@@ -81,13 +83,17 @@ function eliminaPrenotazione(row: HTMLElement): void {
 }
 
 function bindEliminazioni(area: Element): void {
+  // One wait for the whole list: the row's action, its overswipe and the visible button.
   const elimina = debounce(eliminaPrenotazione, ELIMINA_DEBOUNCE_MS);
   area.querySelectorAll<HTMLElement>('.swipeout').forEach((row) => {
-    // A tap on the action, or a swipe that reaches the overswipe zone and taps it itself.
-    row.querySelector('.js-swipeout-delete-prenotazione')?.addEventListener('click', (e) => {
-      e.preventDefault();
-      elimina(row);
-    });
+    // A tap on the action, or a swipe that reaches the overswipe zone and taps it itself;
+    // the button in the row does the same without a swipe.
+    row.querySelectorAll('.js-swipeout-delete-prenotazione, .js-elimina-prenotazione').forEach((el) =>
+      el.addEventListener('click', (e) => {
+        e.preventDefault();
+        elimina(row);
+      }),
+    );
   });
 }
 
@@ -105,6 +111,7 @@ async function mostraPrenotazioni(page: HTMLElement): Promise<void> {
   const nessuna = gruppi.prenotazioniImminenti.length === 0 && gruppi.prenotazioniPassate.length === 0;
   area.innerHTML = tpl({ ...gruppi, nessuna });
   bindEliminazioni(area);
+  bindAggiungiCalendario(area);
   mostraEsempioSwipeout(area);
 }
 

@@ -10,6 +10,7 @@ import { preloadTemplates, viewTemplate } from '../frame/templates';
 import { toast } from '../frame/ui';
 import { mostraEsempioSwipeout, queryRequired } from '../frame/utilities';
 import { PathLoader } from './PathLoader';
+import { bindAggiungiCalendario } from './common/calendario';
 
 export const ENDPOINT_RIEPILOGO = 'riepilogoPrenotazioneProvvisoria.php';
 
@@ -121,14 +122,15 @@ function bindRimozioni(area: Element): void {
 }
 
 /** The success popup over the booking list; its check mark draws itself once the popup is in. */
-async function apriPopupFinalizzata(): Promise<void> {
+async function apriPopupFinalizzata(idPrenotazione: string): Promise<void> {
   const tpl = await viewTemplate(TEMPLATE_POPUP);
   const app = frameworkApp();
   if (!app) return;
   const popup = app.popup.create({
-    content: tpl({}),
+    content: tpl({ idPrenotazione }),
     on: { closed: (p) => p.destroy() },
   });
+  bindAggiungiCalendario(popup.el);
   popup.open();
   setTimeout(() => {
     const path = popup.el.querySelector<SVGGeometryElement>('.js-path-loader');
@@ -163,7 +165,7 @@ async function finalizza(page: HTMLElement, id: string): Promise<void> {
   }
   hidePreloader();
   mainRouter()?.navigate(pathWithQuery('listaPrenotazioni', { clearPreviousHistory: 1 }));
-  await apriPopupFinalizzata();
+  await apriPopupFinalizzata(id);
 }
 
 async function mostraRiepilogo(page: HTMLElement, id: string): Promise<void> {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerAreaObject, createAreaObjects } from '../../frame/areaObjects';
 import { startNewBooking } from '../../frame/behaviours';
 import { fakeApp, resetWindow } from '../../frame/testing/fakes';
-import { nuovaPrenotazionePuntoVendita } from './entry';
+import { nuovaPrenotazionePuntoVendita, prenotazioneMultistep } from './entry';
 
 beforeEach(() => resetWindow());
 
@@ -28,6 +28,19 @@ describe('nuovaPrenotazionePuntoVendita', () => {
       '/prenotaPuntoVendita/sceltaData/?idPrenotazioneProvvisoria=41&idPuntoVendita=7',
     );
     expect(app.preloader.hide).toHaveBeenCalled();
+  });
+});
+
+describe('prenotazioneMultistep', () => {
+  it.each([
+    [undefined, false],
+    [{}, false],
+    [{ prenotazioneMultistep: false }, false],
+    [{ prenotazioneMultistep: 'true' }, false],
+    [{ prenotazioneMultistep: true }, true],
+  ])("follows the chain's choice in the server settings %j: %s", (settings, expected) => {
+    Object.assign(window, { _config: settings });
+    expect(prenotazioneMultistep()).toBe(expected);
   });
 });
 

@@ -6,18 +6,26 @@
 import { config } from '../../frame/config';
 import { hidePreloader, showPreloader } from '../../frame/dialogs';
 import { endOnFailure } from '../../frame/failures';
-import { api, mainRouter } from '../../frame/globals';
+import { api, mainRouter, serverSettings } from '../../frame/globals';
 import { pathWithQuery } from '../../frame/routes';
 
 import { ENDPOINT_PRENOTA } from './endpoints';
 
 /**
+ * Whether bookings go step by step: the app's own setting `prenotazioneMultistep`, or the
+ * chain's choice of the same name among the server settings.
+ */
+export function prenotazioneMultistep(): boolean {
+  return config.prenotazioneMultistep || serverSettings()?.prenotazioneMultistep === true;
+}
+
+/**
  * Starts a booking at the salon, or with null at the main salon: the quick booking screen,
- * or the multi-step path when the local setting `prenotazioneMultistep` asks for it.
+ * or the multi-step path when `prenotazioneMultistep` asks for it.
  */
 export function nuovaPrenotazionePuntoVendita(
   idPuntoVendita: string | null,
-  multistep: boolean = config.prenotazioneMultistep,
+  multistep: boolean = prenotazioneMultistep(),
 ): void {
   if (multistep) {
     avviaPrenotazioneMultistep(idPuntoVendita).catch(endOnFailure);

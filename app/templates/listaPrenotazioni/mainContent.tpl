@@ -23,10 +23,20 @@
           {{#each servizi}}
           <div class="cx-bs-booking-line"><span>{{nome}}</span><span class="cx-bs-booking-time">{{start}} / {{end}}</span></div>
           {{/each}}
+          <div class="cx-bs-booking-actions">
+            <a href="#" class="button button-round cx-bs-booking-action js-aggiungi-calendario" data-id="{{id}}" aria-label="Aggiungi al calendario la prenotazione del {{dataIT dataPrenotazione}} da {{puntoVendita.nome}}">
+              <img src="img/icon/calendar-plus.svg" alt="" width="16" height="16" />
+              <span>Aggiungi al calendario</span>
+            </a>
+            <a href="#" class="button button-round cx-bs-booking-action cx-bs-booking-action-danger js-elimina-prenotazione" aria-label="Elimina la prenotazione del {{dataIT dataPrenotazione}} da {{puntoVendita.nome}}">
+              <img src="img/icon/delete.svg" alt="" width="16" height="16" />
+              <span>Elimina</span>
+            </a>
+          </div>
         </div>
       </div>
       <div class="swipeout-actions-right">
-        <a href="#" class="swipeout-overswipe cx-bs-action-danger js-swipeout-delete-prenotazione">Elimina &cross;</a>
+        <a href="#" class="swipeout-overswipe cx-bs-action-danger js-swipeout-delete-prenotazione" aria-label="Elimina la prenotazione del {{dataIT dataPrenotazione}} da {{puntoVendita.nome}}">Elimina &cross;</a>
       </div>
     </li>
     <li class="cx-bs-booking-separator" aria-hidden="true"></li>

@@ -7,6 +7,12 @@
       </svg>
       <h2 class="cx-popup-finalizzata-title" id="cx-popup-finalizzata-title">Prenotazione aggiunta!</h2>
       <p class="cx-popup-finalizzata-text">Ti aspettiamo per il giorno indicato.</p>
+      {{#if idPrenotazione}}
+      <a href="#" class="button button-round button-large cx-popup-finalizzata-calendario js-aggiungi-calendario" data-id="{{idPrenotazione}}">
+        <img src="img/icon/calendar-plus.svg" alt="" width="20" height="20" />
+        <span>Aggiungi al calendario</span>
+      </a>
+      {{/if}}
       <a href="#" class="button button-fill button-round button-large cx-button-primary close-popup">OK</a>
     </div>
   </div>

@@ -44,6 +44,8 @@ export function appSettings(chain: Chain | null, baseUrl: string) {
       appStoreLink: chain?.app_store_link ?? '',
       playStoreLink: chain?.play_store_link ?? '',
     },
+    // The chain may have its app book one service at a time over the date, service and slot screens.
+    prenotazioneMultistep: chain?.prenotazione_multistep === 1,
   };
 }
 

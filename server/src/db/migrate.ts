@@ -10,6 +10,7 @@ import * as m007 from './migrations/007_loyalty.js';
 import * as m008 from './migrations/008_booking_calendar.js';
 import * as m011 from './migrations/011_web_deletion.js';
 import * as m012 from './migrations/012_catalogue_keys.js';
+import * as m013 from './migrations/013_booking_path.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Up = (db: import('kysely').Kysely<any>, dialect: DialectName) => Promise<void>;
@@ -26,6 +27,7 @@ const ALL: Array<[string, { up: Up }]> = [
   ['008_booking_calendar', m008],
   ['011_web_deletion', m011],
   ['012_catalogue_keys', m012],
+  ['013_booking_path', m013],
 ];
 
 /** The names of every migration this build knows, in order. */

@@ -17,6 +17,7 @@ export interface ChainTable {
   app_store_link: Generated<string>;
   play_store_link: Generated<string>;
   created_at: number;
+  prenotazione_multistep: Generated<number>; // 0/1: the app books step by step
 }
 
 export interface SalonTable {

@@ -9,6 +9,19 @@ export const findChainByKey = (db: Kysely<Database>, veliaKey: string): Promise<
 export const findChain = (db: Kysely<Database>, chainId: number): Promise<Chain | undefined> =>
   db.selectFrom('chains').selectAll().where('id', '=', chainId).executeTakeFirst();
 
+/** Chooses the chain's booking path in the app: step by step (true) or the quick booking form. */
+export async function setPrenotazioneMultistep(
+  db: Kysely<Database>,
+  veliaKey: string,
+  multistep: boolean,
+): Promise<void> {
+  await db
+    .updateTable('chains')
+    .set({ prenotazione_multistep: multistep ? 1 : 0 })
+    .where('velia_key', '=', veliaKey)
+    .execute();
+}
+
 /** Every chain's key and name, by name: the choice offered on the server's own web pages. */
 export const listChains = (db: Kysely<Database>): Promise<Array<{ velia_key: string; nome: string }>> =>
   db.selectFrom('chains').select(['velia_key', 'nome']).orderBy('nome').orderBy('id').execute();
