@@ -7,6 +7,7 @@ import { unusedFrameworkRulesLeftOut } from './build/unusedRules';
 import { startPages } from './build/startPages';
 import { precompress } from './build/precompress';
 import { startStylesWithoutBlocking } from './build/startStyles';
+import { shellPagePolicy } from './build/shellPolicy';
 import { chunkFileName, shellVersion, viewTemplates } from './build/viewTemplates';
 
 const appDir = path.dirname(fileURLToPath(import.meta.url));
@@ -67,6 +68,13 @@ function copyRuntimeFiles(): Plugin {
   };
 }
 
+const env = process.env;
+/**
+ * Where the build goes: app/www, or the phone shell's web folder (scripts/phone-prepare.ts).
+ * Not a VELIA_ setting: those are built into the app, and a folder of this machine has no place there.
+ */
+const outDir = env.APP_OUT_DIR ? path.resolve(env.APP_OUT_DIR) : path.join(appDir, 'www');
+
 /** The browser build reads the app's version from the shell's project file here, not at start-up. */
 const appVersion = shellVersion(fs.readFileSync(path.join(appDir, '..', 'config.xml'), 'utf8'));
 
@@ -82,7 +90,7 @@ export default defineConfig({
   },
   css: { postcss: { plugins: [unusedFrameworkRulesLeftOut()] } },
   build: {
-    outDir: 'www',
+    outDir,
     emptyOutDir: true,
     // The start pages' imports and each screen's chunk, read by the size budget test.
     manifest: true,
@@ -99,7 +107,8 @@ export default defineConfig({
     precomputedMaterialColors(),
     viewTemplates(appDir),
     copyRuntimeFiles(),
-    startStylesWithoutBlocking(path.join(appDir, 'www')),
-    precompress(path.join(appDir, 'www')),
+    startStylesWithoutBlocking(outDir),
+    shellPagePolicy(outDir, env.VELIA_SERVER_URL),
+    precompress(outDir),
   ],
 });

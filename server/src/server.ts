@@ -20,10 +20,13 @@ import { mediaStorage } from './storage/index.js';
 import { calendarRoutes } from './routes/calendar.js';
 import type { Settings } from './settings.js';
 import { seedDemoIfEmpty } from '../seed/demo.js';
+import { MessageWorker } from './messages/worker.js';
 
 export interface RunningServer {
   app: FastifyInstance;
   dbh: Db;
+  /** The outgoing messages' worker of this process (not started when the settings say so). */
+  worker: MessageWorker;
   url: string;
   close(): Promise<void>;
 }
@@ -84,23 +87,30 @@ export async function startServer(
 ): Promise<RunningServer> {
   const dbh = openDatabase(settings);
   if (opts.prepareDatabase !== false) await prepareDatabase(dbh, settings);
-  const app = await composeApp({
-    dbh,
-    settings,
-    adapters: opts.adapters ?? defaultAdapters(settings),
-    now: opts.now,
-    logger: opts.logger,
-  });
+  const adapters = opts.adapters ?? defaultAdapters(settings);
+  const app = await composeApp({ dbh, settings, adapters, now: opts.now, logger: opts.logger });
   await app.listen({ port: settings.port, host: settings.host });
+  const worker = new MessageWorker({
+    dbh,
+    mailer: adapters.mailer,
+    push: adapters.push,
+    settings: settings.messages,
+    log: app.log,
+    now: opts.now ?? Date.now,
+  });
+  if (settings.messages.worker) worker.start();
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   return {
     app,
     dbh,
+    worker,
     url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`,
     async close() {
       await app.close();
+      await worker.stop();
+      await adapters.push.close();
       await dbh.close();
     },
   };

@@ -24,7 +24,7 @@ const envSchema = z.object({
   PUBLIC_URL: z.string().url().optional(),
   CORS_ORIGINS: z
     .string()
-    .default('capacitor://localhost,ionic://localhost,http://localhost,https://localhost'),
+    .default('capacitor://localhost,ionic://localhost,http://localhost,https://localhost,app://localhost'),
   SCRYPT_COST: z.coerce
     .number()
     .int()
@@ -70,6 +70,22 @@ const envSchema = z.object({
   // waits LOGIN_SLOWDOWN_MS first (the owner's right password still works).
   LOGIN_MAX_FAILURES_PER_ACCOUNT: z.coerce.number().int().positive().default(50),
   LOGIN_SLOWDOWN_MS: z.coerce.number().int().min(0).max(60_000).default(1000),
+  // The outgoing messages' queue: how often each process looks for due messages, how long a
+  // claimed message stays its own, how often a failing one is tried and how long it waits.
+  MESSAGE_WORKER: bool.default(true),
+  MESSAGE_POLL_MS: z.coerce.number().int().min(10).max(3_600_000).default(5000),
+  MESSAGE_LEASE_SECONDS: z.coerce.number().int().min(5).max(3600).default(300),
+  MESSAGE_MAX_ATTEMPTS: z.coerce.number().int().min(1).max(100).default(8),
+  MESSAGE_RETRY_BASE_SECONDS: z.coerce.number().min(0).max(3600).default(30),
+  MESSAGE_RETRY_MAX_MINUTES: z.coerce.number().min(0).max(1440).default(60),
+  // The hour of the day before a booking (salon's time zone) from which its reminder goes out.
+  REMINDER_HOUR: z.coerce.number().int().min(0).max(23).default(18),
+  FCM_SERVICE_ACCOUNT_FILE: z.string().optional(),
+  APNS_KEY_FILE: z.string().optional(),
+  APNS_KEY_ID: z.string().optional(),
+  APNS_TEAM_ID: z.string().optional(),
+  APNS_TOPIC: z.string().optional(),
+  APNS_PRODUCTION: bool.default(true),
   // How long a mailed link of the web account deletion page works.
   ACCOUNT_DELETION_MINUTES: z.coerce.number().positive().default(60),
   // Stored photos in an S3-compatible bucket instead of the data folder (shared by every process).
@@ -119,7 +135,26 @@ export type Settings = {
   metrics: MetricsSettings;
   appDir: string;
   configXmlPath: string;
+  messages: MessageSettings;
+  push: PushSettings;
 };
+
+/** The outgoing messages' queue and the scheduler beside it. */
+export interface MessageSettings {
+  worker: boolean;
+  pollMs: number;
+  leaseMs: number;
+  maxAttempts: number;
+  retryBaseMs: number;
+  retryMaxMs: number;
+  reminderHour: number;
+}
+
+/** Push service credentials: a platform without them only records its pushes. */
+export interface PushSettings {
+  fcmServiceAccountFile: string | undefined;
+  apns: { keyFile: string; keyId: string; teamId: string; topic: string; production: boolean } | undefined;
+}
 
 /** How long the server waits for a client, in milliseconds. */
 export interface Timeouts {
@@ -149,6 +184,24 @@ export interface MetricsSettings {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** APNs needs all four of key file, key id, team id and topic; some but not all is a mistake. */
+function apnsSettings(e: z.output<typeof envSchema>): PushSettings['apns'] {
+  const given = [e.APNS_KEY_FILE, e.APNS_KEY_ID, e.APNS_TEAM_ID, e.APNS_TOPIC];
+  if (given.every((v) => v === undefined)) return undefined;
+  if (given.some((v) => v === undefined)) {
+    throw new Error(
+      'Impostazioni non valide:\n  APNS_KEY_FILE, APNS_KEY_ID, APNS_TEAM_ID e APNS_TOPIC vanno indicati insieme',
+    );
+  }
+  return {
+    keyFile: e.APNS_KEY_FILE!,
+    keyId: e.APNS_KEY_ID!,
+    teamId: e.APNS_TEAM_ID!,
+    topic: e.APNS_TOPIC!,
+    production: e.APNS_PRODUCTION,
+  };
+}
 
 /** Reads and checks the settings once; a bad value stops the start with a clear message. */
 export function loadSettings(
@@ -230,6 +283,19 @@ export function loadSettings(
     metrics: { enabled: metricsOn, token: metricsOn ? e.METRICS_TOKEN : undefined },
     appDir: path.join(projectRoot, 'app', 'www'),
     configXmlPath: path.join(projectRoot, 'config.xml'),
+    messages: {
+      worker: e.MESSAGE_WORKER,
+      pollMs: e.MESSAGE_POLL_MS,
+      leaseMs: e.MESSAGE_LEASE_SECONDS * 1000,
+      maxAttempts: e.MESSAGE_MAX_ATTEMPTS,
+      retryBaseMs: e.MESSAGE_RETRY_BASE_SECONDS * 1000,
+      retryMaxMs: e.MESSAGE_RETRY_MAX_MINUTES * 60_000,
+      reminderHour: e.REMINDER_HOUR,
+    },
+    push: {
+      fcmServiceAccountFile: e.FCM_SERVICE_ACCOUNT_FILE,
+      apns: apnsSettings(e),
+    },
     ...overrides,
   };
 }

@@ -14,6 +14,7 @@ import type { Adapters } from '../src/adapters/index.js';
 import type { Envelope } from '../src/http/envelope.js';
 import type { Mail } from '../src/adapters/mail.js';
 import { FacebookError, type FacebookProfile } from '../src/adapters/facebook.js';
+import type { PushMessage } from '../src/adapters/push.js';
 import { seedDemo } from '../seed/demo.js';
 
 /**
@@ -94,12 +95,15 @@ export type SentMail = Mail;
  */
 export function fakeAdapters(): Adapters & {
   sent: SentMail[];
+  pushes: PushMessage[];
   facebookTokens: Map<string, FacebookProfile>;
 } {
   const sent: SentMail[] = [];
+  const pushes: PushMessage[] = [];
   const facebookTokens = new Map<string, FacebookProfile>();
   return {
     sent,
+    pushes,
     facebookTokens,
     mailer: {
       async send(mail) {
@@ -112,6 +116,13 @@ export function fakeAdapters(): Adapters & {
         if (!profile) throw new FacebookError('invalid');
         return profile;
       },
+    },
+    push: {
+      async send(message) {
+        pushes.push(message);
+        return 'sent';
+      },
+      async close() {},
     },
   };
 }

@@ -16,6 +16,7 @@ interface CordovaGlobals {
     getAppVersion?: { getVersionNumber(): Promise<string> };
     InAppBrowser?: { open(url: string, target: string, options?: string): unknown };
     plugins?: {
+      exit?: () => void;
       permissions?: {
         checkPermission(p: string, ok: (s: { hasPermission: boolean }) => void, fail: () => void): void;
         requestPermission(
@@ -44,7 +45,6 @@ interface CordovaGlobals {
 interface CordovaNavigator {
   splashscreen?: { hide(): void };
   app?: { exitApp?: () => void; loadUrl?: (url: string, options: { openExternal: boolean }) => void };
-  device?: { exitApp?: () => void };
 }
 
 function asError(e: unknown): Error {
@@ -54,6 +54,8 @@ function asError(e: unknown): Error {
 /**
  * The phone-shell bridge: thin wrappers over the plug-ins' globals. The shell installs
  * them while it starts, so each one is looked up when it is used, not when this is built.
+ * Each member names the plug-in (as config.xml lists it) and the call it makes; "the shell"
+ * is the platform itself (cordova-android, cordova-ios), with no plug-in.
  */
 export function createCordovaBridge(win: Window = window): NativeBridge {
   const g = win as unknown as CordovaGlobals;
@@ -62,10 +64,13 @@ export function createCordovaBridge(win: Window = window): NativeBridge {
 
   return {
     kind: 'cordova',
+    // The shell: document events `deviceready` and `backbutton` (Android's back key).
     onReady: (handler) => doc.addEventListener('deviceready', handler, { once: true }),
     onBackButton: (handler) => doc.addEventListener('backbutton', handler),
+    // cordova-plugin-network-information: document events `offline` and `online`.
     onOffline: (handler) => doc.addEventListener('offline', handler),
     onOnline: (handler) => doc.addEventListener('online', handler),
+    /** cordova-plugin-device: `window.device` (platform, model, version, uuid). */
     get device(): DeviceInfo {
       const d = g.device ?? {};
       return {
@@ -75,16 +80,23 @@ export function createCordovaBridge(win: Window = window): NativeBridge {
         uuid: String(d.uuid ?? ''),
       };
     },
+    /** cordova-plugin-app-version: `cordova.getAppVersion.getVersionNumber()`. */
     get appVersion() {
       const plugin = g.cordova?.getAppVersion;
       return plugin ? { getVersionNumber: () => plugin.getVersionNumber() } : undefined;
     },
+    /** cordova-plugin-statusbar: `StatusBar.styleDefault()`, `StatusBar.styleLightContent()`. */
     get statusBar() {
       return g.StatusBar;
     },
+    /** The shell's own splash screen (config.xml's preferences): `navigator.splashscreen.hide()`. */
     get splash() {
       return nav.splashscreen;
     },
+    /**
+     * cordova-plugin-keyboard: `Keyboard.hideFormAccessoryBar(hide)`, and the window events
+     * `keyboardWillShow`, `keyboardDidShow`, `keyboardWillHide`, `keyboardDidHide` it fires.
+     */
     get keyboard(): KeyboardPlugin | undefined {
       const kb = g.Keyboard;
       if (!kb) return undefined;
@@ -93,9 +105,11 @@ export function createCordovaBridge(win: Window = window): NativeBridge {
         on: (event, handler) => win.addEventListener(event, handler),
       };
     },
+    /** cordova-plugin-apprate: `AppRate.setPreferences(prefs)`, `AppRate.promptForRating(immediately)`. */
     get appRate() {
       return g.AppRate;
     },
+    /** cordova-plugin-facebook-connect: `facebookConnectPlugin.login(perms, ok, fail)`, `.logout(ok, fail)`. */
     get facebook(): FacebookPlugin | undefined {
       const fb = g.facebookConnectPlugin;
       if (!fb) return undefined;
@@ -111,11 +125,14 @@ export function createCordovaBridge(win: Window = window): NativeBridge {
         logout: () => new Promise((resolve, reject) => fb.logout(resolve, (e) => reject(asError(e)))),
       };
     },
+    /**
+     * cordova-plugin-android-permissions: `cordova.plugins.permissions.checkPermission(p, ok, fail)`
+     * and `.requestPermission(p, ok, fail)`.
+     */
     get permissions(): PermissionsPlugin | undefined {
       const perms = g.cordova?.plugins?.permissions;
       if (!perms) return undefined;
       return {
-        // cordova.plugins.permissions.checkPermission(permission, success, error)
         has: (p) =>
           new Promise((resolve) =>
             perms.checkPermission(
@@ -124,8 +141,7 @@ export function createCordovaBridge(win: Window = window): NativeBridge {
               () => resolve(false),
             ),
           ),
-        // cordova.plugins.permissions.requestPermission(permission, success, error): the
-        // error callback means the request could not be made, not that the user said no.
+        // The error callback means the request could not be made, not that the user said no.
         request: (p) =>
           new Promise((resolve, reject) =>
             perms.requestPermission(
@@ -136,6 +152,7 @@ export function createCordovaBridge(win: Window = window): NativeBridge {
           ),
       };
     },
+    /** @havesource/cordova-plugin-push: `PushNotification.init(options)` and the registration's events. */
     get push(): PushPlugin | undefined {
       const plugin = g.PushNotification;
       if (!plugin) return undefined;
@@ -152,15 +169,19 @@ export function createCordovaBridge(win: Window = window): NativeBridge {
         },
       };
     },
+    /** cordova-plugin-inappbrowser: `cordova.InAppBrowser.open(url, target, options)`. */
     get inAppBrowser() {
       return g.cordova?.InAppBrowser;
     },
+    /** The shell (Android): `navigator.app.loadUrl(url, { openExternal })`, checked against config.xml's allow-intent. */
     get loadUrl() {
       return nav.app?.loadUrl?.bind(nav.app);
     },
+    /** cordova-plugin-exit: `cordova.plugins.exit()`; else the shell's `navigator.app.exitApp()` (Android). */
     get exitApp() {
+      const exit = g.cordova?.plugins?.exit;
+      if (exit) return () => exit();
       if (nav.app?.exitApp) return nav.app.exitApp.bind(nav.app);
-      if (nav.device?.exitApp) return nav.device.exitApp.bind(nav.device);
       return undefined;
     },
   };

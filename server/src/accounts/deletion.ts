@@ -6,6 +6,7 @@ import { deleteStoredPhoto } from '../uploads/photos.js';
 import { cancelFutureBookingsOfCustomer } from '../booking/cancel.js';
 import { deleteCustomerDevices } from '../loyalty/pushDevicesRepo.js';
 import { deleteCustomerNotifications } from '../loyalty/notificationsRepo.js';
+import { dropCustomerMessages } from '../messages/queueRepo.js';
 import type { MediaStorage } from '../storage/types.js';
 
 /** The address a deleted account keeps: unique, and never a real mailbox. */
@@ -14,8 +15,8 @@ export const deletedEmail = (customerId: number) => `eliminato-${customerId}@acc
 /**
  * Deletes a customer's account inside the caller's transaction: upcoming bookings are
  * cancelled and their times freed; personal data are erased; subscriptions, reset and
- * deletion links, the Facebook tie, the customer's own notifications, push registrations and
- * every session go. The row itself stays, anonymised, so the salon's past bookings keep their
+ * deletion links, the Facebook tie, the customer's own notifications, push registrations, the
+ * mails and pushes still waiting to go to them, and every session go. The row itself stays, anonymised, so the salon's past bookings keep their
  * history, and the address is free for a new registration.
  */
 export async function eraseAccount(trx: Transaction<Database>, id: number, now: number): Promise<void> {
@@ -25,6 +26,7 @@ export async function eraseAccount(trx: Transaction<Database>, id: number, now: 
   await trx.deleteFrom('deletion_requests').where('customer_id', '=', id).execute();
   await trx.deleteFrom('facebook_accounts').where('customer_id', '=', id).execute();
   await deleteCustomerDevices(trx, id);
+  await dropCustomerMessages(trx, id);
   await deleteCustomerNotifications(trx, id);
   await endOtherSessions(trx, id);
   await anonymiseCustomer(trx, id, deletedEmail(id), now);

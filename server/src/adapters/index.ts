@@ -2,11 +2,21 @@ import path from 'node:path';
 import type { Settings } from '../settings.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail.js';
 import { facebookOff, graphFacebook, type FacebookVerifier } from './facebook.js';
+import {
+  apnsProvider,
+  apnsPushSender,
+  fcmFromServiceAccount,
+  fcmPushSender,
+  platformPushSender,
+  recordingPushSender,
+  type PushSender,
+} from './push.js';
 
 /** Services outside the system, behind small interfaces so tests can stand in for them. */
 export interface Adapters {
   mailer: Mailer;
   facebook: FacebookVerifier;
+  push: PushSender;
 }
 
 export function defaultAdapters(settings: Settings): Adapters {
@@ -18,5 +28,17 @@ export function defaultAdapters(settings: Settings): Adapters {
       settings.facebookAppId && settings.facebookAppSecret
         ? graphFacebook(settings.facebookAppId, settings.facebookAppSecret)
         : facebookOff,
+    push: defaultPushSender(settings),
   };
+}
+
+function defaultPushSender(settings: Settings): PushSender {
+  const { fcmServiceAccountFile, apns } = settings.push;
+  if (!fcmServiceAccountFile && !apns) return recordingPushSender;
+  return platformPushSender({
+    android: fcmServiceAccountFile
+      ? fcmPushSender(fcmFromServiceAccount(fcmServiceAccountFile))
+      : recordingPushSender,
+    ios: apns ? apnsPushSender(apnsProvider(apns), apns.topic) : recordingPushSender,
+  });
 }

@@ -23,6 +23,7 @@ import { findSalon } from '../salons/salonsRepo.js';
 import { bookingItems, findBookingOf, loadCalendar, loadDay } from './bookingsRepo.js';
 import { HOUR, MINUTE, zonedInstant } from './time.js';
 import { inBookingTransaction } from './tx.js';
+import { bookingCancelled, bookingConfirmed } from '../messages/bookingMessages.js';
 
 /**
  * The booking operations: each reads what it needs, asks the engine and writes, inside one
@@ -292,6 +293,8 @@ export async function finalise(a: Actor, bookingId: number, note: string): Promi
           .set({ stato: 'confermata', note, confirmed_at: a.now, hold_until: null })
           .where('id', '=', b.id)
           .execute();
+        // The confirmation's messages go with the confirmation, or not at all.
+        await bookingConfirmed(trx, b.id, a.now);
       });
       return;
     } catch (err) {
@@ -342,6 +345,7 @@ export async function cancelUpcoming(a: Actor, bookingId: number): Promise<boole
     if (items.some((i) => i.start_at <= a.now)) return false;
     await refuseInsideCutOff(trx, b, items, a.now);
     await cancelBooking(trx, b.id, a.now);
+    if (b.stato === 'confermata') await bookingCancelled(trx, b.id, 'customer', a.now);
     return true;
   });
 }

@@ -6,6 +6,7 @@ import * as importCommand from './commands/import.js';
 import * as exportCommand from './commands/export.js';
 import * as agendaCommand from './commands/agenda.js';
 import * as backupCommand from './commands/backup.js';
+import * as notifyCommand from './commands/notify.js';
 import * as feedCommand from './commands/feed.js';
 
 /**
@@ -19,6 +20,7 @@ const COMMANDS: Array<{ register(program: Command, ctx: CliContext): void }> = [
   agendaCommand,
   feedCommand,
   backupCommand,
+  notifyCommand,
 ];
 
 const TITLES: Record<string, string> = {
@@ -51,7 +53,7 @@ export const translateComplaint = (text: string): string =>
 export function buildProgram(ctx: CliContext): Command {
   const program = new Command('velia')
     .description(
-      'Comandi dell’operatore del server Velia: catalogo delle catene, agenda, calendari, copie di sicurezza.',
+      'Comandi dell’operatore del server Velia: catalogo delle catene, agenda, calendari, copie di sicurezza, notifiche.',
     )
     .helpOption('-h, --help', 'mostra questo aiuto')
     .helpCommand('help [comando]', 'mostra l’aiuto di un comando')

@@ -8,6 +8,7 @@ import * as m005 from './migrations/005_content.js';
 import * as m006 from './migrations/006_attempt_limits.js';
 import * as m007 from './migrations/007_loyalty.js';
 import * as m008 from './migrations/008_booking_calendar.js';
+import * as m009 from './migrations/009_message_queue.js';
 import * as m011 from './migrations/011_web_deletion.js';
 import * as m012 from './migrations/012_catalogue_keys.js';
 import * as m013 from './migrations/013_booking_path.js';
@@ -25,6 +26,7 @@ const ALL: Array<[string, { up: Up }]> = [
   ['006_attempt_limits', m006],
   ['007_loyalty', m007],
   ['008_booking_calendar', m008],
+  ['009_message_queue', m009],
   ['011_web_deletion', m011],
   ['012_catalogue_keys', m012],
   ['013_booking_path', m013],
@@ -41,7 +43,13 @@ class InCodeProvider implements MigrationProvider {
 }
 
 export async function migrateToLatest({ db, dialect }: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InCodeProvider(dialect) });
+  // Numbers are handed out ahead, so a lower one may land after a higher one has run: it runs
+  // then too (each migration stands alone).
+  const migrator = new Migrator({
+    db,
+    provider: new InCodeProvider(dialect),
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -177,6 +177,8 @@ export interface Database {
   package_services: PackageServiceTable;
   notifications: NotificationTable;
   push_devices: PushDeviceTable;
+  message_queue: MessageQueueTable;
+  schedule_marks: ScheduleMarkTable;
   booking_calendar_links: BookingCalendarLinkTable;
   calendar_feeds: CalendarFeedTable;
 }
@@ -500,6 +502,38 @@ export type Service = Selectable<ServiceTable>;
 export type Customer = Selectable<CustomerTable>;
 export type Session = Selectable<SessionTable>;
 export type Booking = Selectable<BookingTable>;
+
+export type MessageKind = 'mail' | 'push';
+/** pending: waits for its time; sending: leased to a process; sent, dropped and failed are final. */
+export type MessageState = 'pending' | 'sending' | 'sent' | 'dropped' | 'failed';
+
+/** One outgoing mail or push, from its enqueueing to its sending (see messages/queueRepo.ts). */
+export interface MessageQueueTable {
+  id: Generated<number>;
+  chain_id: number;
+  customer_id: number | null;
+  kind: MessageKind;
+  payload: string; // JSON, by kind
+  state: Generated<MessageState>;
+  /** How a final message ended: 'sent', 'recorded' (no push service set up), 'gone', ... */
+  outcome: string | null;
+  attempts: Generated<number>;
+  next_attempt_at: number;
+  lease_owner: string | null;
+  lease_until: number | null;
+  last_error: string | null;
+  dedupe_key: string | null;
+  created_at: number;
+  sent_at: number | null;
+}
+
+/** Work the scheduler has done once for a record: 'reminder' or 'completed' of a booking. */
+export interface ScheduleMarkTable {
+  id: Generated<number>;
+  kind: string;
+  ref_id: number;
+  created_at: number;
+}
 
 /** A customer's address of the calendar file of one booking, by the hash of its token. */
 export interface BookingCalendarLinkTable {

@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { defineAction } from '../http/registry.js';
-import { text } from '../http/fields.js';
+import { optText, text } from '../http/fields.js';
 import { subscribeDevice } from '../loyalty/loyalty.js';
+import { removeDevice } from '../loyalty/pushDevicesRepo.js';
 import { deviceFields } from './accountInput.js';
 
 export const pushActions = [
@@ -13,6 +14,16 @@ export const pushActions = [
     async handler({ db, customer, input, now }) {
       await subscribeDevice(db, customer, input, now());
       return {};
+    },
+  }),
+  defineAction({
+    endpoint: 'push/push.php',
+    action: 'unsubscribe',
+    access: 'customer',
+    // The app's logout names its device by uuid, or by its registration id.
+    input: z.object({ uuid: optText(120), codice: optText(4096) }),
+    async handler({ db, customer, input }) {
+      return { rimosso: await removeDevice(db, customer, input) };
     },
   }),
 ];

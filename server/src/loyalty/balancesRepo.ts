@@ -104,3 +104,49 @@ export async function packagesWithServices(db: Kysely<Database>, customer: Holde
       .map((s) => ({ nome: s.nome, rimanenti: Math.max(0, s.quantita_totale - s.quantita_usata) })),
   }));
 }
+
+const sameService = (a: string, b: string) =>
+  a.trim().toLocaleLowerCase('it') === b.trim().toLocaleLowerCase('it');
+
+/**
+ * Uses one of the customer's package services named `serviceName` for a service done on
+ * `day`: from a package valid that day with a use left, the one that expires first. Answers
+ * whether a use was taken; the remaining uses never go below zero.
+ */
+export async function usePackageService(
+  db: Kysely<Database>,
+  customer: Holder,
+  serviceName: string,
+  day: string,
+): Promise<boolean> {
+  const rows = await db
+    .selectFrom('package_services as s')
+    .innerJoin('customer_packages as p', 'p.id', 's.package_id')
+    .select(['s.id', 's.nome', 'p.id as package_id', 'p.scadenza'])
+    .where('p.customer_id', '=', customer.id)
+    .where('p.chain_id', '=', customer.chain_id)
+    .where((eb) => eb.or([eb('p.valida_dal', 'is', null), eb('p.valida_dal', '<=', day)]))
+    .where((eb) => eb.or([eb('p.scadenza', 'is', null), eb('p.scadenza', '>=', day)]))
+    .whereRef('s.quantita_usata', '<', 's.quantita_totale')
+    .execute();
+  const candidates = rows
+    .filter((r) => sameService(r.nome, serviceName))
+    .sort((a, b) => (a.scadenza ?? '9999').localeCompare(b.scadenza ?? '9999') || a.id - b.id);
+  for (const c of candidates) {
+    const res = await db
+      .updateTable('package_services')
+      .set((eb) => ({ quantita_usata: eb('quantita_usata', '+', 1) }))
+      .where('id', '=', c.id)
+      .whereRef('quantita_usata', '<', 'quantita_totale')
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 0) continue;
+    await db
+      .updateTable('customer_packages')
+      .set((eb) => ({ sedute_usate: eb('sedute_usate', '+', 1) }))
+      .where('id', '=', c.package_id)
+      .whereRef('sedute_usate', '<', 'sedute_totali')
+      .execute();
+    return true;
+  }
+  return false;
+}

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, testServer, type TestServer } from '../harness.js';
 import { sql } from 'kysely';
 import { loadSettings } from '../../src/settings.js';
+import { enqueue } from '../../src/messages/queueRepo.js';
 import { arena, contestedTimes, raceFields } from '../booking/raceKit.js';
 
 const TOKEN = 'metrics-token-for-tests-0123456789';
@@ -119,33 +120,30 @@ describe.each(DIALECTS)('metrics on %s', (dialect) => {
       expect(text).toContain(`velia_booking_outcomes_total{outcome="${outcome}"}`);
   });
 
-  it('reports the outgoing message queue by kind and state, once the database has one', async () => {
+  it('reports the outgoing message queue by kind and state', async () => {
+    await s.dbh.db.deleteFrom('message_queue').execute();
     expect((await scrape()).body).not.toMatch(/^velia_message_queue_depth\{/m);
-    // The queue's own columns beyond these do not matter here.
-    await sql`create table message_queue (id integer primary key, kind text not null, state text not null)`.execute(
-      s.dbh.db,
-    );
-    try {
-      const rows: Array<[string, string]> = [
-        ['mail', 'pending'],
-        ['mail', 'pending'],
-        ['mail', 'failed'],
-        ['push', 'pending'],
-      ];
-      for (const [i, [kind, state]] of rows.entries())
-        await sql`insert into message_queue (id, kind, state) values (${i + 1}, ${kind}, ${state})`.execute(
-          s.dbh.db,
-        );
-      const text = (await scrape()).body;
-      expect(sample(text, 'velia_message_queue_depth', { kind: 'mail', state: 'pending' })).toBe(2);
-      expect(sample(text, 'velia_message_queue_depth', { kind: 'mail', state: 'failed' })).toBe(1);
-      expect(sample(text, 'velia_message_queue_depth', { kind: 'push', state: 'pending' })).toBe(1);
-      // A state emptied since the last scrape is no longer reported.
-      await sql`delete from message_queue where state = 'failed'`.execute(s.dbh.db);
-      expect((await scrape()).body).not.toContain('state="failed"');
-    } finally {
-      await sql`drop table message_queue`.execute(s.dbh.db);
+    const chain = await s.dbh.db.selectFrom('chains').select('id').executeTakeFirstOrThrow();
+    const rows: Array<['mail' | 'push', string]> = [
+      ['mail', 'pending'],
+      ['mail', 'pending'],
+      ['mail', 'failed'],
+      ['push', 'pending'],
+    ];
+    for (const [kind, state] of rows) {
+      await enqueue(s.dbh.db, [{ chainId: chain.id, kind, payload: {} }], Date.now());
+      await sql`update message_queue set state = ${state} where id = (select max(id) from message_queue)`.execute(
+        s.dbh.db,
+      );
     }
+    const text = (await scrape()).body;
+    expect(sample(text, 'velia_message_queue_depth', { kind: 'mail', state: 'pending' })).toBe(2);
+    expect(sample(text, 'velia_message_queue_depth', { kind: 'mail', state: 'failed' })).toBe(1);
+    expect(sample(text, 'velia_message_queue_depth', { kind: 'push', state: 'pending' })).toBe(1);
+    // A state emptied since the last scrape is no longer reported.
+    await s.dbh.db.deleteFrom('message_queue').where('state', '=', 'failed').execute();
+    expect((await scrape()).body).not.toContain('state="failed"');
+    await s.dbh.db.deleteFrom('message_queue').execute();
   });
 
   it('counts bookings finalised, refused and cancelled', async () => {

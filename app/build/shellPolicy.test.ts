@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { loadingWithoutBlocking } from './startStyles';
+import { contentSecurityPolicy, serverOrigin, withShellPolicy } from './shellPolicy';
+import { pagePolicy, policyDirectives } from './shellProject';
+
+const PAGE = `<!doctype html>
+<html lang="it">
+  <head>
+    <meta charset="utf-8" />
+    <title>VeliaApp</title>
+    <style>
+      :root { --velia-theme-color: #fdb7af; }
+    </style>
+    <script type="module" crossorigin src="./assets/index-abc.js"></script>
+    <link rel="stylesheet" crossorigin href="./assets/main-abc.css">
+  </head>
+  <body>
+    <script src="cordova.js"></script>
+  </body>
+</html>`;
+
+describe("the shell page's policy", () => {
+  it('keeps scripts to the app, requests and pictures to the server, and allows no eval', () => {
+    const d = policyDirectives(contentSecurityPolicy('https://salone.example'));
+    expect(d.get('script-src')).toEqual(["'self'"]);
+    expect(d.get('connect-src')).toEqual(["'self'", 'https://salone.example']);
+    expect(d.get('img-src')).toEqual(["'self'", 'data:', 'https://salone.example']);
+    expect(d.get('object-src')).toEqual(["'none'"]);
+    expect([...d.values()].flat()).not.toContain("'unsafe-eval'");
+  });
+
+  it('names only the page itself as the server when the build names none', () => {
+    const d = policyDirectives(contentSecurityPolicy(undefined));
+    expect(d.get('connect-src')).toEqual(["'self'"]);
+    expect(d.get('img-src')).toEqual(["'self'", 'data:']);
+  });
+
+  it('takes the origin of the server address and refuses what is no web address', () => {
+    expect(serverOrigin('https://salone.example/base/')).toBe('https://salone.example');
+    expect(serverOrigin('  ')).toBeUndefined();
+    expect(() => serverOrigin('javascript:alert(1)')).toThrow(/web address/);
+  });
+
+  it("goes first in the head and drops the start styles' load handlers, which the policy would block", () => {
+    const built = loadingWithoutBlocking(PAGE);
+    expect(built).toContain('onload=');
+    const html = withShellPolicy(built, 'https://salone.example');
+    expect(html).not.toMatch(/\son[a-z]+="/);
+    expect(html).toContain('media="print" data-velia-start-styles>');
+    expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<style'));
+    expect(html.indexOf('<meta charset')).toBeLessThan(html.indexOf('Content-Security-Policy'));
+    expect(policyDirectives(pagePolicy(html)!).get('connect-src')).toEqual([
+      "'self'",
+      'https://salone.example',
+    ]);
+  });
+
+  it('refuses a page with an inline script or an inline handler elsewhere', () => {
+    expect(() => withShellPolicy(PAGE.replace('</body>', '<script>go()</script></body>'), undefined)).toThrow(
+      /inline script/,
+    );
+    expect(() => withShellPolicy(PAGE.replace('<body>', '<body onload="go()">'), undefined)).toThrow(
+      /inline event handler/,
+    );
+  });
+});

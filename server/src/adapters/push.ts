@@ -1,0 +1,193 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import { cert, deleteApp, initializeApp, type App, type Credential } from 'firebase-admin/app';
+import { getMessaging } from 'firebase-admin/messaging';
+import apn from '@parse/node-apn';
+
+/**
+ * Push delivery to the phones, behind one interface: Android through the platform's HTTP v1
+ * API (firebase-admin), iOS through APNs with a token key. Without credentials for a platform
+ * its pushes are only recorded.
+ *
+ * A sender answers how a push ended, or throws when the push service could not take it now
+ * (down, timing out, refusing for a passing reason): the queue then tries again later.
+ */
+
+export interface PushMessage {
+  /** The device's registration id with the push service. */
+  token: string;
+  /** 'android', 'ios', ... as the device described itself ('' when unknown). */
+  platform: string;
+  title: string;
+  body: string;
+  /** The notification's id, which the app uses to tell a repeated delivery. */
+  notId: string;
+  /** An app route path (query included) the app opens when the push is tapped. */
+  url: string | null;
+}
+
+/**
+ * - `sent`: the push service accepted the push;
+ * - `recorded`: no push service is set up for the platform: the push was only logged;
+ * - `gone`: the push service says the registration no longer exists: the device must be removed.
+ */
+export type PushOutcome = 'sent' | 'recorded' | 'gone';
+
+export interface PushSender {
+  send(message: PushMessage): Promise<PushOutcome>;
+  close(): Promise<void>;
+}
+
+/** A push service that could not take the push now; `status` is its HTTP status, when it gave one. */
+export class PushUnavailable extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
+/** The data the app receives with the push: the payload that tells it where to go. */
+export function appData(m: PushMessage): Record<string, string> {
+  const data: Record<string, string> = { title: m.title, message: m.body, notId: m.notId };
+  if (m.url) data.payload = JSON.stringify({ action: 'navigate', body: { url: m.url } });
+  return data;
+}
+
+/** Sends nothing: the queue logs the push as recorded. */
+export const recordingPushSender: PushSender = {
+  send: async () => 'recorded',
+  async close() {},
+};
+
+const isIos = (platform: string) => /^ios$/i.test(platform);
+
+/** Android (and any platform but iOS) to `android`, iOS to `ios`. */
+export function platformPushSender(senders: { android: PushSender; ios: PushSender }): PushSender {
+  return {
+    send: (m) => (isIos(m.platform) ? senders.ios : senders.android).send(m),
+    async close() {
+      await Promise.all([senders.android.close(), senders.ios.close()]);
+    },
+  };
+}
+
+// ---- Android: the HTTP v1 API through firebase-admin ----------------------------------------
+
+const FCM_GONE = new Set([
+  'messaging/registration-token-not-registered',
+  'messaging/invalid-registration-token',
+]);
+
+export interface FcmOptions {
+  credential: Credential;
+  projectId: string;
+  /** Where the requests go; the push service's own address when absent. */
+  httpAgent?: http.Agent;
+}
+
+/** The service account file's project and credential; its contents are never logged. */
+export function fcmFromServiceAccount(file: string): FcmOptions {
+  const account = JSON.parse(fs.readFileSync(file, 'utf8')) as { project_id?: unknown };
+  if (typeof account.project_id !== 'string' || !account.project_id) {
+    throw new Error(`Il file dell'account di servizio ${file} non indica il progetto (project_id)`);
+  }
+  return { credential: cert(file), projectId: account.project_id };
+}
+
+let appCount = 0;
+
+export function fcmPushSender(opts: FcmOptions): PushSender {
+  const app: App = initializeApp(
+    { credential: opts.credential, projectId: opts.projectId, httpAgent: opts.httpAgent },
+    `velia-push-${++appCount}`,
+  );
+  const messaging = getMessaging(app);
+  return {
+    async send(m) {
+      try {
+        await messaging.send({
+          token: m.token,
+          notification: { title: m.title, body: m.body },
+          data: appData(m),
+          android: { priority: 'high', notification: { icon: 'notif_icon', sound: 'default' } },
+        });
+        return 'sent';
+      } catch (err) {
+        const code = (err as { code?: unknown }).code;
+        if (typeof code === 'string' && FCM_GONE.has(code)) return 'gone';
+        // The HTTP v1 API answers a malformed registration id with INVALID_ARGUMENT about the token.
+        if (code === 'messaging/invalid-argument' && /registration token/i.test((err as Error).message)) {
+          return 'gone';
+        }
+        throw new PushUnavailable(`FCM: ${typeof code === 'string' ? code : (err as Error).message}`);
+      }
+    },
+    close: () => deleteApp(app),
+  };
+}
+
+/**
+ * An agent that sends every request of the client to a port on this machine over plain HTTP,
+ * whatever the address: stands the push service in for tests and local runs.
+ */
+export function loopbackAgent(port: number): http.Agent {
+  const agent = new http.Agent({ keepAlive: false });
+  (agent as unknown as { protocol: string }).protocol = 'https:';
+  (agent as unknown as { createConnection: () => net.Socket }).createConnection = () =>
+    net.connect({ host: '127.0.0.1', port });
+  return agent;
+}
+
+// ---- iOS: APNs with a token key -------------------------------------------------------------
+
+const APNS_GONE = new Set(['BadDeviceToken', 'Unregistered', 'DeviceTokenNotForTopic']);
+
+export interface ApnsSettings {
+  keyFile: string;
+  keyId: string;
+  teamId: string;
+  topic: string;
+  production: boolean;
+}
+
+/** The part of node-apn's provider the sender uses, so tests can stand in for it. */
+export interface ApnsProvider {
+  send(note: apn.Notification, token: string): Promise<apn.Responses<apn.ResponseSent, apn.ResponseFailure>>;
+  shutdown(): Promise<void> | void;
+}
+
+export function apnsProvider(s: ApnsSettings): ApnsProvider {
+  return new apn.Provider({
+    token: { key: s.keyFile, keyId: s.keyId, teamId: s.teamId },
+    production: s.production,
+  });
+}
+
+export function apnsPushSender(provider: ApnsProvider, topic: string): PushSender {
+  return {
+    async send(m) {
+      const note = new apn.Notification();
+      note.topic = topic;
+      note.alert = { title: m.title, body: m.body };
+      note.sound = 'default';
+      const data: Record<string, unknown> = { notId: m.notId };
+      if (m.url) data.payload = { action: 'navigate', body: { url: m.url } };
+      note.payload = data;
+      const res = await provider.send(note, m.token);
+      if (res.sent.length > 0) return 'sent';
+      const failure = res.failed[0];
+      const reason = failure?.response?.reason ?? '';
+      if (failure?.status === 410 || APNS_GONE.has(reason)) return 'gone';
+      throw new PushUnavailable(
+        `APNs: ${failure?.status ?? 'no answer'} ${reason || failure?.error?.message || ''}`.trim(),
+        failure?.status,
+      );
+    },
+    async close() {
+      await provider.shutdown();
+    },
+  };
+}

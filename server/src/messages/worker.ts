@@ -1,0 +1,201 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/connect.js';
+import type { Mailer } from '../adapters/mail.js';
+import type { PushSender } from '../adapters/push.js';
+import type { MessageSettings } from '../settings.js';
+import { findDevice, removeGoneDevice } from '../loyalty/pushDevicesRepo.js';
+import type { MailPayload } from './bookingMessages.js';
+import { bookingAttachment } from './bookingIcs.js';
+import type { PushPayload } from './notify.js';
+import { claimDue, finish, retryLater, type QueuedMessage } from './queueRepo.js';
+import { recordCompletedBookings, sendDueReminders } from './scheduler.js';
+
+/**
+ * The outgoing messages' worker: one in every server process. Each round runs the scheduler
+ * (reminders, completed bookings), then claims the due messages under a lease and sends them.
+ * A failed send goes back to the queue with an exponential, capped pause; after the last
+ * attempt the message is marked failed and logged as an error. Rounds follow one another on
+ * an unref'd timer, never inside a request; `stop` waits for the round in flight.
+ */
+
+export interface WorkerDeps {
+  dbh: Db;
+  mailer: Mailer;
+  push: PushSender;
+  settings: MessageSettings;
+  log: Pick<FastifyBaseLogger, 'debug' | 'info' | 'warn' | 'error'>;
+  now: () => number;
+  /** Distinguishes this worker's leases (random when absent). */
+  owner?: string;
+}
+
+export interface RoundReport {
+  reminders: number;
+  completed: number;
+  claimed: number;
+  sent: number;
+  retried: number;
+  failed: number;
+  dropped: number;
+}
+
+const CLAIM_BATCH = 20;
+
+/** The pause before attempt `attempts + 1`: base, 2 x base, 4 x base, ..., at most `max`. */
+export const backoff = (attempts: number, base: number, max: number) =>
+  Math.min(max, base * 2 ** Math.max(0, attempts - 1));
+
+const describe = (err: unknown) => (err instanceof Error ? err.message : String(err)).slice(0, 500);
+
+export class MessageWorker {
+  readonly owner: string;
+  private timer: NodeJS.Timeout | undefined;
+  private running: Promise<unknown> | undefined;
+  private stopped = true;
+  /** Set by `stop`: the round in flight ends after its current batch. */
+  private halting = false;
+
+  constructor(private readonly deps: WorkerDeps) {
+    this.owner = deps.owner ?? `${process.pid}-${randomBytes(6).toString('hex')}`;
+  }
+
+  /** One round: the scheduler, then the due messages. Tests call it step by step. */
+  async step(): Promise<RoundReport> {
+    const { dbh, settings, now } = this.deps;
+    const report: RoundReport = {
+      reminders: await this.scheduled('reminders', () => sendDueReminders(dbh, now(), settings.reminderHour)),
+      completed: await this.scheduled('completions', () => recordCompletedBookings(dbh, now())),
+      claimed: 0,
+      sent: 0,
+      retried: 0,
+      failed: 0,
+      dropped: 0,
+    };
+    for (;;) {
+      const batch = await claimDue(dbh, this.owner, now(), settings.leaseMs, CLAIM_BATCH);
+      if (batch.length === 0) break;
+      report.claimed += batch.length;
+      for (const m of batch) report[await this.deliver(m)]++;
+      // A stop lets the round end after this batch; the rest waits for the next start.
+      if (batch.length < CLAIM_BATCH || this.halting) break;
+    }
+    return report;
+  }
+
+  /** A scheduler step; its failure is logged and leaves the sending of the round to go on. */
+  private async scheduled(what: string, work: () => Promise<number>): Promise<number> {
+    try {
+      return await work();
+    } catch (err) {
+      this.deps.log.error({ err }, `message worker: ${what} failed`);
+      return 0;
+    }
+  }
+
+  /** Starts the rounds, one every poll interval after the previous one ended. */
+  start(): void {
+    if (!this.stopped) return;
+    this.stopped = false;
+    this.halting = false;
+    this.schedule(0);
+  }
+
+  /** Stops the rounds; resolves once the round in flight has ended. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.halting = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+    await this.running;
+  }
+
+  private schedule(delay: number): void {
+    if (this.stopped) return;
+    this.timer = setTimeout(() => {
+      this.running = this.step()
+        .catch((err: unknown) => this.deps.log.error({ err }, 'message worker round failed'))
+        .finally(() => {
+          this.running = undefined;
+          this.schedule(this.deps.settings.pollMs);
+        });
+    }, delay);
+    this.timer.unref();
+  }
+
+  private async deliver(m: QueuedMessage): Promise<'sent' | 'retried' | 'failed' | 'dropped'> {
+    const { dbh, log, now } = this.deps;
+    let result: string;
+    try {
+      result = m.kind === 'mail' ? await this.sendMail(m) : await this.sendPush(m);
+    } catch (err) {
+      const error = describe(err);
+      const { maxAttempts, retryBaseMs, retryMaxMs } = this.deps.settings;
+      if (m.attempts >= maxAttempts) {
+        await finish(dbh.db, m, 'failed', 'failed', now(), error);
+        log.error({ messageId: m.id, kind: m.kind, attempts: m.attempts, error }, 'message failed for good');
+        return 'failed';
+      }
+      const at = now() + backoff(m.attempts, retryBaseMs, retryMaxMs);
+      await retryLater(dbh.db, m, at, error);
+      log.warn(
+        { messageId: m.id, kind: m.kind, attempts: m.attempts, error },
+        'message send failed, will retry',
+      );
+      return 'retried';
+    }
+    // Only a failed send is tried again: a message that went out is never put back in the queue.
+    const state = result === 'sent' || result === 'recorded' ? 'sent' : 'dropped';
+    await finish(dbh.db, m, state, result, now());
+    return state;
+  }
+
+  private async sendMail(m: QueuedMessage): Promise<string> {
+    const mail = JSON.parse(m.payload) as MailPayload;
+    const attachments = [];
+    if (mail.ics) {
+      const ics = await bookingAttachment(
+        this.deps.dbh.db,
+        { chainId: m.chain_id, ...mail.ics },
+        this.deps.now(),
+      );
+      if (ics) {
+        attachments.push({
+          filename: ics.filename,
+          content: ics.content,
+          contentType: 'text/calendar; charset=utf-8',
+        });
+      }
+    }
+    await this.deps.mailer.send({
+      to: mail.to,
+      subject: mail.subject,
+      text: mail.text,
+      ...(mail.html ? { html: mail.html } : {}),
+      ...(attachments.length ? { attachments } : {}),
+    });
+    return 'sent';
+  }
+
+  private async sendPush(m: QueuedMessage): Promise<string> {
+    const { dbh, push, log } = this.deps;
+    const p = JSON.parse(m.payload) as PushPayload;
+    const device = await findDevice(dbh.db, m.chain_id, p.deviceId);
+    if (!device) return 'no-device';
+    const outcome = await push.send({
+      token: device.codice,
+      platform: device.platform,
+      title: p.title,
+      body: p.body,
+      notId: String(p.notificationId),
+      url: p.url,
+    });
+    if (outcome === 'gone') {
+      await removeGoneDevice(dbh.db, m.chain_id, device.id, device.codice);
+      log.info({ messageId: m.id, deviceId: device.id }, 'push registration gone: device removed');
+    } else if (outcome === 'recorded') {
+      log.debug({ messageId: m.id, platform: device.platform, url: p.url }, 'push recorded');
+    }
+    return outcome;
+  }
+}
