@@ -2,7 +2,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { findCustomerByEmail } from '../server/src/accounts/customersRepo';
 import { openSqlite } from '../server/src/db/connect';
-import { devicesOf } from '../server/src/loyalty/pushDevicesRepo';
+import { devicesOf, saveDevice } from '../server/src/loyalty/pushDevicesRepo';
 import { addNotification } from '../server/src/loyalty/notificationsRepo';
 import { findChainByKey } from '../server/src/salons/chainsRepo';
 import {
@@ -127,13 +127,27 @@ describe('push registration', () => {
     await page.context().close();
   });
 
-  it('logs out at once, with the unsubscription sent beside it and no dialog', async () => {
+  it("logs out at once, and the server forgets this device's registration only", async () => {
+    const customer = await customerOf(DEMO.velia.email);
+    // The same customer on another phone.
+    await withDb((db) =>
+      saveDevice(
+        db,
+        customer,
+        { codice: 'reg-altro', platform: 'Android', model: 'Pixel 8', version: '14', uuid: 'uuid-altro' },
+        Date.now(),
+      ),
+    );
     const page = await signedInHome(env);
     await pushReady(page);
+    const registered = page.waitForResponse((r) => r.url().endsWith('/push/push.php'));
+    await page.evaluate(() => (window as unknown as WithStandIn).veliaPushStandIn.register('reg-e2e-logout'));
+    await registered;
     const [uuid, token] = await page.evaluate(() => [
       localStorage.getItem('veliaDevUuid'),
       localStorage.getItem('sessionToken'),
     ]);
+    expect((await withDb((db) => devicesOf(db, customer))).map((d) => d.uuid)).toContain(uuid);
     const unsubscribe = recordAction(page, 'unsubscribe');
     // The server's answer is held back until the chain screen shows: nothing waits for it.
     let release!: () => void;
@@ -157,7 +171,10 @@ describe('push registration', () => {
     const fields = new URLSearchParams(unsubscribe[0]!.postData() ?? '');
     expect(fields.get('uuid')).toBe(uuid);
     expect(fields.get('token')).toBe(token);
-    await unsubscribe[0]!.response();
+    expect(await (await unsubscribe[0]!.response())!.json()).toMatchObject({ status: 'OK' });
+    const left = await withDb((db) => devicesOf(db, customer));
+    expect(left.map((d) => d.uuid)).not.toContain(uuid);
+    expect(left.map((d) => d.codice)).toContain('reg-altro');
     await page.waitForTimeout(1000);
     expect(await dialogTitle(page).count()).toBe(0);
     await waitForRoute(page, 'scegliCatena');
