@@ -9,7 +9,7 @@ import { ImportRefused } from '../../src/catalogue/importCatalogue.js';
 import { seedDemo } from '../../seed/demo.js';
 import { insertCustomer } from '../../seed/builders.js';
 import { DIALECTS, freshDb } from '../harness.js';
-import { EXAMPLE_KEY, EXAMPLE_TEXT, exampleData, importText, storableExample } from './kit.js';
+import { EXAMPLE_KEY, EXAMPLE_TEXT, exampleData, importText } from './kit.js';
 
 // Monday 4 January 2027, 08:00 in Rome: the example's dates lie ahead.
 const NOW = Date.UTC(2027, 0, 4, 7, 0);
@@ -141,7 +141,7 @@ describe.each(DIALECTS)('catalogue import and export on %s', (dialect) => {
     expect(report.changes).toContain('staff «modena-stazione/marco-galli»: creato');
 
     const text = await exportText(dbh.db);
-    expect(parse(text)).toEqual(await storableExample(dbh));
+    expect(parse(text)).toEqual(exampleData());
     // Importing the export changes nothing, and exporting again writes the very same text.
     const again = await importText(dbh, text, NOW);
     expect(again).toMatchObject({ changes: [], keysRecorded: 0 });
@@ -278,6 +278,32 @@ describe.each(DIALECTS)('catalogue import and export on %s', (dialect) => {
     ]);
   });
 
+  it('clears an optional field that the file no longer has', async () => {
+    const withLogo = changed((d) => {
+      d.catena.logo = 'https://www.corallo-beauty.example/logo.png';
+      d.saloni[1].email = 'modena@corallo-beauty.example';
+    });
+    await importText(dbh, withLogo, NOW);
+    expect(await dbh.db.selectFrom('chains').select('url_logo').executeTakeFirstOrThrow()).toEqual({
+      url_logo: 'https://www.corallo-beauty.example/logo.png',
+    });
+    expect((await importText(dbh, EXAMPLE_TEXT, NOW)).changes).toEqual([
+      'catena «corallo»: aggiornata (logo)',
+      'salone «modena-stazione»: aggiornato (email)',
+    ]);
+    expect(await dbh.db.selectFrom('chains').select('url_logo').executeTakeFirstOrThrow()).toEqual({
+      url_logo: '',
+    });
+    expect(
+      await dbh.db
+        .selectFrom('salons')
+        .select('email')
+        .where('chiave', '=', 'modena-stazione')
+        .executeTakeFirstOrThrow(),
+    ).toEqual({ email: '' });
+    expect((await importText(dbh, EXAMPLE_TEXT, NOW)).changes).toEqual([]);
+  });
+
   // Each broken file: the field it names, and the message.
   const BROKEN: Array<[string, string, string, string]> = [
     [
@@ -374,7 +400,7 @@ describe.each(DIALECTS)('catalogue import and export on %s', (dialect) => {
       'a key with capitals',
       changed((d) => (d.catena.chiave = 'Corallo')),
       'catena.chiave',
-      'chiave non valida: solo lettere minuscole, cifre e trattini, es. «milano-centro»',
+      'chiave non valida: lettere minuscole, cifre e trattini, all’inizio una lettera, es. «milano-centro»',
     ],
   ];
 
