@@ -319,6 +319,9 @@ function report(title: string, all: Array<LoadResult | null>, refs: References, 
   }
 }
 
+/** The server's thread is busy `busy` of the time, so each request costs it busy / (req/s). */
+const costPerRequest = (r: LoadResult) => (1000 * r.busy) / r.perSecond;
+
 const dmy = (d: string) => d.split('-').reverse().join('-');
 
 async function measure(label: string, env: { databaseUrl?: string; dataDir: string }) {
@@ -428,6 +431,11 @@ async function measure(label: string, env: { databaseUrl?: string; dataDir: stri
     world.tokens.slice(1, CLIENTS + 1),
   );
 
+  // The reference once more: a ratio far from 1 here says the machine's pace changed during the run.
+  const bareAgain = await load(url, 'GET /health again, after the lines', [{ path: '/health' }], one, {
+    reference: true,
+  });
+
   const pure: number[] = [];
   {
     const chain = await server.dbh.db
@@ -464,7 +472,7 @@ async function measure(label: string, env: { databaseUrl?: string; dataDir: stri
   }
   await server.close();
 
-  const lines = [bare, config, frame, search, slots, login, booking];
+  const lines = [bare, config, frame, search, slots, login, booking, bareAgain];
   report(`${label}, 1 process`, lines, { bare: bare!, config });
   for (const n of PROCESSES) {
     await onProcesses(n, env, async (at) => {
@@ -485,13 +493,12 @@ async function measure(label: string, env: { databaseUrl?: string; dataDir: stri
     });
   }
   const sorted = pure.sort((a, b) => a - b);
-  // The server's thread is busy `busy` of the time, so each search costs it busy / (req/s).
-  const perSearch = search ? (1000 * search.busy) / search.perSecond : Number.NaN;
-  console.log(
-    `  The search offers ${(offered / 200).toFixed(1)} times a day on average. The engine's own work for a day: ` +
-      `p50 ${ms(quantile(sorted, 0.5))}, p99 ${ms(quantile(sorted, 0.99))}; a search costs the server's thread ` +
-      `${ms(perSearch)}, so the engine is ${times(ratio(quantile(sorted, 0.5), perSearch))} of it at the median.`,
-  );
+  const engine = `The engine's own work for a day: p50 ${ms(quantile(sorted, 0.5))}, p99 ${ms(quantile(sorted, 0.99))}`;
+  const share = search
+    ? `; a search costs the server's thread ${ms(costPerRequest(search))}, so the engine is ` +
+      `${times(ratio(quantile(sorted, 0.5), costPerRequest(search)))} of it at the median`
+    : '';
+  console.log(`  The search offers ${(offered / 200).toFixed(1)} times a day on average. ${engine}${share}.`);
   console.log(`  staff members with two customers at once: ${overlaps === 0 ? 'none' : overlaps}`);
   return overlaps;
 }
