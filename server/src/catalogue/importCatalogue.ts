@@ -7,6 +7,7 @@ import { folded } from '../salons/search.js';
 import { inBookingTransaction } from '../booking/tx.js';
 import { localDate, localTime } from '../booking/time.js';
 import { salonTimeZone } from '../booking/bookingsRepo.js';
+import { countOrdersAtSalon } from '../store/ordersRepo.js';
 import type { Catalogue, SalonEntry, ServiceEntry, StaffEntry } from './format.js';
 import {
   absenceRows,
@@ -154,6 +155,10 @@ class Sync {
       } else if (hold.items > 0) {
         this.refusals.push(
           `${what}: non eliminato, ha prenotazioni passate che andrebbero perse con lui: tienilo nel file`,
+        );
+      } else if ((await countOrdersAtSalon(this.db, salon.id)) > 0) {
+        this.refusals.push(
+          `${what}: non eliminato, ha ordini di ritiro che andrebbero persi con lui: tienilo nel file`,
         );
       } else {
         const customers = await customersWithMainSalon(this.db, salon.id);

@@ -138,6 +138,12 @@ export const emptyCart = (db: Kysely<Database>, owner: Owner) =>
     .where('chain_id', '=', owner.chain_id)
     .execute();
 
+/** Forgets a customer's carts in every chain: their items and pick-up salons (an erased account). */
+export async function deleteCustomerCarts(db: Kysely<Database>, customerId: number): Promise<void> {
+  await db.deleteFrom('store_cart_items').where('customer_id', '=', customerId).execute();
+  await db.deleteFrom('store_carts').where('customer_id', '=', customerId).execute();
+}
+
 /** A version of one of the chain's offers, with its offer's dates. */
 export const findOfferPrice = (db: Kysely<Database>, chainId: number, offerPriceId: number) =>
   db

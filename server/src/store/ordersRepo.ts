@@ -20,6 +20,16 @@ export const findOwnOrder = (db: Kysely<Database>, owner: Owner, orderId: number
     .where('chain_id', '=', owner.chain_id)
     .executeTakeFirst();
 
+/** How many orders, of any state, are to be picked up (or were) at a salon. */
+export async function countOrdersAtSalon(db: Kysely<Database>, salonId: number): Promise<number> {
+  const row = await db
+    .selectFrom('store_orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('salon_id', '=', salonId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 export const findOrder = (db: Kysely<Database>, orderId: number) =>
   db.selectFrom('store_orders').selectAll().where('id', '=', orderId).executeTakeFirst();
 

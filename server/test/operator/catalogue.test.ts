@@ -8,6 +8,7 @@ import { exportCatalogue } from '../../src/catalogue/exportCatalogue.js';
 import { ImportRefused } from '../../src/catalogue/importCatalogue.js';
 import { seedDemo } from '../../seed/demo.js';
 import { insertCustomer } from '../../seed/builders.js';
+import { insertOrder } from '../../src/store/ordersRepo.js';
 import { DIALECTS, freshDb } from '../harness.js';
 import { EXAMPLE_KEY, EXAMPLE_TEXT, exampleData, importText } from './kit.js';
 
@@ -547,6 +548,44 @@ describe.each(DIALECTS)('catalogue import and export on %s', (dialect) => {
     expect(await dbh.db.selectFrom('salons').select('chiave').execute()).toEqual([
       { chiave: 'modena-stazione' },
     ]);
+  });
+
+  it('never deletes a salon where an order is to be picked up', async () => {
+    await importText(dbh, EXAMPLE_TEXT, NOW);
+    const chain = await dbh.db
+      .selectFrom('chains')
+      .select('id')
+      .where('velia_key', '=', EXAMPLE_KEY)
+      .executeTakeFirstOrThrow();
+    const customerId = await insertCustomer(dbh.db, {
+      chain_id: chain.id,
+      email: 'ritiro@example.com',
+      nome: 'Rita',
+      cognome: 'Sala',
+    });
+    await insertOrder(
+      dbh.db,
+      {
+        chain_id: chain.id,
+        customer_id: customerId,
+        salon_id: await idOf(dbh.db, 'salons', 'parma-centro'),
+        totale_centesimi: 1800,
+        riferimento: 'ORD-TEST-1',
+        created_at: NOW - HOUR,
+      },
+      [{ titolo: 'Shampoo', nome_versione: '250 ml', quantita: 1, prezzo_centesimi: 1800 }],
+    );
+    const before = await snapshot(dbh.db);
+    await expect(
+      importText(
+        dbh,
+        changed((d) => d.saloni.shift()),
+        NOW,
+      ),
+    ).rejects.toThrow(
+      'salone «parma-centro»: non eliminato, ha ordini di ritiro che andrebbero persi con lui: tienilo nel file',
+    );
+    expect(await snapshot(dbh.db)).toEqual(before);
   });
 
   it('exports a chain made without a file, keys derived from the names, and imports it back unchanged', async () => {

@@ -142,4 +142,27 @@ describe.each(DIALECTS)('the pick-up store cart on %s', (dialect) => {
     expect(codes).toContain('MONETA_WEB');
     expect(codes.length).toBeGreaterThan(1);
   });
+  it('forgets the cart of an account that is deleted', async () => {
+    const t = await s.login(FRANCESCA);
+    const v = (await versions())[0]!;
+    expect((await store({ action: 'add', idOffertaPrezzo: String(v.id), quantita: '2' }, t)).status).toBe(
+      'OK',
+    );
+    const id = (
+      await s.dbh.db
+        .selectFrom('customers')
+        .select('id')
+        .where('email', '=', FRANCESCA)
+        .executeTakeFirstOrThrow()
+    ).id;
+    expect((await s.call('profilo.php', { action: 'deleteAccount' }, { token: t })).status).toBe('OK');
+    for (const table of ['store_cart_items', 'store_carts'] as const) {
+      const left = await s.dbh.db
+        .selectFrom(table)
+        .select('customer_id')
+        .where('customer_id', '=', id)
+        .execute();
+      expect(left, table).toEqual([]);
+    }
+  });
 });
