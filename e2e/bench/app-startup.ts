@@ -19,7 +19,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO, launchBrowser, PHONE_VIEWPORT, REPO_ROOT } from '../harness';
-import { runLighthouse, type LighthouseFigures } from './lighthouse';
+import { runLighthouseTrying, type LighthouseFigures } from './lighthouse';
 import { MARKS_GLOBAL, marksScript, pageScript, type Marks, type ScreenSpec } from './marks';
 import { cdpConditions, SLOW_MOBILE } from './network';
 import { PHONE_ORIGIN, routeAsPhone } from './phone';
@@ -215,7 +215,8 @@ async function main(): Promise<void> {
     ];
     const lighthouseResults: [string, LighthouseFigures[]][] = pages.map(([label]) => [label, []]);
     for (let round = 1; round <= lighthouseRuns; round++) {
-      for (const [i, [, url]] of pages.entries()) lighthouseResults[i]![1].push(await runLighthouse(url));
+      for (const [i, [, url]] of pages.entries())
+        lighthouseResults[i]![1].push(await runLighthouseTrying(url));
       console.error(`Lighthouse: round ${round} of ${lighthouseRuns} done`);
     }
 

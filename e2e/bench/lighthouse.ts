@@ -112,3 +112,19 @@ export async function runLighthouse(url: string): Promise<LighthouseFigures> {
     await chromium.stop();
   }
 }
+
+/**
+ * `runLighthouse`, tried again when a run fails: Lighthouse now and then loses the trace of a
+ * load on a busy machine (NO_NAVSTART, "Please run Lighthouse again"), which says nothing of
+ * the page.
+ */
+export async function runLighthouseTrying(url: string, attempts = 3): Promise<LighthouseFigures> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await runLighthouse(url);
+    } catch (err) {
+      if (attempt >= attempts) throw err;
+      console.error(`${(err as Error).message}: trying again (${attempt + 1} of ${attempts})`);
+    }
+  }
+}
