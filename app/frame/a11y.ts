@@ -97,8 +97,6 @@ const NOT_FOCUSING = new Set(['toast', 'notification']);
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([type="hidden"]):not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
-const openers = new WeakMap<HTMLElement, HTMLElement>();
-
 let titleSeq = 0;
 
 /** Roles and names the framework leaves out: the dialog and its buttons, a popup, a sheet. */
@@ -127,6 +125,11 @@ export function describeModal(modal: ModalLike): void {
     el.setAttribute('aria-modal', 'true');
   }
   if (el.classList.contains('picker')) describePicker(el);
+  // The framework's close links (the calendar's "Conferma", the picker's "Chiudi") have no address.
+  el.querySelectorAll<HTMLElement>('a:not([href])').forEach((a) => {
+    a.setAttribute('role', 'button');
+    a.setAttribute('tabindex', '0');
+  });
 }
 
 /** The picker's rows as options of a list box, so that each time can be reached and chosen by key. */
@@ -158,29 +161,34 @@ type AnyEvents = { on(event: string, handler: (arg: never) => void): unknown };
 
 function bindModalFocus(f7: F7App): void {
   const app = f7 as unknown as AnyEvents;
+  // By the modal itself: a modal that destroys itself on closing has lost its element by then.
+  const opened = new WeakMap<object, { el: HTMLElement; opener?: HTMLElement }>();
+  const skips = (modal: ModalLike) =>
+    NOT_FOCUSING.has(modal.type) || modal.el.classList.contains('dialog-preloader');
   app.on('pickerChange', (picker: { el?: HTMLElement }) => {
     if (picker?.el) describePicker(picker.el);
   });
   app.on('modalOpen', (modal: ModalLike) => {
     if (!modal?.el) return;
     describeModal(modal);
-    if (NOT_FOCUSING.has(modal.type) || modal.el.classList.contains('dialog-preloader')) return;
+    if (skips(modal)) return;
     const active = document.activeElement as HTMLElement | null;
-    if (active && active !== document.body && !modal.el.contains(active)) openers.set(modal.el, active);
+    const opener = active && active !== document.body && !modal.el.contains(active) ? active : undefined;
+    opened.set(modal, { el: modal.el, opener });
     if (modal.el.classList.contains('calendar')) nominaCalendario(modal.el);
   });
   app.on('modalOpened', (modal: ModalLike) => {
-    if (!modal?.el || NOT_FOCUSING.has(modal.type) || modal.el.classList.contains('dialog-preloader')) return;
+    if (!modal?.el || skips(modal)) return;
     if (!modal.el.contains(document.activeElement)) focusInto(modal.el);
   });
   app.on('modalClosed', (modal: ModalLike) => {
-    if (!modal?.el) return;
-    const opener = openers.get(modal.el);
-    openers.delete(modal.el);
-    if (!opener?.isConnected) return;
-    // The opener is still on screen and nothing else has taken the focus meanwhile.
+    const seen = opened.get(modal);
+    opened.delete(modal);
+    const opener = seen?.opener;
+    if (!seen || !opener?.isConnected) return;
+    // Nothing else has taken the focus meanwhile.
     const active = document.activeElement;
-    if (active && active !== document.body && !modal.el.contains(active)) return;
+    if (active && active !== document.body && !seen.el.contains(active)) return;
     opener.focus({ preventScroll: true });
   });
 }
@@ -261,9 +269,29 @@ export function bindKeyboardActivation(doc: Document = document): void {
   });
 }
 
+// ---------------------------------------------------------------------------------------
+// Icon glyphs
+
+/**
+ * The framework's Material icons are words drawn by an icon font ("chevron_left_md",
+ * "checkbox_md"): a screen reader would read them into the names of their controls.
+ */
+export function hideIconGlyphs(root: ParentNode): void {
+  if (root instanceof Element && root.matches('i.icon')) root.setAttribute('aria-hidden', 'true');
+  root.querySelectorAll('i.icon:not([aria-hidden])').forEach((i) => i.setAttribute('aria-hidden', 'true'));
+}
+
+function watchIconGlyphs(doc: Document): void {
+  hideIconGlyphs(doc.body);
+  new MutationObserver((records) => {
+    for (const r of records) r.addedNodes.forEach((n) => n instanceof Element && hideIconGlyphs(n));
+  }).observe(doc.body, { childList: true, subtree: true });
+}
+
 /** Binds every behaviour of this module once, when the screen framework is created. */
 export function bindAccessibility(app: F7App): void {
   liveRegion();
+  watchIconGlyphs(document);
   bindTitleFocus(app);
   bindModalFocus(app);
   bindEscape(app);
