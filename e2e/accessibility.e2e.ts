@@ -75,6 +75,9 @@ function todayName(): RegExp {
   return new RegExp(`^${GIORNI[d.getDay()]} ${d.getDate()} ${MESI[d.getMonth()]}, (non )?disponibile$`);
 }
 
+/** An afternoon hour of the picker: the seed fills the mornings of the hairdressers. */
+const middleHour = (count: number) => Math.floor((count * 2) / 3);
+
 async function openMenu(page: Page): Promise<void> {
   await current(page).getByRole('link', { name: 'Menu', exact: true }).click();
   await page.locator('.panel-right.panel-in').waitFor();
@@ -94,6 +97,73 @@ async function quickFormReady(page: Page): Promise<void> {
   await menuTo(page, 'Nuova Prenotazione', 'prenotaPuntoVendita_quick');
   await current(page).locator('.js-servizio').first().waitFor();
   await page.waitForFunction(() => !document.querySelector('.preloader-modal'));
+}
+
+/**
+ * On the quick booking form, with Tab, Enter and Space only: a bookable day, an afternoon
+ * time, "Piega", and "Procedi"; ends when the summary comes in.
+ */
+async function bookOnFormByKeyboard(page: Page): Promise<void> {
+  // The date: the calendar opens on the field and takes the focus.
+  await tabTo(page, current(page).getByRole('textbox', { name: 'Data' }));
+  await page.keyboard.press('Enter');
+  const calendar = page.locator('.calendar.modal-in');
+  await calendar.waitFor();
+  await expect.poll(() => calendar.evaluate((c) => c.contains(document.activeElement))).toBe(true);
+  await tabTo(page, calendar.getByRole('button', { name: /, disponibile$/ }).nth(1));
+  await page.keyboard.press('Enter');
+  await expect
+    .poll(() => current(page).locator('input[name="data"]').inputValue())
+    .toMatch(/^\d\d-\d\d-\d{4}$/);
+  await tabTo(page, calendar.getByRole('button', { name: 'Conferma' }));
+  await page.keyboard.press('Enter');
+  await calendar.waitFor({ state: 'detached' });
+  // Back on the field that opened it.
+  await expect
+    .poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement).name))
+    .toBe('data');
+
+  // The time: a time from the picker's rows.
+  await tabTo(page, current(page).getByRole('textbox', { name: 'Orario' }));
+  await page.keyboard.press('Enter');
+  const picker = page.locator('.picker.modal-in');
+  await picker.waitFor();
+  await current(page)
+    .locator('input[name="ora"]')
+    .evaluate(() => undefined);
+  const hours = picker.getByRole('listbox', { name: 'Ora' }).getByRole('option');
+  await tabTo(page, hours.nth(middleHour(await hours.count())));
+  await page.keyboard.press('Enter');
+  await tabTo(page, picker.getByRole('listbox', { name: 'Minuti' }).getByRole('option', { name: '00' }));
+  await page.keyboard.press('Space');
+  await expect.poll(() => current(page).locator('input[name="ora"]').inputValue()).toMatch(/^\d\d:00$/);
+  await page.keyboard.press('Escape');
+  await picker.waitFor({ state: 'detached' });
+
+  // A service, ticked with Space.
+  const piega = current(page).getByRole('checkbox', { name: /^Piega 30 min\./ });
+  await tabTo(page, piega);
+  await page.keyboard.press('Space');
+  await expect.poll(() => piega.isChecked()).toBe(true);
+  const staff = page.locator('.picker.modal-in.cx-picker-staff');
+  if (await staff.count()) {
+    await page.keyboard.press('Escape');
+    await staff.waitFor({ state: 'detached' });
+  }
+  await tabTo(page, current(page).getByRole('link', { name: 'Procedi' }));
+  await page.keyboard.press('Enter');
+
+  // The summary, or the free times when the time was taken: the first free time then.
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.view-main .page-current[data-page="riepilogoPrenotazioneProvvisoria"]') ||
+      document.querySelector('.dialog.modal-in, .popup.modal-in'),
+    undefined,
+    { timeout: 15000 },
+  );
+  if (!(await page.locator('.page-current[data-page="riepilogoPrenotazioneProvvisoria"]').count())) {
+    throw new Error(`no summary: ${await page.locator('body').ariaSnapshot()}`);
+  }
 }
 
 describe('named controls', () => {
@@ -358,7 +428,9 @@ describe('text at 200%', () => {
       const describe = (el: Element) =>
         `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
       for (const el of Array.from(scope.querySelectorAll<HTMLElement>('*'))) {
-        if (!visible(el) || el.matches('input, textarea, select, svg, svg *, img, .page-content')) continue;
+        // A swipe row hides its actions beside it by design.
+        if (!visible(el) || el.matches('input, textarea, select, svg, svg *, img, .page-content, .swipeout'))
+          continue;
         if ((el.textContent ?? '').trim() === '') continue;
         const cs = getComputedStyle(el);
         // What scrolls can be scrolled to; what hides its overflow loses it.
@@ -366,10 +438,22 @@ describe('text at 200%', () => {
         const hidesY = !['visible', 'auto', 'scroll'].includes(cs.overflowY);
         if (hidesX && el.scrollWidth > el.clientWidth + 1) faults.push(`clipped across: ${describe(el)}`);
         if (hidesY && el.scrollHeight > el.clientHeight + 1) faults.push(`clipped below: ${describe(el)}`);
+        const ownText = Array.from(el.childNodes).some(
+          (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+        );
+        const r = el.getBoundingClientRect();
+        const aside = el.closest('.swipeout-actions-right, swiper-container, .cx-sr-only');
+        if (ownText && !aside && (r.right > innerWidth + 1 || r.left < -1))
+          faults.push(`off screen: ${describe(el)}`);
       }
       const controls = Array.from(
         scope.querySelectorAll<HTMLElement>('a, button, input, [role="button"], label.item-checkbox'),
       ).filter((el) => visible(el) && !el.closest('.swipeout-actions-right, .navbar, .toolbar, .cx-fab-bar'));
+      for (const el of controls) {
+        if (el.matches('input') || (el.textContent ?? '').trim() === '') continue;
+        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+          faults.push(`text outside its control: ${describe(el)}`);
+      }
       const boxes = controls.map((el) => ({ el, r: el.getBoundingClientRect() }));
       for (let i = 0; i < boxes.length; i++) {
         for (let j = i + 1; j < boxes.length; j++) {
@@ -385,18 +469,63 @@ describe('text at 200%', () => {
     });
   }
 
-  it('the quick booking form, the slots and the booking list neither clip nor overlap', async () => {
+  it('the quick booking form, the summary, the booking list and the slots neither clip nor overlap', async () => {
     const page = await signedInHome(env);
     await quickFormReady(page);
     await doubleText(page);
     await screenshot(page, 'accessibility-200-quick');
     expect(await layoutFaults(page), 'quick booking').toEqual([]);
 
-    await menuTo(page, 'Prenotazioni', 'listaPrenotazioni');
-    await current(page).locator('.js-main-content .preloader').waitFor({ state: 'detached' });
+    // A booking made on the form, then its summary.
+    await page.evaluate(() => {
+      document.querySelectorAll<HTMLElement>('body *').forEach((el) => el.style.removeProperty('font-size'));
+      document.documentElement.style.fontSize = '';
+    });
+    await bookOnFormByKeyboard(page);
+    await waitForRoute(page, 'riepilogoPrenotazioneProvvisoria');
+    await current(page).getByRole('link', { name: 'Completa' }).waitFor();
+    await page.waitForSelector('.page-current .swipeout-opened');
+    await page.waitForSelector('.page-current .swipeout-opened, .page-current .swipeout-transitioning', {
+      state: 'detached',
+    });
+    await doubleText(page);
+    await screenshot(page, 'accessibility-200-summary');
+    expect(await layoutFaults(page), 'summary').toEqual([]);
+
+    await current(page).getByRole('link', { name: 'Completa' }).click();
+    await waitForRoute(page, 'listaPrenotazioni');
+    await page.locator('.popup.modal-in').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('.popup.modal-in').waitFor({ state: 'detached' });
+    await current(page).locator('.swipeout-opened').waitFor();
+    await current(page).locator('.swipeout-opened, .swipeout-transitioning').waitFor({ state: 'detached' });
     await doubleText(page);
     await screenshot(page, 'accessibility-200-list');
     expect(await layoutFaults(page), 'booking list').toEqual([]);
+
+    // The slots of the step-by-step booking.
+    await page.evaluate(async () => {
+      const w = window as unknown as {
+        api: { call<B>(endpoint: string, fields: Record<string, string>): Promise<B> };
+        mainView: { router: { navigate(u: string): void } };
+      };
+      const { id } = await w.api.call<{ id: number }>('prenotaPuntoVendita.php', {
+        action: 'generaNuovaPrenotazione',
+      });
+      w.mainView.router.navigate(`/prenotaPuntoVendita/sceltaData/?idPrenotazioneProvvisoria=${id}`);
+    });
+    await waitForRoute(page, 'prenotaPuntoVendita_sceltaData');
+    await current(page)
+      .getByRole('button', { name: /, disponibile$/ })
+      .nth(1)
+      .click();
+    await waitForRoute(page, 'prenotaPuntoVendita_sceltaServizio');
+    await current(page).getByRole('link', { name: /Piega/ }).first().click();
+    await waitForRoute(page, 'prenotaPuntoVendita_sceltaOrario');
+    await current(page).locator('.is-libero').first().waitFor();
+    await doubleText(page);
+    await screenshot(page, 'accessibility-200-slots');
+    expect(await layoutFaults(page), 'slots').toEqual([]);
     await page.context().close();
   });
 });
@@ -413,66 +542,7 @@ describe('keyboard alone', () => {
     await current(page).locator('.js-servizio').first().waitFor();
     await page.waitForFunction(() => !document.querySelector('.preloader-modal'));
 
-    // The date: the calendar opens on the field and takes the focus.
-    await tabTo(page, current(page).getByRole('textbox', { name: 'Data' }));
-    await page.keyboard.press('Enter');
-    const calendar = page.locator('.calendar.modal-in');
-    await calendar.waitFor();
-    await expect.poll(() => calendar.evaluate((c) => c.contains(document.activeElement))).toBe(true);
-    await tabTo(page, calendar.getByRole('button', { name: /, disponibile$/ }).nth(1));
-    await page.keyboard.press('Enter');
-    await expect
-      .poll(() => current(page).locator('input[name="data"]').inputValue())
-      .toMatch(/^\d\d-\d\d-\d{4}$/);
-    await tabTo(page, calendar.getByRole('button', { name: 'Conferma' }));
-    await page.keyboard.press('Enter');
-    await calendar.waitFor({ state: 'detached' });
-    // Back on the field that opened it.
-    await expect
-      .poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement).name))
-      .toBe('data');
-
-    // The time: a time from the picker's rows.
-    await tabTo(page, current(page).getByRole('textbox', { name: 'Orario' }));
-    await page.keyboard.press('Enter');
-    const picker = page.locator('.picker.modal-in');
-    await picker.waitFor();
-    await current(page)
-      .locator('input[name="ora"]')
-      .evaluate(() => undefined);
-    const hours = picker.getByRole('listbox', { name: 'Ora' }).getByRole('option');
-    await tabTo(page, hours.nth(1));
-    await page.keyboard.press('Enter');
-    await tabTo(page, picker.getByRole('listbox', { name: 'Minuti' }).getByRole('option', { name: '00' }));
-    await page.keyboard.press('Space');
-    await expect.poll(() => current(page).locator('input[name="ora"]').inputValue()).toMatch(/^\d\d:00$/);
-    await page.keyboard.press('Escape');
-    await picker.waitFor({ state: 'detached' });
-
-    // A service, ticked with Space.
-    const piega = current(page).getByRole('checkbox', { name: /^Piega 30 min\./ });
-    await tabTo(page, piega);
-    await page.keyboard.press('Space');
-    await expect.poll(() => piega.isChecked()).toBe(true);
-    const staff = page.locator('.picker.modal-in.cx-picker-staff');
-    if (await staff.count()) {
-      await page.keyboard.press('Escape');
-      await staff.waitFor({ state: 'detached' });
-    }
-    await tabTo(page, current(page).getByRole('link', { name: 'Procedi' }));
-    await page.keyboard.press('Enter');
-
-    // The summary, or the free times when the time was taken: the first free time then.
-    await page.waitForFunction(
-      () =>
-        document.querySelector('.view-main .page-current[data-page="riepilogoPrenotazioneProvvisoria"]') ||
-        document.querySelector('.dialog.modal-in, .popup.modal-in'),
-      undefined,
-      { timeout: 15000 },
-    );
-    if (!(await page.locator('.page-current[data-page="riepilogoPrenotazioneProvvisoria"]').count())) {
-      throw new Error(`no summary: ${await page.locator('body').ariaSnapshot()}`);
-    }
+    await bookOnFormByKeyboard(page);
     await waitForRoute(page, 'riepilogoPrenotazioneProvvisoria');
     const completa = current(page).getByRole('link', { name: 'Completa' });
     await completa.waitFor();
