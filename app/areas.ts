@@ -8,8 +8,15 @@ import { PickupStore } from './content/PickupStore';
 import { SlotEventi } from './content/SlotEventi';
 import { GestorePuntiVendita } from './salons/GestorePuntiVendita';
 import { nuovaPrenotazionePuntoVendita } from './booking/common/entry';
+import { bindPagamentoMonetaWeb } from './content/common/pagamentoMonetaWeb';
 
-registerAreaObject('pickupStore', () => new PickupStore([METODO_PAGAMENTO_MONETA_WEB]));
+registerAreaObject(
+  'pickupStore',
+  () => new PickupStore({ metodiPagamentoSupportati: [METODO_PAGAMENTO_MONETA_WEB] }),
+);
 registerAreaObject('gestorePuntiVendita', () => new GestorePuntiVendita());
 registerAreaObject('nuovaPrenotazionePuntoVendita', () => nuovaPrenotazionePuntoVendita);
 registerAreaObject('slotEventi', () => new SlotEventi());
+
+// The online payment of a pick-up order, on markup from the server on any screen.
+bindPagamentoMonetaWeb();

@@ -45,6 +45,11 @@ export interface RequestOptions<B = unknown> {
    * the transport dialog has been shown (the promise form `call` rejects there).
    */
   gaveUp?: (failure: FailedAttempt) => void;
+  /**
+   * No dialog of the request interface's own once the retries are spent: for requests the
+   * user never waits for (a lost answer then goes to `gaveUp` alone).
+   */
+  quiet?: boolean;
   /** @deprecated use `errorHandler`; never called. */
   error?: unknown;
 }
@@ -236,7 +241,7 @@ export class WebApi {
           console.info(
             `[API] Sono stati effettuati ${this.config.retryLimit} tentativi falliti, mostrando errore.`,
           );
-          this.handleTransportError(outcome.failure);
+          if (!options.quiet) this.handleTransportError(outcome.failure);
           options.gaveUp?.(outcome.failure);
         }
         complete();

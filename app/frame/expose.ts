@@ -23,6 +23,7 @@ import {
   updateInputLabels,
 } from './navigation';
 import { reloadDatePicker, reloadPlugins, reloadValidate } from './plugins';
+import { pushNotificationSetup, subscribeToPushNotification } from './push';
 import { sidebar } from './sidebar';
 import {
   apriPuntoVenditaPreferito,
@@ -119,6 +120,9 @@ export function exposeGlobals(): void {
     deviceInfo,
     mostraEsempioSwipeout,
     startsWith,
+    // Push
+    pushNotificationSetup,
+    subscribeToPushNotification,
     userIsOffline: false,
   });
 }

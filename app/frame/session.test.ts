@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Auth } from './Auth';
 import {
   aggiornaFotoProfiloNavbar,
@@ -9,6 +9,8 @@ import {
   setSession,
 } from './session';
 import { fakeApp, fakeBridge, resetWindow } from './testing/fakes';
+import { scriptedServer, type Reply } from './testing/scriptedServer';
+import { LOGOUT_DELAY_MS, WebApi } from './WebApi';
 
 beforeEach(() => {
   resetWindow();
@@ -217,5 +219,91 @@ describe('refreshDatiUtente', () => {
     refreshDatiUtente(done);
     expect(localStorage.getItem('sessionToken')).toBe('tok');
     expect(done).not.toHaveBeenCalled();
+  });
+});
+
+describe('logout and the push registration', () => {
+  let server: Awaited<ReturnType<typeof scriptedServer>>;
+  beforeAll(async () => {
+    server = await scriptedServer();
+  });
+  afterAll(() => server.close());
+
+  /** Logs out through the real request interface; the store is gone before any answer. */
+  async function logoutAgainst(...replies: Reply[]) {
+    server.received.length = 0;
+    server.script(...replies);
+    Object.assign(window, { api: new WebApi({ apiUrl: server.apiUrl }) });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const { app, navigate } = fakeApp();
+    setSession(FULL);
+    localStorage.setItem('veliaKey', 'velia-demo');
+    logout();
+    expect(localStorage.length).toBe(0);
+    expect(navigate).toHaveBeenCalledWith('/scegliCatena/', { clearPreviousHistory: true });
+    return { app, navigate };
+  }
+
+  it("tells the server first, with the session's token and the device's uuid", async () => {
+    await logoutAgainst({ kind: 'json', body: { status: 'OK', body: {} } });
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    const fields = Object.fromEntries(new URLSearchParams(server.received[0]!.body));
+    expect(server.received[0]!.url).toBe('/adm/ajax//push/push.php');
+    expect(fields).toMatchObject({
+      action: 'unsubscribe',
+      uuid: 'uuid-1',
+      token: 'tok',
+      _veliaKey: 'velia-demo',
+    });
+  });
+
+  it.each<[string, Reply]>([
+    [
+      'an unknown action',
+      {
+        kind: 'json',
+        body: {
+          status: 'ERR',
+          body: 'ERR_AZIONE_SCONOSCIUTA',
+          errorMessage: { text: "L'operazione richiesta non è disponibile.", title: 'Oops!' },
+        },
+      },
+    ],
+    ['an ended session', { kind: 'json', body: { status: 'ERR', body: 'ERR_TOKEN_SCADUTO' } }],
+    ['an answer that is not an envelope', { kind: 'json', body: [1] }],
+    ['a lost answer', { kind: 'drop' }],
+  ])('after %s shows nothing and logs out no second time', async (_label, reply) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { app, navigate } = await logoutAgainst(reply);
+    await vi.waitFor(() => expect(server.received.length).toBeGreaterThan(0));
+    // Every retry of a lost answer, then the time a session code would take to log out again.
+    await vi.waitFor(() => expect(server.received.length).toBe(reply.kind === 'drop' ? 4 : 1), {
+      timeout: 3000,
+    });
+    await new Promise((r) => setImmediate(r));
+    vi.advanceTimersByTime(LOGOUT_DELAY_MS + 100);
+    expect(app.dialog.alert).not.toHaveBeenCalled();
+    expect(app.preloader.hide).not.toHaveBeenCalled();
+    expect(navigate).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends nothing when no session is stored', () => {
+    const request = vi.fn();
+    Object.assign(window, { api: { request } });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    fakeApp();
+    logout();
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  it('goes on when the request interface is not there yet', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { navigate } = fakeApp();
+    localStorage.setItem('sessionToken', 'x');
+    logout();
+    expect(localStorage.length).toBe(0);
+    expect(navigate).toHaveBeenCalled();
   });
 });

@@ -2,6 +2,7 @@ import { bridge } from './bridge';
 import { api, frameworkApp, mainRouter } from './globals';
 import { config } from './config';
 import { alert } from './dialogs';
+import { unsubscribeFromPushNotification } from './push';
 import { pathOf } from './routes';
 import { deviceInfo } from './utilities';
 import { clearStore, readStore, StoreKey, writeStore, type StoreKeyName } from './store';
@@ -52,6 +53,8 @@ export function setSession(record: SessionRecord | null | undefined): void {
 
 /** Ends the session: the whole local store goes, the chain key too, and the chain screen opens. */
 export function logout(): void {
+  // Sent while the token is still stored; nothing waits for its answer.
+  unsubscribeFromPushNotification();
   const facebook = bridge().facebook;
   if (facebook) {
     facebook.logout().catch((err: unknown) => console.error('[App] Logout Facebook non riuscito', err));

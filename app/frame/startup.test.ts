@@ -11,7 +11,9 @@ import {
   MSG_VERSIONE_NON_LETTA,
   onDeviceReady,
   setupAppRate,
+  startPushSetup,
 } from './startup';
+import { MSG_PUSH_SETUP_FALLITO } from './navigation';
 import { fakeBridge, resetWindow } from './testing/fakes';
 import { touchRippleDefaults, touchRippleSelector } from './touchRipple';
 import { WebApi } from './WebApi';
@@ -182,5 +184,17 @@ describe('rating prompt', () => {
       customLocale: APP_RATE_TEXTS,
     });
     expect(appRate.promptForRating).toHaveBeenCalledWith(false);
+  });
+});
+
+describe('push set-up from the home page hook', () => {
+  it('warns once and goes on when the platform lacks the plug-ins', async () => {
+    resetWindow();
+    fakeBridge({ device: { platform: 'Android', model: '', version: '', uuid: 'u' } });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(() => startPushSetup()).not.toThrow();
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(MSG_PUSH_SETUP_FALLITO, expect.any(Error)));
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
   });
 });

@@ -8,9 +8,17 @@ import { config } from './config';
 import { applyAccentContrast } from './contrast';
 import { DateTimeUtils } from './dateTimeUtils';
 import { api, appRecord, auth, publish, serverSettings, type ServerSettings } from './globals';
-import { bindAppRouting, determinePanelVisibility, getQuery, nativeKeyboardHandling } from './navigation';
+import {
+  bindAppRouting,
+  determinePanelVisibility,
+  getQuery,
+  MSG_PUSH_SETUP_FALLITO,
+  nativeKeyboardHandling,
+  setPushSetup,
+} from './navigation';
 import { frameworkRoutes, preloadScreen } from './pages';
 import { pathOf, routeNameOf, type RoutePath } from './routes';
+import { pushNotificationSetup } from './push';
 import { refreshDatiUtente } from './session';
 import { sidebar } from './sidebar';
 import { keepStackedPages } from './stackedPages';
@@ -283,9 +291,15 @@ export function onDeviceReady(): void {
   });
 }
 
+/** The push set-up as the home screen's page hook runs it: a failure only costs the push messages. */
+export function startPushSetup(): void {
+  pushNotificationSetup().catch((err: unknown) => console.warn(MSG_PUSH_SETUP_FALLITO, err));
+}
+
 /** Binds the ready handler and the rating link; called by the start page before navigation binds its own. */
 export function registerStartup(): void {
   bridge().onReady(onDeviceReady);
+  setPushSetup(startPushSetup);
   document.addEventListener('click', (e) => {
     if ((e.target as Element | null)?.closest?.('.js-appRate')) bridge().appRate?.promptForRating(true);
   });

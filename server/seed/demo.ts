@@ -13,6 +13,7 @@ import { seedAccounts } from './accounts.js';
 import { seedBookings } from './bookings.js';
 import { seedContent } from './content.js';
 import { seedLoyalty } from './loyalty.js';
+import { seedStore } from './store.js';
 
 /** Sign-in data of the demo, also printed in the README. */
 export const DEMO = {
@@ -261,6 +262,7 @@ export async function seedDemo(
   await seedBookings(db, opts.now);
   await seedContent(db);
   await seedLoyalty(db);
+  await seedStore(db, opts.now);
 }
 
 /** Seeds only an empty database, so a restart never duplicates the demo. */

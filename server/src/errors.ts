@@ -478,3 +478,88 @@ export const bookingErrors = {
       'Disdetta non possibile',
     ),
 };
+
+// ---- the pick-up store: cart, orders and online payment ----
+
+export const E_STORE = {
+  CART_ITEM_NOT_FOUND: 'ERR_ELEMENTO_CARRELLO_NON_TROVATO',
+  VERSION_NOT_FOUND: 'ERR_VERSIONE_PROMOZIONE_NON_TROVATA',
+  QUANTITY_INVALID: 'ERR_QUANTITA_NON_VALIDA',
+  CART_FULL: 'ERR_CARRELLO_PIENO',
+  CART_EMPTY: 'ERR_CARRELLO_VUOTO',
+  ITEMS_UNAVAILABLE: 'ERR_PRODOTTI_NON_DISPONIBILI',
+  NO_PICKUP_SALON: 'ERR_PUNTO_RITIRO_MANCANTE',
+  ORDER_NOT_FOUND: 'ERR_ORDINE_NON_TROVATO',
+  ORDER_PAID: 'ERR_ORDINE_GIA_PAGATO',
+  ORDER_CLOSED: 'ERR_ORDINE_NON_PAGABILE',
+  PAYMENT_UNAVAILABLE: 'ERR_PAGAMENTO_NON_DISPONIBILE',
+  GATEWAY_FAILED: 'ERR_PAGAMENTO_NON_AVVIATO',
+} as const;
+
+export const MAX_QUANTITY = 99;
+
+export const storeErrors = {
+  cartItemNotFound: () =>
+    new CodedError(
+      E_STORE.CART_ITEM_NOT_FOUND,
+      'Questo prodotto non è più nel tuo carrello.',
+      'Prodotto non trovato',
+    ),
+  versionNotFound: () =>
+    new CodedError(
+      E_STORE.VERSION_NOT_FOUND,
+      'La versione scelta di questa promozione non è disponibile.',
+      'Promozione non disponibile',
+    ),
+  quantityInvalid: () =>
+    new CodedError(
+      E_STORE.QUANTITY_INVALID,
+      `Scegli una quantità da 1 a ${MAX_QUANTITY}.`,
+      'Quantità non valida',
+    ),
+  cartFull: () =>
+    new CodedError(
+      E_STORE.CART_FULL,
+      'Il carrello è pieno: concludi un ordine o rimuovi qualche prodotto.',
+      'Carrello pieno',
+    ),
+  cartEmpty: () => new CodedError(E_STORE.CART_EMPTY, 'Il tuo carrello è vuoto!', 'Carrello vuoto'),
+  itemsUnavailable: () =>
+    new CodedError(
+      E_STORE.ITEMS_UNAVAILABLE,
+      'Ci sono dei prodotti non disponibili nel punto vendita che hai scelto. Rimuovili dal carrello o scegli un altro punto vendita per continuare.',
+      'Prodotti non disponibili',
+    ),
+  noPickupSalon: () =>
+    new CodedError(
+      E_STORE.NO_PICKUP_SALON,
+      'Scegli il punto vendita in cui ritirare il tuo ordine.',
+      'Punto di ritiro',
+    ),
+  orderNotFound: () =>
+    new CodedError(E_STORE.ORDER_NOT_FOUND, 'Questo ordine non esiste.', 'Ordine non trovato'),
+  orderPaid: () =>
+    new CodedError(
+      E_STORE.ORDER_PAID,
+      'Questo ordine è già stato pagato: non serve pagarlo di nuovo.',
+      'Ordine già pagato',
+    ),
+  orderClosed: () =>
+    new CodedError(
+      E_STORE.ORDER_CLOSED,
+      'Questo ordine è stato annullato e non può più essere pagato.',
+      'Ordine annullato',
+    ),
+  paymentUnavailable: () =>
+    new CodedError(
+      E_STORE.PAYMENT_UNAVAILABLE,
+      'Il pagamento online non è disponibile in questo momento.',
+      'Pagamento non disponibile',
+    ),
+  gatewayFailed: () =>
+    new CodedError(
+      E_STORE.GATEWAY_FAILED,
+      'Non è stato possibile avviare il pagamento. Riprova tra qualche minuto.',
+      'Pagamento non avviato',
+    ),
+};

@@ -44,6 +44,11 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   orario: 'Orario',
   postazione: 'Postazione',
   idPostazione: 'Postazione',
+  // pick-up store
+  idOffertaPrezzo: 'Versione della promozione',
+  quantita: 'Quantità',
+  idCarrelloOffertaPickup: 'Prodotto del carrello',
+  idOrdine: 'Ordine',
   // push
   codice: 'Registrazione del dispositivo',
 };

@@ -11,6 +11,10 @@ import { staticRoutes } from './routes/static.js';
 import { themeRoutes } from './routes/theme.js';
 import { mediaRoutes } from './routes/media.js';
 import { passwordResetPage } from './routes/passwordResetPage.js';
+import { paymentNotifyRoutes } from './routes/paymentNotify.js';
+import { sandboxPaymentRoutes } from './routes/sandboxPayments.js';
+import { sandboxGateway } from './adapters/paymentSandbox.js';
+import { paymentSecret } from './adapters/paymentSecret.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { accountDeletionPage } from './routes/accountDeletionPage.js';
 import { healthRoutes } from './routes/health.js';
@@ -51,8 +55,23 @@ export async function composeApp(opts: ComposeOptions): Promise<FastifyInstance>
     chainByKey: findChainByKey,
     session: (db, token, chainId, at) => resolveSession(db, token, chainId, at, policy),
   };
+  // The sandbox gateway when it is on; a real gateway comes in through the adapters. They are
+  // completed in place: callers (the tests) keep and may swap the very same adapters.
+  const secret = settings.paymentSandbox ? paymentSecret(settings) : '';
+  const adapters: Adapters = opts.adapters;
+  if (adapters.payment === undefined) {
+    adapters.payment = settings.paymentSandbox ? sandboxGateway(dbh.db, secret, now) : null;
+  }
+  adapters.ownUrl ??= () => ownUrl(app, settings);
   const metrics = settings.metrics.enabled ? new ServerMetrics(() => messageQueueCounts(dbh.db)) : undefined;
-  const app = await buildApp({ ...opts, now, registry: buildRegistry(), callers, observer: metrics });
+  const app = await buildApp({
+    ...opts,
+    adapters,
+    now,
+    registry: buildRegistry(),
+    callers,
+    observer: metrics,
+  });
   if (metrics) metrics.instrument(app);
   await app.register(staticRoutes, { settings });
   await app.register(themeRoutes, { db: dbh.db });
@@ -64,8 +83,25 @@ export async function composeApp(opts: ComposeOptions): Promise<FastifyInstance>
     await app.register(metricsRoutes, { metrics, token: settings.metrics.token });
   }
   await app.register(passwordResetPage, { db: dbh.db, scryptCost: settings.scryptCost, now });
+  await app.register(paymentNotifyRoutes, { db: dbh.db, adapters, now });
+  if (settings.paymentSandbox) await app.register(sandboxPaymentRoutes, { db: dbh.db, secret, now });
   await app.register(calendarRoutes, { db: dbh.db, now });
   return app;
+}
+
+/**
+ * The address at which this server reaches itself: the public one when set, else the port it
+ * listens on, on loopback. The gateway's notifications go there, never to an address taken
+ * from a request's headers.
+ */
+function ownUrl(app: FastifyInstance, settings: Settings): string {
+  if (settings.publicUrl) return settings.publicUrl.replace(/\/+$/, '');
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host;
+  const loopback =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `http://${loopback}:${port}`;
 }
 
 /** Opens the database, migrates it, seeds the demo when empty, and starts listening. */
@@ -90,6 +126,11 @@ export async function startServer(
   const adapters = opts.adapters ?? defaultAdapters(settings);
   const app = await composeApp({ dbh, settings, adapters, now: opts.now, logger: opts.logger });
   await app.listen({ port: settings.port, host: settings.host });
+  if (settings.paymentSandbox) {
+    app.log.info(
+      'PAYMENT_SANDBOX is on: online payments go to the built-in sandbox gateway, nothing is charged',
+    );
+  }
   const worker = new MessageWorker({
     dbh,
     mailer: adapters.mailer,

@@ -70,6 +70,10 @@ const envSchema = z.object({
   // waits LOGIN_SLOWDOWN_MS first (the owner's right password still works).
   LOGIN_MAX_FAILURES_PER_ACCOUNT: z.coerce.number().int().positive().default(50),
   LOGIN_SLOWDOWN_MS: z.coerce.number().int().min(0).max(60_000).default(1000),
+  // The server plays the payment gateway itself (its own payment page); off in production.
+  PAYMENT_SANDBOX: bool.default(true),
+  // Signs and checks the gateway's notifications; generated into the data folder when unset.
+  PAYMENT_SECRET: z.string().min(32, 'PAYMENT_SECRET deve avere almeno 32 caratteri').optional(),
   // The outgoing messages' queue: how often each process looks for due messages, how long a
   // claimed message stays its own, how often a failing one is tried and how long it waits.
   MESSAGE_WORKER: bool.default(true),
@@ -135,6 +139,8 @@ export type Settings = {
   metrics: MetricsSettings;
   appDir: string;
   configXmlPath: string;
+  paymentSandbox: boolean;
+  paymentSecret: string | undefined;
   messages: MessageSettings;
   push: PushSettings;
 };
@@ -283,6 +289,8 @@ export function loadSettings(
     metrics: { enabled: metricsOn, token: metricsOn ? e.METRICS_TOKEN : undefined },
     appDir: path.join(projectRoot, 'app', 'www'),
     configXmlPath: path.join(projectRoot, 'config.xml'),
+    paymentSandbox: e.PAYMENT_SANDBOX,
+    paymentSecret: e.PAYMENT_SECRET,
     messages: {
       worker: e.MESSAGE_WORKER,
       pollMs: e.MESSAGE_POLL_MS,

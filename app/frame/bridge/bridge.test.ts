@@ -60,6 +60,40 @@ describe('phone-shell bridge', () => {
     expect(offline).toHaveBeenCalledTimes(1);
   });
 
+  it('asks for a permission: the answer resolves, a request that could not be made rejects', async () => {
+    let fail = false;
+    Object.assign(window, {
+      cordova: {
+        plugins: {
+          permissions: {
+            checkPermission: vi.fn(),
+            requestPermission: (_p: string, ok: (s: { hasPermission: boolean }) => void, ko: () => void) =>
+              fail ? ko() : ok({ hasPermission: false }),
+          },
+        },
+      },
+    });
+    const permissions = createCordovaBridge().permissions!;
+    await expect(permissions.request('android.permission.POST_NOTIFICATIONS')).resolves.toBe(false);
+    fail = true;
+    await expect(permissions.request('android.permission.POST_NOTIFICATIONS')).rejects.toThrow();
+  });
+
+  it("hands the push plug-in's init, events and finish through", () => {
+    const on = vi.fn();
+    const finish = vi.fn();
+    const init = vi.fn(() => ({ on, finish }));
+    expect(createCordovaBridge().push).toBeUndefined();
+    Object.assign(window, { PushNotification: { init } });
+    const push = createCordovaBridge().push!.init({ android: { senderID: '1' }, ios: { alert: 'true' } });
+    const handler = vi.fn();
+    push.on('notification', handler);
+    push.finish();
+    expect(init).toHaveBeenCalledWith({ android: { senderID: '1' }, ios: { alert: 'true' } });
+    expect(on).toHaveBeenCalledWith('notification', handler);
+    expect(finish).toHaveBeenCalledTimes(1);
+  });
+
   it('ends the app through the shell when it can', () => {
     expect(createCordovaBridge().exitApp).toBeUndefined();
     const exitApp = vi.fn();
@@ -82,6 +116,21 @@ describe('browser bridge', () => {
       dev.statusBar!.styleLightContent();
     }).not.toThrow();
     expect(dev.device.uuid).toBe(createBrowserBridge().device.uuid);
+  });
+
+  it('has the push stand-in, driven from window.veliaPushStandIn, and grants its permission', async () => {
+    const bridge = createBrowserBridge();
+    const standIn = window.veliaPushStandIn!;
+    expect(await bridge.permissions!.request('android.permission.POST_NOTIFICATIONS')).toBe(true);
+    const push = bridge.push!.init({ android: {}, ios: {} });
+    const registered = vi.fn();
+    push.on('registration', registered);
+    expect(standIn.register()).toBe(true);
+    expect(registered).toHaveBeenCalledWith({
+      registrationId: `browser-${bridge.device.uuid}`,
+      registrationType: 'FCM',
+    });
+    delete window.veliaPushStandIn;
   });
 
   it.each([

@@ -1,4 +1,12 @@
+import { createPushStandIn, type PushStandIn } from './pushStandIn';
 import type { DeviceInfo, NativeBridge } from './types';
+
+declare global {
+  interface Window {
+    /** The browser build's push stand-in, for tests and the console (see pushStandIn.ts). */
+    veliaPushStandIn?: PushStandIn;
+  }
+}
 
 /** A stable id for this browser profile, standing in for the device identifier. */
 function browserUuid(win: Window): string {
@@ -35,7 +43,8 @@ export function browserModel(userAgent: string): string {
 /**
  * The desktop-browser bridge used by index-dev: the ready event follows the document's
  * load, offline and online come from the window, and the phone-only plug-ins are absent
- * except the system browser, which becomes a new tab.
+ * except the system browser, which becomes a new tab, and push with its permission, which
+ * are the stand-in that `window.veliaPushStandIn` drives.
  */
 export function createBrowserBridge(win: Window = window): NativeBridge {
   const device: DeviceInfo = {
@@ -44,6 +53,8 @@ export function createBrowserBridge(win: Window = window): NativeBridge {
     version: '',
     uuid: browserUuid(win),
   };
+  const { standIn, push, permissions } = createPushStandIn(`browser-${device.uuid}`);
+  win.veliaPushStandIn = standIn;
   return {
     kind: 'browser',
     onReady(handler) {
@@ -58,6 +69,8 @@ export function createBrowserBridge(win: Window = window): NativeBridge {
     onOffline: (handler) => win.addEventListener('offline', handler),
     onOnline: (handler) => win.addEventListener('online', handler),
     device,
+    permissions,
+    push,
     inAppBrowser: {
       open: (url, target) => win.open(url, target === '_system' ? '_blank' : target),
     },

@@ -5,6 +5,7 @@ import type {
   KeyboardPlugin,
   NativeBridge,
   PermissionsPlugin,
+  PushOptions,
   PushPlugin,
 } from './types';
 
@@ -18,7 +19,11 @@ interface CordovaGlobals {
       exit?: () => void;
       permissions?: {
         checkPermission(p: string, ok: (s: { hasPermission: boolean }) => void, fail: () => void): void;
-        requestPermission(p: string, ok: (s: { hasPermission: boolean }) => void, fail: () => void): void;
+        requestPermission(
+          p: string,
+          ok: (s: { hasPermission: boolean }) => void,
+          fail: (e?: unknown) => void,
+        ): void;
       };
     };
   };
@@ -29,7 +34,12 @@ interface CordovaGlobals {
     login(perms: string[], ok: (r: unknown) => void, fail: (e: unknown) => void): void;
     logout(ok: () => void, fail: (e: unknown) => void): void;
   };
-  PushNotification?: PushPlugin;
+  PushNotification?: {
+    init(options: PushOptions): {
+      on(event: string, handler: (data: never) => void): void;
+      finish(success?: () => void, failure?: () => void, id?: string): void;
+    };
+  };
 }
 
 interface CordovaNavigator {
@@ -131,19 +141,33 @@ export function createCordovaBridge(win: Window = window): NativeBridge {
               () => resolve(false),
             ),
           ),
+        // The error callback means the request could not be made, not that the user said no.
         request: (p) =>
-          new Promise((resolve) =>
+          new Promise((resolve, reject) =>
             perms.requestPermission(
               p,
               (s) => resolve(s.hasPermission),
-              () => resolve(false),
+              (e?: unknown) => reject(asError(e ?? 'richiesta del permesso non riuscita')),
             ),
           ),
       };
     },
     /** @havesource/cordova-plugin-push: `PushNotification.init(options)` and the registration's events. */
-    get push() {
-      return g.PushNotification;
+    get push(): PushPlugin | undefined {
+      const plugin = g.PushNotification;
+      if (!plugin) return undefined;
+      return {
+        // PushNotification.init({ android: {...}, ios: {...} })
+        init: (options) => {
+          const push = plugin.init(options);
+          return {
+            // push.on('registration' | 'notification' | 'error', handler)
+            on: (event: string, handler: (data: never) => void) => push.on(event, handler),
+            // push.finish(success, failure, id)
+            finish: (success, failure, id) => push.finish(success, failure, id),
+          };
+        },
+      };
     },
     /** cordova-plugin-inappbrowser: `cordova.InAppBrowser.open(url, target, options)`. */
     get inAppBrowser() {

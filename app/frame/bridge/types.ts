@@ -67,26 +67,53 @@ export interface FacebookPlugin {
 }
 
 export interface PermissionsPlugin {
-  /** Resolves true when the permission is (or becomes) granted. */
+  /**
+   * Asks for the permission. Resolves with the user's answer (true: granted); rejects when
+   * the request itself could not be made.
+   */
   request(permission: string): Promise<boolean>;
   has(permission: string): Promise<boolean>;
 }
 
+/** A push message as the push plug-in hands it over. */
 export interface PushNotificationData {
   message?: string;
   title?: string;
+  count?: string | number;
+  sound?: string;
+  image?: string;
+  /**
+   * The message's own fields: `notId` (its id), `foreground` (true when it arrived while
+   * the app was in front), `coldstart`, and the salon server's `payload`.
+   */
   additionalData?: Record<string, unknown>;
 }
 
+export interface PushRegistrationData {
+  registrationId: string;
+  registrationType?: string;
+}
+
+/** What one `init` of the push plug-in returns: its events and the finish call. */
 export interface PushRegistration {
-  on(event: 'registration', handler: (data: { registrationId: string }) => void): void;
+  on(event: 'registration', handler: (data: PushRegistrationData) => void): void;
   on(event: 'notification', handler: (data: PushNotificationData) => void): void;
   on(event: 'error', handler: (err: Error) => void): void;
+  /** Tells the system the app is done with the message it was woken for (iOS). */
+  finish(success?: () => void, failure?: () => void, id?: string): void;
 }
 
 export interface PushOptions {
-  android: { senderID?: string; sound?: boolean; vibrate?: boolean; forceShow?: boolean };
-  ios: { alert?: boolean; badge?: boolean; sound?: boolean };
+  android: {
+    senderID?: string;
+    forceShow?: boolean;
+    icon?: string;
+    iconColor?: string;
+    sound?: boolean;
+    vibrate?: boolean;
+  };
+  /** The plug-in takes each of these as a boolean or as the text "true" / "false". */
+  ios: { alert?: boolean | string; badge?: boolean | string; sound?: boolean | string };
 }
 
 export interface PushPlugin {

@@ -8,13 +8,13 @@
   <h2 class="cx-card-title">{{titolo}}</h2>
   <p class="cx-card-text">{{messaggio}}</p>
   {{#if hrefEvento}}
-  <a href="{{hrefEvento}}" class="button button-round cx-loyalty-link js-dettaglio-evento">
+  <a href="{{hrefEvento}}" class="button button-round cx-loyalty-link js-dettaglio-evento" aria-label="Dettaglio dell'evento">
     <span>Dettaglio</span>
     <img src="img/icon/arrow-right.svg" alt="" width="18" height="18" />
   </a>
   {{/if}}
   {{#if hrefOfferta}}
-  <a href="{{hrefOfferta}}" class="button button-round cx-loyalty-link js-dettaglio-offerta">
+  <a href="{{hrefOfferta}}" class="button button-round cx-loyalty-link js-dettaglio-offerta" aria-label="Dettaglio della promozione">
     <span>Dettaglio</span>
     <img src="img/icon/arrow-right.svg" alt="" width="18" height="18" />
   </a>

@@ -5,6 +5,7 @@ import { endOtherSessions } from './sessions.js';
 import { deleteStoredPhoto } from '../uploads/photos.js';
 import { cancelFutureBookingsOfCustomer } from '../booking/cancel.js';
 import { deleteCustomerDevices } from '../loyalty/pushDevicesRepo.js';
+import { deleteCustomerCarts } from '../store/cartRepo.js';
 import { deleteCustomerNotifications } from '../loyalty/notificationsRepo.js';
 import { dropCustomerMessages } from '../messages/queueRepo.js';
 import type { MediaStorage } from '../storage/types.js';
@@ -15,7 +16,7 @@ export const deletedEmail = (customerId: number) => `eliminato-${customerId}@acc
 /**
  * Deletes a customer's account inside the caller's transaction: upcoming bookings are
  * cancelled and their times freed; personal data are erased; subscriptions, reset and
- * deletion links, the Facebook tie, the customer's own notifications, push registrations, the
+ * deletion links, the Facebook tie, the customer's own notifications, the carts, push registrations, the
  * mails and pushes still waiting to go to them, and every session go. The row itself stays, anonymised, so the salon's past bookings keep their
  * history, and the address is free for a new registration.
  */
@@ -28,6 +29,7 @@ export async function eraseAccount(trx: Transaction<Database>, id: number, now: 
   await deleteCustomerDevices(trx, id);
   await dropCustomerMessages(trx, id);
   await deleteCustomerNotifications(trx, id);
+  await deleteCustomerCarts(trx, id);
   await endOtherSessions(trx, id);
   await anonymiseCustomer(trx, id, deletedEmail(id), now);
 }

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { Settings } from '../settings.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail.js';
 import { facebookOff, graphFacebook, type FacebookVerifier } from './facebook.js';
+import type { PaymentGateway } from './payment.js';
 import {
   apnsProvider,
   apnsPushSender,
@@ -16,6 +17,10 @@ import {
 export interface Adapters {
   mailer: Mailer;
   facebook: FacebookVerifier;
+  /** The online payment gateway; none when online payment is off. Filled by the composition root. */
+  payment?: PaymentGateway | null;
+  /** This server's own address, for the calls it has a gateway make back to it. */
+  ownUrl?: () => string;
   push: PushSender;
 }
 

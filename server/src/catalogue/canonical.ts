@@ -30,7 +30,8 @@ export function slug(text: string, fallback: string): string {
     .replace(/^-+|-+$/g, '')
     .slice(0, 56)
     .replace(/-+$/, '');
-  return s || fallback;
+  if (!s) return fallback;
+  return /^[a-z]/.test(s) ? s : `${fallback}-${s}`.slice(0, 56).replace(/-+$/, '');
 }
 
 /**
@@ -252,12 +253,7 @@ export function serviceEntry(row: ServiceRow, key: string): ServiceEntry {
 }
 
 /** The stored catalogue of the chain in the one form; retired services and staff left out. */
-export function storedCatalogue(
-  chain: Chain,
-  rows: ChainRows,
-  keys: StoredKeys,
-  cancellationHours: (salon: SalonRow) => number | undefined,
-): Catalogue {
+export function storedCatalogue(chain: Chain, rows: ChainRows, keys: StoredKeys): Catalogue {
   const salons = [...rows.salons].sort(
     (a, b) => a.ordine - b.ordine || byText.compare(a.nome, b.nome) || a.id - b.id,
   );
@@ -289,7 +285,7 @@ export function storedCatalogue(
           mesi_prenotabili: salon.mesi_prenotabili,
           preavviso_minimo_ore: salon.preavviso_minimo_ore,
           cellulare_obbligatorio: salon.cellulare_obbligatorio === 1,
-          disdetta_minima_ore: cancellationHours(salon) ?? 0,
+          disdetta_minima_ore: salon.disdetta_minima_ore,
           servizi,
           staff: sortStaff(staff.map((m) => staffEntry(m, rows, keys, order, tz))),
         },

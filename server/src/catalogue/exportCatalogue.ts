@@ -4,7 +4,6 @@ import { findChainByKey } from '../salons/chainsRepo.js';
 import type { Catalogue } from './format.js';
 import { effectiveKeys, storedCatalogue, storedKeys } from './canonical.js';
 import { chainRows } from './catalogueRepo.js';
-import { cancellationColumn } from './cancellation.js';
 
 /** The chain's catalogue as its file holds it, or undefined for an unknown chain. */
 export async function exportCatalogue(
@@ -14,8 +13,7 @@ export async function exportCatalogue(
   const chain = await findChainByKey(db, chainKey);
   if (!chain) return undefined;
   const rows = await chainRows(db, chain.id);
-  const cancellation = await cancellationColumn(db);
-  return storedCatalogue(chain, rows, storedKeys(rows), cancellation.read);
+  return storedCatalogue(chain, rows, storedKeys(rows));
 }
 
 export type SalonMatch = Salon & { chainKey: string; key: string };

@@ -12,7 +12,8 @@ import { parseTimeOfDay, parseWireDate, isTimeZone } from '../booking/time.js';
 export const DAYS = ['lun', 'mar', 'mer', 'gio', 'ven', 'sab', 'dom'] as const;
 export type Day = (typeof DAYS)[number];
 
-const KEY_RE = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+// A key begins with a letter, so that it is never taken for an id.
+const KEY_RE = /^[a-z][a-z0-9]*(?:-[a-z0-9]+)*$/;
 const RANGE_RE = /^(\d{2}:\d{2})-(\d{2}:\d{2})$/;
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
 const MOMENT_RE = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2})$/;
@@ -30,7 +31,10 @@ const kind = (message: string) => ({
 const key = z
   .string()
   .max(64, 'chiave troppo lunga (al massimo 64 caratteri)')
-  .regex(KEY_RE, 'chiave non valida: solo lettere minuscole, cifre e trattini, es. «milano-centro»');
+  .regex(
+    KEY_RE,
+    'chiave non valida: lettere minuscole, cifre e trattini, all’inizio una lettera, es. «milano-centro»',
+  );
 const name = (max = 120) => z.string().min(1, 'non può essere vuoto').max(max, `al massimo ${max} caratteri`);
 const optText = (max = 200) => z.string().max(max, `al massimo ${max} caratteri`).optional();
 const picture = z

@@ -7,6 +7,7 @@ import { folded } from '../salons/search.js';
 import { inBookingTransaction } from '../booking/tx.js';
 import { localDate, localTime } from '../booking/time.js';
 import { salonTimeZone } from '../booking/bookingsRepo.js';
+import { countOrdersAtSalon } from '../store/ordersRepo.js';
 import type { Catalogue, SalonEntry, ServiceEntry, StaffEntry } from './format.js';
 import {
   absenceRows,
@@ -47,7 +48,6 @@ import {
   type ChainRows,
   type SalonRow,
 } from './catalogueRepo.js';
-import { cancellationColumn, type CancellationColumn } from './cancellation.js';
 
 /**
  * Brings a chain's stored catalogue to what its file says, in one transaction: by stable keys
@@ -115,14 +115,13 @@ class Sync {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: number,
-    private readonly cancellation: CancellationColumn,
   ) {}
 
   async chain(entry: Catalogue['catena'], stored: Chain | undefined): Promise<number> {
     const values = {
       nome: entry.nome,
       colore_tema: entry.colore,
-      url_logo: entry.logo,
+      url_logo: entry.logo ?? '',
       url_banner_login: entry.banner ?? '',
       contact_email: entry.email ?? '',
     };
@@ -157,6 +156,10 @@ class Sync {
         this.refusals.push(
           `${what}: non eliminato, ha prenotazioni passate che andrebbero perse con lui: tienilo nel file`,
         );
+      } else if ((await countOrdersAtSalon(this.db, salon.id)) > 0) {
+        this.refusals.push(
+          `${what}: non eliminato, ha ordini di ritiro che andrebbero persi con lui: tienilo nel file`,
+        );
       } else {
         const customers = await customersWithMainSalon(this.db, salon.id);
         await deleteSalonRow(this.db, salon.id);
@@ -186,6 +189,7 @@ class Sync {
       mesi_prenotabili: entry.mesi_prenotabili,
       preavviso_minimo_ore: entry.preavviso_minimo_ore,
       cellulare_obbligatorio: bit(entry.cellulare_obbligatorio),
+      disdetta_minima_ore: entry.disdetta_minima_ore,
       ordine,
       chiave: entry.chiave,
     };
@@ -204,7 +208,6 @@ class Sync {
     let salonId: number;
     if (!stored) {
       salonId = await insertSalonRow(this.db, { chain_id: chainId, ...values });
-      await this.cancellation.write(this.db, salonId, entry.disdetta_minima_ore);
       await replaceOpening(this.db, salonId, weekRows(entry.orari));
       await replaceClosures(this.db, salonId, entry.chiusure ?? []);
       await this.writeExtras(salonId, entry);
@@ -218,7 +221,7 @@ class Sync {
           mesi_prenotabili: stored.mesi_prenotabili,
           preavviso_minimo_ore: stored.preavviso_minimo_ore,
           cellulare_obbligatorio: stored.cellulare_obbligatorio === 1,
-          disdetta_minima_ore: this.cancellation.read(stored) ?? entry.disdetta_minima_ore,
+          disdetta_minima_ore: stored.disdetta_minima_ore,
         },
         own,
       );
@@ -242,9 +245,6 @@ class Sync {
       );
       if (stored.chiave === null) this.keysRecorded++;
       if (fields.length || stored.chiave === null) await updateSalonRow(this.db, salonId, values);
-      if (fields.includes('disdetta_minima_ore')) {
-        await this.cancellation.write(this.db, salonId, entry.disdetta_minima_ore);
-      }
       if (openingChanged) await replaceOpening(this.db, salonId, weekRows(entry.orari));
       if (closuresChanged) await replaceClosures(this.db, salonId, entry.chiusure ?? []);
       if (extrasChanged) await this.writeExtras(salonId, entry);
@@ -433,13 +433,12 @@ const chainStaffIds = async (db: Kysely<Database>, chainKey: string): Promise<nu
 export async function importCatalogue(dbh: Db, file: Catalogue, opts: ImportOptions): Promise<ImportReport> {
   const catalogue = canonicalCatalogue(file);
   const chainKey = catalogue.catena.chiave;
-  const cancellation = await cancellationColumn(dbh.db);
   // Bookings are placed under a lock per staff member; holding them all, no booking can
   // slip in between the check of a removal and the removal itself.
   const staffIds = await chainStaffIds(dbh.db, chainKey);
   try {
     return await inBookingTransaction(dbh, { staffIds }, async (trx) => {
-      const sync = new Sync(trx, opts.now, cancellation);
+      const sync = new Sync(trx, opts.now);
       const stored = await findChainByKey(trx, chainKey);
       const chainId = await sync.chain(catalogue.catena, stored);
       const rows: ChainRows = stored

@@ -19,6 +19,17 @@ export const formatIssue = (i: FileIssue): string => {
 export const pathText = (path: IssuePath): string =>
   path.reduce<string>((s, p) => (typeof p === 'number' ? `${s}[${p}]` : s ? `${s}.${p}` : p), '');
 
+/** The YAML reader's usual complaints, said in Italian; others keep the reader's own words. */
+const YAML_MESSAGES: Partial<Record<string, string>> = {
+  DUPLICATE_KEY: 'campo ripetuto nello stesso gruppo',
+  TAB_AS_INDENT: 'rientro con un tab: usa gli spazi',
+  BAD_INDENT: 'rientro sbagliato: allinea il campo agli altri dello stesso gruppo',
+  MISSING_CHAR: 'manca un carattere di chiusura (una virgoletta, «]» o «}»)',
+  MULTIPLE_DOCS: 'il file contiene più documenti: ne serve uno solo',
+  BLOCK_AS_IMPLICIT_KEY: 'manca «:» o un rientro è sbagliato',
+  MULTILINE_IMPLICIT_KEY: 'manca «:» dopo il nome del campo',
+};
+
 /** The node at the path, or the deepest one on the way there (a missing field: its parent). */
 function nodeAt(doc: Document, path: IssuePath): Node | undefined {
   for (let n = path.length; n >= 0; n--) {
@@ -42,7 +53,8 @@ export function readCatalogue(
     return {
       issues: doc.errors.map((e) => {
         const pos = lineCounter.linePos(e.pos[0]);
-        return { file, path: '', line: pos.line, col: pos.col, message: `YAML non valido: ${e.message}` };
+        const said = YAML_MESSAGES[e.code] ?? e.message.split('\n')[0];
+        return { file, path: '', line: pos.line, col: pos.col, message: `YAML non valido: ${said}` };
       }),
     };
   }

@@ -1,3 +1,5 @@
+import path from 'node:path';
+import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { openDatabase } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrate.js';
@@ -33,6 +35,11 @@ export interface CliContext {
     work: (dbh: Db, settings: Settings) => Promise<T>,
     opts?: { migrate?: boolean },
   ): Promise<T>;
+  /**
+   * A file named on the command line, as an absolute path: relative to the folder the operator
+   * ran npm in (`npm run velia -w server` runs the command in server/).
+   */
+  filePath(name: string): string;
 }
 
 export interface ContextOptions {
@@ -50,20 +57,34 @@ export const terminalIo: CliIo = {
   err: (text) => process.stderr.write(text.endsWith('\n') ? text : `${text}\n`),
 };
 
+/** A database that cannot be reached is the operator's to fix: say so plainly, without a trace. */
+async function reachable(dbh: Db, settings: Settings): Promise<void> {
+  try {
+    await sql`select 1`.execute(dbh.db);
+  } catch (err) {
+    const where = settings.databaseUrl
+      ? 'il database PostgreSQL (DATABASE_URL)'
+      : `il database in ${settings.dataDir}`;
+    throw new CliError(`Impossibile raggiungere ${where}: ${(err as Error).message}`);
+  }
+}
+
 export function createContext(opts: ContextOptions = {}): CliContext {
   let settings = opts.settings;
   const readSettings = (): Settings => {
     if (!settings) {
       try {
-        settings = loadSettings(opts.env ?? process.env);
+        settings = loadSettings(env);
       } catch (err) {
         throw new CliError(err instanceof Error ? err.message : String(err));
       }
     }
     return settings;
   };
+  const env = opts.env ?? process.env;
   return {
     io: opts.io ?? terminalIo,
+    filePath: (name) => path.resolve(env.INIT_CWD ?? process.cwd(), name),
     now: opts.now ?? Date.now,
     settings: readSettings,
     async withDatabase(work, { migrate = true } = {}) {
@@ -74,6 +95,7 @@ export function createContext(opts: ContextOptions = {}): CliContext {
       }
       const dbh = openDatabase(s);
       try {
+        await reachable(dbh, s);
         if (migrate) await migrateToLatest(dbh);
         return await work(dbh, s);
       } finally {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { Command, CommanderError } from 'commander';
+import { Command, CommanderError, Help } from 'commander';
 import { CliError, createContext, terminalIo, type CliContext, type ContextOptions } from './context.js';
 import * as importCommand from './commands/import.js';
 import * as exportCommand from './commands/export.js';
@@ -31,6 +31,10 @@ const TITLES: Record<string, string> = {
   'Global Options:': 'Opzioni generali:',
 };
 
+const placeholders = (text: string) =>
+  text.replace('[options]', '[opzioni]').replace('[command]', '[comando]');
+const plainHelp = new Help();
+
 /** The parser's own complaints, in the operator's language. */
 const COMPLAINTS: Array<[RegExp, string]> = [
   [/^error: missing required argument '(.*)'/, 'errore: manca l’argomento «$1»'],
@@ -57,7 +61,12 @@ export function buildProgram(ctx: CliContext): Command {
     )
     .helpOption('-h, --help', 'mostra questo aiuto')
     .helpCommand('help [comando]', 'mostra l’aiuto di un comando')
-    .configureHelp({ styleTitle: (title) => TITLES[title] ?? title, sortSubcommands: false })
+    .configureHelp({
+      styleTitle: (title) => TITLES[title] ?? title,
+      commandUsage: (cmd) => placeholders(plainHelp.commandUsage(cmd)),
+      subcommandTerm: (cmd) => placeholders(plainHelp.subcommandTerm(cmd)),
+      sortSubcommands: false,
+    })
     .configureOutput({
       writeOut: (s) => ctx.io.out(s),
       writeErr: (s) => ctx.io.err(s),

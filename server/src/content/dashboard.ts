@@ -10,6 +10,8 @@ import { currentOffers } from './offersRepo.js';
 import { upcomingEvents } from './eventsRepo.js';
 import { galleryPhotos } from './galleryRepo.js';
 import { contentSettings } from './settingsRepo.js';
+import { ordersInStates } from '../store/ordersRepo.js';
+import type { OrderState } from '../db/schema.js';
 
 /**
  * The home screen's dashboard boxes, composed as markup for the customer and the salon: each
@@ -46,8 +48,42 @@ function boxMarkup(b: Box): string {
   );
 }
 
-export const dashboardMarkup = (boxes: readonly Box[]) =>
-  `<div class="cx-box-dashboard-list">${boxes.map(boxMarkup).join('')}</div>`;
+/** A pick-up order's box: one to pay carries the online payment button with its id. */
+export interface OrderBox {
+  id: number;
+  stato: OrderState;
+  totaleCentesimi: number;
+}
+
+const ORDER_TEXTS: Partial<Record<OrderState, [string, string]>> = {
+  da_pagare: ['Ordine da pagare', 'Pagalo online e ritiralo in salone'],
+  pagamento_avviato: ['Ordine da pagare', 'Pagamento non ancora concluso: puoi completarlo online'],
+  fallito: ['Ordine da pagare', 'Il pagamento non è riuscito: puoi riprovare'],
+  pagato: ['Ordine pagato', 'Pronto per il ritiro in salone'],
+};
+
+function orderBoxMarkup(o: OrderBox): string {
+  const [title, text] = ORDER_TEXTS[o.stato] ?? ['Ordine', ''];
+  const payable = o.stato !== 'pagato';
+  const button = payable
+    ? `<a href="#" class="button button-fill cx-box-dashboard-button js-submit-order-moneta-web" data-id="${o.id}">Paga online</a>`
+    : '';
+  return (
+    `<div class="cx-box-dashboard cx-box-dashboard-ordine${payable ? '' : ' is-pagato'}">` +
+    `<span class="cx-box-dashboard-title">${esc(title)} n. ${o.id}</span>` +
+    `<span class="cx-box-dashboard-value">${esc(euro(o.totaleCentesimi))}</span>` +
+    `<span class="cx-box-dashboard-text">${esc(text)}</span>${button}</div>`
+  );
+}
+
+export const dashboardMarkup = (boxes: readonly Box[], orders: readonly OrderBox[] = []) =>
+  `<div class="cx-box-dashboard-list">${orders.map(orderBoxMarkup).join('')}${boxes.map(boxMarkup).join('')}</div>`;
+
+/** The customer's orders to pay, and the paid ones not yet picked up. */
+async function orderBoxes(db: Kysely<Database>, customer: Customer): Promise<OrderBox[]> {
+  const rows = await ordersInStates(db, customer, ['da_pagare', 'pagamento_avviato', 'fallito', 'pagato']);
+  return rows.slice(0, 3).map((o) => ({ id: o.id, stato: o.stato, totaleCentesimi: o.totale_centesimi }));
+}
 
 const dmy = (date: string) => date.split('-').reverse().join('-');
 const euro = (cents: number) => `€ ${(cents / 100).toFixed(2).replace('.', ',')}`;
@@ -119,7 +155,7 @@ export async function dashboard(
       text: 'Tocca qui per scegliere il salone di riferimento',
     });
     boxes.push(...(await holdingsBoxes(db, customer, today)));
-    return { box: dashboardMarkup(boxes) };
+    return { box: dashboardMarkup(boxes, await orderBoxes(db, customer)) };
   }
   boxes.push(...(await holdingsBoxes(db, customer, today)));
   const offers = await currentOffers(db, customer.chain_id, today, salon.id);
@@ -145,5 +181,5 @@ export async function dashboard(
   if (photos.length > 0) {
     boxes.push({ kind: 'photogallery', title: 'Photogallery', value: count(photos.length, 'foto', 'foto') });
   }
-  return { box: dashboardMarkup(boxes) };
+  return { box: dashboardMarkup(boxes, await orderBoxes(db, customer)) };
 }

@@ -9,6 +9,7 @@ import * as m006 from './migrations/006_attempt_limits.js';
 import * as m007 from './migrations/007_loyalty.js';
 import * as m008 from './migrations/008_booking_calendar.js';
 import * as m009 from './migrations/009_message_queue.js';
+import * as m010 from './migrations/010_pickup_store.js';
 import * as m011 from './migrations/011_web_deletion.js';
 import * as m012 from './migrations/012_catalogue_keys.js';
 import * as m013 from './migrations/013_booking_path.js';
@@ -27,6 +28,7 @@ const ALL: Array<[string, { up: Up }]> = [
   ['007_loyalty', m007],
   ['008_booking_calendar', m008],
   ['009_message_queue', m009],
+  ['010_pickup_store', m010],
   ['011_web_deletion', m011],
   ['012_catalogue_keys', m012],
   ['013_booking_path', m013],

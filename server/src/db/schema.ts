@@ -177,6 +177,14 @@ export interface Database {
   package_services: PackageServiceTable;
   notifications: NotificationTable;
   push_devices: PushDeviceTable;
+  offer_prices: OfferPriceTable;
+  store_carts: StoreCartTable;
+  store_cart_items: StoreCartItemTable;
+  store_orders: StoreOrderTable;
+  store_order_lines: StoreOrderLineTable;
+  store_payments: StorePaymentTable;
+  store_payment_methods: StorePaymentMethodTable;
+  sandbox_payments: SandboxPaymentTable;
   message_queue: MessageQueueTable;
   schedule_marks: ScheduleMarkTable;
   booking_calendar_links: BookingCalendarLinkTable;
@@ -493,6 +501,96 @@ export interface CustomerPackageTable {
   sedute_usate: Generated<number>;
   scadenza: string | null;
   valida_dal: string | null;
+}
+
+/** A version of an offer sold in the pick-up store, at its own price. */
+export interface OfferPriceTable {
+  id: Generated<number>;
+  offer_id: number;
+  nome: string;
+  prezzo_centesimi: number;
+  ordine: Generated<number>;
+}
+
+/** A customer's cart: the salon where the order is to be picked up. */
+export interface StoreCartTable {
+  customer_id: number;
+  chain_id: number;
+  salon_id: number | null;
+  updated_at: number;
+}
+
+export interface StoreCartItemTable {
+  id: Generated<number>;
+  chain_id: number;
+  customer_id: number;
+  offer_price_id: number;
+  quantita: number;
+  prezzo_centesimi: number;
+  created_at: number;
+}
+
+export type OrderState = 'da_pagare' | 'pagamento_avviato' | 'pagato' | 'fallito' | 'annullato' | 'ritirato';
+
+/** An order built from a cart; its lines and total are fixed when it is placed. */
+export interface StoreOrderTable {
+  id: Generated<number>;
+  chain_id: number;
+  customer_id: number;
+  salon_id: number;
+  stato: OrderState;
+  totale_centesimi: number;
+  riferimento: string;
+  created_at: number;
+  pagato_at: number | null;
+}
+
+export interface StoreOrderLineTable {
+  id: Generated<number>;
+  order_id: number;
+  titolo: string;
+  nome_versione: string;
+  quantita: number;
+  prezzo_centesimi: number;
+  ordine: Generated<number>;
+}
+
+export type PaymentState = 'avviato' | 'pagato' | 'rifiutato' | 'annullato' | 'doppio';
+
+/** One payment started at the gateway for an order. */
+export interface StorePaymentTable {
+  id: Generated<number>;
+  order_id: number;
+  metodo: string;
+  payment_id: string;
+  importo_centesimi: number;
+  stato: PaymentState;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface StorePaymentMethodTable {
+  id: Generated<number>;
+  chain_id: number;
+  codice: string;
+  nome: string;
+  ordine: Generated<number>;
+}
+
+export type SandboxOutcome = 'in_attesa' | 'pagato' | 'rifiutato' | 'annullato';
+
+/** A payment as the sandbox gateway keeps it. */
+export interface SandboxPaymentTable {
+  payment_id: string;
+  importo_centesimi: number;
+  valuta: string;
+  riferimento: string;
+  descrizione: Generated<string>;
+  notify_url: string;
+  return_url: string;
+  esito: SandboxOutcome;
+  created_at: number;
+  updated_at: number;
 }
 
 /** Rows as read, for the aggregates that the domain modules pass around. */

@@ -21,6 +21,7 @@ import { prepagataActions } from './prepagata.js';
 import { pacchettiActions } from './pacchetti.js';
 import { notificheActions } from './notifiche.js';
 import { pushActions } from './push.js';
+import { pickupStoreActions } from './pickupStore.js';
 
 /** Every action of the server, declared once per endpoint module. */
 export function buildRegistry(): Registry {
@@ -47,5 +48,6 @@ export function buildRegistry(): Registry {
     ...pacchettiActions,
     ...notificheActions,
     ...pushActions,
+    ...pickupStoreActions,
   ] as ActionDef[]);
 }

@@ -8,8 +8,9 @@ import { exportCatalogue } from '../../src/catalogue/exportCatalogue.js';
 import { ImportRefused } from '../../src/catalogue/importCatalogue.js';
 import { seedDemo } from '../../seed/demo.js';
 import { insertCustomer } from '../../seed/builders.js';
+import { insertOrder } from '../../src/store/ordersRepo.js';
 import { DIALECTS, freshDb } from '../harness.js';
-import { EXAMPLE_KEY, EXAMPLE_TEXT, exampleData, importText, storableExample } from './kit.js';
+import { EXAMPLE_KEY, EXAMPLE_TEXT, exampleData, importText } from './kit.js';
 
 // Monday 4 January 2027, 08:00 in Rome: the example's dates lie ahead.
 const NOW = Date.UTC(2027, 0, 4, 7, 0);
@@ -141,7 +142,7 @@ describe.each(DIALECTS)('catalogue import and export on %s', (dialect) => {
     expect(report.changes).toContain('staff «modena-stazione/marco-galli»: creato');
 
     const text = await exportText(dbh.db);
-    expect(parse(text)).toEqual(await storableExample(dbh));
+    expect(parse(text)).toEqual(exampleData());
     // Importing the export changes nothing, and exporting again writes the very same text.
     const again = await importText(dbh, text, NOW);
     expect(again).toMatchObject({ changes: [], keysRecorded: 0 });
@@ -278,6 +279,32 @@ describe.each(DIALECTS)('catalogue import and export on %s', (dialect) => {
     ]);
   });
 
+  it('clears an optional field that the file no longer has', async () => {
+    const withLogo = changed((d) => {
+      d.catena.logo = 'https://www.corallo-beauty.example/logo.png';
+      d.saloni[1].email = 'modena@corallo-beauty.example';
+    });
+    await importText(dbh, withLogo, NOW);
+    expect(await dbh.db.selectFrom('chains').select('url_logo').executeTakeFirstOrThrow()).toEqual({
+      url_logo: 'https://www.corallo-beauty.example/logo.png',
+    });
+    expect((await importText(dbh, EXAMPLE_TEXT, NOW)).changes).toEqual([
+      'catena «corallo»: aggiornata (logo)',
+      'salone «modena-stazione»: aggiornato (email)',
+    ]);
+    expect(await dbh.db.selectFrom('chains').select('url_logo').executeTakeFirstOrThrow()).toEqual({
+      url_logo: '',
+    });
+    expect(
+      await dbh.db
+        .selectFrom('salons')
+        .select('email')
+        .where('chiave', '=', 'modena-stazione')
+        .executeTakeFirstOrThrow(),
+    ).toEqual({ email: '' });
+    expect((await importText(dbh, EXAMPLE_TEXT, NOW)).changes).toEqual([]);
+  });
+
   // Each broken file: the field it names, and the message.
   const BROKEN: Array<[string, string, string, string]> = [
     [
@@ -374,7 +401,7 @@ describe.each(DIALECTS)('catalogue import and export on %s', (dialect) => {
       'a key with capitals',
       changed((d) => (d.catena.chiave = 'Corallo')),
       'catena.chiave',
-      'chiave non valida: solo lettere minuscole, cifre e trattini, es. «milano-centro»',
+      'chiave non valida: lettere minuscole, cifre e trattini, all’inizio una lettera, es. «milano-centro»',
     ],
   ];
 
@@ -521,6 +548,44 @@ describe.each(DIALECTS)('catalogue import and export on %s', (dialect) => {
     expect(await dbh.db.selectFrom('salons').select('chiave').execute()).toEqual([
       { chiave: 'modena-stazione' },
     ]);
+  });
+
+  it('never deletes a salon where an order is to be picked up', async () => {
+    await importText(dbh, EXAMPLE_TEXT, NOW);
+    const chain = await dbh.db
+      .selectFrom('chains')
+      .select('id')
+      .where('velia_key', '=', EXAMPLE_KEY)
+      .executeTakeFirstOrThrow();
+    const customerId = await insertCustomer(dbh.db, {
+      chain_id: chain.id,
+      email: 'ritiro@example.com',
+      nome: 'Rita',
+      cognome: 'Sala',
+    });
+    await insertOrder(
+      dbh.db,
+      {
+        chain_id: chain.id,
+        customer_id: customerId,
+        salon_id: await idOf(dbh.db, 'salons', 'parma-centro'),
+        totale_centesimi: 1800,
+        riferimento: 'ORD-TEST-1',
+        created_at: NOW - HOUR,
+      },
+      [{ titolo: 'Shampoo', nome_versione: '250 ml', quantita: 1, prezzo_centesimi: 1800 }],
+    );
+    const before = await snapshot(dbh.db);
+    await expect(
+      importText(
+        dbh,
+        changed((d) => d.saloni.shift()),
+        NOW,
+      ),
+    ).rejects.toThrow(
+      'salone «parma-centro»: non eliminato, ha ordini di ritiro che andrebbero persi con lui: tienilo nel file',
+    );
+    expect(await snapshot(dbh.db)).toEqual(before);
   });
 
   it('exports a chain made without a file, keys derived from the names, and imports it back unchanged', async () => {

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -5,7 +6,6 @@ import { parse } from 'yaml';
 import type { Db } from '../../src/db/connect.js';
 import { readCatalogue } from '../../src/catalogue/yamlFile.js';
 import { importCatalogue, type ImportReport } from '../../src/catalogue/importCatalogue.js';
-import { cancellationColumn } from '../../src/catalogue/cancellation.js';
 
 /** What the operator tests share: the example chain file and quick ways to import it. */
 
@@ -29,15 +29,58 @@ export async function importText(
   return importCatalogue(dbh, read.catalogue, { now, dryRun });
 }
 
+function endGroup(pid: number | undefined): void {
+  if (pid === undefined) return;
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    // The group has ended already.
+  }
+}
+
+export interface CliRun {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
 /**
- * The example as this database keeps it: without the salons' cancellation cut-off on a
- * database whose salons have no column for it.
+ * The operator's command as the README runs it (`npm run velia`: tsx with the hashing
+ * threads preloaded), in a process group of its own that is ended whatever happens.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function storableExample(dbh: Db): Promise<any> {
-  const data = exampleData();
-  const column = await cancellationColumn(dbh.db);
-  const probe = { disdetta_minima_ore: 0 } as unknown as Parameters<typeof column.read>[0];
-  if (column.read(probe) === undefined) for (const s of data.saloni) s.disdetta_minima_ore = 0;
-  return data;
+export function runCliProcess(
+  args: string[],
+  env: Record<string, string>,
+  timeoutMs = 60_000,
+): Promise<CliRun> {
+  const child = spawn(
+    process.execPath,
+    ['--require', './src/hashThreads.cjs', '--import', 'tsx', 'src/cli/index.ts', ...args],
+    {
+      cwd: serverRoot,
+      detached: true,
+      env: { ...process.env, LOG_LEVEL: 'warn', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.on('data', (c: Buffer) => (stdout += c.toString()));
+  child.stderr!.on('data', (c: Buffer) => (stderr += c.toString()));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      endGroup(child.pid);
+      reject(new Error(`velia ${args.join(' ')} did not end:\n${stdout}\n${stderr}`));
+    }, timeoutMs);
+    child.once('error', (err) => {
+      clearTimeout(timer);
+      reject(err);
+    });
+    child.once('close', (code) => {
+      clearTimeout(timer);
+      // Anything the command left behind in its group goes with it.
+      endGroup(child.pid);
+      resolve({ code, stdout, stderr });
+    });
+  });
 }

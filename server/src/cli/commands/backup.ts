@@ -23,7 +23,7 @@ export function register(program: Command, ctx: CliContext): void {
     .action(async (file: string) => {
       const settings = ctx.settings();
       if (settings.databaseUrl) {
-        const lines = postgresCommands(settings.databaseUrl, file);
+        const lines = postgresCommands(settings.databaseUrl, ctx.filePath(file));
         ctx.io.out(
           'Il database è PostgreSQL: la copia si fa con pg_dump (anche con il server in funzione):\n',
         );
@@ -37,7 +37,7 @@ export function register(program: Command, ctx: CliContext): void {
       }
       const source = path.join(settings.dataDir, 'velia.sqlite');
       try {
-        const copy = await backupSqlite(source, file);
+        const copy = await backupSqlite(source, ctx.filePath(file));
         ctx.io.out(
           `Copia completata: ${copy.file} (${megabytes(copy.bytes)} MB, ${copy.pages} pagine), integrità verificata.`,
         );

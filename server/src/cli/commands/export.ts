@@ -29,7 +29,7 @@ export function register(program: Command, ctx: CliContext): void {
         ctx.io.out(text);
         return;
       }
-      writeTextFile(opts.output, text);
+      writeTextFile(ctx.filePath(opts.output), text);
       ctx.io.err(`Catalogo di «${chainKey}» scritto in ${opts.output}.`);
     });
 }

@@ -23,7 +23,7 @@ export function register(program: Command, ctx: CliContext): void {
         'arrivo (e un salone con prenotazioni) non viene eliminato: l’importazione è annullata.',
     )
     .action(async (file: string, opts: { dryRun?: boolean }) => {
-      const read = readCatalogue(readTextFile(file), file);
+      const read = readCatalogue(readTextFile(ctx.filePath(file)), file);
       if (read.issues) {
         for (const issue of read.issues) ctx.io.err(formatIssue(issue));
         const n = read.issues.length;

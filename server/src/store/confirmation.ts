@@ -1,0 +1,59 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { Mail } from '../adapters/mail.js';
+import { escapeHtml as esc } from '../accounts/passwordReset.js';
+import { salonTimeZone } from '../booking/bookingsRepo.js';
+import { findOrder, orderLines } from './ordersRepo.js';
+import { PREPARATION_MS, txtRitiroMinimo } from './pickupTime.js';
+
+/** The confirmation mail of a paid order: its lines, the total, the pick-up salon and time. */
+
+const euro = (cents: number) => `€ ${(cents / 100).toFixed(2).replace('.', ',')}`;
+
+export async function orderConfirmationMail(
+  db: Kysely<Database>,
+  orderId: number,
+  now: number,
+): Promise<Mail | null> {
+  const order = await findOrder(db, orderId);
+  if (!order || order.pagato_at === null) return null;
+  const [customer, salon, chain, lines] = await Promise.all([
+    db
+      .selectFrom('customers')
+      .select(['email', 'nome'])
+      .where('id', '=', order.customer_id)
+      .executeTakeFirst(),
+    db.selectFrom('salons').selectAll().where('id', '=', order.salon_id).executeTakeFirst(),
+    db.selectFrom('chains').select('nome').where('id', '=', order.chain_id).executeTakeFirst(),
+    orderLines(db, order.id),
+  ]);
+  // A deleted account keeps a reserved address that cannot receive.
+  if (!customer || !salon || !chain || customer.email.endsWith('.invalid')) return null;
+  const ritiro = txtRitiroMinimo(order.pagato_at + PREPARATION_MS, now, salonTimeZone(salon));
+  const lineTexts = lines.map(
+    (l) =>
+      `${l.quantita} × ${l.titolo}${l.nome_versione ? ` (${l.nome_versione})` : ''}: ${euro(l.prezzo_centesimi * l.quantita)}`,
+  );
+  const where = `${salon.nome}, ${salon.indirizzo}, ${salon.citta}`;
+  const greeting = customer.nome ? `Ciao ${customer.nome},` : 'Ciao,';
+  const intro = `grazie! Abbiamo ricevuto il pagamento del tuo ordine n. ${order.id}.`;
+  const pickup = `Puoi ritirarlo presso ${where} ${ritiro}.`;
+  const text = [
+    greeting,
+    intro,
+    '',
+    ...lineTexts,
+    `Totale: ${euro(order.totale_centesimi)}`,
+    '',
+    `Punto di ritiro: ${where}`,
+    pickup,
+    '',
+    `A presto,`,
+    chain.nome,
+  ].join('\n');
+  const html =
+    `<p>${esc(greeting)}<br>${esc(intro)}</p><ul>${lineTexts.map((t) => `<li>${esc(t)}</li>`).join('')}</ul>` +
+    `<p><strong>Totale: ${esc(euro(order.totale_centesimi))}</strong></p>` +
+    `<p>${esc(pickup)}</p><p>A presto,<br>${esc(chain.nome)}</p>`;
+  return { to: customer.email, subject: `Conferma del tuo ordine n. ${order.id}`, text, html };
+}
