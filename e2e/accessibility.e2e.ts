@@ -362,7 +362,7 @@ describe('focus', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toMatch(/^H[12]$/);
     const title = await page.evaluate(() => document.activeElement?.textContent?.trim());
     expect(title).toBeTruthy();
-    expect(await current(page).evaluate((p, t) => p.contains(document.activeElement), title)).toBe(true);
+    expect(await current(page).evaluate((p) => p.contains(document.activeElement))).toBe(true);
 
     await current(page).getByRole('link', { name: 'Indietro' }).click();
     await waitForRoute(page, 'home');
