@@ -216,7 +216,7 @@ describe('profile photo upload', () => {
     const page = await signedInFixture();
     await addToPage(
       page,
-      '<a href="#" class="profileIcon conFotoProfiloDefault">Foto</a><input type="file" name="fotoProfilo" accept="image/*" class="cx-test-file">',
+      '<a href="#" class="profileIcon conFotoProfiloDefault">Foto</a><input type="file" name="fotoProfilo" accept="image/*" class="cx-test-file" aria-label="Foto">',
     );
     const before = await page.evaluate(() => localStorage.getItem('fotoProfilo'));
     const sent = page.waitForRequest((r) => r.url().includes('autenticazione.php'));
@@ -253,7 +253,7 @@ describe('profile photo upload', () => {
 
   it('a file that is not a picture is refused in Italian and the stored photo stays', async () => {
     const page = await signedInFixture();
-    await addToPage(page, '<input type="file" name="fotoProfilo" class="cx-test-file">');
+    await addToPage(page, '<input type="file" name="fotoProfilo" class="cx-test-file" aria-label="Foto">');
     const before = await page.evaluate(() => localStorage.getItem('fotoProfilo'));
     await page.setInputFiles('.cx-test-file', {
       name: 'foto.png',
@@ -281,7 +281,7 @@ describe('small hooks', () => {
     await addToPage(
       page,
       `<div class="list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
-        <input type="password" name="pw" class="cx-test-pw"><span class="input-password-button cx-test-toggle">o</span>
+        <input type="password" name="pw" class="cx-test-pw" aria-label="Password"><span class="input-password-button cx-test-toggle">o</span>
       </div></div></li></ul></div>`,
     );
     const toggle = page.locator('.cx-test-toggle');
@@ -300,7 +300,7 @@ describe('small hooks', () => {
     await addToPage(
       page,
       `<form class="list js-validate cx-test-form"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
-        <input type="email" name="email" required class="cx-test-email"></div></div></li></ul></form>`,
+        <input type="email" name="email" required class="cx-test-email" aria-label="E-Mail"></div></div></li></ul></form>`,
     );
     await page.evaluate(() => (window as unknown as { reloadPlugins(): void }).reloadPlugins());
     const verdict = () =>

@@ -124,7 +124,10 @@ function bindRimozioni(area: Element): void {
     const button = (e.target as Element | null)?.closest('.js-rimuovi-riga');
     if (!button) return;
     e.preventDefault();
-    button.closest('.swipeout')?.querySelector<HTMLElement>('.swipeout-actions-right .swipeout-delete')?.click();
+    button
+      .closest('.swipeout')
+      ?.querySelector<HTMLElement>('.swipeout-actions-right .swipeout-delete')
+      ?.click();
   });
 }
 

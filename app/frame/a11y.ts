@@ -77,6 +77,26 @@ interface PageData {
   pageFrom?: unknown;
 }
 
+/**
+ * A page the view keeps behind the current one is hidden from screen readers by the
+ * framework (`aria-hidden`); it is also taken out of the tab order and of every
+ * interaction (`inert`), so that Tab never lands on a control out of sight.
+ */
+export function keepHiddenPagesInert(root: Element): void {
+  const sync = (page: Element) => {
+    if (!page.classList.contains('page')) return;
+    const hidden = page.getAttribute('aria-hidden') === 'true';
+    if (hidden !== page.hasAttribute('inert')) page.toggleAttribute('inert', hidden);
+  };
+  root.querySelectorAll('.page').forEach(sync);
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'attributes') sync(r.target as Element);
+      else r.addedNodes.forEach((n) => n instanceof Element && sync(n));
+    }
+  }).observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-hidden'] });
+}
+
 function bindTitleFocus(app: F7App): void {
   app.on('pageAfterIn', (page: PageData) => {
     // The first screen of a launch is left alone: the reader starts at the top by itself.
@@ -125,6 +145,10 @@ export function describeModal(modal: ModalLike): void {
     el.setAttribute('aria-modal', 'true');
   }
   if (el.classList.contains('picker')) describePicker(el);
+  // The photo browser's close mark is an icon alone.
+  el.querySelectorAll<HTMLElement>('.popup-close').forEach((a) => {
+    if (!a.textContent?.trim() && !a.hasAttribute('aria-label')) a.setAttribute('aria-label', 'Chiudi');
+  });
   // The framework's close links (the calendar's "Conferma", the picker's "Chiudi") have no address.
   el.querySelectorAll<HTMLElement>('a:not([href])').forEach((a) => {
     a.setAttribute('role', 'button');
@@ -292,6 +316,7 @@ function watchIconGlyphs(doc: Document): void {
 export function bindAccessibility(app: F7App): void {
   liveRegion();
   watchIconGlyphs(document);
+  keepHiddenPagesInert(document.body);
   bindTitleFocus(app);
   bindModalFocus(app);
   bindEscape(app);
