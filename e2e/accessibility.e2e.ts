@@ -166,6 +166,30 @@ async function bookOnFormByKeyboard(page: Page): Promise<void> {
   }
 }
 
+/** Controls smaller than 44 by 44 px, leaving out links inside running text. */
+function smallTargets(page: Page, scope: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const root = document.querySelector(sel);
+    if (!root) return [`no ${sel}`];
+    return Array.from(
+      root.querySelectorAll<HTMLElement>(
+        'a, button, [role="button"], [role="checkbox"], label.item-checkbox',
+      ),
+    )
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') return false;
+        if (el.closest('p, .swipeout-actions-right, [aria-hidden="true"]')) return false;
+        return r.width < 44 - 0.5 || r.height < 44 - 0.5;
+      })
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30);
+        return `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} "${name}" ${Math.round(r.width)}x${Math.round(r.height)}`;
+      });
+  }, scope);
+}
+
 describe('named controls', () => {
   it('the chain screen and the login screen', async () => {
     const page = await newPhonePage(env.browser);
@@ -530,6 +554,28 @@ describe('text at 200%', () => {
   });
 });
 
+describe('touch targets', () => {
+  it('the bars, the side menu and the booking screens offer 44 by 44 px or more', async () => {
+    const page = await signedInHome(env);
+    expect(await smallTargets(page, '.view-main .page-current'), 'home').toEqual([]);
+    await openMenu(page);
+    expect(await smallTargets(page, '.panel-right'), 'side menu').toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.locator('.panel-right.panel-in').waitFor({ state: 'detached' });
+    await quickFormReady(page);
+    expect(await smallTargets(page, '.view-main .page-current'), 'quick booking').toEqual([]);
+    await current(page).getByRole('textbox', { name: 'Data' }).click();
+    await page.locator('.calendar.modal-in').waitFor();
+    expect(await smallTargets(page, '.calendar.modal-in'), 'calendar').toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.locator('.calendar.modal-in').waitFor({ state: 'detached' });
+    await current(page).getByRole('textbox', { name: 'Orario' }).click();
+    await page.locator('.picker.modal-in').waitFor();
+    expect(await smallTargets(page, '.picker.modal-in .toolbar'), 'time picker').toEqual([]);
+    await page.context().close();
+  });
+});
+
 describe('keyboard alone', () => {
   it('books a service and cancels the booking with Tab, Enter and Space', async () => {
     const page: PhonePage = await signedInHome(env);
@@ -554,6 +600,7 @@ describe('keyboard alone', () => {
       ],
       'summary',
     );
+    expect(await smallTargets(page, '.view-main .page-current'), 'summary targets').toEqual([]);
     await tabTo(page, completa);
     await page.keyboard.press('Enter');
 
@@ -566,6 +613,7 @@ describe('keyboard alone', () => {
     const elimina = current(page).getByRole('link', { name: /^Elimina la prenotazione del / });
     await elimina.first().waitFor();
     const before = await elimina.count();
+    expect(await smallTargets(page, '.view-main .page-current'), 'booking list targets').toEqual([]);
     await tabTo(page, elimina.first());
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('alertdialog');
