@@ -321,6 +321,26 @@ describe('named controls', () => {
     );
     await page.keyboard.press('Escape');
     await picker.waitFor({ state: 'detached' });
+
+    // A service with its own staff opens the staff picker.
+    await current(page)
+      .locator('.js-servizio', { has: page.getByRole('checkbox', { name: /^Colore 90 min\./ }) })
+      .locator('label')
+      .click();
+    const staff = page.locator('.picker.modal-in.cx-picker-staff');
+    await staff.waitFor();
+    await expectNamed(
+      staff,
+      [
+        ['listbox', 'Membro dello staff'],
+        ['option', 'Nessuna Preferenza'],
+        ['option', /Chiara Bianchi/],
+        ['button', 'Scegli'],
+      ],
+      'staff picker',
+    );
+    await page.keyboard.press('Escape');
+    await staff.waitFor({ state: 'detached' });
     await page.context().close();
   });
 
@@ -374,6 +394,66 @@ describe('named controls', () => {
       .first()
       .click();
     await expect.poll(() => region.textContent()).toBe('Servizio Aggiunto!');
+    await page.context().close();
+  });
+});
+
+describe('named controls of the other areas', () => {
+  it('salons, offers, events, the gallery, the profile and the booking list', async () => {
+    const page = await signedInHome(env);
+    const screens: [string, string, Control[]][] = [
+      [
+        'Saloni',
+        'listaPuntiVendita',
+        [
+          ['link', /^Velia Milano Centro Via Torino 21/],
+          ['link', 'Aggiorna il tuo Salone Preferito'],
+        ],
+      ],
+      [
+        'Il mio Salone',
+        'puntoVendita',
+        [
+          ['link', 'Indicazioni'],
+          ['link', 'Prenota Ora'],
+          ['link', 'instagram'],
+        ],
+      ],
+      [
+        'Promozioni',
+        'offerte',
+        [
+          ['link', 'Colore e piega'],
+          ['button', 'Vai alla scheda 1'],
+        ],
+      ],
+      ['Eventi', 'eventi', [['link', 'Settimana del benessere']]],
+      ['Photogallery', 'photogallery', [['button', 'Foto 1']]],
+      [
+        'Il mio Profilo',
+        'profilo',
+        [
+          ['textbox', 'Nome'],
+          ['textbox', 'E-Mail'],
+          ['button', 'Salva'],
+          ['link', 'Aggiorna la tua Password'],
+          ['link', 'Elimina Account'],
+        ],
+      ],
+      ['Prenotazioni', 'listaPrenotazioni', [['link', 'Prenota Ora']]],
+    ];
+    for (const [entry, route, table] of screens) {
+      await menuTo(page, entry, route);
+      await page.waitForFunction(() => !document.querySelector('.view-main .page-current .preloader'));
+      await expectNamed(current(page), [['link', 'Menu'], ['link', 'Notifiche'], ...table], route);
+      // No icon-font word creeps into a name.
+      expect(
+        await current(page)
+          .getByRole('link', { name: /chevron_|_md\b/ })
+          .count(),
+        route,
+      ).toBe(0);
+    }
     await page.context().close();
   });
 });
