@@ -369,6 +369,7 @@ describe('named controls', () => {
       ],
       'date screen',
     );
+    expect(await smallTargets(page, '.view-main .page-current'), 'date screen targets').toEqual([]);
     const day = current(page).getByRole('button', { name: /, disponibile$/ });
     await day.nth(1).click();
     await waitForRoute(page, 'prenotaPuntoVendita_sceltaServizio');
@@ -385,6 +386,7 @@ describe('named controls', () => {
       ],
       'slot screen',
     );
+    expect(await smallTargets(page, '.view-main .page-current'), 'slot targets').toEqual([]);
     // A free slot adds the service; its toast is read out through the one live region.
     const region = page.locator('#cx-annunci');
     expect(await region.getAttribute('role')).toBe('status');
