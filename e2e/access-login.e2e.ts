@@ -253,6 +253,7 @@ describe('slow answers', () => {
       expect(await submit.evaluate((el) => getComputedStyle(el, '::after').animationName)).toBe('cx-spin');
       await page.waitForTimeout(300);
       expect(sent).toHaveLength(1);
+      await expectAccessible(page, `access-${c.screen}-busy`);
       await screenshot(page, `access-${c.screen}-busy`);
       release();
       await waitForRoute(page, 'home');

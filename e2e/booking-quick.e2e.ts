@@ -285,7 +285,8 @@ describe('quick booking', () => {
     const sunday = firstDay(addDays(today(), 3), [7]);
     const { day: sundayEl } = await calendarAt(page, sunday);
     expect(await sundayEl.getAttribute('class')).toContain('calendar-day-disabled');
-    await sundayEl.click();
+    // Named as disabled for assistive technology: the tap is forced, and still changes nothing.
+    await sundayEl.click({ force: true });
     expect(await current(page).locator('input[name="data"]').inputValue()).toBe('');
     await closeCalendar(page);
 

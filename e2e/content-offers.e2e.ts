@@ -111,6 +111,7 @@ describe('offers', () => {
     expect(
       await page.evaluate(() => document.documentElement.classList.contains('with-panel-right-cover')),
     ).toBe(false);
+    await expectAccessible(page, 'content-offerte-swiped');
     await screenshot(page, 'content-offerte-swiped');
     await page.context().close();
   });

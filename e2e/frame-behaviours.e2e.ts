@@ -7,6 +7,7 @@ import {
   signedInHome,
   waitForRoute,
   type PhonePage,
+  expectAccessible,
 } from './harness';
 import { useFixturePages } from './fixturePages';
 
@@ -71,6 +72,7 @@ describe('offline notice', () => {
     await done;
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     await page.waitForTimeout(400);
+    await expectAccessible(page, 'frame-offline-notice');
     await screenshot(page, 'frame-offline-notice');
     // The navigation bar stays usable: the notice leaves the menu button free.
     await page.click('.page-current .js-open-panel-right');
@@ -84,6 +86,7 @@ describe('offline notice', () => {
     );
     expect(await page.locator('.page-current').getAttribute('data-page')).toBe('notifiche');
     await page.waitForTimeout(300);
+    await expectAccessible(page, 'frame-offline-page-refused');
     await screenshot(page, 'frame-offline-page-refused');
     await page.context().setOffline(false);
     await expect.poll(() => page.locator('.notification.modal-in').count()).toBe(0);
@@ -141,6 +144,7 @@ describe('remote popup', () => {
     await popup.locator('.cx-remote-popup-loading .preloader').waitFor();
     expect(await popup.innerText()).toContain('Caricamento...');
     await page.waitForTimeout(350);
+    await expectAccessible(page, 'frame-remote-popup-loading');
     await screenshot(page, 'frame-remote-popup-loading');
     release();
     await expect.poll(() => popup.locator('.cx-remote-popup-loading').count()).toBe(0);
@@ -150,6 +154,7 @@ describe('remote popup', () => {
     const shown = await popup.locator('.cx-remote-popup-content').innerHTML();
     expect(shown).toBe(expected.body.content);
     await page.waitForTimeout(300);
+    await expectAccessible(page, 'frame-remote-popup');
     await screenshot(page, 'frame-remote-popup');
     await popup.locator('.js-close-current-popup').click();
     await expect.poll(() => page.locator('.popup.modal-in').count()).toBe(0);
@@ -211,7 +216,7 @@ describe('profile photo upload', () => {
     const page = await signedInFixture();
     await addToPage(
       page,
-      '<a href="#" class="profileIcon conFotoProfiloDefault">Foto</a><input type="file" name="fotoProfilo" accept="image/*" class="cx-test-file">',
+      '<a href="#" class="profileIcon conFotoProfiloDefault">Foto</a><input type="file" name="fotoProfilo" accept="image/*" class="cx-test-file" aria-label="Foto">',
     );
     const before = await page.evaluate(() => localStorage.getItem('fotoProfilo'));
     const sent = page.waitForRequest((r) => r.url().includes('autenticazione.php'));
@@ -233,6 +238,7 @@ describe('profile photo upload', () => {
       .toBeGreaterThan(0);
     const served = await fetch(stored!);
     expect(served.headers.get('content-type')).toMatch(/^image\//);
+    await expectAccessible(page, 'frame-photo-uploaded');
     await screenshot(page, 'frame-photo-uploaded');
     await page.click('.dialog.modal-in .dialog-button');
 
@@ -247,7 +253,7 @@ describe('profile photo upload', () => {
 
   it('a file that is not a picture is refused in Italian and the stored photo stays', async () => {
     const page = await signedInFixture();
-    await addToPage(page, '<input type="file" name="fotoProfilo" class="cx-test-file">');
+    await addToPage(page, '<input type="file" name="fotoProfilo" class="cx-test-file" aria-label="Foto">');
     const before = await page.evaluate(() => localStorage.getItem('fotoProfilo'));
     await page.setInputFiles('.cx-test-file', {
       name: 'foto.png',
@@ -263,6 +269,7 @@ describe('profile photo upload', () => {
     expect(await page.locator('.dialog-preloader.modal-in').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('fotoProfilo'))).toBe(before);
     await page.waitForTimeout(300);
+    await expectAccessible(page, 'frame-photo-refused');
     await screenshot(page, 'frame-photo-refused');
     await page.context().close();
   });
@@ -274,7 +281,7 @@ describe('small hooks', () => {
     await addToPage(
       page,
       `<div class="list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
-        <input type="password" name="pw" class="cx-test-pw"><span class="input-password-button cx-test-toggle">o</span>
+        <input type="password" name="pw" class="cx-test-pw" aria-label="Password"><span class="input-password-button cx-test-toggle">o</span>
       </div></div></li></ul></div>`,
     );
     const toggle = page.locator('.cx-test-toggle');
@@ -293,7 +300,7 @@ describe('small hooks', () => {
     await addToPage(
       page,
       `<form class="list js-validate cx-test-form"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
-        <input type="email" name="email" required class="cx-test-email"></div></div></li></ul></form>`,
+        <input type="email" name="email" required class="cx-test-email" aria-label="E-Mail"></div></div></li></ul></form>`,
     );
     await page.evaluate(() => (window as unknown as { reloadPlugins(): void }).reloadPlugins());
     const verdict = () =>
@@ -307,6 +314,7 @@ describe('small hooks', () => {
     expect(await message.innerText()).toBe('Questo campo è obbligatorio.');
     await page.fill('.cx-test-email', 'giulia@');
     await expect.poll(() => message.innerText()).toBe('Inserisci un indirizzo e-mail valido.');
+    await expectAccessible(page, 'frame-validation-message');
     await screenshot(page, 'frame-validation-message');
     await page.fill('.cx-test-email', 'giulia@example.com');
     await expect.poll(() => message.count()).toBe(0);

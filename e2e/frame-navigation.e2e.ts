@@ -7,6 +7,7 @@ import {
   waitForRoute,
   serverAndBrowserForFile,
   signedInHome,
+  expectAccessible,
 } from './harness';
 import { swipeAcross } from './touch';
 import { fixtureRuns, useFixturePages } from './fixturePages';
@@ -59,6 +60,7 @@ describe('history', () => {
       () => (window as unknown as { mainView: { router: { history: string[] } } }).mainView.router.history,
     );
     expect(history).toEqual(['/pacchetti/?clearPreviousHistory=1']);
+    await expectAccessible(page, 'frame-clear-previous-history');
     await screenshot(page, 'frame-clear-previous-history');
     await page.context().close();
   });
@@ -88,6 +90,7 @@ describe('history', () => {
     await waitForRoute(page, 'home');
     await back();
     await page.waitForSelector('.toast.modal-in:has-text("Premi nuovamente per uscire")');
+    await expectAccessible(page, 'frame-exit-toast');
     await screenshot(page, 'frame-exit-toast');
     await page.context().close();
   });
@@ -122,6 +125,7 @@ describe('stacked pages', () => {
       if (name === 'notifiche') {
         expect(await page.locator('.page-current .cx-fixture-nota').inputValue()).toBe(typed);
         await page.waitForTimeout(350);
+        await expectAccessible(page, 'frame-stacked-page-back');
         await screenshot(page, 'frame-stacked-page-back');
       }
     }
@@ -173,6 +177,7 @@ describe('page lifecycle', () => {
       (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src),
     );
     expect(broken).toEqual([]);
+    await expectAccessible(page, 'frame-fixture-page');
     await screenshot(page, 'frame-fixture-page');
     await page.context().close();
   });
@@ -226,6 +231,7 @@ describe('side menu', () => {
     );
     expect(broken).toEqual([]);
     await page.waitForTimeout(350);
+    await expectAccessible(page, 'frame-side-menu');
     await screenshot(page, 'frame-side-menu');
     await page.click('.sidebar .js-close-panel-right');
     await expect.poll(() => panelOpen(page)).toBe(false);
@@ -307,6 +313,7 @@ describe('side menu', () => {
     await page.waitForTimeout(400);
     expect(await inBreakpoint()).toBe(false);
     expect(await panel.isVisible()).toBe(false);
+    await expectAccessible(page, 'frame-wide-signed-out');
     await screenshot(page, 'frame-wide-signed-out');
 
     await page.locator('.page-current [name="email"]').fill(DEMO.velia.email);
@@ -317,6 +324,7 @@ describe('side menu', () => {
     expect(await panel.isVisible()).toBe(true);
     expect(await panel.locator('.sidebar-links-link').count()).toBe(11);
     await page.waitForTimeout(400);
+    await expectAccessible(page, 'frame-wide-signed-in');
     await screenshot(page, 'frame-wide-signed-in');
 
     await panel.locator('.linkLogout').click();

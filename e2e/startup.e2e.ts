@@ -99,6 +99,7 @@ describe('screens with a bar and a toolbar', () => {
     await waitForRoute(page, 'notifiche');
     await expect.poll(() => page.locator('.page-current .cx-toolbar .js-router-back').isVisible()).toBe(true);
     await page.waitForTimeout(400);
+    await expectAccessible(page, 'fixture-notifiche');
     await screenshot(page, 'fixture-notifiche');
     expect(await page.locator('.view-main .page[data-page="home"]').count()).toBe(1);
     await page.click('.page-current .cx-toolbar .js-router-back');

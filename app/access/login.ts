@@ -5,6 +5,7 @@
 import '../css/access.css';
 import { bridge } from '../frame/bridge';
 import type { FacebookLoginResult } from '../frame/bridge/types';
+import { applyAccentContrast } from '../frame/contrast';
 import { alert, hidePreloaders, showPreloader } from '../frame/dialogs';
 import { endOnFailure } from '../frame/failures';
 import { api, mainRouter } from '../frame/globals';
@@ -35,7 +36,10 @@ interface ChainLook {
 
 /** Dresses the screen in the chain's colour, logo and banner. */
 function applicaLook(page: HTMLElement, look: ChainLook): void {
-  if (look.coloreTema) document.documentElement.style.setProperty('--velia-theme-color', look.coloreTema);
+  if (look.coloreTema) {
+    document.documentElement.style.setProperty('--velia-theme-color', look.coloreTema);
+    applyAccentContrast();
+  }
   const logo = page.querySelector<HTMLElement>('.page-header-logo');
   if (logo && look.urlLogo) {
     logo.style.backgroundImage = cssUrl(look.urlLogo);

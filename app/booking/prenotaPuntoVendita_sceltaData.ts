@@ -3,6 +3,7 @@ import '../css/booking.css';
 import dayjs from 'dayjs';
 import type { Router } from 'framework7/types';
 import type { Calendar } from 'framework7/components/calendar';
+import { nominaCalendario } from '../frame/calendarNames';
 import { ensureComponents } from '../frame/components';
 import { endOnFailure } from '../frame/failures';
 import { api, mainRouter } from '../frame/globals';
@@ -10,13 +11,7 @@ import { pathWithQuery } from '../frame/routes';
 import { readStore, StoreKey } from '../frame/store';
 import { queryRequired } from '../frame/utilities';
 import { ENDPOINT_PRENOTA } from './common/endpoints';
-import {
-  dataSenzaZeri,
-  giornoSettimanaChiuso,
-  intervalloCalendario,
-  nomeGiorno,
-  valoriQuery,
-} from './common/multistep';
+import { dataSenzaZeri, giornoSettimanaChiuso, intervalloCalendario, valoriQuery } from './common/multistep';
 import { f7 } from './common/screenKit';
 
 const MESI = [
@@ -42,62 +37,14 @@ function giornoPreselezionato(data: string | undefined): Date[] {
   return d.isValid() ? [d.startOf('day').toDate()] : [];
 }
 
-/**
- * The framework draws days as plain boxes: every day of the shown months becomes a button a
- * screen reader names ("mercoledì 14 gennaio, disponibile") and the keyboard can reach.
- */
-function nominaGiorni(root: Element): void {
-  for (const [selector, nome] of [
-    ['.calendar-prev-month-button', 'Mese precedente'],
-    ['.calendar-next-month-button', 'Mese successivo'],
-  ] as const) {
-    const el = root.querySelector(selector);
-    if (!el) continue;
-    el.setAttribute('role', 'button');
-    el.setAttribute('aria-label', nome);
-    el.setAttribute('tabindex', '0');
-  }
-  // Without a year selector the month bar names the year beside the month.
+/** Without a year selector the month bar names the year beside the month. */
+function annoNelMese(root: Element): void {
   const mese = root.querySelector('.current-month-value');
   const corrente = root.querySelector<HTMLElement>('.calendar-month-current');
   if (mese && corrente) {
     const titolo = `${MESI[Number(corrente.dataset.month)] ?? ''} ${corrente.dataset.year ?? ''}`.trim();
     if (mese.textContent !== titolo) mese.textContent = titolo;
   }
-  root.querySelectorAll<HTMLElement>('.calendar-day').forEach((el) => {
-    const { year, month, day } = el.dataset;
-    const d = new Date(Number(year), Number(month), Number(day));
-    const altroMese =
-      el.classList.contains('calendar-day-prev') || el.classList.contains('calendar-day-next');
-    const disponibile = !el.classList.contains('calendar-day-disabled');
-    el.setAttribute('aria-label', nomeGiorno(d, disponibile));
-    if (altroMese) {
-      // The neighbouring months' days repeat what the next or previous month shows.
-      el.setAttribute('aria-hidden', 'true');
-      el.removeAttribute('role');
-      el.removeAttribute('tabindex');
-      return;
-    }
-    el.setAttribute('role', 'button');
-    if (disponibile) {
-      el.setAttribute('tabindex', '0');
-      el.removeAttribute('aria-disabled');
-    } else {
-      el.setAttribute('aria-disabled', 'true');
-      el.removeAttribute('tabindex');
-    }
-  });
-}
-
-function tastieraGiorni(root: HTMLElement): void {
-  root.addEventListener('keydown', (e) => {
-    const target = (e.target as Element | null)?.closest?.(
-      '.calendar-day, .calendar-prev-month-button, .calendar-next-month-button',
-    );
-    if (!target || (e.key !== 'Enter' && e.key !== ' ')) return;
-    e.preventDefault();
-    (target as HTMLElement).click();
-  });
 }
 
 interface Passo {
@@ -120,7 +67,6 @@ async function creaCalendario(page: HTMLElement, passo: Passo): Promise<void> {
   const chiusi = Array.isArray(dati?.giorniSettimanaChiusura) ? dati.giorniSettimanaChiusura : [];
   const { minDate, maxDate } = intervalloCalendario(new Date());
   container.innerHTML = '';
-  tastieraGiorni(container);
   const calendar: Calendar.Calendar = f7().calendar.create({
     containerEl: container,
     inputEl: input,
@@ -148,13 +94,15 @@ async function creaCalendario(page: HTMLElement, passo: Passo): Promise<void> {
     },
   } as Calendar.Parameters);
   // The framework draws months as they come into view: each drawing is named again.
-  const nomi = new MutationObserver(() => nominaGiorni(container));
-  nomi.observe(container, { childList: true, subtree: true });
-  nominaGiorni(container);
+  const smettiDiNominare = nominaCalendario(container);
+  const anni = new MutationObserver(() => annoNelMese(container));
+  anni.observe(container, { childList: true, subtree: true });
+  annoNelMese(container);
   page.addEventListener(
     'page:beforeremove',
     () => {
-      nomi.disconnect();
+      smettiDiNominare();
+      anni.disconnect();
       calendar.destroy();
     },
     { once: true },

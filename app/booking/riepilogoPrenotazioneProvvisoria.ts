@@ -119,6 +119,16 @@ function bindRimozioni(area: Element): void {
       inviaRimozione('deletePreferenzaStaff', row.dataset.id ?? ''),
     );
   });
+  // The row's own button does what its swipe action does, for who cannot swipe.
+  area.addEventListener('click', (e) => {
+    const button = (e.target as Element | null)?.closest('.js-rimuovi-riga');
+    if (!button) return;
+    e.preventDefault();
+    button
+      .closest('.swipeout')
+      ?.querySelector<HTMLElement>('.swipeout-actions-right .swipeout-delete')
+      ?.click();
+  });
 }
 
 /** The success popup over the booking list; its check mark draws itself once the popup is in. */

@@ -78,11 +78,37 @@ describe('back policy', () => {
     expect(router.back).toHaveBeenCalledTimes(1);
   });
 
-  it('leaves an open alert alone', () => {
+  it('closes an open alert through its own button first, and goes back only on the next press', () => {
     const { router } = fakeFramework();
-    document.body.insertAdjacentHTML('beforeend', '<div class="dialog modal-in"></div>');
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div class="dialog modal-in"><div class="dialog-buttons"><span class="dialog-button">Ok</span></div></div>',
+    );
+    const dialog = document.querySelector('.dialog')!;
+    const ok = vi.fn(() => dialog.classList.remove('modal-in'));
+    dialog.querySelector('.dialog-button')!.addEventListener('click', ok);
+    handleBackButton();
+    expect(ok).toHaveBeenCalledTimes(1);
+    expect(router.back).not.toHaveBeenCalled();
     handleBackButton();
     expect(router.back).toHaveBeenCalledTimes(1);
+    dialog.remove();
+  });
+
+  it('answers a confirmation with its first button, "Annulla"', () => {
+    const { router } = fakeFramework();
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div class="dialog modal-in"><span class="dialog-button">Annulla</span><span class="dialog-button">Ok</span></div>',
+    );
+    const [annulla, okButton] = Array.from(document.querySelectorAll('.dialog-button'));
+    const pressed: string[] = [];
+    annulla!.addEventListener('click', () => pressed.push('Annulla'));
+    okButton!.addEventListener('click', () => pressed.push('Ok'));
+    handleBackButton();
+    expect(pressed).toEqual(['Annulla']);
+    expect(router.back).not.toHaveBeenCalled();
+    document.querySelector('.dialog')!.remove();
   });
 
   it.each(['home', 'login'])('on %s asks for a second press within 2000 ms, then ends the app', (name) => {

@@ -1,4 +1,5 @@
 import type { Router } from 'framework7/types';
+import { closeTopmostModal } from './a11y';
 import { bridge } from './bridge';
 import { hidePreloader } from './dialogs';
 import { auth, frameworkApp, mainRouter, mainView, type F7App } from './globals';
@@ -211,10 +212,14 @@ function sidePanelOpen(): boolean {
   return marked(document.getElementById('app')) || marked(document.documentElement);
 }
 
-/** One step of the back policy: popup, preloader, side panel, exit on the root screens, else history. */
+/**
+ * One step of the back policy: the topmost modal (dialog, sheet, popover, popup), preloader,
+ * side panel, exit on the root screens, else history.
+ */
 export function handleBackButton(): void {
   const app = frameworkApp();
   if (!app) return;
+  if (closeTopmostModal()) return;
   const popup = document.querySelector('.popup.modal-in');
   if (popup) {
     app.popup.close(popup as HTMLElement);

@@ -1,9 +1,11 @@
 import type { Framework7Parameters, Framework7Plugin } from 'framework7/types';
+import { bindAccessibility } from './a11y';
 import { Auth } from './Auth';
 import { bridge, platform } from './bridge';
 import { createAreaObjects } from './areaObjects';
 import { Framework7, START_COMPONENTS } from './components';
 import { config } from './config';
+import { applyAccentContrast } from './contrast';
 import { DateTimeUtils } from './dateTimeUtils';
 import { api, appRecord, auth, publish, serverSettings, type ServerSettings } from './globals';
 import {
@@ -145,6 +147,8 @@ export function applyExtraCss(settings: ServerSettings): void {
     const link = document.createElement('link');
     link.rel = 'stylesheet';
     link.href = href;
+    // A chain's sheet may bring its colour: its readable shades follow it.
+    link.addEventListener('load', () => applyAccentContrast());
     document.head.append(link);
   }
 }
@@ -237,6 +241,8 @@ function initFramework(): void {
   Framework7.use([...START_COMPONENTS, WelcomescreenPlugin as unknown as Framework7Plugin]);
   const app = new Framework7(frameworkOptions()) as AppWithWelcomescreen;
   publish('app', app);
+  applyAccentContrast();
+  bindAccessibility(app);
   // The start page's painted shell gives way to the first screen.
   app.once('pageInit', hideStartShell);
   // The side menu panel, with the swipe options above; each page init then decides its swipe.

@@ -4,6 +4,7 @@
  * from the salon server with its scripts. Screens and the frame use these, never the
  * screen framework's toast or notification directly.
  */
+import { announce } from './a11y';
 import { frameworkApp } from './globals';
 
 // ---------------------------------------------------------------------------------------
@@ -49,10 +50,13 @@ export function toastIcon(src: string, size: number): string {
   return `<img class="cx-toast-icon" src="${escapeHtml(src)}" alt="" width="${size}" height="${size}" />`;
 }
 
-/** A short message that closes by itself; nothing before the screen framework exists. */
+/** A short message that closes by itself, also read out; nothing before the screen framework exists. */
 export function toast(text: string, options: ToastOptions): void {
-  frameworkApp()
-    ?.toast.create({
+  const app = frameworkApp();
+  if (!app) return;
+  announce(text);
+  app.toast
+    .create({
       text,
       position: options.position ?? 'bottom',
       closeTimeout: options.closeTimeout,
@@ -89,6 +93,7 @@ export function noticeMarkup(html: string, cssClass: string): string {
 export function notice(html: string, options: NoticeOptions): void {
   const app = frameworkApp();
   if (!app) return;
+  announce(html);
   app.notification
     .create({
       ...(options.closeButton ? { closeButton: true } : {}),

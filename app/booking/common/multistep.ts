@@ -60,27 +60,8 @@ export function intervalloCalendario(now: Date): { minDate: Date; maxDate: Date 
   };
 }
 
-const GIORNI = ['domenica', 'lunedì', 'martedì', 'mercoledì', 'giovedì', 'venerdì', 'sabato'];
-const MESI = [
-  'gennaio',
-  'febbraio',
-  'marzo',
-  'aprile',
-  'maggio',
-  'giugno',
-  'luglio',
-  'agosto',
-  'settembre',
-  'ottobre',
-  'novembre',
-  'dicembre',
-];
-
-/** A calendar day as a screen reader says it: "mercoledì 14 gennaio, disponibile". */
-export function nomeGiorno(d: Date, disponibile: boolean): string {
-  const stato = disponibile ? 'disponibile' : 'non disponibile';
-  return `${GIORNI[d.getDay()]} ${d.getDate()} ${MESI[d.getMonth()]}, ${stato}`;
-}
+/** A calendar day as a screen reader says it (the frame names every calendar's days). */
+export { nomeGiorno } from '../../frame/calendarNames';
 
 // ---------------------------------------------------------------------------------------
 // Services

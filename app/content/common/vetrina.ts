@@ -14,7 +14,17 @@ export interface ParametriSlider {
   preventClicksPropagation?: boolean;
   threshold?: number;
   pagination: { el: HTMLElement | null; clickable: boolean };
+  a11y: Record<string, string>;
 }
+
+/** What the slider's dots and arrows say to a screen reader. */
+export const A11Y_SLIDER = {
+  paginationBulletMessage: 'Vai alla scheda {{index}}',
+  prevSlideMessage: 'Scheda precedente',
+  nextSlideMessage: 'Scheda successiva',
+  firstSlideMessage: 'Questa è la prima scheda',
+  lastSlideMessage: "Questa è l'ultima scheda",
+};
 
 interface SwiperElement extends HTMLElement {
   initialize?: () => void;
@@ -25,13 +35,14 @@ interface SwiperElement extends HTMLElement {
 export function avviaSlider(
   page: HTMLElement,
   selector: string,
-  impostazioni: Omit<ParametriSlider, 'pagination'>,
+  impostazioni: Omit<ParametriSlider, 'pagination' | 'a11y'>,
 ): SwiperElement | null {
   const el = page.querySelector<SwiperElement>(selector);
   if (!el) return null;
   const params: ParametriSlider = {
     ...impostazioni,
     pagination: { el: page.querySelector<HTMLElement>('.js-slideshow-dots'), clickable: true },
+    a11y: A11Y_SLIDER,
   };
   Object.assign(el, params);
   el.initialize?.();

@@ -35,8 +35,9 @@
           </div>
         </div>
       </div>
-      <div class="swipeout-actions-right">
-        <a href="#" class="swipeout-overswipe cx-bs-action-danger js-swipeout-delete-prenotazione" aria-label="Elimina la prenotazione del {{dataIT dataPrenotazione}} da {{puntoVendita.nome}}">Elimina &cross;</a>
+      {{!-- The swipe's copy of the row's "Elimina": out of view and out of the tab order. --}}
+      <div class="swipeout-actions-right" aria-hidden="true">
+        <a href="#" tabindex="-1" class="swipeout-overswipe cx-bs-action-danger js-swipeout-delete-prenotazione" aria-label="Elimina la prenotazione del {{dataIT dataPrenotazione}} da {{puntoVendita.nome}}">Elimina &cross;</a>
       </div>
     </li>
     <li class="cx-bs-booking-separator" aria-hidden="true"></li>

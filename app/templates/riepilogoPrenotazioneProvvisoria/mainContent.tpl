@@ -26,10 +26,14 @@
               dalle {{oraStart}} alle {{oraEnd}} ({{durata}} min.)
             </span>
           </div>
+          <a href="#" class="link cx-bs-row-remove js-rimuovi-riga" aria-label="Rimuovi {{nome}}">
+            <img src="img/icon/delete.svg" alt="" width="20" height="20" />
+          </a>
         </div>
       </div>
-      <div class="swipeout-actions-right">
-        <a href="#" class="swipeout-delete swipeout-overswipe cx-bs-action-danger" data-confirm="Sei sicuro di voler rimuovere questo servizio?">Rimuovi</a>
+      {{!-- The swipe's copy of the row's button: out of view and out of the tab order. --}}
+      <div class="swipeout-actions-right" aria-hidden="true">
+        <a href="#" tabindex="-1" class="swipeout-delete swipeout-overswipe cx-bs-action-danger" data-confirm="Sei sicuro di voler rimuovere questo servizio?">Rimuovi</a>
       </div>
     </li>
     {{#if preferenza}}
@@ -42,10 +46,13 @@
               <span class="cx-bs-preference-name">{{preferenza.nomeStaff}}</span>
             </span>
           </div>
+          <a href="#" class="link cx-bs-row-remove js-rimuovi-riga" aria-label="Rimuovi la preferenza per {{preferenza.nomeStaff}}">
+            <img src="img/icon/delete.svg" alt="" width="20" height="20" />
+          </a>
         </div>
       </div>
-      <div class="swipeout-actions-right">
-        <a href="#" class="swipeout-delete swipeout-overswipe cx-bs-action-muted">Rimuovi Preferenza</a>
+      <div class="swipeout-actions-right" aria-hidden="true">
+        <a href="#" tabindex="-1" class="swipeout-delete swipeout-overswipe cx-bs-action-muted">Rimuovi Preferenza</a>
       </div>
     </li>
     {{/if}}
