@@ -1,9 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Chain, Customer, Database } from '../db/schema.js';
-import { findChain } from '../salons/chainsRepo.js';
-import { findCustomer, setPasswordHash } from './customersRepo.js';
-import { endOtherSessions, hashToken } from './sessions.js';
+import { setPasswordHash } from './customersRepo.js';
+import { findMailedLink, issueMailedLink } from './mailedLinks.js';
+import { endOtherSessions } from './sessions.js';
 
 /** The server's page where a mailed link leads; the link's secret travels as `token`. */
 export const RESET_PAGE_PATH = '/recupero-password';
@@ -11,33 +10,9 @@ export const RESET_PAGE_PATH = '/recupero-password';
 export const resetLink = (base: string, token: string) =>
   `${base}${RESET_PAGE_PATH}?token=${encodeURIComponent(token)}`;
 
-/**
- * Issues a new one-time link secret for the customer; only its hash is stored. A newer link
- * replaces the ones not yet used, so only the latest mail works.
- */
-export async function issuePasswordReset(
-  db: Kysely<Database>,
-  customer: Customer,
-  now: number,
-  ttlMs: number,
-): Promise<string> {
-  const token = randomBytes(32).toString('base64url');
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('password_resets').where('customer_id', '=', customer.id).execute();
-    await trx
-      .insertInto('password_resets')
-      .values({
-        chain_id: customer.chain_id,
-        customer_id: customer.id,
-        token_hash: hashToken(token),
-        created_at: now,
-        expires_at: now + ttlMs,
-        used_at: null,
-      })
-      .execute();
-  });
-  return token;
-}
+/** Issues a new one-time link secret for the customer (see `issueMailedLink`). */
+export const issuePasswordReset = (db: Kysely<Database>, customer: Customer, now: number, ttlMs: number) =>
+  issueMailedLink(db, 'password_resets', customer, now, ttlMs);
 
 export interface PendingReset {
   resetId: number;
@@ -51,18 +26,8 @@ export async function findPendingReset(
   token: string,
   now: number,
 ): Promise<PendingReset | undefined> {
-  if (!token || token.length > 200) return undefined;
-  const reset = await db
-    .selectFrom('password_resets')
-    .select(['id', 'customer_id', 'chain_id'])
-    .where('token_hash', '=', hashToken(token))
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  if (!reset) return undefined;
-  const customer = await findCustomer(db, reset.chain_id, reset.customer_id);
-  const chain = await findChain(db, reset.chain_id);
-  return customer && chain ? { resetId: reset.id, customer, chain } : undefined;
+  const link = await findMailedLink(db, 'password_resets', token, now);
+  return link && { resetId: link.id, customer: link.customer, chain: link.chain };
 }
 
 /**

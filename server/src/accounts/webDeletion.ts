@@ -1,16 +1,14 @@
-import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Chain, Customer, Database } from '../db/schema.js';
 import type { Mailer } from '../adapters/mail.js';
 import type { MediaStorage } from '../storage/types.js';
-import { findChain } from '../salons/chainsRepo.js';
 import { deleteStoredPhoto } from '../uploads/photos.js';
-import { findCustomer, findCustomerByEmail, photoOf } from './customersRepo.js';
+import { findCustomerByEmail, photoOf } from './customersRepo.js';
 import { eraseAccount } from './deletion.js';
+import { findMailedLink, issueMailedLink } from './mailedLinks.js';
 import { escapeHtml } from './passwordReset.js';
 import type { AccountLimits } from './rateLimit.js';
 import { checkEmail } from './rules.js';
-import { hashToken } from './sessions.js';
 
 /** The server's page where anyone may ask for their account's deletion, without the app. */
 export const DELETION_PAGE_PATH = '/elimina-account';
@@ -55,29 +53,8 @@ export async function requestAccountDeletion(
 }
 
 /** A new link secret for the customer; it replaces the links not yet used. */
-async function issueDeletionLink(
-  db: Kysely<Database>,
-  customer: Customer,
-  now: number,
-  ttlMs: number,
-): Promise<string> {
-  const token = randomBytes(32).toString('base64url');
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('deletion_requests').where('customer_id', '=', customer.id).execute();
-    await trx
-      .insertInto('deletion_requests')
-      .values({
-        chain_id: customer.chain_id,
-        customer_id: customer.id,
-        token_hash: hashToken(token),
-        created_at: now,
-        expires_at: now + ttlMs,
-        used_at: null,
-      })
-      .execute();
-  });
-  return token;
-}
+const issueDeletionLink = (db: Kysely<Database>, customer: Customer, now: number, ttlMs: number) =>
+  issueMailedLink(db, 'deletion_requests', customer, now, ttlMs);
 
 export interface PendingDeletion {
   requestId: number;
@@ -91,18 +68,8 @@ export async function findPendingDeletion(
   token: string,
   now: number,
 ): Promise<PendingDeletion | undefined> {
-  if (!token || token.length > 200) return undefined;
-  const request = await db
-    .selectFrom('deletion_requests')
-    .select(['id', 'customer_id', 'chain_id'])
-    .where('token_hash', '=', hashToken(token))
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  if (!request) return undefined;
-  const customer = await findCustomer(db, request.chain_id, request.customer_id);
-  const chain = await findChain(db, request.chain_id);
-  return customer && chain ? { requestId: request.id, customer, chain } : undefined;
+  const link = await findMailedLink(db, 'deletion_requests', token, now);
+  return link && { requestId: link.id, customer: link.customer, chain: link.chain };
 }
 
 /**
