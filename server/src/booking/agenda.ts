@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, Salon } from '../db/schema.js';
 import { dayBounds, salonTimeZone } from './bookingsRepo.js';
-import { localTime } from './time.js';
+import { clockLabel } from './time.js';
 
 /** A salon's day as its staff sees it: every booked service, per staff member. */
 
@@ -79,7 +79,7 @@ export async function dayAgenda(
       .orderBy('i.id')
       .execute(),
   ]);
-  const time = (at: number) => localTime(at, timeZone);
+  const time = (at: number) => clockLabel(at, timeZone);
   return {
     date,
     timeZone,

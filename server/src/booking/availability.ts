@@ -9,7 +9,7 @@ import {
   totalLength,
   type Range,
 } from './ranges.js';
-import { MINUTE, isoWeekday, localTime, zonedInstant } from './time.js';
+import { MINUTE, boundaryInstant, clockLabel, isoWeekday } from './time.js';
 import type { BookingState } from '../db/schema.js';
 
 /**
@@ -88,8 +88,8 @@ export interface DayInput {
 function workingRanges(cal: SalonCalendar, date: string, m: StaffMember, open: Range[]): Range[] {
   if (!m.weekly) return open;
   const own = (m.weekly.get(isoWeekday(date)) ?? []).map((r) => ({
-    start: zonedInstant(date, r.start, cal.timeZone),
-    end: zonedInstant(date, r.end, cal.timeZone),
+    start: boundaryInstant(date, r.start, cal.timeZone),
+    end: boundaryInstant(date, r.end, cal.timeZone),
   }));
   return intersect(open, own);
 }
@@ -192,7 +192,7 @@ export function slotGroups(cal: SalonCalendar, plan: DayPlan, step: Step): SlotG
   for (const t of times) {
     let g = groups[t.group];
     if (!g) g = groups[t.group] = { titolo: several ? groupTitle(t.minute) : '', slots: [] };
-    g.slots.push({ oraStart: localTime(t.at, cal.timeZone), stato: slotState(plan, step, t.at) });
+    g.slots.push({ oraStart: clockLabel(t.at, cal.timeZone), stato: slotState(plan, step, t.at) });
   }
   return groups.filter(Boolean);
 }
@@ -238,7 +238,7 @@ export function possibleStarts(cal: SalonCalendar, plan: DayPlan, steps: readonl
   if (!steps.length) return [];
   return gridTimes(cal, plan.date)
     .filter((t) => fitSequence(plan, steps, t.at).ok)
-    .map((t) => localTime(t.at, cal.timeZone));
+    .map((t) => clockLabel(t.at, cal.timeZone));
 }
 
 export { GRID_MINUTES };

@@ -1,5 +1,5 @@
 import type { Range } from './ranges.js';
-import { HOUR, addMonths, isoWeekday, localDate, zonedInstant } from './time.js';
+import { HOUR, MINUTE, addMonths, boundaryInstant, isoWeekday, localDate, localTime } from './time.js';
 
 /**
  * A salon's booking calendar. Opening ranges are minutes after local midnight.
@@ -52,24 +52,36 @@ export function dayStatus(cal: SalonCalendar, date: string, now: number): DaySta
 /** The date's opening ranges as instants. */
 export const openingInstants = (cal: SalonCalendar, date: string): Range[] =>
   openingMinutes(cal, date).map((r) => ({
-    start: zonedInstant(date, r.start, cal.timeZone),
-    end: zonedInstant(date, r.end, cal.timeZone),
+    start: boundaryInstant(date, r.start, cal.timeZone),
+    end: boundaryInstant(date, r.end, cal.timeZone),
   }));
 
 export interface GridTime {
   /** Index of the opening range the time belongs to. */
   group: number;
+  /** The local time of day in minutes after midnight, as the clock shows it then. */
   minute: number;
   at: number;
 }
 
-/** Start times on the quarter hours inside each opening range of the date. */
+const GRID_MS = GRID_MINUTES * MINUTE;
+
+/**
+ * Start times on the quarter hours inside each opening range of the date, stepping through
+ * instants: on the day the clocks go forward the skipped hour is not there, and on the day
+ * they go back the repeated hour comes twice, once for each reading. An instant that two
+ * ranges share is offered once, in the first.
+ */
 export function gridTimes(cal: SalonCalendar, date: string): GridTime[] {
   const out: GridTime[] = [];
-  openingMinutes(cal, date).forEach((r, group) => {
-    const first = Math.ceil(r.start / GRID_MINUTES) * GRID_MINUTES;
-    for (let minute = first; minute < r.end; minute += GRID_MINUTES) {
-      out.push({ group, minute, at: zonedInstant(date, minute, cal.timeZone) });
+  const seen = new Set<number>();
+  openingInstants(cal, date).forEach((r, group) => {
+    // Zone offsets are whole quarter hours, so a quarter hour of UTC is one of the wall clock.
+    for (let at = Math.ceil(r.start / GRID_MS) * GRID_MS; at < r.end; at += GRID_MS) {
+      if (seen.has(at)) continue;
+      seen.add(at);
+      const [h, m] = localTime(at, cal.timeZone).split(':').map(Number) as [number, number];
+      out.push({ group, minute: h * 60 + m, at });
     }
   });
   return out;

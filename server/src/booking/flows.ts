@@ -7,12 +7,13 @@ import {
   closedWeekdays,
   dayStatus,
   firstBookableDate,
+  gridTimes,
   lastBookableDate,
-  openingMinutes,
   type SalonCalendar,
 } from './calendar.js';
 import { addService, bookSequence, preferenceFor, type Actor } from './operations.js';
 import type { Range } from './ranges.js';
+import { SECOND_READING, isSecondReading, type WireTime } from './time.js';
 import {
   findBookingOf,
   loadCalendar,
@@ -26,6 +27,7 @@ import {
   assertBookableTime,
   resolveSteps,
   serviceSteps,
+  startInstant,
   salonFor,
   type PreferenceField,
 } from './requests.js';
@@ -110,19 +112,20 @@ export async function serviceSlots(db: Kysely<Database>, customer: Customer, q: 
 }
 
 /** Adds one service to the provisional booking at a time of the grid. */
-export async function addServiceAt(a: Actor, db: Kysely<Database>, q: SlotQuery & { startMinute: number }) {
+export async function addServiceAt(a: Actor, db: Kysely<Database>, q: SlotQuery & { time: WireTime }) {
   const salon = await salonFor(db, a.customer, q.salonId);
   const [service] = await salonServices(db, salon.id, [q.serviceId]);
   if (!service) throw bookingErrors.serviceNotFound();
   const calendar = await loadCalendar(db, salon, q.date);
   assertBookableDay(calendar, q.date, a.now);
+  const start = startInstant(calendar, q.date, q.time);
   const skilled = (await skilledStaff(db, salon.id, [service.id])).get(service.id) ?? [];
   await addService(a, {
     bookingId: q.bookingId,
     salon,
     calendar,
     date: q.date,
-    startMinute: q.startMinute,
+    start,
     service: { id: service.id, minutes: service.durata_minuti },
     staffIds: skilled.map((m) => m.id),
   });
@@ -139,6 +142,20 @@ function hoursOf(ranges: readonly Range[]): string[] {
   return [...hours].sort((a, b) => a - b).map((h) => String(h).padStart(2, '0'));
 }
 
+/**
+ * The hours of the date's grid, in time order: on the day the clocks go back the repeated hour
+ * comes twice, its second reading as "02 (ora solare)", which the picker joins with the
+ * minutes into a time that names its instant ("02:30 (ora solare)").
+ */
+function dayHours(cal: SalonCalendar, date: string): string[] {
+  const hours = new Set<string>();
+  for (const t of gridTimes(cal, date).sort((a, b) => a.at - b.at)) {
+    const hour = String(Math.floor(t.minute / 60)).padStart(2, '0');
+    hours.add(isSecondReading(t.at, cal.timeZone) ? `${hour}${SECOND_READING}` : hour);
+  }
+  return [...hours];
+}
+
 /** Before a date is chosen the picker offers every hour the salon opens in a week. */
 const weekHours = (cal: SalonCalendar) => hoursOf([...cal.weekly.values()].flat());
 
@@ -152,7 +169,7 @@ export async function openingHours(
 ): Promise<string[]> {
   const salon = await salonFor(db, customer, salonId);
   const cal = await loadCalendar(db, salon, date ?? salonDate(salon, now));
-  return date ? hoursOf(openingMinutes(cal, date)) : weekHours(cal);
+  return date ? dayHours(cal, date) : weekHours(cal);
 }
 
 export interface SequenceQuery {
@@ -166,14 +183,15 @@ export interface SequenceQuery {
 export async function bookServicesAt(
   a: Actor,
   db: Kysely<Database>,
-  q: SequenceQuery & { startMinute: number },
+  q: SequenceQuery & { time: WireTime },
 ): Promise<number> {
   const salon = await salonFor(db, a.customer, q.salonId);
   const { steps, staffIds } = await resolveSteps(db, salon, q.serviceIds, q.preferences);
   const calendar = await loadCalendar(db, salon, q.date);
   assertBookableDay(calendar, q.date, a.now);
-  assertBookableTime(calendar, q.date, q.startMinute, a.now);
-  return bookSequence(a, { salon, calendar, date: q.date, startMinute: q.startMinute, steps, staffIds });
+  const start = startInstant(calendar, q.date, q.time);
+  assertBookableTime(calendar, start, a.now);
+  return bookSequence(a, { salon, calendar, date: q.date, start, steps, staffIds });
 }
 
 /** The times at which the services fit back to back on the day; whether the day is past the horizon. */

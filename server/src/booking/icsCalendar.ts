@@ -1,16 +1,15 @@
 import ical, { ICalCalendarMethod, ICalEventStatus } from 'ical-generator';
 import type { Kysely } from 'kysely';
-import { DateTime } from 'luxon';
-import { tzlib_get_ical_block } from 'timezones-ical-library';
 import type { Database } from '../db/schema.js';
 import { salonTimeZone } from './bookingsRepo.js';
-import { localTime } from './time.js';
+import { clockLabel } from './time.js';
 
 /**
  * iCalendar files of bookings: the customer's file of one booking, and the calendars of many
- * bookings that the salon's feeds serve. Times are written in the salon's own zone, with the
- * zone's VTIMEZONE rules in the file, so a calendar program shows the salon's clock on any
- * date, either side of a clock change.
+ * bookings that the salon's feeds serve. Times are written in UTC ("...Z"): a local time with
+ * a zone cannot tell the two readings of the hour repeated when the clocks go back, and
+ * calendar programs take it as the first. A calendar program shows a UTC time on its own
+ * clock; the texts of the event give the salon's local times.
  */
 
 /** One event of a calendar file, with instants in epoch milliseconds. */
@@ -18,7 +17,6 @@ export interface CalendarEvent {
   uid: string;
   start: number;
   end: number;
-  timeZone: string;
   summary: string;
   location: string;
   description: string;
@@ -29,29 +27,6 @@ export interface CalendarFile {
   content: string;
 }
 
-/**
- * The VTIMEZONE block of a zone, from a maintained table of zone rules, with the name the
- * block goes by: the table files an old name under the current one (Europe/Kiev under
- * Europe/Kyiv), and the events must name the zone as the block does. Null for a zone the
- * table lacks.
- */
-function zoneBlock(zone: string): { tzid: string; block: string } | null {
-  try {
-    const found = tzlib_get_ical_block(zone);
-    const block = Array.isArray(found) ? found[0] : undefined;
-    const tzid = typeof block === 'string' ? /^TZID:(.+)$/m.exec(block)?.[1]?.trim() : undefined;
-    return block && tzid && block.startsWith('BEGIN:VTIMEZONE') ? { tzid, block } : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * A Date would be written in the server process's own zone: the library writes a luxon time
- * in the zone it carries, which is the salon's.
- */
-const zoned = (ms: number, zone: string) => DateTime.fromMillis(ms, { zone });
-
 /** A calendar of the events given; `now` stamps the events. */
 export function buildCalendar(opts: {
   name: string;
@@ -60,26 +35,18 @@ export function buildCalendar(opts: {
   /** How often a subscribed calendar program should read the file again, in seconds. */
   refreshSeconds?: number;
 }): string {
-  const blocks = new Map<string, string>();
   const cal = ical({
     name: opts.name,
     prodId: { company: 'Velia', product: 'Prenotazioni', language: 'IT' },
     method: ICalCalendarMethod.PUBLISH,
-    // No calendar-wide zone: each event names its own, and the stamps stay in UTC.
-    timezone: { name: null, generator: (tzid) => blocks.get(tzid) ?? null },
   });
   if (opts.refreshSeconds) cal.ttl(opts.refreshSeconds);
   for (const e of opts.events) {
-    // Without the zone's rules in the file, a time is written in UTC, which every program reads.
-    const zone = zoneBlock(e.timeZone);
-    if (zone) blocks.set(zone.tzid, zone.block);
-    const tz = zone?.tzid ?? 'UTC';
     cal.createEvent({
       id: e.uid,
-      start: zoned(e.start, tz),
-      end: zoned(e.end, tz),
-      timezone: zone ? tz : null,
-      stamp: DateTime.fromMillis(opts.now, { zone: 'utc' }),
+      start: new Date(e.start),
+      end: new Date(e.end),
+      stamp: new Date(opts.now),
       summary: e.summary,
       location: e.location || null,
       description: e.description || null,
@@ -114,7 +81,7 @@ export function salonAddress(s: BookedVisit['salon']): string {
 }
 
 const serviceLine = (visit: BookedVisit, i: BookedVisit['items'][number], withStaff: boolean) =>
-  `${localTime(i.start, visit.salon.timeZone)}–${localTime(i.end, visit.salon.timeZone)} ${i.service}` +
+  `${clockLabel(i.start, visit.salon.timeZone)}–${clockLabel(i.end, visit.salon.timeZone)} ${i.service}` +
   (withStaff && i.staff ? ` (${i.staff})` : '');
 
 const span = (items: BookedVisit['items']) => ({
@@ -129,7 +96,6 @@ export function customerEvent(visit: BookedVisit): CalendarEvent {
   return {
     uid: `prenotazione-${visit.id}@velia`,
     ...span(visit.items),
-    timeZone: visit.salon.timeZone,
     summary: `Appuntamento da ${visit.salon.nome}`,
     location: salonAddress(visit.salon),
     description: lines.join('\n'),
@@ -147,7 +113,6 @@ export function operatorEvent(visit: BookedVisit, staffId?: number): CalendarEve
   return {
     uid: `prenotazione-${visit.id}-${staffId === undefined ? 'salone' : `staff-${staffId}`}@velia`,
     ...span(items),
-    timeZone: visit.salon.timeZone,
     summary: `${visit.customerName || 'Cliente'}: ${services}`,
     location: salonAddress(visit.salon),
     description: [

@@ -21,7 +21,7 @@ import { cancelBooking } from './cancel.js';
 import { bookingErrors } from '../errors.js';
 import { findSalon } from '../salons/salonsRepo.js';
 import { bookingItems, findBookingOf, loadCalendar, loadDay } from './bookingsRepo.js';
-import { HOUR, MINUTE, zonedInstant } from './time.js';
+import { HOUR, MINUTE } from './time.js';
 import { inBookingTransaction } from './tx.js';
 import { bookingCancelled, bookingConfirmed } from '../messages/bookingMessages.js';
 
@@ -94,7 +94,8 @@ export interface SequenceRequest {
   salon: Salon;
   calendar: SalonCalendar;
   date: string;
-  startMinute: number;
+  /** The instant the first step starts. */
+  start: number;
   steps: Step[];
   /** Staff members who may end up with one of the steps: they are locked. */
   staffIds: number[];
@@ -128,7 +129,7 @@ async function narrowLocks(
 /** A new provisional booking with the steps back to back from the start time. */
 export async function bookSequence(a: Actor, req: SequenceRequest): Promise<number> {
   const viewer: Viewer = { bookingId: null, customerId: a.customer.id };
-  const start = zonedInstant(req.date, req.startMinute, req.calendar.timeZone);
+  const { start } = req;
   const services = req.steps.map((s) => s.serviceId);
   const day = (db: Kysely<Database>) =>
     loadDay(db, req.calendar, req.salon.id, req.date, viewer, a.now, services);
@@ -200,7 +201,8 @@ export interface AddRequest {
   salon: Salon;
   calendar: SalonCalendar;
   date: string;
-  startMinute: number;
+  /** The instant the service starts. */
+  start: number;
   service: { id: number; minutes: number };
   staffIds: number[];
 }
@@ -208,7 +210,7 @@ export interface AddRequest {
 /** Adds one service to a provisional booking at a free slot of the booking's day. */
 export async function addService(a: Actor, req: AddRequest): Promise<void> {
   const viewer: Viewer = { bookingId: req.bookingId, customerId: a.customer.id };
-  const at = zonedInstant(req.date, req.startMinute, req.calendar.timeZone);
+  const at = req.start;
   const interval = { start: at, end: at + req.service.minutes * MINUTE };
   const day = (db: Kysely<Database>) =>
     loadDay(db, req.calendar, req.salon.id, req.date, viewer, a.now, [req.service.id]);

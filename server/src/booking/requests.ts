@@ -5,7 +5,7 @@ import { findSalon } from '../salons/salonsRepo.js';
 import type { Step } from './availability.js';
 import { dayStatus, earliestStart, today, type SalonCalendar } from './calendar.js';
 import { activeStaffIds, salonServices, skilledStaff } from './bookingsRepo.js';
-import { zonedInstant } from './time.js';
+import { resolveWireTime, type WireTime } from './time.js';
 
 /** What the booking actions share: which salon, which services in which order, which times. */
 
@@ -93,9 +93,18 @@ export function assertBookableDay(cal: SalonCalendar, date: string, now: number)
   throw date < today(cal, now) ? bookingErrors.timePast(0) : bookingErrors.dayBefore();
 }
 
+/**
+ * The instant a time sent for the date names (see resolveWireTime); refuses a time the salon's
+ * clock never shows that day, skipped when the clocks go forward.
+ */
+export function startInstant(cal: SalonCalendar, date: string, time: WireTime): number {
+  const at = resolveWireTime(date, time, cal.timeZone);
+  if (at === null) throw bookingErrors.serviceNotBookable();
+  return at;
+}
+
 /** Refuses a start time that has passed or lies inside the minimum notice. */
-export function assertBookableTime(cal: SalonCalendar, date: string, minute: number, now: number): void {
-  const at = zonedInstant(date, minute, cal.timeZone);
+export function assertBookableTime(cal: SalonCalendar, at: number, now: number): void {
   if (at < now) throw bookingErrors.timePast(0);
   if (at < earliestStart(cal, now)) throw bookingErrors.timePast(cal.noticeHours);
 }

@@ -3,7 +3,7 @@ import type { Customer, Database } from '../db/schema.js';
 import { bookingErrors } from '../errors.js';
 import { findSalon } from '../salons/salonsRepo.js';
 import { DEFAULT_TIME_ZONE, bookingItems, findBookingOf, salonTimeZone } from './bookingsRepo.js';
-import { localTime } from './time.js';
+import { clockLabel } from './time.js';
 
 /** What the customer reads of their bookings: the summary of one, the list of all. */
 
@@ -54,8 +54,8 @@ export async function bookingSummary(db: Kysely<Database>, customer: Customer, b
       id: i.id,
       idSkill: i.service_id,
       nome: i.nome,
-      oraStart: localTime(i.start_at, tz),
-      oraEnd: localTime(i.end_at, tz),
+      oraStart: clockLabel(i.start_at, tz),
+      oraEnd: clockLabel(i.end_at, tz),
       durata: Math.round((i.end_at - i.start_at) / 60_000),
     })),
     preferenzeStaff: prefs.map((p) => ({
@@ -101,7 +101,7 @@ export async function confirmedBookings(db: Kysely<Database>, customer: Customer
       };
       byId.set(r.id, b);
     }
-    b.servizi.push({ nome: r.nome, start: localTime(r.start_at, tz), end: localTime(r.end_at, tz) });
+    b.servizi.push({ nome: r.nome, start: clockLabel(r.start_at, tz), end: clockLabel(r.end_at, tz) });
   }
   return [...byId.values()]
     .sort((x, y) => x.first - y.first)

@@ -129,17 +129,59 @@ function wall(ms: number, timeZone: string) {
   };
 }
 
+const DAY_MS = 24 * HOUR;
+
 /**
- * The instant at which the zone's clock shows `minutes` after midnight of `date` (minutes may
- * reach 1440 and beyond: the next day). A wall time skipped by a clock change resolves to the
- * instant the same number of real minutes after midnight would give.
+ * Every instant at which the zone's clock shows `minutes` after midnight of `date` (minutes
+ * may reach 1440 and beyond: the next day), earliest first: one on most days, two for a time
+ * of the hour repeated when the clocks go back, none for a time skipped when they go forward.
  */
-export function zonedInstant(date: string, minutes: number, timeZone: string): number {
+export function wallInstants(date: string, minutes: number, timeZone: string): number[] {
   const [y, m, d] = ymd(date);
   const asUtc = Date.UTC(y, m - 1, d, 0, minutes);
-  const first = asUtc - offsetAt(asUtc, timeZone);
-  const second = offsetAt(first, timeZone);
-  return asUtc - second;
+  const before = offsetAt(asUtc - DAY_MS, timeZone);
+  const after = offsetAt(asUtc + DAY_MS, timeZone);
+  const here = offsetAt(asUtc, timeZone);
+  // No change of offset within a day either side: the one reading is the instant.
+  if (before === after && here === before) return [asUtc - here];
+  const out = new Set<number>();
+  for (const offset of [before, here, after]) {
+    const at = asUtc - offset;
+    if (offsetAt(at, timeZone) === offset) out.add(at);
+  }
+  return [...out].sort((a, b) => a - b);
+}
+
+/**
+ * The instant at which the zone's clock shows `minutes` after midnight of `date` (see
+ * wallInstants). A time the clock shows twice is its first reading; a time skipped by a clock
+ * change resolves to the instant the same number of real minutes after midnight would give.
+ */
+export function zonedInstant(date: string, minutes: number, timeZone: string): number {
+  const found = wallInstants(date, minutes, timeZone);
+  if (found.length) return found[0]!;
+  const [y, m, d] = ymd(date);
+  const asUtc = Date.UTC(y, m - 1, d, 0, minutes);
+  return asUtc - offsetAt(asUtc - DAY_MS, timeZone);
+}
+
+/**
+ * The first instant at which the zone's clock shows `minutes` after midnight of `date` or a
+ * later time: the first reading of the time, or, for a time skipped when the clocks go
+ * forward, the moment of the change. This is where a range of local times begins or ends,
+ * so a range lying wholly in the skipped hour is empty.
+ */
+export function boundaryInstant(date: string, minutes: number, timeZone: string): number {
+  const found = wallInstants(date, minutes, timeZone);
+  if (found.length) return found[0]!;
+  const [y, m, d] = ymd(date);
+  const asUtc = Date.UTC(y, m - 1, d, 0, minutes);
+  const before = offsetAt(asUtc - DAY_MS, timeZone);
+  const after = offsetAt(asUtc + DAY_MS, timeZone);
+  // The change lies between the time read at the new offset and at the old one.
+  let at = Math.floor((asUtc - after) / QUARTER) * QUARTER;
+  while (at < asUtc - before && offsetAt(at, timeZone) !== after) at += QUARTER;
+  return at;
 }
 
 export function localDate(ms: number, timeZone: string): string {
@@ -150,6 +192,74 @@ export function localDate(ms: number, timeZone: string): string {
 export function localTime(ms: number, timeZone: string): string {
   const w = wall(ms, timeZone);
   return formatMinutes(w.hour * 60 + w.minute);
+}
+
+/**
+ * What marks the second reading of a time the clock shows twice, when the clocks go back for
+ * the winter: from then on the zone keeps its standard time, "ora solare".
+ */
+export const SECOND_READING = ' (ora solare)';
+
+/** Whether the instant is the later of two at which the zone's clock shows the same time. */
+export function isSecondReading(ms: number, timeZone: string): boolean {
+  const w = wall(ms, timeZone);
+  const date = `${w.year}-${pad(w.month)}-${pad(w.day)}`;
+  const found = wallInstants(date, w.hour * 60 + w.minute, timeZone);
+  return found.length > 1 && found[0]! < ms;
+}
+
+/**
+ * The local time of an instant as the customer reads it: "HH:MM", and for the second reading
+ * of a repeated time "HH:MM (ora solare)", so that the two are told apart on every screen and
+ * the text sent back names the instant (see resolveWireTime).
+ */
+export function clockLabel(ms: number, timeZone: string): string {
+  const time = localTime(ms, timeZone);
+  return isSecondReading(ms, timeZone) ? `${time}${SECOND_READING}` : time;
+}
+
+/**
+ * A time as the app sends it back: "HH:MM" or "HH:MM:SS", optionally followed by
+ * " (ora solare)" (the second reading of a repeated time), " (ora legale)" (the first) or a
+ * UTC offset ("+01:00", "Z"), which names the instant exactly.
+ */
+export interface WireTime {
+  minute: number;
+  reading: 'first' | 'second' | { offsetMinutes: number };
+}
+
+export function parseWireTime(s: string): WireTime | null {
+  const m =
+    /^(\d{1,2}:\d{2}(?::\d{2})?)\s*(?:\((ora (?:solare|legale))\)|(Z)|([+-])(\d{2}):?(\d{2}))?$/i.exec(
+      s.trim(),
+    );
+  const minute = m ? parseTimeOfDay(m[1]!) : null;
+  if (!m || minute === null) return null;
+  if (m[2]) return { minute, reading: m[2].toLowerCase() === 'ora solare' ? 'second' : 'first' };
+  if (m[3]) return { minute, reading: { offsetMinutes: 0 } };
+  if (m[4]) {
+    const h = Number(m[5]);
+    const min = Number(m[6]);
+    if (h > 14 || min > 59) return null;
+    return { minute, reading: { offsetMinutes: (m[4] === '-' ? -1 : 1) * (h * 60 + min) } };
+  }
+  return { minute, reading: 'first' };
+}
+
+/**
+ * The instant a time sent for `date` names: plain or "(ora legale)", the first reading of the
+ * time; "(ora solare)", the second reading of a repeated time, else its only one; with an
+ * offset, the instant at that offset when the zone's clock shows that time then. Null when
+ * the zone's clock never shows the time on that date (skipped when the clocks go forward, or
+ * an offset the zone does not have then).
+ */
+export function resolveWireTime(date: string, t: WireTime, timeZone: string): number | null {
+  const found = wallInstants(date, t.minute, timeZone);
+  if (t.reading === 'first') return found[0] ?? null;
+  if (t.reading === 'second') return found[found.length - 1] ?? null;
+  const [y, m, d] = ymd(date);
+  const at = Date.UTC(y, m - 1, d, 0, t.minute) - t.reading.offsetMinutes * MINUTE;
+  return found.includes(at) ? at : null;
 }
 
 /** Accepts a zone name only when the platform knows it. */

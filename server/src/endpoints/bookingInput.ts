@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { idList, one, optId } from '../http/fields.js';
 import type { ActionContext } from '../http/registry.js';
 import type { Actor } from '../booking/operations.js';
-import { MINUTE, parseTimeOfDay, parseWireDate } from '../booking/time.js';
+import { MINUTE, parseTimeOfDay, parseWireDate, parseWireTime, type WireTime } from '../booking/time.js';
 
 /** Input fields and context readings that the booking actions share. */
 
@@ -25,6 +25,15 @@ export const timeField = () =>
   one(z.string())
     .transform((s) => parseTimeOfDay(s))
     .pipe(z.number());
+
+/**
+ * A booking's start time as the booking screens send it back (see parseWireTime): HH:MM or
+ * HH:MM:SS, with the mark of a repeated time's reading or an offset; required.
+ */
+export const startTimeField = () =>
+  one(z.string())
+    .transform((s) => parseWireTime(s))
+    .pipe(z.custom<WireTime>((v) => v !== null));
 
 /** `preferenzeStaff[<key>][idSkill|idStaff]`, in the order sent. */
 export const preferenceFields = () =>

@@ -4,7 +4,7 @@ import { id, optId } from '../http/fields.js';
 import { createEmptyBooking } from '../booking/operations.js';
 import { addServiceAt, bookableServices, calendarLimits, serviceSlots } from '../booking/flows.js';
 import { bookingHasServices } from '../booking/summaries.js';
-import { actorOf, timeField, wireDate } from './bookingInput.js';
+import { actorOf, startTimeField, wireDate } from './bookingInput.js';
 
 const endpoint = 'prenotaPuntoVendita.php';
 
@@ -72,9 +72,9 @@ export const prenotaPuntoVenditaActions = [
     endpoint,
     action: 'aggiungiPrenotazioneServizio',
     access: 'customer',
-    input: z.object({ ...slotFields, ora: timeField() }),
+    input: z.object({ ...slotFields, ora: startTimeField() }),
     async handler(ctx) {
-      await addServiceAt(actorOf(ctx), ctx.db, { ...slotQuery(ctx.input), startMinute: ctx.input.ora });
+      await addServiceAt(actorOf(ctx), ctx.db, { ...slotQuery(ctx.input), time: ctx.input.ora });
       return {};
     },
   }),

@@ -5,7 +5,7 @@ import { optId, optText } from '../http/fields.js';
 import { bookServicesAt, openingHours, sequenceStarts } from '../booking/flows.js';
 import { salonFor } from '../booking/requests.js';
 import { parseWireDate } from '../booking/time.js';
-import { actorOf, sequenceFields, timeField, wireDate } from './bookingInput.js';
+import { actorOf, sequenceFields, startTimeField, wireDate } from './bookingInput.js';
 
 const endpoint = 'prenotaPuntoVendita_quick.php';
 
@@ -53,11 +53,11 @@ export const prenotaPuntoVenditaQuickActions = [
     endpoint,
     action: 'prenotaProvvisoria',
     access: 'customer',
-    input: z.object({ ...sequenceFields, data: wireDate(), ora: timeField() }),
+    input: z.object({ ...sequenceFields, data: wireDate(), ora: startTimeField() }),
     async handler(ctx) {
       const id = await bookServicesAt(actorOf(ctx), ctx.db, {
         ...sequenceQuery(ctx.input),
-        startMinute: ctx.input.ora,
+        time: ctx.input.ora,
       });
       return { id };
     },

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { DEFAULT_TIME_ZONE, salonTimeZone } from '../booking/bookingsRepo.js';
-import { localDate, localTime } from '../booking/time.js';
+import { clockLabel, localDate } from '../booking/time.js';
 import { appPath } from './appRoutes.js';
 import { notify } from './notify.js';
 import { enqueue } from './queueRepo.js';
@@ -86,7 +86,7 @@ const dayFormat = new Intl.DateTimeFormat('it-IT', {
 /** 'YYYY-MM-DD' as "martedì 29 dicembre 2026". */
 export const dayText = (date: string) => dayFormat.format(new Date(`${date}T12:00:00Z`));
 
-const firstTime = (f: BookingFacts) => localTime(f.items[0]!.start, f.timeZone);
+const firstTime = (f: BookingFacts) => clockLabel(f.items[0]!.start, f.timeZone);
 
 function detailLines(f: BookingFacts): string[] {
   const where = [f.salon.indirizzo, f.salon.citta].filter(Boolean).join(', ');
@@ -97,7 +97,7 @@ function detailLines(f: BookingFacts): string[] {
     'Servizi:',
     ...f.items.map(
       (i) =>
-        `- ${i.servizio}, dalle ${localTime(i.start, f.timeZone)} alle ${localTime(i.end, f.timeZone)}, con ${i.staff}`,
+        `- ${i.servizio}, dalle ${clockLabel(i.start, f.timeZone)} alle ${clockLabel(i.end, f.timeZone)}, con ${i.staff}`,
     ),
   ];
 }

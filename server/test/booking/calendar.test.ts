@@ -99,14 +99,14 @@ describe.each(DIALECTS)('calendar files of bookings on %s', (dialect) => {
     expect(res.headers['content-type']).toBe('text/calendar; charset=utf-8');
     expect(res.headers['content-disposition']).toBe(`attachment; filename="prenotazione-${id}.ics"`);
     const cal = parseIcs(res.body);
-    expect(cal.zones).toEqual(['Europe/Rome']);
+    expect(cal.zones).toEqual([]);
     expect(cal.events).toHaveLength(1);
     const [e] = cal.events;
     expect(e).toMatchObject({
       summary: 'Appuntamento da Velia Milano Centro',
       location: 'Via Torino 21, 20123 Milano (MI)',
-      tzid: 'Europe/Rome',
-      localStart: '2030-03-29 11:00',
+      utc: true,
+      start: Date.UTC(2030, 2, 29, 10),
     });
     expect(e!.description).toContain('Taglio donna');
     expect(e!.description).toContain('Piega');
@@ -120,22 +120,12 @@ describe.each(DIALECTS)('calendar files of bookings on %s', (dialect) => {
     expect(JSON.stringify(rows)).not.toContain(token);
   });
 
-  it('writes the salon’s local times on both sides of the clock changes', async () => {
-    const cases: Array<{ now: number; data: string; local: string; utc: number }> = [
-      { now: NOW, data: '29-03-2030', local: '2030-03-29 11:00', utc: Date.UTC(2030, 2, 29, 10) },
-      { now: NOW, data: '02-04-2030', local: '2030-04-02 11:00', utc: Date.UTC(2030, 3, 2, 9) },
-      {
-        now: Date.UTC(2030, 9, 22, 6),
-        data: '26-10-2030',
-        local: '2030-10-26 11:00',
-        utc: Date.UTC(2030, 9, 26, 9),
-      },
-      {
-        now: Date.UTC(2030, 9, 22, 6),
-        data: '29-10-2030',
-        local: '2030-10-29 11:00',
-        utc: Date.UTC(2030, 9, 29, 10),
-      },
+  it('writes the instants of the salon’s local times on both sides of the clock changes', async () => {
+    const cases: Array<{ now: number; data: string; utc: number }> = [
+      { now: NOW, data: '29-03-2030', utc: Date.UTC(2030, 2, 29, 10) },
+      { now: NOW, data: '02-04-2030', utc: Date.UTC(2030, 3, 2, 9) },
+      { now: Date.UTC(2030, 9, 22, 6), data: '26-10-2030', utc: Date.UTC(2030, 9, 26, 9) },
+      { now: Date.UTC(2030, 9, 22, 6), data: '29-10-2030', utc: Date.UTC(2030, 9, 29, 10) },
     ];
     for (const c of cases) {
       s.clock.now = c.now;
@@ -147,7 +137,8 @@ describe.each(DIALECTS)('calendar files of bookings on %s', (dialect) => {
         c.now,
       );
       const [e] = parseIcs(file!.content).events;
-      expect([e!.localStart, e!.start, e!.end - e!.start], c.data).toEqual([c.local, c.utc, 30 * 60_000]);
+      expect([e!.utc, e!.start, e!.end - e!.start], c.data).toEqual([true, c.utc, 30 * 60_000]);
+      expect(e!.description, c.data).toContain('11:00–11:30 Piega');
     }
   });
 

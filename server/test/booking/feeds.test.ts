@@ -95,8 +95,7 @@ describe.each(DIALECTS)('calendar feeds of salons and staff on %s', (dialect) =>
       expect(e).toMatchObject({
         summary: 'Giulia Rossi: Piega',
         location: 'Via Torino 21, 20123 Milano (MI)',
-        tzid: 'Europe/Rome',
-        localStart: '2030-10-26 11:00',
+        utc: true,
         start: Date.UTC(2030, 9, 26, 9, 0),
         end: Date.UTC(2030, 9, 26, 9, 30),
       });
@@ -114,14 +113,14 @@ describe.each(DIALECTS)('calendar feeds of salons and staff on %s', (dialect) =>
     expect(await events(lucaFeed)).toEqual([]);
   });
 
-  it('writes the local times on both sides of the clock change', async () => {
+  it('writes the instants of the local times on both sides of the clock change', async () => {
     const url = await address({ salonId: milano });
     await book('26-10-2030', '11:00', staff['Luca']!);
     await book('29-10-2030', '11:00', staff['Luca']!);
-    const got = (await events(url)).map((e) => [e.localStart, e.start]);
+    const got = (await events(url)).map((e) => [e.utc, e.start, e.description.split('\n')[1]]);
     expect(got).toEqual([
-      ['2030-10-26 11:00', Date.UTC(2030, 9, 26, 9)],
-      ['2030-10-29 11:00', Date.UTC(2030, 9, 29, 10)],
+      [true, Date.UTC(2030, 9, 26, 9), '11:00–11:30 Piega (Luca Ferri)'],
+      [true, Date.UTC(2030, 9, 29, 10), '11:00–11:30 Piega (Luca Ferri)'],
     ]);
   });
 
@@ -166,7 +165,7 @@ describe.each(DIALECTS)('calendar feeds of salons and staff on %s', (dialect) =>
     const romaFeed = await address({ salonId: roma });
     await book('26-10-2030', '11:00', staff['Luca']!);
     await book('26-10-2030', '12:00', staff['Chiara']!);
-    expect((await events(url)).map((e) => e.localStart)).toEqual(['2030-10-26 12:00']);
+    expect((await events(url)).map((e) => e.start)).toEqual([Date.UTC(2030, 9, 26, 10)]);
     expect(await events(romaFeed)).toEqual([]);
   });
 });

@@ -44,25 +44,18 @@ const visit = (over: Partial<BookedVisit['salon']> = {}, items?: BookedVisit['it
 
 describe('calendar files', () => {
   it.each([
-    { zone: 'Europe/Rome', tzid: 'Europe/Rome', local: '2030-07-02 10:00' },
-    { zone: 'America/New_York', tzid: 'America/New_York', local: '2030-07-02 04:00' },
-    { zone: 'Asia/Tokyo', tzid: 'Asia/Tokyo', local: '2030-07-02 17:00' },
-    // An old name: the file names the zone as its rules do.
-    { zone: 'Europe/Kiev', tzid: 'Europe/Kyiv', local: '2030-07-02 11:00' },
-  ])('writes the wall clock of $zone with its rules', ({ zone, tzid, local }) => {
+    { zone: 'Europe/Rome', local: '10:00–10:45' },
+    { zone: 'America/New_York', local: '04:00–04:45' },
+    { zone: 'Asia/Tokyo', local: '17:00–17:45' },
+    { zone: 'Europe/Kiev', local: '11:00–11:45' },
+  ])('writes the times of a salon in $zone in UTC, its texts on its own clock', ({ zone, local }) => {
     const v = visit({ timeZone: zone });
     const cal = parseIcs(buildCalendar({ name: 'x', events: [customerEvent(v)], now: NOW }));
-    expect(cal.zones).toEqual([tzid]);
-    expect(cal.events.map((e) => [e.tzid, e.localStart, e.start, e.end])).toEqual([
-      [tzid, local, Date.UTC(2030, 6, 2, 8), Date.UTC(2030, 6, 2, 10, 30)],
-    ]);
-  });
-
-  it('falls back to UTC for a zone whose rules it lacks', () => {
-    const event = { ...customerEvent(visit()), timeZone: 'Nowhere/Land' };
-    const cal = parseIcs(buildCalendar({ name: 'x', events: [event], now: NOW }));
     expect(cal.zones).toEqual([]);
-    expect(cal.events.map((e) => [e.tzid, e.start])).toEqual([[null, Date.UTC(2030, 6, 2, 8)]]);
+    expect(cal.events.map((e) => [e.tzid, e.utc, e.start, e.end])).toEqual([
+      [null, true, Date.UTC(2030, 6, 2, 8), Date.UTC(2030, 6, 2, 10, 30)],
+    ]);
+    expect(cal.events[0]!.description.startsWith(`${local} Taglio donna`)).toBe(true);
   });
 
   it('spans one event over the booking, listing each service with its local times', () => {
@@ -70,7 +63,7 @@ describe('calendar files', () => {
     expect(e!.description).toBe(
       '10:00–10:45 Taglio donna\n11:30–12:30 Colore\n\nTelefono del salone: 02 8646 1200',
     );
-    expect([e!.localStart, e!.localEnd]).toEqual(['2030-07-02 10:00', '2030-07-02 12:30']);
+    expect([e!.start, e!.end]).toEqual([Date.UTC(2030, 6, 2, 8), Date.UTC(2030, 6, 2, 10, 30)]);
   });
 
   it('gives the salon every service with its staff, and a staff member only their own', () => {

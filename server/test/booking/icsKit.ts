@@ -10,6 +10,8 @@ export interface ParsedEvent {
   localStart: string;
   localEnd: string;
   tzid: string | null;
+  /** True when both times are written in UTC ("...Z"). */
+  utc: boolean;
   /** The instants, resolved through the file's own VTIMEZONE rules. */
   start: number;
   end: number;
@@ -43,6 +45,7 @@ export function parseIcs(content: string): { name: string; zones: string[]; even
       localStart: wallClock(e.startDate),
       localEnd: wallClock(e.endDate),
       tzid: typeof tzid === 'string' ? tzid : null,
+      utc: e.startDate.zone === ICAL.Timezone.utcTimezone && e.endDate.zone === ICAL.Timezone.utcTimezone,
       start: e.startDate.toJSDate().getTime(),
       end: e.endDate.toJSDate().getTime(),
     };
