@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { slideListServices } from './common/listServices';
 import { campiForm } from './common/screenKit';
 import { inserisciPreferenza } from './common/staffPreferences';
-import { filtraServizi } from './prenotaPuntoVendita_quick';
+import { filtraServizi, orarioDaPicker } from './prenotaPuntoVendita_quick';
 
 function servizi(): HTMLFormElement {
   document.body.innerHTML = `
@@ -76,6 +76,17 @@ describe('staff preference rows', () => {
     expect(form.querySelectorAll('.js-preferenza-staff')).toHaveLength(2);
     expect(campiForm(form).find((f) => f.name.endsWith('[idStaff]'))?.value).toBe('8');
     vi.useRealTimers();
+  });
+});
+
+describe('the time picker', () => {
+  it.each([
+    ['10', '30', '10:30'],
+    ['02', '30', '02:30'],
+    // The second reading of the hour repeated when the clocks go back keeps its mark.
+    ['02 (ora solare)', '30', '02:30 (ora solare)'],
+  ])('writes hour %j and minutes %j as %j', (ora, minuti, valore) => {
+    expect(orarioDaPicker(ora, minuti)).toBe(valore);
   });
 });
 

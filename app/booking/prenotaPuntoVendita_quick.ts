@@ -129,6 +129,17 @@ function caricaOrari(s: Screen): void {
     .catch(endOnFailure);
 }
 
+/**
+ * The time field's value from the picker's hour and minutes: "10" and "30" give "10:30". An
+ * hour that carries a mark after its digits, the second reading of the hour repeated when the
+ * clocks go back ("02 (ora solare)"), keeps it after the minutes: "02:30 (ora solare)", which
+ * the server reads as that instant.
+ */
+export function orarioDaPicker(ora: string, minuti: string): string {
+  const m = /^(\d{1,2})(.*)$/.exec(ora);
+  return m ? `${m[1]}:${minuti}${m[2]}` : `${ora}:${minuti}`;
+}
+
 function creaPickerOrari(s: Screen, orari: string[]): void {
   if (s.picker) {
     s.picker.destroy();
@@ -140,7 +151,7 @@ function creaPickerOrari(s: Screen, orari: string[]): void {
     rotateEffect: true,
     toolbarCloseText: MSG.sceltaOrario,
     cssClass: 'cx-picker-orario',
-    formatValue: (values: string[]) => values.join(':'),
+    formatValue: (values: string[]) => orarioDaPicker(values[0] ?? '', values[1] ?? ''),
     on: { open: (p: Picker.Picker) => colonneRaggiungibili(p, ['Ora', 'Minuti']) },
     cols: [
       { values: orari, textAlign: 'left' },

@@ -76,9 +76,24 @@ describe('the slot screen', () => {
     expect(preparaSlot({ oraStart: '10:30:00', stato })).toEqual({
       oraStart: '10:30:00',
       ora: '10:30',
+      nota: '',
       classi,
       etichetta,
       senzaOra: false,
+    });
+  });
+
+  it.each([
+    ['02:30', '', 'Ore 02:30, libero'],
+    ['02:30 (ora solare)', 'ora solare', 'Ore 02:30 ora solare, libero'],
+    ['02:30:00 (ora solare)', 'ora solare', 'Ore 02:30 ora solare, libero'],
+  ])('tells the two readings of a repeated hour apart: %j', (oraStart, nota, etichetta) => {
+    // The time goes back to the server as received, mark and all, so it books that instant.
+    expect(preparaSlot({ oraStart, stato: 'libero' })).toMatchObject({
+      oraStart,
+      ora: '02:30',
+      nota,
+      etichetta,
     });
   });
 

@@ -110,6 +110,8 @@ export interface SlotVista {
   oraStart: string;
   /** The leading HH:MM, or the empty text when the time has none. */
   ora: string;
+  /** The mark that tells the two readings of a repeated hour apart ("ora solare"), or empty. */
+  nota: string;
   classi: string;
   /** What a screen reader says for the button. */
   etichetta: string;
@@ -135,6 +137,15 @@ export function oraBreve(oraStart: unknown): string {
 }
 
 /**
+ * The mark after a time that tells apart the two readings of the hour repeated when the
+ * clocks go back, such as "ora solare" in "02:30 (ora solare)"; empty without one.
+ */
+export function notaOra(oraStart: unknown): string {
+  const m = /^\s*\d{1,2}:\d{2}(?::\d{2})?\s*\(([^()]+)\)\s*$/.exec(String(oraStart ?? ''));
+  return m ? m[1]!.trim() : '';
+}
+
+/**
  * A slot as the screen shows it: its state's classes, its time and its spoken name. A state
  * the app does not know is logged and left without classes (such a slot does nothing); a time
  * without a leading HH:MM is shown as "--:--" and cannot be tapped either.
@@ -142,13 +153,17 @@ export function oraBreve(oraStart: unknown): string {
 export function preparaSlot(slot: SlotServer): SlotVista {
   const oraStart = String(slot.oraStart ?? '');
   const ora = oraBreve(oraStart);
+  const nota = notaOra(oraStart);
   const stato = slot.stato;
   if (!isStato(stato)) console.warn('[App] Stato dello slot sconosciuto', slot);
   const noto = isStato(stato) ? STATI_SLOT[stato] : undefined;
   const senzaOra = ora === '';
   const classi = noto && !senzaOra ? noto.classi : '';
-  const etichetta = senzaOra ? 'Orario non valido' : `Ore ${ora}, ${noto ? noto.parola : 'non disponibile'}`;
-  return { oraStart, ora, classi, senzaOra, etichetta };
+  const quando = nota ? `${ora} ${nota}` : ora;
+  const etichetta = senzaOra
+    ? 'Orario non valido'
+    : `Ore ${quando}, ${noto ? noto.parola : 'non disponibile'}`;
+  return { oraStart, ora, nota, classi, senzaOra, etichetta };
 }
 
 /** The groups of slots as the template draws them, in the server's order. */

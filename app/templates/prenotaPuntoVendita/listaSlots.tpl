@@ -10,7 +10,7 @@
     {{#each slots}}
     <div role="listitem" class="cx-ms-cella">
       <button type="button" class="cx-ms-slot {{classi}}" data-ora="{{oraStart}}" aria-label="{{etichetta}}"{{#if senzaOra}} aria-disabled="true"{{/if}}>
-        <span class="cx-ms-slot-ore" aria-hidden="true">Ore<br />{{#if senzaOra}}--:--{{else}}{{ora}}{{/if}}</span>
+        <span class="cx-ms-slot-ore" aria-hidden="true">Ore<br />{{#if senzaOra}}--:--{{else}}{{ora}}{{#if nota}}<span class="cx-ms-slot-nota">{{nota}}</span>{{/if}}{{/if}}</span>
       </button>
     </div>
     {{/each}}
