@@ -71,7 +71,8 @@ describe.each(DIALECTS)('booking messages on %s', (dialect) => {
     expect(ics.filename).toMatch(/\.ics$/);
     expect(ics.contentType).toContain('text/calendar');
     expect(ics.content).toContain('BEGIN:VEVENT');
-    expect(ics.content).toContain('DTSTART;TZID=Europe/Rome:20300109T100000');
+    // 10:00 in Rome, written in UTC.
+    expect(ics.content).toContain('DTSTART:20300109T090000Z');
     expect(ics.content).toContain('STATUS:CONFIRMED');
 
     expect(s.adapters.pushes).toEqual([
