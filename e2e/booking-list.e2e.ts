@@ -5,7 +5,14 @@ import type { Page } from 'playwright-core';
 import { openSqlite } from '../server/src/db/connect';
 import { bookServicesAt, sequenceStarts } from '../server/src/booking/flows';
 import { finalise } from '../server/src/booking/operations';
-import { addDays, isoWeekday, localDate, zonedInstant } from '../server/src/booking/time';
+import {
+  addDays,
+  isoWeekday,
+  localDate,
+  parseWireTime,
+  resolveWireTime,
+  zonedInstant,
+} from '../server/src/booking/time';
 import {
   DEMO,
   closeDialog,
@@ -77,11 +84,11 @@ async function confirmedBooking(b: BookingAt): Promise<{ id: number; start: numb
     const { orari } = await sequenceStarts(db, customer, q, now);
     const ora = b.pick === 'first' ? orari[0] : orari.at(-1);
     if (!ora) return null;
-    const [h, m] = ora.ora.split(':').map(Number) as [number, number];
+    const time = parseWireTime(ora.ora)!;
     const actor = { dbh, customer, now, holdMs: HOUR };
-    const id = await bookServicesAt(actor, db, { ...q, startMinute: h * 60 + m });
+    const id = await bookServicesAt(actor, db, { ...q, time });
     await finalise(actor, id, '');
-    return { id, start: zonedInstant(b.day, h * 60 + m, TZ) };
+    return { id, start: resolveWireTime(b.day, time, TZ)! };
   } finally {
     await dbh.close();
   }
