@@ -1,5 +1,5 @@
 import type { Range } from './ranges.js';
-import { HOUR, MINUTE, addMonths, boundaryInstant, isoWeekday, localDate, localTime } from './time.js';
+import { HOUR, MINUTE, addMonths, boundaryInstant, isoWeekday, localDate, localMinuteOfDay } from './time.js';
 
 /**
  * A salon's booking calendar. Opening ranges are minutes after local midnight.
@@ -80,8 +80,7 @@ export function gridTimes(cal: SalonCalendar, date: string): GridTime[] {
     for (let at = Math.ceil(r.start / GRID_MS) * GRID_MS; at < r.end; at += GRID_MS) {
       if (seen.has(at)) continue;
       seen.add(at);
-      const [h, m] = localTime(at, cal.timeZone).split(':').map(Number) as [number, number];
-      out.push({ group, minute: h * 60 + m, at });
+      out.push({ group, minute: localMinuteOfDay(at, cal.timeZone), at });
     }
   });
   return out;

@@ -104,15 +104,23 @@ function readOffset(ms: number, timeZone: string): number {
 // Zone offsets change only on quarter hours, so one reading serves a whole quarter hour.
 // Reading them is slow next to everything else the engine does: keep what was read.
 const QUARTER = 15 * 60_000;
-const offsets = new Map<string, number>();
+const offsets = new Map<string, Map<number, number>>();
+let offsetsKept = 0;
 
 function offsetAt(ms: number, timeZone: string): number {
-  const key = `${timeZone}|${Math.floor(ms / QUARTER)}`;
-  let offset = offsets.get(key);
+  const quarter = Math.floor(ms / QUARTER);
+  let zone = offsets.get(timeZone);
+  let offset = zone?.get(quarter);
   if (offset === undefined) {
-    if (offsets.size > 200_000) offsets.clear();
-    offset = readOffset(Math.floor(ms / QUARTER) * QUARTER, timeZone);
-    offsets.set(key, offset);
+    if (offsetsKept > 200_000) {
+      offsets.clear();
+      offsetsKept = 0;
+      zone = undefined;
+    }
+    if (!zone) offsets.set(timeZone, (zone = new Map()));
+    offset = readOffset(quarter * QUARTER, timeZone);
+    zone.set(quarter, offset);
+    offsetsKept++;
   }
   return offset;
 }
@@ -189,6 +197,12 @@ export function localDate(ms: number, timeZone: string): string {
   return `${w.year}-${pad(w.month)}-${pad(w.day)}`;
 }
 
+/** The local time of day of an instant, in minutes after midnight. */
+export function localMinuteOfDay(ms: number, timeZone: string): number {
+  const t = new Date(ms + offsetAt(ms, timeZone));
+  return t.getUTCHours() * 60 + t.getUTCMinutes();
+}
+
 export function localTime(ms: number, timeZone: string): string {
   const w = wall(ms, timeZone);
   return formatMinutes(w.hour * 60 + w.minute);
@@ -202,6 +216,8 @@ export const SECOND_READING = ' (ora solare)';
 
 /** Whether the instant is the later of two at which the zone's clock shows the same time. */
 export function isSecondReading(ms: number, timeZone: string): boolean {
+  // Only a change back of the clock within the last day repeats a time.
+  if (offsetAt(ms - DAY_MS, timeZone) <= offsetAt(ms, timeZone)) return false;
   const w = wall(ms, timeZone);
   const date = `${w.year}-${pad(w.month)}-${pad(w.day)}`;
   const found = wallInstants(date, w.hour * 60 + w.minute, timeZone);
