@@ -314,6 +314,20 @@ describe.each(DIALECTS)('online payment of pick-up orders on %s', (dialect) => {
       expect((await paymentsOf(id)).map((p) => p.stato)).toEqual(['annullato', 'avviato']);
     });
 
+    it('sets aside an open payment whose page is not known, and still takes a payment made on it', async () => {
+      const id = await newOrder();
+      const first = await startedUrl(id);
+      // An open payment from before the server kept each payment's page.
+      await db().updateTable('store_payments').set({ page_url: null }).where('order_id', '=', id).execute();
+      const second = await startedUrl(id);
+      expect(second).not.toBe(first);
+      expect((await paymentsOf(id)).map((p) => p.stato)).toEqual(['superato', 'avviato']);
+      await l.choose(first, 'paga');
+      expect(await orderState(id)).toBe('pagato');
+      expect((await paymentsOf(id)).map((p) => p.stato)).toEqual(['pagato', 'avviato']);
+      expect(await mailsFor(id)).toHaveLength(1);
+    });
+
     /** Two cases of a payment that arrives for an order that can no longer take it. */
     const late = [
       {
