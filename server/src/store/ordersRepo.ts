@@ -144,17 +144,6 @@ export async function completeClaim(
   return Number(res.numUpdatedRows) === 1;
 }
 
-/** Removes a claim that never got its payment at the gateway; true when this call removed it. */
-export async function dropClaim(db: Kysely<Database>, id: number): Promise<boolean> {
-  const res = await db
-    .deleteFrom('store_payments')
-    .where('id', '=', id)
-    .where('page_url', 'is', null)
-    .where('payment_id', 'like', `${CLAIM_PREFIX}%`)
-    .executeTakeFirst();
-  return Number(res.numDeletedRows) === 1;
-}
-
 export const isClaim = (p: { payment_id: string }) => p.payment_id.startsWith(CLAIM_PREFIX);
 
 /** The order's open payment, if any (at most one). */

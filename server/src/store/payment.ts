@@ -9,6 +9,7 @@ import { enqueue } from '../messages/queueRepo.js';
 import { orderConfirmationMail, orderRefundMail } from './confirmation.js';
 import { paymentMethods } from './cartRepo.js';
 import {
+  CLAIM_PREFIX,
   claimPayment,
   completeClaim,
   findOrder,
@@ -166,6 +167,7 @@ async function giveUpClaim(db: Kysely<Database>, claimId: number, back: 'da_paga
       .deleteFrom('store_payments')
       .where('id', '=', claimId)
       .where('page_url', 'is', null)
+      .where('payment_id', 'like', `${CLAIM_PREFIX}%`)
       .returning('order_id')
       .executeTakeFirst();
     if (!claim) return false;

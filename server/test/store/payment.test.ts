@@ -328,6 +328,20 @@ describe.each(DIALECTS)('online payment of pick-up orders on %s', (dialect) => {
       expect(await mailsFor(id)).toHaveLength(1);
     });
 
+    it('leaves no open payment behind when the gateway fails to start one', async () => {
+      const id = await newOrder();
+      const sandbox = s.adapters.payment!;
+      s.adapters.payment = { ...sandbox, initialise: () => Promise.reject(new GatewayError('down')) };
+      try {
+        expect((await start(id)).body).toBe(E_STORE.GATEWAY_FAILED);
+      } finally {
+        s.adapters.payment = sandbox;
+      }
+      expect(await orderState(id)).toBe('da_pagare');
+      expect(await paymentsOf(id)).toEqual([]);
+      expect(await startedUrl(id)).toContain('/sandbox-pagamenti/pagina/');
+    });
+
     /** Two cases of a payment that arrives for an order that can no longer take it. */
     const late = [
       {
