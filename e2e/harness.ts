@@ -121,6 +121,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
         LOG_LEVEL: 'warn',
         SEED_DEMO: 'true',
         DATABASE_URL: '',
+        // The demo's payment gateway, which a server plays only when asked (npm start asks).
+        PAYMENT_SANDBOX: 'true',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

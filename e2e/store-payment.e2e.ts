@@ -49,6 +49,15 @@ describe('online payment of a pick-up order', () => {
     await waitForRoute(page, 'home');
     await expect.poll(() => refreshes.length).toBe(1);
 
+    // A second tap while the payment is open gives the same page again, not a second payment.
+    const reopened = page.context().waitForEvent('page');
+    await pay.click();
+    const again = await reopened;
+    await again.waitForLoadState();
+    expect(again.url()).toBe(gateway.url());
+    expect(submits).toHaveLength(2);
+    await again.close();
+
     await gateway.setViewportSize({ width: 390, height: 844 });
     expect(await gateway.locator('h1').innerText()).toBe('Pagamento con carta');
     expect(await gateway.locator('.amount').innerText()).toMatch(/^€ \d+,\d\d$/);

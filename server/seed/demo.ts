@@ -258,10 +258,10 @@ export async function seedDemo(
     id_punto_vendita_principale: bologna,
   });
   await seedSalons(db);
-  await seedAccounts(db);
+  await seedAccounts(db, opts.now);
   await seedBookings(db, opts.now);
-  await seedContent(db);
-  await seedLoyalty(db);
+  await seedContent(db, opts.now);
+  await seedLoyalty(db, opts.now);
   await seedStore(db, opts.now);
 }
 

@@ -103,8 +103,14 @@ async function serve(settings: Settings): Promise<void> {
   });
 }
 
-async function main(command: string): Promise<void> {
-  const settings = loadSettings();
+/**
+ * `serve --demo` is the demo's start (`npm start`): the sandbox payment gateway is on unless
+ * PAYMENT_SANDBOX says otherwise. A server started otherwise plays no gateway unless told.
+ */
+async function main(command: string, flags: string[]): Promise<void> {
+  const unknown = flags.filter((f) => f !== '--demo');
+  if (unknown.length > 0) throw new Error(`Opzione sconosciuta: ${unknown.join(' ')} (usa --demo)`);
+  const settings = loadSettings(process.env, {}, { demo: flags.includes('--demo') });
   if (command === 'migrate' || command === 'seed') {
     const dbh = openDatabase(settings);
     await migrateToLatest(dbh);
@@ -121,7 +127,7 @@ async function main(command: string): Promise<void> {
   await serve(settings);
 }
 
-main(process.argv[2] ?? 'serve').catch((err: unknown) => {
+main(process.argv[2] ?? 'serve', process.argv.slice(3)).catch((err: unknown) => {
   console.error(err instanceof Error ? err.message : err);
   process.exit(1);
 });

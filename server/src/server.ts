@@ -127,14 +127,17 @@ export async function startServer(
   const app = await composeApp({ dbh, settings, adapters, now: opts.now, logger: opts.logger });
   await app.listen({ port: settings.port, host: settings.host });
   if (settings.paymentSandbox) {
-    app.log.info(
-      'PAYMENT_SANDBOX is on: online payments go to the built-in sandbox gateway, nothing is charged',
+    app.log.warn(
+      `PAYMENT_SANDBOX is on: online payments go to the built-in sandbox gateway, nothing is charged and every "Paga" confirms the order${settings.publicUrl ? ` (public address ${settings.publicUrl})` : ''}; set PAYMENT_SANDBOX=false for a live install`,
     );
+  } else if (!adapters.payment) {
+    app.log.info('online payment is off: no payment gateway adapter (PAYMENT_SANDBOX is off)');
   }
   const worker = new MessageWorker({
     dbh,
     mailer: adapters.mailer,
     push: adapters.push,
+    payment: { gateway: adapters.payment ?? null, recheckMs: settings.paymentRecheckMs },
     settings: settings.messages,
     log: app.log,
     now: opts.now ?? Date.now,

@@ -70,8 +70,11 @@ const envSchema = z.object({
   // waits LOGIN_SLOWDOWN_MS first (the owner's right password still works).
   LOGIN_MAX_FAILURES_PER_ACCOUNT: z.coerce.number().int().positive().default(50),
   LOGIN_SLOWDOWN_MS: z.coerce.number().int().min(0).max(60_000).default(1000),
-  // The server plays the payment gateway itself (its own payment page); off in production.
-  PAYMENT_SANDBOX: bool.default(true),
+  // The server plays the payment gateway itself (its own payment page): only when asked for
+  // (`npm start`, the demo, asks for it); with a public PUBLIC_URL only when set on purpose.
+  PAYMENT_SANDBOX: bool.optional(),
+  // How long a payment stays open before the message worker asks the gateway about it.
+  PAYMENT_RECHECK_MINUTES: z.coerce.number().min(1).max(1440).default(10),
   // Signs and checks the gateway's notifications; generated into the data folder when unset.
   PAYMENT_SECRET: z.string().min(32, 'PAYMENT_SECRET deve avere almeno 32 caratteri').optional(),
   // The outgoing messages' queue: how often each process looks for due messages, how long a
@@ -141,6 +144,8 @@ export type Settings = {
   configXmlPath: string;
   paymentSandbox: boolean;
   paymentSecret: string | undefined;
+  /** How long a payment stays open before the worker asks the gateway about it. */
+  paymentRecheckMs: number;
   messages: MessageSettings;
   push: PushSettings;
 };
@@ -209,10 +214,42 @@ function apnsSettings(e: z.output<typeof envSchema>): PushSettings['apns'] {
   };
 }
 
-/** Reads and checks the settings once; a bad value stops the start with a clear message. */
+/** A loopback address: only this machine reaches it. */
+export function isLoopbackUrl(url: string): boolean {
+  const host = new URL(url).hostname.toLowerCase();
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    host === '[::1]' ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
+  );
+}
+
+/**
+ * The sandbox gateway is on only where asked for: by PAYMENT_SANDBOX, or by the demo start
+ * (`npm start`) when PAYMENT_SANDBOX is not set. A server with a public address never plays
+ * the gateway unless PAYMENT_SANDBOX=true says so on purpose: every customer could pay for free.
+ */
+function paymentSandbox(e: z.output<typeof envSchema>, demo: boolean): boolean {
+  const on = e.PAYMENT_SANDBOX ?? demo;
+  if (on && e.PAYMENT_SANDBOX !== true && e.PUBLIC_URL && !isLoopbackUrl(e.PUBLIC_URL)) {
+    throw new Error(
+      `Impostazioni non valide:\n  PAYMENT_SANDBOX: con l'indirizzo pubblico ${e.PUBLIC_URL} il gateway di prova ` +
+        'regalerebbe ogni pagamento. Imposta PAYMENT_SANDBOX=false (pagamenti con un gateway reale) ' +
+        'oppure PAYMENT_SANDBOX=true se vuoi davvero i pagamenti di prova.',
+    );
+  }
+  return on;
+}
+
+/**
+ * Reads and checks the settings once; a bad value stops the start with a clear message.
+ * `demo`: the start of the demo (`npm start`), where the sandbox gateway is on unless told.
+ */
 export function loadSettings(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<Settings> = {},
+  opts: { demo?: boolean } = {},
 ): Settings {
   const parsed = envSchema.safeParse(
     Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== '')),
@@ -289,8 +326,9 @@ export function loadSettings(
     metrics: { enabled: metricsOn, token: metricsOn ? e.METRICS_TOKEN : undefined },
     appDir: path.join(projectRoot, 'app', 'www'),
     configXmlPath: path.join(projectRoot, 'config.xml'),
-    paymentSandbox: e.PAYMENT_SANDBOX,
+    paymentSandbox: paymentSandbox(e, opts.demo ?? false),
     paymentSecret: e.PAYMENT_SECRET,
+    paymentRecheckMs: e.PAYMENT_RECHECK_MINUTES * 60_000,
     messages: {
       worker: e.MESSAGE_WORKER,
       pollMs: e.MESSAGE_POLL_MS,

@@ -5,10 +5,11 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
  * server initialises a payment (amount, currency, order reference, its notification and
  * return addresses) and gets a payment id and the address of the gateway's page; the customer
  * pays there; the gateway calls the notification address; the server checks the call's
- * signature and then asks the gateway for the outcome, which alone decides.
+ * signature and then asks the gateway for the outcome, which alone decides. A payment that
+ * arrives for an order that cannot take it (paid already, or cancelled) is refunded whole.
  */
 
-export type GatewayOutcome = 'in_attesa' | 'pagato' | 'rifiutato' | 'annullato';
+export type GatewayOutcome = 'in_attesa' | 'pagato' | 'rifiutato' | 'annullato' | 'rimborsato';
 
 export interface PaymentInit {
   amountCents: number;
@@ -41,6 +42,12 @@ export interface PaymentGateway {
   verifyNotification(fields: Record<string, unknown>, now: number): string | null;
   /** What the gateway knows of the payment; null when it knows none. */
   getOutcome(paymentId: string): Promise<PaymentStatus | null>;
+  /**
+   * Gives the whole amount of a paid payment back to the customer. Asking again for a payment
+   * refunded already changes nothing and succeeds; a failure throws (GatewayError), and the
+   * refund is asked again later.
+   */
+  refund(paymentId: string, amountCents: number): Promise<void>;
 }
 
 /** The gateway failed to answer (network, its own fault); the customer may try again. */

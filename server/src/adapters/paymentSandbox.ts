@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, SandboxOutcome, SandboxPaymentTable } from '../db/schema.js';
-import { signNotification, verifySignedNotification, type PaymentGateway } from './payment.js';
+import { GatewayError, signNotification, verifySignedNotification, type PaymentGateway } from './payment.js';
 
 /**
  * The sandbox gateway: the server plays the payment service itself, so the whole flow runs on
@@ -46,6 +46,20 @@ export function sandboxGateway(db: Kysely<Database>, secret: string, now: () => 
         ? { outcome: row.esito, amountCents: row.importo_centesimi, orderRef: row.riferimento }
         : null;
     },
+    async refund(paymentId, amountCents) {
+      const row = await findSandboxPayment(db, paymentId);
+      if (!row || row.importo_centesimi !== amountCents) {
+        throw new GatewayError('sandbox: no such payment of that amount to refund');
+      }
+      if (row.esito === 'rimborsato') return;
+      const res = await db
+        .updateTable('sandbox_payments')
+        .set({ esito: 'rimborsato', updated_at: now() })
+        .where('payment_id', '=', paymentId)
+        .where('esito', 'in', ['pagato', 'rimborsato'])
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) throw new GatewayError('sandbox: the payment was not paid');
+    },
   };
 }
 
@@ -56,7 +70,7 @@ export const findSandboxPayment = (db: Kysely<Database>, paymentId: string) =>
 export async function decideSandboxPayment(
   db: Kysely<Database>,
   paymentId: string,
-  outcome: Exclude<SandboxOutcome, 'in_attesa'>,
+  outcome: Exclude<SandboxOutcome, 'in_attesa' | 'rimborsato'>,
   at: number,
 ): Promise<boolean> {
   const res = await db

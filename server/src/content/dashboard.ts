@@ -62,12 +62,17 @@ const ORDER_TEXTS: Partial<Record<OrderState, [string, string]>> = {
   pagato: ['Ordine pagato', 'Pronto per il ritiro in salone'],
 };
 
-function orderBoxMarkup(o: OrderBox): string {
-  const [title, text] = ORDER_TEXTS[o.stato] ?? ['Ordine', ''];
+/** An order to pay while no gateway can take the payment: the box says so, without a button. */
+const NO_ONLINE_PAYMENT = 'Il pagamento online non è disponibile al momento';
+
+function orderBoxMarkup(o: OrderBox, payOnline: boolean): string {
+  const [title, shown] = ORDER_TEXTS[o.stato] ?? ['Ordine', ''];
   const payable = o.stato !== 'pagato';
-  const button = payable
-    ? `<a href="#" class="button button-fill cx-box-dashboard-button js-submit-order-moneta-web" data-id="${o.id}">Paga online</a>`
-    : '';
+  const text = payable && !payOnline ? NO_ONLINE_PAYMENT : shown;
+  const button =
+    payable && payOnline
+      ? `<a href="#" class="button button-fill cx-box-dashboard-button js-submit-order-moneta-web" data-id="${o.id}">Paga online</a>`
+      : '';
   return (
     `<div class="cx-box-dashboard cx-box-dashboard-ordine${payable ? '' : ' is-pagato'}">` +
     `<span class="cx-box-dashboard-title">${esc(title)} n. ${o.id}</span>` +
@@ -76,8 +81,8 @@ function orderBoxMarkup(o: OrderBox): string {
   );
 }
 
-export const dashboardMarkup = (boxes: readonly Box[], orders: readonly OrderBox[] = []) =>
-  `<div class="cx-box-dashboard-list">${orders.map(orderBoxMarkup).join('')}${boxes.map(boxMarkup).join('')}</div>`;
+export const dashboardMarkup = (boxes: readonly Box[], orders: readonly OrderBox[] = [], payOnline = true) =>
+  `<div class="cx-box-dashboard-list">${orders.map((o) => orderBoxMarkup(o, payOnline)).join('')}${boxes.map(boxMarkup).join('')}</div>`;
 
 /** The customer's orders to pay, and the paid ones not yet picked up. */
 async function orderBoxes(db: Kysely<Database>, customer: Customer): Promise<OrderBox[]> {
@@ -136,6 +141,8 @@ export async function dashboard(
   customer: Customer,
   salonId: number | undefined,
   now: number,
+  /** Whether a payment gateway takes the chain's online payment now ("Paga online"). */
+  payOnline = false,
 ): Promise<{ box: string }> {
   const salon =
     (await chosenSalon(db, customer.chain_id, salonId)) ??
@@ -155,7 +162,7 @@ export async function dashboard(
       text: 'Tocca qui per scegliere il salone di riferimento',
     });
     boxes.push(...(await holdingsBoxes(db, customer, today)));
-    return { box: dashboardMarkup(boxes, await orderBoxes(db, customer)) };
+    return { box: dashboardMarkup(boxes, await orderBoxes(db, customer), payOnline) };
   }
   boxes.push(...(await holdingsBoxes(db, customer, today)));
   const offers = await currentOffers(db, customer.chain_id, today, salon.id);
@@ -181,5 +188,5 @@ export async function dashboard(
   if (photos.length > 0) {
     boxes.push({ kind: 'photogallery', title: 'Photogallery', value: count(photos.length, 'foto', 'foto') });
   }
-  return { box: dashboardMarkup(boxes, await orderBoxes(db, customer)) };
+  return { box: dashboardMarkup(boxes, await orderBoxes(db, customer), payOnline) };
 }

@@ -555,7 +555,13 @@ export interface StoreOrderLineTable {
   ordine: Generated<number>;
 }
 
-export type PaymentState = 'avviato' | 'pagato' | 'rifiutato' | 'annullato' | 'doppio';
+/**
+ * avviato: open at the gateway (at most one per order); superato: an older open payment left
+ * aside, still watched; da_rimborsare: paid for an order that could not take it, the refund is
+ * due; rimborsato: refunded; doppio: a second payment from before refunds were automatic.
+ */
+export type PaymentState =
+  'avviato' | 'pagato' | 'rifiutato' | 'annullato' | 'superato' | 'da_rimborsare' | 'rimborsato' | 'doppio';
 
 /** One payment started at the gateway for an order. */
 export interface StorePaymentTable {
@@ -565,6 +571,8 @@ export interface StorePaymentTable {
   payment_id: string;
   importo_centesimi: number;
   stato: PaymentState;
+  /** The gateway's page of the payment; null while the payment is being started. */
+  page_url: string | null;
   created_at: number;
   updated_at: number;
 }
@@ -577,7 +585,7 @@ export interface StorePaymentMethodTable {
   ordine: Generated<number>;
 }
 
-export type SandboxOutcome = 'in_attesa' | 'pagato' | 'rifiutato' | 'annullato';
+export type SandboxOutcome = 'in_attesa' | 'pagato' | 'rifiutato' | 'annullato' | 'rimborsato';
 
 /** A payment as the sandbox gateway keeps it. */
 export interface SandboxPaymentTable {

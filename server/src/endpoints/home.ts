@@ -3,6 +3,7 @@ import { defineAction } from '../http/registry.js';
 import { news } from '../content/catalogue.js';
 import { dashboard } from '../content/dashboard.js';
 import { storedSalonId } from './contentInput.js';
+import { canPayOnline } from '../store/payment.js';
 
 const endpoint = 'home.php';
 
@@ -21,8 +22,9 @@ export const homeActions = [
     action: 'getBoxDashboard',
     access: 'customer',
     input: z.object({ idPuntoVendita: storedSalonId() }),
-    async handler({ db, customer, input, now }) {
-      return dashboard(db, customer, input.idPuntoVendita, now());
+    async handler({ db, customer, input, now, adapters }) {
+      const payOnline = await canPayOnline(db, adapters.payment, customer.chain_id);
+      return dashboard(db, customer, input.idPuntoVendita, now(), payOnline);
     },
   }),
 ];

@@ -65,7 +65,7 @@ export const pickupStoreActions = [
     action: 'getMetodiPagamento',
     access: 'customer',
     input: z.object({}),
-    handler: ({ db, chain }) => paymentMethodsAnswer(db, chain.id),
+    handler: ({ db, chain, adapters }) => paymentMethodsAnswer(db, adapters.payment, chain.id),
   }),
   defineAction({
     endpoint,

@@ -10,10 +10,12 @@ import { bookingAttachment } from './bookingIcs.js';
 import type { PushPayload } from './notify.js';
 import { claimDue, finish, retryLater, type QueuedMessage } from './queueRepo.js';
 import { recordCompletedBookings, sendDueReminders } from './scheduler.js';
+import type { PaymentGateway } from '../adapters/payment.js';
+import { recheckPayments } from '../store/payment.js';
 
 /**
  * The outgoing messages' worker: one in every server process. Each round runs the scheduler
- * (reminders, completed bookings), then claims the due messages under a lease and sends them.
+ * (reminders, completed bookings, payments that no gateway notification settled), then claims the due messages under a lease and sends them.
  * A failed send goes back to the queue with an exponential, capped pause; after the last
  * attempt the message is marked failed and logged as an error. Rounds follow one another on
  * an unref'd timer, never inside a request; `stop` waits for the round in flight.
@@ -23,6 +25,8 @@ export interface WorkerDeps {
   dbh: Db;
   mailer: Mailer;
   push: PushSender;
+  /** The payment gateway, asked about payments left open longer than `recheckMs`. */
+  payment?: { gateway: PaymentGateway | null; recheckMs: number };
   settings: MessageSettings;
   log: Pick<FastifyBaseLogger, 'debug' | 'info' | 'warn' | 'error'>;
   now: () => number;
@@ -33,6 +37,8 @@ export interface WorkerDeps {
 export interface RoundReport {
   reminders: number;
   completed: number;
+  /** Payments settled (paid, refused, refunded...) after no notification came. */
+  payments: number;
   claimed: number;
   sent: number;
   retried: number;
@@ -66,6 +72,7 @@ export class MessageWorker {
     const report: RoundReport = {
       reminders: await this.scheduled('reminders', () => sendDueReminders(dbh, now(), settings.reminderHour)),
       completed: await this.scheduled('completions', () => recordCompletedBookings(dbh, now())),
+      payments: await this.scheduled('payment checks', () => this.recheckPayments()),
       claimed: 0,
       sent: 0,
       retried: 0,
@@ -81,6 +88,12 @@ export class MessageWorker {
       if (batch.length < CLAIM_BATCH || this.halting) break;
     }
     return report;
+  }
+
+  private async recheckPayments(): Promise<number> {
+    const { payment, dbh, now, log } = this.deps;
+    if (!payment?.gateway) return 0;
+    return recheckPayments(dbh.db, payment.gateway, now(), payment.recheckMs, log);
   }
 
   /** A scheduler step; its failure is logged and leaves the sending of the round to go on. */

@@ -29,7 +29,8 @@ const RETURN_TEXTS: Record<string, [string, string]> = {
  * The gateway's notification: the call is believed only when its signature checks; then the
  * outcome is asked of the gateway itself. It answers 200 once handled (also when nothing
  * changes, so the gateway stops repeating it), 403 for a forged call. The confirmation mail
- * and notification are queued with the payment; the message worker sends them.
+ * and notification are queued with the payment; the message worker sends them. A payment for
+ * an order paid already is refunded before the answer (or, if the gateway fails, by the worker).
  */
 export const paymentNotifyRoutes: FastifyPluginAsync<{
   db: Kysely<Database>;
@@ -44,10 +45,10 @@ export const paymentNotifyRoutes: FastifyPluginAsync<{
       req.log.warn('payment notification refused: bad signature or too old');
       return reply.code(403).type('text/plain').send('KO');
     }
-    const result = await settlePayment(deps.db, gateway, paymentId, deps.now());
+    const result = await settlePayment(deps.db, gateway, paymentId, deps.now(), { log: req.log });
     req.log.info({ outcome: result.kind }, 'payment notification handled');
-    if (result.kind === 'duplicate' || result.kind === 'mismatch') {
-      req.log.error({ outcome: result.kind }, 'payment needs a look: paid twice or not matching its order');
+    if (result.kind === 'mismatch') {
+      req.log.error({ outcome: result.kind }, 'payment needs a look: not matching its order');
     }
     return reply.type('text/plain').send('OK');
   });

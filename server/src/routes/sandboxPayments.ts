@@ -47,7 +47,9 @@ export const sandboxPaymentRoutes: FastifyPluginAsync<{
         reply,
         200,
         'Pagamento concluso',
-        '<p>Questo pagamento è già stato concluso. Puoi tornare all’app.</p>',
+        p.esito === 'rimborsato'
+          ? '<p>Questo pagamento è stato rimborsato. Puoi tornare all’app.</p>'
+          : '<p>Questo pagamento è già stato concluso. Puoi tornare all’app.</p>',
         SANDBOX_BRAND,
       );
     }

@@ -11,7 +11,6 @@ import {
   countCartItems,
   findOfferPrice,
   offersListedAt,
-  paymentMethods,
   removeCartItem,
   setCartItemQuantity,
   setCartSalon,
@@ -19,6 +18,8 @@ import {
 } from './cartRepo.js';
 import { ordersInStates, PAYABLE_STATES } from './ordersRepo.js';
 import { inTransaction } from './tx.js';
+import type { PaymentGateway } from '../adapters/payment.js';
+import { availablePaymentMethods } from './payment.js';
 
 /**
  * The customer's cart as the app reads and changes it. The pick-up salon is the one chosen
@@ -158,6 +159,11 @@ export async function changePickupSalon(
   return null;
 }
 
-export async function paymentMethodsAnswer(db: Kysely<Database>, chainId: number) {
-  return { metodiPagamento: await paymentMethods(db, chainId) };
+/** The chain's payment methods that a gateway can take now; none while online payment is off. */
+export async function paymentMethodsAnswer(
+  db: Kysely<Database>,
+  gateway: PaymentGateway | null | undefined,
+  chainId: number,
+) {
+  return { metodiPagamento: await availablePaymentMethods(db, gateway, chainId) };
 }

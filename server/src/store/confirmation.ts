@@ -57,3 +57,36 @@ export async function orderConfirmationMail(
     `<p>${esc(pickup)}</p><p>A presto,<br>${esc(chain.nome)}</p>`;
   return { to: customer.email, subject: `Conferma del tuo ordine n. ${order.id}`, text, html };
 }
+
+/**
+ * The mail of a payment given back: one that arrived for an order paid already (or cancelled)
+ * and was refunded whole through the gateway.
+ */
+export async function orderRefundMail(
+  db: Kysely<Database>,
+  orderId: number,
+  amountCents: number,
+): Promise<Mail | null> {
+  const order = await findOrder(db, orderId);
+  if (!order) return null;
+  const [customer, chain] = await Promise.all([
+    db
+      .selectFrom('customers')
+      .select(['email', 'nome'])
+      .where('id', '=', order.customer_id)
+      .executeTakeFirst(),
+    db.selectFrom('chains').select('nome').where('id', '=', order.chain_id).executeTakeFirst(),
+  ]);
+  if (!customer || !chain || customer.email.endsWith('.invalid')) return null;
+  const greeting = customer.nome ? `Ciao ${customer.nome},` : 'Ciao,';
+  const why =
+    order.stato === 'annullato'
+      ? `abbiamo ricevuto un pagamento per il tuo ordine n. ${order.id}, che era stato annullato.`
+      : `abbiamo ricevuto un secondo pagamento per il tuo ordine n. ${order.id}, che era già stato pagato.`;
+  const refund = `Ti abbiamo rimborsato l'intero importo di ${euro(amountCents)} sullo stesso metodo di pagamento: l'accredito può richiedere alcuni giorni lavorativi, secondo la tua banca.`;
+  const text = [greeting, why, refund, '', 'Non devi fare nulla.', '', 'A presto,', chain.nome].join('\n');
+  const html =
+    `<p>${esc(greeting)}<br>${esc(why)}</p><p>${esc(refund)}</p><p>Non devi fare nulla.</p>` +
+    `<p>A presto,<br>${esc(chain.nome)}</p>`;
+  return { to: customer.email, subject: `Rimborso del pagamento dell'ordine n. ${order.id}`, text, html };
+}

@@ -96,23 +96,64 @@ export async function moveOrder(
   return Number(res.numUpdatedRows) === 1;
 }
 
-export async function insertPayment(
+/** Prefix of the payment id that a start holds while the gateway is asked for the payment. */
+export const CLAIM_PREFIX = 'avvio-';
+
+/**
+ * Takes the order's one open payment for a start, before the gateway is asked: a row without
+ * its page yet, under a provisional id. False when the order has an open payment already (the
+ * database's unique index on open payments decides between concurrent starts).
+ */
+export async function claimPayment(
   db: Kysely<Database>,
-  p: { order_id: number; metodo: string; payment_id: string; importo_centesimi: number; at: number },
-) {
-  await db
+  p: { order_id: number; metodo: string; claim: string; importo_centesimi: number; at: number },
+): Promise<number | null> {
+  const rows = await db
     .insertInto('store_payments')
     .values({
       order_id: p.order_id,
       metodo: p.metodo,
-      payment_id: p.payment_id,
+      payment_id: `${CLAIM_PREFIX}${p.claim}`,
       importo_centesimi: p.importo_centesimi,
       stato: 'avviato',
+      page_url: null,
       created_at: p.at,
       updated_at: p.at,
     })
+    // The one conflict possible is the order's open payment (the claim's id is random).
+    .onConflict((oc) => oc.doNothing())
+    .returning('id')
     .execute();
+  return rows[0]?.id ?? null;
 }
+
+/** Completes a claim with the gateway's payment; false when the claim was given up meanwhile. */
+export async function completeClaim(
+  db: Kysely<Database>,
+  id: number,
+  started: { paymentId: string; pageUrl: string },
+): Promise<boolean> {
+  const res = await db
+    .updateTable('store_payments')
+    .set({ payment_id: started.paymentId, page_url: started.pageUrl })
+    .where('id', '=', id)
+    .where('stato', '=', 'avviato')
+    .where('page_url', 'is', null)
+    .where('payment_id', 'like', `${CLAIM_PREFIX}%`)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export const isClaim = (p: { payment_id: string }) => p.payment_id.startsWith(CLAIM_PREFIX);
+
+/** The order's open payment, if any (at most one). */
+export const openPayment = (db: Kysely<Database>, orderId: number) =>
+  db
+    .selectFrom('store_payments')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('stato', '=', 'avviato')
+    .executeTakeFirst();
 
 export const findPayment = (db: Kysely<Database>, paymentId: string) =>
   db.selectFrom('store_payments').selectAll().where('payment_id', '=', paymentId).executeTakeFirst();
@@ -120,7 +161,7 @@ export const findPayment = (db: Kysely<Database>, paymentId: string) =>
 export async function movePayment(
   db: Kysely<Database>,
   id: number,
-  from: PaymentState,
+  from: PaymentState | readonly PaymentState[],
   to: PaymentState,
   at: number,
 ): Promise<boolean> {
@@ -128,10 +169,41 @@ export async function movePayment(
     .updateTable('store_payments')
     .set({ stato: to, updated_at: at })
     .where('id', '=', id)
-    .where('stato', '=', from)
+    .where('stato', 'in', typeof from === 'string' ? [from] : [...from])
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 
 export const paymentsOfOrder = (db: Kysely<Database>, orderId: number) =>
   db.selectFrom('store_payments').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
+
+/**
+ * Payments the worker looks at again: open (or superseded) ones and refunds due, untouched
+ * since `before`, oldest first.
+ */
+export const paymentsToRecheck = (db: Kysely<Database>, before: number, limit: number) =>
+  db
+    .selectFrom('store_payments')
+    .selectAll()
+    .where('stato', 'in', ['avviato', 'superato', 'da_rimborsare'])
+    .where('updated_at', '<=', before)
+    .orderBy('updated_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+
+/** Takes a payment for one look (compare-and-set on its last change); false when another took it. */
+export async function takePaymentForRecheck(
+  db: Kysely<Database>,
+  p: { id: number; stato: PaymentState; updated_at: number },
+  at: number,
+): Promise<boolean> {
+  const res = await db
+    .updateTable('store_payments')
+    .set({ updated_at: at })
+    .where('id', '=', p.id)
+    .where('stato', '=', p.stato)
+    .where('updated_at', '=', p.updated_at)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}

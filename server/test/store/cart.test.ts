@@ -37,7 +37,7 @@ describe.each(DIALECTS)('the pick-up store cart on %s', (dialect) => {
     (await s.dbh.db.selectFrom('salons').select('id').where('nome', '=', nome).executeTakeFirstOrThrow()).id;
 
   beforeAll(async () => {
-    s = await testServer(dialect);
+    s = await testServer(dialect, { settings: { paymentSandbox: true } });
     token = await s.login(GIULIA);
   });
   afterAll(() => s.close());

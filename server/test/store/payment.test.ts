@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, OTHER_KEY, testServer, type TestServer } from '../harness.js';
+import { DIALECTS, OTHER_KEY, type TestServer } from '../harness.js';
 import { E_STORE } from '../../src/errors.js';
 import { paymentSecret } from '../../src/adapters/paymentSecret.js';
 import {
@@ -7,10 +7,10 @@ import {
   findSandboxPayment,
   notificationFields,
 } from '../../src/adapters/paymentSandbox.js';
-import { signNotification } from '../../src/adapters/payment.js';
+import { GatewayError, signNotification } from '../../src/adapters/payment.js';
 import { placeOrder } from '../../src/store/orders.js';
 import { addToCart } from '../../src/store/cart.js';
-import { FRANCESCA, GIULIA, live, type Live } from './storeKit.js';
+import { FRANCESCA, GIULIA, live, paymentServer, paymentWorker, RECHECK_MS, type Live } from './storeKit.js';
 import { workerFor } from '../messages/kit.js';
 
 describe.each(DIALECTS)('online payment of pick-up orders on %s', (dialect) => {
@@ -28,6 +28,7 @@ describe.each(DIALECTS)('online payment of pick-up orders on %s', (dialect) => {
       .selectFrom('store_payments')
       .select(['stato', 'importo_centesimi'])
       .where('order_id', '=', id)
+      .orderBy('id')
       .execute();
   const notificationsOf = async (customerId: number) =>
     (
@@ -76,6 +77,22 @@ describe.each(DIALECTS)('online payment of pick-up orders on %s', (dialect) => {
 
   const paymentIdOf = (url: string) => url.split('/').pop()!;
 
+  /** How many payments the gateway (the sandbox) holds for the order. */
+  const gatewayPaymentsOf = async (orderId: number) => {
+    const { riferimento } = await db()
+      .selectFrom('store_orders')
+      .select('riferimento')
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow();
+    return (
+      await db()
+        .selectFrom('sandbox_payments')
+        .select('payment_id')
+        .where('riferimento', '=', riferimento)
+        .execute()
+    ).length;
+  };
+
   /** The order's confirmation mails as queued for the message worker. */
   const mailsFor = async (orderId: number) =>
     (
@@ -88,7 +105,7 @@ describe.each(DIALECTS)('online payment of pick-up orders on %s', (dialect) => {
     ).map((r) => JSON.parse(r.payload) as { to: string; subject: string; text: string });
 
   beforeAll(async () => {
-    s = await testServer(dialect);
+    s = await paymentServer(dialect);
     l = await live(s);
     token = await s.login(GIULIA);
     giuliaId = (
@@ -178,12 +195,7 @@ describe.each(DIALECTS)('online payment of pick-up orders on %s', (dialect) => {
   });
 
   describe('notifications', () => {
-    const notify = (fields: Record<string, string>) =>
-      fetch(`${l.base}/pagamenti/notifica`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(fields).toString(),
-      });
+    const notify = (fields: Record<string, string>) => l.notify(fields);
 
     it('refuses a forged or stale notification, and one claiming a payment the gateway does not know as paid', async () => {
       const id = await newOrder();
@@ -248,15 +260,193 @@ describe.each(DIALECTS)('online payment of pick-up orders on %s', (dialect) => {
       expect(await mailsFor(id)).toHaveLength(1);
     });
 
-    it('keeps a second payment of an order paid already apart, without paying it twice', async () => {
+    it('gives back the open payment’s page to a second start, and one page to ten concurrent starts', async () => {
       const id = await newOrder();
       const first = await startedUrl(id);
+      expect(await startedUrl(id)).toBe(first);
+
+      const other = await newOrder();
+      const answers = await Promise.all(Array.from({ length: 10 }, () => start(other)));
+      const pages = new Set(answers.map((a) => (a.body as { url: string }).url));
+      const atGateway = await gatewayPaymentsOf(other);
+      console.log(
+        `[payment] ${dialect}: 10 concurrent starts of one order: ${answers.filter((a) => a.status === 'OK').length} OK, ${pages.size} page(s), ${atGateway} payment(s) at the gateway`,
+      );
+      expect(answers.map((a) => a.status)).toEqual(Array(10).fill('OK'));
+      expect(pages.size).toBe(1);
+      expect(atGateway).toBe(1);
+      expect((await paymentsOf(other)).map((p) => p.stato)).toEqual(['avviato']);
+
+      // Paying the one page pays the order once; a start then finds it paid.
+      await l.choose([...pages][0]!, 'paga');
+      expect(await orderState(other)).toBe('pagato');
+      expect((await start(other)).body).toBe(E_STORE.ORDER_PAID);
+      expect(await mailsFor(other)).toHaveLength(1);
+    });
+
+    it('refuses a second open payment of one order in the database itself', async () => {
+      const id = await newOrder();
+      await startedUrl(id);
+      const row = {
+        order_id: id,
+        metodo: 'MONETA_WEB',
+        payment_id: 'b'.repeat(32),
+        importo_centesimi: 100,
+        stato: 'avviato' as const,
+        page_url: null,
+        created_at: s.clock.now,
+        updated_at: s.clock.now,
+      };
+      await expect(db().insertInto('store_payments').values(row).execute()).rejects.toThrow();
+      // A closed payment beside the open one is fine.
+      await db()
+        .insertInto('store_payments')
+        .values({ ...row, stato: 'annullato' })
+        .execute();
+    });
+
+    it('opens a new payment once the open one was abandoned at the gateway without a notice', async () => {
+      const id = await newOrder();
+      const first = await startedUrl(id);
+      await decideSandboxPayment(db(), paymentIdOf(first), 'annullato', s.clock.now);
       const second = await startedUrl(id);
+      expect(second).not.toBe(first);
+      expect((await paymentsOf(id)).map((p) => p.stato)).toEqual(['annullato', 'avviato']);
+    });
+
+    it('sets aside an open payment whose page is not known, and still takes a payment made on it', async () => {
+      const id = await newOrder();
+      const first = await startedUrl(id);
+      // An open payment from before the server kept each payment's page.
+      await db().updateTable('store_payments').set({ page_url: null }).where('order_id', '=', id).execute();
+      const second = await startedUrl(id);
+      expect(second).not.toBe(first);
+      expect((await paymentsOf(id)).map((p) => p.stato)).toEqual(['superato', 'avviato']);
       await l.choose(first, 'paga');
-      await l.choose(second, 'paga');
       expect(await orderState(id)).toBe('pagato');
-      expect((await paymentsOf(id)).map((p) => p.stato)).toEqual(['pagato', 'doppio']);
+      expect((await paymentsOf(id)).map((p) => p.stato)).toEqual(['pagato', 'avviato']);
       expect(await mailsFor(id)).toHaveLength(1);
+    });
+
+    it('leaves no open payment behind when the gateway fails to start one', async () => {
+      const id = await newOrder();
+      const sandbox = s.adapters.payment!;
+      s.adapters.payment = { ...sandbox, initialise: () => Promise.reject(new GatewayError('down')) };
+      try {
+        expect((await start(id)).body).toBe(E_STORE.GATEWAY_FAILED);
+      } finally {
+        s.adapters.payment = sandbox;
+      }
+      expect(await orderState(id)).toBe('da_pagare');
+      expect(await paymentsOf(id)).toEqual([]);
+      expect(await startedUrl(id)).toContain('/sandbox-pagamenti/pagina/');
+    });
+
+    /** Two cases of a payment that arrives for an order that can no longer take it. */
+    const late = [
+      {
+        name: 'paid meanwhile by a second payment',
+        // The customer abandoned the first page (its notice lost), paid a second one, and then the
+        // gateway captured the first one after all.
+        async arrange(id: number) {
+          const first = await startedUrl(id);
+          await decideSandboxPayment(db(), paymentIdOf(first), 'annullato', s.clock.now);
+          await l.choose(await startedUrl(id), 'paga');
+          expect(await orderState(id)).toBe('pagato');
+          return paymentIdOf(first);
+        },
+        state: 'pagato',
+        text: 'che era già stato pagato',
+        paymentStates: ['rimborsato', 'pagato'],
+      },
+      {
+        name: 'cancelled while its payment was open',
+        async arrange(id: number) {
+          const url = await startedUrl(id);
+          await db().updateTable('store_orders').set({ stato: 'annullato' }).where('id', '=', id).execute();
+          return paymentIdOf(url);
+        },
+        state: 'annullato',
+        text: 'che era stato annullato',
+        paymentStates: ['rimborsato'],
+      },
+    ];
+
+    it.each(late)('refunds at once a payment for an order $name, and mails the customer', async (c) => {
+      const id = await newOrder();
+      const paymentId = await c.arrange(id);
+      const before = await notificationsOf(giuliaId);
+      await db()
+        .updateTable('sandbox_payments')
+        .set({ esito: 'pagato' })
+        .where('payment_id', '=', paymentId)
+        .execute();
+      const fields = notificationFields(
+        paymentSecret(s.settings),
+        (await findSandboxPayment(db(), paymentId))!,
+        s.clock.now,
+      );
+      expect((await notify(fields)).status).toBe(200);
+      expect((await notify(fields)).status).toBe(200);
+
+      expect(await orderState(id)).toBe(c.state);
+      expect((await paymentsOf(id)).map((p) => p.stato)).toEqual(c.paymentStates);
+      expect((await findSandboxPayment(db(), paymentId))?.esito).toBe('rimborsato');
+      const refunds = (await mailsFor(id)).filter((m) => m.subject.startsWith('Rimborso'));
+      const amount = (await paymentsOf(id))[0]!.importo_centesimi;
+      console.log(
+        `[payment] ${dialect}: a late payment for an order ${c.name}: refunded at the gateway, ${refunds.length} mail`,
+      );
+      expect(refunds).toHaveLength(1);
+      expect(refunds[0]!.to).toBe(GIULIA);
+      expect(refunds[0]!.subject).toBe(`Rimborso del pagamento dell'ordine n. ${id}`);
+      expect(refunds[0]!.text).toContain(c.text);
+      expect(refunds[0]!.text).toContain(`€ ${(amount / 100).toFixed(2).replace('.', ',')}`);
+      expect(await notificationsOf(giuliaId)).toBe(before);
+      expect((await mailsFor(id)).filter((m) => m.subject.startsWith('Conferma'))).toHaveLength(
+        c.state === 'pagato' ? 1 : 0,
+      );
+    });
+
+    it('asks again for a refund the gateway did not take, through the message worker', async () => {
+      const id = await newOrder();
+      const paymentId = await late[1]!.arrange(id);
+      await db()
+        .updateTable('sandbox_payments')
+        .set({ esito: 'pagato' })
+        .where('payment_id', '=', paymentId)
+        .execute();
+      const sandbox = s.adapters.payment!;
+      s.adapters.payment = {
+        ...sandbox,
+        refund: () => Promise.reject(new GatewayError('gateway down')),
+      };
+      const fields = notificationFields(
+        paymentSecret(s.settings),
+        (await findSandboxPayment(db(), paymentId))!,
+        s.clock.now,
+      );
+      try {
+        expect((await notify(fields)).status).toBe(200);
+      } finally {
+        s.adapters.payment = sandbox;
+      }
+      expect((await paymentsOf(id)).map((p) => p.stato)).toEqual(['da_rimborsare']);
+      expect(await mailsFor(id)).toHaveLength(0);
+
+      const worker = paymentWorker(s, 'w1');
+      const at = s.clock.now;
+      try {
+        s.clock.now = at + RECHECK_MS;
+        await worker.step();
+      } finally {
+        s.clock.now = at;
+      }
+      expect((await paymentsOf(id)).map((p) => p.stato)).toEqual(['rimborsato']);
+      expect((await findSandboxPayment(db(), paymentId))?.esito).toBe('rimborsato');
+      expect((await mailsFor(id)).map((m) => m.subject)).toEqual([
+        `Rimborso del pagamento dell'ordine n. ${id}`,
+      ]);
     });
 
     it('finds a payment whose notification never arrived before starting another one', async () => {
@@ -313,5 +503,175 @@ describe.each(DIALECTS)('online payment of pick-up orders on %s', (dialect) => {
     const id = await newOrder();
     await db().updateTable('store_orders').set({ stato: 'annullato' }).where('id', '=', id).execute();
     expect((await start(id)).body).toBe(E_STORE.ORDER_CLOSED);
+  });
+});
+
+describe.each(DIALECTS)('payments whose notice never arrives, on %s', (dialect) => {
+  let s: TestServer;
+  let l: Live;
+  let token: string;
+  const db = () => s.dbh.db;
+
+  beforeAll(async () => {
+    s = await paymentServer(dialect);
+    l = await live(s);
+    token = await s.login(GIULIA);
+  });
+  afterAll(() => s.close());
+
+  /** A new order of Giulia's with its payment started; answers the order and payment ids. */
+  async function startedOrder(): Promise<{ id: number; paymentId: string }> {
+    const customer = await db()
+      .selectFrom('customers')
+      .selectAll()
+      .where('email', '=', GIULIA)
+      .executeTakeFirstOrThrow();
+    const v = await db()
+      .selectFrom('offer_prices as p')
+      .innerJoin('offers as o', 'o.id', 'p.offer_id')
+      .select('p.id')
+      .where('o.chain_id', '=', customer.chain_id)
+      .orderBy('p.id')
+      .executeTakeFirstOrThrow();
+    await addToCart(db(), customer, { idOffertaPrezzo: v.id, quantita: 1 }, s.clock.now);
+    const id = await placeOrder(db(), customer, s.clock.now);
+    const env = await l.call({ action: 'submitOrderMonetaWeb', idOrdine: String(id) }, token);
+    expect(env.status, JSON.stringify(env)).toBe('OK');
+    return { id, paymentId: (env.body as { url: string }).url.split('/').pop()! };
+  }
+
+  const stateOf = async (id: number) => ({
+    order: (
+      await db().selectFrom('store_orders').select('stato').where('id', '=', id).executeTakeFirstOrThrow()
+    ).stato,
+    payment: (
+      await db()
+        .selectFrom('store_payments')
+        .select('stato')
+        .where('order_id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).stato,
+    mails: (
+      await db()
+        .selectFrom('message_queue')
+        .select('id')
+        .where('dedupe_key', '=', `order:${id}:paid:mail`)
+        .execute()
+    ).length,
+  });
+
+  it('settles each open payment as its notice would have, once the setting’s time has passed, once across workers', async () => {
+    const cases = [
+      { decide: 'pagato', expected: { order: 'pagato', payment: 'pagato', mails: 1 } },
+      { decide: 'rifiutato', expected: { order: 'fallito', payment: 'rifiutato', mails: 0 } },
+      { decide: 'annullato', expected: { order: 'da_pagare', payment: 'annullato', mails: 0 } },
+      { decide: null, expected: { order: 'pagamento_avviato', payment: 'avviato', mails: 0 } },
+    ] as const;
+    const start = s.clock.now;
+    const orders = [];
+    for (const c of cases) {
+      const o = await startedOrder();
+      // The customer decided on the gateway's page; the gateway's notice was lost.
+      if (c.decide) await decideSandboxPayment(db(), o.paymentId, c.decide, s.clock.now);
+      orders.push(o);
+    }
+    const workers = [paymentWorker(s, 'uno'), paymentWorker(s, 'due')];
+    try {
+      s.clock.now = start + RECHECK_MS - 60_000;
+      const early = await Promise.all(workers.map((w) => w.step()));
+      for (const o of orders) expect((await stateOf(o.id)).order).toBe('pagamento_avviato');
+
+      s.clock.now = start + RECHECK_MS;
+      const due = await Promise.all(workers.map((w) => w.step()));
+      for (const [i, c] of cases.entries()) expect(await stateOf(orders[i]!.id)).toEqual(c.expected);
+      const settled = due.reduce((n, r) => n + r.payments, 0);
+      console.log(
+        `[payment] ${dialect}: 4 payments whose notice was lost, 2 workers: ${early.reduce((n, r) => n + r.payments, 0)} settled at 9 minutes, ${settled} at 10 (paid, refused, abandoned; one still pending)`,
+      );
+      expect(early.map((r) => r.payments)).toEqual([0, 0]);
+      expect(settled).toBe(3);
+
+      // The one still open is asked again after another interval, and settles when decided.
+      await decideSandboxPayment(db(), orders[3]!.paymentId, 'pagato', s.clock.now);
+      s.clock.now = start + RECHECK_MS + 60_000;
+      expect((await workers[0]!.step()).payments).toBe(0);
+      s.clock.now = start + 2 * RECHECK_MS;
+      expect((await workers[0]!.step()).payments).toBe(1);
+      expect(await stateOf(orders[3]!.id)).toEqual({ order: 'pagato', payment: 'pagato', mails: 1 });
+    } finally {
+      s.clock.now = start;
+    }
+  });
+
+  it('gives up a start whose process stopped before the gateway gave its page', async () => {
+    const { id } = await startedOrder();
+    await db().deleteFrom('store_payments').where('order_id', '=', id).execute();
+    // What a start leaves when it stops between taking the order's payment and the gateway's answer.
+    await db()
+      .insertInto('store_payments')
+      .values({
+        order_id: id,
+        metodo: 'MONETA_WEB',
+        payment_id: 'avvio-fermato',
+        importo_centesimi: 100,
+        stato: 'avviato',
+        page_url: null,
+        created_at: s.clock.now,
+        updated_at: s.clock.now,
+      })
+      .execute();
+    const start = s.clock.now;
+    try {
+      // A start waits for another one's page for a while, then takes over.
+      s.clock.now = start + 3 * 60_000;
+      const env = await l.call({ action: 'submitOrderMonetaWeb', idOrdine: String(id) }, token);
+      expect(env.status).toBe('OK');
+      const rows = await db().selectFrom('store_payments').selectAll().where('order_id', '=', id).execute();
+      expect(rows.map((r) => [r.stato, r.page_url])).toEqual([
+        ['avviato', (env.body as { url: string }).url],
+      ]);
+    } finally {
+      s.clock.now = start;
+    }
+  });
+});
+
+describe.each(DIALECTS)('without a payment gateway, on %s', (dialect) => {
+  let s: TestServer;
+  let token: string;
+
+  beforeAll(async () => {
+    s = await paymentServer(dialect, { paymentSandbox: false });
+    token = await s.login(GIULIA);
+  });
+  afterAll(() => s.close());
+
+  it('offers no online payment: no method, no "Paga online", and a start is refused', async () => {
+    const methods = await s.call('pickupStore.php', { action: 'getMetodiPagamento' }, { token });
+    const codes = (methods.body as { metodiPagamento: Array<{ codice: string }> }).metodiPagamento.map(
+      (m) => m.codice,
+    );
+    expect(codes).not.toContain('MONETA_WEB');
+    expect(codes).toContain('PAGAMENTO_IN_SALONE');
+
+    const home = await s.call('home.php', { action: 'getBoxDashboard', idPuntoVendita: '' }, { token });
+    const box = (home.body as { box: string }).box;
+    expect(box).toContain('Ordine da pagare n. ');
+    expect(box).toContain('Il pagamento online non è disponibile al momento');
+    expect(box).not.toContain('js-submit-order-moneta-web');
+    expect(box).not.toContain('Paga online');
+
+    const snapshot = await s.call('pickupStore.php', { action: 'getDati' }, { token });
+    const [order] = (snapshot.body as { ordiniDaPagare: Array<{ id: number }> }).ordiniDaPagare;
+    const started = await s.call(
+      'pickupStore.php',
+      { action: 'submitOrderMonetaWeb', idOrdine: String(order!.id) },
+      { token },
+    );
+    expect(started.body).toBe(E_STORE.PAYMENT_UNAVAILABLE);
+    expect(started.errorMessage?.text).toBe('Il pagamento online non è disponibile in questo momento.');
+    // Nor is the sandbox's page served.
+    const page = await s.app.inject({ method: 'GET', url: `/sandbox-pagamenti/pagina/${'a'.repeat(32)}` });
+    expect(page.statusCode).toBe(404);
   });
 });
