@@ -7,7 +7,7 @@ import { alert, hidePreloaders } from '../frame/dialogs';
 import { endOnFailure } from '../frame/failures';
 import { api, mainRouter } from '../frame/globals';
 import { pathOf } from '../frame/routes';
-import { setSession, type SessionRecord } from '../frame/session';
+import { deviceTokenField, setSession, type SessionRecord } from '../frame/session';
 import { hasStoreValue, readStore, removeStore, StoreKey } from '../frame/store';
 import { endBusy, startBusy, toast, toastIcon } from '../frame/ui';
 import { deviceInfo } from '../frame/utilities';
@@ -93,6 +93,7 @@ async function registra(form: HTMLFormElement, field: (name: string) => HTMLInpu
     email,
     password,
     ...deviceInfo(),
+    ...deviceTokenField(),
   });
   setSession(session);
   fissaPuntoVenditaPrincipale();

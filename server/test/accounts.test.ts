@@ -3,8 +3,11 @@ import { DEMO_KEY, DIALECTS, OTHER_KEY, testServer, type TestServer } from './ha
 import { insertChain, insertSalon } from '../seed/builders.js';
 import { containsPattern } from '../src/salons/salonsRepo.js';
 
+/** The fixture's clock: a weekday morning. */
+const FIXED = Date.UTC(2030, 4, 6, 9);
+
 let seq = 0;
-const uniqueEmail = (tag: string) => `${tag}.${Date.now()}.${++seq}@example.com`;
+const uniqueEmail = (tag: string) => `${tag}.${++seq}@example.com`;
 
 const registration = (over: Record<string, unknown> = {}) => ({
   action: 'registrazioneUtente',
@@ -20,7 +23,7 @@ const registration = (over: Record<string, unknown> = {}) => ({
 describe.each(DIALECTS)('access and sign-in on %s', (dialect) => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await testServer(dialect);
+    s = await testServer(dialect, { now: FIXED });
   });
   afterAll(() => s.close());
 
@@ -267,12 +270,49 @@ describe.each(DIALECTS)('access and sign-in on %s', (dialect) => {
       ]);
       const rows = await s.dbh.db.selectFrom('customers').select('id').where('email', '=', email).execute();
       expect(rows).toHaveLength(1);
-      const again = await s.call('autenticazione.php', registration({ email }));
-      expect(again.status).toBe('OK');
+    });
 
-      const otherPassword = registration({ email, password: 'altra-pass', ripetiPassword: 'altra-pass' });
-      expect((await s.call('autenticazione.php', otherPassword)).body).toBe('ERR_EMAIL_IN_USO');
-      s.clock.now += 2 * 60_000;
+    // A repeat answers by the account's age only: never by whether its password matches.
+    it.each([
+      ['the same password, at once', 'segreta1', 0, 'OK'],
+      ['another password, at once', 'altra-pass', 0, 'OK'],
+      ['the same password, 119 s later', 'segreta1', 119_000, 'OK'],
+      ['another password, 119 s later', 'altra-pass', 119_000, 'OK'],
+      ['the same password, 2 minutes later', 'segreta1', 120_000, 'ERR_EMAIL_IN_USO'],
+      ['another password, 2 minutes later', 'altra-pass', 120_000, 'ERR_EMAIL_IN_USO'],
+    ])('answers a repeated registration with %s: %s', async (_label, password, after, answer) => {
+      const email = uniqueEmail('ripetuta');
+      expect((await s.call('autenticazione.php', registration({ email }))).status).toBe('OK');
+      s.clock.now += after;
+      const again = await s.call(
+        'autenticazione.php',
+        registration({ email, password, ripetiPassword: password }),
+      );
+      expect(again.status).toBe(answer);
+      if (answer === 'OK') expect(again.body).toEqual({ email });
+      // The repeat changed nothing: the first password signs in, the other does not.
+      await expect(s.login(email, 'segreta1')).resolves.toBeTruthy();
+      const other = await s.call('autenticazione.php', {
+        action: 'loginUtente',
+        email,
+        password: 'altra-pass',
+      });
+      expect(other.body).toBe('CREDENZIALI_ERRATE');
+    });
+
+    it('refuses a registration of an address a Facebook sign-in has just created', async () => {
+      const email = uniqueEmail('fbrecente');
+      s.adapters.facebookTokens.set('tok-recente', {
+        id: 'fb-recente',
+        email,
+        firstName: 'Ada',
+        lastName: 'Riva',
+      });
+      const fb = await s.call('autenticazione.php', {
+        action: 'loginFacebook',
+        userData: { authResponse: { accessToken: 'tok-recente' } },
+      });
+      expect(fb.status).toBe('OK');
       expect((await s.call('autenticazione.php', registration({ email }))).body).toBe('ERR_EMAIL_IN_USO');
     });
   });
@@ -394,6 +434,7 @@ describe.each(DIALECTS)('sign-in rate limits on %s', (dialect) => {
   let s: TestServer;
   beforeAll(async () => {
     s = await testServer(dialect, {
+      now: FIXED,
       settings: {
         rateLimits: {
           windowMs: 60_000,
@@ -401,6 +442,8 @@ describe.each(DIALECTS)('sign-in rate limits on %s', (dialect) => {
           loginFailuresPerClient: 5,
           recoveryPerAddress: 2,
           recoveryPerClient: 3,
+          loginFailuresUnknownClients: 10,
+          loginDeviceMs: 180 * 86_400_000,
           loginFailuresPerAccount: 50,
           loginSlowdownMs: 0,
         },

@@ -18,6 +18,8 @@ describe.each(DIALECTS)('password recovery on %s', (dialect) => {
       loginFailuresPerClient: 1000,
       recoveryPerAddress: 1000,
       recoveryPerClient: 1000,
+      loginFailuresUnknownClients: 1000,
+      loginDeviceMs: 180 * 86_400_000,
       loginFailuresPerAccount: 1000,
       loginSlowdownMs: 0,
     };

@@ -13,6 +13,7 @@ import {
   type Device,
 } from './customersRepo.js';
 import { customerForFacebook } from './facebookLogin.js';
+import { knownDevice, rememberDevice } from './loginDevices.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { issuePasswordReset, resetLink, resetMail } from './passwordReset.js';
 import type { AccountLimits } from './rateLimit.js';
@@ -27,6 +28,8 @@ export interface SignInAttempt {
   ip: string;
   now: number;
   limits: AccountLimits;
+  /** The device token the app sent with the sign-in ('' for none). */
+  deviceToken?: string;
 }
 
 // A hash at the configured cost, so unknown addresses cost a real scrypt too.
@@ -47,8 +50,9 @@ export async function checkCredentials(
 ): Promise<Customer> {
   const { chainId, ip, now, limits } = attempt;
   const address = email || null;
+  const device = address ? await knownDevice(db, chainId, address, attempt.deviceToken ?? '', now) : null;
   // Counted before the check, so concurrent tries see each other.
-  const reservation = await limits.reserveLogin(db, chainId, address, ip, now);
+  const reservation = await limits.reserveLogin(db, chainId, address, ip, now, device);
   const customer = email ? await findCustomerByEmail(db, chainId, email) : undefined;
   // The same answer, after the same work, whether the address is unknown or the password wrong.
   const good = await verifyPassword(password, customer?.password_hash ?? (await dummyHash(scryptCost)));
@@ -101,16 +105,27 @@ export async function checkFacebookSignIn(
 
 const hasDevice = (d: Device) => Boolean(d.platform || d.model || d.version || d.uuid);
 
-/** A new session for the customer, with the device it signs in from when the app sent one. */
+/**
+ * A new session for the customer, with the device it signs in from when the app sent one.
+ * The record carries the device's token (`tokenDispositivo`): the one it sent, renewed, or
+ * a new one.
+ */
 export async function startSession(
   db: Kysely<Database>,
   customer: Customer,
-  device: Device,
-  opts: { now: number; policy: SessionPolicy; baseUrl: string },
+  device: Device & { deviceToken?: string },
+  opts: { now: number; policy: SessionPolicy; baseUrl: string; deviceTtlMs: number },
 ): Promise<SessionRecord> {
   if (hasDevice(device)) await setDevice(db, customer.id, device);
   const token = await createSession(db, customer.chain_id, customer.id, opts.now, opts.policy);
-  return sessionRecord(db, customer, token, opts.baseUrl);
+  const deviceToken = await rememberDevice(
+    db,
+    customer,
+    device.deviceToken ?? '',
+    opts.now,
+    opts.deviceTtlMs,
+  );
+  return { ...(await sessionRecord(db, customer, token, opts.baseUrl)), tokenDispositivo: deviceToken };
 }
 
 /** Records the device of a running session and answers the session record afresh. */
@@ -131,27 +146,21 @@ const REPEAT_WINDOW_MS = 2 * 60_000;
 /**
  * The registration button stays active while its request runs, so a second tap sends the
  * same registration again. Answering that one "e-mail in use" would offer a password
- * recovery to someone who has just registered; an account made moments ago with this very
- * password counts as done instead. Refuses (email in use) any other taken address.
+ * recovery to someone who has just registered, so an address registered moments ago answers
+ * as done. It answers so whatever password is sent: the password is never compared, so a
+ * repeat tells nothing about it, and registering hands out no session (the sign-in that
+ * follows checks the password under the sign-in limits). Refuses (email in use) an address
+ * taken before the window.
  */
 async function repeatsRecentRegistration(
   db: Kysely<Database>,
   attempt: SignInAttempt,
   email: string,
-  password: string,
 ): Promise<boolean> {
-  const { chainId, ip, now, limits } = attempt;
-  const taken = await findRegistration(db, chainId, email);
+  const taken = await findRegistration(db, attempt.chainId, email);
   if (!taken) return false;
-  if (now - taken.created_at < REPEAT_WINDOW_MS) {
-    // Comparing the password tells whether it is right: it counts as a sign-in attempt.
-    const reservation = await limits.reserveLogin(db, chainId, email, ip, now);
-    if (await verifyPassword(password, taken.password_hash)) {
-      await reservation.succeeded();
-      return true;
-    }
-    await reservation.failed();
-  }
+  // An account made by a Facebook sign-in has no password: no registration made it.
+  if (taken.password_hash && attempt.now - taken.created_at < REPEAT_WINDOW_MS) return true;
   throw accountErrors.emailInUse();
 }
 
@@ -179,7 +188,7 @@ export async function register(
   checkEmail(form.email);
   checkNewPassword(form.password, form.ripetiPassword);
   if (!CONSENT.includes(form.privacy.toLowerCase())) throw accountErrors.privacy();
-  if (await repeatsRecentRegistration(db, attempt, form.email, form.password)) return;
+  if (await repeatsRecentRegistration(db, attempt, form.email)) return;
   const passwordHash = await hashPassword(form.password, opts.scryptCost);
   try {
     await insertCustomer(db, {
@@ -196,7 +205,7 @@ export async function register(
     });
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
-    if (await repeatsRecentRegistration(db, attempt, form.email, form.password)) return;
+    if (await repeatsRecentRegistration(db, attempt, form.email)) return;
     throw accountErrors.emailInUse();
   }
 }

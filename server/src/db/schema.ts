@@ -156,6 +156,7 @@ export interface Database {
   newsletter_subscriptions: NewsletterSubscriptionTable;
   password_resets: PasswordResetTable;
   deletion_requests: DeletionRequestTable;
+  login_devices: LoginDeviceTable;
   facebook_accounts: FacebookAccountTable;
   content_settings: ContentSettingsTable;
   news_slides: NewsSlideTable;
@@ -301,6 +302,17 @@ export interface PasswordResetTable {
   created_at: number;
   expires_at: number;
   used_at: number | null;
+}
+
+/** A device the customer signed in from, known by the hash of the token it was given. */
+export interface LoginDeviceTable {
+  id: Generated<number>;
+  chain_id: number;
+  customer_id: number;
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+  expires_at: number;
 }
 
 /** A Facebook account (by its app-scoped user id) tied to a customer of a chain. */
