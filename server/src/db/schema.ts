@@ -613,7 +613,8 @@ export type Customer = Selectable<CustomerTable>;
 export type Session = Selectable<SessionTable>;
 export type Booking = Selectable<BookingTable>;
 
-export type MessageKind = 'mail' | 'push';
+/** account-deletion: a request of the web deletion page, mailed by the worker when the account exists. */
+export type MessageKind = 'mail' | 'push' | 'account-deletion';
 /** pending: waits for its time; sending: leased to a process; sent, dropped and failed are final. */
 export type MessageState = 'pending' | 'sending' | 'sent' | 'dropped' | 'failed';
 
