@@ -19,6 +19,7 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   model: 'Modello del dispositivo',
   version: 'Versione del sistema',
   uuid: 'Identificativo del dispositivo',
+  tokenDispositivo: 'Riconoscimento del dispositivo',
   idCanali: 'Canali della newsletter',
   // salons
   query: 'Ricerca',
