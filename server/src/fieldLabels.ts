@@ -20,6 +20,7 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   version: 'Versione del sistema',
   uuid: 'Identificativo del dispositivo',
   tokenDispositivo: 'Riconoscimento del dispositivo',
+  idRichiesta: 'Identificativo della richiesta',
   idCanali: 'Canali della newsletter',
   // salons
   query: 'Ricerca',

@@ -258,11 +258,11 @@ describe.each(DIALECTS)('access and sign-in on %s', (dialect) => {
       await expect(s.login('giulia.rossi@example.com', 'velia2026', DEMO_KEY)).resolves.toBeTruthy();
     });
 
-    it('answers a repeated tap on the same registration as done, and keeps one account', async () => {
+    it('answers a registration sent twice at once with its key as done, and keeps one account', async () => {
       const email = uniqueEmail('doppia');
       const [a, b] = await Promise.all([
-        s.call('autenticazione.php', registration({ email })),
-        s.call('autenticazione.php', registration({ email })),
+        s.call('autenticazione.php', registration({ email, idRichiesta: 'chiave-1' })),
+        s.call('autenticazione.php', registration({ email, idRichiesta: 'chiave-1' })),
       ]);
       expect([a, b]).toEqual([
         { status: 'OK', body: { email } },
@@ -272,24 +272,26 @@ describe.each(DIALECTS)('access and sign-in on %s', (dialect) => {
       expect(rows).toHaveLength(1);
     });
 
-    // A repeat answers by the account's age only: never by whether its password matches.
+    // Only the registration's own key makes a repeat count as done; the password never matters.
     it.each([
-      ['the same password, at once', 'segreta1', 0, 'OK'],
-      ['another password, at once', 'altra-pass', 0, 'OK'],
-      ['the same password, 119 s later', 'segreta1', 119_000, 'OK'],
-      ['another password, 119 s later', 'altra-pass', 119_000, 'OK'],
-      ['the same password, 2 minutes later', 'segreta1', 120_000, 'ERR_EMAIL_IN_USO'],
-      ['another password, 2 minutes later', 'altra-pass', 120_000, 'ERR_EMAIL_IN_USO'],
-    ])('answers a repeated registration with %s: %s', async (_label, password, after, answer) => {
+      ['its key and password, at once', 'chiave-1', 'segreta1', 0, 'OK'],
+      ['its key and another password', 'chiave-1', 'altra-pass', 0, 'OK'],
+      ['its key, 119 s later', 'chiave-1', 'segreta1', 119_000, 'OK'],
+      ['its key, 2 minutes later', 'chiave-1', 'segreta1', 120_000, 'ERR_EMAIL_IN_USO'],
+      ['another key and its password', 'chiave-2', 'segreta1', 0, 'ERR_EMAIL_IN_USO'],
+      ['another key and another password', 'chiave-2', 'altra-pass', 0, 'ERR_EMAIL_IN_USO'],
+      ['no key and its password', undefined, 'segreta1', 0, 'ERR_EMAIL_IN_USO'],
+      ['no key and another password', undefined, 'altra-pass', 0, 'ERR_EMAIL_IN_USO'],
+    ])('answers a repeated registration with %s', async (_label, key, password, after, answer) => {
       const email = uniqueEmail('ripetuta');
-      expect((await s.call('autenticazione.php', registration({ email }))).status).toBe('OK');
+      expect(
+        (await s.call('autenticazione.php', registration({ email, idRichiesta: 'chiave-1' }))).status,
+      ).toBe('OK');
       s.clock.now += after;
-      const again = await s.call(
-        'autenticazione.php',
-        registration({ email, password, ripetiPassword: password }),
-      );
-      expect(again.status).toBe(answer);
-      if (answer === 'OK') expect(again.body).toEqual({ email });
+      const fields: Record<string, unknown> = registration({ email, password, ripetiPassword: password });
+      if (key) fields.idRichiesta = key;
+      const again = await s.call('autenticazione.php', fields);
+      expect(again.body).toEqual(answer === 'OK' ? { email } : answer);
       // The repeat changed nothing: the first password signs in, the other does not.
       await expect(s.login(email, 'segreta1')).resolves.toBeTruthy();
       const other = await s.call('autenticazione.php', {
@@ -298,6 +300,12 @@ describe.each(DIALECTS)('access and sign-in on %s', (dialect) => {
         password: 'altra-pass',
       });
       expect(other.body).toBe('CREDENZIALI_ERRATE');
+    });
+
+    it('never takes a registration without a key for a repeat', async () => {
+      const email = uniqueEmail('senzachiave');
+      expect((await s.call('autenticazione.php', registration({ email }))).status).toBe('OK');
+      expect((await s.call('autenticazione.php', registration({ email }))).body).toBe('ERR_EMAIL_IN_USO');
     });
 
     it('refuses a registration of an address a Facebook sign-in has just created', async () => {

@@ -1,3 +1,4 @@
+import { timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Chain, Customer, Database } from '../db/schema.js';
 import { accountErrors } from '../errors.js';
@@ -19,7 +20,7 @@ import { issuePasswordReset, resetLink, resetMail } from './passwordReset.js';
 import type { AccountLimits } from './rateLimit.js';
 import { checkEmail, checkNewPassword, isUniqueViolation } from './rules.js';
 import { sessionRecord, type SessionRecord } from './sessionRecord.js';
-import { createSession, endOtherSessions, type SessionPolicy } from './sessions.js';
+import { createSession, endOtherSessions, hashToken, type SessionPolicy } from './sessions.js';
 
 /** Signing in, registering, recovering and changing the password. */
 
@@ -140,29 +141,33 @@ export async function refreshSession(
   return sessionRecord(db, customer, token, baseUrl);
 }
 
-/** How long a repeated tap on "Registrati" counts as the same registration. */
+/** How long a registration sent again counts as the same one. */
 const REPEAT_WINDOW_MS = 2 * 60_000;
 
 /**
- * The registration button stays active while its request runs, so a second tap sends the
- * same registration again. Answering that one "e-mail in use" would offer a password
- * recovery to someone who has just registered, so an address registered moments ago answers
- * as done. It answers so whatever password is sent: the password is never compared, so a
- * repeat tells nothing about it, and registering hands out no session (the sign-in that
- * follows checks the password under the sign-in limits). Refuses (email in use) an address
- * taken before the window.
+ * A registration sent again (a retry after a lost answer, a second tap) must not be told
+ * "e-mail in use", which would offer a password recovery to someone who has just registered.
+ * It counts as done only when it is provably the same request: it carries the random key
+ * (`idRichiesta`) of the registration that made the account, moments ago. The password is
+ * never compared, so the answer tells nothing about it; any other registration of a taken
+ * address is refused (email in use), whatever its password.
  */
 async function repeatsRecentRegistration(
   db: Kysely<Database>,
   attempt: SignInAttempt,
   email: string,
+  key: string,
 ): Promise<boolean> {
   const taken = await findRegistration(db, attempt.chainId, email);
   if (!taken) return false;
-  // An account made by a Facebook sign-in has no password: no registration made it.
-  if (taken.password_hash && attempt.now - taken.created_at < REPEAT_WINDOW_MS) return true;
+  const recent = attempt.now - taken.created_at < REPEAT_WINDOW_MS;
+  if (recent && key && taken.registration_key_hash && sameHash(taken.registration_key_hash, hashToken(key)))
+    return true;
   throw accountErrors.emailInUse();
 }
+
+const sameHash = (a: string, b: string) =>
+  a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
 export interface RegistrationForm {
   nome: string;
@@ -171,6 +176,8 @@ export interface RegistrationForm {
   password: string;
   ripetiPassword: string;
   privacy: string;
+  /** The app's random key of this registration; '' when it sent none. */
+  idRichiesta: string;
 }
 
 const CONSENT = ['on', '1', 'true', 'si'];
@@ -188,7 +195,7 @@ export async function register(
   checkEmail(form.email);
   checkNewPassword(form.password, form.ripetiPassword);
   if (!CONSENT.includes(form.privacy.toLowerCase())) throw accountErrors.privacy();
-  if (await repeatsRecentRegistration(db, attempt, form.email)) return;
+  if (await repeatsRecentRegistration(db, attempt, form.email, form.idRichiesta)) return;
   const passwordHash = await hashPassword(form.password, opts.scryptCost);
   try {
     await insertCustomer(db, {
@@ -202,10 +209,11 @@ export async function register(
       id_punto_vendita_principale: null,
       created_at: now,
       deleted_at: null,
+      registration_key_hash: form.idRichiesta ? hashToken(form.idRichiesta) : null,
     });
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
-    if (await repeatsRecentRegistration(db, attempt, form.email)) return;
+    if (await repeatsRecentRegistration(db, attempt, form.email, form.idRichiesta)) return;
     throw accountErrors.emailInUse();
   }
 }

@@ -122,6 +122,8 @@ export interface CustomerTable {
   profilo_versione: Generated<number>;
   created_at: number;
   deleted_at: number | null;
+  /** Hash of the key the app sent with the registration that made the account; null for none. */
+  registration_key_hash: Generated<string | null>;
 }
 
 export interface SessionTable {

@@ -15,8 +15,9 @@ export const deviceFields = {
 };
 
 /**
- * The token a device was given at an earlier sign-in (`tokenDispositivo`). Anything that is
- * not one is no token: the sign-in goes on as from an unknown device.
+ * A random token the app sends: the one a device was given at an earlier sign-in
+ * (`tokenDispositivo`), or the key of one registration (`idRichiesta`). Anything that is not
+ * a text of a sensible length counts as none.
  */
 export const deviceTokenField = one(z.unknown()).transform((v) =>
   typeof v === 'string' && v.length <= 200 ? v.trim() : '',

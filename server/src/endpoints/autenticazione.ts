@@ -88,6 +88,7 @@ export const autenticazioneActions = [
       password: secret(),
       ripetiPassword: secret(),
       privacy: optText(10),
+      idRichiesta: deviceTokenField,
     }),
     async handler({ db, chain, input, settings, now, ip }) {
       const attempt = { chainId: chain.id, ip, now: now(), limits: accountLimits(settings) };

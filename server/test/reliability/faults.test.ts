@@ -344,7 +344,7 @@ describe.each(DIALECTS)('sign-in limits on %s', (dialect) => {
   });
 
   it('answers a repeated registration the same whatever its password', async () => {
-    const form = (password: string) =>
+    const form = (password: string, idRichiesta: string) =>
       s.app
         .inject({
           method: 'POST',
@@ -359,20 +359,17 @@ describe.each(DIALECTS)('sign-in limits on %s', (dialect) => {
             password,
             ripetiPassword: password,
             privacy: 'on',
+            idRichiesta,
           }).toString(),
         })
         .then((r) => r.json() as Envelope);
-    expect((await form('giusta-1')).status).toBe('OK');
+    expect((await form('giusta-1', 'chiave-della-vittima')).status).toBe('OK');
+    // Moments later, guesses with keys of their own, the right password among them.
     const guesses = [...Array.from({ length: 12 }, (_, i) => `tentativo-${i}`), 'giusta-1'];
-    const inWindow: Envelope[] = [];
-    for (const g of guesses) inWindow.push(await form(g));
-    expect(new Set(inWindow.map((e) => JSON.stringify(e))).size).toBe(1);
-    expect(inWindow[0]!.status).toBe('OK');
-    s.clock.now += 2 * 60_000;
-    const later: Envelope[] = [];
-    for (const g of guesses) later.push(await form(g));
-    expect(new Set(later.map((e) => JSON.stringify(e))).size).toBe(1);
-    expect(later[0]!.status).toBe('ERR_EMAIL_IN_USO');
+    const answers: Envelope[] = [];
+    for (const [i, g] of guesses.entries()) answers.push(await form(g, i % 2 ? `chiave-${i}` : ''));
+    expect(new Set(answers.map((e) => JSON.stringify(e))).size).toBe(1);
+    expect(answers[0]!.status).toBe('ERR_EMAIL_IN_USO');
   });
 });
 
