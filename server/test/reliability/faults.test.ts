@@ -228,7 +228,7 @@ describe.each(DIALECTS)('sign-in limits on %s', (dialect) => {
       return login(`sbagliata-${i}`, `10.1.${i >> 8}.${i & 255}`);
     });
     console.log(
-      `[guessing] 300 guesses at one account from 300 addresses, 60 at a time: ${run.checked} checked in ${run.seconds.toFixed(1)} s`,
+      `[guessing] ${dialect}: 300 guesses at one account from 300 addresses, 60 at a time: ${run.checked} checked in ${run.seconds.toFixed(1)} s`,
     );
     expect(run.checked).toBeLessThanOrEqual(10);
     const refused = run.answers.filter((e) => e.status === 'ERR_ACCESSI_SOSPESI');
@@ -281,7 +281,9 @@ describe.each(DIALECTS)('sign-in limits on %s', (dialect) => {
     const run = await guess(60, 20, (i) =>
       login(`sbagliata-${i}`, `10.2.${i >> 8}.${i & 255}`, OWNER.email, s.app, device),
     );
-    console.log(`[guessing] 60 guesses with one device token from 60 addresses: ${run.checked} checked`);
+    console.log(
+      `[guessing] ${dialect}: 60 guesses with one device token from 60 addresses: ${run.checked} checked`,
+    );
     expect(run.checked).toBeLessThanOrEqual(10);
     expect(run.answers.filter((e) => e.status === 'ERR_TROPPI_TENTATIVI')).toHaveLength(60 - run.checked);
   });
@@ -292,7 +294,9 @@ describe.each(DIALECTS)('sign-in limits on %s', (dialect) => {
     const run = await guess(120, 60, (i) =>
       login('sbagliata', `${net}:${(i + 1).toString(16)}::${i + 7}`, `ignoto${i}@example.com`),
     );
-    console.log(`[guessing] 120 guesses from 120 addresses of one IPv6 /64: ${run.checked} checked`);
+    console.log(
+      `[guessing] ${dialect}: 120 guesses from 120 addresses of one IPv6 /64: ${run.checked} checked`,
+    );
     expect(run.checked).toBeLessThanOrEqual(50);
     expect(run.answers.filter((e) => e.status === 'ERR_TROPPI_TENTATIVI')).toHaveLength(120 - run.checked);
     // The next /64 is another client.
