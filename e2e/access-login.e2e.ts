@@ -185,6 +185,44 @@ describe('login screen', () => {
     await page.context().close();
   });
 
+  it('keeps the device token a sign-in gave through logout and sends it with the next sign-in', async () => {
+    const page = await newPhonePage(env.browser, {
+      localStorage: { veliaKey: DEMO.aurora.key, welcomeWasSeen: 'true' },
+    });
+    const logins = recordAction(page, 'loginUtente');
+    const signIn = async () => {
+      await waitForRoute(page, 'login');
+      await page.locator('.page-current [name="email"]').fill(DEMO.aurora.email);
+      await page.locator('.page-current [name="password"]').fill(DEMO.aurora.password);
+      await page.click('.page-current .js-form-login [type="submit"]');
+      await waitForRoute(page, 'home');
+    };
+    await page.goto(env.server.appUrl);
+    await signIn();
+    const device = await page.evaluate(() => localStorage.getItem('tokenDispositivo'));
+    expect(device).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(logins[0]!.postData()).not.toContain('tokenDispositivo');
+
+    await page.click('.page-current .js-open-panel-right');
+    await page.click('.panel-right .linkLogout');
+    await waitForRoute(page, 'scegliCatena');
+    expect(await page.evaluate(() => ({ ...localStorage }))).toEqual({ tokenDispositivo: device });
+    // The chain is chosen again (its slides already seen), and the app starts afresh.
+    await page.evaluate((key) => {
+      localStorage.setItem('veliaKey', key);
+      localStorage.setItem('welcomeWasSeen', 'true');
+    }, DEMO.aurora.key);
+    await page.goto(env.server.appUrl);
+    await signIn();
+    expect(logins).toHaveLength(2);
+    const sent = new URLSearchParams(logins[1]!.postData()!);
+    expect(sent.get('tokenDispositivo')).toBe(device);
+    expect([...sent.keys()].slice(0, 4)).toEqual(['email', 'password', 'action', 'tokenDispositivo']);
+    // The server knew the device: it renewed the same token.
+    expect(await page.evaluate(() => localStorage.getItem('tokenDispositivo'))).toBe(device);
+    await page.context().close();
+  });
+
   it('a user without a main salon goes straight home', async () => {
     const email = `senza.salone.${Date.now()}@example.com`;
     const password = 'segreta1';

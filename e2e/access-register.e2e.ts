@@ -83,6 +83,29 @@ describe('registration', () => {
     await page.context().close();
   });
 
+  it('sends a registration whose answer was lost again, with its key, and it counts as done', async () => {
+    const page = await openRegistration({ veliaKey: DEMO.velia.key, sceltaCatena_idPuntoVendita: '3' });
+    const sent = recordAction(page, 'registrazioneUtente');
+    let lost = false;
+    await page.route('**/autenticazione.php', async (route) => {
+      if (lost || !route.request().postData()?.includes('action=registrazioneUtente'))
+        return route.continue();
+      lost = true;
+      // The server makes the account, and its answer never reaches the app.
+      await route.fetch();
+      return route.abort('connectionreset');
+    });
+    await fillRegistration(page, { email: newEmail('persa') });
+    await submitRegistration(page);
+    await page.waitForSelector('.toast:has-text("Registrazione Completata!")');
+    await waitForRoute(page, 'home');
+    expect(sent).toHaveLength(2);
+    const keys = sent.map((r) => new URLSearchParams(r.postData() ?? '').get('idRichiesta'));
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    await page.context().close();
+  });
+
   it('several salons and one tapped on the chain screen: that salon becomes the main one', async () => {
     const page = await openRegistration({ veliaKey: DEMO.velia.key, sceltaCatena_idPuntoVendita: '3' });
     const logins = recordAction(page, 'loginUtente');

@@ -5,10 +5,13 @@ import { DEMO, expectAccessible, newPhonePage, screenshot, serverAndBrowserForFi
 
 const env = serverAndBrowserForFile();
 
-/** The link of the latest deletion mail to `to` in the server's outbox. */
+/**
+ * The link of the latest deletion mail to `to` in the server's outbox. The message worker
+ * sends it on its next round (every 5 s by default).
+ */
 async function mailedLink(to: string): Promise<string> {
   const outbox = path.join(env.server.dataDir, 'outbox');
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < 300; i++) {
     const mails = fs.existsSync(outbox)
       ? fs
           .readdirSync(outbox)

@@ -11,7 +11,12 @@ import { endOnFailure } from '../frame/failures';
 import { api, mainRouter } from '../frame/globals';
 import { pathOf } from '../frame/routes';
 import { ApiRefusal } from '../frame/WebApi';
-import { puntoVenditaPrincipaleNonScelto, setSession, type SessionRecord } from '../frame/session';
+import {
+  deviceTokenField,
+  puntoVenditaPrincipaleNonScelto,
+  setSession,
+  type SessionRecord,
+} from '../frame/session';
 import { sidebar } from '../frame/sidebar';
 import { deviceInfo } from '../frame/utilities';
 import { hidePanelToggler } from '../frame/navigation';
@@ -67,7 +72,10 @@ async function caricaConfigurazioneVeliaKey(page: HTMLElement): Promise<void> {
 
 async function accedi(page: HTMLElement, form: HTMLFormElement): Promise<void> {
   try {
-    const session = await api().call<SessionRecord>('autenticazione.php', formFields(form), {
+    // The form's fields in page order, then this device's token when it has one.
+    const device = Object.entries(deviceTokenField()).map(([name, value]) => ({ name, value }));
+    const fields = [...formFields(form), ...device];
+    const session = await api().call<SessionRecord>('autenticazione.php', fields, {
       ownCodes: [CODE_CREDENZIALI_ERRATE],
     });
     setSession(session);
@@ -91,6 +99,7 @@ async function accediConFacebook(userData: FacebookLoginResult): Promise<void> {
     action: 'loginFacebook',
     userData,
     ...deviceInfo(),
+    ...deviceTokenField(),
   });
   hidePreloaders();
   setSession(session);

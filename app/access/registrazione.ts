@@ -7,7 +7,7 @@ import { alert, hidePreloaders } from '../frame/dialogs';
 import { endOnFailure } from '../frame/failures';
 import { api, mainRouter } from '../frame/globals';
 import { pathOf } from '../frame/routes';
-import { setSession, type SessionRecord } from '../frame/session';
+import { deviceTokenField, setSession, type SessionRecord } from '../frame/session';
 import { hasStoreValue, readStore, removeStore, StoreKey } from '../frame/store';
 import { endBusy, startBusy, toast, toastIcon } from '../frame/ui';
 import { deviceInfo } from '../frame/utilities';
@@ -67,11 +67,23 @@ const RIFIUTI: Record<string, (email: () => string) => void> = {
   ERR_EMAIL_IN_USO: (email) => proponiRecuperoPassword(email),
 };
 
+/**
+ * A random key for one registration, sent after the form's fields. The request interface's
+ * retries resend it, so the server knows a registration whose answer was lost when it comes
+ * again; a new submission has a key of its own.
+ */
+export function chiaveRegistrazione(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 async function registra(form: HTMLFormElement, field: (name: string) => HTMLInputElement): Promise<void> {
   const email = field('email').value;
   const password = field('password').value;
+  const fields = [...formFields(form), { name: 'idRichiesta', value: chiaveRegistrazione() }];
   try {
-    await api().call<{ email?: string }>('autenticazione.php', formFields(form), {
+    await api().call<{ email?: string }>('autenticazione.php', fields, {
       ownCodes: Object.keys(RIFIUTI),
     });
   } catch (err) {
@@ -93,6 +105,7 @@ async function registra(form: HTMLFormElement, field: (name: string) => HTMLInpu
     email,
     password,
     ...deviceInfo(),
+    ...deviceTokenField(),
   });
   setSession(session);
   fissaPuntoVenditaPrincipale();

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Auth } from './Auth';
 import {
   aggiornaFotoProfiloNavbar,
+  deviceTokenField,
   gotoSceltaPuntiVendita,
   logout,
   MSG_SCEGLI_PUNTI_VENDITA,
@@ -191,6 +192,34 @@ describe('logout', () => {
     logout();
     expect(localStorage.length).toBe(0);
     expect(navigate).toHaveBeenCalled();
+  });
+});
+
+describe('the device token', () => {
+  it('is stored from a sign-in answer and kept by a record without one and by logout', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    fakeApp();
+    expect(deviceTokenField()).toEqual({});
+    setSession({ ...FULL, tokenDispositivo: 'dev-1' });
+    expect(localStorage.getItem('tokenDispositivo')).toBe('dev-1');
+    expect(deviceTokenField()).toEqual({ tokenDispositivo: 'dev-1' });
+    // A refresh answers no token: the stored one stays.
+    setSession(FULL);
+    expect(localStorage.getItem('tokenDispositivo')).toBe('dev-1');
+    setSession({ ...FULL, tokenDispositivo: 'dev-2' });
+    localStorage.setItem('veliaKey', 'velia-demo');
+    logout();
+    expect({ ...localStorage }).toEqual({ tokenDispositivo: 'dev-2' });
+    expect(deviceTokenField()).toEqual({ tokenDispositivo: 'dev-2' });
+  });
+
+  it.each([
+    ['null', null],
+    ['the empty text', ''],
+    ['a number', 7],
+  ])('is not stored from %s', (_label, value) => {
+    setSession({ ...FULL, tokenDispositivo: value as never });
+    expect(localStorage.getItem('tokenDispositivo')).toBeNull();
   });
 });
 

@@ -21,6 +21,8 @@ export interface SessionRecord {
   cittaUtente?: string | null;
   quantitaPuntiVenditaScelti?: number | string | null;
   bilancioPunti?: number | string | null;
+  /** Sent at a sign-in only: this device's token, for the next sign-ins. */
+  tokenDispositivo?: string | null;
 }
 
 export const SCELTA_PUNTI_VENDITA_DELAY_MS = 300;
@@ -45,13 +47,29 @@ const SESSION_KEYS: [StoreKeyName, (r: SessionRecord) => unknown][] = [
   [StoreKey.bilancioPunti, (r) => r.bilancioPunti || 0],
 ];
 
-/** Writes every session key from the record; a field it lacks overwrites the stored value. */
+/**
+ * Writes every session key from the record; a field it lacks overwrites the stored value.
+ * A device token in the record (sign-in answers only) is stored too; a record without one
+ * leaves the stored token as it is.
+ */
 export function setSession(record: SessionRecord | null | undefined): void {
   const r = record ?? {};
   for (const [key, rule] of SESSION_KEYS) writeStore(key, rule(r));
+  if (typeof r.tokenDispositivo === 'string' && r.tokenDispositivo) {
+    writeStore(StoreKey.tokenDispositivo, r.tokenDispositivo);
+  }
 }
 
-/** Ends the session: the whole local store goes, the chain key too, and the chain screen opens. */
+/** The field that names this device at a sign-in: its stored token, when it has one. */
+export function deviceTokenField(): { tokenDispositivo?: string } {
+  const token = readStore(StoreKey.tokenDispositivo);
+  return token ? { tokenDispositivo: token } : {};
+}
+
+/**
+ * Ends the session: the local store goes, the chain key too (only the device token stays),
+ * and the chain screen opens.
+ */
 export function logout(): void {
   // Sent while the token is still stored; nothing waits for its answer.
   unsubscribeFromPushNotification();

@@ -16,7 +16,15 @@ export const StoreKey = {
   quantitaPuntiVenditaScelti: 'quantitaPuntiVenditaScelti',
   bilancioPunti: 'bilancioPunti',
   quantitaNotifiche: 'quantitaNotifiche',
+  tokenDispositivo: 'tokenDispositivo',
 } as const;
+
+/**
+ * Kept when the store is emptied: the token the server gave this device at a sign-in. It is
+ * no session (it signs nobody in); it tells the server that the next sign-in comes from a
+ * device the account has used before, so other clients' failed guesses never lock it out.
+ */
+const KEPT_ON_CLEAR: readonly StoreKeyName[] = [StoreKey.tokenDispositivo];
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];
 
@@ -37,8 +45,11 @@ export function removeStore(key: StoreKeyName): void {
   window.localStorage.removeItem(key);
 }
 
+/** Empties the store, all but the device token. */
 export function clearStore(): void {
+  const kept = KEPT_ON_CLEAR.map((key) => [key, readStore(key)] as const);
   window.localStorage.clear();
+  for (const [key, value] of kept) if (value !== null) window.localStorage.setItem(key, value);
 }
 
 /** True when the key holds a text other than the empty one. */

@@ -99,6 +99,7 @@ export const E_ACCOUNT = {
   FACEBOOK_UNREACHABLE: 'ERR_FACEBOOK_NON_RAGGIUNGIBILE',
   FACEBOOK_NO_EMAIL: 'ERR_FACEBOOK_EMAIL_MANCANTE',
   CHANNEL_UNKNOWN: 'ERR_CANALE_SCONOSCIUTO',
+  UNKNOWN_CLIENTS_LIMITED: 'ERR_ACCESSI_SOSPESI',
 } as const;
 
 export const PASSWORD_MIN = 6;
@@ -115,6 +116,13 @@ export const accountErrors = {
   emailMissing: () => new CodedError(E_ACCOUNT.EMAIL_MISSING),
   emailInvalid: () => new CodedError(E_ACCOUNT.EMAIL_INVALID),
   emailUnknown: () => new CodedError(E_ACCOUNT.EMAIL_UNKNOWN),
+  /** Too many failures of the account from devices it has never signed in from. */
+  unknownClientsLimited: (minutes: number) =>
+    new CodedError(
+      E_ACCOUNT.UNKNOWN_CLIENTS_LIMITED,
+      `Per proteggere questo account abbiamo sospeso gli accessi dai dispositivi mai usati prima: ci sono stati troppi tentativi con una password sbagliata. Riprova tra ${minutes} minuti o accedi dal dispositivo che usi di solito. Se hai dimenticato la password puoi recuperarla con "Password Dimenticata?".`,
+      'Accessi sospesi',
+    ),
   emailInUse: () =>
     new CodedError(
       E_ACCOUNT.EMAIL_IN_USE,

@@ -19,6 +19,8 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   model: 'Modello del dispositivo',
   version: 'Versione del sistema',
   uuid: 'Identificativo del dispositivo',
+  tokenDispositivo: 'Riconoscimento del dispositivo',
+  idRichiesta: 'Identificativo della richiesta',
   idCanali: 'Canali della newsletter',
   // salons
   query: 'Ricerca',

@@ -66,8 +66,13 @@ const envSchema = z.object({
   LOGIN_MAX_FAILURES_PER_CLIENT: z.coerce.number().int().positive().default(50),
   RECOVERY_MAX_PER_ADDRESS: z.coerce.number().int().positive().default(5),
   RECOVERY_MAX_PER_CLIENT: z.coerce.number().int().positive().default(20),
-  // Once an account has failed this often from all addresses together, every sign-in to it
-  // waits LOGIN_SLOWDOWN_MS first (the owner's right password still works).
+  // Failures of one account from every client it has not signed in from, together: past
+  // this, such clients are refused for the window. Its own devices (their device token) are not.
+  LOGIN_MAX_FAILURES_UNKNOWN_CLIENTS: z.coerce.number().int().positive().default(10),
+  // How long a device stays known to the account after its last sign-in.
+  LOGIN_DEVICE_DAYS: z.coerce.number().positive().default(180),
+  // Once an account has failed this often from unknown clients, each further sign-in from
+  // one waits LOGIN_SLOWDOWN_MS first (only felt when set below the limit above).
   LOGIN_MAX_FAILURES_PER_ACCOUNT: z.coerce.number().int().positive().default(50),
   LOGIN_SLOWDOWN_MS: z.coerce.number().int().min(0).max(60_000).default(1000),
   // The server plays the payment gateway itself (its own payment page): only when asked for
@@ -181,7 +186,11 @@ export interface RateLimitSettings {
   loginFailuresPerAddress: number;
   /** Failures from one client address, whatever the accounts. */
   loginFailuresPerClient: number;
-  /** Failures of one account from every address, before each sign-in to it is slowed down. */
+  /** Failures of one account from the clients it has not signed in from, all together. */
+  loginFailuresUnknownClients: number;
+  /** How long a device token stays good after the device's last sign-in. */
+  loginDeviceMs: number;
+  /** Failures of one account from unknown clients, before each sign-in from one is slowed down. */
   loginFailuresPerAccount: number;
   loginSlowdownMs: number;
   recoveryPerAddress: number;
@@ -306,6 +315,8 @@ export function loadSettings(
       windowMs: e.RATE_LIMIT_WINDOW_MINUTES * 60_000,
       loginFailuresPerAddress: e.LOGIN_MAX_FAILURES_PER_ADDRESS,
       loginFailuresPerClient: e.LOGIN_MAX_FAILURES_PER_CLIENT,
+      loginFailuresUnknownClients: e.LOGIN_MAX_FAILURES_UNKNOWN_CLIENTS,
+      loginDeviceMs: e.LOGIN_DEVICE_DAYS * 24 * 60 * 60_000,
       loginFailuresPerAccount: e.LOGIN_MAX_FAILURES_PER_ACCOUNT,
       loginSlowdownMs: e.LOGIN_SLOWDOWN_MS,
       recoveryPerAddress: e.RECOVERY_MAX_PER_ADDRESS,

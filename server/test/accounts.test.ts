@@ -3,8 +3,11 @@ import { DEMO_KEY, DIALECTS, OTHER_KEY, testServer, type TestServer } from './ha
 import { insertChain, insertSalon } from '../seed/builders.js';
 import { containsPattern } from '../src/salons/salonsRepo.js';
 
+/** The fixture's clock: a weekday morning. */
+const FIXED = Date.UTC(2030, 4, 6, 9);
+
 let seq = 0;
-const uniqueEmail = (tag: string) => `${tag}.${Date.now()}.${++seq}@example.com`;
+const uniqueEmail = (tag: string) => `${tag}.${++seq}@example.com`;
 
 const registration = (over: Record<string, unknown> = {}) => ({
   action: 'registrazioneUtente',
@@ -20,7 +23,7 @@ const registration = (over: Record<string, unknown> = {}) => ({
 describe.each(DIALECTS)('access and sign-in on %s', (dialect) => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await testServer(dialect);
+    s = await testServer(dialect, { now: FIXED });
   });
   afterAll(() => s.close());
 
@@ -255,11 +258,11 @@ describe.each(DIALECTS)('access and sign-in on %s', (dialect) => {
       await expect(s.login('giulia.rossi@example.com', 'velia2026', DEMO_KEY)).resolves.toBeTruthy();
     });
 
-    it('answers a repeated tap on the same registration as done, and keeps one account', async () => {
+    it('answers a registration sent twice at once with its key as done, and keeps one account', async () => {
       const email = uniqueEmail('doppia');
       const [a, b] = await Promise.all([
-        s.call('autenticazione.php', registration({ email })),
-        s.call('autenticazione.php', registration({ email })),
+        s.call('autenticazione.php', registration({ email, idRichiesta: 'chiave-1' })),
+        s.call('autenticazione.php', registration({ email, idRichiesta: 'chiave-1' })),
       ]);
       expect([a, b]).toEqual([
         { status: 'OK', body: { email } },
@@ -267,12 +270,57 @@ describe.each(DIALECTS)('access and sign-in on %s', (dialect) => {
       ]);
       const rows = await s.dbh.db.selectFrom('customers').select('id').where('email', '=', email).execute();
       expect(rows).toHaveLength(1);
-      const again = await s.call('autenticazione.php', registration({ email }));
-      expect(again.status).toBe('OK');
+    });
 
-      const otherPassword = registration({ email, password: 'altra-pass', ripetiPassword: 'altra-pass' });
-      expect((await s.call('autenticazione.php', otherPassword)).body).toBe('ERR_EMAIL_IN_USO');
-      s.clock.now += 2 * 60_000;
+    // Only the registration's own key makes a repeat count as done; the password never matters.
+    it.each([
+      ['its key and password, at once', 'chiave-1', 'segreta1', 0, 'OK'],
+      ['its key and another password', 'chiave-1', 'altra-pass', 0, 'OK'],
+      ['its key, 119 s later', 'chiave-1', 'segreta1', 119_000, 'OK'],
+      ['its key, 2 minutes later', 'chiave-1', 'segreta1', 120_000, 'ERR_EMAIL_IN_USO'],
+      ['another key and its password', 'chiave-2', 'segreta1', 0, 'ERR_EMAIL_IN_USO'],
+      ['another key and another password', 'chiave-2', 'altra-pass', 0, 'ERR_EMAIL_IN_USO'],
+      ['no key and its password', undefined, 'segreta1', 0, 'ERR_EMAIL_IN_USO'],
+      ['no key and another password', undefined, 'altra-pass', 0, 'ERR_EMAIL_IN_USO'],
+    ])('answers a repeated registration with %s', async (_label, key, password, after, answer) => {
+      const email = uniqueEmail('ripetuta');
+      expect(
+        (await s.call('autenticazione.php', registration({ email, idRichiesta: 'chiave-1' }))).status,
+      ).toBe('OK');
+      s.clock.now += after;
+      const fields: Record<string, unknown> = registration({ email, password, ripetiPassword: password });
+      if (key) fields.idRichiesta = key;
+      const again = await s.call('autenticazione.php', fields);
+      expect(again.body).toEqual(answer === 'OK' ? { email } : answer);
+      // The repeat changed nothing: the first password signs in, the other does not.
+      await expect(s.login(email, 'segreta1')).resolves.toBeTruthy();
+      const other = await s.call('autenticazione.php', {
+        action: 'loginUtente',
+        email,
+        password: 'altra-pass',
+      });
+      expect(other.body).toBe('CREDENZIALI_ERRATE');
+    });
+
+    it('never takes a registration without a key for a repeat', async () => {
+      const email = uniqueEmail('senzachiave');
+      expect((await s.call('autenticazione.php', registration({ email }))).status).toBe('OK');
+      expect((await s.call('autenticazione.php', registration({ email }))).body).toBe('ERR_EMAIL_IN_USO');
+    });
+
+    it('refuses a registration of an address a Facebook sign-in has just created', async () => {
+      const email = uniqueEmail('fbrecente');
+      s.adapters.facebookTokens.set('tok-recente', {
+        id: 'fb-recente',
+        email,
+        firstName: 'Ada',
+        lastName: 'Riva',
+      });
+      const fb = await s.call('autenticazione.php', {
+        action: 'loginFacebook',
+        userData: { authResponse: { accessToken: 'tok-recente' } },
+      });
+      expect(fb.status).toBe('OK');
       expect((await s.call('autenticazione.php', registration({ email }))).body).toBe('ERR_EMAIL_IN_USO');
     });
   });
@@ -394,6 +442,7 @@ describe.each(DIALECTS)('sign-in rate limits on %s', (dialect) => {
   let s: TestServer;
   beforeAll(async () => {
     s = await testServer(dialect, {
+      now: FIXED,
       settings: {
         rateLimits: {
           windowMs: 60_000,
@@ -401,6 +450,8 @@ describe.each(DIALECTS)('sign-in rate limits on %s', (dialect) => {
           loginFailuresPerClient: 5,
           recoveryPerAddress: 2,
           recoveryPerClient: 3,
+          loginFailuresUnknownClients: 10,
+          loginDeviceMs: 180 * 86_400_000,
           loginFailuresPerAccount: 50,
           loginSlowdownMs: 0,
         },

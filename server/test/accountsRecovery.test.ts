@@ -18,6 +18,8 @@ describe.each(DIALECTS)('password recovery on %s', (dialect) => {
       loginFailuresPerClient: 1000,
       recoveryPerAddress: 1000,
       recoveryPerClient: 1000,
+      loginFailuresUnknownClients: 1000,
+      loginDeviceMs: 180 * 86_400_000,
       loginFailuresPerAccount: 1000,
       loginSlowdownMs: 0,
     };
@@ -90,8 +92,16 @@ describe.each(DIALECTS)('password recovery on %s', (dialect) => {
     expect(res.body).toContain('name="ripetiPassword"');
   });
 
-  it('sets a new password that then signs in, ends every session and works only once', async () => {
+  it('sets a new password that then signs in, ends every session, forgets every device and works only once', async () => {
     const before = await s.login();
+    const devices = () =>
+      s.dbh.db
+        .selectFrom('login_devices')
+        .innerJoin('customers', 'customers.id', 'login_devices.customer_id')
+        .select('login_devices.id')
+        .where('customers.email', '=', GIULIA)
+        .execute();
+    expect(await devices()).not.toHaveLength(0);
     const token = await mailedToken();
 
     for (const [password, repeated, text] of [
@@ -112,6 +122,7 @@ describe.each(DIALECTS)('password recovery on %s', (dialect) => {
 
     const stale = await s.call('profilo.php', { action: 'getInfoProfilo' }, { token: before });
     expect(stale.body).toBe('ERR_TOKEN_NON_TROVATO');
+    expect(await devices()).toHaveLength(0);
     const old = await s.call('autenticazione.php', {
       action: 'loginUtente',
       email: GIULIA,

@@ -1,3 +1,4 @@
+import { timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Chain, Customer, Database } from '../db/schema.js';
 import { accountErrors } from '../errors.js';
@@ -13,12 +14,13 @@ import {
   type Device,
 } from './customersRepo.js';
 import { customerForFacebook } from './facebookLogin.js';
+import { knownDevice, rememberDevice } from './loginDevices.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { issuePasswordReset, resetLink, resetMail } from './passwordReset.js';
 import type { AccountLimits } from './rateLimit.js';
 import { checkEmail, checkNewPassword, isUniqueViolation } from './rules.js';
 import { sessionRecord, type SessionRecord } from './sessionRecord.js';
-import { createSession, endOtherSessions, type SessionPolicy } from './sessions.js';
+import { createSession, endOtherSessions, hashToken, type SessionPolicy } from './sessions.js';
 
 /** Signing in, registering, recovering and changing the password. */
 
@@ -27,6 +29,8 @@ export interface SignInAttempt {
   ip: string;
   now: number;
   limits: AccountLimits;
+  /** The device token the app sent with the sign-in ('' for none). */
+  deviceToken?: string;
 }
 
 // A hash at the configured cost, so unknown addresses cost a real scrypt too.
@@ -47,8 +51,9 @@ export async function checkCredentials(
 ): Promise<Customer> {
   const { chainId, ip, now, limits } = attempt;
   const address = email || null;
+  const device = address ? await knownDevice(db, chainId, address, attempt.deviceToken ?? '', now) : null;
   // Counted before the check, so concurrent tries see each other.
-  const reservation = await limits.reserveLogin(db, chainId, address, ip, now);
+  const reservation = await limits.reserveLogin(db, chainId, address, ip, now, device);
   const customer = email ? await findCustomerByEmail(db, chainId, email) : undefined;
   // The same answer, after the same work, whether the address is unknown or the password wrong.
   const good = await verifyPassword(password, customer?.password_hash ?? (await dummyHash(scryptCost)));
@@ -101,16 +106,27 @@ export async function checkFacebookSignIn(
 
 const hasDevice = (d: Device) => Boolean(d.platform || d.model || d.version || d.uuid);
 
-/** A new session for the customer, with the device it signs in from when the app sent one. */
+/**
+ * A new session for the customer, with the device it signs in from when the app sent one.
+ * The record carries the device's token (`tokenDispositivo`): the one it sent, renewed, or
+ * a new one.
+ */
 export async function startSession(
   db: Kysely<Database>,
   customer: Customer,
-  device: Device,
-  opts: { now: number; policy: SessionPolicy; baseUrl: string },
+  device: Device & { deviceToken?: string },
+  opts: { now: number; policy: SessionPolicy; baseUrl: string; deviceTtlMs: number },
 ): Promise<SessionRecord> {
   if (hasDevice(device)) await setDevice(db, customer.id, device);
   const token = await createSession(db, customer.chain_id, customer.id, opts.now, opts.policy);
-  return sessionRecord(db, customer, token, opts.baseUrl);
+  const deviceToken = await rememberDevice(
+    db,
+    customer,
+    device.deviceToken ?? '',
+    opts.now,
+    opts.deviceTtlMs,
+  );
+  return { ...(await sessionRecord(db, customer, token, opts.baseUrl)), tokenDispositivo: deviceToken };
 }
 
 /** Records the device of a running session and answers the session record afresh. */
@@ -125,35 +141,33 @@ export async function refreshSession(
   return sessionRecord(db, customer, token, baseUrl);
 }
 
-/** How long a repeated tap on "Registrati" counts as the same registration. */
+/** How long a registration sent again counts as the same one. */
 const REPEAT_WINDOW_MS = 2 * 60_000;
 
 /**
- * The registration button stays active while its request runs, so a second tap sends the
- * same registration again. Answering that one "e-mail in use" would offer a password
- * recovery to someone who has just registered; an account made moments ago with this very
- * password counts as done instead. Refuses (email in use) any other taken address.
+ * A registration sent again (a retry after a lost answer, a second tap) must not be told
+ * "e-mail in use", which would offer a password recovery to someone who has just registered.
+ * It counts as done only when it is provably the same request: it carries the random key
+ * (`idRichiesta`) of the registration that made the account, moments ago. The password is
+ * never compared, so the answer tells nothing about it; any other registration of a taken
+ * address is refused (email in use), whatever its password.
  */
 async function repeatsRecentRegistration(
   db: Kysely<Database>,
   attempt: SignInAttempt,
   email: string,
-  password: string,
+  key: string,
 ): Promise<boolean> {
-  const { chainId, ip, now, limits } = attempt;
-  const taken = await findRegistration(db, chainId, email);
+  const taken = await findRegistration(db, attempt.chainId, email);
   if (!taken) return false;
-  if (now - taken.created_at < REPEAT_WINDOW_MS) {
-    // Comparing the password tells whether it is right: it counts as a sign-in attempt.
-    const reservation = await limits.reserveLogin(db, chainId, email, ip, now);
-    if (await verifyPassword(password, taken.password_hash)) {
-      await reservation.succeeded();
-      return true;
-    }
-    await reservation.failed();
-  }
+  const recent = attempt.now - taken.created_at < REPEAT_WINDOW_MS;
+  if (recent && key && taken.registration_key_hash && sameHash(taken.registration_key_hash, hashToken(key)))
+    return true;
   throw accountErrors.emailInUse();
 }
+
+const sameHash = (a: string, b: string) =>
+  a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
 export interface RegistrationForm {
   nome: string;
@@ -162,6 +176,8 @@ export interface RegistrationForm {
   password: string;
   ripetiPassword: string;
   privacy: string;
+  /** The app's random key of this registration; '' when it sent none. */
+  idRichiesta: string;
 }
 
 const CONSENT = ['on', '1', 'true', 'si'];
@@ -179,7 +195,7 @@ export async function register(
   checkEmail(form.email);
   checkNewPassword(form.password, form.ripetiPassword);
   if (!CONSENT.includes(form.privacy.toLowerCase())) throw accountErrors.privacy();
-  if (await repeatsRecentRegistration(db, attempt, form.email, form.password)) return;
+  if (await repeatsRecentRegistration(db, attempt, form.email, form.idRichiesta)) return;
   const passwordHash = await hashPassword(form.password, opts.scryptCost);
   try {
     await insertCustomer(db, {
@@ -193,10 +209,11 @@ export async function register(
       id_punto_vendita_principale: null,
       created_at: now,
       deleted_at: null,
+      registration_key_hash: form.idRichiesta ? hashToken(form.idRichiesta) : null,
     });
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
-    if (await repeatsRecentRegistration(db, attempt, form.email, form.password)) return;
+    if (await repeatsRecentRegistration(db, attempt, form.email, form.idRichiesta)) return;
     throw accountErrors.emailInUse();
   }
 }

@@ -59,7 +59,7 @@ export const findCustomerByFacebookId = (
 export const findRegistration = (db: Kysely<Database>, chainId: number, email: string) =>
   db
     .selectFrom('customers')
-    .select(['password_hash', 'created_at'])
+    .select(['password_hash', 'created_at', 'registration_key_hash'])
     .where('chain_id', '=', chainId)
     .where('email', '=', email)
     .executeTakeFirst();

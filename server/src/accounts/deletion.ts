@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Customer, Database } from '../db/schema.js';
 import { anonymiseCustomer } from './customersRepo.js';
 import { endOtherSessions } from './sessions.js';
+import { forgetDevices } from './loginDevices.js';
 import { deleteStoredPhoto } from '../uploads/photos.js';
 import { cancelFutureBookingsOfCustomer } from '../booking/cancel.js';
 import { deleteCustomerDevices } from '../loyalty/pushDevicesRepo.js';
@@ -17,7 +18,7 @@ export const deletedEmail = (customerId: number) => `eliminato-${customerId}@acc
  * Deletes a customer's account inside the caller's transaction: upcoming bookings are
  * cancelled and their times freed; personal data are erased; subscriptions, reset and
  * deletion links, the Facebook tie, the customer's own notifications, the carts, push registrations, the
- * mails and pushes still waiting to go to them, and every session go. The row itself stays, anonymised, so the salon's past bookings keep their
+ * mails and pushes still waiting to go to them, every session and every known device go. The row itself stays, anonymised, so the salon's past bookings keep their
  * history, and the address is free for a new registration.
  */
 export async function eraseAccount(trx: Transaction<Database>, id: number, now: number): Promise<void> {
@@ -31,6 +32,7 @@ export async function eraseAccount(trx: Transaction<Database>, id: number, now: 
   await deleteCustomerNotifications(trx, id);
   await deleteCustomerCarts(trx, id);
   await endOtherSessions(trx, id);
+  await forgetDevices(trx, id);
   await anonymiseCustomer(trx, id, deletedEmail(id), now);
 }
 

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Chain, Customer, Database } from '../db/schema.js';
 import { setPasswordHash } from './customersRepo.js';
+import { forgetDevices } from './loginDevices.js';
 import { findMailedLink, issueMailedLink } from './mailedLinks.js';
 import { endOtherSessions } from './sessions.js';
 
@@ -32,7 +33,7 @@ export async function findPendingReset(
 
 /**
  * Uses the link: marks it used (only one request can), sets the new password hash, drops the
- * customer's other links and ends every session. False when the link was used or expired
+ * customer's other links, ends every session and forgets every device. False when the link was used or expired
  * meanwhile.
  */
 export async function completePasswordReset(
@@ -57,6 +58,8 @@ export async function completePasswordReset(
       .where('id', '!=', reset.resetId)
       .execute();
     await endOtherSessions(trx, reset.customer.id);
+    // Whoever held the old password may have signed in: no device stays known.
+    await forgetDevices(trx, reset.customer.id);
     return true;
   });
 }

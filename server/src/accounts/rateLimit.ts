@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { RateLimitSettings, Settings } from '../settings.js';
-import { frameErrors } from '../errors.js';
+import { accountErrors, frameErrors } from '../errors.js';
+import { clientNetwork } from '../http/clientAddress.js';
 
 /** A sign-in attempt counted before its password is checked; it ends one of two ways. */
 export interface LoginReservation {
@@ -20,26 +21,35 @@ type Kind = 'login' | 'recovery' | 'deletion';
  * it counts the same attempts. An attempt is written before it is judged and counted after,
  * so concurrent attempts see one another: a burst cannot check more passwords than the limit.
  *
- * Sign-in failures count per account and client address together, and per client address:
- * both limits fall on the one who guesses. Failures of an account from every address only
- * slow each sign-in to it down, so an attacker elsewhere never locks the owner out.
+ * Clients are counted by `clientNetwork` (an IPv6 client by its /64). Sign-in failures count
+ * per client, and per account and client together: both limits fall on the one who guesses.
+ * Beyond those, an account's failures are counted apart for its own devices (each by its
+ * device token) and for every other client together. The clients the account has never
+ * signed in from share a small number of tries per window, however many addresses they come
+ * from; the owner's devices are never refused for their failures.
  */
 export class AccountLimits {
   private writes = 0;
 
   constructor(private readonly limits: RateLimitSettings) {}
 
-  /** Counts a sign-in attempt, refusing it when the pair or the client has failed too often. */
+  /**
+   * Counts a sign-in attempt, refusing it when the pair, the client, the device or (for a
+   * client the account does not know) the account's unknown clients have failed too often.
+   * `device` is the account's own device the attempt comes from, by `knownDevice`.
+   */
   async reserveLogin(
     db: Kysely<Database>,
     chainId: number,
     email: string | null,
     ip: string,
     now: number,
+    device: number | null = null,
   ): Promise<LoginReservation> {
     const client = clientKey(ip);
     const pair = email === null ? null : pairKey(chainId, email, ip);
-    const account = email === null ? null : accountKey(chainId, email);
+    // An account's failures: its own device's, or those of all the clients it does not know.
+    const account = email === null ? null : device !== null ? deviceKey(device) : accountKey(chainId, email);
     const subjects = [client, pair, account].filter((k): k is string => k !== null);
     const ids = await this.write(db, 'login', subjects, now);
     const release = () => this.remove(db, ids);
@@ -48,21 +58,33 @@ export class AccountLimits {
       pair === null ? 0 : this.count(db, 'login', pair, now),
       account === null ? 0 : this.count(db, 'login', account, now),
     ]);
-    if (clientCount > this.limits.loginFailuresPerClient || pairCount > this.limits.loginFailuresPerAddress) {
+    const { loginFailuresPerClient, loginFailuresPerAddress, loginFailuresUnknownClients } = this.limits;
+    const deviceOver = device !== null && accountCount > loginFailuresPerAddress;
+    if (clientCount > loginFailuresPerClient || pairCount > loginFailuresPerAddress || deviceOver) {
       await release();
       throw frameErrors.rateLimited();
     }
-    if (accountCount > this.limits.loginFailuresPerAccount && this.limits.loginSlowdownMs > 0) {
+    if (device === null && accountCount > loginFailuresUnknownClients) {
+      await release();
+      throw accountErrors.unknownClientsLimited(Math.ceil(this.limits.windowMs / 60_000));
+    }
+    if (
+      device === null &&
+      accountCount > this.limits.loginFailuresPerAccount &&
+      this.limits.loginSlowdownMs > 0
+    ) {
       await new Promise((resolve) => setTimeout(resolve, this.limits.loginSlowdownMs));
     }
     return {
       succeeded: async () => {
         await release();
-        if (pair !== null) {
+        // The failures of this client and of this device are forgotten; other clients' stay.
+        const forgotten = [pair, device === null ? null : account].filter((k): k is string => k !== null);
+        if (forgotten.length) {
           await db
             .deleteFrom('limit_attempts')
             .where('kind', '=', 'login')
-            .where('subject', '=', pair)
+            .where('subject', 'in', forgotten)
             .execute();
         }
       },
@@ -138,8 +160,9 @@ export class AccountLimits {
 }
 
 const accountKey = (chainId: number, email: string) => `a:${chainId}:${email}`;
-const pairKey = (chainId: number, email: string, ip: string) => `p:${chainId}:${ip}:${email}`;
-const clientKey = (ip: string) => `c:${ip}`;
+const pairKey = (chainId: number, email: string, ip: string) => `p:${chainId}:${clientNetwork(ip)}:${email}`;
+const clientKey = (ip: string) => `c:${clientNetwork(ip)}`;
+const deviceKey = (device: number) => `d:${device}`;
 
 // One limiter per server; the settings object is created once per server.
 const byServer = new WeakMap<Settings, AccountLimits>();

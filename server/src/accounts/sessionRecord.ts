@@ -17,6 +17,8 @@ export interface SessionRecord {
   cittaUtente: string;
   quantitaPuntiVenditaScelti: number;
   bilancioPunti: number;
+  /** Given at a sign-in only: the device's token, which the app sends with its next sign-ins. */
+  tokenDispositivo?: string;
 }
 
 /** Photos are stored as paths below the server; the app needs absolute addresses. */

@@ -9,6 +9,8 @@ import { findMailedLink, issueMailedLink } from './mailedLinks.js';
 import { escapeHtml } from './passwordReset.js';
 import type { AccountLimits } from './rateLimit.js';
 import { checkEmail } from './rules.js';
+import { enqueue } from '../messages/queueRepo.js';
+import { findChain } from '../salons/chainsRepo.js';
 
 /** The server's page where anyone may ask for their account's deletion, without the app. */
 export const DELETION_PAGE_PATH = '/elimina-account';
@@ -25,31 +27,52 @@ export interface DeletionAsk {
   /** Where the link points (the server's trusted public address). */
   linkBase: string;
   ttlMs: number;
-  /** Hears of a mail that could not be sent: the answer has gone already. */
-  onMailFailure: (err: unknown) => void;
+}
+
+/** The queued job of one deletion request: what the worker needs, and no secret. */
+export interface DeletionJob {
+  email: string;
+  linkBase: string;
+  ttlMs: number;
 }
 
 /**
- * Asks for an account's deletion by its address: when the chain has an account of that
- * address, a one-time link is stored (only its hash) and mailed to it. The caller answers
- * the same whether or not there is one: nothing here tells. The mail is sent after the
- * answer, so the time taken tells nothing either. Refuses a malformed address, and a
- * client or address that asked too often (the recovery limits).
+ * Asks for an account's deletion by its address. The request only queues a job, the same
+ * whether or not the chain has an account of that address: the answer, and the work done
+ * before it, tell nothing. The message worker then mails the link to an account that exists
+ * (`sendDeletionLink`). Refuses a malformed address, and a client or address that asked too
+ * often (the recovery limits).
  */
 export async function requestAccountDeletion(
   db: Kysely<Database>,
-  mailer: Mailer,
   chain: Chain,
   email: string,
   ask: DeletionAsk,
 ): Promise<void> {
   checkEmail(email);
   await ask.limits.takeDeletion(db, chain.id, email, ask.ip, ask.now);
-  const customer = await findCustomerByEmail(db, chain.id, email);
-  if (!customer) return;
-  const token = await issueDeletionLink(db, customer, ask.now, ask.ttlMs);
-  const mail = deletionMail(chain, customer, deletionLink(ask.linkBase, token), ask.ttlMs);
-  void mailer.send({ to: customer.email, ...mail }).catch(ask.onMailFailure);
+  const job: DeletionJob = { email, linkBase: ask.linkBase, ttlMs: ask.ttlMs };
+  await enqueue(db, [{ chainId: chain.id, kind: 'account-deletion', payload: job }], ask.now);
+}
+
+/**
+ * The worker's half of a deletion request: when the chain has an account of the address, a
+ * one-time link is stored (only its hash) and mailed to it. Answers how the job ended.
+ */
+export async function sendDeletionLink(
+  db: Kysely<Database>,
+  mailer: Mailer,
+  chainId: number,
+  job: DeletionJob,
+  now: number,
+): Promise<'sent' | 'no-account'> {
+  const chain = await findChain(db, chainId);
+  const customer = chain && (await findCustomerByEmail(db, chainId, job.email));
+  if (!chain || !customer) return 'no-account';
+  const token = await issueDeletionLink(db, customer, now, job.ttlMs);
+  const mail = deletionMail(chain, customer, deletionLink(job.linkBase, token), job.ttlMs);
+  await mailer.send({ to: customer.email, ...mail });
+  return 'sent';
 }
 
 /** A new link secret for the customer; it replaces the links not yet used. */

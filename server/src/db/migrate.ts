@@ -14,6 +14,8 @@ import * as m011 from './migrations/011_web_deletion.js';
 import * as m012 from './migrations/012_catalogue_keys.js';
 import * as m013 from './migrations/013_booking_path.js';
 import * as m014pay from './migrations/014_pay_one_open_payment.js';
+import * as m014acct from './migrations/014_acct_login_devices.js';
+import * as m014acctKeys from './migrations/014_acct_registration_keys.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Up = (db: import('kysely').Kysely<any>, dialect: DialectName) => Promise<void>;
@@ -34,6 +36,8 @@ const ALL: Array<[string, { up: Up }]> = [
   ['012_catalogue_keys', m012],
   ['013_booking_path', m013],
   ['014_pay_one_open_payment', m014pay],
+  ['014_acct_login_devices', m014acct],
+  ['014_acct_registration_keys', m014acctKeys],
 ];
 
 /** The names of every migration this build knows, in order. */

@@ -122,6 +122,8 @@ export interface CustomerTable {
   profilo_versione: Generated<number>;
   created_at: number;
   deleted_at: number | null;
+  /** Hash of the key the app sent with the registration that made the account; null for none. */
+  registration_key_hash: Generated<string | null>;
 }
 
 export interface SessionTable {
@@ -156,6 +158,7 @@ export interface Database {
   newsletter_subscriptions: NewsletterSubscriptionTable;
   password_resets: PasswordResetTable;
   deletion_requests: DeletionRequestTable;
+  login_devices: LoginDeviceTable;
   facebook_accounts: FacebookAccountTable;
   content_settings: ContentSettingsTable;
   news_slides: NewsSlideTable;
@@ -301,6 +304,17 @@ export interface PasswordResetTable {
   created_at: number;
   expires_at: number;
   used_at: number | null;
+}
+
+/** A device the customer signed in from, known by the hash of the token it was given. */
+export interface LoginDeviceTable {
+  id: Generated<number>;
+  chain_id: number;
+  customer_id: number;
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+  expires_at: number;
 }
 
 /** A Facebook account (by its app-scoped user id) tied to a customer of a chain. */
@@ -609,7 +623,8 @@ export type Customer = Selectable<CustomerTable>;
 export type Session = Selectable<SessionTable>;
 export type Booking = Selectable<BookingTable>;
 
-export type MessageKind = 'mail' | 'push';
+/** account-deletion: a request of the web deletion page, mailed by the worker when the account exists. */
+export type MessageKind = 'mail' | 'push' | 'account-deletion';
 /** pending: waits for its time; sending: leased to a process; sent, dropped and failed are final. */
 export type MessageState = 'pending' | 'sending' | 'sent' | 'dropped' | 'failed';
 

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { optText } from '../http/fields.js';
 import type { ActionContext } from '../http/registry.js';
 import type { SessionPolicy } from '../accounts/sessions.js';
-import { secret } from '../http/fields.js';
+import { one, secret } from '../http/fields.js';
 
 /** Input fields and context readings that several account actions share. */
 
@@ -13,6 +13,15 @@ export const deviceFields = {
   version: optText(40),
   uuid: optText(120),
 };
+
+/**
+ * A random token the app sends: the one a device was given at an earlier sign-in
+ * (`tokenDispositivo`), or the key of one registration (`idRichiesta`). Anything that is not
+ * a text of a sensible length counts as none.
+ */
+export const deviceTokenField = one(z.unknown()).transform((v) =>
+  typeof v === 'string' && v.length <= 200 ? v.trim() : '',
+);
 
 /**
  * The profile form sends `email` twice: the address as edited, then the address as loaded.

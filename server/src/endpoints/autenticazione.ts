@@ -12,22 +12,42 @@ import {
   startSession,
 } from '../accounts/authentication.js';
 import { updateProfile } from '../accounts/profile.js';
-import { deviceFields, facebookUserData, profileChangeInput, sessionPolicy } from './accountInput.js';
+import {
+  deviceFields,
+  deviceTokenField,
+  facebookUserData,
+  profileChangeInput,
+  sessionPolicy,
+} from './accountInput.js';
+import type { ActionContext } from '../http/registry.js';
 
 const ENDPOINT = 'autenticazione.php';
+
+const sessionOptions = (ctx: ActionContext<unknown, 'chain'>, now: number) => ({
+  now,
+  policy: sessionPolicy(ctx),
+  baseUrl: ctx.baseUrl,
+  deviceTtlMs: ctx.settings.rateLimits.loginDeviceMs,
+});
 
 export const autenticazioneActions = [
   defineAction({
     endpoint: ENDPOINT,
     action: 'loginUtente',
     access: 'chain',
-    input: z.object({ email: emailField(), password: secret(), ...deviceFields }),
+    input: z.object({
+      email: emailField(),
+      password: secret(),
+      ...deviceFields,
+      tokenDispositivo: deviceTokenField,
+    }),
     async handler(ctx) {
-      const { db, input, chain, settings, ip, baseUrl } = ctx;
+      const { db, input, chain, settings, ip } = ctx;
       const now = ctx.now();
-      const attempt = { chainId: chain.id, ip, now, limits: accountLimits(settings) };
+      const deviceToken = input.tokenDispositivo;
+      const attempt = { chainId: chain.id, ip, now, limits: accountLimits(settings), deviceToken };
       const customer = await checkCredentials(db, attempt, input.email, input.password, settings.scryptCost);
-      return startSession(db, customer, input, { now, policy: sessionPolicy(ctx), baseUrl });
+      return startSession(db, customer, { ...input, deviceToken }, sessionOptions(ctx, now));
     },
   }),
 
@@ -36,9 +56,9 @@ export const autenticazioneActions = [
     action: 'loginFacebook',
     access: 'chain',
     // `userData` beyond the access token is never trusted: Facebook says who the user is.
-    input: z.object({ userData: facebookUserData, ...deviceFields }),
+    input: z.object({ userData: facebookUserData, ...deviceFields, tokenDispositivo: deviceTokenField }),
     async handler(ctx) {
-      const { db, input, chain, settings, ip, baseUrl, adapters, log } = ctx;
+      const { db, input, chain, settings, ip, adapters, log } = ctx;
       const now = ctx.now();
       const attempt = { chainId: chain.id, ip, now, limits: accountLimits(settings) };
       const customer = await checkFacebookSignIn(
@@ -48,7 +68,12 @@ export const autenticazioneActions = [
         input.userData?.authResponse,
         () => log.warn('Facebook could not be reached to check a sign-in'),
       );
-      return startSession(db, customer, input, { now, policy: sessionPolicy(ctx), baseUrl });
+      return startSession(
+        db,
+        customer,
+        { ...input, deviceToken: input.tokenDispositivo },
+        sessionOptions(ctx, now),
+      );
     },
   }),
 
@@ -63,6 +88,7 @@ export const autenticazioneActions = [
       password: secret(),
       ripetiPassword: secret(),
       privacy: optText(10),
+      idRichiesta: deviceTokenField,
     }),
     async handler({ db, chain, input, settings, now, ip }) {
       const attempt = { chainId: chain.id, ip, now: now(), limits: accountLimits(settings) };

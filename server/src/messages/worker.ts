@@ -5,6 +5,7 @@ import type { Mailer } from '../adapters/mail.js';
 import type { PushSender } from '../adapters/push.js';
 import type { MessageSettings } from '../settings.js';
 import { findDevice, removeGoneDevice } from '../loyalty/pushDevicesRepo.js';
+import { sendDeletionLink, type DeletionJob } from '../accounts/webDeletion.js';
 import type { MailPayload } from './bookingMessages.js';
 import { bookingAttachment } from './bookingIcs.js';
 import type { PushPayload } from './notify.js';
@@ -140,7 +141,18 @@ export class MessageWorker {
     const { dbh, log, now } = this.deps;
     let result: string;
     try {
-      result = m.kind === 'mail' ? await this.sendMail(m) : await this.sendPush(m);
+      result =
+        m.kind === 'mail'
+          ? await this.sendMail(m)
+          : m.kind === 'account-deletion'
+            ? await sendDeletionLink(
+                dbh.db,
+                this.deps.mailer,
+                m.chain_id,
+                JSON.parse(m.payload) as DeletionJob,
+                now(),
+              )
+            : await this.sendPush(m);
     } catch (err) {
       const error = describe(err);
       const { maxAttempts, retryBaseMs, retryMaxMs } = this.deps.settings;

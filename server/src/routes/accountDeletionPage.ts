@@ -141,13 +141,12 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
       return page(reply, 503, chain, TEXT.offTitle, `<p>${esc(TEXT.off)}</p>`);
     }
     try {
-      await requestAccountDeletion(db, deps.mailer, chain, email, {
+      await requestAccountDeletion(db, chain, email, {
         ip: req.ip,
         now: deps.now(),
         limits: accountLimits(settings),
         linkBase: base,
         ttlMs: settings.accountDeletionMs,
-        onMailFailure: (err) => req.log.error({ err }, 'account deletion mail not sent'),
       });
     } catch (err) {
       if (!(err instanceof CodedError)) throw err;

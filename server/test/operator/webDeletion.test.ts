@@ -1,8 +1,24 @@
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_KEY, DIALECTS, OTHER_KEY, testServer, type TestServer } from '../harness.js';
-import type { Settings } from '../../src/settings.js';
+import type { RateLimitSettings, Settings } from '../../src/settings.js';
 import type { Envelope } from '../../src/http/envelope.js';
+import { workerFor } from '../messages/kit.js';
+
+/** The fixture's clock: a weekday morning. */
+const FIXED = Date.UTC(2030, 4, 6, 9);
+
+const LIMITS: RateLimitSettings = {
+  windowMs: 15 * 60_000,
+  loginFailuresPerAddress: 10,
+  loginFailuresPerClient: 50,
+  loginFailuresUnknownClients: 10,
+  loginDeviceMs: 180 * 86_400_000,
+  loginFailuresPerAccount: 50,
+  loginSlowdownMs: 0,
+  recoveryPerAddress: 5,
+  recoveryPerClient: 20,
+};
 
 const GIULIA = 'giulia.rossi@example.com';
 const PAGE = '/elimina-account';
@@ -24,14 +40,12 @@ const form = (
 const ask = (s: TestServer, email: string, ip = '10.9.0.1', catena = DEMO_KEY) =>
   form(s, PAGE, { catena, email }, { 'x-forwarded-for': ip });
 
-/** The mailed links arrive after the answer: waits for the mail to `to`. */
+/** The mailed links go out from the message worker: runs it once, then answers the mail to `to`. */
 async function mailTo(s: TestServer, to: string, count = 1) {
-  for (let i = 0; i < 200; i++) {
-    const mails = s.adapters.sent.filter((m) => m.to === to);
-    if (mails.length >= count) return mails[count - 1]!;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`no mail to ${to}`);
+  await workerFor(s, { mailer: s.adapters.mailer, push: s.adapters.push }).worker.step();
+  const mails = s.adapters.sent.filter((m) => m.to === to);
+  if (mails.length < count) throw new Error(`no mail to ${to}`);
+  return mails[count - 1]!;
 }
 
 const tokenOf = (text: string) => {
@@ -49,7 +63,8 @@ const customer = (s: TestServer, email = GIULIA) =>
 
 describe.each(DIALECTS)('account deletion from the web on %s', (dialect) => {
   let s: TestServer;
-  const start = async (settings: Partial<Settings> = {}) => (s = await testServer(dialect, { settings }));
+  const start = async (settings: Partial<Settings> = {}) =>
+    (s = await testServer(dialect, { now: FIXED, settings }));
   afterEach(() => s?.close());
 
   it('offers the chains to choose from, on a page of our own', async () => {
@@ -136,6 +151,65 @@ describe.each(DIALECTS)('account deletion from the web on %s', (dialect) => {
     expect(unknown.headers['content-type']).toBe(known.headers['content-type']);
     await mailTo(s, GIULIA);
     expect(s.adapters.sent.map((m) => m.to)).toEqual([GIULIA]);
+  });
+
+  it('does the same work before answering, whether or not the address has an account', async () => {
+    // The recovery limits out of the way: every request here is answered in full.
+    await start({ rateLimits: { ...LIMITS, recoveryPerAddress: 1000, recoveryPerClient: 1000 } });
+    const rows = async () => {
+      const { db } = s.dbh;
+      const count = async (table: 'limit_attempts' | 'message_queue' | 'deletion_requests') =>
+        Number(
+          (
+            await db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      return {
+        limits: await count('limit_attempts'),
+        queue: await count('message_queue'),
+        links: await count('deletion_requests'),
+      };
+    };
+    const written = async (email: string) => {
+      const before = await rows();
+      const res = await ask(s, email);
+      const after = await rows();
+      expect(res.statusCode).toBe(200);
+      return {
+        limits: after.limits - before.limits,
+        queue: after.queue - before.queue,
+        links: after.links - before.links,
+      };
+    };
+    // Each answer writes the two attempt counts and one queued job; no link exists yet.
+    expect(await written(GIULIA)).toEqual({ limits: 2, queue: 1, links: 0 });
+    expect(await written('nessuno@example.com')).toEqual({ limits: 2, queue: 1, links: 0 });
+    expect(s.adapters.sent).toHaveLength(0);
+
+    // The times, interleaved so that a load on the machine falls on both alike.
+    const time = async (email: string) => {
+      const t = performance.now();
+      await ask(s, email);
+      return performance.now() - t;
+    };
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      known.push(await time(GIULIA));
+      unknown.push(await time(`nessuno${i}@example.com`));
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
+    const above = known.filter((t) => t > median(unknown)).length;
+    console.log(
+      `[deletion page] ${dialect}: median answer ${median(known).toFixed(2)} ms for an account, ${median(unknown).toFixed(2)} ms for none; ${above} of 40 above the unknown median`,
+    );
+    // Generous: only a second path of real work (a lookup, a link, a mail) would break it.
+    expect(median(known)).toBeLessThan(median(unknown) * 2 + 1);
+    await mailTo(s, GIULIA);
+    expect(new Set(s.adapters.sent.map((m) => m.to))).toEqual(new Set([GIULIA]));
   });
 
   it.each([

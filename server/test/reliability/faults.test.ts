@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { composeApp } from '../../src/server.js';
 import { openSqlite } from '../../src/db/connect.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
@@ -15,11 +15,15 @@ import { envelopeFault, listenOnLoopback, rawRequest } from './kit.js';
 /** The faults an outside probe of the server found, each kept as a case. */
 
 const OWNER = { email: 'giulia.rossi@example.com', password: 'velia2026' };
+/** The fixture's clock: a weekday morning. */
+const FIXED = Date.UTC(2030, 4, 6, 9);
 
 const limits = (over: Partial<RateLimitSettings> = {}): RateLimitSettings => ({
   windowMs: 15 * 60_000,
   loginFailuresPerAddress: 10,
   loginFailuresPerClient: 50,
+  loginFailuresUnknownClients: 10,
+  loginDeviceMs: 180 * 86_400_000,
   loginFailuresPerAccount: 50,
   loginSlowdownMs: 0,
   recoveryPerAddress: 5,
@@ -166,7 +170,10 @@ describe.each(DIALECTS)('request bodies and fields on %s', (dialect) => {
 describe.each(DIALECTS)('sign-in limits on %s', (dialect) => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await testServer(dialect, { settings: { rateLimits: limits({ loginFailuresPerAddress: 10 }) } });
+    s = await testServer(dialect, {
+      now: FIXED,
+      settings: { rateLimits: limits({ loginFailuresPerAddress: 10 }) },
+    });
   });
   afterAll(() => s.close());
   // Each case starts in a fresh window.
@@ -174,7 +181,7 @@ describe.each(DIALECTS)('sign-in limits on %s', (dialect) => {
     s.clock.now += 16 * 60_000;
   });
 
-  const login = (password: string, ip: string, email = OWNER.email, server = s.app) =>
+  const login = (password: string, ip: string, email = OWNER.email, server = s.app, device = '') =>
     server
       .inject({
         method: 'POST',
@@ -185,13 +192,115 @@ describe.each(DIALECTS)('sign-in limits on %s', (dialect) => {
           action: 'loginUtente',
           email,
           password,
+          ...(device ? { tokenDispositivo: device } : {}),
         }).toString(),
       })
       .then((r) => r.json() as Envelope);
 
-  it('never locks the owner out because of failures from other addresses', async () => {
-    for (let i = 0; i < 60; i++) await login('sbagliata', `10.1.${i >> 8}.${i & 255}`);
-    expect((await login(OWNER.password, '10.9.9.9')).status).toBe('OK');
+  /** Sends the guesses `batch` at a time; answers how many passwords were checked and how long it took. */
+  async function guess(count: number, batch: number, one: (i: number) => Promise<Envelope>) {
+    const started = performance.now();
+    const answers: Envelope[] = [];
+    for (let i = 0; i < count; i += batch) {
+      const n = Math.min(batch, count - i);
+      answers.push(...(await Promise.all(Array.from({ length: n }, (_, k) => one(i + k)))));
+    }
+    const seconds = (performance.now() - started) / 1000;
+    const checked = answers.filter((e) => e.status === 'CREDENZIALI_ERRATE').length;
+    return { answers, checked, seconds };
+  }
+
+  const deviceOf = async (email: string, password: string, ip: string) => {
+    const env = await login(password, ip, email);
+    expect(env.status).toBe('OK');
+    return (env.body as { tokenDispositivo: string }).tokenDispositivo;
+  };
+
+  it('bounds the guesses at one account from many addresses, and never the owner’s own device', async () => {
+    const device = await deviceOf(OWNER.email, OWNER.password, '10.9.9.9');
+    const other = await deviceOf('francesca.neri@example.com', 'velia2026', '10.9.9.8');
+    s.clock.now += 16 * 60_000;
+    // 300 guesses from 300 addresses, 60 at a time; the owner signs in from a new address mid-way.
+    let during: Envelope | undefined;
+    const run = await guess(300, 60, (i) => {
+      if (i === 150)
+        void login(OWNER.password, '10.7.7.7', OWNER.email, s.app, device).then((e) => (during = e));
+      return login(`sbagliata-${i}`, `10.1.${i >> 8}.${i & 255}`);
+    });
+    console.log(
+      `[guessing] ${dialect}: 300 guesses at one account from 300 addresses, 60 at a time: ${run.checked} checked in ${run.seconds.toFixed(1)} s`,
+    );
+    expect(run.checked).toBeLessThanOrEqual(10);
+    const refused = run.answers.filter((e) => e.status === 'ERR_ACCESSI_SOSPESI');
+    expect(refused).toHaveLength(300 - run.checked);
+    expect(refused[0]!.errorMessage).toEqual({
+      title: 'Accessi sospesi',
+      text: expect.stringContaining('Riprova tra 15 minuti'),
+    });
+    await vi.waitFor(() => expect(during?.status).toBe('OK'));
+
+    // Concurrent guesses may all see one another and all be refused: top the count up to the bound.
+    for (let i = 0; i <= 10; i++) {
+      if ((await login('sbagliata', `10.5.0.${i}`)).status === 'ERR_ACCESSI_SOSPESI') break;
+    }
+    // The owner's device still signs in, from any address; a new device is refused like the guessers.
+    const fresh = await login(OWNER.password, '10.6.6.6', OWNER.email, s.app, device);
+    expect(fresh.status).toBe('OK');
+    expect((fresh.body as { tokenDispositivo: string }).tokenDispositivo).toBe(device);
+    const cases: Array<[string, string]> = [
+      ['no device token', ''],
+      ['a made-up one', 'x'.repeat(43)],
+      ['another customer’s', other],
+      ['an overlong one', device + 'x'.repeat(300)],
+    ];
+    for (const [label, token] of cases) {
+      const env = await login(OWNER.password, '10.6.6.7', OWNER.email, s.app, token);
+      expect(env.status, label).toBe('ERR_ACCESSI_SOSPESI');
+    }
+    // The address can still recover its password, and other accounts are untouched.
+    const recovery = await s.app.inject({
+      method: 'POST',
+      url: '/adm/ajax//autenticazione.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': '10.6.6.8' },
+      payload: new URLSearchParams({
+        _veliaKey: DEMO_KEY,
+        action: 'recuperaPassword',
+        email: OWNER.email,
+      }).toString(),
+    });
+    expect((recovery.json() as Envelope).status).toBe('OK');
+    expect((await login('velia2026', '10.6.6.9', 'francesca.neri@example.com')).status).toBe('OK');
+    // Once the window has passed, unknown clients may try again.
+    s.clock.now += 16 * 60_000;
+    expect((await login(OWNER.password, '10.6.6.7')).status).toBe('OK');
+  });
+
+  it('bounds a stolen device token like one client, wherever it is sent from', async () => {
+    const device = await deviceOf(OWNER.email, OWNER.password, '10.9.9.9');
+    s.clock.now += 16 * 60_000;
+    const run = await guess(60, 20, (i) =>
+      login(`sbagliata-${i}`, `10.2.${i >> 8}.${i & 255}`, OWNER.email, s.app, device),
+    );
+    console.log(
+      `[guessing] ${dialect}: 60 guesses with one device token from 60 addresses: ${run.checked} checked`,
+    );
+    expect(run.checked).toBeLessThanOrEqual(10);
+    expect(run.answers.filter((e) => e.status === 'ERR_TROPPI_TENTATIVI')).toHaveLength(60 - run.checked);
+  });
+
+  it('counts an IPv6 client by its /64', async () => {
+    const net = '2001:db8:a:b';
+    // 120 guesses at 120 accounts from 120 addresses of one /64.
+    const run = await guess(120, 60, (i) =>
+      login('sbagliata', `${net}:${(i + 1).toString(16)}::${i + 7}`, `ignoto${i}@example.com`),
+    );
+    console.log(
+      `[guessing] ${dialect}: 120 guesses from 120 addresses of one IPv6 /64: ${run.checked} checked`,
+    );
+    expect(run.checked).toBeLessThanOrEqual(50);
+    expect(run.answers.filter((e) => e.status === 'ERR_TROPPI_TENTATIVI')).toHaveLength(120 - run.checked);
+    // The next /64 is another client.
+    expect((await login(OWNER.password, '2001:db8:a:c::1')).status).toBe('OK');
   });
 
   it('checks no more passwords than the limit in a burst', async () => {
@@ -238,8 +347,8 @@ describe.each(DIALECTS)('sign-in limits on %s', (dialect) => {
     }
   });
 
-  it('limits the password comparisons of a repeated registration like sign-ins', async () => {
-    const form = (password: string) =>
+  it('answers a repeated registration the same whatever its password', async () => {
+    const form = (password: string, idRichiesta: string) =>
       s.app
         .inject({
           method: 'POST',
@@ -254,17 +363,17 @@ describe.each(DIALECTS)('sign-in limits on %s', (dialect) => {
             password,
             ripetiPassword: password,
             privacy: 'on',
+            idRichiesta,
           }).toString(),
         })
-        .then((r) => (r.json() as Envelope).status);
-    expect(await form('giusta-1')).toBe('OK');
-    expect(await form('giusta-1')).toBe('OK');
-    const guesses: string[] = [];
-    for (let i = 0; i < 12; i++) guesses.push(await form(`tentativo-${i}`));
-    expect(guesses.slice(0, 10)).toEqual(Array(10).fill('ERR_EMAIL_IN_USO'));
-    expect(guesses.slice(10)).toEqual(['ERR_TROPPI_TENTATIVI', 'ERR_TROPPI_TENTATIVI']);
-    // The right password is refused too from the guessing address: the answer tells nothing.
-    expect(await form('giusta-1')).toBe('ERR_TROPPI_TENTATIVI');
+        .then((r) => r.json() as Envelope);
+    expect((await form('giusta-1', 'chiave-della-vittima')).status).toBe('OK');
+    // Moments later, guesses with keys of their own, the right password among them.
+    const guesses = [...Array.from({ length: 12 }, (_, i) => `tentativo-${i}`), 'giusta-1'];
+    const answers: Envelope[] = [];
+    for (const [i, g] of guesses.entries()) answers.push(await form(g, i % 2 ? `chiave-${i}` : ''));
+    expect(new Set(answers.map((e) => JSON.stringify(e))).size).toBe(1);
+    expect(answers[0]!.status).toBe('ERR_EMAIL_IN_USO');
   });
 });
 
