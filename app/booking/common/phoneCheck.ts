@@ -15,6 +15,12 @@ export const MSG_CELLULARE = {
   button: 'Inserisci numero',
 } as const;
 
+/**
+ * The server's refusal of a booking at a salon that requires a mobile number, from a customer
+ * who has none: answered with the same dialog as the check.
+ */
+export const ERR_CELLULARE_OBBLIGATORIO = 'ERR_CELLULARE_OBBLIGATORIO';
+
 /** 1, as a number or a text, means the salon requires a mobile number. */
 export function richiedeCellulare(value: unknown): boolean {
   return String(value) === '1';
@@ -55,7 +61,7 @@ function quiet<B>(url: string, data: Record<string, unknown>, log: boolean): Pro
   });
 }
 
-/** Asks whether the main salon requires a mobile number and, if so, whether the customer has one. */
+/** Asks whether the salon requires a mobile number and, if so, whether the customer has one. */
 export async function controllaCellulare(idPuntoVenditaPrincipale: string): Promise<void> {
   const obbligo = await quiet<{ numeroTelefonoObbligatorioInApp?: unknown }>(
     ENDPOINT_QUICK,

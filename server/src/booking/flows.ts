@@ -6,11 +6,13 @@ import {
   GRID_MINUTES,
   closedWeekdays,
   dayStatus,
+  earliestStart,
   firstBookableDate,
+  gridTimes,
   lastBookableDate,
-  openingMinutes,
   type SalonCalendar,
 } from './calendar.js';
+import { localTime } from './time.js';
 import { addService, bookSequence, preferenceFor, type Actor } from './operations.js';
 import type { Range } from './ranges.js';
 import {
@@ -24,6 +26,7 @@ import {
 import {
   assertBookableDay,
   assertBookableTime,
+  assertReachable,
   resolveSteps,
   serviceSteps,
   salonFor,
@@ -58,7 +61,11 @@ export async function bookableServices(
   }));
 }
 
-/** The date picker's limits: closed weekdays and dates, extra openings, the first bookable day. */
+/**
+ * The date picker's limits: closed weekdays and dates, extra openings, the first bookable day
+ * and the last one with the horizon it comes from, both of this salon (the horizon the
+ * booking actions apply), whichever salon the customer calls their main one.
+ */
 export async function calendarLimits(
   db: Kysely<Database>,
   customer: Customer,
@@ -72,6 +79,8 @@ export async function calendarLimits(
     giorniChiusura: [...cal.closures].sort(),
     dateApertureExtra: [...cal.extras.keys()].sort(),
     dataMinima: firstBookableDate(cal, now),
+    dataMassima: lastBookableDate(cal, now),
+    mesi: cal.months,
   };
 }
 
@@ -112,6 +121,7 @@ export async function serviceSlots(db: Kysely<Database>, customer: Customer, q: 
 /** Adds one service to the provisional booking at a time of the grid. */
 export async function addServiceAt(a: Actor, db: Kysely<Database>, q: SlotQuery & { startMinute: number }) {
   const salon = await salonFor(db, a.customer, q.salonId);
+  assertReachable(salon, a.customer);
   const [service] = await salonServices(db, salon.id, [q.serviceId]);
   if (!service) throw bookingErrors.serviceNotFound();
   const calendar = await loadCalendar(db, salon, q.date);
@@ -142,17 +152,27 @@ function hoursOf(ranges: readonly Range[]): string[] {
 /** Before a date is chosen the picker offers every hour the salon opens in a week. */
 const weekHours = (cal: SalonCalendar) => hoursOf([...cal.weekly.values()].flat());
 
-/** The hours the salon opens on a date, or in a week when no date is chosen yet. */
+/**
+ * The time picker's hours: on a date, the hours of the grid times from the first bookable
+ * one on (now plus the salon's notice, on the grid), with that first time, so that a date
+ * whose first hours have gone offers none of them; before a date is chosen, the week's hours.
+ */
 export async function openingHours(
   db: Kysely<Database>,
   customer: Customer,
   salonId: number | undefined,
   date: string | null,
   now: number,
-): Promise<string[]> {
+): Promise<{ orari: string[]; primoOrario: string | null }> {
   const salon = await salonFor(db, customer, salonId);
   const cal = await loadCalendar(db, salon, date ?? salonDate(salon, now));
-  return date ? hoursOf(openingMinutes(cal, date)) : weekHours(cal);
+  if (!date) return { orari: weekHours(cal), primoOrario: null };
+  if (dayStatus(cal, date, now) !== 'open') return { orari: [], primoOrario: null };
+  const earliest = earliestStart(cal, now);
+  const times = gridTimes(cal, date)
+    .filter((t) => t.at >= earliest)
+    .map((t) => localTime(t.at, cal.timeZone));
+  return { orari: [...new Set(times.map((t) => t.slice(0, 2)))], primoOrario: times[0] ?? null };
 }
 
 export interface SequenceQuery {
@@ -169,6 +189,7 @@ export async function bookServicesAt(
   q: SequenceQuery & { startMinute: number },
 ): Promise<number> {
   const salon = await salonFor(db, a.customer, q.salonId);
+  assertReachable(salon, a.customer);
   const { steps, staffIds } = await resolveSteps(db, salon, q.serviceIds, q.preferences);
   const calendar = await loadCalendar(db, salon, q.date);
   assertBookableDay(calendar, q.date, a.now);
