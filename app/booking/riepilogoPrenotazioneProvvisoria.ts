@@ -98,8 +98,11 @@ export function datiMainContent(dati: DatiRiepilogo) {
   const conData = DATA_SERVER.test(dataPrenotazione);
   const servizi = abbinaPreferenze(dati.servizi ?? [], dati.preferenzeStaff ?? []);
   const vuota = servizi.length === 0;
+  const nomePuntoVendita = dati.puntoVendita?.nome ?? '';
   return {
-    nomePuntoVendita: dati.puntoVendita?.nome ?? '',
+    nomePuntoVendita,
+    // A booking to which nothing was ever added has neither salon nor date to show.
+    mostraDove: nomePuntoVendita !== '' || conData,
     urlPuntoVendita: pathWithQuery('puntoVendita', { id: idPuntoVendita }),
     idPuntoVendita,
     dataPrenotazione,

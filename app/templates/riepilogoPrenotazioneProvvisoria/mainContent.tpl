@@ -2,11 +2,14 @@
   <span class="cx-badge" aria-hidden="true"><img src="img/icon/calendar.svg" alt="" width="24" height="24" /></span>
   <h1 class="cx-title cx-bs-title">Riepilogo Prenotazione</h1>
 </header>
+{{#if mostraDove}}
 <section class="cx-card cx-bs-where">
+  {{#if nomePuntoVendita}}
   <a href="{{urlPuntoVendita}}" class="cx-bs-salon">
     <i class="cx-bs-icon cx-bs-icon-marker" aria-hidden="true"></i>
     <span class="cx-bs-salon-name">{{nomePuntoVendita}}</span>
   </a>
+  {{/if}}
   {{#if conData}}
   <div class="cx-bs-date">
     <i class="cx-bs-icon cx-bs-icon-calendar" aria-hidden="true"></i>
@@ -14,6 +17,7 @@
   </div>
   {{/if}}
 </section>
+{{/if}}
 {{#if vuota}}
 {{!-- A booking without services has nothing to confirm: back to booking instead. --}}
 <div class="cx-bs-empty cx-bs-empty-booking">
