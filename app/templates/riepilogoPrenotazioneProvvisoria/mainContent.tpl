@@ -23,7 +23,7 @@
 <div class="cx-bs-empty cx-bs-empty-booking">
   <span class="cx-badge cx-badge-tint cx-badge-lg" aria-hidden="true"><img src="img/icon/sad.svg" alt="" width="32" height="32" /></span>
   <p class="cx-bs-empty-text">Nessun servizio da confermare</p>
-  <p class="cx-bs-empty-hint">Questa prenotazione non contiene servizi: aggiungine uno o inizia una nuova prenotazione.</p>
+  <p class="cx-bs-empty-hint">Questa prenotazione non contiene servizi: {{#if urlAggiungiServizio}}aggiungine uno o inizia{{else}}inizia{{/if}} una nuova prenotazione.</p>
 </div>
 <div class="cx-bs-actions">
   {{#if urlAggiungiServizio}}
