@@ -181,11 +181,28 @@ async function expectPhoneRequest(page: Page): Promise<void> {
 describe('a salon that requires a mobile number, for a customer who has none', () => {
   // Giulia has no mobile number and Milano, her main salon, asks for none; Torino does.
 
-  it('answers the quick booking with the phone request and leads to the profile', async () => {
+  it('asks on the quick booking road when it opens, and answers a booking sent anyway the same way', async () => {
     const torino = await salonId('Velia Torino Crocetta');
+    const milano = await salonId('Velia Milano Centro');
     const page = await signedInHome(env);
+    const obbligo = recordAction(page, 'getNumeroTelefonoObbligatorioInApp');
     const prenota = recordAction(page, 'prenotaProvvisoria');
     await quickAt(page, torino);
+    await expectPhoneRequest(page);
+    // The main salon is asked, as always, and the salon booked at too.
+    expect(obbligo.map((r) => new URLSearchParams(r.postData() ?? '').get('idPuntoVendita')).sort()).toEqual(
+      [String(milano), String(torino)].sort(),
+    );
+    await expectAccessible(page, 'quick booking: phone request');
+    await screenshot(page, 'booking-quick-cellulare-torino');
+
+    // To the profile and back without a number: the form is as it was, and the server refuses.
+    await page.locator('.dialog.modal-in .dialog-button').click();
+    await waitForRoute(page, 'profilo');
+    await page.evaluate(() =>
+      (window as unknown as { mainView: { router: { back(): void } } }).mainView.router.back(),
+    );
+    await waitForRoute(page, 'prenotaPuntoVendita_quick');
     // Torino is open Monday to Saturday, 09:00-19:00.
     await chooseDate(page, firstDay(addDays(today(), 2), [1, 2, 3, 4, 5, 6]));
     await chooseTime(page, '10', '00');
@@ -197,8 +214,8 @@ describe('a salon that requires a mobile number, for a customer who has none', (
     expect(((await (await answer).json()) as Envelope).body).toBe('ERR_CELLULARE_OBBLIGATORIO');
     await expectPhoneRequest(page);
     expect(prenota).toHaveLength(1);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(1);
     expect(await current(page).getAttribute('data-page')).toBe('prenotaPuntoVendita_quick');
-    await expectAccessible(page, 'quick booking: phone request after the refusal');
     await screenshot(page, 'booking-quick-cellulare-rifiuto');
     await page.locator('.dialog.modal-in .dialog-button').click();
     await waitForRoute(page, 'profilo');

@@ -326,4 +326,6 @@ export default function prenotaPuntoVendita_quick(page: HTMLElement, route: Rout
   caricaOrari(s);
   caricaServizi(s).catch(endOnFailure);
   controllaCellulare(principale).catch(endOnFailure);
+  // Booking at another salon: that salon's own requirement is asked too, before the form is filled.
+  if (s.salone !== principale) controllaCellulare(s.salone).catch(endOnFailure);
 }

@@ -26,8 +26,9 @@ export function richiedeCellulare(value: unknown): boolean {
   return String(value) === '1';
 }
 
-/** The dialog that leads to the profile, the only way on. */
+/** The dialog that leads to the profile, the only way on; never twice over itself. */
 export function mostraCellulareMancante(): void {
+  if (document.querySelector('.dialog.modal-in.cx-dialog-cellulare')) return;
   frameworkApp()
     ?.dialog.create({
       title: MSG_CELLULARE.title,
