@@ -67,6 +67,7 @@ export function minutiDellOra(ora: string | undefined, primoOrario: string | nul
   if (!m || ora !== m[1]) return MINUTI;
   return MINUTI.filter((min) => min >= m[2]!);
 }
+
 export const NESSUN_SERVIZIO_TOAST_MS = 3000;
 
 export interface Servizio {

@@ -63,10 +63,10 @@ function quiet<B>(url: string, data: Record<string, unknown>, log: boolean): Pro
 }
 
 /** Asks whether the salon requires a mobile number and, if so, whether the customer has one. */
-export async function controllaCellulare(idPuntoVenditaPrincipale: string): Promise<void> {
+export async function controllaCellulare(idPuntoVendita: string): Promise<void> {
   const obbligo = await quiet<{ numeroTelefonoObbligatorioInApp?: unknown }>(
     ENDPOINT_QUICK,
-    { action: 'getNumeroTelefonoObbligatorioInApp', idPuntoVendita: idPuntoVenditaPrincipale },
+    { action: 'getNumeroTelefonoObbligatorioInApp', idPuntoVendita },
     true,
   );
   if (!richiedeCellulare(obbligo?.numeroTelefonoObbligatorioInApp)) return;
