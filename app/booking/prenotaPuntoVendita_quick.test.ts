@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { slideListServices } from './common/listServices';
 import { campiForm } from './common/screenKit';
 import { inserisciPreferenza } from './common/staffPreferences';
-import { filtraServizi, orarioDaPicker } from './prenotaPuntoVendita_quick';
+import { MINUTI, filtraServizi, minutiDellOra, orarioDaPicker } from './prenotaPuntoVendita_quick';
 
 function servizi(): HTMLFormElement {
   document.body.innerHTML = `
@@ -100,4 +100,19 @@ describe('slideListServices', () => {
     slideListServices(list);
     expect(list.style.display).toBe('');
   });
+});
+
+describe("the time picker's minutes", () => {
+  it.each([
+    // 10:07 with two hours' notice: 12:15 is the first bookable time.
+    ['12', '12:15', ['15', '30', '45']],
+    ['13', '12:15', MINUTI],
+    ['09', '09:45', ['45']],
+    ['10', '10:00', MINUTI],
+    // Before a date is chosen there is no first time.
+    ['12', null, MINUTI],
+    ['12', undefined, MINUTI],
+  ])('hour %s with the first time %j offers %j', (ora, primo, minuti) =>
+    expect(minutiDellOra(ora, primo)).toEqual(minuti),
+  );
 });

@@ -15,14 +15,14 @@ import { validateForm } from '../frame/validation';
 import { ApiRefusal } from '../frame/WebApi';
 import {
   giornoSelezionabile,
-  ultimoGiornoPrenotabile,
+  ultimoGiornoDelSalone,
   type BookableRange,
   type DatiCalendario,
 } from './common/bookableDays';
 import { ENDPOINT_PRENOTA, ENDPOINT_QUICK } from './common/endpoints';
 import { apriRicerca } from './common/freeTimePopup';
 import { bindListServices } from './common/listServices';
-import { controllaCellulare } from './common/phoneCheck';
+import { ERR_CELLULARE_OBBLIGATORIO, controllaCellulare, mostraCellulareMancante } from './common/phoneCheck';
 import { campiForm, colonneRaggiungibili, f7, icona, type FormPrenotazione } from './common/screenKit';
 import { onCambioServizio, type MembroStaff } from './common/staffPreferences';
 
@@ -47,7 +47,27 @@ export const CODICI_RIFIUTO = [
   'CODICE_MEMBRO_STAFF_SCELTO_NON_DISPONIBILE',
 ] as const;
 
+/** A time that has gone or lies inside the salon's notice: the hours are asked again. */
+export const ERR_ORARIO_PASSATO = 'ERR_ORARIO_PASSATO';
+
 export const MINUTI = ['00', '15', '30', '45'];
+
+/** `getOrari`'s answer: the hours and, on a date, the first bookable time ("12:15"). */
+export interface Orari {
+  orari?: string[];
+  primoOrario?: string | null;
+}
+
+/**
+ * The minutes the picker offers for an hour: all of them, except in the hour of the first
+ * bookable time, which starts at that time's minutes (the hours after it are all bookable).
+ */
+export function minutiDellOra(ora: string | undefined, primoOrario: string | null | undefined): string[] {
+  const m = /^(\d{2}):(\d{2})(.*)$/.exec(primoOrario ?? '');
+  if (!m || ora !== `${m[1]}${m[3]}`) return MINUTI;
+  return MINUTI.filter((min) => min >= m[2]!);
+}
+
 export const NESSUN_SERVIZIO_TOAST_MS = 3000;
 
 export interface Servizio {
@@ -91,7 +111,7 @@ async function creaCalendario(s: Screen): Promise<void> {
     giorniChiusura: dati.giorniChiusura ?? [],
     dateApertureExtra: dati.dateApertureExtra ?? [],
     dataMinima: dati.dataMinima,
-    ultimoGiorno: ultimoGiornoPrenotabile(new Date(), Number(mesi)),
+    ultimoGiorno: ultimoGiornoDelSalone(dati, new Date(), Number(mesi)),
   };
   if (!s.page.isConnected) return;
   s.calendar = f7().calendar.create({
@@ -116,15 +136,15 @@ async function creaCalendario(s: Screen): Promise<void> {
 function caricaOrari(s: Screen): void {
   const richiesta = ++s.orariRichiesti;
   api()
-    .call<{ orari?: string[] }>(ENDPOINT_QUICK, {
+    .call<Orari>(ENDPOINT_QUICK, {
       action: 'getOrari',
       data: s.dataField.value,
       idPuntoVendita: s.salone,
     })
-    .then(async ({ orari }) => {
+    .then(async ({ orari, primoOrario }) => {
       await ensureComponents('picker');
       if (richiesta !== s.orariRichiesti || !s.page.isConnected) return;
-      creaPickerOrari(s, Array.isArray(orari) ? orari : []);
+      creaPickerOrari(s, Array.isArray(orari) ? orari : [], primoOrario);
     })
     .catch(endOnFailure);
 }
@@ -140,7 +160,18 @@ export function orarioDaPicker(ora: string, minuti: string): string {
   return m ? `${m[1]}:${minuti}${m[2]}` : `${ora}:${minuti}`;
 }
 
-function creaPickerOrari(s: Screen, orari: string[]): void {
+/** The first bookable hour offers only its minutes from the first bookable time on. */
+function sincronizzaMinuti(p: Picker.Picker, primoOrario: string | null | undefined): void {
+  const [ore, col] = p.cols as Array<(Picker.Column & { values?: string[] }) | undefined>;
+  if (!ore || !col) return;
+  const minuti = minutiDellOra(String(ore.value ?? ''), primoOrario);
+  if (col.values?.join() === minuti.join()) return;
+  const scelto = String(col.value ?? '');
+  col.replaceValues(minuti, minuti);
+  if (minuti.includes(scelto)) col.setValue(scelto);
+}
+
+function creaPickerOrari(s: Screen, orari: string[], primoOrario: string | null | undefined): void {
   if (s.picker) {
     s.picker.destroy();
     s.oraField.value = '';
@@ -152,10 +183,19 @@ function creaPickerOrari(s: Screen, orari: string[]): void {
     toolbarCloseText: MSG.sceltaOrario,
     cssClass: 'cx-picker-orario',
     formatValue: (values: string[]) => orarioDaPicker(values[0] ?? '', values[1] ?? ''),
-    on: { open: (p: Picker.Picker) => colonneRaggiungibili(p, ['Ora', 'Minuti']) },
+    on: {
+      open: (p: Picker.Picker) => {
+        sincronizzaMinuti(p, primoOrario);
+        colonneRaggiungibili(p, ['Ora', 'Minuti']);
+      },
+    },
     cols: [
-      { values: orari, textAlign: 'left' },
-      { values: MINUTI, textAlign: 'center' },
+      {
+        values: orari,
+        textAlign: 'left',
+        onChange: (p: Picker.Picker) => sincronizzaMinuti(p, primoOrario),
+      },
+      { values: minutiDellOra(orari[0], primoOrario), textAlign: 'center' },
     ],
   } as Picker.Parameters);
 }
@@ -205,13 +245,18 @@ async function invia(s: Screen): Promise<void> {
   ];
   try {
     const { id } = await api().call<{ id: number | string }>(ENDPOINT_QUICK, campi, {
-      ownCodes: CODICI_RIFIUTO,
+      ownCodes: [...CODICI_RIFIUTO, ERR_CELLULARE_OBBLIGATORIO],
     });
     mainRouter()?.navigate(pathWithQuery('riepilogoPrenotazioneProvvisoria', { id }));
   } catch (err) {
-    if (err instanceof ApiRefusal && (CODICI_RIFIUTO as readonly string[]).includes(err.code ?? '')) {
-      mostraRifiuto(s);
-    } else endOnFailure(err);
+    const code = err instanceof ApiRefusal ? (err.code ?? '') : '';
+    if ((CODICI_RIFIUTO as readonly string[]).includes(code)) mostraRifiuto(s);
+    else if (code === ERR_CELLULARE_OBBLIGATORIO) mostraCellulareMancante();
+    else {
+      // The server's dialog has told why; the picker gets the hours still bookable.
+      if (code === ERR_ORARIO_PASSATO) caricaOrari(s);
+      endOnFailure(err);
+    }
   } finally {
     endBusy(s.procedi);
   }
@@ -293,4 +338,6 @@ export default function prenotaPuntoVendita_quick(page: HTMLElement, route: Rout
   caricaOrari(s);
   caricaServizi(s).catch(endOnFailure);
   controllaCellulare(principale).catch(endOnFailure);
+  // Booking at another salon: that salon's own requirement is asked too, before the form is filled.
+  if (s.salone !== principale) controllaCellulare(s.salone).catch(endOnFailure);
 }

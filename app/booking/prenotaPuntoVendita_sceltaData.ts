@@ -11,6 +11,7 @@ import { pathWithQuery } from '../frame/routes';
 import { readStore, StoreKey } from '../frame/store';
 import { queryRequired } from '../frame/utilities';
 import { ENDPOINT_PRENOTA } from './common/endpoints';
+import { controllaCellulare } from './common/phoneCheck';
 import { dataSenzaZeri, giornoSettimanaChiuso, intervalloCalendario, valoriQuery } from './common/multistep';
 import { f7 } from './common/screenKit';
 
@@ -122,4 +123,6 @@ export default function prenotaPuntoVendita_sceltaData(page: HTMLElement, route:
     data: q.data,
   };
   creaCalendario(page, passo).catch(endOnFailure);
+  // A salon that requires a mobile number asks for it before the first service is chosen.
+  controllaCellulare(passo.idPuntoVendita).catch(endOnFailure);
 }

@@ -9,6 +9,7 @@ import { toast, toastIcon } from '../frame/ui';
 import { queryRequired } from '../frame/utilities';
 import { dataIT } from '../frame/viewHelpers';
 import { ENDPOINT_PRENOTA } from './common/endpoints';
+import { ERR_CELLULARE_OBBLIGATORIO, mostraCellulareMancante } from './common/phoneCheck';
 import {
   bindBottoneRiepilogo,
   controllaRiepilogo,
@@ -81,6 +82,11 @@ function aggiungi(page: HTMLElement, passo: Passo, ora: string): void {
       caricaSlots(page, passo).catch(endOnFailure);
     },
     errorHandler: (response, next) => {
+      if (response.body === ERR_CELLULARE_OBBLIGATORIO) {
+        hidePreloader();
+        mostraCellulareMancante();
+        return;
+      }
       const data = dataDiffereDa(response.body);
       if (data === undefined) {
         next();

@@ -90,4 +90,26 @@ describe('datiMainContent', () => {
     });
     expect(dati.servizi).toEqual([]);
   });
+
+  it.each([
+    [
+      'all services removed',
+      '2027-01-15',
+      true,
+      '/prenotaPuntoVendita/sceltaServizio/?idPrenotazioneProvvisoria=31&idPuntoVendita=2&dataPrenotazione=2027-01-15',
+    ],
+    ['no service ever added', null, false, ''],
+    ['a date that is none', 'Invalid Date', false, ''],
+  ])(
+    'a booking without services (%s) has nothing to confirm and shows a date only when it has one',
+    (_c, data, conData, url) => {
+      const dati = datiMainContent({
+        idPrenotazioneProvvisoria: 31,
+        puntoVendita: { id: 2, nome: 'X' },
+        dataPrenotazione: data,
+        servizi: [],
+      });
+      expect(dati).toMatchObject({ vuota: true, conData, urlAggiungiServizio: url, idPuntoVendita: 2 });
+    },
+  );
 });

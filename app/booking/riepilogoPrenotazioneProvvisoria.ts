@@ -11,6 +11,7 @@ import { toast } from '../frame/ui';
 import { mostraEsempioSwipeout, queryRequired } from '../frame/utilities';
 import { PathLoader } from './PathLoader';
 import { bindAggiungiCalendario } from './common/calendario';
+import { ERR_CELLULARE_OBBLIGATORIO, mostraCellulareMancante } from './common/phoneCheck';
 
 export const ENDPOINT_RIEPILOGO = 'riepilogoPrenotazioneProvvisoria.php';
 
@@ -48,7 +49,8 @@ export interface PreferenzaStaff {
 export interface DatiRiepilogo {
   idPrenotazioneProvvisoria: Id;
   puntoVendita: { id: Id | null; nome: string };
-  dataPrenotazione: string;
+  /** Null for a booking to which no service was ever added. */
+  dataPrenotazione: string | null;
   servizi?: ServizioRiepilogo[] | null;
   preferenzeStaff?: PreferenzaStaff[] | null;
 }
@@ -83,19 +85,39 @@ export function notaDaInviare(text: string | null | undefined): string {
   return (text ?? '').trim();
 }
 
-/** What `riepilogoPrenotazioneProvvisoria/mainContent` is rendered with. */
+const DATA_SERVER = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * What `riepilogoPrenotazioneProvvisoria/mainContent` is rendered with. A booking that holds
+ * no service (all removed, or none added yet) has nothing to confirm: the screen says so and
+ * leads back to booking. The date is shown only when the booking has one.
+ */
 export function datiMainContent(dati: DatiRiepilogo) {
   const idPuntoVendita = dati.puntoVendita?.id ?? '';
+  const dataPrenotazione = typeof dati.dataPrenotazione === 'string' ? dati.dataPrenotazione.trim() : '';
+  const conData = DATA_SERVER.test(dataPrenotazione);
+  const servizi = abbinaPreferenze(dati.servizi ?? [], dati.preferenzeStaff ?? []);
+  const vuota = servizi.length === 0;
+  const nomePuntoVendita = dati.puntoVendita?.nome ?? '';
   return {
-    nomePuntoVendita: dati.puntoVendita?.nome ?? '',
+    nomePuntoVendita,
+    // A booking to which nothing was ever added has neither salon nor date to show.
+    mostraDove: nomePuntoVendita !== '' || conData,
     urlPuntoVendita: pathWithQuery('puntoVendita', { id: idPuntoVendita }),
-    dataPrenotazione: dati.dataPrenotazione,
-    servizi: abbinaPreferenze(dati.servizi ?? [], dati.preferenzeStaff ?? []),
-    urlAggiungiServizio: pathWithQuery('prenotaPuntoVendita_sceltaServizio', {
-      idPrenotazioneProvvisoria: dati.idPrenotazioneProvvisoria,
-      idPuntoVendita,
-      dataPrenotazione: dati.dataPrenotazione,
-    }),
+    idPuntoVendita,
+    dataPrenotazione,
+    conData,
+    vuota,
+    servizi,
+    // The service screen needs the day and the salon: without them only a new booking is offered.
+    urlAggiungiServizio:
+      vuota && !(conData && idPuntoVendita !== '')
+        ? ''
+        : pathWithQuery('prenotaPuntoVendita_sceltaServizio', {
+            idPrenotazioneProvvisoria: dati.idPrenotazioneProvvisoria,
+            idPuntoVendita,
+            dataPrenotazione,
+          }),
   };
 }
 
@@ -159,9 +181,14 @@ async function finalizza(page: HTMLElement, id: string): Promise<void> {
     await api().call(
       ENDPOINT_RIEPILOGO,
       { action: 'finalizza', id, note },
-      { ownCodes: [ERR_ORDINE_SERVIZI_NON_VALIDO] },
+      { ownCodes: [ERR_ORDINE_SERVIZI_NON_VALIDO, ERR_CELLULARE_OBBLIGATORIO] },
     );
   } catch (err) {
+    if (err instanceof ApiRefusal && err.code === ERR_CELLULARE_OBBLIGATORIO) {
+      hidePreloader();
+      mostraCellulareMancante();
+      return;
+    }
     if (err instanceof ApiRefusal && err.code === ERR_ORDINE_SERVIZI_NON_VALIDO) {
       hidePreloader();
       toast(err.envelope.errorMessage?.text ?? '', {

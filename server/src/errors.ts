@@ -372,6 +372,7 @@ export const E_BOOKING = {
   INVALID_ORDER: 'ERR_ORDINE_SERVIZI_NON_VALIDO',
   BUSY: 'ERR_SISTEMA_OCCUPATO',
   CANCEL_TOO_LATE: 'ERR_DISDETTA_TROPPO_TARDI',
+  MOBILE_REQUIRED: 'ERR_CELLULARE_OBBLIGATORIO',
 } as const;
 
 const NOT_AVAILABLE_TEXT = "Non è possibile prenotare i servizi scelti a quest'ora.";
@@ -468,6 +469,13 @@ export const bookingErrors = {
       E_BOOKING.INVALID_ORDER,
       'Alcuni orari scelti non sono più disponibili: rimuovi quei servizi e scegli un altro orario.',
       'Orari non più disponibili',
+    ),
+  /** The salon books in the app only customers who have given a mobile number. */
+  mobileRequired: () =>
+    new CodedError(
+      E_BOOKING.MOBILE_REQUIRED,
+      'Inserisci il tuo numero di cellulare per continuare! Grazie',
+      'Cellulare mancante',
     ),
   busy: () =>
     new CodedError(

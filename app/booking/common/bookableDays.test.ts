@@ -3,6 +3,7 @@ import {
   dataForm,
   dataServer,
   giornoSelezionabile,
+  ultimoGiornoDelSalone,
   ultimoGiornoPrenotabile,
   type BookableRange,
 } from './bookableDays';
@@ -48,6 +49,27 @@ describe('ultimoGiornoPrenotabile', () => {
     [new Date(2025, 10, 30, 12), 2, '2026-01-30'],
   ])('%s plus %i months: %s', (now, mesi, expected) =>
     expect(ultimoGiornoPrenotabile(now, mesi)).toBe(expected),
+  );
+});
+
+describe('ultimoGiornoDelSalone', () => {
+  const now = new Date(2025, 0, 14, 9, 30);
+  const dati = {
+    giorniSettimanaChiusura: [],
+    giorniChiusura: [],
+    dateApertureExtra: [],
+    dataMinima: '2025-01-14',
+  };
+  it.each([
+    // The booked salon's own horizon wins over the main salon's months.
+    ['2025-02-14', 6, '2025-02-14'],
+    ['2025-10-14', 1, '2025-10-14'],
+    // A server that sends no last day (or no date): the months of the main salon.
+    [undefined, 3, '2025-04-14'],
+    ['', 3, '2025-04-14'],
+    ['presto', 3, '2025-04-14'],
+  ])('dataMassima %j with %i months: %s', (dataMassima, mesi, expected) =>
+    expect(ultimoGiornoDelSalone({ ...dati, dataMassima }, now, mesi)).toBe(expected),
   );
 });
 

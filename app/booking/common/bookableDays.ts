@@ -11,6 +11,8 @@ export interface DatiCalendario {
   giorniChiusura: string[];
   dateApertureExtra: string[];
   dataMinima: string;
+  /** The salon's own last bookable day, YYYY-MM-DD (servers that do not send it: see below). */
+  dataMassima?: string;
 }
 
 export interface BookableRange extends DatiCalendario {
@@ -21,6 +23,15 @@ export interface BookableRange extends DatiCalendario {
 /** The same day of the month `mesi` months after `now` (a shorter month gives its last day). */
 export function ultimoGiornoPrenotabile(now: Date, mesi: number): string {
   return dayjs(now).add(mesi, 'month').format('YYYY-MM-DD');
+}
+
+/**
+ * The last day the calendar offers: the booked salon's own, as the server applies it, when the
+ * calendar data carry it; else `mesi` months from now (the main salon's horizon).
+ */
+export function ultimoGiornoDelSalone(dati: Partial<DatiCalendario>, now: Date, mesi: number): string {
+  const propria = typeof dati.dataMassima === 'string' ? dati.dataMassima.trim() : '';
+  return /^\d{4}-\d{2}-\d{2}$/.test(propria) ? propria : ultimoGiornoPrenotabile(now, mesi);
 }
 
 /** ISO weekday of a YYYY-MM-DD date: 1 Monday to 7 Sunday. */

@@ -15,13 +15,20 @@ export const MSG_CELLULARE = {
   button: 'Inserisci numero',
 } as const;
 
+/**
+ * The server's refusal of a booking at a salon that requires a mobile number, from a customer
+ * who has none: answered with the same dialog as the check.
+ */
+export const ERR_CELLULARE_OBBLIGATORIO = 'ERR_CELLULARE_OBBLIGATORIO';
+
 /** 1, as a number or a text, means the salon requires a mobile number. */
 export function richiedeCellulare(value: unknown): boolean {
   return String(value) === '1';
 }
 
-/** The dialog that leads to the profile, the only way on. */
+/** The dialog that leads to the profile, the only way on; never twice over itself. */
 export function mostraCellulareMancante(): void {
+  if (document.querySelector('.dialog.modal-in.cx-dialog-cellulare')) return;
   frameworkApp()
     ?.dialog.create({
       title: MSG_CELLULARE.title,
@@ -55,11 +62,11 @@ function quiet<B>(url: string, data: Record<string, unknown>, log: boolean): Pro
   });
 }
 
-/** Asks whether the main salon requires a mobile number and, if so, whether the customer has one. */
-export async function controllaCellulare(idPuntoVenditaPrincipale: string): Promise<void> {
+/** Asks whether the salon requires a mobile number and, if so, whether the customer has one. */
+export async function controllaCellulare(idPuntoVendita: string): Promise<void> {
   const obbligo = await quiet<{ numeroTelefonoObbligatorioInApp?: unknown }>(
     ENDPOINT_QUICK,
-    { action: 'getNumeroTelefonoObbligatorioInApp', idPuntoVendita: idPuntoVenditaPrincipale },
+    { action: 'getNumeroTelefonoObbligatorioInApp', idPuntoVendita },
     true,
   );
   if (!richiedeCellulare(obbligo?.numeroTelefonoObbligatorioInApp)) return;

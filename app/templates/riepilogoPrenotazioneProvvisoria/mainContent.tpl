@@ -2,16 +2,36 @@
   <span class="cx-badge" aria-hidden="true"><img src="img/icon/calendar.svg" alt="" width="24" height="24" /></span>
   <h1 class="cx-title cx-bs-title">Riepilogo Prenotazione</h1>
 </header>
+{{#if mostraDove}}
 <section class="cx-card cx-bs-where">
+  {{#if nomePuntoVendita}}
   <a href="{{urlPuntoVendita}}" class="cx-bs-salon">
     <i class="cx-bs-icon cx-bs-icon-marker" aria-hidden="true"></i>
     <span class="cx-bs-salon-name">{{nomePuntoVendita}}</span>
   </a>
+  {{/if}}
+  {{#if conData}}
   <div class="cx-bs-date">
     <i class="cx-bs-icon cx-bs-icon-calendar" aria-hidden="true"></i>
     <span>{{dataIT dataPrenotazione}}</span>
   </div>
+  {{/if}}
 </section>
+{{/if}}
+{{#if vuota}}
+{{!-- A booking without services has nothing to confirm: back to booking instead. --}}
+<div class="cx-bs-empty cx-bs-empty-booking">
+  <span class="cx-badge cx-badge-tint cx-badge-lg" aria-hidden="true"><img src="img/icon/sad.svg" alt="" width="32" height="32" /></span>
+  <p class="cx-bs-empty-text">Nessun servizio da confermare</p>
+  <p class="cx-bs-empty-hint">Questa prenotazione non contiene servizi: {{#if urlAggiungiServizio}}aggiungine uno o inizia{{else}}inizia{{/if}} una nuova prenotazione.</p>
+</div>
+<div class="cx-bs-actions">
+  {{#if urlAggiungiServizio}}
+  <a href="{{urlAggiungiServizio}}" class="button button-outline button-round button-large cx-bs-add">+ Servizio</a>
+  {{/if}}
+  <a href="#" class="button button-fill button-round button-large cx-button-primary js-nuova-prenotazione-punto-vendita"{{#if idPuntoVendita}} data-id="{{idPuntoVendita}}"{{/if}}>Nuova Prenotazione</a>
+</div>
+{{else}}
 {{!-- A leftward swipe on a row near the right edge moves the row, not the side menu. --}}
 <div class="list cx-list cx-bs-list no-swipe-panel">
   <ul>
@@ -76,3 +96,4 @@
   <a href="{{urlAggiungiServizio}}" class="button button-outline button-round button-large cx-bs-add">+ Servizio</a>
   <a href="#" class="button button-fill button-round button-large cx-button-primary js-finalizza-prenotazione">Completa</a>
 </div>
+{{/if}}

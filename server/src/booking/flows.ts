@@ -6,14 +6,16 @@ import {
   GRID_MINUTES,
   closedWeekdays,
   dayStatus,
+  earliestStart,
   firstBookableDate,
   gridTimes,
   lastBookableDate,
+  type GridTime,
   type SalonCalendar,
 } from './calendar.js';
 import { addService, bookSequence, preferenceFor, type Actor } from './operations.js';
 import type { Range } from './ranges.js';
-import { SECOND_READING, isSecondReading, type WireTime } from './time.js';
+import { SECOND_READING, clockLabel, isSecondReading, type WireTime } from './time.js';
 import {
   findBookingOf,
   loadCalendar,
@@ -25,6 +27,7 @@ import {
 import {
   assertBookableDay,
   assertBookableTime,
+  assertReachable,
   resolveSteps,
   serviceSteps,
   startInstant,
@@ -60,7 +63,11 @@ export async function bookableServices(
   }));
 }
 
-/** The date picker's limits: closed weekdays and dates, extra openings, the first bookable day. */
+/**
+ * The date picker's limits: closed weekdays and dates, extra openings, the first bookable day
+ * and the last one with the horizon it comes from, both of this salon (the horizon the
+ * booking actions apply), whichever salon the customer calls their main one.
+ */
 export async function calendarLimits(
   db: Kysely<Database>,
   customer: Customer,
@@ -74,6 +81,8 @@ export async function calendarLimits(
     giorniChiusura: [...cal.closures].sort(),
     dateApertureExtra: [...cal.extras.keys()].sort(),
     dataMinima: firstBookableDate(cal, now),
+    dataMassima: lastBookableDate(cal, now),
+    mesi: cal.months,
   };
 }
 
@@ -114,6 +123,7 @@ export async function serviceSlots(db: Kysely<Database>, customer: Customer, q: 
 /** Adds one service to the provisional booking at a time of the grid. */
 export async function addServiceAt(a: Actor, db: Kysely<Database>, q: SlotQuery & { time: WireTime }) {
   const salon = await salonFor(db, a.customer, q.salonId);
+  assertReachable(salon, a.customer);
   const [service] = await salonServices(db, salon.id, [q.serviceId]);
   if (!service) throw bookingErrors.serviceNotFound();
   const calendar = await loadCalendar(db, salon, q.date);
@@ -147,9 +157,9 @@ function hoursOf(ranges: readonly Range[]): string[] {
  * comes twice, its second reading as "02 (ora solare)", which the picker joins with the
  * minutes into a time that names its instant ("02:30 (ora solare)").
  */
-function dayHours(cal: SalonCalendar, date: string): string[] {
+function dayHours(cal: SalonCalendar, times: GridTime[]): string[] {
   const hours = new Set<string>();
-  for (const t of gridTimes(cal, date).sort((a, b) => a.at - b.at)) {
+  for (const t of [...times].sort((a, b) => a.at - b.at)) {
     const hour = String(Math.floor(t.minute / 60)).padStart(2, '0');
     hours.add(isSecondReading(t.at, cal.timeZone) ? `${hour}${SECOND_READING}` : hour);
   }
@@ -159,17 +169,29 @@ function dayHours(cal: SalonCalendar, date: string): string[] {
 /** Before a date is chosen the picker offers every hour the salon opens in a week. */
 const weekHours = (cal: SalonCalendar) => hoursOf([...cal.weekly.values()].flat());
 
-/** The hours the salon opens on a date, or in a week when no date is chosen yet. */
+/**
+ * The time picker's hours: on a date, the hours of the grid times from the first bookable
+ * one on (now plus the salon's notice, on the grid), with that first time, so that a date
+ * whose first hours have gone offers none of them; before a date is chosen, the week's hours.
+ */
 export async function openingHours(
   db: Kysely<Database>,
   customer: Customer,
   salonId: number | undefined,
   date: string | null,
   now: number,
-): Promise<string[]> {
+): Promise<{ orari: string[]; primoOrario: string | null }> {
   const salon = await salonFor(db, customer, salonId);
   const cal = await loadCalendar(db, salon, date ?? salonDate(salon, now));
-  return date ? dayHours(cal, date) : weekHours(cal);
+  if (!date) return { orari: weekHours(cal), primoOrario: null };
+  if (dayStatus(cal, date, now) !== 'open') return { orari: [], primoOrario: null };
+  const earliest = earliestStart(cal, now);
+  const times = gridTimes(cal, date).filter((t) => t.at >= earliest);
+  const first = times.reduce<number | null>((m, t) => (m === null || t.at < m ? t.at : m), null);
+  return {
+    orari: dayHours(cal, times),
+    primoOrario: first === null ? null : clockLabel(first, cal.timeZone),
+  };
 }
 
 export interface SequenceQuery {
@@ -186,6 +208,7 @@ export async function bookServicesAt(
   q: SequenceQuery & { time: WireTime },
 ): Promise<number> {
   const salon = await salonFor(db, a.customer, q.salonId);
+  assertReachable(salon, a.customer);
   const { steps, staffIds } = await resolveSteps(db, salon, q.serviceIds, q.preferences);
   const calendar = await loadCalendar(db, salon, q.date);
   assertBookableDay(calendar, q.date, a.now);

@@ -22,6 +22,7 @@ import { bookingErrors } from '../errors.js';
 import { findSalon } from '../salons/salonsRepo.js';
 import { bookingItems, findBookingOf, loadCalendar, loadDay } from './bookingsRepo.js';
 import { HOUR, MINUTE } from './time.js';
+import { assertReachable } from './requests.js';
 import { inBookingTransaction } from './tx.js';
 import { bookingCancelled, bookingConfirmed } from '../messages/bookingMessages.js';
 
@@ -32,7 +33,7 @@ import { bookingCancelled, bookingConfirmed } from '../messages/bookingMessages.
 
 export interface Actor {
   dbh: Db;
-  customer: Pick<Customer, 'id' | 'chain_id' | 'id_punto_vendita_principale'>;
+  customer: Pick<Customer, 'id' | 'chain_id' | 'id_punto_vendita_principale' | 'cellulare'>;
   now: number;
   holdMs: number;
 }
@@ -270,6 +271,7 @@ export async function finalise(a: Actor, bookingId: number, note: string): Promi
         if (items.some((i) => i.start_at <= a.now)) throw bookingErrors.timesGone();
         const salon = await findSalon(trx, a.customer.chain_id, b.salon_id);
         if (!salon) throw bookingErrors.timesGone();
+        assertReachable(salon, a.customer);
         const calendar = await loadCalendar(trx, salon, b.data);
         const input = await loadDay(
           trx,

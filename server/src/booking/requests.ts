@@ -21,6 +21,17 @@ export async function salonFor(
   return salon;
 }
 
+/**
+ * A salon that asks for a mobile number takes bookings in the app only from customers who
+ * have given one: without it the salon cannot reach them about the appointment.
+ */
+export function assertReachable(
+  salon: Pick<Salon, 'cellulare_obbligatorio'>,
+  customer: Pick<Customer, 'cellulare'>,
+): void {
+  if (salon.cellulare_obbligatorio && !customer.cellulare.trim()) throw bookingErrors.mobileRequired();
+}
+
 export interface PreferenceField {
   idSkill?: number;
   idStaff?: number;

@@ -36,7 +36,7 @@ export const prenotaPuntoVenditaQuickActions = [
       // No date yet is fine (the week's hours); a date must be one.
       const date = input.data ? parseWireDate(input.data) : null;
       if (input.data && !date) throw frameErrors.invalidInput(['data']);
-      return { orari: await openingHours(db, customer, input.idPuntoVendita, date, now()) };
+      return openingHours(db, customer, input.idPuntoVendita, date, now());
     },
   }),
   defineAction({

@@ -117,13 +117,27 @@ describe.each(DIALECTS)('booking actions on %s', (dialect) => {
       giorniChiusura: [],
       dateApertureExtra: [],
       dataMinima: '2030-01-08',
+      dataMassima: '2030-04-08',
+      mesi: 3,
     });
     const hours = await quick(giulia, { data: '08-01-2030' }, 'getOrari');
-    expect(hours.body).toEqual({ orari: ['09', '10', '11', '12', '14', '15', '16', '17', '18', '19'] });
-    expect((await quick(giulia, { data: '07-01-2030' }, 'getOrari')).body).toEqual({ orari: [] });
+    // Today: from the first bookable time on, 08:00 plus two hours' notice.
+    expect(hours.body).toEqual({
+      orari: ['10', '11', '12', '14', '15', '16', '17', '18', '19'],
+      primoOrario: '10:00',
+    });
+    expect((await quick(giulia, { data: '09-01-2030' }, 'getOrari')).body).toEqual({
+      orari: ['09', '10', '11', '12', '14', '15', '16', '17', '18', '19'],
+      primoOrario: '09:00',
+    });
+    expect((await quick(giulia, { data: '07-01-2030' }, 'getOrari')).body).toEqual({
+      orari: [],
+      primoOrario: null,
+    });
     // No date yet, no salon sent: the main salon's hours of the whole week.
     expect((await s.call(Q, { action: 'getOrari', data: '' }, { token: giulia })).body).toEqual({
       orari: ['09', '10', '11', '12', '13', '14', '15', '16', '17', '18', '19'],
+      primoOrario: null,
     });
     expect((await quick(giulia, {}, 'getNumeroMesiMassimoPrenotazioniInApp')).body).toEqual({ mesi: 3 });
     const torino = (
