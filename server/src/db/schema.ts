@@ -602,8 +602,11 @@ export type Session = Selectable<SessionTable>;
 export type Booking = Selectable<BookingTable>;
 
 export type MessageKind = 'mail' | 'push';
-/** pending: waits for its time; sending: leased to a process; sent, dropped and failed are final. */
-export type MessageState = 'pending' | 'sending' | 'sent' | 'dropped' | 'failed';
+/**
+ * pending: waits for its time; sending: leased to a process; sent, recorded, dropped and failed
+ * are final. recorded: a push kept only in the log, as no push service is set up for its platform.
+ */
+export type MessageState = 'pending' | 'sending' | 'sent' | 'recorded' | 'dropped' | 'failed';
 
 /** One outgoing mail or push, from its enqueueing to its sending (see messages/queueRepo.ts). */
 export interface MessageQueueTable {

@@ -101,11 +101,11 @@ export async function claimDue(
   return claimed.sort((a, b) => a.next_attempt_at - b.next_attempt_at || a.id - b.id);
 }
 
-/** Ends a message this owner holds: sent (with how), dropped or failed for good. */
+/** Ends a message this owner holds: sent (with how), recorded, dropped or failed for good. */
 export async function finish(
   db: Kysely<Database>,
   m: Pick<QueuedMessage, 'id' | 'lease_owner'>,
-  state: 'sent' | 'dropped' | 'failed',
+  state: 'sent' | 'recorded' | 'dropped' | 'failed',
   outcome: string,
   now: number,
   error: string | null = null,

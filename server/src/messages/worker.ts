@@ -35,6 +35,8 @@ export interface RoundReport {
   completed: number;
   claimed: number;
   sent: number;
+  /** Pushes kept only in the log: no push service is set up for their platform. */
+  recorded: number;
   retried: number;
   failed: number;
   dropped: number;
@@ -68,6 +70,7 @@ export class MessageWorker {
       completed: await this.scheduled('completions', () => recordCompletedBookings(dbh, now())),
       claimed: 0,
       sent: 0,
+      recorded: 0,
       retried: 0,
       failed: 0,
       dropped: 0,
@@ -123,7 +126,7 @@ export class MessageWorker {
     this.timer.unref();
   }
 
-  private async deliver(m: QueuedMessage): Promise<'sent' | 'retried' | 'failed' | 'dropped'> {
+  private async deliver(m: QueuedMessage): Promise<'sent' | 'recorded' | 'retried' | 'failed' | 'dropped'> {
     const { dbh, log, now } = this.deps;
     let result: string;
     try {
@@ -145,7 +148,7 @@ export class MessageWorker {
       return 'retried';
     }
     // Only a failed send is tried again: a message that went out is never put back in the queue.
-    const state = result === 'sent' || result === 'recorded' ? 'sent' : 'dropped';
+    const state = result === 'sent' || result === 'recorded' ? result : 'dropped';
     await finish(dbh.db, m, state, result, now());
     return state;
   }
