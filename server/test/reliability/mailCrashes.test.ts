@@ -25,7 +25,8 @@ import { insertChain } from '../../seed/builders.js';
  * start.
  */
 const KILLS = Number(process.env.MAIL_CRASH_ROUNDS ?? 3);
-const MAILS = Number(process.env.MAIL_CRASH_MAILS ?? 600);
+// Enough that every round finds mails to send: a round sends at most 50 before its kill.
+const MAILS = Number(process.env.MAIL_CRASH_MAILS ?? Math.max(600, KILLS * 60));
 /** The mails' own clock: they were queued at this instant, long before any round runs. */
 const QUEUED_AT = Date.UTC(2026, 0, 5, 9, 0);
 const ENV = {
@@ -183,7 +184,7 @@ describe.each(DIALECTS)('mail worker crash rounds on %s', (dialect) => {
         const before = await sentCount();
         await until(
           'the first mails of the round',
-          async () => (await sentCount()) > before + 20 + round * 7,
+          async () => (await sentCount()) > before + 10 + ((round * 7) % 30),
         );
         await new Promise((r) => setTimeout(r, (round * 13) % 40));
         killGroup(p.child, 'SIGKILL');
@@ -218,7 +219,7 @@ describe.each(DIALECTS)('mail worker crash rounds on %s', (dialect) => {
               new Promise<void>((killed) => {
                 let taken = 0;
                 sink.onTaken = () => {
-                  if (++taken < 40 + round * 23) return true;
+                  if (++taken < 10 + ((round * 23) % 40)) return true;
                   sink.onTaken = undefined;
                   killGroup(p.child, 'SIGKILL');
                   killed();
