@@ -25,6 +25,7 @@ import { calendarRoutes } from './routes/calendar.js';
 import type { Settings } from './settings.js';
 import { seedDemoIfEmpty } from '../seed/demo.js';
 import { MessageWorker } from './messages/worker.js';
+import { undeliveredPushWarning } from './adapters/push.js';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -142,7 +143,11 @@ export async function startServer(
     log: app.log,
     now: opts.now ?? Date.now,
   });
-  if (settings.messages.worker) worker.start();
+  if (settings.messages.worker) {
+    const warning = undeliveredPushWarning(adapters.push);
+    if (warning) app.log.warn(warning);
+    worker.start();
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

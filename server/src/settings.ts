@@ -92,6 +92,8 @@ const envSchema = z.object({
   MESSAGE_RETRY_MAX_MINUTES: z.coerce.number().min(0).max(1440).default(60),
   // The hour of the day before a booking (salon's time zone) from which its reminder goes out.
   REMINDER_HOUR: z.coerce.number().int().min(0).max(23).default(18),
+  // How long the text of a mail or push that went, and the outbox file of a mail, are kept.
+  MESSAGE_RETENTION_DAYS: z.coerce.number().min(1).max(3650).default(30),
   FCM_SERVICE_ACCOUNT_FILE: z.string().optional(),
   APNS_KEY_FILE: z.string().optional(),
   APNS_KEY_ID: z.string().optional(),
@@ -164,6 +166,10 @@ export interface MessageSettings {
   retryBaseMs: number;
   retryMaxMs: number;
   reminderHour: number;
+  /** The right-hand side of the Message-ID of every mail (the sender's domain). */
+  mailDomain: string;
+  /** How long the text of a message that went (and its outbox file) is kept. */
+  retentionMs: number;
 }
 
 /** Push service credentials: a platform without them only records its pushes. */
@@ -204,6 +210,13 @@ export interface MetricsSettings {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The domain of a sender address (`Velia <noreply@velia.example>` gives `velia.example`). */
+export function mailDomain(from: string): string {
+  const address = /<([^>]*)>/.exec(from)?.[1] ?? from;
+  const domain = address.slice(address.lastIndexOf('@') + 1).trim();
+  return /^[A-Za-z0-9.-]+$/.test(domain) && domain.includes('.') ? domain.toLowerCase() : 'velia.invalid';
+}
 
 /** APNs needs all four of key file, key id, team id and topic; some but not all is a mistake. */
 function apnsSettings(e: z.output<typeof envSchema>): PushSettings['apns'] {
@@ -348,6 +361,8 @@ export function loadSettings(
       retryBaseMs: e.MESSAGE_RETRY_BASE_SECONDS * 1000,
       retryMaxMs: e.MESSAGE_RETRY_MAX_MINUTES * 60_000,
       reminderHour: e.REMINDER_HOUR,
+      mailDomain: mailDomain(e.MAIL_FROM),
+      retentionMs: e.MESSAGE_RETENTION_DAYS * DAY_MS,
     },
     push: {
       fcmServiceAccountFile: e.FCM_SERVICE_ACCOUNT_FILE,

@@ -37,7 +37,11 @@ export type PushOutcome = 'sent' | 'recorded' | 'gone';
 export interface PushSender {
   send(message: PushMessage): Promise<PushOutcome>;
   close(): Promise<void>;
+  /** The platforms whose pushes this sender only records (no push service set up); none when absent. */
+  readonly recordsOnly?: readonly PushPlatform[];
 }
+
+export type PushPlatform = 'android' | 'ios';
 
 /** A push service that could not take the push now; `status` is its HTTP status, when it gave one. */
 export class PushUnavailable extends Error {
@@ -56,21 +60,40 @@ export function appData(m: PushMessage): Record<string, string> {
   return data;
 }
 
-/** Sends nothing: the queue logs the push as recorded. */
+/** Sends nothing: the queue keeps the push as recorded. */
 export const recordingPushSender: PushSender = {
   send: async () => 'recorded',
   async close() {},
+  recordsOnly: ['android', 'ios'],
 };
+
+const PLATFORM_NAMES: Record<PushPlatform, string> = { android: 'Android', ios: 'iOS' };
+
+/**
+ * What the server says once at start when pushes of some platform are not delivered (no
+ * credentials for its push service); null when every platform's pushes go out.
+ */
+export function undeliveredPushWarning(sender: PushSender): string | null {
+  const missing = sender.recordsOnly ?? [];
+  if (missing.length === 0) return null;
+  const settings = missing.map((p) => (p === 'android' ? 'FCM_SERVICE_ACCOUNT_FILE' : 'APNS_*')).join(', ');
+  return (
+    `pushes to ${missing.map((p) => PLATFORM_NAMES[p]).join(' and ')} are not delivered: no push service ` +
+    `credentials (${settings}); they are only recorded (state "recorded" in the message queue)`
+  );
+}
 
 const isIos = (platform: string) => /^ios$/i.test(platform);
 
 /** Android (and any platform but iOS) to `android`, iOS to `ios`. */
 export function platformPushSender(senders: { android: PushSender; ios: PushSender }): PushSender {
+  const recordsOnly = (['android', 'ios'] as const).filter((p) => senders[p].recordsOnly?.includes(p));
   return {
     send: (m) => (isIos(m.platform) ? senders.ios : senders.android).send(m),
     async close() {
       await Promise.all([senders.android.close(), senders.ios.close()]);
     },
+    recordsOnly,
   };
 }
 

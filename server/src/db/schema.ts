@@ -625,8 +625,11 @@ export type Booking = Selectable<BookingTable>;
 
 /** account-deletion: a request of the web deletion page, mailed by the worker when the account exists. */
 export type MessageKind = 'mail' | 'push' | 'account-deletion';
-/** pending: waits for its time; sending: leased to a process; sent, dropped and failed are final. */
-export type MessageState = 'pending' | 'sending' | 'sent' | 'dropped' | 'failed';
+/**
+ * pending: waits for its time; sending: leased to a process; sent, recorded, dropped and failed
+ * are final. recorded: a push kept only in the log, as no push service is set up for its platform.
+ */
+export type MessageState = 'pending' | 'sending' | 'sent' | 'recorded' | 'dropped' | 'failed';
 
 /** One outgoing mail or push, from its enqueueing to its sending (see messages/queueRepo.ts). */
 export interface MessageQueueTable {

@@ -12,9 +12,17 @@ export interface DeviceRegistration {
 }
 
 /**
- * Records the device for the customer. The device is known by its uuid (by its registration id
- * when it sends none): subscribing again updates its row, also when another customer signs in on
- * it; an older row holding the same registration id under another key goes.
+ * Records the device for the customer. A registration moves from one customer to another only
+ * when the request carries its registration id (the push service gave it to that device alone):
+ * the uuid a device describes itself with is no secret, so a uuid alone never takes a row from
+ * another customer.
+ *
+ * - The row under the device's uuid is updated when it is the customer's own (a new registration
+ *   id of the same phone) or holds this very registration id (another customer signs in on it).
+ * - Otherwise a row holding this registration id is taken over, wherever it was kept.
+ * - Otherwise the device gets a row of its own: under its uuid when that is free, else under its
+ *   registration id, so another customer's row under that uuid stays as it is.
+ * A registration id is kept in one row at most: older rows holding it go.
  */
 export async function saveDevice(
   db: Kysely<Database>,
@@ -22,7 +30,20 @@ export async function saveDevice(
   device: DeviceRegistration,
   now: number,
 ): Promise<void> {
-  const deviceKey = device.uuid ? `uuid:${device.uuid}` : `codice:${device.codice}`;
+  // A row inserted or changed meanwhile by a concurrent subscription of the device: decide again.
+  for (let attempt = 0; ; attempt++) {
+    if (await trySaveDevice(db, customer, device, now)) return;
+    if (attempt >= 3) throw new Error('push registration kept changing while it was saved');
+  }
+}
+
+async function trySaveDevice(
+  db: Kysely<Database>,
+  customer: { id: number; chain_id: number },
+  device: DeviceRegistration,
+  now: number,
+): Promise<boolean> {
+  const uuidKey = device.uuid ? `uuid:${device.uuid}` : null;
   const values = {
     customer_id: customer.id,
     codice: device.codice,
@@ -32,18 +53,44 @@ export async function saveDevice(
     uuid: device.uuid,
     updated_at: now,
   };
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('push_devices')
+  return db.transaction().execute(async (trx) => {
+    const rows = await trx
+      .selectFrom('push_devices')
+      .select(['id', 'customer_id', 'codice', 'device_key'])
       .where('chain_id', '=', customer.chain_id)
-      .where('codice', '=', device.codice)
-      .where('device_key', '<>', deviceKey)
+      .where((eb) =>
+        eb.or([eb('codice', '=', device.codice), ...(uuidKey ? [eb('device_key', '=', uuidKey)] : [])]),
+      )
+      .orderBy('id')
       .execute();
-    await trx
+    const byUuid = uuidKey ? rows.find((r) => r.device_key === uuidKey) : undefined;
+    const byCodice = rows.find((r) => r.codice === device.codice);
+    const uuidUsable = byUuid && (byUuid.customer_id === customer.id || byUuid.codice === device.codice);
+    const target = uuidUsable ? byUuid : byCodice;
+    const others = rows.filter((r) => r.codice === device.codice && r.id !== target?.id).map((r) => r.id);
+    if (others.length) await trx.deleteFrom('push_devices').where('id', 'in', others).execute();
+    if (target) {
+      // The row's key follows the device: its uuid when that is free, else its registration id.
+      const deviceKey =
+        target.device_key === uuidKey || (uuidKey && !byUuid) ? uuidKey! : `codice:${device.codice}`;
+      // Only as it was read: a row changed meanwhile by another subscription is decided again.
+      const res = await trx
+        .updateTable('push_devices')
+        .set({ ...values, device_key: deviceKey })
+        .where('id', '=', target.id)
+        .where('customer_id', '=', target.customer_id)
+        .where('codice', '=', target.codice)
+        .executeTakeFirst();
+      return Number(res.numUpdatedRows) > 0;
+    }
+    const deviceKey = uuidKey && !byUuid ? uuidKey : `codice:${device.codice}`;
+    const inserted = await trx
       .insertInto('push_devices')
       .values({ chain_id: customer.chain_id, device_key: deviceKey, ...values })
-      .onConflict((oc) => oc.columns(['chain_id', 'device_key']).doUpdateSet(values))
+      .onConflict((oc) => oc.columns(['chain_id', 'device_key']).doNothing())
+      .returning('id')
       .execute();
+    return inserted.length > 0;
   });
 }
 

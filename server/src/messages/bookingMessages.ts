@@ -115,6 +115,8 @@ export interface MailPayload {
   html?: string;
   /** The booking whose calendar file goes with the mail. */
   ics?: { customerId: number; bookingId: number };
+  /** Drawn as the mail is queued: the random part of its Message-ID. */
+  messageKey?: string;
 }
 
 const escapeHtml = (s: string) =>

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { Db } from '../db/connect.js';
 import type { Database, MessageKind, MessageQueueTable } from '../db/schema.js';
@@ -39,6 +40,37 @@ export async function enqueue(db: Kysely<Database>, messages: NewMessage[], now:
 
 const ENQUEUE_CHUNK = 500;
 
+/**
+ * A mail's own random part of its Message-ID, drawn once as it is queued: with the row's id it
+ * makes the Message-ID that every attempt to send it carries (see worker.ts).
+ */
+function withMessageKey(payload: unknown): unknown {
+  if (typeof payload !== 'object' || payload === null || 'messageKey' in payload) return payload;
+  return { ...payload, messageKey: randomBytes(12).toString('base64url') };
+}
+
+/** The states a message ends in: it is never sent again. */
+export const FINAL_STATES = ['sent', 'recorded', 'dropped', 'failed'] as const;
+
+/** What a message's text is replaced with once it has been kept long enough. */
+export const PRUNED_PAYLOAD = '{}';
+
+/**
+ * Forgets the text of the messages that ended and were queued before `before`: the row keeps
+ * its kind, state, outcome, attempts, times and dedupe key (the metrics and a repeated enqueue
+ * need them), not the addresses, subjects, bodies or the last error. Answers how many.
+ */
+export async function pruneEnded(db: Kysely<Database>, before: number): Promise<number> {
+  const res = await db
+    .updateTable('message_queue')
+    .set({ payload: PRUNED_PAYLOAD, last_error: null })
+    .where('state', 'in', [...FINAL_STATES])
+    .where('created_at', '<', before)
+    .where('payload', '<>', PRUNED_PAYLOAD)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows);
+}
+
 async function enqueueChunk(db: Kysely<Database>, messages: NewMessage[], now: number): Promise<number> {
   const rows = await db
     .insertInto('message_queue')
@@ -47,7 +79,7 @@ async function enqueueChunk(db: Kysely<Database>, messages: NewMessage[], now: n
         chain_id: m.chainId,
         customer_id: m.customerId ?? null,
         kind: m.kind,
-        payload: JSON.stringify(m.payload),
+        payload: JSON.stringify(m.kind === 'mail' ? withMessageKey(m.payload) : m.payload),
         next_attempt_at: m.notBefore ?? now,
         dedupe_key: m.dedupeKey ?? null,
         created_at: now,
@@ -101,11 +133,11 @@ export async function claimDue(
   return claimed.sort((a, b) => a.next_attempt_at - b.next_attempt_at || a.id - b.id);
 }
 
-/** Ends a message this owner holds: sent (with how), dropped or failed for good. */
+/** Ends a message this owner holds: sent (with how), recorded, dropped or failed for good. */
 export async function finish(
   db: Kysely<Database>,
   m: Pick<QueuedMessage, 'id' | 'lease_owner'>,
-  state: 'sent' | 'dropped' | 'failed',
+  state: 'sent' | 'recorded' | 'dropped' | 'failed',
   outcome: string,
   now: number,
   error: string | null = null,

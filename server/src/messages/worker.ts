@@ -9,7 +9,7 @@ import { sendDeletionLink, type DeletionJob } from '../accounts/webDeletion.js';
 import type { MailPayload } from './bookingMessages.js';
 import { bookingAttachment } from './bookingIcs.js';
 import type { PushPayload } from './notify.js';
-import { claimDue, finish, retryLater, type QueuedMessage } from './queueRepo.js';
+import { claimDue, finish, pruneEnded, retryLater, type QueuedMessage } from './queueRepo.js';
 import { recordCompletedBookings, sendDueReminders } from './scheduler.js';
 import type { PaymentGateway } from '../adapters/payment.js';
 import { recheckPayments } from '../store/payment.js';
@@ -20,6 +20,14 @@ import { recheckPayments } from '../store/payment.js';
  * A failed send goes back to the queue with an exponential, capped pause; after the last
  * attempt the message is marked failed and logged as an error. Rounds follow one another on
  * an unref'd timer, never inside a request; `stop` waits for the round in flight.
+ *
+ * Once an hour (by the clock it is given) the worker forgets the texts of the messages that
+ * ended longer ago than the retention, and removes the outbox's mails of that age.
+ *
+ * Every mail carries one Message-ID made from its queue row, the same on every attempt: a
+ * process that dies after the mail went and before it was marked sent makes the next holder of
+ * the lease send it again (at most one more copy per crash, as a process sends one mail at a
+ * time), and the receiving side drops that copy by its Message-ID.
  */
 
 export interface WorkerDeps {
@@ -42,12 +50,17 @@ export interface RoundReport {
   payments: number;
   claimed: number;
   sent: number;
+  /** Pushes kept only in the log: no push service is set up for their platform. */
+  recorded: number;
   retried: number;
   failed: number;
   dropped: number;
+  /** Message texts and outbox files removed for their age. */
+  pruned: number;
 }
 
 const CLAIM_BATCH = 20;
+const PRUNE_EVERY_MS = 60 * 60_000;
 
 /** The pause before attempt `attempts + 1`: base, 2 x base, 4 x base, ..., at most `max`. */
 export const backoff = (attempts: number, base: number, max: number) =>
@@ -62,6 +75,8 @@ export class MessageWorker {
   private stopped = true;
   /** Set by `stop`: the round in flight ends after its current batch. */
   private halting = false;
+  /** When this worker last pruned old messages (by its clock). */
+  private prunedAt = -Infinity;
 
   constructor(private readonly deps: WorkerDeps) {
     this.owner = deps.owner ?? `${process.pid}-${randomBytes(6).toString('hex')}`;
@@ -74,8 +89,10 @@ export class MessageWorker {
       reminders: await this.scheduled('reminders', () => sendDueReminders(dbh, now(), settings.reminderHour)),
       completed: await this.scheduled('completions', () => recordCompletedBookings(dbh, now())),
       payments: await this.scheduled('payment checks', () => this.recheckPayments()),
+      pruned: await this.scheduled('pruning', () => this.prune()),
       claimed: 0,
       sent: 0,
+      recorded: 0,
       retried: 0,
       failed: 0,
       dropped: 0,
@@ -105,6 +122,19 @@ export class MessageWorker {
       this.deps.log.error({ err }, `message worker: ${what} failed`);
       return 0;
     }
+  }
+
+  /** Forgets the old messages' texts and outbox files, at most once an hour. */
+  private async prune(): Promise<number> {
+    const { dbh, mailer, settings, log, now } = this.deps;
+    const at = now();
+    if (at - this.prunedAt < PRUNE_EVERY_MS && at >= this.prunedAt) return 0;
+    this.prunedAt = at;
+    const before = at - settings.retentionMs;
+    const texts = await pruneEnded(dbh.db, before);
+    const files = (await mailer.prune?.(before)) ?? 0;
+    if (texts || files) log.info({ texts, files, before }, 'message worker: old messages pruned');
+    return texts + files;
   }
 
   /** Starts the rounds, one every poll interval after the previous one ended. */
@@ -137,7 +167,7 @@ export class MessageWorker {
     this.timer.unref();
   }
 
-  private async deliver(m: QueuedMessage): Promise<'sent' | 'retried' | 'failed' | 'dropped'> {
+  private async deliver(m: QueuedMessage): Promise<'sent' | 'recorded' | 'retried' | 'failed' | 'dropped'> {
     const { dbh, log, now } = this.deps;
     let result: string;
     try {
@@ -170,7 +200,7 @@ export class MessageWorker {
       return 'retried';
     }
     // Only a failed send is tried again: a message that went out is never put back in the queue.
-    const state = result === 'sent' || result === 'recorded' ? 'sent' : 'dropped';
+    const state = result === 'sent' || result === 'recorded' ? result : 'dropped';
     await finish(dbh.db, m, state, result, now());
     return state;
   }
@@ -193,6 +223,8 @@ export class MessageWorker {
       }
     }
     await this.deps.mailer.send({
+      messageId: `<velia.${m.id}.${mail.messageKey ?? m.created_at}@${this.deps.settings.mailDomain}>`,
+      date: m.created_at,
       to: mail.to,
       subject: mail.subject,
       text: mail.text,

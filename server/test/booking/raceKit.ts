@@ -140,6 +140,8 @@ export async function clashes(db: Kysely<Database>, staffId: number): Promise<nu
 export interface ServerProcess {
   url: string;
   child: ChildProcess;
+  /** What the process wrote to stdout and stderr so far. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -191,6 +193,7 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
         resolve({
           url: m[1]!,
           child,
+          output: () => out,
           stop: () =>
             new Promise<void>((done) => {
               if (child.exitCode !== null) return done();

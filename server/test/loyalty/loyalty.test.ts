@@ -279,6 +279,44 @@ describe.each(DIALECTS)('loyalty and messages on %s', (dialect) => {
       ]);
     });
 
+    it('never moves another customer\u2019s registration for a uuid alone; its registration id moves it', async () => {
+      const [giulia, anna] = k.customerIds;
+      const phone = { ...device, uuid: 'dev-victim' };
+      const rows = async () =>
+        (await devices()).filter((d) => d.uuid === phone.uuid).map((d) => [d.customer_id, d.codice]);
+      await ok(k.tokens[0]!, 'push/push.php', { action: 'subscribe', codice: 'reg-victim', ...phone });
+
+      // Another customer who learnt the uuid, with a registration id of their own: the victim
+      // keeps the row, the other gets one of their own; doing it again changes nothing.
+      for (let i = 0; i < 2; i++) {
+        await ok(k.tokens[1]!, 'push/push.php', { action: 'subscribe', codice: 'reg-attacker', ...phone });
+        expect(await rows()).toEqual([
+          [giulia, 'reg-victim'],
+          [anna, 'reg-attacker'],
+        ]);
+      }
+      // The victim's phone renews its registration id: still the victim's row.
+      await ok(k.tokens[0]!, 'push/push.php', { action: 'subscribe', codice: 'reg-victim-2', ...phone });
+      expect(await rows()).toEqual([
+        [giulia, 'reg-victim-2'],
+        [anna, 'reg-attacker'],
+      ]);
+
+      // The phone itself signs out and in as the other customer: its registration id moves its
+      // row (the other customer's own registration stays theirs), and back again.
+      await ok(k.tokens[1]!, 'push/push.php', { action: 'subscribe', codice: 'reg-victim-2', ...phone });
+      expect(await rows()).toEqual([
+        [anna, 'reg-victim-2'],
+        [anna, 'reg-attacker'],
+      ]);
+      await ok(k.tokens[0]!, 'push/push.php', { action: 'subscribe', codice: 'reg-victim-2', ...phone });
+      expect(await rows()).toEqual([
+        [giulia, 'reg-victim-2'],
+        [anna, 'reg-attacker'],
+      ]);
+      await s.dbh.db.deleteFrom('push_devices').where('uuid', '=', phone.uuid).execute();
+    });
+
     it('refuses a subscription without a registration id or without sign-in', async () => {
       const missing = await kitCall(s, k.tokens[0]!)('push/push.php', { action: 'subscribe', ...device });
       expect(missing.status).toBe('ERR_DATI_NON_VALIDI');

@@ -38,6 +38,8 @@ export const testMessageSettings = (over: Partial<MessageSettings> = {}): Messag
   retryBaseMs: 30_000,
   retryMaxMs: 10 * 60_000,
   reminderHour: 18,
+  mailDomain: 'velia.example',
+  retentionMs: 30 * 24 * HOUR,
   ...over,
 });
 

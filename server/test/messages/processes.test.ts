@@ -114,7 +114,7 @@ describe.each(DIALECTS)('messages with several server processes on %s', (dialect
         .select('state')
         .where('dedupe_key', '=', pushKey)
         .executeTakeFirst();
-      return m?.state === 'sent';
+      return m?.state === 'recorded';
     });
     // Many more rounds of both processes change nothing.
     await new Promise((r) => setTimeout(r, 1000));
@@ -130,8 +130,11 @@ describe.each(DIALECTS)('messages with several server processes on %s', (dialect
       .select(['state', 'outcome', 'attempts'])
       .where('dedupe_key', '=', pushKey)
       .execute();
-    // Without push credentials the push is recorded, once.
-    expect(push).toEqual([{ state: 'sent', outcome: 'recorded', attempts: 1 }]);
+    // Without push credentials the push is recorded, once, and each process said so at start.
+    expect(push).toEqual([{ state: 'recorded', outcome: 'recorded', attempts: 1 }]);
+    for (const p of running) {
+      expect(p.output().match(/pushes to Android and iOS are not delivered/g)).toHaveLength(1);
+    }
   }, 60_000);
 
   it('after a restart the reminder stays sent, and what was pending or leased by a dead process goes', async () => {

@@ -5,7 +5,11 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../../src/settings.js';
 import { defaultAdapters } from '../../src/adapters/index.js';
-import { fcmFromServiceAccount, recordingPushSender } from '../../src/adapters/push.js';
+import {
+  fcmFromServiceAccount,
+  recordingPushSender,
+  undeliveredPushWarning,
+} from '../../src/adapters/push.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'helperc-push-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -44,6 +48,29 @@ describe('push settings', () => {
     const { push } = defaultAdapters(loadSettings({ FCM_SERVICE_ACCOUNT_FILE: file }));
     expect(push).not.toBe(recordingPushSender);
     await push.close();
+  });
+
+  it('says at start which platforms\u2019 pushes are not delivered', async () => {
+    const apns = {
+      APNS_KEY_FILE: apnsKeyFile(),
+      APNS_KEY_ID: 'ABC123DEFG',
+      APNS_TEAM_ID: 'TEAM123456',
+      APNS_TOPIC: 'it.velia.app',
+    };
+    const fcm = { FCM_SERVICE_ACCOUNT_FILE: serviceAccountFile() };
+    const cases: Array<[Record<string, string>, RegExp | null]> = [
+      [{}, /pushes to Android and iOS are not delivered.*FCM_SERVICE_ACCOUNT_FILE, APNS_\*.*recorded/],
+      [fcm, /pushes to iOS are not delivered.*\(APNS_\*\)/],
+      [apns, /pushes to Android are not delivered.*\(FCM_SERVICE_ACCOUNT_FILE\)/],
+      [{ ...fcm, ...apns }, null],
+    ];
+    for (const [env, warning] of cases) {
+      const { push } = defaultAdapters(loadSettings(env));
+      const said = undeliveredPushWarning(push);
+      if (warning) expect(said, JSON.stringify(env)).toMatch(warning);
+      else expect(said).toBeNull();
+      await push.close();
+    }
   });
 
   it('a service account file without its project is refused at start', () => {

@@ -4,6 +4,9 @@ import { sql } from 'kysely';
 import { loadSettings } from '../../src/settings.js';
 import { enqueue } from '../../src/messages/queueRepo.js';
 import { arena, contestedTimes, raceFields } from '../booking/raceKit.js';
+import { notify } from '../../src/messages/notify.js';
+import { recordingPushSender } from '../../src/adapters/push.js';
+import { subscribe, workerFor } from '../messages/kit.js';
 
 const TOKEN = 'metrics-token-for-tests-0123456789';
 
@@ -143,6 +146,28 @@ describe.each(DIALECTS)('metrics on %s', (dialect) => {
     // A state emptied since the last scrape is no longer reported.
     await s.dbh.db.deleteFrom('message_queue').where('state', '=', 'failed').execute();
     expect((await scrape()).body).not.toContain('state="failed"');
+    await s.dbh.db.deleteFrom('message_queue').execute();
+  });
+
+  it('shows a push that no push service took as recorded, not as sent', async () => {
+    await s.dbh.db.deleteFrom('message_queue').execute();
+    const giulia = await s.dbh.db
+      .selectFrom('customers')
+      .select(['id', 'chain_id'])
+      .where('email', '=', 'giulia.rossi@example.com')
+      .executeTakeFirstOrThrow();
+    await s.dbh.db.deleteFrom('push_devices').where('customer_id', '=', giulia.id).execute();
+    await subscribe(s, await s.login(), 'reg-metrics', 'u-metrics');
+    await notify(
+      s.dbh.db,
+      { chainId: giulia.chain_id, customerId: giulia.id, titolo: 'Ciao', messaggio: 'Testo', url: null },
+      s.clock.now,
+    );
+    const { worker } = workerFor(s, { mailer: s.adapters.mailer, push: recordingPushSender });
+    expect(await worker.step()).toMatchObject({ claimed: 1, sent: 0, recorded: 1 });
+    const text = (await scrape()).body;
+    expect(sample(text, 'velia_message_queue_depth', { kind: 'push', state: 'recorded' })).toBe(1);
+    expect(sample(text, 'velia_message_queue_depth', { kind: 'push', state: 'sent' })).toBe(0);
     await s.dbh.db.deleteFrom('message_queue').execute();
   });
 

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db } from '../../src/db/connect.js';
@@ -199,8 +201,21 @@ describe('crash rounds: kill -9 while bookings, cancellations and registrations 
         }
         const { rows } = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(dbh.db);
         expect(rows.map((r) => r.integrity_check)).toEqual(['ok']);
+        // The confirmation mails the killed processes were writing: each a whole file, once.
+        await server.stop();
+        const outbox = path.join(p.env.DATA_DIR!, 'outbox');
+        const names = fs.existsSync(outbox) ? fs.readdirSync(outbox) : [];
+        const mails = names
+          .filter((f) => f.endsWith('.json'))
+          .map(
+            (f) =>
+              (JSON.parse(fs.readFileSync(path.join(outbox, f), 'utf8')) as { messageId: string }).messageId,
+          );
+        const temporary = names.filter((f) => !f.endsWith('.json'));
+        expect(temporary).toEqual([]);
+        expect(new Set(mails).size).toBe(mails.length);
         console.log(
-          `[crash] ${CRASH_ROUNDS} kills: ${booked.size} confirmed bookings, ${cancelled.size} cancellations, ${registered.size} registrations acknowledged, all present once`,
+          `[crash] ${CRASH_ROUNDS} kills: ${booked.size} confirmed bookings, ${cancelled.size} cancellations, ${registered.size} registrations acknowledged, all present once; ${mails.length} mails in the outbox, each once, ${temporary.length} temporary files left`,
         );
       } finally {
         await server.stop();
