@@ -14,13 +14,16 @@ import {
   canonicalCatalogue,
   cents,
   chainEntry,
+  indexRows,
   rangeRows,
+  rowsOf,
   salonFields,
   serviceEntry,
   staffEntry,
   storedKeys,
   weekOf,
   weekRows,
+  type ChainIndex,
   type StoredKeys,
 } from './canonical.js';
 import {
@@ -138,8 +141,14 @@ class Sync {
     return stored.id;
   }
 
-  async salons(chainId: number, wanted: SalonEntry[], rows: ChainRows, keys: StoredKeys): Promise<void> {
-    const byKey = new Map(rows.salons.map((s) => [keys.salons.get(s.id)!, s]));
+  async salons(
+    chainId: number,
+    wanted: SalonEntry[],
+    stored: SalonRow[],
+    rows: ChainIndex,
+    keys: StoredKeys,
+  ): Promise<void> {
+    const byKey = new Map(stored.map((s) => [keys.salons.get(s.id)!, s]));
     for (const [i, entry] of wanted.entries()) {
       const stored = byKey.get(entry.chiave);
       byKey.delete(entry.chiave);
@@ -200,7 +209,7 @@ class Sync {
     ordine: number,
     entry: SalonEntry,
     stored: SalonRow | undefined,
-    rows: ChainRows,
+    rows: ChainIndex,
     keys: StoredKeys,
   ): Promise<void> {
     const what = `salone «${entry.chiave}»`;
@@ -226,17 +235,13 @@ class Sync {
         own,
       );
       if (stored.ordine !== ordine) fields.push('posizione nell’elenco');
-      const openingChanged = !isDeepStrictEqual(
-        weekOf(rows.opening.filter((r) => r.salon_id === salonId)),
-        entry.orari,
-      );
-      const closures = rows.closures.filter((c) => c.salon_id === salonId).map((c) => c.data);
+      const openingChanged = !isDeepStrictEqual(weekOf(rowsOf(rows.opening, salonId)), entry.orari);
+      const closures = rowsOf(rows.closures, salonId).map((c) => c.data);
       const closuresChanged = !isDeepStrictEqual(closures.sort(), entry.chiusure ?? []);
       const extra = (data: string, r: { start_min: number; end_min: number }) =>
         `${data}|${r.start_min}|${r.end_min}`;
       const extrasChanged = !isDeepStrictEqual(
-        rows.extras
-          .filter((e) => e.salon_id === salonId)
+        rowsOf(rows.extras, salonId)
           .map((e) => extra(e.data, e))
           .sort(),
         (entry.aperture_straordinarie ?? [])
@@ -274,10 +279,10 @@ class Sync {
     salonId: number,
     chainId: number,
     salon: SalonEntry,
-    rows: ChainRows,
+    rows: ChainIndex,
     keys: StoredKeys,
   ): Promise<void> {
-    const stored = rows.services.filter((x) => x.salon_id === salonId);
+    const stored = rowsOf(rows.services, salonId);
     const byKey = new Map(stored.map((x) => [keys.services.get(x.id)!, x]));
     const ids = new Map<string, number>();
     for (const entry of salon.servizi) {
@@ -332,13 +337,13 @@ class Sync {
     salonId: number,
     chainId: number,
     salon: SalonEntry,
-    rows: ChainRows,
+    rows: ChainIndex,
     keys: StoredKeys,
   ): Promise<void> {
     const tz = salon.fuso_orario;
     const serviceIds = this.serviceIds.get(salonId)!;
     const serviceOrder = new Map(salon.servizi.map((x, i) => [x.chiave, i]));
-    const stored = rows.staff.filter((m) => m.salon_id === salonId);
+    const stored = rowsOf(rows.staff, salonId);
     const byKey = new Map(stored.map((m) => [keys.staff.get(m.id)!, m]));
     for (const entry of salon.staff) {
       const what = `staff «${salon.chiave}/${entry.chiave}»`;
@@ -364,8 +369,7 @@ class Sync {
       }
       // Skills are compared by the keys of the services as the file now has them.
       const storedEntry = staffEntry(row, rows, keys, serviceOrder, tz);
-      const storedSkills = rows.skills
-        .filter((k) => k.staff_id === row.id)
+      const storedSkills = rowsOf(rows.skills, row.id)
         .map((k) => k.service_id)
         .sort((a, b) => a - b);
       const ownFields = ({ competenze: _k, orari: _o, assenze: _a, ...own }: StaffEntry) => own;
@@ -376,16 +380,13 @@ class Sync {
         [...new Set(skills)].sort((a, b) => a - b),
       );
       if (skillsChanged) fields.push('competenze');
-      const storedWorking = rows.working.filter((r) => r.staff_id === row.id);
+      const storedWorking = rowsOf(rows.working, row.id);
       const workingChanged = !isDeepStrictEqual(weekOf(storedWorking), weekOf(working));
       if (workingChanged) fields.push('orari');
       const tuple = (a: { start_at: number; end_at: number; motivo: string }) =>
         `${a.start_at}|${a.end_at}|${a.motivo}`;
       const absencesChanged = !isDeepStrictEqual(
-        rows.absences
-          .filter((a) => a.staff_id === row.id)
-          .map(tuple)
-          .sort(),
+        rowsOf(rows.absences, row.id).map(tuple).sort(),
         absences.map(tuple).sort(),
       );
       if (absencesChanged) fields.push('assenze');
@@ -454,7 +455,8 @@ export async function importCatalogue(dbh: Db, file: Catalogue, opts: ImportOpti
             working: [],
             absences: [],
           };
-      await sync.salons(chainId, catalogue.saloni, rows, storedKeys(rows));
+      const index = indexRows(rows);
+      await sync.salons(chainId, catalogue.saloni, rows.salons, index, storedKeys(rows, index));
       if (sync.refusals.length) throw new ImportRefused(sync.refusals);
       const report: ImportReport = {
         chainKey,

@@ -1,6 +1,20 @@
 import { Document, LineCounter, isMap, isNode, isScalar, isSeq, parseDocument, visit, type Node } from 'yaml';
 import { checkRules, parseShape, type Catalogue, type IssuePath } from './format.js';
 
+/**
+ * The largest catalogue file read. Well above any real chain's (a service or a staff member
+ * takes about 170 bytes as the export writes it: 20 MB is over 100 000 of them); a larger file
+ * is refused before it is read, since parsing it would take minutes and gigabytes.
+ */
+export const CATALOGUE_MAX_BYTES = 20 * 1024 * 1024;
+
+const megabytes = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1).replace('.', ',').replace(/,0$/, '');
+
+/** Why a file of `bytes` bytes is not read. */
+export const tooLargeMessage = (bytes: number) =>
+  `file troppo grande (${megabytes(bytes)} MB): un catalogo può essere al massimo di ` +
+  `${megabytes(CATALOGUE_MAX_BYTES)} MB. Controlla di aver indicato il file giusto.`;
+
 /** A problem of a catalogue file, where the operator finds it. */
 export interface FileIssue {
   file: string;
@@ -47,6 +61,8 @@ export function readCatalogue(
   text: string,
   file: string,
 ): { catalogue: Catalogue; issues?: undefined } | { issues: FileIssue[] } {
+  const bytes = Buffer.byteLength(text);
+  if (bytes > CATALOGUE_MAX_BYTES) return { issues: [{ file, path: '', message: tooLargeMessage(bytes) }] };
   const lineCounter = new LineCounter();
   const doc = parseDocument(text, { lineCounter, prettyErrors: false, uniqueKeys: true });
   if (doc.errors.length) {

@@ -13,6 +13,7 @@ import * as m010 from './migrations/010_pickup_store.js';
 import * as m011 from './migrations/011_web_deletion.js';
 import * as m012 from './migrations/012_catalogue_keys.js';
 import * as m013 from './migrations/013_booking_path.js';
+import * as m014CatalogueIndexes from './migrations/014_limits_catalogue_indexes.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Up = (db: import('kysely').Kysely<any>, dialect: DialectName) => Promise<void>;
@@ -32,6 +33,7 @@ const ALL: Array<[string, { up: Up }]> = [
   ['011_web_deletion', m011],
   ['012_catalogue_keys', m012],
   ['013_booking_path', m013],
+  ['014_limits_catalogue_indexes', m014CatalogueIndexes],
 ];
 
 /** The names of every migration this build knows, in order. */
