@@ -14,6 +14,7 @@ import * as m011 from './migrations/011_web_deletion.js';
 import * as m012 from './migrations/012_catalogue_keys.js';
 import * as m013 from './migrations/013_booking_path.js';
 import * as m014CatalogueIndexes from './migrations/014_limits_catalogue_indexes.js';
+import * as m014PhotoUploads from './migrations/014_limits_photo_uploads.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Up = (db: import('kysely').Kysely<any>, dialect: DialectName) => Promise<void>;
@@ -34,6 +35,7 @@ const ALL: Array<[string, { up: Up }]> = [
   ['012_catalogue_keys', m012],
   ['013_booking_path', m013],
   ['014_limits_catalogue_indexes', m014CatalogueIndexes],
+  ['014_limits_photo_uploads', m014PhotoUploads],
 ];
 
 /** The names of every migration this build knows, in order. */
