@@ -35,8 +35,9 @@ import {
   deleteStaffRow,
   insertChainRow,
   insertSalonRow,
-  insertServiceRow,
-  insertStaffRow,
+  insertServiceRows,
+  insertStaffDetails,
+  insertStaffRows,
   replaceAbsences,
   replaceClosures,
   replaceExtras,
@@ -285,6 +286,7 @@ class Sync {
     const stored = rowsOf(rows.services, salonId);
     const byKey = new Map(stored.map((x) => [keys.services.get(x.id)!, x]));
     const ids = new Map<string, number>();
+    const created: Parameters<typeof insertServiceRows>[1] = [];
     for (const entry of salon.servizi) {
       const what = `servizio «${salon.chiave}/${entry.chiave}»`;
       const values = {
@@ -299,10 +301,7 @@ class Sync {
       const row = byKey.get(entry.chiave);
       byKey.delete(entry.chiave);
       if (!row) {
-        ids.set(
-          entry.chiave,
-          await insertServiceRow(this.db, { chain_id: chainId, salon_id: salonId, ...values }),
-        );
+        created.push({ chain_id: chainId, salon_id: salonId, ...values });
         this.changes.push(`${what}: creato`);
         continue;
       }
@@ -313,6 +312,7 @@ class Sync {
       if (fields.length || row.chiave === null) await updateServiceRow(this.db, row.id, values);
       if (fields.length) this.changes.push(updated(what, fields));
     }
+    for (const [key, id] of await insertServiceRows(this.db, created)) ids.set(key, id);
     const tz = salon.fuso_orario;
     for (const [key, row] of byKey) {
       if (row.attivo !== 1) continue;
@@ -345,6 +345,11 @@ class Sync {
     const serviceOrder = new Map(salon.servizi.map((x, i) => [x.chiave, i]));
     const stored = rowsOf(rows.staff, salonId);
     const byKey = new Map(stored.map((m) => [keys.staff.get(m.id)!, m]));
+    const created: Parameters<typeof insertStaffRows>[1] = [];
+    const createdDetails = new Map<
+      string,
+      { skills: number[]; working: ReturnType<typeof weekRows>; absences: ReturnType<typeof absenceRows> }
+    >();
     for (const entry of salon.staff) {
       const what = `staff «${salon.chiave}/${entry.chiave}»`;
       const values = {
@@ -360,10 +365,8 @@ class Sync {
       const row = byKey.get(entry.chiave);
       byKey.delete(entry.chiave);
       if (!row) {
-        const id = await insertStaffRow(this.db, { chain_id: chainId, salon_id: salonId, ...values });
-        await replaceSkills(this.db, id, skills);
-        await replaceWorking(this.db, id, working);
-        await replaceAbsences(this.db, id, absences);
+        created.push({ chain_id: chainId, salon_id: salonId, ...values });
+        createdDetails.set(entry.chiave, { skills, working, absences });
         this.changes.push(`${what}: creato`);
         continue;
       }
@@ -397,6 +400,14 @@ class Sync {
       if (absencesChanged) await replaceAbsences(this.db, row.id, absences);
       if (fields.length) this.changes.push(updated(what, fields));
     }
+    const details: Parameters<typeof insertStaffDetails>[1] = { skills: [], working: [], absences: [] };
+    for (const [key, staffId] of await insertStaffRows(this.db, created)) {
+      const own = createdDetails.get(key)!;
+      for (const serviceId of own.skills) details.skills.push({ staff_id: staffId, service_id: serviceId });
+      for (const r of own.working) details.working.push({ staff_id: staffId, ...r });
+      for (const a of own.absences) details.absences.push({ staff_id: staffId, ...a });
+    }
+    await insertStaffDetails(this.db, details);
     for (const [key, row] of byKey) {
       if (row.attivo !== 1) continue;
       const what = `staff «${salon.chiave}/${key}»`;

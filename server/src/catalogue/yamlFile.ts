@@ -2,11 +2,12 @@ import { Document, LineCounter, isMap, isNode, isScalar, isSeq, parseDocument, v
 import { checkRules, parseShape, type Catalogue, type IssuePath } from './format.js';
 
 /**
- * The largest catalogue file read. Well above any real chain's (a service or a staff member
- * takes about 170 bytes as the export writes it: 20 MB is over 100 000 of them); a larger file
- * is refused before it is read, since parsing it would take minutes and gigabytes.
+ * The largest catalogue file read: well above any real chain's (a service or a staff member
+ * takes about 200 bytes as the export writes it, so 10 MB is some 50 000 of them). Reading
+ * takes about 0.7 s and 70 MB of memory per MB of file, so a larger file is refused by its
+ * size, before it is read.
  */
-export const CATALOGUE_MAX_BYTES = 20 * 1024 * 1024;
+export const CATALOGUE_MAX_BYTES = 10 * 1024 * 1024;
 
 const megabytes = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1).replace('.', ',').replace(/,0$/, '');
 

@@ -129,7 +129,7 @@ describe('a catalogue file over the size limit', () => {
       });
       expect(code).toBe(1);
       expect(err.join('')).toBe(
-        `${file}: file troppo grande (25 MB): un catalogo può essere al massimo di 20 MB. ` +
+        `${file}: file troppo grande (15 MB): un catalogo può essere al massimo di 10 MB. ` +
           'Controlla di aver indicato il file giusto.',
       );
     } finally {
@@ -145,7 +145,7 @@ describe('a catalogue file over the size limit', () => {
           file: 'grande.yaml',
           path: '',
           message:
-            'file troppo grande (21 MB): un catalogo può essere al massimo di 20 MB. Controlla di aver indicato il file giusto.',
+            'file troppo grande (11 MB): un catalogo può essere al massimo di 10 MB. Controlla di aver indicato il file giusto.',
         },
       ],
     });
