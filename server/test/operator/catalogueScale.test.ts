@@ -10,7 +10,7 @@ import type { Catalogue } from '../../src/catalogue/format.js';
 import { runCli } from '../../src/cli/index.js';
 import { loadSettings } from '../../src/settings.js';
 import { freshDb } from '../harness.js';
-import { exampleData } from './kit.js';
+import { EXAMPLE_TEXT, exampleData } from './kit.js';
 
 // Monday 4 January 2027, 08:00 in Rome: the example's dates lie ahead.
 const NOW = Date.UTC(2027, 0, 4, 7, 0);
@@ -149,5 +149,44 @@ describe('a catalogue file over the size limit', () => {
         },
       ],
     });
+  });
+});
+
+describe('the quick reading of a catalogue file', () => {
+  /** The example with one line of it replaced. */
+  const edited = (line: string, replacement: string) => {
+    expect(EXAMPLE_TEXT).toContain(line);
+    return EXAMPLE_TEXT.replace(line, replacement);
+  };
+
+  // Each file is read the same by the quick reader and by the one that places problems: the
+  // same catalogue, or the same problems at the same places.
+  it.each([
+    ['the example as it is', EXAMPLE_TEXT],
+    ['an octal number', edited('durata: 90', 'durata: 0o132')],
+    ['a hexadecimal number', edited('prezzo: 55', 'prezzo: 0x37')],
+    ['a signed number', edited('durata: 90', 'durata: +90')],
+    ['a number written with underscores', edited('prezzo: 55', 'prezzo: 5_5')],
+    ['a binary number', edited('durata: 90', 'durata: 0b1011010')],
+    ['a postcode left unquoted', edited("cap: '43121'", 'cap: 43121')],
+    [
+      'a time of day in a flow list',
+      edited('chiusure: [2027-01-06, 2027-04-06]', 'chiusure: [2027-01-06, 09:30]'),
+    ],
+    ['a yes that stays a text', edited('scelta_staff: true', 'scelta_staff: yes')],
+    ['a tagged text', edited('durata: 90', 'durata: !!str 90')],
+    ['a tagged number', edited('nome: Corallo Hair & Beauty', 'nome: !!int 7')],
+    ['an unknown tag', edited('nome: Corallo Hair & Beauty', 'nome: !nome Corallo')],
+    [
+      'an alias',
+      edited('nome: Corallo Hair & Beauty', 'nome: &nome Corallo').replace('nome: Colore', 'nome: *nome'),
+    ],
+    ['a repeated field', edited('durata: 90', 'durata: 90\n        durata: 60')],
+    ['a merge key', edited('durata: 90', '<<: { durata: 90 }')],
+    ['a second document', `${EXAMPLE_TEXT}\n---\ncatena: {}\n`],
+    ['a tab for indentation', edited('        durata: 90', '\tdurata: 90')],
+    ['an empty file', ''],
+  ])('%s', (_name, text) => {
+    expect(readCatalogue(text, 'catena.yaml')).toEqual(readCatalogue(text, 'catena.yaml', { quick: false }));
   });
 });
