@@ -4,9 +4,9 @@ import { checkRules, parseShape, type Catalogue, type IssuePath } from './format
 
 /**
  * The largest catalogue file read: well above any real chain's (a service or a staff member
- * takes about 200 bytes as the export writes it, so 10 MB is some 50 000 of them). Reading
- * takes about 0.7 s and 70 MB of memory per MB of file, so a larger file is refused by its
- * size, before it is read.
+ * takes about 200 bytes as the export writes it, so 10 MB is some 50 000 of them). A file with
+ * a problem is read by the reader that places it, at about 0.7 s and 70 MB of memory per MB
+ * of file, so a larger file is refused by its size, before it is read.
  */
 export const CATALOGUE_MAX_BYTES = 10 * 1024 * 1024;
 
