@@ -23,7 +23,7 @@ export const PHOTO_LIMITS = {
   concurrentDecodes: 1,
 };
 
-// One thread per picture (the gate above sets how many run), and no cache of decoded images
+// One thread per picture (the gate below sets how many run), and no cache of decoded images
 // kept between uploads: each picture is decoded once, and its memory goes back at once.
 sharp.concurrency(1);
 sharp.cache(false);
