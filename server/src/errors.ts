@@ -220,6 +220,7 @@ export const E_PHOTO = {
   MISSING: 'ERR_FOTO_MANCANTE',
   NOT_AN_IMAGE: 'ERR_FOTO_NON_VALIDA',
   TOO_LARGE: 'ERR_FOTO_TROPPO_GRANDE',
+  TOO_MANY: 'ERR_FOTO_TROPPI_CARICAMENTI',
 } as const;
 
 const PHOTO_TITLE = 'Foto non caricata';
@@ -246,6 +247,12 @@ export const photoErrors = {
     new CodedError(
       E_PHOTO.TOO_LARGE,
       `La foto ha dimensioni eccessive: il massimo è ${maxInputPixels / 1_000_000} megapixel.`,
+      PHOTO_TITLE,
+    ),
+  tooMany: (perHour: number) =>
+    new CodedError(
+      E_PHOTO.TOO_MANY,
+      `Puoi cambiare la foto al massimo ${perHour} volte in un’ora: riprova più tardi.`,
       PHOTO_TITLE,
     ),
 };

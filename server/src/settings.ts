@@ -42,11 +42,13 @@ const envSchema = z.object({
     .int()
     .positive()
     .default(1024 * 1024),
+  // A profile photo is the only upload: a phone camera's picture is 2 to 5 MB.
   UPLOAD_LIMIT_BYTES: z.coerce
     .number()
     .int()
     .positive()
-    .default(8 * 1024 * 1024),
+    .default(6 * 1024 * 1024),
+  PHOTO_UPLOADS_PER_HOUR: z.coerce.number().int().min(1).default(10),
   // A client has this long to send its whole request, its headers, or its next request on a kept
   // connection; a slow or stalled client loses its socket instead of holding it for ever.
   REQUEST_TIMEOUT_SECONDS: z.coerce.number().positive().default(60),
@@ -133,6 +135,8 @@ export type Settings = {
   bookingHoldMinutes: number;
   bodyLimitBytes: number;
   uploadLimitBytes: number;
+  /** Profile photo uploads one customer may make in an hour, counted in the database. */
+  photoUploadsPerHour: number;
   timeouts: Timeouts;
   logLevel: string;
   seedDemo: boolean;
@@ -309,6 +313,7 @@ export function loadSettings(
     bookingHoldMinutes: e.BOOKING_HOLD_MINUTES,
     bodyLimitBytes: e.BODY_LIMIT_BYTES,
     uploadLimitBytes: e.UPLOAD_LIMIT_BYTES,
+    photoUploadsPerHour: e.PHOTO_UPLOADS_PER_HOUR,
     timeouts: {
       requestMs: e.REQUEST_TIMEOUT_SECONDS * 1000,
       headersMs: Math.min(e.HEADERS_TIMEOUT_SECONDS, e.REQUEST_TIMEOUT_SECONDS) * 1000,

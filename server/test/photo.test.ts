@@ -5,8 +5,13 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_KEY, DIALECTS, testServer, type TestServer } from './harness.js';
 import type { Envelope } from '../src/http/envelope.js';
-import { deleteStoredPhoto } from '../src/uploads/photos.js';
+import { deleteStoredPhoto, TaskGate } from '../src/uploads/photos.js';
 import { localStorage } from '../src/storage/index.js';
+import { composeApp } from '../src/server.js';
+
+// Monday 4 January 2027, 10:00 in Rome.
+const NOW = Date.UTC(2027, 0, 4, 9, 0);
+const HOUR = 3_600_000;
 
 interface FilePart {
   field?: string;
@@ -16,7 +21,12 @@ interface FilePart {
 }
 
 /** The upload as the app sends it: action, the file part, then the default fields. */
-async function upload(s: TestServer, file: FilePart | null, token: string | null): Promise<Envelope> {
+async function upload(
+  s: TestServer,
+  file: FilePart | null,
+  token: string | null,
+  app = s.app,
+): Promise<Envelope> {
   const form = new FormData();
   form.append('action', 'modificaFotoProfilo');
   if (file) form.append(file.field ?? 'fotoProfilo', new Blob([file.data], { type: file.type }), file.name);
@@ -24,7 +34,7 @@ async function upload(s: TestServer, file: FilePart | null, token: string | null
   form.append('_veliaKey', DEMO_KEY);
   if (token !== null) form.append('token', token);
   const req = new Request('http://localhost/', { method: 'POST', body: form });
-  const res = await s.app.inject({
+  const res = await app.inject({
     method: 'POST',
     url: '/adm/ajax//autenticazione.php',
     headers: { 'content-type': req.headers.get('content-type')! },
@@ -68,7 +78,11 @@ describe.each(DIALECTS)('profile photo upload on %s', (dialect) => {
   const uploadsOnDisk = () => fs.readdirSync(path.join(s.settings.dataDir, 'uploads')).sort();
 
   beforeAll(async () => {
-    s = await testServer(dialect, { settings: { uploadLimitBytes: 300_000 } });
+    // Many uploads of one profile here: the hourly limit has its own cases below.
+    s = await testServer(dialect, {
+      now: NOW,
+      settings: { uploadLimitBytes: 300_000, photoUploadsPerHour: 1000 },
+    });
     token = await s.login();
   });
   afterAll(() => s.close());
@@ -241,6 +255,87 @@ describe.each(DIALECTS)('profile photo upload on %s', (dialect) => {
     );
     expect(env.status).toBe('OK');
     expect((await s.app.inject({ method: 'GET', url: '/media/staff-0.svg' })).statusCode).toBe(200);
+  });
+});
+
+describe.each(DIALECTS)('the hourly limit of photo uploads on %s', (dialect) => {
+  let s: TestServer;
+  let token: string;
+  const png = (width: number) => picture(width, 40).png().toBuffer();
+  const send = async (width: number, app = s.app) =>
+    upload(s, { name: 'f.png', type: 'image/png', data: await png(width) }, token, app);
+
+  beforeAll(async () => {
+    s = await testServer(dialect, { now: NOW, settings: { photoUploadsPerHour: 3 } });
+    token = await s.login();
+  });
+  afterAll(() => s.close());
+
+  it('refuses a customer’s uploads past the limit, in every process, until the hour has passed', async () => {
+    // A second server process on the same database counts the same uploads.
+    const other = await composeApp({
+      dbh: s.dbh,
+      settings: s.settings,
+      adapters: s.adapters,
+      now: () => s.clock.now,
+      logger: false,
+    });
+    try {
+      expect((await send(50)).status).toBe('OK');
+      s.clock.now = NOW + 20 * 60_000;
+      expect((await send(60, other)).status).toBe('OK');
+      expect((await send(70)).status).toBe('OK');
+      const kept = (await s.call('profilo.php', { action: 'refreshDatiUtente' }, { token })).body;
+      for (const app of [s.app, other]) {
+        expect(await send(80, app)).toMatchObject({
+          status: 'ERR_FOTO_TROPPI_CARICAMENTI',
+          body: 'ERR_FOTO_TROPPI_CARICAMENTI',
+          errorMessage: {
+            text: 'Puoi cambiare la foto al massimo 3 volte in un’ora: riprova più tardi.',
+            title: 'Foto non caricata',
+          },
+        });
+      }
+      expect((await s.call('profilo.php', { action: 'refreshDatiUtente' }, { token })).body).toEqual(kept);
+      // An hour after the first upload, one place is free again; the refused ones took none.
+      s.clock.now = NOW + HOUR + 1;
+      expect((await send(90, other)).status).toBe('OK');
+      expect((await send(100)).status).toBe('ERR_FOTO_TROPPI_CARICAMENTI');
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('lets no more than the limit through from uploads sent at once', async () => {
+    s.clock.now = NOW + 5 * HOUR;
+    const answers = await Promise.all([1, 2, 3, 4, 5, 6, 7, 8].map((i) => send(20 + i)));
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([...Array(5).fill('ERR_FOTO_TROPPI_CARICAMENTI'), ...Array(3).fill('OK')]);
+  });
+});
+
+describe('TaskGate', () => {
+  it('runs at most its limit of tasks at once, the others in the order they came', async () => {
+    const gate = new TaskGate(2);
+    let running = 0;
+    let most = 0;
+    const order: number[] = [];
+    await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        gate
+          .run(async () => {
+            running++;
+            most = Math.max(most, running);
+            order.push(i);
+            await new Promise((resolve) => setTimeout(resolve, 5));
+            running--;
+            if (i === 3) throw new Error('a failed task frees its place too');
+          })
+          .catch(() => undefined),
+      ),
+    );
+    expect(most).toBe(2);
+    expect(order).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
   });
 });
 

@@ -3,6 +3,7 @@ import type { Customer, Database } from '../db/schema.js';
 import { photoErrors } from '../errors.js';
 import { deleteStoredPhoto, PHOTO_LIMITS, PhotoError, reencodePhoto, storePhoto } from '../uploads/photos.js';
 import { photoOf, swapPhoto } from './customersRepo.js';
+import { takePhotoUpload } from './photoUploads.js';
 import type { MediaStorage } from '../storage/types.js';
 
 /**
@@ -35,6 +36,9 @@ export async function replaceProfilePhoto(
 export interface PhotoStore {
   storage: MediaStorage;
   uploadLimitBytes: number;
+  /** Uploads one customer may make in an hour. */
+  uploadsPerHour: number;
+  now: number;
   /** Hears of an old file that could not be removed: clutter, not a failed change. */
   onStaleFile: (err: unknown) => void;
 }
@@ -48,6 +52,7 @@ export async function changeProfilePhoto(
 ): Promise<string> {
   if (!data || data.length === 0) throw photoErrors.missing();
   if (data.length > store.uploadLimitBytes) throw photoErrors.tooLarge(store.uploadLimitBytes);
+  await takePhotoUpload(db, customer.id, store.uploadsPerHour, store.now);
   let jpeg: Buffer;
   try {
     jpeg = await reencodePhoto(data);

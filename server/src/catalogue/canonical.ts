@@ -46,6 +46,8 @@ export function effectiveKeys<R extends { id: number; chiave: string | null }>(
 ): Map<number, string> {
   const taken = new Set(rows.flatMap((r) => (r.chiave ? [r.chiave] : [])));
   const keys = new Map<number, string>();
+  // The number to try next for a name: the ones below it are taken already, and stay taken.
+  const nextNumber = new Map<string, number>();
   for (const r of [...rows].sort((a, b) => a.id - b.id)) {
     if (r.chiave) {
       keys.set(r.id, r.chiave);
@@ -53,12 +55,62 @@ export function effectiveKeys<R extends { id: number; chiave: string | null }>(
     }
     const base = slug(nameOf(r), fallback);
     let k = base;
-    for (let n = 2; taken.has(k); n++) k = `${base}-${n}`;
+    if (taken.has(k)) {
+      let n = nextNumber.get(base) ?? 2;
+      while (taken.has((k = `${base}-${n}`))) n++;
+      nextNumber.set(base, n + 1);
+    }
     taken.add(k);
     keys.set(r.id, k);
   }
   return keys;
 }
+
+/**
+ * The chain's rows grouped by the salon or the staff member they belong to, so that one
+ * salon's or one person's rows are found at once rather than by reading all the chain's.
+ */
+export interface ChainIndex {
+  opening: ReadonlyMap<number, ChainRows['opening']>;
+  closures: ReadonlyMap<number, ChainRows['closures']>;
+  extras: ReadonlyMap<number, ChainRows['extras']>;
+  services: ReadonlyMap<number, ChainRows['services']>;
+  staff: ReadonlyMap<number, ChainRows['staff']>;
+  skills: ReadonlyMap<number, ChainRows['skills']>;
+  working: ReadonlyMap<number, ChainRows['working']>;
+  absences: ReadonlyMap<number, ChainRows['absences']>;
+}
+
+function groupBy<T, K>(rows: readonly T[], keyOf: (r: T) => K): Map<K, T[]> {
+  const groups = new Map<K, T[]>();
+  for (const r of rows) {
+    const k = keyOf(r);
+    const group = groups.get(k);
+    if (group) group.push(r);
+    else groups.set(k, [r]);
+  }
+  return groups;
+}
+
+export function indexRows(rows: ChainRows): ChainIndex {
+  const bySalon = (r: { salon_id: number }) => r.salon_id;
+  const byStaff = (r: { staff_id: number }) => r.staff_id;
+  return {
+    opening: groupBy(rows.opening, bySalon),
+    closures: groupBy(rows.closures, bySalon),
+    extras: groupBy(rows.extras, bySalon),
+    services: groupBy(rows.services, bySalon),
+    staff: groupBy(rows.staff, bySalon),
+    skills: groupBy(rows.skills, byStaff),
+    working: groupBy(rows.working, byStaff),
+    absences: groupBy(rows.absences, byStaff),
+  };
+}
+
+/** The rows of one salon or staff member in a group of the index (a copy, to sort at will). */
+export const rowsOf = <T>(groups: ReadonlyMap<number, readonly T[]>, id: number): T[] => [
+  ...(groups.get(id) ?? []),
+];
 
 export const staffName = (s: { nome: string; cognome: string }) => `${s.nome} ${s.cognome}`.trim();
 
@@ -253,7 +305,12 @@ export function serviceEntry(row: ServiceRow, key: string): ServiceEntry {
 }
 
 /** The stored catalogue of the chain in the one form; retired services and staff left out. */
-export function storedCatalogue(chain: Chain, rows: ChainRows, keys: StoredKeys): Catalogue {
+export function storedCatalogue(
+  chain: Chain,
+  rows: ChainRows,
+  keys: StoredKeys,
+  index: ChainIndex = indexRows(rows),
+): Catalogue {
   const salons = [...rows.salons].sort(
     (a, b) => a.ordine - b.ordine || byText.compare(a.nome, b.nome) || a.id - b.id,
   );
@@ -261,24 +318,22 @@ export function storedCatalogue(chain: Chain, rows: ChainRows, keys: StoredKeys)
     catena: chainEntry(chain),
     saloni: salons.map((salon) => {
       const tz = salonTimeZone(salon);
-      const services = rows.services.filter((x) => x.salon_id === salon.id && x.attivo === 1);
+      const services = rowsOf(index.services, salon.id).filter((x) => x.attivo === 1);
       const servizi = sortServices(services.map((x) => serviceEntry(x, keys.services.get(x.id)!)));
       const order = new Map(servizi.map((x, i) => [x.chiave, i]));
-      const staff = rows.staff.filter((m) => m.salon_id === salon.id && m.attivo === 1);
-      const extras = rows.extras.filter((e) => e.salon_id === salon.id);
-      const extraDates = [...new Set(extras.map((e) => e.data))].sort();
+      const staff = rowsOf(index.staff, salon.id).filter((m) => m.attivo === 1);
+      const extras = groupBy(rowsOf(index.extras, salon.id), (e) => e.data);
       return optional(
         {
           ...salonFields(salon, keys.salons.get(salon.id)!),
-          orari: weekOf(rows.opening.filter((r) => r.salon_id === salon.id)),
-          chiusure: rows.closures
-            .filter((c) => c.salon_id === salon.id)
+          orari: weekOf(rowsOf(index.opening, salon.id)),
+          chiusure: rowsOf(index.closures, salon.id)
             .map((c) => c.data)
             .sort(),
-          aperture_straordinarie: extraDates.map((data) => ({
+          aperture_straordinarie: [...extras.keys()].sort().map((data) => ({
             data,
             orari: extras
-              .filter((e) => e.data === data)
+              .get(data)!
               .sort((a, b) => a.start_min - b.start_min)
               .map((e) => rangeText(e.start_min, e.end_min)),
           })),
@@ -287,7 +342,7 @@ export function storedCatalogue(chain: Chain, rows: ChainRows, keys: StoredKeys)
           cellulare_obbligatorio: salon.cellulare_obbligatorio === 1,
           disdetta_minima_ore: salon.disdetta_minima_ore,
           servizi,
-          staff: sortStaff(staff.map((m) => staffEntry(m, rows, keys, order, tz))),
+          staff: sortStaff(staff.map((m) => staffEntry(m, index, keys, order, tz))),
         },
         SALON_LISTS,
       ) as SalonEntry;
@@ -302,41 +357,30 @@ export interface StoredKeys {
 }
 
 /** The keys of every stored row: salons in the chain, services and staff in their salon. */
-export function storedKeys(rows: ChainRows): StoredKeys {
+export function storedKeys(rows: ChainRows, index: ChainIndex = indexRows(rows)): StoredKeys {
   const services = new Map<number, string>();
   const staff = new Map<number, string>();
   for (const salon of rows.salons) {
-    for (const [id, k] of effectiveKeys(
-      rows.services.filter((x) => x.salon_id === salon.id),
-      (x) => x.nome,
-      'servizio',
-    ))
+    for (const [id, k] of effectiveKeys(rowsOf(index.services, salon.id), (x) => x.nome, 'servizio'))
       services.set(id, k);
-    for (const [id, k] of effectiveKeys(
-      rows.staff.filter((x) => x.salon_id === salon.id),
-      staffName,
-      'staff',
-    ))
-      staff.set(id, k);
+    for (const [id, k] of effectiveKeys(rowsOf(index.staff, salon.id), staffName, 'staff')) staff.set(id, k);
   }
   return { salons: effectiveKeys(rows.salons, (s) => s.nome, 'salone'), services, staff };
 }
 
 export function staffEntry(
   m: StaffRow,
-  rows: ChainRows,
+  index: ChainIndex,
   keys: StoredKeys,
   serviceOrder: Map<string, number>,
   timeZone: string,
 ): StaffEntry {
-  const working = rows.working.filter((r) => r.staff_id === m.id);
-  const competenze = rows.skills
-    .filter((k) => k.staff_id === m.id)
+  const working = rowsOf(index.working, m.id);
+  const competenze = rowsOf(index.skills, m.id)
     .map((k) => keys.services.get(k.service_id))
     .filter((k): k is string => k !== undefined && serviceOrder.has(k))
     .sort((a, b) => serviceOrder.get(a)! - serviceOrder.get(b)!);
-  const assenze = rows.absences
-    .filter((a) => a.staff_id === m.id)
+  const assenze = rowsOf(index.absences, m.id)
     .map((a) =>
       optional({ dal: moment(a.start_at, timeZone), al: moment(a.end_at, timeZone), motivo: a.motivo }),
     )

@@ -129,20 +129,61 @@ export async function replaceExtras(
   }
 }
 
-export const insertServiceRow = async (
+/** Rows per insert statement: well within either database's limit of bound values. */
+const ROWS_PER_INSERT = 500;
+
+function chunks<T>(rows: T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) out.push(rows.slice(i, i + ROWS_PER_INSERT));
+  return out;
+}
+
+/** Inserts many services at once (all with a key); answers their ids by key. */
+export async function insertServiceRows(
   db: Kysely<Database>,
-  values: Insertable<ServiceTable>,
-): Promise<number> =>
-  (await db.insertInto('services').values(values).returning('id').executeTakeFirstOrThrow()).id;
+  rows: Array<Insertable<ServiceTable> & { chiave: string }>,
+): Promise<Map<string, number>> {
+  const ids = new Map<string, number>();
+  for (const part of chunks(rows)) {
+    const out = await db.insertInto('services').values(part).returning(['id', 'chiave']).execute();
+    for (const r of out) ids.set(r.chiave!, r.id);
+  }
+  return ids;
+}
+
+/** Inserts many staff members at once (all with a key); answers their ids by key. */
+export async function insertStaffRows(
+  db: Kysely<Database>,
+  rows: Array<Insertable<StaffTable> & { chiave: string }>,
+): Promise<Map<string, number>> {
+  const ids = new Map<string, number>();
+  for (const part of chunks(rows)) {
+    const out = await db.insertInto('staff').values(part).returning(['id', 'chiave']).execute();
+    for (const r of out) ids.set(r.chiave!, r.id);
+  }
+  return ids;
+}
+
+/** The skills, hours and absences of staff members just inserted, in a few statements. */
+export async function insertStaffDetails(
+  db: Kysely<Database>,
+  details: {
+    skills: Array<{ staff_id: number; service_id: number }>;
+    working: Array<{ staff_id: number; weekday: number; start_min: number; end_min: number }>;
+    absences: Array<{ staff_id: number; start_at: number; end_at: number; motivo: string }>;
+  },
+): Promise<void> {
+  for (const part of chunks(details.skills)) await db.insertInto('staff_skills').values(part).execute();
+  for (const part of chunks(details.working))
+    await db.insertInto('staff_working_ranges').values(part).execute();
+  for (const part of chunks(details.absences)) await db.insertInto('staff_absences').values(part).execute();
+}
 
 export const updateServiceRow = (db: Kysely<Database>, serviceId: number, values: Updateable<ServiceTable>) =>
   db.updateTable('services').set(values).where('id', '=', serviceId).execute();
 
 export const deleteServiceRow = (db: Kysely<Database>, serviceId: number) =>
   db.deleteFrom('services').where('id', '=', serviceId).execute();
-
-export const insertStaffRow = async (db: Kysely<Database>, values: Insertable<StaffTable>): Promise<number> =>
-  (await db.insertInto('staff').values(values).returning('id').executeTakeFirstOrThrow()).id;
 
 export const updateStaffRow = (db: Kysely<Database>, staffId: number, values: Updateable<StaffTable>) =>
   db.updateTable('staff').set(values).where('id', '=', staffId).execute();

@@ -14,13 +14,16 @@ import {
   canonicalCatalogue,
   cents,
   chainEntry,
+  indexRows,
   rangeRows,
+  rowsOf,
   salonFields,
   serviceEntry,
   staffEntry,
   storedKeys,
   weekOf,
   weekRows,
+  type ChainIndex,
   type StoredKeys,
 } from './canonical.js';
 import {
@@ -32,8 +35,9 @@ import {
   deleteStaffRow,
   insertChainRow,
   insertSalonRow,
-  insertServiceRow,
-  insertStaffRow,
+  insertServiceRows,
+  insertStaffDetails,
+  insertStaffRows,
   replaceAbsences,
   replaceClosures,
   replaceExtras,
@@ -138,8 +142,14 @@ class Sync {
     return stored.id;
   }
 
-  async salons(chainId: number, wanted: SalonEntry[], rows: ChainRows, keys: StoredKeys): Promise<void> {
-    const byKey = new Map(rows.salons.map((s) => [keys.salons.get(s.id)!, s]));
+  async salons(
+    chainId: number,
+    wanted: SalonEntry[],
+    stored: SalonRow[],
+    rows: ChainIndex,
+    keys: StoredKeys,
+  ): Promise<void> {
+    const byKey = new Map(stored.map((s) => [keys.salons.get(s.id)!, s]));
     for (const [i, entry] of wanted.entries()) {
       const stored = byKey.get(entry.chiave);
       byKey.delete(entry.chiave);
@@ -200,7 +210,7 @@ class Sync {
     ordine: number,
     entry: SalonEntry,
     stored: SalonRow | undefined,
-    rows: ChainRows,
+    rows: ChainIndex,
     keys: StoredKeys,
   ): Promise<void> {
     const what = `salone «${entry.chiave}»`;
@@ -226,17 +236,13 @@ class Sync {
         own,
       );
       if (stored.ordine !== ordine) fields.push('posizione nell’elenco');
-      const openingChanged = !isDeepStrictEqual(
-        weekOf(rows.opening.filter((r) => r.salon_id === salonId)),
-        entry.orari,
-      );
-      const closures = rows.closures.filter((c) => c.salon_id === salonId).map((c) => c.data);
+      const openingChanged = !isDeepStrictEqual(weekOf(rowsOf(rows.opening, salonId)), entry.orari);
+      const closures = rowsOf(rows.closures, salonId).map((c) => c.data);
       const closuresChanged = !isDeepStrictEqual(closures.sort(), entry.chiusure ?? []);
       const extra = (data: string, r: { start_min: number; end_min: number }) =>
         `${data}|${r.start_min}|${r.end_min}`;
       const extrasChanged = !isDeepStrictEqual(
-        rows.extras
-          .filter((e) => e.salon_id === salonId)
+        rowsOf(rows.extras, salonId)
           .map((e) => extra(e.data, e))
           .sort(),
         (entry.aperture_straordinarie ?? [])
@@ -274,12 +280,13 @@ class Sync {
     salonId: number,
     chainId: number,
     salon: SalonEntry,
-    rows: ChainRows,
+    rows: ChainIndex,
     keys: StoredKeys,
   ): Promise<void> {
-    const stored = rows.services.filter((x) => x.salon_id === salonId);
+    const stored = rowsOf(rows.services, salonId);
     const byKey = new Map(stored.map((x) => [keys.services.get(x.id)!, x]));
     const ids = new Map<string, number>();
+    const created: Parameters<typeof insertServiceRows>[1] = [];
     for (const entry of salon.servizi) {
       const what = `servizio «${salon.chiave}/${entry.chiave}»`;
       const values = {
@@ -294,10 +301,7 @@ class Sync {
       const row = byKey.get(entry.chiave);
       byKey.delete(entry.chiave);
       if (!row) {
-        ids.set(
-          entry.chiave,
-          await insertServiceRow(this.db, { chain_id: chainId, salon_id: salonId, ...values }),
-        );
+        created.push({ chain_id: chainId, salon_id: salonId, ...values });
         this.changes.push(`${what}: creato`);
         continue;
       }
@@ -308,6 +312,7 @@ class Sync {
       if (fields.length || row.chiave === null) await updateServiceRow(this.db, row.id, values);
       if (fields.length) this.changes.push(updated(what, fields));
     }
+    for (const [key, id] of await insertServiceRows(this.db, created)) ids.set(key, id);
     const tz = salon.fuso_orario;
     for (const [key, row] of byKey) {
       if (row.attivo !== 1) continue;
@@ -332,14 +337,19 @@ class Sync {
     salonId: number,
     chainId: number,
     salon: SalonEntry,
-    rows: ChainRows,
+    rows: ChainIndex,
     keys: StoredKeys,
   ): Promise<void> {
     const tz = salon.fuso_orario;
     const serviceIds = this.serviceIds.get(salonId)!;
     const serviceOrder = new Map(salon.servizi.map((x, i) => [x.chiave, i]));
-    const stored = rows.staff.filter((m) => m.salon_id === salonId);
+    const stored = rowsOf(rows.staff, salonId);
     const byKey = new Map(stored.map((m) => [keys.staff.get(m.id)!, m]));
+    const created: Parameters<typeof insertStaffRows>[1] = [];
+    const createdDetails = new Map<
+      string,
+      { skills: number[]; working: ReturnType<typeof weekRows>; absences: ReturnType<typeof absenceRows> }
+    >();
     for (const entry of salon.staff) {
       const what = `staff «${salon.chiave}/${entry.chiave}»`;
       const values = {
@@ -355,17 +365,14 @@ class Sync {
       const row = byKey.get(entry.chiave);
       byKey.delete(entry.chiave);
       if (!row) {
-        const id = await insertStaffRow(this.db, { chain_id: chainId, salon_id: salonId, ...values });
-        await replaceSkills(this.db, id, skills);
-        await replaceWorking(this.db, id, working);
-        await replaceAbsences(this.db, id, absences);
+        created.push({ chain_id: chainId, salon_id: salonId, ...values });
+        createdDetails.set(entry.chiave, { skills, working, absences });
         this.changes.push(`${what}: creato`);
         continue;
       }
       // Skills are compared by the keys of the services as the file now has them.
       const storedEntry = staffEntry(row, rows, keys, serviceOrder, tz);
-      const storedSkills = rows.skills
-        .filter((k) => k.staff_id === row.id)
+      const storedSkills = rowsOf(rows.skills, row.id)
         .map((k) => k.service_id)
         .sort((a, b) => a - b);
       const ownFields = ({ competenze: _k, orari: _o, assenze: _a, ...own }: StaffEntry) => own;
@@ -376,16 +383,13 @@ class Sync {
         [...new Set(skills)].sort((a, b) => a - b),
       );
       if (skillsChanged) fields.push('competenze');
-      const storedWorking = rows.working.filter((r) => r.staff_id === row.id);
+      const storedWorking = rowsOf(rows.working, row.id);
       const workingChanged = !isDeepStrictEqual(weekOf(storedWorking), weekOf(working));
       if (workingChanged) fields.push('orari');
       const tuple = (a: { start_at: number; end_at: number; motivo: string }) =>
         `${a.start_at}|${a.end_at}|${a.motivo}`;
       const absencesChanged = !isDeepStrictEqual(
-        rows.absences
-          .filter((a) => a.staff_id === row.id)
-          .map(tuple)
-          .sort(),
+        rowsOf(rows.absences, row.id).map(tuple).sort(),
         absences.map(tuple).sort(),
       );
       if (absencesChanged) fields.push('assenze');
@@ -396,6 +400,14 @@ class Sync {
       if (absencesChanged) await replaceAbsences(this.db, row.id, absences);
       if (fields.length) this.changes.push(updated(what, fields));
     }
+    const details: Parameters<typeof insertStaffDetails>[1] = { skills: [], working: [], absences: [] };
+    for (const [key, staffId] of await insertStaffRows(this.db, created)) {
+      const own = createdDetails.get(key)!;
+      for (const serviceId of own.skills) details.skills.push({ staff_id: staffId, service_id: serviceId });
+      for (const r of own.working) details.working.push({ staff_id: staffId, ...r });
+      for (const a of own.absences) details.absences.push({ staff_id: staffId, ...a });
+    }
+    await insertStaffDetails(this.db, details);
     for (const [key, row] of byKey) {
       if (row.attivo !== 1) continue;
       const what = `staff «${salon.chiave}/${key}»`;
@@ -454,7 +466,8 @@ export async function importCatalogue(dbh: Db, file: Catalogue, opts: ImportOpti
             working: [],
             absences: [],
           };
-      await sync.salons(chainId, catalogue.saloni, rows, storedKeys(rows));
+      const index = indexRows(rows);
+      await sync.salons(chainId, catalogue.saloni, rows.salons, index, storedKeys(rows, index));
       if (sync.refusals.length) throw new ImportRefused(sync.refusals);
       const report: ImportReport = {
         chainKey,

@@ -1,5 +1,21 @@
+import { CORE_SCHEMA, load } from 'js-yaml';
 import { Document, LineCounter, isMap, isNode, isScalar, isSeq, parseDocument, visit, type Node } from 'yaml';
 import { checkRules, parseShape, type Catalogue, type IssuePath } from './format.js';
+
+/**
+ * The largest catalogue file read: well above any real chain's (a service or a staff member
+ * takes about 200 bytes as the export writes it, so 10 MB is some 50 000 of them). A file with
+ * a problem is read by the reader that places it, at about 0.7 s and 70 MB of memory per MB
+ * of file, so a larger file is refused by its size, before it is read.
+ */
+export const CATALOGUE_MAX_BYTES = 10 * 1024 * 1024;
+
+const megabytes = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1).replace('.', ',').replace(/,0$/, '');
+
+/** Why a file of `bytes` bytes is not read. */
+export const tooLargeMessage = (bytes: number) =>
+  `file troppo grande (${megabytes(bytes)} MB): un catalogo può essere al massimo di ` +
+  `${megabytes(CATALOGUE_MAX_BYTES)} MB. Controlla di aver indicato il file giusto.`;
 
 /** A problem of a catalogue file, where the operator finds it. */
 export interface FileIssue {
@@ -40,13 +56,38 @@ function nodeAt(doc: Document, path: IssuePath): Node | undefined {
 }
 
 /**
+ * The quick reading of a sound file, by a reader some ten times faster than the one that
+ * places problems in the file: the same YAML 1.2 core schema (dates and times stay texts,
+ * numbers are plain decimal, octal or hexadecimal), duplicate keys refused, and no aliases
+ * at all. Anything it does not take, and any problem of shape or rules, sends the file to
+ * the full reading, which says where each problem is; so a file is either taken the same way
+ * by both readers, or reported by the full one.
+ */
+function quickRead(text: string): Catalogue | undefined {
+  let data: unknown;
+  try {
+    data = load(text, { schema: CORE_SCHEMA, json: false, maxAliases: 0 });
+  } catch {
+    return undefined;
+  }
+  const shaped = parseShape(data);
+  if ('issues' in shaped || checkRules(shaped.catalogue).length) return undefined;
+  return shaped.catalogue;
+}
+
+/**
  * Reads a catalogue file: YAML 1.2 (dates and times stay texts), then its shape, then its
  * rules. Every problem comes back at once, each with its place in the file.
  */
 export function readCatalogue(
   text: string,
   file: string,
+  opts: { quick?: boolean } = {},
 ): { catalogue: Catalogue; issues?: undefined } | { issues: FileIssue[] } {
+  const bytes = Buffer.byteLength(text);
+  if (bytes > CATALOGUE_MAX_BYTES) return { issues: [{ file, path: '', message: tooLargeMessage(bytes) }] };
+  const quick = opts.quick === false ? undefined : quickRead(text);
+  if (quick) return { catalogue: quick };
   const lineCounter = new LineCounter();
   const doc = parseDocument(text, { lineCounter, prettyErrors: false, uniqueKeys: true });
   if (doc.errors.length) {

@@ -3,11 +3,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { CliError } from './context.js';
 
-/** The text of a file the operator names, or a clear refusal. */
-export function readTextFile(file: string): string {
+/**
+ * The text of a file the operator names, or a clear refusal. A file larger than `limit.bytes`
+ * is refused by its size, before any of it is read.
+ */
+export function readTextFile(
+  file: string,
+  limit?: { bytes: number; message: (size: number) => string },
+): string {
   try {
+    if (limit) {
+      const stat = fs.statSync(file);
+      if (stat.isFile() && stat.size > limit.bytes)
+        throw new CliError(`${file}: ${limit.message(stat.size)}`);
+    }
     return fs.readFileSync(file, 'utf8');
   } catch (err) {
+    if (err instanceof CliError) throw err;
     const code = (err as NodeJS.ErrnoException).code;
     if (code === 'ENOENT') throw new CliError(`File non trovato: ${file}`);
     if (code === 'EISDIR') throw new CliError(`${file} è una cartella, non un file.`);

@@ -16,6 +16,8 @@ import * as m013 from './migrations/013_booking_path.js';
 import * as m014pay from './migrations/014_pay_one_open_payment.js';
 import * as m014acct from './migrations/014_acct_login_devices.js';
 import * as m014acctKeys from './migrations/014_acct_registration_keys.js';
+import * as m014CatalogueIndexes from './migrations/014_limits_catalogue_indexes.js';
+import * as m014PhotoUploads from './migrations/014_limits_photo_uploads.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Up = (db: import('kysely').Kysely<any>, dialect: DialectName) => Promise<void>;
@@ -38,6 +40,8 @@ const ALL: Array<[string, { up: Up }]> = [
   ['014_pay_one_open_payment', m014pay],
   ['014_acct_login_devices', m014acct],
   ['014_acct_registration_keys', m014acctKeys],
+  ['014_limits_catalogue_indexes', m014CatalogueIndexes],
+  ['014_limits_photo_uploads', m014PhotoUploads],
 ];
 
 /** The names of every migration this build knows, in order. */

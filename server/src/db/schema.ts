@@ -173,6 +173,7 @@ export interface Database {
   prepaid_cards: PrepaidCardTable;
   customer_packages: CustomerPackageTable;
   limit_attempts: LimitAttemptTable;
+  photo_uploads: PhotoUploadTable;
   points_movements: PointsMovementTable;
   prizes: PrizeTable;
   loyalty_settings: LoyaltySettingsTable;
@@ -199,6 +200,13 @@ export interface LimitAttemptTable {
   id: Generated<number>;
   kind: 'login' | 'recovery' | 'deletion';
   subject: string;
+  at: number;
+}
+
+/** A profile photo upload, counted against the customer's hourly limit. */
+export interface PhotoUploadTable {
+  id: Generated<number>;
+  customer_id: number;
   at: number;
 }
 

@@ -11,11 +11,13 @@ export const fotoProfiloActions = [
     access: 'customer',
     takesFiles: true,
     input: z.object({}),
-    async handler({ db, customer, files, settings, baseUrl, log }) {
+    async handler({ db, customer, files, settings, baseUrl, log, now }) {
       const file = files.filter((f) => f.field === 'fotoProfilo').at(-1);
       const stored = await changeProfilePhoto(db, customer, file?.data, {
         storage: mediaStorage(settings),
         uploadLimitBytes: settings.uploadLimitBytes,
+        uploadsPerHour: settings.photoUploadsPerHour,
+        now: now(),
         onStaleFile: (err) => log.warn({ err }, 'old profile photo not removed'),
       });
       return { fotoProfilo: absoluteUrl(baseUrl, stored) };

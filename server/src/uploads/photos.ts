@@ -8,10 +8,48 @@ export const UPLOADS_FOLDER = 'uploads';
 export const PHOTO_LIMITS = {
   /** Longest side of a stored photo; larger pictures are scaled down. */
   maxSide: 1024,
-  /** Pixels a picture may declare; a larger one is refused before it is decoded. */
-  maxInputPixels: 40_000_000,
+  /**
+   * Pixels a picture may declare (a 6000x4000 camera picture); a larger one is refused from
+   * its header, before it is decoded.
+   */
+  maxInputPixels: 24_000_000,
   jpegQuality: 85,
+  /**
+   * Pictures this process decodes at once; the others wait their turn. A picture of the
+   * largest size holds tens of megabytes while it is scaled down, and the allocator keeps
+   * that much for each thread that decoded one, so decoding many at once would take the
+   * process's memory. One at a time still re-encodes about ten of the largest a second.
+   */
+  concurrentDecodes: 1,
 };
+
+// One thread per picture (the gate below sets how many run), and no cache of decoded images
+// kept between uploads: each picture is decoded once, and its memory goes back at once.
+sharp.concurrency(1);
+sharp.cache(false);
+
+/** Runs at most `limit` tasks at once; the others wait, in the order they came. */
+export class TaskGate {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running < this.limit) this.running++;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await task();
+    } finally {
+      // The place passes straight to the next in line, if any.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+const decodes = new TaskGate(PHOTO_LIMITS.concurrentDecodes);
 
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp']);
 
@@ -41,12 +79,14 @@ export async function reencodePhoto(data: Buffer, limits = PHOTO_LIMITS): Promis
   if (!ACCEPTED_FORMATS.has(format) || !width || !height) throw new PhotoError('not-an-image');
   if (width * height > limits.maxInputPixels) throw new PhotoError('too-many-pixels');
   try {
-    return await input()
-      .rotate()
-      .resize(limits.maxSide, limits.maxSide, { fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: limits.jpegQuality, mozjpeg: true })
-      .toBuffer();
+    return await decodes.run(() =>
+      input()
+        .rotate()
+        .resize(limits.maxSide, limits.maxSide, { fit: 'inside', withoutEnlargement: true })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: limits.jpegQuality, mozjpeg: true })
+        .toBuffer(),
+    );
   } catch (err) {
     throw refusalOf(err);
   }

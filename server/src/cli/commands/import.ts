@@ -1,6 +1,11 @@
 import type { Command } from 'commander';
 import { CodedError } from '../../errors.js';
-import { formatIssue, readCatalogue } from '../../catalogue/yamlFile.js';
+import {
+  CATALOGUE_MAX_BYTES,
+  formatIssue,
+  readCatalogue,
+  tooLargeMessage,
+} from '../../catalogue/yamlFile.js';
 import { ImportRefused, importCatalogue } from '../../catalogue/importCatalogue.js';
 import { CliError, type CliContext } from '../context.js';
 import { readTextFile } from '../files.js';
@@ -13,7 +18,10 @@ export function register(program: Command, ctx: CliContext): void {
         'servizi, staff con competenze, orari e assenze. Prima controlla tutto il file, poi applica ' +
         'le modifiche in una sola transazione: un file con un errore non cambia nulla.',
     )
-    .argument('<file>', 'il file del catalogo (vedi server/examples/chain-example.yaml)')
+    .argument(
+      '<file>',
+      `il file del catalogo (vedi server/examples/chain-example.yaml), al massimo di ${CATALOGUE_MAX_BYTES / (1024 * 1024)} MB`,
+    )
     .option('--dry-run', 'controlla il file e mostra le modifiche senza salvarle')
     .addHelpText(
       'after',
@@ -23,7 +31,8 @@ export function register(program: Command, ctx: CliContext): void {
         'arrivo (e un salone con prenotazioni) non viene eliminato: l’importazione è annullata.',
     )
     .action(async (file: string, opts: { dryRun?: boolean }) => {
-      const read = readCatalogue(readTextFile(ctx.filePath(file)), file);
+      const text = readTextFile(ctx.filePath(file), { bytes: CATALOGUE_MAX_BYTES, message: tooLargeMessage });
+      const read = readCatalogue(text, file);
       if (read.issues) {
         for (const issue of read.issues) ctx.io.err(formatIssue(issue));
         const n = read.issues.length;
