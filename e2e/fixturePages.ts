@@ -8,8 +8,9 @@
  * holds them, and a screen built later on that route changes nothing here. The routes
  * themselves are the app's own table.
  *
- * A fixture page counts its own logic runs in `window.cxFixtureRuns[<route>]` with an
- * inline script, which the frame runs at every page init.
+ * A fixture page counts its own logic runs in `window.cxFixtureRuns[<route>]` with a linked
+ * script (`fixture-runs/<route>.js`, answered here too), which the frame runs at every page
+ * init; an inline one would be refused by the start page's script policy.
  *
  *   const loads = await useFixturePages(page, ['notifiche', 'punti']);  // before navigating
  *   loads.get('punti')   // how often the page's chunk was fetched
@@ -21,6 +22,12 @@ import { pageModule } from '../app/build/viewTemplates';
 import { REPO_ROOT } from './harness';
 
 export const FIXTURE_DIR = path.join(REPO_ROOT, 'e2e', 'fixtures', 'pages');
+
+/** The fixture page's logic: one more run of its route. */
+function countRun(route: string): string {
+  const key = JSON.stringify(route);
+  return `window.cxFixtureRuns = window.cxFixtureRuns || {};\nwindow.cxFixtureRuns[${key}] = (window.cxFixtureRuns[${key}] || 0) + 1;\n`;
+}
 
 /** Serves the fixture page for each route named; answers how often each page was fetched. */
 export async function useFixturePages(
@@ -36,6 +43,14 @@ export async function useFixturePages(
       loads.set(route, (loads.get(route) ?? 0) + 1);
       return r.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', body });
     });
+    await page.route(new RegExp(`/www/fixture-runs/${route}\\.js$`), (r) =>
+      r.fulfill({
+        status: 200,
+        contentType: 'text/javascript; charset=utf-8',
+        headers: { 'cache-control': 'no-store' },
+        body: countRun(route),
+      }),
+    );
   }
   return loads;
 }

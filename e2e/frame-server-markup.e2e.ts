@@ -9,14 +9,16 @@ const env = serverAndBrowserForFile();
 const PAGE_NAME = 'provaScript.php';
 
 /**
- * A popup page whose scripts record that they ran, in order: inline, linked (answered
- * late by the test), inline again, and one of another type that must stay data.
+ * A popup page whose scripts record that they ran, in order: linked, linked again (answered
+ * late by the test), linked once more; an inline one, which the start page's script policy
+ * refuses; and one of another type that must stay data.
  */
 const CONTENT =
   '<div class="cx-popup-page"><p class="js-prova-testo">Pagina con script</p>' +
-  "<script>window.provaScript = ['primo:' + document.querySelector('.js-prova-testo').textContent];</script>" +
+  '<script src="/www/prova-script-primo.js"></script>' +
   '<script src="/www/prova-script-esterno.js"></script>' +
-  "<script>window.provaScript.push('terzo');</script>" +
+  "<script>window.provaScript.push('in linea');</script>" +
+  '<script src="/www/prova-script-terzo.js"></script>' +
   '<script type="text/template">window.provaScript.push("mai")</script>' +
   '</div>';
 
@@ -47,13 +49,18 @@ const ran = (page: Page) =>
 describe('markup from the salon server', () => {
   it('a remote popup runs the scripts of its page once each, in document order', async () => {
     const page = await signedInHome(env);
-    // The linked script arrives late: the inline one after it must still wait for it.
-    await page.route('**/www/prova-script-esterno.js', async (route) => {
-      await new Promise((r) => setTimeout(r, 300));
-      await route.fulfill({
-        contentType: 'text/javascript',
-        body: "window.provaScript.push('secondo');",
-      });
+    const refused: string[] = [];
+    page.on('console', (m) => /Content Security Policy/.test(m.text()) && refused.push(m.text()));
+    const scripts: Record<string, [number, string]> = {
+      primo: [0, "window.provaScript = ['primo:' + document.querySelector('.js-prova-testo').textContent];"],
+      // It arrives late: the ones after it must still wait for it.
+      esterno: [300, "window.provaScript.push('secondo');"],
+      terzo: [0, "window.provaScript.push('terzo');"],
+    };
+    await page.route(/\/www\/prova-script-(\w+)\.js$/, async (route) => {
+      const [delay, body] = scripts[/prova-script-(\w+)\.js$/.exec(route.request().url())![1]!]!;
+      await new Promise((r) => setTimeout(r, delay));
+      await route.fulfill({ contentType: 'text/javascript', body });
     });
     await page.evaluate((name) => {
       document
@@ -69,7 +76,9 @@ describe('markup from the salon server', () => {
     await expect.poll(() => ran(page)).toEqual(['primo:Pagina con script', 'secondo', 'terzo']);
     await page.waitForTimeout(200);
     expect(await ran(page)).toEqual(['primo:Pagina con script', 'secondo', 'terzo']);
-    expect(await popup.locator('script').count()).toBe(4);
+    expect(await popup.locator('script').count()).toBe(5);
+    // The inline script is refused by the page's policy, and said so.
+    expect(refused).toEqual([expect.stringMatching(/inline script/)]);
     await page.context().close();
   });
 });

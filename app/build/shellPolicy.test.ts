@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadingWithoutBlocking } from './startStyles';
-import { contentSecurityPolicy, serverOrigin, withShellPolicy } from './shellPolicy';
+import { contentSecurityPolicy, refuseInlineScripts, serverOrigin, withShellPolicy } from './shellPolicy';
 import { pagePolicy, policyDirectives } from './shellProject';
 
 const PAGE = `<!doctype html>
@@ -41,11 +41,10 @@ describe("the shell page's policy", () => {
     expect(() => serverOrigin('javascript:alert(1)')).toThrow(/web address/);
   });
 
-  it("goes first in the head and drops the start styles' load handlers, which the policy would block", () => {
+  it('goes first in the head of a page whose start styles carry no load handler', () => {
     const built = loadingWithoutBlocking(PAGE);
-    expect(built).toContain('onload=');
     const html = withShellPolicy(built, 'https://salone.example');
-    expect(html).not.toMatch(/\son[a-z]+="/);
+    expect(html).not.toMatch(/\son[a-z]+=/);
     expect(html).toContain('media="print" data-velia-start-styles>');
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<style'));
     expect(html.indexOf('<meta charset')).toBeLessThan(html.indexOf('Content-Security-Policy'));
@@ -55,12 +54,21 @@ describe("the shell page's policy", () => {
     ]);
   });
 
-  it('refuses a page with an inline script or an inline handler elsewhere', () => {
-    expect(() => withShellPolicy(PAGE.replace('</body>', '<script>go()</script></body>'), undefined)).toThrow(
-      /inline script/,
-    );
-    expect(() => withShellPolicy(PAGE.replace('<body>', '<body onload="go()">'), undefined)).toThrow(
+  it.each([
+    ['an inline script', PAGE.replace('</body>', '<script>go()</script></body>'), /inline script/],
+    ['a handler on the body', PAGE.replace('<body>', '<body onload="go()">'), /inline event handler/],
+    [
+      'a load handler on a style sheet',
+      PAGE.replace('<link rel="stylesheet"', `<link rel="stylesheet" onload="this.media='all'"`),
       /inline event handler/,
-    );
+    ],
+    ['an unquoted handler', PAGE.replace('<body>', '<body onpageshow=go()>'), /inline event handler/],
+  ])('refuses a start page with %s, on the phone and in the browser', (_what, page, error) => {
+    expect(() => withShellPolicy(page, undefined)).toThrow(error);
+    expect(() => refuseInlineScripts(page, 'index-dev.html')).toThrow(error);
+  });
+
+  it('lets a start page with scripts of its own files through', () => {
+    expect(() => refuseInlineScripts(loadingWithoutBlocking(PAGE), 'index-dev.html')).not.toThrow();
   });
 });

@@ -12,6 +12,8 @@ import type { Plugin } from 'vite';
 
 /** The shell's start page; the browser page (index-dev.html) is served by the salon server. */
 export const SHELL_PAGE = 'index.html';
+/** The browser's start page: the salon server sends its policy as a header (server/src/routes/static.ts). */
+export const BROWSER_PAGE = 'index-dev.html';
 
 /** The video popup's embed pages (frame/behaviours.ts). */
 export const VIDEO_FRAME_ORIGINS = ['https://www.youtube.com', 'https://www.youtube-nocookie.com'];
@@ -28,8 +30,7 @@ export function serverOrigin(serverUrl: string | undefined): string | undefined 
 }
 
 const INLINE_SCRIPT = /<script\b(?![^>]*\ssrc=)[^>]*>[\s\S]*?<\/script>/g;
-const HANDLER_ATTRIBUTE = /\son[a-z]+="[^"]*"/g;
-const ANY_HANDLER = /<[a-z][^>]*\son[a-z]+="/;
+const ANY_HANDLER = /<[a-z][^>]*\son[a-z]+=["']?/;
 
 /**
  * The policy of the start page. Without a server address (a build served by the salon server
@@ -55,24 +56,32 @@ export function contentSecurityPolicy(server: string | undefined): string {
 }
 
 /**
- * The start page with its policy: the meta goes first in the head, so that it covers
- * everything after it. The start style sheets' inline load handlers go (frame/shell.ts
- * switches the sheets on itself); an inline script is refused, as the policy would block it.
+ * Refuses a start page with an inline script or an inline event handler: neither start page's
+ * policy (this one, and the salon server's header for the browser page) would let it run.
  */
-export function withShellPolicy(html: string, server: string | undefined): string {
+export function refuseInlineScripts(html: string, page: string): void {
   const scripts = html.match(INLINE_SCRIPT);
-  if (scripts) throw new Error(`the shell's start page has an inline script: ${scripts[0].slice(0, 80)}`);
-  const page = html.replace(/<link rel="stylesheet"[^>]*>/g, (tag) => tag.replace(HANDLER_ATTRIBUTE, ''));
-  if (ANY_HANDLER.test(page)) {
-    throw new Error("the shell's start page has an inline event handler");
-  }
-  const policy = contentSecurityPolicy(server);
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
-  if (!/<meta charset="utf-8" \/>/.test(page)) throw new Error("the shell's start page lacks its charset");
-  return page.replace(/<meta charset="utf-8" \/>/, (charset) => `${charset}\n    ${meta}`);
+  if (scripts) throw new Error(`${page} has an inline script: ${scripts[0].slice(0, 80)}`);
+  const handler = ANY_HANDLER.exec(html);
+  if (handler) throw new Error(`${page} has an inline event handler: ${handler[0].slice(0, 80)}`);
 }
 
-/** Rewrites the built shell page in `outDir`; runs before its compressed copies are made. */
+/**
+ * The start page with its policy: the meta goes first in the head, so that it covers
+ * everything after it. An inline script or handler is refused, as the policy would block it.
+ */
+export function withShellPolicy(html: string, server: string | undefined): string {
+  refuseInlineScripts(html, "the shell's start page");
+  const policy = contentSecurityPolicy(server);
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+  if (!/<meta charset="utf-8" \/>/.test(html)) throw new Error("the shell's start page lacks its charset");
+  return html.replace(/<meta charset="utf-8" \/>/, (charset) => `${charset}\n    ${meta}`);
+}
+
+/**
+ * Rewrites the built shell page in `outDir` and checks the browser page, whose policy the
+ * salon server sends; runs before their compressed copies are made.
+ */
 export function shellPagePolicy(outDir: string, serverUrl: string | undefined): Plugin {
   const server = serverOrigin(serverUrl);
   return {
@@ -81,6 +90,8 @@ export function shellPagePolicy(outDir: string, serverUrl: string | undefined): 
     writeBundle() {
       const file = path.join(outDir, SHELL_PAGE);
       if (fs.existsSync(file)) fs.writeFileSync(file, withShellPolicy(fs.readFileSync(file, 'utf8'), server));
+      const browserPage = path.join(outDir, BROWSER_PAGE);
+      if (fs.existsSync(browserPage)) refuseInlineScripts(fs.readFileSync(browserPage, 'utf8'), BROWSER_PAGE);
     },
   };
 }

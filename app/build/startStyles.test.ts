@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { loadingWithoutBlocking } from './startStyles';
 
 describe("the start page's style sheets", () => {
-  it('load for another medium, switched on when loaded and marked for the start-up; scripts stay', () => {
+  it('load for another medium, marked for the start-up to switch on, with no inline handler; scripts stay', () => {
     const html =
       '<head><script type="module" crossorigin src="./assets/index.js"></script>\n' +
       '<link rel="modulepreload" crossorigin href="./assets/main.js">\n' +
@@ -10,7 +10,7 @@ describe("the start page's style sheets", () => {
     expect(loadingWithoutBlocking(html)).toBe(
       '<head><script type="module" crossorigin src="./assets/index.js"></script>\n' +
         '<link rel="modulepreload" crossorigin href="./assets/main.js">\n' +
-        '<link rel="stylesheet" crossorigin href="./assets/main.css" media="print" onload="this.media=\'all\'" data-velia-start-styles></head>',
+        '<link rel="stylesheet" crossorigin href="./assets/main.css" media="print" data-velia-start-styles></head>',
     );
   });
 });

@@ -10,14 +10,14 @@ const START_PAGE_FILES = ['index.html', 'index-dev.html'];
 
 /**
  * The start page's style sheets, loaded without holding back the first paint: the page's
- * inline shell shows while they arrive (a sheet for another medium does not block rendering;
- * it is switched on once loaded). The framework is created only once they have loaded.
+ * inline shell shows while they arrive (a sheet for another medium does not block rendering).
+ * The start-up switches them on and creates the framework once they have loaded
+ * (frame/shell.ts); no inline handler does it, as the pages' script policy allows none.
  */
 export function loadingWithoutBlocking(html: string): string {
   return html.replace(
     STYLESHEET,
-    (_tag, attrs: string) =>
-      `<link rel="stylesheet"${attrs} media="print" onload="this.media='all'" ${START_STYLES_ATTRIBUTE}>`,
+    (_tag, attrs: string) => `<link rel="stylesheet"${attrs} media="print" ${START_STYLES_ATTRIBUTE}>`,
   );
 }
 

@@ -130,7 +130,8 @@ export function frameworkRoutes(): Router.RouteParameters[] {
 /**
  * Starts the logic a page names, in document order: a `data-logic` script loads the screen
  * module of that name and runs it when it arrives; any other script runs as the document
- * would run it (markup inserted from strings does not run its scripts by itself).
+ * would run it (markup inserted from strings does not run its scripts by itself), which
+ * under the start pages' script policy means a linked script of the app's origin.
  */
 export function startPageLogic(page: HTMLElement, route: Router.Route): void {
   page.querySelectorAll('script').forEach((script) => {

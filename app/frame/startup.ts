@@ -21,6 +21,7 @@ import { pathOf, routeNameOf, type RoutePath } from './routes';
 import { pushNotificationSetup } from './push';
 import { refreshDatiUtente } from './session';
 import { sidebar } from './sidebar';
+import { guardPanelMoves, type MovingPanel } from './sidePanel';
 import { keepStackedPages } from './stackedPages';
 import { hasStoreValue, StoreKey, writeStore } from './store';
 import { hideStartShell, stopStartShell, whenStartStylesReady } from './shell';
@@ -246,7 +247,8 @@ function initFramework(): void {
   // The start page's painted shell gives way to the first screen.
   app.once('pageInit', hideStartShell);
   // The side menu panel, with the swipe options above; each page init then decides its swipe.
-  app.panel.create({ el: '.panel-right' });
+  const sidePanel = app.panel.create({ el: '.panel-right' });
+  if (sidePanel?.el) guardPanelMoves(sidePanel as unknown as MovingPanel);
   setTemplateGlobals();
   const mainView =
     app.views.get('.view-main') ??

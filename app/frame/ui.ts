@@ -135,6 +135,8 @@ function loaded(script: HTMLScriptElement): Promise<void> {
  * Puts markup from the salon server into the element and runs its scripts in document
  * order, as a page would: markup set as text does not run its scripts by itself. A script
  * with `src` is waited for before the next one runs. Settles once every script has run.
+ * Both start pages allow scripts only from the app's own origin: a linked script of this
+ * server runs, an inline one is refused by the browser (and reported as such).
  */
 export async function insertServerMarkup(target: Element, html: string): Promise<void> {
   target.innerHTML = html;

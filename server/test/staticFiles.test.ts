@@ -5,6 +5,9 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from './harness.js';
 
+/** A fixed instant for the server's clock: nothing here depends on the hour. */
+const FIXED = Date.UTC(2026, 4, 12, 9, 0);
+
 /** A small build: a hashed script with its compressed copies, a start page, a page file. */
 function fakeBuild(): { dir: string; script: string } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velia-www-'));
@@ -15,7 +18,13 @@ function fakeBuild(): { dir: string; script: string } {
   fs.writeFileSync(file, script);
   fs.writeFileSync(`${file}.gz`, zlib.gzipSync(script));
   fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(script));
-  fs.writeFileSync(path.join(dir, 'index-dev.html'), '<!doctype html><title>Velia</title>');
+  const startPage = '<!doctype html><title>Velia</title>'.padEnd(2000, ' ');
+  for (const name of ['index-dev.html', 'index.html']) {
+    const page = path.join(dir, name);
+    fs.writeFileSync(page, startPage);
+    fs.writeFileSync(`${page}.gz`, zlib.gzipSync(startPage));
+    fs.writeFileSync(`${page}.br`, zlib.brotliCompressSync(startPage));
+  }
   fs.writeFileSync(path.join(dir, 'pages', 'home.html'), '<div class="page"></div>');
   return { dir, script };
 }
@@ -26,7 +35,7 @@ describe('the app files', () => {
 
   beforeAll(async () => {
     build = fakeBuild();
-    s = await testServer('sqlite', { seed: 'none', settings: { appDir: build.dir } });
+    s = await testServer('sqlite', { seed: 'none', now: FIXED, settings: { appDir: build.dir } });
   });
   afterAll(async () => {
     await s.close();
@@ -65,6 +74,35 @@ describe('the app files', () => {
       const again = await get(url, { 'if-none-match': etag });
       expect(again.statusCode).toBe(304);
       expect(again.body).toBe('');
+    },
+  );
+
+  it.each([
+    ['/www/index-dev.html', ''],
+    ['/www/index-dev.html', 'gzip, deflate, br'],
+    ['/www/index-dev.html', 'gzip'],
+    ['/www/index.html', 'br'],
+    ['/www/', ''],
+    ['/www/pages/home.html', ''],
+  ])(
+    'sends %s to Accept-Encoding "%s" with a script policy of the app\'s own files alone: nothing inline, no eval',
+    async (url, accept) => {
+      const res = await get(url, accept ? { 'accept-encoding': accept } : {});
+      expect(res.statusCode).toBe(200);
+      if (accept && url !== '/www/pages/home.html') expect(res.headers['content-encoding']).toBeDefined();
+      const policy = String(res.headers['content-security-policy']);
+      const directives = new Map(
+        policy.split(';').map((d) => {
+          const [name, ...sources] = d.trim().split(/\s+/);
+          return [name!, sources];
+        }),
+      );
+      expect(directives.get('script-src')).toEqual(["'self'"]);
+      expect(policy).not.toContain('unsafe-eval');
+      // No narrower script directive brings the allowances back.
+      expect([...directives.keys()].filter((d) => d.startsWith('script-src-'))).toEqual([]);
+      expect(directives.get('default-src')).toEqual(["'self'"]);
+      expect(directives.get('object-src')).toEqual(["'none'"]);
     },
   );
 

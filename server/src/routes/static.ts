@@ -13,14 +13,15 @@ export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
 export const CACHE_REVALIDATE = 'no-cache';
 
 /**
- * The app page's content policy. Scripts come from the app's own origin; two allowances stay
- * while the app needs them: inline scripts, since the chain's server markup shown in popups
- * carries its own (frame/ui.ts runs them), and eval, since view templates are compiled in the
- * page. Pictures may come from the chain's sites, videos from the embedded player.
+ * The app page's content policy. Scripts come only from the app's own files, as on the phone
+ * shell's start page: the view templates are compiled by the build, the content templates are
+ * read without eval, the start page carries no inline script or handler, and the markup from
+ * this server holds no scripts. Pictures may come from the chain's sites, videos from the
+ * embedded player.
  */
 export const APP_PAGE_CSP = [
   "default-src 'self'",
-  "script-src 'self' 'unsafe-inline' 'unsafe-eval'",
+  "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https:",
   "font-src 'self' data:",
@@ -32,6 +33,9 @@ export const APP_PAGE_CSP = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+/** A page of the build, or its brotli or gzip copy. */
+const HTML_FILE = /\.html(\.br|\.gz)?$/;
 
 function appCacheControl(root: string, file: string): string {
   const relative = path.relative(root, file);
@@ -53,7 +57,8 @@ export const staticRoutes: FastifyPluginAsync<{ settings: Settings }> = async (a
       cacheControl: false,
       setHeaders: (reply, file) => {
         reply.header('Cache-Control', appCacheControl(root, file));
-        if (file.endsWith('.html')) reply.header('Content-Security-Policy', APP_PAGE_CSP);
+        // A page may go out as its compressed copy (index-dev.html.br): the policy goes with it.
+        if (HTML_FILE.test(file)) reply.header('Content-Security-Policy', APP_PAGE_CSP);
       },
     });
   } else {
