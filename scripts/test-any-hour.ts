@@ -1,0 +1,129 @@
+/**
+ * `npm run test:any-hour`: the server suite run "at" other hours. The suite takes its clock
+ * from VELIA_TEST_NOW (server/test/clock.ts); this runs it with that clock at 06:00, 10:30,
+ * 14:00, 18:00 and 23:30 in Rome (the salons' zone) on a Tuesday and on a Sunday, ten runs,
+ * and prints how long each took. Then, to show that the real clock plays no part either, one
+ * run at the suite's own clock with the machine's clock moved to a Sunday at 23:59 in Rome,
+ * under libfaketime (the `faketime` command; skipped with a note when it is missing).
+ *
+ *   --files=booking   the tests that book (the default): the authorization matrix, the booking,
+ *                     event, message, store and loyalty tests, and the seed
+ *   --files=all       the whole server suite at every clock
+ *   --full-at=ISO     also the whole suite once at that clock (CI: a Sunday at 23:30)
+ *   --no-wall-clock   without the run under a moved machine clock
+ *
+ * The database tests run on the dialects the harness finds (TEST_DATABASE_URL or SQLite only);
+ * CI runs these on SQLite. Exits non-zero when any run fails.
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The tests whose outcome hangs on the day and hour: everything that books or shows dates. */
+const BOOKING_FILES = [
+  'test/reliability/authz.test.ts',
+  'test/reliability/races.test.ts',
+  'test/booking/',
+  'test/bookingPath.test.ts',
+  'test/accountsProfile.test.ts',
+  'test/content/',
+  'test/messages/bookingMessages.test.ts',
+  'test/messages/scheduler.test.ts',
+  'test/messages/notifyCommand.test.ts',
+  'test/store/',
+  'test/loyalty/',
+  'test/clock.test.ts',
+];
+
+/** Tuesday 12 and Sunday 17 January 2027; Rome is at UTC+1 then. */
+const DAYS = [
+  { name: 'Tuesday', date: '2027-01-12' },
+  { name: 'Sunday', date: '2027-01-17' },
+];
+const HOURS = ['06:00', '10:30', '14:00', '18:00', '23:30'];
+const ROME_OFFSET = '+01:00';
+
+const args = new Map(
+  process.argv.slice(2).map((a) => {
+    const [k, v] = a.replace(/^--/, '').split('=');
+    return [k!, v ?? 'true'] as const;
+  }),
+);
+const files = args.get('files') === 'all' ? [] : BOOKING_FILES;
+const fullAt = args.get('full-at');
+const wallClock = args.get('wall-clock') !== 'false' && !args.has('no-wall-clock');
+
+interface Run {
+  label: string;
+  env: Record<string, string>;
+  files: string[];
+  wrap?: string[];
+}
+
+function run(r: Run): Promise<{ ok: boolean; seconds: number }> {
+  const started = performance.now();
+  const vitest = ['vitest', 'run', '--project', 'server', ...r.files.map((f) => `server/${f}`)];
+  const [cmd, ...rest] = r.wrap ? [...r.wrap, 'npx', ...vitest] : ['npx', ...vitest];
+  return new Promise((resolve) => {
+    const child = spawn(cmd!, rest, {
+      cwd: ROOT,
+      env: { ...process.env, VELIA_QUIET_PG_SKIP: '1', ...r.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+    child.once('close', (code) => {
+      const seconds = (performance.now() - started) / 1000;
+      if (code !== 0) process.stdout.write(out);
+      else {
+        const tests = /Tests\s+(.*)\n/.exec(out.replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'), ''));
+        console.log(`  ${tests?.[1]?.trim() ?? ''}`);
+      }
+      resolve({ ok: code === 0, seconds });
+    });
+  });
+}
+
+const runs: Run[] = [];
+for (const day of DAYS) {
+  for (const hour of HOURS) {
+    const at = `${day.date}T${hour}:00${ROME_OFFSET}`;
+    runs.push({
+      label: `${day.name} ${hour} in Rome (${new Date(at).toISOString()})`,
+      env: { VELIA_TEST_NOW: at },
+      files,
+    });
+  }
+}
+if (fullAt)
+  runs.push({ label: `whole server suite at ${fullAt}`, env: { VELIA_TEST_NOW: fullAt }, files: [] });
+if (wallClock) {
+  const has = spawnSync('sh', ['-c', 'command -v faketime'], { stdio: 'ignore' }).status === 0;
+  if (has) {
+    // The machine's clock moved to a Sunday 23:59 in Rome and running on; the suite's clock stays.
+    runs.push({
+      label: 'machine clock at Sunday 23:59 in Rome (faketime), suite at its own clock',
+      env: { TZ: 'UTC' },
+      files: fullAt ? [] : files,
+      wrap: ['faketime', '-f', '@2027-01-17 22:59:00'],
+    });
+  } else console.log('[any-hour] faketime is not installed: skipping the run with the machine clock moved.');
+}
+
+let failed = 0;
+const summary: string[] = [];
+for (const r of runs) {
+  console.log(`[any-hour] ${r.label}`);
+  const { ok, seconds } = await run(r);
+  if (!ok) failed++;
+  summary.push(`${ok ? 'ok  ' : 'FAIL'} ${seconds.toFixed(1).padStart(6)} s  ${r.label}`);
+}
+console.log(`\n[any-hour] ${files.length ? 'the tests that book' : 'the whole server suite'}:`);
+for (const line of summary) console.log(`  ${line}`);
+if (failed) {
+  console.log(`[any-hour] ${failed} runs failed`);
+  process.exit(1);
+}
