@@ -69,7 +69,7 @@ function run(r: Run): Promise<{ ok: boolean; seconds: number }> {
   return new Promise((resolve) => {
     const child = spawn(cmd!, rest, {
       cwd: ROOT,
-      env: { ...process.env, VELIA_QUIET_PG_SKIP: '1', ...r.env },
+      env: { ...process.env, VELIA_QUIET_PG_SKIP: '1', NO_COLOR: '1', FORCE_COLOR: '0', ...r.env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -79,7 +79,7 @@ function run(r: Run): Promise<{ ok: boolean; seconds: number }> {
       const seconds = (performance.now() - started) / 1000;
       if (code !== 0) process.stdout.write(out);
       else {
-        const tests = /Tests\s+(.*)\n/.exec(out.replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'), ''));
+        const tests = /Tests\s+(.*)\n/.exec(out);
         console.log(`  ${tests?.[1]?.trim() ?? ''}`);
       }
       resolve({ ok: code === 0, seconds });
