@@ -3,14 +3,15 @@
  * from VELIA_TEST_NOW (server/test/clock.ts); this runs it with that clock at 06:00, 10:30,
  * 14:00, 18:00 and 23:30 in Rome (the salons' zone) on a Tuesday and on a Sunday, ten runs,
  * and prints how long each took. Then, to show that the real clock plays no part either, one
- * run at the suite's own clock with the machine's clock moved to a Sunday at 23:59 in Rome,
- * under libfaketime (the `faketime` command; skipped with a note when it is missing).
+ * more run with the machine's clock moved to a Saturday at 23:59 in Rome in summer (so that
+ * the run crosses midnight), under libfaketime (the `faketime` command; left out with a note
+ * when it is missing).
  *
  *   --files=booking   the tests that book (the default): the authorization matrix, the booking,
  *                     event, message, store and loyalty tests, and the seed
  *   --files=all       the whole server suite at every clock
- *   --full-at=ISO     also the whole suite once at that clock (CI: a Sunday at 23:30)
- *   --no-wall-clock   without the run under a moved machine clock
+ *   --full-at=ISO     the last run is the whole suite, at that clock (CI: a Sunday at 23:30)
+ *   --no-wall-clock   the last run without moving the machine's clock
  *
  * The database tests run on the dialects the harness finds (TEST_DATABASE_URL or SQLite only);
  * CI runs these on SQLite. Exits non-zero when any run fails.
@@ -98,19 +99,29 @@ for (const day of DAYS) {
     });
   }
 }
-if (fullAt)
-  runs.push({ label: `whole server suite at ${fullAt}`, env: { VELIA_TEST_NOW: fullAt }, files: [] });
-if (wallClock) {
-  const has = spawnSync('sh', ['-c', 'command -v faketime'], { stdio: 'ignore' }).status === 0;
-  if (has) {
-    // The machine's clock moved to a Sunday 23:59 in Rome and running on; the suite's clock stays.
-    runs.push({
-      label: 'machine clock at Sunday 23:59 in Rome (faketime), suite at its own clock',
-      env: { TZ: 'UTC' },
-      files: fullAt ? [] : files,
-      wrap: ['faketime', '-f', '@2027-01-17 22:59:00'],
-    });
-  } else console.log('[any-hour] faketime is not installed: skipping the run with the machine clock moved.');
+const faketime =
+  wallClock && spawnSync('sh', ['-c', 'command -v faketime'], { stdio: 'ignore' }).status === 0;
+if (wallClock && !faketime) {
+  console.log('[any-hour] faketime is not installed: no run with the machine clock moved.');
+}
+/**
+ * libfaketime moves the machine's clock for the whole run and every process it starts; the
+ * clock runs on from there. Saturday 3 July 2027 at 23:59 in Rome (summer time): the run
+ * crosses midnight, and the machine's day, hour, weekday and offset are none of the suite's.
+ */
+const WALL = '2027-07-03 21:59:00';
+const moved: Pick<Run, 'wrap'> = faketime ? { wrap: ['faketime', '-f', `@${WALL}`] } : {};
+const movedEnv: Record<string, string> = faketime ? { TZ: 'UTC' } : {};
+const wallLabel = faketime ? ', machine clock at Saturday 3 July 23:59 in Rome (faketime)' : '';
+if (fullAt) {
+  runs.push({
+    label: `whole server suite at ${fullAt}${wallLabel}`,
+    env: { ...movedEnv, VELIA_TEST_NOW: fullAt },
+    files: [],
+    ...moved,
+  });
+} else if (faketime) {
+  runs.push({ label: `the suite's own clock${wallLabel}`, env: movedEnv, files, ...moved });
 }
 
 let failed = 0;
