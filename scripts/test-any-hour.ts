@@ -12,6 +12,8 @@
  *   --files=all       the whole server suite at every clock
  *   --full-at=ISO     the last run is the whole suite, at that clock (CI: a Sunday at 23:30)
  *   --no-wall-clock   the last run without moving the machine's clock
+ *   --e2e             instead, the browser tests that book at the ten clocks (after `npm run build`;
+ *                     about a minute and a half each)
  *
  * The database tests run on the dialects the harness finds (TEST_DATABASE_URL or SQLite only);
  * CI runs these on SQLite. Exits non-zero when any run fails.
@@ -38,6 +40,15 @@ const BOOKING_FILES = [
   'test/clock.test.ts',
 ];
 
+/** The browser tests that book or show booking dates, with the check of the page's clock. */
+const E2E_FILES = [
+  'clock.e2e.ts',
+  'booking-quick.e2e.ts',
+  'booking-list.e2e.ts',
+  'booking-multistep.e2e.ts',
+  'booking-summary.e2e.ts',
+];
+
 /** Tuesday 12 and Sunday 17 January 2027; Rome is at UTC+1 then. */
 const DAYS = [
   { name: 'Tuesday', date: '2027-01-12' },
@@ -52,9 +63,15 @@ const args = new Map(
     return [k!, v ?? 'true'] as const;
   }),
 );
-const files = args.get('files') === 'all' ? [] : BOOKING_FILES;
+const e2e = args.has('e2e');
+const project = e2e ? 'e2e' : 'server';
+const files = e2e
+  ? E2E_FILES.map((f) => `e2e/${f}`)
+  : args.get('files') === 'all'
+    ? []
+    : BOOKING_FILES.map((f) => `server/${f}`);
 const fullAt = args.get('full-at');
-const wallClock = args.get('wall-clock') !== 'false' && !args.has('no-wall-clock');
+const wallClock = !e2e && args.get('wall-clock') !== 'false' && !args.has('no-wall-clock');
 
 interface Run {
   label: string;
@@ -65,7 +82,7 @@ interface Run {
 
 function run(r: Run): Promise<{ ok: boolean; seconds: number }> {
   const started = performance.now();
-  const vitest = ['vitest', 'run', '--project', 'server', ...r.files.map((f) => `server/${f}`)];
+  const vitest = ['vitest', 'run', '--project', project, ...r.files];
   const [cmd, ...rest] = r.wrap ? [...r.wrap, 'npx', ...vitest] : ['npx', ...vitest];
   return new Promise((resolve) => {
     const child = spawn(cmd!, rest, {
@@ -113,7 +130,9 @@ const WALL = '2027-07-03 21:59:00';
 const moved: Pick<Run, 'wrap'> = faketime ? { wrap: ['faketime', '-f', `@${WALL}`] } : {};
 const movedEnv: Record<string, string> = faketime ? { TZ: 'UTC' } : {};
 const wallLabel = faketime ? ', machine clock at Saturday 3 July 23:59 in Rome (faketime)' : '';
-if (fullAt) {
+if (e2e) {
+  // The browser tests at the ten clocks only.
+} else if (fullAt) {
   runs.push({
     label: `whole server suite at ${fullAt}${wallLabel}`,
     env: { ...movedEnv, VELIA_TEST_NOW: fullAt },
@@ -132,7 +151,12 @@ for (const r of runs) {
   if (!ok) failed++;
   summary.push(`${ok ? 'ok  ' : 'FAIL'} ${seconds.toFixed(1).padStart(6)} s  ${r.label}`);
 }
-console.log(`\n[any-hour] ${files.length ? 'the tests that book' : 'the whole server suite'}:`);
+const what = e2e
+  ? 'the browser tests that book'
+  : files.length
+    ? 'the tests that book'
+    : 'the whole server suite';
+console.log(`\n[any-hour] ${what}:`);
 for (const line of summary) console.log(`  ${line}`);
 if (failed) {
   console.log(`[any-hour] ${failed} runs failed`);
