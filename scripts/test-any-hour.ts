@@ -10,7 +10,8 @@
  *   --files=booking   the tests that book (the default): the authorization matrix, the booking,
  *                     event, message, store and loyalty tests, and the seed
  *   --files=all       the whole server suite at every clock
- *   --full-at=ISO     the last run is the whole suite, at that clock (CI: a Sunday at 23:30)
+ *   --full-at=ISO     the last run is the whole suite, at that clock (CI: a Sunday at 23:30; it
+ *                     stands for that clock's run of the tests that book)
  *   --no-wall-clock   the last run without moving the machine's clock
  *   --e2e             instead, the browser tests that book at the ten clocks (after `npm run build`;
  *                     about a minute and a half each)
@@ -109,6 +110,8 @@ const runs: Run[] = [];
 for (const day of DAYS) {
   for (const hour of HOURS) {
     const at = `${day.date}T${hour}:00${ROME_OFFSET}`;
+    // The whole suite's run at that very clock covers it.
+    if (!e2e && fullAt && Date.parse(fullAt) === Date.parse(at)) continue;
     runs.push({
       label: `${day.name} ${hour} in Rome (${new Date(at).toISOString()})`,
       env: { VELIA_TEST_NOW: at },
@@ -156,7 +159,7 @@ const what = e2e
   : files.length
     ? 'the tests that book'
     : 'the whole server suite';
-console.log(`\n[any-hour] ${what}:`);
+console.log(`\n[any-hour] ${what}${fullAt ? ', and the whole server suite' : ''}:`);
 for (const line of summary) console.log(`  ${line}`);
 if (failed) {
   console.log(`[any-hour] ${failed} runs failed`);
