@@ -14,6 +14,7 @@ import {
   signedInHome,
   waitForRoute,
   type PhonePage,
+  fixtureClock,
 } from './harness';
 
 const env = serverAndBrowserForFile();
@@ -71,7 +72,7 @@ const MESI = [
 ];
 /** The name of today's box in a calendar, "mercoledì 14 gennaio, ...". */
 function todayName(): RegExp {
-  const d = new Date();
+  const d = new Date(fixtureClock());
   return new RegExp(`^${GIORNI[d.getDay()]} ${d.getDate()} ${MESI[d.getMonth()]}, (non )?disponibile$`);
 }
 

@@ -24,6 +24,7 @@ import {
   serverAndBrowserForFile,
   waitForRoute,
   type PhonePage,
+  fixtureClock,
 } from './harness';
 import { middleOf, swipeAcross } from './touch';
 
@@ -172,7 +173,7 @@ describe('booking list', () => {
 
   it('shows upcoming and past bookings by the server, each day by day, and cancels with the dialog', async () => {
     const { email, token } = await env.server.newCustomer('Paola');
-    const today = localDate(Date.now(), TZ);
+    const today = localDate(fixtureClock(), TZ);
     const soon = openDay(addDays(today, 2));
     const later = openDay(addDays(soon, 7));
     const lastMonth = openDay(addDays(today, -30));
@@ -237,7 +238,7 @@ describe('booking list', () => {
 
   it('opens one dialog for two taps within 100 ms, and one for a full swipe', async () => {
     const { email, token } = await env.server.newCustomer('Rita');
-    const today = localDate(Date.now(), TZ);
+    const today = localDate(fixtureClock(), TZ);
     await confirmedBooking({ email, day: openDay(addDays(today, 3)), serviceName: 'Piega' });
     const page = await openApp(token);
     await openList(page);
@@ -276,7 +277,7 @@ describe('booking list', () => {
 
   it('hands the calendar file of an upcoming booking over as a download', async () => {
     const { email, token } = await env.server.newCustomer('Teresa');
-    const day = openDay(addDays(localDate(Date.now(), TZ), 4));
+    const day = openDay(addDays(localDate(fixtureClock(), TZ), 4));
     await confirmedBooking({ email, day, serviceName: 'Piega' });
     const page = await openApp(token);
     await openList(page);
@@ -296,7 +297,7 @@ describe('booking list', () => {
 
   it("shows the salon's refusal inside its cut-off, with its phone number, and keeps the booking", async () => {
     const { email, token } = await env.server.newCustomer('Ursula');
-    const now = Date.now();
+    const now = fixtureClock();
     let booked: { id: number; start: number } | null = null;
     for (let i = 0; i < 10 && !booked; i++) {
       booked = await confirmedBooking({

@@ -16,6 +16,7 @@ import {
   waitForRoute,
   type Envelope,
   type PhonePage,
+  fixtureClock,
 } from './harness';
 
 const env = serverAndBrowserForFile();
@@ -64,7 +65,7 @@ async function dayWithEveryState(token: string, idServizio: string): Promise<{ i
   const { id } = await asCustomer<{ id: number }>(token, 'prenotaPuntoVendita.php', {
     action: 'generaNuovaPrenotazione',
   });
-  let day = localDate(Date.now(), TZ);
+  let day = localDate(fixtureClock(), TZ);
   for (let i = 0; i < 30; i++) {
     day = addDays(day, 1);
     if (![2, 3, 4, 5].includes(isoWeekday(day))) continue;
@@ -180,7 +181,7 @@ const services = (token: string) =>
 
 /** A provisional booking made as the quick booking form makes it, at the first time offered from tomorrow. */
 async function quickBooking(token: string, servizio: Servizio): Promise<{ id: number; data: string }> {
-  let day = localDate(Date.now(), TZ);
+  let day = localDate(fixtureClock(), TZ);
   for (let i = 0; i < 30; i++) {
     day = addDays(day, 1);
     const fields = { 'idServizi[0]': String(servizio.id) };

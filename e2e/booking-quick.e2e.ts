@@ -15,11 +15,12 @@ import {
   signedInHome,
   waitForRoute,
   type PhonePage,
+  fixtureClock,
 } from './harness';
 
 const env = serverAndBrowserForFile();
 const TZ = 'Europe/Rome';
-const today = () => localDate(Date.now(), TZ);
+const today = () => localDate(fixtureClock(), TZ);
 
 /** The first day from `from` on whose ISO weekday is one of `weekdays`. */
 function firstDay(from: string, weekdays: number[]): string {
@@ -442,8 +443,8 @@ describe('a salon whose calendar is full for weeks', () => {
             salon_id: salon,
             data,
             stato: 'confermata',
-            created_at: Date.now(),
-            confirmed_at: Date.now(),
+            created_at: fixtureClock(),
+            confirmed_at: fixtureClock(),
           })
           .returning('id')
           .executeTakeFirstOrThrow();

@@ -14,6 +14,7 @@ import {
   type Envelope,
   type PhonePage,
   type TestServer,
+  fixtureClock,
 } from './harness';
 import { middleOf, swipeAcross } from './touch';
 
@@ -74,7 +75,7 @@ async function provisionalBooking(
       [`preferenzeStaff[k${i}][idStaff]`, p.idStaff],
     ]),
   ];
-  const day = new Date();
+  const day = new Date(fixtureClock());
   for (let i = 1; i <= 45; i++) {
     day.setUTCDate(day.getUTCDate() + 1);
     const free = await post<{ orari: { data: string; ora: string }[]; limiteRaggiunto: boolean }>(

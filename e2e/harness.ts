@@ -7,6 +7,10 @@
  *   const page = await newPhonePage(browser);     // a fresh context: empty local store
  *   await page.goto(server.appUrl);
  *   await screenshot(page, 'first-launch');       // e2e/screenshots/first-launch.png
+ *
+ * The server, the demo it seeds and every page share the suite's fixture clock
+ * (server/test/clock.ts): it starts at the fixture instant (VELIA_TEST_NOW moves it) and runs
+ * on. Tests pick their dates from `fixtureClock()`, never from the hour they run at.
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -17,6 +21,8 @@ import { fileURLToPath } from 'node:url';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { FIXTURE_OFFSET_MS, fixtureClockEnv } from '../server/test/clock';
+export { fixtureClock, FIXTURE_NOW } from '../server/test/clock';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const SCREENSHOT_DIR = path.join(REPO_ROOT, 'e2e', 'screenshots');
@@ -123,6 +129,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
         DATABASE_URL: '',
         // The demo's payment gateway, which a server plays only when asked (npm start asks).
         PAYMENT_SANDBOX: 'true',
+        ...fixtureClockEnv(),
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -292,6 +299,29 @@ export interface PhonePage extends Page {
   consoleLines: string[];
 }
 
+/**
+ * Moves the page's Date by `offset` and nothing else: time runs on, and the timers, animation
+ * frames and `performance` stay the browser's own, so Framework7's transitions run as they
+ * would. (Playwright's `clock` wraps all of those even in `setSystemTime`, and `setFixedTime`
+ * stops Date.) Runs in the page, before the app's scripts.
+ */
+// A text, not a function: the page gets it as written, without the test's transpiler helpers.
+// Date() called without `new` gives the text of now, as the real one does.
+const shiftDate = (offset: number) => `(() => {
+  const offset = ${offset};
+  const RealDate = Date;
+  class FixtureDate extends RealDate {
+    constructor(...args) {
+      if (args.length === 0) super(RealDate.now() + offset);
+      else super(...args);
+    }
+    static now() {
+      return RealDate.now() + offset;
+    }
+  }
+  globalThis.Date = new Proxy(FixtureDate, { apply: () => new FixtureDate().toString() });
+})();`;
+
 /** A fresh context (empty local store) at a phone's size; `init` runs before the app's scripts. */
 export async function newPhonePage(
   browser: Browser,
@@ -304,6 +334,7 @@ export async function newPhonePage(
     hasTouch: true,
     locale: 'it-IT',
   });
+  await context.addInitScript(shiftDate(FIXTURE_OFFSET_MS));
   if (opts.localStorage) {
     await context.addInitScript((entries: Record<string, string>) => {
       // Only on the first load: the app's own writes must survive reloads.

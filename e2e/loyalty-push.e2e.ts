@@ -16,6 +16,7 @@ import {
   signedInHome,
   waitForRoute,
   type PhonePage,
+  fixtureClock,
 } from './harness';
 
 const env = serverAndBrowserForFile();
@@ -135,7 +136,7 @@ describe('push registration', () => {
         db,
         customer,
         { codice: 'reg-altro', platform: 'Android', model: 'Pixel 8', version: '14', uuid: 'uuid-altro' },
-        Date.now(),
+        fixtureClock(),
       ),
     );
     const page = await signedInHome(env);
@@ -278,7 +279,7 @@ describe('the notifications list', () => {
     const { idOfferta, idEvento } = await demoLinks();
     const fresh = await env.server.newCustomer('Chiara');
     const customer = await customerOf(fresh.email);
-    const now = Date.now();
+    const now = fixtureClock();
     await withDb(async (db) => {
       const base = { chain_id: customer.chain_id, customer_id: customer.id };
       await addNotification(db, {

@@ -10,6 +10,7 @@ import {
   signedInHome,
   waitForRoute,
   type PhonePage,
+  fixtureClock,
 } from './harness';
 
 const env = serverAndBrowserForFile();
@@ -49,7 +50,7 @@ function addNotificationWithBothLinks(dataDir: string, email: string, idEvento: 
       `INSERT INTO notifications (chain_id, customer_id, titolo, messaggio, id_evento, id_offerta, created_at)
        SELECT c.chain_id, c.id, 'Evento e promozione', 'Due novità per te.', ?, ?, ?
        FROM customers c JOIN chains ch ON ch.id = c.chain_id WHERE ch.velia_key = ? AND c.email = ?`,
-    ).run(idEvento, idOfferta, Date.now(), DEMO.velia.key, email);
+    ).run(idEvento, idOfferta, fixtureClock(), DEMO.velia.key, email);
   } finally {
     db.close();
   }

@@ -60,6 +60,7 @@ export async function seedBookings(db: Kysely<Database>, now = Date.now()): Prom
           nome: c.nome,
           cognome: c.cognome,
           privacy: 1,
+          created_at: now,
         }),
       );
     }

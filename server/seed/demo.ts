@@ -89,7 +89,10 @@ export async function seedDemo(
   db: Kysely<Database>,
   opts: { scryptCost: number; now?: number },
 ): Promise<void> {
+  // One instant for the whole demo: its bookings, events and orders are placed from it.
+  const now = opts.now ?? Date.now();
   const chainId = await insertChain(db, {
+    created_at: now,
     velia_key: DEMO.chainKey,
     nome: DEMO.chainName,
     colore_tema: '#b5477a',
@@ -194,6 +197,7 @@ export async function seedDemo(
     email: DEMO.customer.email,
     password: DEMO.customer.password,
     scryptCost: opts.scryptCost,
+    created_at: now,
     nome: DEMO.customer.nome,
     cognome: 'Rossi',
     // No mobile number: with Torino as her main salon she is asked for one before booking.
@@ -209,6 +213,7 @@ export async function seedDemo(
     email: DEMO.mobileCustomer.email,
     password: DEMO.mobileCustomer.password,
     scryptCost: opts.scryptCost,
+    created_at: now,
     nome: DEMO.mobileCustomer.nome,
     cognome: 'Neri',
     cellulare: '333 123 4567',
@@ -224,6 +229,7 @@ export async function seedDemo(
     url_logo: 'media/logo-aurora.svg',
     url_banner_login: 'media/banner-aurora.svg',
     contact_email: 'ciao@aurora-hair.example',
+    created_at: now,
   });
   const bologna = await salonWithTeam(
     db,
@@ -250,6 +256,7 @@ export async function seedDemo(
     email: DEMO.otherCustomer.email,
     password: DEMO.otherCustomer.password,
     scryptCost: opts.scryptCost,
+    created_at: now,
     nome: DEMO.otherCustomer.nome,
     cognome: 'Bianchi',
     citta: 'Bologna',
@@ -258,15 +265,18 @@ export async function seedDemo(
     id_punto_vendita_principale: bologna,
   });
   await seedSalons(db);
-  await seedAccounts(db, opts.now);
-  await seedBookings(db, opts.now);
-  await seedContent(db, opts.now);
-  await seedLoyalty(db, opts.now);
-  await seedStore(db, opts.now);
+  await seedAccounts(db, now);
+  await seedBookings(db, now);
+  await seedContent(db, now);
+  await seedLoyalty(db, now);
+  await seedStore(db, now);
 }
 
 /** Seeds only an empty database, so a restart never duplicates the demo. */
-export async function seedDemoIfEmpty(db: Kysely<Database>, opts: { scryptCost: number }): Promise<boolean> {
+export async function seedDemoIfEmpty(
+  db: Kysely<Database>,
+  opts: { scryptCost: number; now?: number },
+): Promise<boolean> {
   const any = await db.selectFrom('chains').select('id').limit(1).executeTakeFirst();
   if (any) return false;
   await db.transaction().execute((trx) => seedDemo(trx, opts));

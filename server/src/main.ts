@@ -4,6 +4,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { loadSettings, type Settings } from './settings.js';
 import { prepareDatabase, startServer } from './server.js';
 import { seedDemoIfEmpty } from '../seed/demo.js';
+import { serverClock } from './clock.js';
 
 /** What a cluster worker tells the primary once it listens. */
 interface Listening {
@@ -115,7 +116,7 @@ async function main(command: string, flags: string[]): Promise<void> {
     const dbh = openDatabase(settings);
     await migrateToLatest(dbh);
     if (command === 'seed') {
-      const seeded = await seedDemoIfEmpty(dbh.db, { scryptCost: settings.scryptCost });
+      const seeded = await seedDemoIfEmpty(dbh.db, { scryptCost: settings.scryptCost, now: serverClock()() });
       console.log(
         seeded ? 'Dati demo inseriti.' : 'Il database contiene già dei dati: nessun dato demo inserito.',
       );

@@ -24,6 +24,7 @@ import { mediaStorage } from './storage/index.js';
 import { calendarRoutes } from './routes/calendar.js';
 import type { Settings } from './settings.js';
 import { seedDemoIfEmpty } from '../seed/demo.js';
+import { serverClock, TEST_CLOCK_OFFSET_ENV } from './clock.js';
 import { MessageWorker } from './messages/worker.js';
 import { undeliveredPushWarning } from './adapters/push.js';
 
@@ -107,9 +108,13 @@ function ownUrl(app: FastifyInstance, settings: Settings): string {
 
 /** Opens the database, migrates it, seeds the demo when empty, and starts listening. */
 /** Brings the database to the latest schema and, on an empty one, the demo chains. */
-export async function prepareDatabase(dbh: Db, settings: Settings): Promise<void> {
+export async function prepareDatabase(
+  dbh: Db,
+  settings: Settings,
+  now: () => number = serverClock(),
+): Promise<void> {
   await migrateToLatest(dbh);
-  if (settings.seedDemo) await seedDemoIfEmpty(dbh.db, { scryptCost: settings.scryptCost });
+  if (settings.seedDemo) await seedDemoIfEmpty(dbh.db, { scryptCost: settings.scryptCost, now: now() });
 }
 
 export async function startServer(
@@ -122,11 +127,15 @@ export async function startServer(
     prepareDatabase?: boolean;
   } = {},
 ): Promise<RunningServer> {
+  const now = opts.now ?? serverClock();
   const dbh = openDatabase(settings);
-  if (opts.prepareDatabase !== false) await prepareDatabase(dbh, settings);
+  if (opts.prepareDatabase !== false) await prepareDatabase(dbh, settings, now);
   const adapters = opts.adapters ?? defaultAdapters(settings);
-  const app = await composeApp({ dbh, settings, adapters, now: opts.now, logger: opts.logger });
+  const app = await composeApp({ dbh, settings, adapters, now, logger: opts.logger });
   await app.listen({ port: settings.port, host: settings.host });
+  if (process.env[TEST_CLOCK_OFFSET_ENV]) {
+    app.log.warn(`${TEST_CLOCK_OFFSET_ENV} is set: this server runs on a shifted clock, for tests only`);
+  }
   if (settings.paymentSandbox) {
     app.log.warn(
       `PAYMENT_SANDBOX is on: online payments go to the built-in sandbox gateway, nothing is charged and every "Paga" confirms the order${settings.publicUrl ? ` (public address ${settings.publicUrl})` : ''}; set PAYMENT_SANDBOX=false for a live install`,
@@ -141,7 +150,7 @@ export async function startServer(
     payment: { gateway: adapters.payment ?? null, recheckMs: settings.paymentRecheckMs },
     settings: settings.messages,
     log: app.log,
-    now: opts.now ?? Date.now,
+    now,
   });
   if (settings.messages.worker) {
     const warning = undeliveredPushWarning(adapters.push);

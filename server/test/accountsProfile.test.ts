@@ -8,6 +8,8 @@ import { parseBirthDate } from '../src/accounts/profile.js';
 
 const NOW = Date.UTC(2030, 4, 6, 9);
 const H = 3_600_000;
+/** From NOW to 21:00 in Rome, when the demo's salons have closed and hold no bookings of their own. */
+const EVENING = 10 * H;
 
 let seq = 0;
 const uniqueEmail = (tag: string) => `${tag}.${++seq}@example.com`;
@@ -388,8 +390,8 @@ describe.each(DIALECTS)('profile, newsletter and account deletion on %s', (diale
         privacy: 1,
       });
       const other = await s.login(c.email, 'vecchia-password');
-      const future = await bookingWithItem(c.id, c.chainId, NOW + 24 * H);
-      const past = await bookingWithItem(c.id, c.chainId, NOW - 24 * H);
+      const future = await bookingWithItem(c.id, c.chainId, NOW + 24 * H + EVENING);
+      const past = await bookingWithItem(c.id, c.chainId, NOW - 24 * H + EVENING);
       const ids = (
         await s.call('newsletter.php', { action: 'infoUtenteAttuale' }, { method: 'GET', token: c.token })
       ).body as {
@@ -488,7 +490,7 @@ describe.each(DIALECTS)('profile, newsletter and account deletion on %s', (diale
     it('touches no other customer', async () => {
       const a = await newCustomer();
       const b = await newCustomer();
-      const bBooking = await bookingWithItem(b.id, b.chainId, NOW + 48 * H);
+      const bBooking = await bookingWithItem(b.id, b.chainId, NOW + 48 * H + EVENING);
       await s.call('profilo.php', { action: 'deleteAccount' }, { token: a.token });
       expect((await profile(b.token)).email).toBe(b.email);
       const row = await s.dbh.db

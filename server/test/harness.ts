@@ -16,6 +16,7 @@ import type { Mail } from '../src/adapters/mail.js';
 import { FacebookError, type FacebookProfile } from '../src/adapters/facebook.js';
 import type { PushMessage } from '../src/adapters/push.js';
 import { seedDemo } from '../seed/demo.js';
+import { FIXTURE_NOW } from './clock.js';
 
 /**
  * Every database test runs once per dialect: SQLite always, PostgreSQL when
@@ -155,6 +156,8 @@ export const OTHER_KEY = 'aurora-demo';
 /**
  * A server on a fresh database of the dialect, answering through `inject` (no port).
  * `seed: 'demo'` loads the demo chains; `seed: 'none'` leaves the database empty.
+ * Its clock stands at `now` (the suite's fixture instant by default) and moves only when a
+ * test sets `clock.now`; the demo is seeded at that same instant.
  */
 export async function testServer(
   dialect: DialectName,
@@ -163,9 +166,10 @@ export async function testServer(
   const dbh = await freshDb(dialect);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velia-data-'));
   const settings = testSettings(dataDir, opts.settings);
-  if ((opts.seed ?? 'demo') === 'demo') await seedDemo(dbh.db, { scryptCost: 1024 });
+  // The server's clock and the demo's bookings start from the same instant, never the real clock.
+  const clock = { now: opts.now ?? FIXTURE_NOW };
+  if ((opts.seed ?? 'demo') === 'demo') await seedDemo(dbh.db, { scryptCost: 1024, now: clock.now });
   const adapters = fakeAdapters();
-  const clock = { now: opts.now ?? Date.now() };
   const app = await composeApp({
     dbh,
     settings,

@@ -4,6 +4,7 @@ import type { Db } from '../db/connect.js';
 import { openDatabase } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { loadSettings, type Settings } from '../settings.js';
+import { serverClock } from '../clock.js';
 
 /** Where a command writes: the terminal, or a test's buffers. */
 export interface CliIo {
@@ -85,7 +86,7 @@ export function createContext(opts: ContextOptions = {}): CliContext {
   return {
     io: opts.io ?? terminalIo,
     filePath: (name) => path.resolve(env.INIT_CWD ?? process.cwd(), name),
-    now: opts.now ?? Date.now,
+    now: opts.now ?? serverClock(env),
     settings: readSettings,
     async withDatabase(work, { migrate = true } = {}) {
       const s = readSettings();

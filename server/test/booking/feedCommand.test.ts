@@ -21,7 +21,7 @@ describe.each(DIALECTS)('the feed command on %s', (dialect) => {
 
   beforeAll(async () => {
     dbh = await freshDb(dialect);
-    await seedDemo(dbh.db, { scryptCost: 1024 });
+    await seedDemo(dbh.db, { scryptCost: 1024, now: NOW });
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velia-feed-'));
     settings = testSettings(dataDir, { publicUrl: 'https://saloni.example/' });
     milano = (

@@ -20,6 +20,7 @@ import {
   type ServerPlace,
   type ServerProcess,
 } from './raceKit.js';
+import { FIXTURE_NOW } from '../clock.js';
 
 const Q = 'prenotaPuntoVendita_quick.php';
 
@@ -72,7 +73,7 @@ describe.each(SHARED)('concurrent requests across two server processes on %s', (
     servers.push(await startServerProcess(env));
     servers.push(await startServerProcess(env));
     dbh = place.open();
-    a = await arena(dbh.db, Date.now());
+    a = await arena(dbh.db, FIXTURE_NOW);
   }, 90_000);
 
   afterAll(async () => {
@@ -83,7 +84,7 @@ describe.each(SHARED)('concurrent requests across two server processes on %s', (
   });
 
   it(`leaves exactly one winner among ${RACE_CONTENDERS} in every trial`, async () => {
-    await runTrials(a, (k, fields) => post(servers[k % 2]!.url, Q, fields, a.tokens[k]!), Date.now());
+    await runTrials(a, (k, fields) => post(servers[k % 2]!.url, Q, fields, a.tokens[k]!), FIXTURE_NOW);
     expect(await clashes(dbh.db, a.staffId)).toBe(0);
   }, 120_000);
 });
@@ -95,8 +96,8 @@ describe('a confirmed booking survives a crash of the server process', () => {
     let server = await startServerProcess(env);
     const dbh = openSqlite(path.join(dir, 'velia.sqlite'));
     try {
-      const a = await arena(dbh.db, Date.now());
-      const times = contestedTimes(Date.now(), 6);
+      const a = await arena(dbh.db, FIXTURE_NOW);
+      const times = contestedTimes(FIXTURE_NOW, 6);
       const confirmed: number[] = [];
       for (const [k, time] of times.entries()) {
         const made = await post(server.url, Q, raceFields(a, time), a.tokens[k]!);

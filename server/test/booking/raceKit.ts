@@ -13,6 +13,7 @@ import type { Envelope } from '../../src/http/envelope.js';
 import { createSession } from '../../src/accounts/sessions.js';
 import { insertCustomer } from '../../seed/builders.js';
 import { addDays, isoWeekday, localDate } from '../../src/booking/time.js';
+import { fixtureClockEnv } from '../clock.js';
 
 /** What the double-booking races share: contenders, their target, and real server processes. */
 
@@ -164,7 +165,10 @@ export function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   }
 }
 
-/** A real salon server process (migrates, and seeds the demo into an empty database). */
+/**
+ * A real salon server process (migrates, and seeds the demo into an empty database), on the
+ * suite's running fixture clock unless `env` says otherwise.
+ */
 export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   // The server runs in this very process (tsx as a loader, no wrapper), leading a process group
   // of its own, so a kill reaches the server itself and nothing is left behind.
@@ -178,6 +182,7 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
       SCRYPT_COST: '1024',
       LOG_LEVEL: 'warn',
       SEED_DEMO: '1',
+      ...fixtureClockEnv(),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -10,6 +10,7 @@ import {
   type ServerProcess,
 } from '../booking/raceKit.js';
 import { addEvent, contentKit, KIT_KEY, type Kit } from './contentKit.js';
+import { FIXTURE_NOW } from '../clock.js';
 
 /** Customers of one chain ask two server processes on one database for the same station or places. */
 
@@ -25,7 +26,7 @@ describe.each(DIALECTS.map((d) => [d] as const))(
     let k: Kit;
     let eventId: number;
     let stationId: number;
-    const today = localDate(Date.now(), 'Europe/Rome');
+    const today = localDate(FIXTURE_NOW, 'Europe/Rome');
 
     beforeAll(async () => {
       place = await serverPlace(dialect, 'velia_slots');
@@ -34,7 +35,7 @@ describe.each(DIALECTS.map((d) => [d] as const))(
       servers.push(await startServerProcess(env));
       dbh = place.open();
       const db = dbh.db;
-      k = await contentKit(db, Date.now(), CONTENDERS);
+      k = await contentKit(db, FIXTURE_NOW, CONTENDERS);
       await db
         .insertInto('content_settings')
         .values({ chain_id: k.chainId, minuti_appuntamenti_mese: 100_000 })

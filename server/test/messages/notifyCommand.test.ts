@@ -6,6 +6,7 @@ import { runCli } from '../../src/cli/index.js';
 import type { Db } from '../../src/db/connect.js';
 import { seedDemo } from '../../seed/demo.js';
 import { DIALECTS, freshDb, testSettings } from '../harness.js';
+import { FIXTURE_NOW } from '../clock.js';
 
 const NOW = Date.UTC(2030, 0, 8, 7);
 
@@ -16,7 +17,7 @@ describe.each(DIALECTS)('the notify command on %s', (dialect) => {
 
   beforeAll(async () => {
     dbh = await freshDb(dialect);
-    await seedDemo(dbh.db, { scryptCost: 1024 });
+    await seedDemo(dbh.db, { scryptCost: 1024, now: FIXTURE_NOW });
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velia-notify-'));
     const row = await dbh.db
       .selectFrom('customers')
@@ -96,8 +97,8 @@ describe.each(DIALECTS)('the notify command on %s', (dialect) => {
       .select(['o.id'])
       .where('c.velia_key', '=', 'aurora-demo')
       .executeTakeFirstOrThrow();
-    // The demo's offers run around the day it was seeded: today.
-    const today = Date.now();
+    // The demo's offers run around the day it was seeded.
+    const today = FIXTURE_NOW;
     const r = await run(
       ['velia-demo', '--title', 'Promo', '--offer', String(offer.id), '--email', 'giulia.rossi@example.com'],
       today,
@@ -118,9 +119,10 @@ describe.each(DIALECTS)('the notify command on %s', (dialect) => {
       expect(refused.err).toContain(message);
     }
     // Long after the offer has ended, it is no longer offered.
-    expect((await run(['velia-demo', '--title', 'Promo', '--offer', String(offer.id)])).err).toContain(
-      'non ha un’offerta in corso',
-    );
+    const longAfter = FIXTURE_NOW + 1000 * 86_400_000;
+    expect(
+      (await run(['velia-demo', '--title', 'Promo', '--offer', String(offer.id)], longAfter)).err,
+    ).toContain('non ha un’offerta in corso');
     expect(await dbh.db.selectFrom('notifications').select('id').execute()).toHaveLength(1);
   });
 

@@ -6,11 +6,12 @@ import { serverPlace, startServerProcess, type ServerPlace, type ServerProcess }
 import type { Db } from '../../src/db/connect.js';
 import { addDays, localDate, zonedInstant } from '../../src/booking/time.js';
 import { enqueue } from '../../src/messages/queueRepo.js';
+import { fixtureClock } from '../clock.js';
 
 /**
  * Real server processes on one database, each with its own worker polling every 50 ms and the
  * reminders due from midnight of the day before: a booking for tomorrow, confirmed two days
- * ago, is due at once.
+ * ago, is due at once. The processes run on the suite's fixture clock, and so does the test.
  */
 const ENV = { REMINDER_HOUR: '0', MESSAGE_POLL_MS: '50' };
 const DAY = 86_400_000;
@@ -79,13 +80,13 @@ describe.each(DIALECTS)('messages with several server processes on %s', (dialect
         codice: 'reg-proc',
         platform: 'Android',
         uuid: 'proc-phone',
-        updated_at: Date.now(),
+        updated_at: fixtureClock(),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     ids.device = device.id;
     // Tomorrow in the salon, late in the evening, away from the demo's own bookings.
-    const tomorrow = addDays(localDate(Date.now(), salon.time_zone), 1);
+    const tomorrow = addDays(localDate(fixtureClock(), salon.time_zone), 1);
     const start = zonedInstant(tomorrow, 21 * 60, salon.time_zone);
     const booking = await db
       .insertInto('bookings')
@@ -95,8 +96,8 @@ describe.each(DIALECTS)('messages with several server processes on %s', (dialect
         salon_id: salon.id,
         data: tomorrow,
         stato: 'confermata',
-        created_at: Date.now() - 2 * DAY,
-        confirmed_at: Date.now() - 2 * DAY,
+        created_at: fixtureClock() - 2 * DAY,
+        confirmed_at: fixtureClock() - 2 * DAY,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -141,7 +142,7 @@ describe.each(DIALECTS)('messages with several server processes on %s', (dialect
     await Promise.all(running.map((p) => p.stop()));
     running = [];
     const { db } = dbh;
-    const now = Date.now();
+    const now = fixtureClock();
     const mail = (subject: string) => ({
       chainId: ids.chain,
       kind: 'mail' as const,

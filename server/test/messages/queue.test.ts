@@ -8,6 +8,7 @@ import type { Mail, Mailer } from '../../src/adapters/mail.js';
 import { claimDue, enqueue, finish } from '../../src/messages/queueRepo.js';
 import { backoff } from '../../src/messages/worker.js';
 import { workerFor } from './kit.js';
+import { fixtureClock } from '../clock.js';
 
 const T0 = Date.UTC(2030, 0, 8, 7);
 
@@ -110,11 +111,12 @@ describe.each(DIALECTS)('the message queue on %s', (dialect) => {
   });
 
   it('the worker\u2019s timer loop sends without being stepped, and stops cleanly', async () => {
-    await enqueue(a.db, mails(3, 'loop'), Date.now());
+    await enqueue(a.db, mails(3, 'loop'), fixtureClock());
     const sent: string[] = [];
+    // A clock that runs on, from the fixture instant, as a real worker's does.
     const realClock = {
       get now() {
-        return Date.now();
+        return fixtureClock();
       },
     };
     const w = workerFor(

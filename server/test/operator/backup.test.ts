@@ -15,6 +15,7 @@ import {
 } from '../booking/raceKit.js';
 import { backupSqlite } from '../../src/db/backup.js';
 import { runCliProcess } from './kit.js';
+import { FIXTURE_NOW } from '../clock.js';
 
 const R = 'riepilogoPrenotazioneProvvisoria.php';
 const Q = 'prenotaPuntoVendita_quick.php';
@@ -37,7 +38,7 @@ describe('a backup of the SQLite database while a server books', () => {
     server = await startServerProcess(place.env);
     const dbh = place.open();
     try {
-      ring = await arena(dbh.db, Date.now());
+      ring = await arena(dbh.db, FIXTURE_NOW);
     } finally {
       await dbh.close();
     }
@@ -49,7 +50,7 @@ describe('a backup of the SQLite database while a server books', () => {
   });
 
   it('copies a sound database holding every booking confirmed before it started', async () => {
-    const times = contestedTimes(Date.now(), 400);
+    const times = contestedTimes(FIXTURE_NOW, 400);
     const acked: Acknowledged[] = [];
     const failed: string[] = [];
     let next = 0;

@@ -9,6 +9,7 @@ import { runCli } from '../../src/cli/index.js';
 import { loadSettings } from '../../src/settings.js';
 import { seedDemo } from '../../seed/demo.js';
 import { EXAMPLE_FILE, EXAMPLE_TEXT, exampleData, importText, runCliProcess, serverRoot } from './kit.js';
+import { FIXTURE_NOW } from '../clock.js';
 
 describe.each(DIALECTS)('the operator command as a process on %s', (dialect) => {
   let place: ServerPlace;
@@ -141,7 +142,7 @@ describe('the operator command line', () => {
   it('warns when stored data breaks a rule of the file, and still writes it', async () => {
     const dbh = await freshDb('sqlite');
     try {
-      await seedDemo(dbh.db, { scryptCost: 1024 });
+      await seedDemo(dbh.db, { scryptCost: 1024, now: FIXTURE_NOW });
       await dbh.db.updateTable('services').set({ durata_minuti: 3 }).where('nome', '=', 'Piega').execute();
       const out: string[] = [];
       const err: string[] = [];

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { serverPlace, startServerProcess } from '../booking/raceKit.js';
 import { DIALECTS, testServer, type TestServer } from '../harness.js';
 import { MIGRATION_NAMES } from '../../src/db/migrate.js';
+import { FIXTURE_NOW } from '../clock.js';
 
 describe.each(DIALECTS)('health and readiness on %s', (dialect) => {
   let s: TestServer | undefined;
@@ -51,10 +52,10 @@ describe.each(DIALECTS)('health and readiness on %s', (dialect) => {
     const last = MIGRATION_NAMES.at(-1)!;
     await sql`delete from kysely_migration where name = ${last}`.execute(s.dbh.db);
     expect((await get('/readyz')).json()).toEqual({ status: 'NOT_READY', reason: 'migrations' });
-    await sql`insert into kysely_migration (name, timestamp) values (${last}, ${new Date().toISOString()})`.execute(
+    await sql`insert into kysely_migration (name, timestamp) values (${last}, ${new Date(FIXTURE_NOW).toISOString()})`.execute(
       s.dbh.db,
     );
-    await sql`insert into kysely_migration (name, timestamp) values (${'999_a_later_build'}, ${new Date().toISOString()})`.execute(
+    await sql`insert into kysely_migration (name, timestamp) values (${'999_a_later_build'}, ${new Date(FIXTURE_NOW).toISOString()})`.execute(
       s.dbh.db,
     );
     expect((await get('/readyz')).statusCode).toBe(200);

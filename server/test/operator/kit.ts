@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse } from 'yaml';
 import type { Db } from '../../src/db/connect.js';
+import { FIXTURE_NOW, fixtureClockEnv } from '../clock.js';
 import { readCatalogue } from '../../src/catalogue/yamlFile.js';
 import { importCatalogue, type ImportReport } from '../../src/catalogue/importCatalogue.js';
 
@@ -21,7 +22,7 @@ export const exampleData = (): any => parse(EXAMPLE_TEXT);
 export async function importText(
   dbh: Db,
   text: string,
-  now = Date.now(),
+  now = FIXTURE_NOW,
   dryRun = false,
 ): Promise<ImportReport> {
   const read = readCatalogue(text, 'test.yaml');
@@ -46,7 +47,8 @@ export interface CliRun {
 
 /**
  * The operator's command as the README runs it (`npm run velia`: tsx with the hashing
- * threads preloaded), in a process group of its own that is ended whatever happens.
+ * threads preloaded), in a process group of its own that is ended whatever happens; its clock
+ * is the suite's running fixture clock unless `env` says otherwise.
  */
 export function runCliProcess(
   args: string[],
@@ -59,7 +61,7 @@ export function runCliProcess(
     {
       cwd: serverRoot,
       detached: true,
-      env: { ...process.env, LOG_LEVEL: 'warn', ...env },
+      env: { ...process.env, LOG_LEVEL: 'warn', ...fixtureClockEnv(), ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

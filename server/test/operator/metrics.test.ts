@@ -134,7 +134,7 @@ describe.each(DIALECTS)('metrics on %s', (dialect) => {
       ['push', 'pending'],
     ];
     for (const [kind, state] of rows) {
-      await enqueue(s.dbh.db, [{ chainId: chain.id, kind, payload: {} }], Date.now());
+      await enqueue(s.dbh.db, [{ chainId: chain.id, kind, payload: {} }], s.clock.now);
       await sql`update message_queue set state = ${state} where id = (select max(id) from message_queue)`.execute(
         s.dbh.db,
       );

@@ -8,6 +8,8 @@ import { createSession } from '../../src/accounts/sessions.js';
 import { insertCustomer } from '../../seed/builders.js';
 import { fieldsOf } from './fuzzKit.js';
 import { envelopeFault } from './kit.js';
+import { addDays, localDate } from '../../src/booking/time.js';
+import { instantAt } from '../clock.js';
 
 /**
  * The authorization matrix: every action that takes an id, called by customer A with the ids
@@ -38,7 +40,7 @@ async function chainOf(db: Kysely<Database>, key: string) {
 async function firstOf(db: Kysely<Database>, chainId: number) {
   const salon = await db
     .selectFrom('salons')
-    .select(['id', 'nome'])
+    .select(['id', 'nome', 'time_zone'])
     .where('chain_id', '=', chainId)
     .orderBy('id')
     .executeTakeFirstOrThrow();
@@ -68,6 +70,7 @@ async function booking(
     stato: 'provvisoria' | 'confermata';
     note: string;
     at: number;
+    timeZone: string;
   },
 ): Promise<number> {
   const row = await db
@@ -76,7 +79,7 @@ async function booking(
       chain_id: v.chain,
       customer_id: v.customer,
       salon_id: v.salon,
-      data: new Date(v.at).toISOString().slice(0, 10),
+      data: localDate(v.at, v.timeZone),
       stato: v.stato,
       note: v.note,
       hold_until: v.stato === 'provvisoria' ? v.at : null,
@@ -126,7 +129,12 @@ export async function buildWorld(
   const a = await customer(own.id, 'matrice.a@example.com');
   const b = await customer(own.id, 'matrice.b@example.com', { cellulare: '3330000001' });
   const c = await customer(other.id, 'matrice.c@example.com', { cellulare: '3330000002' });
-  const later = now + 3 * DAY;
+  // Three days on, in the evening after every demo salon has closed: never on the demo's own
+  // bookings, whatever hour the clock stands at.
+  const evening = ({ time_zone: tz }: { time_zone: string }, hhmm: string) => ({
+    at: instantAt(addDays(localDate(now, tz), 3), hhmm, tz),
+    timeZone: tz,
+  });
   const foreign = {
     bProvisional: await booking(db, {
       chain: own.id,
@@ -136,7 +144,7 @@ export async function buildWorld(
       staff: o.staff.id,
       stato: 'provvisoria',
       note: '',
-      at: later + 60 * 60_000,
+      ...evening(o.salon, '21:00'),
     }),
     bConfirmed: await booking(db, {
       chain: own.id,
@@ -146,7 +154,7 @@ export async function buildWorld(
       staff: o.staff.id,
       stato: 'confermata',
       note: 'nota-segreta-B',
-      at: later + 2 * 60 * 60_000,
+      ...evening(o.salon, '22:00'),
     }),
     cConfirmed: await booking(db, {
       chain: other.id,
@@ -156,7 +164,7 @@ export async function buildWorld(
       staff: x.staff.id,
       stato: 'confermata',
       note: 'nota-segreta-C',
-      at: later,
+      ...evening(x.salon, '20:00'),
     }),
     otherSalon: x.salon.id,
     otherService: x.service.id,

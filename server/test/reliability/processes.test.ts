@@ -19,6 +19,7 @@ import {
   type ServerPlace,
   type ServerProcess,
 } from '../booking/raceKit.js';
+import { FIXTURE_NOW } from '../clock.js';
 
 /** Real server processes: races across two of them, and crash rounds of kill -9. */
 const TRIALS = Number(process.env.RELIABILITY_RACE_TRIALS ?? 200);
@@ -47,7 +48,7 @@ describe.each(DIALECTS)('races across two server processes on %s', (dialect) => 
     servers.push(await startServerProcess(p.env));
     servers.push(await startServerProcess(p.env));
     dbh = p.open();
-    a = await arena(dbh.db, Date.now());
+    a = await arena(dbh.db, FIXTURE_NOW);
   }, 90_000);
   afterAll(async () => {
     await Promise.all(servers.map((x) => x.stop()));
@@ -61,7 +62,7 @@ describe.each(DIALECTS)('races across two server processes on %s', (dialect) => 
     async () => {
       const owners = await ownersOf(dbh.db, a.tokens);
       let round = 0;
-      for (const { slot: time, round: r } of contestedSlots((n) => contestedTimes(Date.now(), n), TRIALS)) {
+      for (const { slot: time, round: r } of contestedSlots((n) => contestedTimes(FIXTURE_NOW, n), TRIALS)) {
         if (r !== round) {
           expect(await clashes(dbh.db, a.staffId)).toBe(0);
           await freeTimes(dbh.db, owners);
@@ -94,9 +95,9 @@ describe('crash rounds: kill -9 while bookings, cancellations and registrations 
       let server = await startServerProcess(p.env);
       const dbh = p.open();
       try {
-        const a = await arena(dbh.db, Date.now());
+        const a = await arena(dbh.db, FIXTURE_NOW);
         // The booking horizon holds about 200 times; later rounds ask for them again.
-        const times = contestedTimes(Date.now(), Math.min(200, CRASH_ROUNDS * RACE_CONTENDERS));
+        const times = contestedTimes(FIXTURE_NOW, Math.min(200, CRASH_ROUNDS * RACE_CONTENDERS));
         const booked = new Map<number, number>(); // booking id -> contender
         const cancelled = new Set<number>();
         // A cancellation whose answer the kill cut off may or may not have been written.
