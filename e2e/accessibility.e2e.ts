@@ -300,9 +300,10 @@ describe('named controls', () => {
     );
     await expectAccessible(page, 'accessibility-quick-calendar');
     await screenshot(page, 'accessibility-quick-calendar');
+    // Not today: today's first hour offers only the minutes from the first bookable time on.
     await calendar
       .getByRole('button', { name: /, disponibile$/ })
-      .first()
+      .nth(1)
       .click();
     await calendar.getByRole('button', { name: 'Conferma' }).click();
     await calendar.waitFor({ state: 'detached' });

@@ -11,6 +11,7 @@ import {
   DEMO,
   dialogTitle,
   expectAccessible,
+  fixtureClock,
   recordAction,
   screenshot,
   serverAndBrowserForFile,
@@ -25,13 +26,13 @@ import {
  * salons require, today's hours from the first bookable time on, the booked salon's horizon,
  * and the summary of a booking left without services.
  *
- * Dates are taken from the day the test runs, in the salons' zone, and always from the next
- * day the salon opens, so the tests hold at any hour.
+ * Dates are taken from the fixture clock that the server and the page share, in the salons'
+ * zone, and always from the next day the salon opens, so the tests hold at any hour.
  */
 
 const env = serverAndBrowserForFile();
 const TZ = 'Europe/Rome';
-const today = () => localDate(Date.now(), TZ);
+const today = () => localDate(fixtureClock(), TZ);
 const dd = (iso: string) => iso.split('-').reverse().join('-');
 
 /** The first day from `from` on whose ISO weekday is one of `weekdays`. */
@@ -356,7 +357,7 @@ describe("today's hours", () => {
 
     const page = await signedInHome(env);
     await quickAt(page, salon);
-    const before = firstTime(Date.now());
+    const before = firstTime(fixtureClock());
     const day = localDate(before, TZ);
     const hours = page.waitForResponse((r) => (r.request().postData() ?? '').includes(`data=${dd(day)}`));
     await (await calendarAt(page, day)).click();
@@ -364,7 +365,7 @@ describe("today's hours", () => {
     const { primoOrario, orari } = (
       (await (await hours).json()) as Envelope<{ primoOrario: string; orari: string[] }>
     ).body;
-    const after = firstTime(Date.now());
+    const after = firstTime(fixtureClock());
     // The first bookable time, now plus the notice on the quarter hours (a quarter may turn meanwhile).
     expect([localTime(before, TZ), localTime(after, TZ)]).toContain(primoOrario);
     await page.waitForTimeout(200);
