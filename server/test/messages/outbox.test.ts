@@ -70,7 +70,13 @@ describe('the outbox', () => {
       live: `.${T0}-c@x.json.${process.ppid}.tmp`,
       mail: `${T0}-d@x.json`,
     };
-    for (const name of Object.values(names)) fs.writeFileSync(path.join(dir, name), '');
+    // Every file was just written, by the same clock the clean-up reads (not the file system's,
+    // which a moved clock leaves behind).
+    const justNow = new Date();
+    for (const name of Object.values(names)) {
+      fs.writeFileSync(path.join(dir, name), '');
+      fs.utimesSync(path.join(dir, name), justNow, justNow);
+    }
     outboxMailer(dir, 'x@velia.example');
     expect(jsonFiles(dir)).toEqual([names.live, names.mail].sort());
   });
