@@ -12,7 +12,7 @@ import {
   parseWireTime,
   resolveWireTime,
   zonedInstant,
-} from '../server/src/booking/time';
+} from '../server/src/shared/time';
 import {
   DEMO,
   closeDialog,

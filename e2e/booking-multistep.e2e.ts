@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openSqlite } from '../server/src/db/connect';
-import { addDays, isoWeekday, localDate } from '../server/src/booking/time';
+import { addDays, isoWeekday, localDate } from '../server/src/shared/time';
 import { setPrenotazioneMultistep } from '../server/src/salons/chainsRepo';
 import {
   DEMO,

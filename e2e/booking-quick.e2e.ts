@@ -2,7 +2,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { openSqlite } from '../server/src/db/connect';
-import { addDays, isoWeekday, localDate, zonedInstant } from '../server/src/booking/time';
+import { addDays, isoWeekday, localDate, zonedInstant } from '../server/src/shared/time';
 import { insertSalon, insertService, insertStaff, minutes } from '../server/seed/builders';
 import {
   DEMO,

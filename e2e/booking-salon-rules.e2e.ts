@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openSqlite } from '../server/src/db/connect';
 import { setPrenotazioneMultistep } from '../server/src/salons/chainsRepo';
-import { MINUTE, addDays, addMonths, isoWeekday, localDate, localTime } from '../server/src/booking/time';
+import { MINUTE, addDays, addMonths, isoWeekday, localDate, localTime } from '../server/src/shared/time';
 import { insertSalon, insertService, insertStaff } from '../server/seed/builders';
 import type { Database } from '../server/src/db/schema';
 import type { Kysely } from 'kysely';

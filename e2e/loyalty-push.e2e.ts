@@ -2,8 +2,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { findCustomerByEmail } from '../server/src/accounts/customersRepo';
 import { openSqlite } from '../server/src/db/connect';
-import { devicesOf, saveDevice } from '../server/src/loyalty/pushDevicesRepo';
-import { addNotification } from '../server/src/loyalty/notificationsRepo';
+import { devicesOf, saveDevice } from '../server/src/outbox/pushDevicesRepo';
+import { addNotification } from '../server/src/outbox/notificationsRepo';
 import { findChainByKey } from '../server/src/salons/chainsRepo';
 import {
   DEMO,

@@ -33,7 +33,7 @@ import { loadSettings } from '../src/settings.js';
 import { startServer } from '../src/server.js';
 import { createSession } from '../src/accounts/sessions.js';
 import { insertChain, insertCustomer, insertSalon, insertService, insertStaff } from '../seed/builders.js';
-import { addDays, formatMinutes, isoWeekday, localDate, zonedInstant } from '../src/booking/time.js';
+import { addDays, formatMinutes, isoWeekday, localDate, zonedInstant } from '../src/shared/time.js';
 import { loadCalendar, loadDay } from '../src/booking/bookingsRepo.js';
 import { findSalon } from '../src/salons/salonsRepo.js';
 import { planDay, possibleStarts } from '../src/booking/availability.js';

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.js';
-import { addDays, isoWeekday, localDate, zonedInstant } from '../src/booking/time.js';
+import { addDays, isoWeekday, localDate, zonedInstant } from '../src/shared/time.js';
 import { insertCustomer, minutes } from './builders.js';
 
 /**

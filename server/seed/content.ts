@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.js';
-import { addDays, localDate } from '../src/booking/time.js';
+import { addDays, localDate } from '../src/shared/time.js';
 import { minutes } from './builders.js';
 
 /**

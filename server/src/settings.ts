@@ -2,11 +2,24 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
-import type { S3Settings } from './storage/s3.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Where the server finds the project's own files (built app, config.xml, seed pictures). */
+/** A bucket of S3 or an S3-compatible service, for the stored photos. */
+export interface S3Settings {
+  bucket: string;
+  /** An S3-compatible service's address; none for AWS itself (found from the region). */
+  endpoint: string | undefined;
+  region: string;
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+  /** Bucket in the path (`host/bucket/key`) instead of the host name, as most local services need. */
+  forcePathStyle: boolean;
+  /** Put before every key, so one bucket can hold several installations. */
+  prefix: string;
+}
+
 export const projectRoot = path.resolve(serverRoot, '..');
 
 const bool = z

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isoWeekday, localTime } from '../src/booking/time.js';
+import { isoWeekday, localTime } from '../src/shared/time.js';
 import { serverClock, TEST_CLOCK_OFFSET_ENV } from '../src/clock.js';
 import {
   DEFAULT_TEST_NOW,

@@ -1,5 +1,5 @@
 import { TEST_CLOCK_OFFSET_ENV } from '../src/clock.js';
-import { addDays, isoWeekday, localDate, zonedInstant } from '../src/booking/time.js';
+import { addDays, isoWeekday, localDate, zonedInstant } from '../src/shared/time.js';
 
 /**
  * The suite's own clock. Tests never read the hour they run at: a test server, the demo it

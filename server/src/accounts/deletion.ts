@@ -5,10 +5,10 @@ import { endOtherSessions } from './sessions.js';
 import { forgetDevices } from './loginDevices.js';
 import { deleteStoredPhoto } from '../uploads/photos.js';
 import { cancelFutureBookingsOfCustomer } from '../booking/cancel.js';
-import { deleteCustomerDevices } from '../loyalty/pushDevicesRepo.js';
+import { deleteCustomerDevices } from '../outbox/pushDevicesRepo.js';
 import { deleteCustomerCarts } from '../store/cartRepo.js';
-import { deleteCustomerNotifications } from '../loyalty/notificationsRepo.js';
-import { dropCustomerMessages } from '../messages/queueRepo.js';
+import { deleteCustomerNotifications } from '../outbox/notificationsRepo.js';
+import { dropCustomerMessages } from '../outbox/queueRepo.js';
 import type { MediaStorage } from '../storage/types.js';
 
 /** The address a deleted account keeps: unique, and never a real mailbox. */

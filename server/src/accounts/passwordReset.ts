@@ -1,3 +1,4 @@
+import { escapeHtml } from '../shared/html.js';
 import type { Kysely } from 'kysely';
 import type { Chain, Customer, Database } from '../db/schema.js';
 import { setPasswordHash } from './customersRepo.js';
@@ -90,11 +91,4 @@ Per scegliere una nuova password apri questo link entro ${minutes} minuti:</p>
 Se non sei stato tu a chiederlo, ignora questa e-mail: la tua password resta quella di prima.</p>
 <p>${esc(chain.nome)}</p>`;
   return { subject: `${chain.nome}: reimposta la tua password`, text: lines.join('\n'), html };
-}
-
-export function escapeHtml(s: string): string {
-  return s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
 }

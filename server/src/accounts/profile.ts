@@ -6,7 +6,7 @@ import { hashPassword } from './passwords.js';
 import { checkEmail, checkNewPassword, isUniqueViolation } from './rules.js';
 import { endOtherSessions } from './sessions.js';
 import { hasNewsletterChannels } from './newsletter.js';
-import { absoluteUrl } from './sessionRecord.js';
+import { absoluteUrl } from '../shared/publicAddress.js';
 
 /** The profile form as sent, its texts trimmed (the e-mail also lower-cased). */
 export interface ProfileForm {

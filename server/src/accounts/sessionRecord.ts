@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Customer, Database } from '../db/schema.js';
+import { absoluteUrl } from '../shared/publicAddress.js';
 import { findSalon } from '../salons/salonsRepo.js';
 import { pointsBalance } from '../loyalty/pointsRepo.js';
 
@@ -19,13 +20,6 @@ export interface SessionRecord {
   bilancioPunti: number;
   /** Given at a sign-in only: the device's token, which the app sends with its next sign-ins. */
   tokenDispositivo?: string;
-}
-
-/** Photos are stored as paths below the server; the app needs absolute addresses. */
-export function absoluteUrl(baseUrl: string, stored: string): string {
-  if (!stored) return '';
-  if (/^https?:\/\//i.test(stored)) return stored;
-  return `${baseUrl}/${stored.replace(/^\/+/, '')}`;
 }
 
 export async function sessionRecord(

@@ -6,10 +6,10 @@ import { deleteStoredPhoto } from '../uploads/photos.js';
 import { findCustomerByEmail, photoOf } from './customersRepo.js';
 import { eraseAccount } from './deletion.js';
 import { findMailedLink, issueMailedLink } from './mailedLinks.js';
-import { escapeHtml } from './passwordReset.js';
+import { escapeHtml } from '../shared/html.js';
 import type { AccountLimits } from './rateLimit.js';
 import { checkEmail } from './rules.js';
-import { enqueue } from '../messages/queueRepo.js';
+import { enqueue } from '../outbox/queueRepo.js';
 import { findChain } from '../salons/chainsRepo.js';
 
 /** The server's page where anyone may ask for their account's deletion, without the app. */

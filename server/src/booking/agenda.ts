@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, Salon } from '../db/schema.js';
 import { dayBounds, salonTimeZone } from './bookingsRepo.js';
-import { clockLabel } from './time.js';
+import { clockLabel } from '../shared/time.js';
 
 /** A salon's day as its staff sees it: every booked service, per staff member. */
 

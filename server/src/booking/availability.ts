@@ -8,8 +8,8 @@ import {
   subtract,
   totalLength,
   type Range,
-} from './ranges.js';
-import { MINUTE, boundaryInstant, clockLabel, isoWeekday } from './time.js';
+} from '../shared/ranges.js';
+import { MINUTE, boundaryInstant, clockLabel, isoWeekday } from '../shared/time.js';
 import type { BookingState } from '../db/schema.js';
 
 /**

@@ -2,8 +2,8 @@ import { SqliteAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
 import type { BookingState, Database, Salon } from '../db/schema.js';
 import type { SalonCalendar } from './calendar.js';
 import type { DayInput, DayItem, StaffMember, Viewer } from './availability.js';
-import { normalize, type Range } from './ranges.js';
-import { addDays, isTimeZone, localDate, zonedInstant } from './time.js';
+import { normalize, type Range } from '../shared/ranges.js';
+import { addDays, isTimeZone, localDate, zonedInstant } from '../shared/time.js';
 
 /**
  * Reads of the booking data, turned into the engine's plain inputs. Every function takes the

@@ -1,5 +1,13 @@
-import type { Range } from './ranges.js';
-import { HOUR, MINUTE, addMonths, boundaryInstant, isoWeekday, localDate, localMinuteOfDay } from './time.js';
+import type { Range } from '../shared/ranges.js';
+import {
+  HOUR,
+  MINUTE,
+  addMonths,
+  boundaryInstant,
+  isoWeekday,
+  localDate,
+  localMinuteOfDay,
+} from '../shared/time.js';
 
 /**
  * A salon's booking calendar. Opening ranges are minutes after local midnight.

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { bookingErrors } from '../errors.js';
 import { findBookingOf } from './bookingsRepo.js';
-import { HOUR } from './time.js';
+import { HOUR } from '../shared/time.js';
 
 /**
  * Addresses of a booking's calendar file that work without a session, so that the phone's

@@ -11,7 +11,7 @@ import {
   type Viewer,
 } from './availability.js';
 import type { SalonCalendar } from './calendar.js';
-import { formatMinutes, MINUTE } from './time.js';
+import { formatMinutes, MINUTE } from '../shared/time.js';
 
 /**
  * The engine against a brute-force reference that looks at every minute of the day: every

@@ -16,8 +16,8 @@ import {
   openingMinutes,
   type SalonCalendar,
 } from './calendar.js';
-import { intersect, normalize, subtract } from './ranges.js';
-import { addMonths, localTime, parseTimeOfDay, parseWireDate, zonedInstant } from './time.js';
+import { intersect, normalize, subtract } from '../shared/ranges.js';
+import { addMonths, localTime, parseTimeOfDay, parseWireDate, zonedInstant } from '../shared/time.js';
 
 const r = (start: number, end: number) => ({ start, end });
 const hm = (s: string) => parseTimeOfDay(s)!;

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { SECRET_PATTERN, hashSecret, newSecret } from './calendarLinks.js';
 import { buildCalendar, loadVisits, operatorEvent, type CalendarFile } from './icsCalendar.js';
-import { HOUR } from './time.js';
+import { HOUR } from '../shared/time.js';
 
 /**
  * The operators' calendar feeds: one per salon and one per staff member, each at a secret

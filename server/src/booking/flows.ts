@@ -14,8 +14,8 @@ import {
   type SalonCalendar,
 } from './calendar.js';
 import { addService, bookSequence, preferenceFor, type Actor } from './operations.js';
-import type { Range } from './ranges.js';
-import { SECOND_READING, clockLabel, isSecondReading, type WireTime } from './time.js';
+import type { Range } from '../shared/ranges.js';
+import { SECOND_READING, clockLabel, isSecondReading, type WireTime } from '../shared/time.js';
 import {
   findBookingOf,
   loadCalendar,

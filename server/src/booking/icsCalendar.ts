@@ -2,7 +2,7 @@ import ical, { ICalCalendarMethod, ICalEventStatus } from 'ical-generator';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { salonTimeZone } from './bookingsRepo.js';
-import { clockLabel } from './time.js';
+import { clockLabel } from '../shared/time.js';
 
 /**
  * iCalendar files of bookings: the customer's file of one booking, and the calendars of many

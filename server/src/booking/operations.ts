@@ -21,10 +21,10 @@ import { cancelBooking } from './cancel.js';
 import { bookingErrors } from '../errors.js';
 import { findSalon } from '../salons/salonsRepo.js';
 import { bookingItems, findBookingOf, loadCalendar, loadDay } from './bookingsRepo.js';
-import { HOUR, MINUTE } from './time.js';
+import { HOUR, MINUTE } from '../shared/time.js';
 import { assertReachable } from './requests.js';
 import { inBookingTransaction } from './tx.js';
-import { bookingCancelled, bookingConfirmed } from '../messages/bookingMessages.js';
+import { bookingCancelled, bookingConfirmed } from './bookingMessages.js';
 
 /**
  * The booking operations: each reads what it needs, asks the engine and writes, inside one

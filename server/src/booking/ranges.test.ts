@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalize, range } from './ranges.js';
+import { normalize, range } from '../shared/ranges.js';
 import { gruppiOrari } from '../salons/openingHours.js';
 
 const r = range;

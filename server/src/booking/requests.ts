@@ -5,7 +5,7 @@ import { findSalon } from '../salons/salonsRepo.js';
 import type { Step } from './availability.js';
 import { dayStatus, earliestStart, today, type SalonCalendar } from './calendar.js';
 import { activeStaffIds, salonServices, skilledStaff } from './bookingsRepo.js';
-import { resolveWireTime, type WireTime } from './time.js';
+import { resolveWireTime, type WireTime } from '../shared/time.js';
 
 /** What the booking actions share: which salon, which services in which order, which times. */
 

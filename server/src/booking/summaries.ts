@@ -3,7 +3,7 @@ import type { Customer, Database } from '../db/schema.js';
 import { bookingErrors } from '../errors.js';
 import { findSalon } from '../salons/salonsRepo.js';
 import { DEFAULT_TIME_ZONE, bookingItems, findBookingOf, salonTimeZone } from './bookingsRepo.js';
-import { clockLabel } from './time.js';
+import { clockLabel } from '../shared/time.js';
 
 /** What the customer reads of their bookings: the summary of one, the list of all. */
 

@@ -1,6 +1,6 @@
 import type { Chain } from '../db/schema.js';
 import { folded } from '../salons/search.js';
-import { formatMinutes, localDate, localTime, zonedInstant } from '../booking/time.js';
+import { formatMinutes, localDate, localTime, zonedInstant } from '../shared/time.js';
 import { salonTimeZone } from '../booking/bookingsRepo.js';
 import {
   DAYS,

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { parseTimeOfDay, parseWireDate, isTimeZone } from '../booking/time.js';
+import { parseTimeOfDay, parseWireDate, isTimeZone } from '../shared/time.js';
 
 /**
  * The catalogue file of a chain: the chain, its salons with their calendar, and each salon's

@@ -5,7 +5,7 @@ import type { Chain, Database } from '../db/schema.js';
 import { findChainByKey } from '../salons/chainsRepo.js';
 import { folded } from '../salons/search.js';
 import { inBookingTransaction } from '../booking/tx.js';
-import { localDate, localTime } from '../booking/time.js';
+import { localDate, localTime } from '../shared/time.js';
 import { salonTimeZone } from '../booking/bookingsRepo.js';
 import { countOrdersAtSalon } from '../store/ordersRepo.js';
 import type { Catalogue, SalonEntry, ServiceEntry, StaffEntry } from './format.js';

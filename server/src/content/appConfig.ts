@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Chain, Database } from '../db/schema.js';
-import { absoluteUrl } from '../accounts/sessionRecord.js';
+import { absoluteUrl } from '../shared/publicAddress.js';
 import { findChainByKey } from '../salons/chainsRepo.js';
 
 /** What the app asks at start: the chain's settings and look. */

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Customer, Database, Salon } from '../db/schema.js';
-import { absoluteUrl } from '../accounts/sessionRecord.js';
+import { absoluteUrl } from '../shared/publicAddress.js';
 import { DEFAULT_TIME_ZONE, salonTimeZone } from '../booking/bookingsRepo.js';
-import { localDate } from '../booking/time.js';
+import { localDate } from '../shared/time.js';
 import { contentErrors, salonErrors } from '../errors.js';
 import { findSalon } from '../salons/salonsRepo.js';
 import { newsSlides } from './newsRepo.js';

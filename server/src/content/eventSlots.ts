@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Db } from '../db/connect.js';
 import type { Customer, Database } from '../db/schema.js';
 import { advisoryLock, inLockedTransaction } from '../booking/tx.js';
-import { formatMinutes, localTime, parseTimeOfDay } from '../booking/time.js';
+import { formatMinutes, localTime, parseTimeOfDay } from '../shared/time.js';
 import { DEFAULT_TIME_ZONE } from '../booking/bookingsRepo.js';
 import { contentErrors, SLOT_BOOKING_DELETED } from '../errors.js';
 import { todayFor } from './catalogue.js';

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { contentErrors } from '../errors.js';
-import { absoluteUrl } from '../accounts/sessionRecord.js';
+import { absoluteUrl } from '../shared/publicAddress.js';
 
 /** A page name as the app asks for it: one plain file name, e.g. `guidaPrenotazione.php`. */
 const PAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}\.php$/;

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { idList, one, optId } from '../http/fields.js';
 import type { ActionContext } from '../http/registry.js';
 import type { Actor } from '../booking/operations.js';
-import { MINUTE, parseTimeOfDay, parseWireDate, parseWireTime, type WireTime } from '../booking/time.js';
+import { MINUTE, parseTimeOfDay, parseWireDate, parseWireTime, type WireTime } from '../shared/time.js';
 
 /** Input fields and context readings that the booking actions share. */
 

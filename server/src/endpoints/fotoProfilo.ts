@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineAction } from '../http/registry.js';
 import { mediaStorage } from '../storage/index.js';
-import { absoluteUrl } from '../accounts/sessionRecord.js';
+import { absoluteUrl } from '../shared/publicAddress.js';
 import { changeProfilePhoto } from '../accounts/profilePhoto.js';
 
 export const fotoProfiloActions = [

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineAction } from '../http/registry.js';
 import { news } from '../content/catalogue.js';
-import { dashboard } from '../content/dashboard.js';
+import { dashboard } from '../home/dashboard.js';
 import { storedSalonId } from './contentInput.js';
 import { canPayOnline } from '../store/payment.js';
 

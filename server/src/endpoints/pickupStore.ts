@@ -10,7 +10,7 @@ import {
   removeFromCart,
 } from '../store/cart.js';
 import { startOnlinePayment } from '../store/payment.js';
-import { NOTIFY_PATH, RETURN_PATH } from '../routes/paymentNotify.js';
+import { NOTIFY_PATH, RETURN_PATH } from '../store/payment.js';
 
 const endpoint = 'pickupStore.php';
 

@@ -4,7 +4,7 @@ import { frameErrors } from '../errors.js';
 import { optId, optText } from '../http/fields.js';
 import { bookServicesAt, openingHours, sequenceStarts } from '../booking/flows.js';
 import { salonFor } from '../booking/requests.js';
-import { parseWireDate } from '../booking/time.js';
+import { parseWireDate } from '../shared/time.js';
 import { actorOf, sequenceFields, startTimeField, wireDate } from './bookingInput.js';
 
 const endpoint = 'prenotaPuntoVendita_quick.php';

@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { defineAction } from '../http/registry.js';
 import { id, optText } from '../http/fields.js';
-import { chooseMainSalon, salonInfo, searchSalons } from '../salons/directory.js';
+import { chooseMainSalon } from '../accounts/mainSalon.js';
+import { salonInfo, searchSalons } from '../salons/directory.js';
 
 const ENDPOINT = 'puntiVendita.php';
 

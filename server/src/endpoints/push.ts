@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { defineAction } from '../http/registry.js';
 import { optText, text } from '../http/fields.js';
 import { subscribeDevice } from '../loyalty/loyalty.js';
-import { removeDevice } from '../loyalty/pushDevicesRepo.js';
+import { removeDevice } from '../outbox/pushDevicesRepo.js';
 import { deviceFields } from './accountInput.js';
 
 export const pushActions = [

@@ -1,13 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Customer, Database } from '../db/schema.js';
 import { DEFAULT_TIME_ZONE } from '../booking/bookingsRepo.js';
-import { localDate } from '../booking/time.js';
+import { localDate } from '../shared/time.js';
 import { findCurrentOffer } from '../content/offersRepo.js';
 import { findUpcomingEvent } from '../content/eventsRepo.js';
 import { packagesWithServices, prepaidCards } from './balancesRepo.js';
-import { notificationsFor } from './notificationsRepo.js';
+import { notificationsFor } from '../outbox/notificationsRepo.js';
 import { pointsBalance, prizes, prizesValidUntil } from './pointsRepo.js';
-import { saveDevice, type DeviceRegistration } from './pushDevicesRepo.js';
+import { saveDevice, type DeviceRegistration } from '../outbox/pushDevicesRepo.js';
 
 /**
  * The customer's loyalty position and messages as the app reads them. Dates go out as

@@ -2,7 +2,7 @@ import ical, { ICalCalendarMethod, ICalEventStatus } from 'ical-generator';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { bookingIcs, type CalendarFile } from '../booking/icsCalendar.js';
-import { bookingFacts } from './bookingMessages.js';
+import { bookingFacts } from '../booking/bookingMessages.js';
 
 /**
  * The calendar file attached to a booking's mail, made when the mail is sent: the booking's

@@ -5,9 +5,9 @@ import { findChainByKey } from '../salons/chainsRepo.js';
 import { findCurrentOffer } from '../content/offersRepo.js';
 import { findUpcomingEvent } from '../content/eventsRepo.js';
 import { DEFAULT_TIME_ZONE } from '../booking/bookingsRepo.js';
-import { localDate } from '../booking/time.js';
-import { appPath } from './appRoutes.js';
-import { notify } from './notify.js';
+import { localDate } from '../shared/time.js';
+import { appPath } from '../outbox/appRoutes.js';
+import { notify } from '../outbox/notify.js';
 
 /** Why an operator's notification was refused, in the operator's words. */
 export class OperatorNotifyError extends Error {}

@@ -1,7 +1,7 @@
 import type { Db } from '../db/connect.js';
 import { cancelBooking } from '../booking/cancel.js';
 import { inLockedTransaction } from '../booking/tx.js';
-import { bookingCancelled } from './bookingMessages.js';
+import { bookingCancelled } from '../booking/bookingMessages.js';
 
 /**
  * The salon cancels a customer's booking of the chain that has not started yet: its times are

@@ -2,10 +2,10 @@ import type { Kysely } from 'kysely';
 import type { Db } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 import { DEFAULT_TIME_ZONE, salonTimeZone } from '../booking/bookingsRepo.js';
-import { addDays, HOUR, localDate, zonedInstant } from '../booking/time.js';
+import { addDays, HOUR, localDate, zonedInstant } from '../shared/time.js';
 import { inLockedTransaction } from '../booking/tx.js';
 import { usePackageService } from '../loyalty/balancesRepo.js';
-import { bookingFacts, bookingReminder } from './bookingMessages.js';
+import { bookingFacts, bookingReminder } from '../booking/bookingMessages.js';
 
 /**
  * What the worker does by itself on every round, once per booking whatever the number of

@@ -6,7 +6,7 @@ import type { Settings } from '../settings.js';
 import { CodedError, E_ACCOUNT, E_FRAME } from '../errors.js';
 import { lastText } from '../http/forms.js';
 import { linkBase } from '../accounts/authentication.js';
-import { escapeHtml as esc } from '../accounts/passwordReset.js';
+import { escapeHtml as esc } from '../shared/html.js';
 import { accountLimits } from '../accounts/rateLimit.js';
 import {
   confirmAccountDeletion,

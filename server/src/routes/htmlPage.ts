@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { Chain } from '../db/schema.js';
-import { escapeHtml as esc } from '../accounts/passwordReset.js';
+import { escapeHtml as esc } from '../shared/html.js';
 
 export const PAGE_COLOUR = '#b5477a';
 

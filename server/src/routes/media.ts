@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { pictureNames, pictureSvg } from '../../seed/pictures.js';
+import { pictureNames, pictureSvg } from '../content/pictures.js';
 
 /** `/media/<name>`: the demo chains' drawn pictures (logos, banners, salons, staff). */
 export const mediaRoutes: FastifyPluginAsync = async (app) => {

@@ -6,9 +6,9 @@ import { sendPage } from './htmlPage.js';
 import { lastText } from '../http/forms.js';
 import { hashPassword } from '../accounts/passwords.js';
 import { checkNewPassword } from '../accounts/rules.js';
+import { escapeHtml as esc } from '../shared/html.js';
 import {
   completePasswordReset,
-  escapeHtml as esc,
   findPendingReset,
   RESET_PAGE_PATH,
   type PendingReset,

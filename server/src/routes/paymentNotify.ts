@@ -2,16 +2,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Adapters } from '../adapters/index.js';
-import { escapeHtml as esc } from '../accounts/passwordReset.js';
-import { settlePayment } from '../store/payment.js';
+import { escapeHtml as esc } from '../shared/html.js';
+import { NOTIFY_PATH, RETURN_PATH, settlePayment } from '../store/payment.js';
 import { sendPaymentPage } from './paymentPage.js';
 import { findChainByKey } from '../salons/chainsRepo.js';
 import { lastText } from '../http/forms.js';
-
-/** Where the gateway notifies payment outcomes, server to server. */
-export const NOTIFY_PATH = '/pagamenti/notifica';
-/** Where the customer's browser comes back from the gateway's page. */
-export const RETURN_PATH = '/pagamenti/esito';
 
 const RETURN_TEXTS: Record<string, [string, string]> = {
   pagato: [

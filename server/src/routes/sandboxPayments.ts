@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { escapeHtml as esc } from '../accounts/passwordReset.js';
+import { escapeHtml as esc } from '../shared/html.js';
 import { lastText } from '../http/forms.js';
 import {
   decideSandboxPayment,

@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, Salon } from '../db/schema.js';
 import { salonErrors } from '../errors.js';
-import { absoluteUrl } from '../accounts/sessionRecord.js';
-import { setMainSalon } from '../accounts/customersRepo.js';
+import { absoluteUrl } from '../shared/publicAddress.js';
 import { matchesCriteria, type SalonCriteria } from './search.js';
 import { gruppiOrari } from './openingHours.js';
 import { socialList } from './social.js';
@@ -60,16 +59,4 @@ export async function salonInfo(db: Kysely<Database>, chainId: number, salonId: 
     gruppiOrari: gruppiOrari(ranges),
     socialList: socialList(salon.social, baseUrl),
   };
-}
-
-/** Makes a salon of the chain the customer's main salon; answers it. */
-export async function chooseMainSalon(
-  db: Kysely<Database>,
-  chainId: number,
-  customerId: number,
-  salonId: number,
-): Promise<Salon> {
-  const salon = await chainSalon(db, chainId, salonId);
-  await setMainSalon(db, chainId, customerId, salon.id);
-  return salon;
 }

@@ -1,5 +1,5 @@
-import { normalize, range } from '../booking/ranges.js';
-import { formatMinutes } from '../booking/time.js';
+import { normalize, range } from '../shared/ranges.js';
+import { formatMinutes } from '../shared/time.js';
 
 /** A weekly opening range: ISO weekday (1 = Monday ... 7 = Sunday), minutes after midnight. */
 export interface WeeklyRange {

@@ -1,4 +1,4 @@
-import { absoluteUrl } from '../accounts/sessionRecord.js';
+import { absoluteUrl } from '../shared/publicAddress.js';
 
 export interface SocialLink {
   tipo: string;

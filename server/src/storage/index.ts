@@ -6,7 +6,8 @@ import type { MediaStorage } from './types.js';
 export type { MediaStorage, StoredObject } from './types.js';
 export { contentTypeOf } from './types.js';
 export { localStorage } from './local.js';
-export { s3Storage, type S3Settings } from './s3.js';
+export { s3Storage } from './s3.js';
+export type { S3Settings } from '../settings.js';
 
 /** The store the settings name: a bucket when `S3_BUCKET` is set, else the data folder. */
 export function storageFor(settings: Settings): MediaStorage {

@@ -1,18 +1,6 @@
 import type { S3Client } from '@aws-sdk/client-s3';
+import type { S3Settings } from '../settings.js';
 import type { MediaStorage } from './types.js';
-
-export interface S3Settings {
-  bucket: string;
-  /** An S3-compatible service's address; none for AWS itself (found from the region). */
-  endpoint: string | undefined;
-  region: string;
-  accessKeyId: string | undefined;
-  secretAccessKey: string | undefined;
-  /** Bucket in the path (`host/bucket/key`) instead of the host name, as most local services need. */
-  forcePathStyle: boolean;
-  /** Put before every key, so one bucket can hold several installations. */
-  prefix: string;
-}
 
 type Sdk = typeof import('@aws-sdk/client-s3');
 

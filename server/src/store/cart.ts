@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Customer, Database, Salon } from '../db/schema.js';
-import { absoluteUrl } from '../accounts/sessionRecord.js';
+import { absoluteUrl } from '../shared/publicAddress.js';
 import { todayFor } from '../content/catalogue.js';
 import { MAX_QUANTITY, salonErrors, storeErrors } from '../errors.js';
 import { findSalon } from '../salons/salonsRepo.js';

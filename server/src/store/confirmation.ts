@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Mail } from '../adapters/mail.js';
-import { escapeHtml as esc } from '../accounts/passwordReset.js';
+import { escapeHtml as esc } from '../shared/html.js';
 import { salonTimeZone } from '../booking/bookingsRepo.js';
 import { findOrder, orderLines } from './ordersRepo.js';
 import { PREPARATION_MS, txtRitiroMinimo } from './pickupTime.js';

@@ -4,8 +4,8 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Customer, Database, PaymentState, StorePaymentTable } from '../db/schema.js';
 import { storeErrors } from '../errors.js';
 import type { PaymentGateway } from '../adapters/payment.js';
-import { notify } from '../messages/notify.js';
-import { enqueue } from '../messages/queueRepo.js';
+import { notify } from '../outbox/notify.js';
+import { enqueue } from '../outbox/queueRepo.js';
 import { orderConfirmationMail, orderRefundMail } from './confirmation.js';
 import { paymentMethods } from './cartRepo.js';
 import {
@@ -36,6 +36,11 @@ import {
  * (paid by another payment, or cancelled) is refunded through the gateway at once, and the
  * customer is told by mail; a refund the gateway did not take is asked again by the worker.
  */
+
+/** Where the gateway notifies payment outcomes, server to server. */
+export const NOTIFY_PATH = '/pagamenti/notifica';
+/** Where the customer's browser comes back from the gateway's page. */
+export const RETURN_PATH = '/pagamenti/esito';
 
 export const METODO_MONETA_WEB = 'MONETA_WEB';
 

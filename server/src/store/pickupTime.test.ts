@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { zonedInstant } from '../booking/time.js';
+import { zonedInstant } from '../shared/time.js';
 import { txtRitiroMinimo } from './pickupTime.js';
 
 const ROME = 'Europe/Rome';

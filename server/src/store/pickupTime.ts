@@ -1,4 +1,4 @@
-import { localDate, localTime } from '../booking/time.js';
+import { localDate, localTime } from '../shared/time.js';
 
 /**
  * The earliest pick-up time of an order in words, as the app writes it: "dalle 9:05

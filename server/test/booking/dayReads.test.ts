@@ -4,7 +4,7 @@ import type { Db } from '../../src/db/connect.js';
 import { loadCalendar, loadDay } from '../../src/booking/bookingsRepo.js';
 import { findSalon } from '../../src/salons/salonsRepo.js';
 import type { BookingState, Salon } from '../../src/db/schema.js';
-import { zonedInstant } from '../../src/booking/time.js';
+import { zonedInstant } from '../../src/shared/time.js';
 import { insertChain, insertCustomer, insertSalon, insertService, insertStaff } from '../../seed/builders.js';
 
 const DAY = '2030-01-08';

@@ -12,7 +12,7 @@ import { openPostgres, openSqlite, type Db } from '../../src/db/connect.js';
 import type { Envelope } from '../../src/http/envelope.js';
 import { createSession } from '../../src/accounts/sessions.js';
 import { insertCustomer } from '../../seed/builders.js';
-import { addDays, isoWeekday, localDate } from '../../src/booking/time.js';
+import { addDays, isoWeekday, localDate } from '../../src/shared/time.js';
 import { fixtureClockEnv } from '../clock.js';
 
 /** What the double-booking races share: contenders, their target, and real server processes. */

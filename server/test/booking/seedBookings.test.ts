@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, testServer, type TestServer } from '../harness.js';
-import { addDays, isoWeekday, localDate } from '../../src/booking/time.js';
+import { addDays, isoWeekday, localDate } from '../../src/shared/time.js';
 
 const Q = 'prenotaPuntoVendita_quick.php';
 const M = 'prenotaPuntoVendita.php';

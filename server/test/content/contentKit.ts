@@ -2,7 +2,7 @@ import type { Insertable, Kysely } from 'kysely';
 import type { Database, EventTable, OfferTable } from '../../src/db/schema.js';
 import { createSession } from '../../src/accounts/sessions.js';
 import { insertChain, insertCustomer, insertSalon } from '../../seed/builders.js';
-import { addDays } from '../../src/booking/time.js';
+import { addDays } from '../../src/shared/time.js';
 import type { TestServer } from '../harness.js';
 
 /** A chain of its own beside the demo, so that each content test sees only its own rows. */

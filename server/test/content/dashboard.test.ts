@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, testServer, type TestServer } from '../harness.js';
 import { insertService, insertStaff } from '../../seed/builders.js';
-import { BOX_PATHS } from '../../src/content/dashboard.js';
+import { BOX_PATHS } from '../../src/home/dashboard.js';
 import { addEvent, addOffer, contentKit, day, KIT_NOW, kitCall, type Kit } from './contentKit.js';
 
 /** The boxes' links, titles and values as the customer would read them. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_KEY, DIALECTS, OTHER_KEY, testServer, type TestServer } from '../harness.js';
-import { pictureNames } from '../../seed/pictures.js';
+import { pictureNames } from '../../src/content/pictures.js';
 
 /** What a demo customer of each chain sees, and that every picture it names is one drawn here. */
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS } from '../harness.js';
 import type { Db } from '../../src/db/connect.js';
-import { addDays, localDate } from '../../src/booking/time.js';
+import { addDays, localDate } from '../../src/shared/time.js';
 import {
   post,
   serverPlace,

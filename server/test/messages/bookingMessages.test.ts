@@ -5,8 +5,8 @@ import { DIALECTS, testServer, type TestServer } from '../harness.js';
 import { insertCustomer } from '../../seed/builders.js';
 import { outboxMailer, type Mail, type Mailer } from '../../src/adapters/mail.js';
 import { cancelBySalon } from '../../src/messages/salonCancel.js';
-import { enqueue } from '../../src/messages/queueRepo.js';
-import { textToHtml } from '../../src/messages/bookingMessages.js';
+import { enqueue } from '../../src/outbox/queueRepo.js';
+import { textToHtml } from '../../src/booking/bookingMessages.js';
 import { bookAndConfirm, demo, HOUR, L, NOW, queued, subscribe, workerFor, type Demo } from './kit.js';
 
 describe.each(DIALECTS)('booking messages on %s', (dialect) => {

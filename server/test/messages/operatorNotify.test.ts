@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DIALECTS, OTHER_KEY, testServer, type TestServer } from '../harness.js';
 import { insertCustomer } from '../../seed/builders.js';
 import { notifyFromOperator, OperatorNotifyError } from '../../src/messages/operator.js';
-import { appPath } from '../../src/messages/appRoutes.js';
+import { appPath } from '../../src/outbox/appRoutes.js';
 import { demo, NOW, queued, subscribe, workerFor, type Demo } from './kit.js';
 
 describe.each(DIALECTS)('notifications from the operator and device registrations on %s', (dialect) => {

@@ -11,7 +11,7 @@ import { insertChain } from '../../seed/builders.js';
 import { outboxMailer, type Mail, type Mailer } from '../../src/adapters/mail.js';
 import { recordingPushSender } from '../../src/adapters/push.js';
 import { loadSettings } from '../../src/settings.js';
-import { claimDue, enqueue, PRUNED_PAYLOAD } from '../../src/messages/queueRepo.js';
+import { claimDue, enqueue, PRUNED_PAYLOAD } from '../../src/outbox/queueRepo.js';
 import { HOUR, workerFor } from './kit.js';
 
 /** Tuesday 8 January 2030, 08:00 in Rome: the clock every case starts from. */

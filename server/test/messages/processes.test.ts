@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS } from '../harness.js';
 import { serverPlace, startServerProcess, type ServerPlace, type ServerProcess } from '../booking/raceKit.js';
 import type { Db } from '../../src/db/connect.js';
-import { addDays, localDate, zonedInstant } from '../../src/booking/time.js';
-import { enqueue } from '../../src/messages/queueRepo.js';
+import { addDays, localDate, zonedInstant } from '../../src/shared/time.js';
+import { enqueue } from '../../src/outbox/queueRepo.js';
 import { fixtureClock } from '../clock.js';
 
 /**

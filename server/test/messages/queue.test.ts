@@ -5,7 +5,7 @@ import type { Db } from '../../src/db/connect.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import { insertChain } from '../../seed/builders.js';
 import type { Mail, Mailer } from '../../src/adapters/mail.js';
-import { claimDue, enqueue, finish } from '../../src/messages/queueRepo.js';
+import { claimDue, enqueue, finish } from '../../src/outbox/queueRepo.js';
 import { backoff } from '../../src/messages/worker.js';
 import { workerFor } from './kit.js';
 import { fixtureClock } from '../clock.js';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DIALECTS, testServer, type TestServer } from '../harness.js';
-import { zonedInstant } from '../../src/booking/time.js';
+import { zonedInstant } from '../../src/shared/time.js';
 import { bookAndConfirm, demo, HOUR, L, NOW, subscribe, workerFor, type Demo } from './kit.js';
 
 /** 18:00 in Rome on the day before the bookings of the 9th: the reminders' moment. */

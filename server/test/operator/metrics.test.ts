@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, testServer, type TestServer } from '../harness.js';
 import { sql } from 'kysely';
 import { loadSettings } from '../../src/settings.js';
-import { enqueue } from '../../src/messages/queueRepo.js';
+import { enqueue } from '../../src/outbox/queueRepo.js';
 import { arena, contestedTimes, raceFields } from '../booking/raceKit.js';
-import { notify } from '../../src/messages/notify.js';
+import { notify } from '../../src/outbox/notify.js';
 import { recordingPushSender } from '../../src/adapters/push.js';
 import { subscribe, workerFor } from '../messages/kit.js';
 

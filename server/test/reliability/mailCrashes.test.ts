@@ -11,7 +11,7 @@ import {
   type ServerProcess,
 } from '../booking/raceKit.js';
 import type { Db } from '../../src/db/connect.js';
-import { enqueue } from '../../src/messages/queueRepo.js';
+import { enqueue } from '../../src/outbox/queueRepo.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import { insertChain } from '../../seed/builders.js';
 

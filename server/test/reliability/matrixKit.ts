@@ -8,7 +8,7 @@ import { createSession } from '../../src/accounts/sessions.js';
 import { insertCustomer } from '../../seed/builders.js';
 import { fieldsOf } from './fuzzKit.js';
 import { envelopeFault } from './kit.js';
-import { addDays, localDate } from '../../src/booking/time.js';
+import { addDays, localDate } from '../../src/shared/time.js';
 import { instantAt } from '../clock.js';
 
 /**

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { addNotification } from '../loyalty/notificationsRepo.js';
-import { deviceIdsFor } from '../loyalty/pushDevicesRepo.js';
+import { addNotification } from './notificationsRepo.js';
+import { deviceIdsFor } from './pushDevicesRepo.js';
 import { enqueue, type NewMessage } from './queueRepo.js';
 
 /**

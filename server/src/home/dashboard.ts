@@ -1,15 +1,15 @@
 import type { Kysely } from 'kysely';
 import type { Customer, Database } from '../db/schema.js';
-import { escapeHtml as esc } from '../accounts/passwordReset.js';
+import { escapeHtml as esc } from '../shared/html.js';
 import { confirmedBookings } from '../booking/summaries.js';
 import { findSalon } from '../salons/salonsRepo.js';
 import { openPackages, prepaidBalance } from '../loyalty/balancesRepo.js';
 import { pointsBalance } from '../loyalty/pointsRepo.js';
-import { chosenSalon, todayFor } from './catalogue.js';
-import { currentOffers } from './offersRepo.js';
-import { upcomingEvents } from './eventsRepo.js';
-import { galleryPhotos } from './galleryRepo.js';
-import { contentSettings } from './settingsRepo.js';
+import { chosenSalon, todayFor } from '../content/catalogue.js';
+import { currentOffers } from '../content/offersRepo.js';
+import { upcomingEvents } from '../content/eventsRepo.js';
+import { galleryPhotos } from '../content/galleryRepo.js';
+import { contentSettings } from '../content/settingsRepo.js';
 import { ordersInStates } from '../store/ordersRepo.js';
 import type { OrderState } from '../db/schema.js';
 

@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { DEFAULT_TIME_ZONE, salonTimeZone } from '../booking/bookingsRepo.js';
-import { clockLabel, localDate } from '../booking/time.js';
-import { appPath } from './appRoutes.js';
-import { notify } from './notify.js';
-import { enqueue } from './queueRepo.js';
+import { DEFAULT_TIME_ZONE, salonTimeZone } from './bookingsRepo.js';
+import { clockLabel, localDate } from '../shared/time.js';
+import { escapeHtml } from '../shared/html.js';
+import { appPath } from '../outbox/appRoutes.js';
+import { notify } from '../outbox/notify.js';
+import { enqueue } from '../outbox/queueRepo.js';
 
 /**
  * What the customer is told about a booking: the confirmation, the reminder and a
@@ -118,9 +119,6 @@ export interface MailPayload {
   /** Drawn as the mail is queued: the random part of its Message-ID. */
   messageKey?: string;
 }
-
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** The text as simple markup: its blocks as paragraphs, every name escaped. */
 export const textToHtml = (text: string) =>
