@@ -6,7 +6,7 @@ import { deleteStoredPhoto } from '../uploads/photos.js';
 import { findCustomerByEmail, photoOf } from './customersRepo.js';
 import { eraseAccount } from './deletion.js';
 import { findMailedLink, issueMailedLink } from './mailedLinks.js';
-import { escapeHtml } from '../shared/html.js';
+import { markup } from '../shared/html.js';
 import type { AccountLimits } from './rateLimit.js';
 import { checkEmail } from './rules.js';
 import { enqueue } from '../outbox/queueRepo.js';
@@ -147,14 +147,17 @@ export function deletionMail(chain: Chain, customer: Customer, link: string, ttl
     '',
     chain.nome,
   ];
-  const esc = escapeHtml;
-  const html = `<p>${esc(greeting)}</p>
-<p>${esc(asked)}<br>
-${esc(open)}</p>
-<p><a href="${esc(link)}">Conferma l’eliminazione dell’account</a></p>
-<p>${esc(effect)}<br>
+  const body = markup`<p>${greeting}</p>
+<p>${asked}<br>
+${open}</p>
+<p><a href="${link}">Conferma l’eliminazione dell’account</a></p>
+<p>${effect}<br>
 Il link funziona una volta sola.<br>
-${esc(ignore)}</p>
-<p>${esc(chain.nome)}</p>`;
-  return { subject: `${chain.nome}: conferma l’eliminazione del tuo account`, text: lines.join('\n'), html };
+${ignore}</p>
+<p>${chain.nome}</p>`;
+  return {
+    subject: `${chain.nome}: conferma l’eliminazione del tuo account`,
+    text: lines.join('\n'),
+    html: body.markup,
+  };
 }

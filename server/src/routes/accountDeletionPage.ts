@@ -6,7 +6,7 @@ import type { Settings } from '../settings.js';
 import { CodedError, E_ACCOUNT, E_FRAME } from '../errors.js';
 import { lastText } from '../http/forms.js';
 import { linkBase } from '../accounts/authentication.js';
-import { escapeHtml as esc } from '../shared/html.js';
+import { markup, type SafeHtml } from '../shared/html.js';
 import { accountLimits } from '../accounts/rateLimit.js';
 import {
   confirmAccountDeletion,
@@ -75,25 +75,23 @@ export const accountDeletionPage: FastifyPluginAsync<{
 }> = async (app, deps) => {
   const { db, settings } = deps;
   const minutes = Math.round(settings.accountDeletionMs / 60_000);
-  const page = (reply: FastifyReply, status: number, chain: Chain | null, title: string, inner: string) =>
+  const page = (reply: FastifyReply, status: number, chain: Chain | null, title: string, inner: SafeHtml) =>
     sendPage(reply, status, chain, title, inner, { referrerPolicy: 'same-origin' });
 
   const askForm = async (reply: FastifyReply, status: number, key: string, email: string, error?: string) => {
     const chains = await listChains(db);
-    const options = chains
-      .map(
-        (c) =>
-          `<option value="${esc(c.velia_key)}"${c.velia_key === key ? ' selected' : ''}>${esc(c.nome)}</option>`,
-      )
-      .join('');
-    const inner = `<p>${esc(TEXT.intro)}</p>
-${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
+    const options = chains.map(
+      (c) =>
+        markup`<option value="${c.velia_key}"${c.velia_key === key ? ' selected' : ''}>${c.nome}</option>`,
+    );
+    const inner = markup`<p>${TEXT.intro}</p>
+${error ? markup`<p class="error" role="alert">${error}</p>` : ''}
 <form method="post" action="${DELETION_PAGE_PATH.slice(1)}">
-<label for="catena">${esc(TEXT.chain)}</label>
-<select id="catena" name="catena" required><option value="">${esc(TEXT.chainPick)}</option>${options}</select>
-<label for="email">${esc(TEXT.email)}</label>
-<input id="email" name="email" type="email" autocomplete="email" maxlength="254" value="${esc(email)}" required>
-<button type="submit">${esc(TEXT.submit)}</button>
+<label for="catena">${TEXT.chain}</label>
+<select id="catena" name="catena" required><option value="">${TEXT.chainPick}</option>${options}</select>
+<label for="email">${TEXT.email}</label>
+<input id="email" name="email" type="email" autocomplete="email" maxlength="254" value="${email}" required>
+<button type="submit">${TEXT.submit}</button>
 </form>`;
     return page(reply, status, null, TEXT.title, inner);
   };
@@ -104,10 +102,10 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
       410,
       null,
       TEXT.invalidTitle,
-      `<p>${esc(TEXT.invalid)}</p>\n<p><a href="..${DELETION_PAGE_PATH}">${esc(TEXT.invalidAgain)}</a></p>`,
+      markup`<p>${TEXT.invalid}</p>\n<p><a href="..${DELETION_PAGE_PATH}">${TEXT.invalidAgain}</a></p>`,
     );
   const foreign = (reply: FastifyReply) =>
-    page(reply, 403, null, TEXT.foreignTitle, `<p>${esc(TEXT.foreign)}</p>`);
+    page(reply, 403, null, TEXT.foreignTitle, markup`<p>${TEXT.foreign}</p>`);
 
   const confirmForm = (reply: FastifyReply, pending: PendingDeletion, token: string) =>
     page(
@@ -115,11 +113,11 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
       200,
       pending.chain,
       TEXT.confirmTitle,
-      `<p>${esc(TEXT.confirmAccount)} <strong>${esc(pending.customer.email)}</strong>.</p>
-<p class="notice">${esc(TEXT.confirmEffect)}</p>
+      markup`<p>${TEXT.confirmAccount} <strong>${pending.customer.email}</strong>.</p>
+<p class="notice">${TEXT.confirmEffect}</p>
 <form method="post" action="${DELETION_CONFIRM_PATH.slice(DELETION_PAGE_PATH.length + 1)}">
-<input type="hidden" name="token" value="${esc(token)}">
-<button type="submit" class="danger">${esc(TEXT.confirmSubmit)}</button>
+<input type="hidden" name="token" value="${token}">
+<button type="submit" class="danger">${TEXT.confirmSubmit}</button>
 </form>`,
     );
 
@@ -138,7 +136,7 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
     const base = linkBase(settings.publicUrl, `${req.protocol}://${req.host}`);
     if (!base) {
       req.log.error('PUBLIC_URL is not set: a deletion link for this host would not be trustworthy');
-      return page(reply, 503, chain, TEXT.offTitle, `<p>${esc(TEXT.off)}</p>`);
+      return page(reply, 503, chain, TEXT.offTitle, markup`<p>${TEXT.off}</p>`);
     }
     try {
       await requestAccountDeletion(db, chain, email, {
@@ -163,7 +161,7 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
       200,
       chain,
       TEXT.sentTitle,
-      `<p>${esc(TEXT.sent(email, chain.nome, minutes))}</p>\n<p class="hint">${esc(TEXT.sentHint)}</p>`,
+      markup`<p>${TEXT.sent(email, chain.nome, minutes)}</p>\n<p class="hint">${TEXT.sentHint}</p>`,
     );
   });
 
@@ -184,6 +182,6 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
     });
     if (!done) return invalid(reply);
     req.log.info({ customerId: pending.customer.id }, 'account deleted through the web page');
-    return page(reply, 200, pending.chain, TEXT.doneTitle, `<p>${esc(TEXT.done)}</p>`);
+    return page(reply, 200, pending.chain, TEXT.doneTitle, markup`<p>${TEXT.done}</p>`);
   });
 };

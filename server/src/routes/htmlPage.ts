@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { Chain } from '../db/schema.js';
-import { escapeHtml as esc } from '../shared/html.js';
+import { markup, type SafeHtml } from '../shared/html.js';
 
 export const PAGE_COLOUR = '#b5477a';
 
@@ -26,25 +26,27 @@ export function sendPage(
   status: number,
   chain: Chain | null,
   title: string,
-  inner: string,
+  inner: SafeHtml,
   opts: PageOptions = {},
 ) {
   const colour = chain && /^#[0-9a-f]{3,8}$/i.test(chain.colore_tema) ? chain.colore_tema : PAGE_COLOUR;
-  const brand = chain ? `<p class="brand">${esc(chain.nome)}</p>` : '';
+  const brand = chain ? markup`<p class="brand">${chain.nome}</p>` : '';
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .header('referrer-policy', opts.referrerPolicy ?? 'no-referrer')
     .header('x-content-type-options', 'nosniff')
-    .header('content-security-policy', PAGE_CSP).send(`<!doctype html>
+    .header('content-security-policy', PAGE_CSP)
+    .send(
+      markup`<!doctype html>
 <html lang="it">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <link rel="icon" href="data:,">
-<title>${esc(title)}</title>
+<title>${title}</title>
 <style>
 body{margin:0;padding:24px 16px;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f7f4f5;color:#2b2b2b}
 main{max-width:420px;margin:16px auto;padding:28px 24px;overflow-wrap:anywhere;background:#fff;border-radius:16px;box-shadow:0 6px 24px rgba(0,0,0,.08)}
@@ -61,8 +63,9 @@ button{margin-top:24px;width:100%;min-height:48px;padding:12px 16px;border:0;bor
 button.danger{background:#b3261e}
 </style>
 </head>
-<body><main>${brand}<h1>${esc(title)}</h1>
+<body><main>${brand}<h1>${title}</h1>
 ${inner}
 </main></body>
-</html>`);
+</html>`.markup,
+    );
 }

@@ -6,7 +6,7 @@ import { sendPage } from './htmlPage.js';
 import { lastText } from '../http/forms.js';
 import { hashPassword } from '../accounts/passwords.js';
 import { checkNewPassword } from '../accounts/rules.js';
-import { escapeHtml as esc } from '../shared/html.js';
+import { markup, type SafeHtml } from '../shared/html.js';
 import {
   completePasswordReset,
   findPendingReset,
@@ -28,26 +28,26 @@ const TEXT = {
   done: 'La tua nuova password è attiva. Torna nell’app e accedi con la nuova password.',
 };
 
-const send = (reply: FastifyReply, status: number, chain: Chain | null, title: string, inner: string) =>
+const send = (reply: FastifyReply, status: number, chain: Chain | null, title: string, inner: SafeHtml) =>
   sendPage(reply, status, chain, title, inner);
 
 function form(reply: FastifyReply, reset: PendingReset, token: string, error?: string) {
-  const inner = `<p>${esc(TEXT.intro)} <strong>${esc(reset.customer.email)}</strong>.</p>
-${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
+  const inner = markup`<p>${TEXT.intro} <strong>${reset.customer.email}</strong>.</p>
+${error ? markup`<p class="error" role="alert">${error}</p>` : ''}
 <form method="post" action="${RESET_PAGE_PATH.slice(1)}">
-<input type="hidden" name="token" value="${esc(token)}">
-<label for="password">${esc(TEXT.password)}</label>
+<input type="hidden" name="token" value="${token}">
+<label for="password">${TEXT.password}</label>
 <input id="password" name="password" type="password" minlength="6" autocomplete="new-password" required>
-<p class="hint">${esc(TEXT.hint)}</p>
-<label for="ripetiPassword">${esc(TEXT.repeat)}</label>
+<p class="hint">${TEXT.hint}</p>
+<label for="ripetiPassword">${TEXT.repeat}</label>
 <input id="ripetiPassword" name="ripetiPassword" type="password" minlength="6" autocomplete="new-password" required>
-<button type="submit">${esc(TEXT.submit)}</button>
+<button type="submit">${TEXT.submit}</button>
 </form>`;
   return send(reply, error ? 422 : 200, reset.chain, TEXT.title, inner);
 }
 
 const invalid = (reply: FastifyReply) =>
-  send(reply, 410, null, TEXT.invalidTitle, `<p>${esc(TEXT.invalid)}</p>`);
+  send(reply, 410, null, TEXT.invalidTitle, markup`<p>${TEXT.invalid}</p>`);
 
 /** The page of the mailed recovery link: it needs no session, only the link's secret. */
 export const passwordResetPage: FastifyPluginAsync<{
@@ -80,6 +80,6 @@ export const passwordResetPage: FastifyPluginAsync<{
     const done = await completePasswordReset(db, reset, hash, deps.now());
     if (!done) return invalid(reply);
     req.log.info({ customerId: reset.customer.id }, 'password reset through a mailed link');
-    return send(reply, 200, reset.chain, TEXT.doneTitle, `<p>${esc(TEXT.done)}</p>`);
+    return send(reply, 200, reset.chain, TEXT.doneTitle, markup`<p>${TEXT.done}</p>`);
   });
 };

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Adapters } from '../adapters/index.js';
-import { escapeHtml as esc } from '../shared/html.js';
+import { markup } from '../shared/html.js';
 import { NOTIFY_PATH, RETURN_PATH, settlePayment } from '../store/payment.js';
 import { sendPaymentPage } from './paymentPage.js';
 import { findChainByKey } from '../salons/chainsRepo.js';
@@ -61,7 +61,7 @@ export const paymentNotifyRoutes: FastifyPluginAsync<{
       reply,
       200,
       title,
-      `<p>${esc(text)}</p><p class="muted">Puoi chiudere questa pagina e tornare all’app.</p>`,
+      markup`<p>${text}</p><p class="muted">Puoi chiudere questa pagina e tornare all’app.</p>`,
       chain ? { nome: chain.nome, colore: chain.colore_tema } : null,
     );
   });

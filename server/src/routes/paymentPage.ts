@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import { escapeHtml as esc } from '../shared/html.js';
+import { markup, type SafeHtml } from '../shared/html.js';
 
 /**
  * The frame of the small pages of the online payment (the sandbox gateway's page and the page
@@ -9,7 +9,7 @@ export function sendPaymentPage(
   reply: FastifyReply,
   status: number,
   title: string,
-  inner: string,
+  inner: SafeHtml,
   brand: { nome: string; colore?: string } | null = null,
 ) {
   const colour = brand?.colore && /^#[0-9a-f]{3,8}$/i.test(brand.colore) ? brand.colore : '#1f5f8b';
@@ -22,14 +22,16 @@ export function sendPaymentPage(
     .header(
       'content-security-policy',
       "default-src 'none'; img-src data:; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-    ).send(`<!doctype html>
+    )
+    .send(
+      markup`<!doctype html>
 <html lang="it">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <link rel="icon" href="data:,">
-<title>${esc(title)}</title>
+<title>${title}</title>
 <style>
 body{margin:0;padding:24px 16px;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f4f5f7;color:#2b2b2b}
 main{max-width:420px;margin:16px auto;padding:28px 24px;background:#fff;border-radius:16px;box-shadow:0 6px 24px rgba(0,0,0,.08)}
@@ -45,8 +47,9 @@ button{display:block;width:100%;min-height:48px;margin-top:12px;border:0;border-
 .cancel{background:#e6e7ea;color:#2b2b2b}
 </style>
 </head>
-<body><main>${brand ? `<p class="brand">${esc(brand.nome)}</p>` : ''}<h1>${esc(title)}</h1>
+<body><main>${brand ? markup`<p class="brand">${brand.nome}</p>` : ''}<h1>${title}</h1>
 ${inner}
 </main></body>
-</html>`);
+</html>`.markup,
+    );
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { escapeHtml as esc } from '../shared/html.js';
+import { markup } from '../shared/html.js';
 import { lastText } from '../http/forms.js';
 import {
   decideSandboxPayment,
@@ -34,7 +34,7 @@ export const sandboxPaymentRoutes: FastifyPluginAsync<{
       reply,
       404,
       'Pagamento non trovato',
-      '<p>Questo pagamento non esiste.</p>',
+      markup`<p>Questo pagamento non esiste.</p>`,
       SANDBOX_BRAND,
     );
 
@@ -48,8 +48,8 @@ export const sandboxPaymentRoutes: FastifyPluginAsync<{
         200,
         'Pagamento concluso',
         p.esito === 'rimborsato'
-          ? '<p>Questo pagamento è stato rimborsato. Puoi tornare all’app.</p>'
-          : '<p>Questo pagamento è già stato concluso. Puoi tornare all’app.</p>',
+          ? markup`<p>Questo pagamento è stato rimborsato. Puoi tornare all’app.</p>`
+          : markup`<p>Questo pagamento è già stato concluso. Puoi tornare all’app.</p>`,
         SANDBOX_BRAND,
       );
     }
@@ -57,10 +57,10 @@ export const sandboxPaymentRoutes: FastifyPluginAsync<{
       reply,
       200,
       'Pagamento con carta',
-      `<p class="muted">${esc(p.descrizione)}</p>
-<p class="amount">${esc(euro(p.importo_centesimi))}</p>
+      markup`<p class="muted">${p.descrizione}</p>
+<p class="amount">${euro(p.importo_centesimi)}</p>
 <p class="note">Ambiente di prova: nessun addebito reale.</p>
-<form method="post" action="${esc(paymentId)}">
+<form method="post" action="${paymentId}">
 <button class="pay" type="submit" name="scelta" value="paga">Paga</button>
 <button class="refuse" type="submit" name="scelta" value="rifiuta">Rifiuta</button>
 <button class="cancel" type="submit" name="scelta" value="annulla">Annulla</button>

@@ -1,7 +1,7 @@
 /**
- * Markup the server writes itself: mails and its own small pages. `html` is a tagged template
+ * Markup the server writes itself: mails and its own small pages. `markup` is a tagged template
  * that escapes every interpolated value, so a name or an address can never become markup; a
- * fragment built by `html` (or marked with `safeHtml`) is put in as it is.
+ * fragment built by `markup` (or marked with `safeHtml`) is put in as it is.
  */
 
 const ENTITIES: Record<string, string> = {
@@ -17,7 +17,7 @@ export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ENTITIES[c]!);
 }
 
-/** A piece of markup that is already safe: made by `html`, or marked so by `safeHtml`. */
+/** A piece of markup that is already safe: made by `markup`, or marked so by `safeHtml`. */
 export class SafeHtml {
   constructor(readonly markup: string) {}
   toString(): string {
@@ -39,7 +39,7 @@ const render = (v: HtmlValue): string => {
 };
 
 /** The markup of the template, every interpolation escaped unless it is a safe fragment. */
-export function html(strings: TemplateStringsArray, ...values: HtmlValue[]): SafeHtml {
+export function markup(strings: TemplateStringsArray, ...values: HtmlValue[]): SafeHtml {
   let out = strings[0]!;
   values.forEach((v, i) => {
     out += render(v) + strings[i + 1]!;
