@@ -639,7 +639,7 @@ export type MessageKind = 'mail' | 'push' | 'account-deletion';
  */
 export type MessageState = 'pending' | 'sending' | 'sent' | 'recorded' | 'dropped' | 'failed';
 
-/** One outgoing mail or push, from its enqueueing to its sending (see messages/queueRepo.ts). */
+/** One outgoing mail or push, from its enqueueing to its sending (see outbox/queueRepo.ts). */
 export interface MessageQueueTable {
   id: Generated<number>;
   chain_id: number;
