@@ -9,6 +9,68 @@ const NODE_ONLY = Object.keys(globals.node).filter((name) => !(name in globals.b
 /** Code that runs in Node inside the app's folder: its build, its Vite config, its unit tests and their helpers. */
 const APP_NODE = ['app/build/**', 'app/vite.config.ts', 'app/**/*.test.ts', 'app/frame/testing/**'];
 
+/** Browser objects that Node does not have: the e2e code may touch them only where it runs in the page. */
+const BROWSER_ONLY = new Set(
+  Object.keys(globals.browser).filter((name) => !(name in globals.node) && !(name in globals.builtin)),
+);
+/** Playwright calls whose function argument runs in the page. */
+const IN_PAGE_CALLS = new Set([
+  'evaluate',
+  'evaluateAll',
+  'evaluateHandle',
+  '$eval',
+  '$$eval',
+  'waitForFunction',
+  'addInitScript',
+]);
+
+/**
+ * Browser tests run in Node; only the functions they hand to the page run in the browser. Those are
+ * the functions passed (inline or by name) to an in-page call, and functions tagged `@browser` that
+ * are turned into a page script by other means.
+ */
+const browserOnlyInPage = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: { node: "'{{name}}' is the browser's: use it in a function that runs in the page." },
+  },
+  create(context) {
+    const source = context.sourceCode;
+    const passedByName = new Set();
+    const inPageCall = (node) =>
+      node.type === 'CallExpression' &&
+      node.callee.type === 'MemberExpression' &&
+      node.callee.property.type === 'Identifier' &&
+      IN_PAGE_CALLS.has(node.callee.property.name);
+    const runsInPage = (fn) => {
+      if (fn.parent && inPageCall(fn.parent) && fn.parent.arguments.includes(fn)) return true;
+      const name = fn.id?.name ?? (fn.parent?.type === 'VariableDeclarator' ? fn.parent.id.name : undefined);
+      if (name && passedByName.has(name)) return true;
+      const holder = fn.type === 'FunctionDeclaration' ? fn : fn.parent?.parent;
+      const docs = source.getCommentsBefore(
+        holder?.parent?.type === 'ExportNamedDeclaration' ? holder.parent : holder,
+      );
+      return docs.some((c) => /@browser\b/.test(c.value));
+    };
+    return {
+      CallExpression(node) {
+        if (!inPageCall(node)) return;
+        for (const arg of node.arguments) if (arg.type === 'Identifier') passedByName.add(arg.name);
+      },
+      'Program:exit'(program) {
+        for (const ref of source.getScope(program).through) {
+          const name = ref.identifier.name;
+          if (!BROWSER_ONLY.has(name) || ref.isValueReference === false) continue;
+          const fns = source.getAncestors(ref.identifier).filter((n) => /Function/.test(n.type));
+          if (!fns.some(runsInPage))
+            context.report({ node: ref.identifier, messageId: 'node', data: { name } });
+        }
+      },
+    };
+  },
+};
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', 'app/www/**', 'phone/**', 'server/data/**'],
@@ -61,5 +123,10 @@ export default tseslint.config(
   {
     files: ['server/**', 'scripts/**', 'e2e/**', '*.js', '*.ts'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['e2e/**/*.ts'],
+    plugins: { local: { rules: { 'browser-only-in-page': browserOnlyInPage } } },
+    rules: { 'local/browser-only-in-page': 'error' },
   },
 );
