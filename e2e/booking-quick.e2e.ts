@@ -258,7 +258,6 @@ describe('quick booking', () => {
     await chooseDate(page, firstDay(addDays(today(), 2), [2, 3, 4, 5]));
     await chooseTime(page, '17', '00');
     await current(page).locator('.js-procedi').click();
-    await expect(page.locator('.toast.modal-in')).toBeTruthy();
     await page.locator('.toast', { hasText: 'Scegli almeno un servizio!' }).waitFor();
     expect(prenota).toHaveLength(0);
     await page.context().close();

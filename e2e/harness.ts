@@ -22,7 +22,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { FIXTURE_OFFSET_MS, fixtureClockEnv } from '../server/test/clock';
-export { fixtureClock, FIXTURE_NOW } from '../server/test/clock';
+export { fixtureClock } from '../server/test/clock';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const SCREENSHOT_DIR = path.join(REPO_ROOT, 'e2e', 'screenshots');

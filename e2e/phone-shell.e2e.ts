@@ -29,7 +29,7 @@ const SHELL_ORIGIN = 'https://localhost';
 /** The salon server's address as the phone build knows it; requests to it go to the test server. */
 const SERVER_URL = 'https://salone.velia.test/';
 
-/** The plug-ins' globals as the shell installs them, and its sticky ready event. */
+/** The plug-ins' globals as the shell installs them, and its sticky ready event. @browser */
 function shellStandIn(): void {
   const w = window as unknown as Record<string, unknown>;
   w.device = { platform: 'Android', model: 'Pixel Prova', version: '15', uuid: 'shell-e2e' };

@@ -171,8 +171,6 @@ export class ApiTransportFailure extends HandledFailure {
   }
 }
 
-export type ApiFailure = ApiRefusal | ApiTransportFailure;
-
 export interface CallOptions {
   type?: 'GET' | 'POST';
   retries?: number;

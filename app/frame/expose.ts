@@ -12,7 +12,6 @@ import {
   activePageName,
   closeApp,
   confermaUscitaApp,
-  currentPageEl,
   currentRoute,
   determinePanelVisibility,
   getCurrentPage,
@@ -83,7 +82,8 @@ export function exposeGlobals(): void {
     ellipsis,
     // Navigation and the side menu
     getCurrentPage,
-    currentPageEl,
+    // The older name of the same function, which server-sent page scripts may still call.
+    currentPageEl: getCurrentPage,
     currentRoute,
     activePageName,
     getQuery,

@@ -19,7 +19,6 @@ export function getCurrentPage(): HTMLElement | undefined {
   const router = mainRouter() as { currentPageEl?: HTMLElement } | undefined;
   return router?.currentPageEl;
 }
-export const currentPageEl = getCurrentPage;
 
 export function currentRoute(): Router.Route | undefined {
   return mainRouter()?.currentRoute;

@@ -60,7 +60,8 @@ export function firstRoute(): RoutePath {
 /** Starts loading the first screen's page, templates and module, before the start-up needs them. */
 export function preloadFirstScreen(): void {
   const name = routeNameOf(firstRoute());
-  if (name) preloadScreen(name);
+  // Loading ahead only warms the caches: nobody waits for it, and it settles without rejecting.
+  if (name) void preloadScreen(name);
 }
 
 /** Styles the status bar every 300 ms for the first 5 s, while the shell settles. */

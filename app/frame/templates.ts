@@ -301,7 +301,7 @@ export function registerHelperTemplates(): Promise<void> {
       });
     }),
   ).then(() => undefined);
-  all.then(settleHelpers?.resolve, settleHelpers?.reject);
+  if (settleHelpers) all.then(settleHelpers.resolve, settleHelpers.reject);
   return all;
 }
 

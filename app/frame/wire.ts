@@ -36,28 +36,6 @@ export function addField(data: Payload, name: string, value: string): void {
   else (data as PlainRecord)[name] = value;
 }
 
-/** Removes a field from a record or list payload and returns its last value. */
-export function takeField(data: Payload, name: string): unknown {
-  if (data instanceof FormData) {
-    const all = data.getAll(name);
-    data.delete(name);
-    return all.length ? all[all.length - 1] : undefined;
-  }
-  if (Array.isArray(data)) {
-    let found: unknown;
-    for (let i = data.length - 1; i >= 0; i--) {
-      if (data[i]!.name === name) {
-        found ??= data[i]!.value;
-        data.splice(i, 1);
-      }
-    }
-    return found;
-  }
-  const v = data[name];
-  delete data[name];
-  return v;
-}
-
 function text(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (value instanceof Date) return value.toISOString();

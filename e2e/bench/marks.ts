@@ -31,7 +31,7 @@ export interface Marks {
 
 export const MARKS_GLOBAL = '__veliaBenchMarks';
 
-/** Runs in the page before its scripts. */
+/** Runs in the page before its scripts. @browser */
 function installMarks(spec: ScreenSpec, globalName: string): void {
   const marks: Marks = {};
   (window as unknown as Record<string, Marks>)[globalName] = marks;

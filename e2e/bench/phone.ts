@@ -17,6 +17,7 @@ export const PHONE_ORIGIN = 'https://localhost';
  * Stands in for the shell's `cordova.js`: the device, the app version and the status bar and
  * splash plug-ins, and the ready event, fired after the document has loaded and, as the shell
  * does, also for handlers added after that (at once, as the shell's sticky events do).
+ * @browser
  */
 function shellStandIn(version: string): void {
   const w = window as unknown as Record<string, unknown>;

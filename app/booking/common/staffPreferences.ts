@@ -108,6 +108,8 @@ export function inserisciPreferenza(row: Element, idServizio: string, membro: Me
       window.setTimeout(() => li.isConnected && f7().swipeout.close(li), HINT_CHIUSURA_MS);
     });
   };
-  window.setTimeout(() => ensureComponents('swipeout').then(hint).catch(endOnFailure), HINT_APERTURA_MS);
+  window.setTimeout(() => {
+    ensureComponents('swipeout').then(hint).catch(endOnFailure);
+  }, HINT_APERTURA_MS);
   return li;
 }

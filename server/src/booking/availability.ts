@@ -1,4 +1,4 @@
-import { GRID_MINUTES, earliestStart, gridTimes, openingInstants, type SalonCalendar } from './calendar.js';
+import { earliestStart, gridTimes, openingInstants, type SalonCalendar } from './calendar.js';
 import {
   containsPoint,
   covers,
@@ -240,5 +240,3 @@ export function possibleStarts(cal: SalonCalendar, plan: DayPlan, steps: readonl
     .filter((t) => fitSequence(plan, steps, t.at).ok)
     .map((t) => clockLabel(t.at, cal.timeZone));
 }
-
-export { GRID_MINUTES };

@@ -108,7 +108,14 @@ const invokedDirectly = (() => {
 })();
 
 if (invokedDirectly) {
-  runCli(process.argv.slice(2), { io: terminalIo }).then((code) => {
-    process.exitCode = code;
-  });
+  runCli(process.argv.slice(2), { io: terminalIo }).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    // runCli answers every failure with an exit code; this is only for one that escapes it.
+    (err: unknown) => {
+      terminalIo.err(`Errore inatteso: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+      process.exitCode = 1;
+    },
+  );
 }

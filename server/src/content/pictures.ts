@@ -208,5 +208,3 @@ export function pictureSvg(name: string): string {
   }
   return svg;
 }
-
-export const palettes = { ROSE, OCEAN, SAND, SAGE };

@@ -626,9 +626,11 @@ export interface SandboxPaymentTable {
 /** Rows as read, for the aggregates that the domain modules pass around. */
 export type Chain = Selectable<ChainTable>;
 export type Salon = Selectable<SalonTable>;
+/** @public kept with the other tables' row types */
 export type Service = Selectable<ServiceTable>;
 export type Customer = Selectable<CustomerTable>;
 export type Session = Selectable<SessionTable>;
+/** @public kept with the other tables' row types */
 export type Booking = Selectable<BookingTable>;
 
 /** account-deletion: a request of the web deletion page, mailed by the worker when the account exists. */

@@ -39,11 +39,6 @@ export const optId = () =>
       .pipe(z.number().int().positive().max(MAX_ID))
       .optional(),
   );
-/** Yes/no as the app sends it: 1/0, true/false, on. */
-export const flag = () =>
-  one(z.string().optional()).transform((s) =>
-    ['1', 'true', 'on', 'si', 'yes'].includes((s ?? '').toLowerCase()),
-  );
 /** A list of ids sent as `name[]=1&name[]=2` (or a single value); a null is refused. */
 export const idList = (max = 200) =>
   z.preprocess(

@@ -34,18 +34,6 @@ export async function prepaidCards(db: Kysely<Database>, customer: Holder) {
   }));
 }
 
-export const addPrepaidMovement = (
-  db: Kysely<Database>,
-  cardId: number,
-  importo: number,
-  causale: string,
-  at: number,
-) =>
-  db
-    .insertInto('prepaid_movements')
-    .values({ card_id: cardId, importo_centesimi: importo, causale, created_at: at })
-    .execute();
-
 /** The sum of the customer's prepaid card balances in cents, and how many cards there are. */
 export async function prepaidBalance(db: Kysely<Database>, customer: Holder) {
   const cards = await prepaidCards(db, customer);

@@ -14,18 +14,6 @@ export async function pointsBalance(db: Kysely<Database>, customer: { id: number
   return Number(row.saldo ?? 0);
 }
 
-export const addPointsMovement = (
-  db: Kysely<Database>,
-  customer: { id: number; chain_id: number },
-  punti: number,
-  causale: string,
-  at: number,
-) =>
-  db
-    .insertInto('points_movements')
-    .values({ chain_id: customer.chain_id, customer_id: customer.id, punti, causale, created_at: at })
-    .execute();
-
 export const prizes = (db: Kysely<Database>, chainId: number) =>
   db
     .selectFrom('prizes')

@@ -175,10 +175,6 @@ export async function retryLater(
     .execute();
 }
 
-/** The messages of a chain, oldest first (for the operator and for tests). */
-export const messagesOf = (db: Kysely<Database>, chainId: number) =>
-  db.selectFrom('message_queue').selectAll().where('chain_id', '=', chainId).orderBy('id').execute();
-
 /** Drops what still waits to go to a customer whose account is deleted; answers how many. */
 export async function dropCustomerMessages(db: Kysely<Database>, customerId: number): Promise<number> {
   const res = await db

@@ -3,8 +3,7 @@ import { localStorage } from './local.js';
 import { s3Storage } from './s3.js';
 import type { MediaStorage } from './types.js';
 
-export type { MediaStorage, StoredObject } from './types.js';
-export { contentTypeOf } from './types.js';
+export type { MediaStorage } from './types.js';
 export { localStorage } from './local.js';
 export { s3Storage } from './s3.js';
 export type { S3Settings } from '../settings.js';

@@ -174,9 +174,6 @@ export async function movePayment(
   return Number(res.numUpdatedRows) === 1;
 }
 
-export const paymentsOfOrder = (db: Kysely<Database>, orderId: number) =>
-  db.selectFrom('store_payments').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
-
 /**
  * Payments the worker looks at again: open (or superseded) ones and refunds due, untouched
  * since `before`, oldest first.

@@ -102,25 +102,6 @@ export function envelopeFault(status: number, contentType: string, body: string)
   return null;
 }
 
-/** Sockets held open, closed at the end whatever happened. */
-export class SocketPool {
-  readonly sockets: net.Socket[] = [];
-  closedCount = 0;
-
-  open(port: number, first: string): net.Socket {
-    const s = net.connect(port, '127.0.0.1');
-    s.on('error', () => {});
-    s.on('close', () => this.closedCount++);
-    s.write(first);
-    this.sockets.push(s);
-    return s;
-  }
-
-  destroyAll(): void {
-    for (const s of this.sockets) s.destroy();
-  }
-}
-
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Times to contend for, `count` of them: the booking horizon holds about 200, so they repeat. */
