@@ -4,11 +4,15 @@
  * twice its size neither clips nor overlaps, and a booking is made and cancelled with Tab,
  * Enter and Space.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { ROUTES, type RouteName } from '../app/frame/routes';
 import {
   expectAccessible,
   newPhonePage,
+  REPO_ROOT,
   screenshot,
   serverAndBrowserForFile,
   signedInHome,
@@ -87,7 +91,7 @@ async function openMenu(page: Page): Promise<void> {
   );
 }
 
-async function menuTo(page: Page, entry: string, route: string): Promise<void> {
+async function menuTo(page: Page, entry: string, route: RouteName): Promise<void> {
   await openMenu(page);
   await page.locator('.panel-right').getByRole('link', { name: entry, exact: true }).click();
   await waitForRoute(page, route);
@@ -190,6 +194,26 @@ function smallTargets(page: Page, scope: string): Promise<string[]> {
       });
   }, scope);
 }
+
+describe('every screen of the route table', () => {
+  it('is opened by a browser test that checks it accessible', () => {
+    const dir = path.join(REPO_ROOT, 'e2e');
+    const checking = fs
+      .readdirSync(dir)
+      .filter((f) => f.endsWith('.e2e.ts'))
+      .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
+      .filter((source) => source.includes('expectAccessible('));
+    // A test file that checks a screen names its route, as `waitForRoute(page, 'nome')` does.
+    const unchecked = ROUTES.map((r) => r.name).filter(
+      (name) => !checking.some((source) => source.includes(`'${name}'`)),
+    );
+    expect(
+      unchecked,
+      'screens no browser test opens: add e2e/<nome>.e2e.ts, which opens the screen ' +
+        "(waitForRoute(page, '<nome>')) and calls expectAccessible(page, '<nome>') on each of its states",
+    ).toEqual([]);
+  });
+});
 
 describe('named controls', () => {
   it('the chain screen and the login screen', async () => {
@@ -405,7 +429,7 @@ describe('named controls', () => {
 describe('named controls of the other areas', () => {
   it('salons, offers, events, the gallery, the profile and the booking list', async () => {
     const page = await signedInHome(env);
-    const screens: [string, string, Control[]][] = [
+    const screens: [string, RouteName, Control[]][] = [
       [
         'Saloni',
         'listaPuntiVendita',

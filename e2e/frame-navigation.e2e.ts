@@ -9,6 +9,7 @@ import {
   signedInHome,
   expectAccessible,
 } from './harness';
+import { pathOf } from '../app/frame/routes';
 import { swipeAcross } from './touch';
 import { fixtureRuns, useFixturePages } from './fixturePages';
 
@@ -99,12 +100,12 @@ describe('history', () => {
 describe('stacked pages', () => {
   it('every page left behind shows as it was: three steps forward and three back, with no new init', async () => {
     const page = await signedInHome(env);
-    const screens = ['notifiche', 'punti', 'pacchetti'];
+    const screens = ['notifiche', 'punti', 'pacchetti'] as const;
     const loads = await useFixturePages(page, screens);
     const inits = (name: string) => page.consoleLines.filter((l) => l === `[info] pageInit: ${name}`).length;
     const typed = 'Frangia corta, niente lacca';
     for (const [i, name] of screens.entries()) {
-      await navigate(page, `/${name}/`);
+      await navigate(page, pathOf(name));
       await waitForRoute(page, name);
       if (i === 0) await page.fill('.page-current .cx-fixture-nota', typed);
     }
@@ -118,7 +119,7 @@ describe('stacked pages', () => {
     await swipeFromLeftEdge(page);
     await waitForRoute(page, 'punti');
     await expect.poll(async () => (await history()).length).toBe(3);
-    for (const name of ['notifiche', 'home']) {
+    for (const name of ['notifiche', 'home'] as const) {
       // A tap, as on a phone: the framework takes a mouse click right after a swipe for a ghost.
       await page.tap('.page-current .cx-toolbar .js-router-back');
       await waitForRoute(page, name);
@@ -153,14 +154,11 @@ describe('stacked pages', () => {
 describe('page lifecycle', () => {
   it('opens a page of any route shape with bar, toolbar and every picture', async () => {
     const page = await signedInHome(env);
-    const screens = {
-      notifiche: '/notifiche/',
-      prenotaPuntoVendita_quick: '/prenotaPuntoVendita/quick/',
-      configurazioneNewsletter: '/configurazioneNewsletter',
-    };
-    await useFixturePages(page, Object.keys(screens));
-    for (const [name, path] of Object.entries(screens)) {
-      await navigate(page, path);
+    // One route of each shape: a plain one, one of two levels, one without the closing "/".
+    const screens = ['notifiche', 'prenotaPuntoVendita_quick', 'configurazioneNewsletter'] as const;
+    await useFixturePages(page, screens);
+    for (const name of screens) {
+      await navigate(page, pathOf(name));
       await waitForRoute(page, name);
       await expect
         .poll(() => page.locator('.view-main > .page-next, .view-main > .page-transitioning').count())
