@@ -9,6 +9,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { ROUTES, type RouteName } from '../app/frame/routes';
+import { SIDEBAR_LINKS } from '../app/frame/sidebarLinks';
 import {
   expectAccessible,
   newPhonePage,
@@ -269,20 +270,7 @@ describe('named controls', () => {
     await openMenu(page);
     await expectNamed(
       page.locator('.panel-right'),
-      [
-        ['link', 'Chiudi'],
-        ['link', 'Home'],
-        ['link', 'Notifiche'],
-        ['link', 'Il mio Salone'],
-        ['link', 'Nuova Prenotazione'],
-        ['link', 'Prenotazioni'],
-        ['link', 'Promozioni'],
-        ['link', 'Eventi'],
-        ['link', 'Photogallery'],
-        ['link', 'Saloni'],
-        ['link', 'Il mio Profilo'],
-        ['link', 'Esci'],
-      ],
+      [['link', 'Chiudi'], ...SIDEBAR_LINKS.map((l): Control => ['link', l.text])],
       'side menu',
     );
     await page.locator('.panel-right').getByRole('link', { name: 'Chiudi' }).click();

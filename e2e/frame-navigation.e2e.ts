@@ -10,6 +10,7 @@ import {
   expectAccessible,
 } from './harness';
 import { pathOf } from '../app/frame/routes';
+import { SIDEBAR_LINKS } from '../app/frame/sidebarLinks';
 import { swipeAcross } from './touch';
 import { fixtureRuns, useFixturePages } from './fixturePages';
 
@@ -205,24 +206,14 @@ describe('toolbar logo', () => {
 });
 
 describe('side menu', () => {
-  it('opens from the menu button with its eleven entries and closes with "Chiudi"', async () => {
+  it('opens from the menu button with its entries and closes with "Chiudi"', async () => {
     const page = await signedInHome(env);
     await page.click('.page-current .js-open-panel-right');
     await expect.poll(() => panelOpen(page)).toBe(true);
     const texts = await page.locator('.sidebar .sidebar-links-link').allInnerTexts();
-    expect(texts.map((t) => t.trim())).toEqual([
-      'Home',
-      'Notifiche',
-      'Il mio Salone',
-      'Nuova Prenotazione',
-      'Prenotazioni',
-      'Promozioni',
-      'Eventi',
-      'Photogallery',
-      'Saloni',
-      'Il mio Profilo',
-      'Esci',
-    ]);
+    expect(texts.map((t) => t.trim())).toEqual(SIDEBAR_LINKS.map((l) => l.text));
+    expect(texts.slice(0, 2)).toEqual(['Home', 'Notifiche']);
+    expect(texts.at(-1)).toBe('Esci');
     // Every icon is there.
     const broken = await page.$$eval('.sidebar img', (imgs) =>
       (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src),
@@ -320,7 +311,7 @@ describe('side menu', () => {
     await waitForRoute(page, 'home');
     await expect.poll(inBreakpoint).toBe(true);
     expect(await panel.isVisible()).toBe(true);
-    expect(await panel.locator('.sidebar-links-link').count()).toBe(11);
+    expect(await panel.locator('.sidebar-links-link').count()).toBe(SIDEBAR_LINKS.length);
     await page.waitForTimeout(400);
     await expectAccessible(page, 'frame-wide-signed-in');
     await screenshot(page, 'frame-wide-signed-in');

@@ -79,7 +79,11 @@ describe('route table and page files', () => {
         if (name) opened.add(name);
       }
     }
-    expect(ROUTES.map((r) => r.name).filter((n) => !opened.has(n))).toEqual([]);
+    expect(
+      ROUTES.map((r) => r.name).filter((n) => !opened.has(n)),
+      'screens nothing opens: link each from the side menu (SIDEBAR_LINKS in frame/sidebarLinks.ts), ' +
+        "a page or template (href), or code (pathOf('<nome>'))",
+    ).toEqual([]);
   });
 
   it('every app link in the page files and templates leads to a route path', () => {

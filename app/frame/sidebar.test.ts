@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ROUTES } from './routes';
-import { SIDEBAR_LINKS, visibleLinks, type SidebarLink } from './sidebar';
+import { visibleLinks } from './sidebar';
+import { SIDEBAR_LINKS, type SidebarLink } from './sidebarLinks';
 
 const links: SidebarLink[] = [
   { text: 'Tutti', url: '/home/', icon: 'a.svg' },
