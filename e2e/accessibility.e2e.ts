@@ -4,11 +4,16 @@
  * twice its size neither clips nor overlaps, and a booking is made and cancelled with Tab,
  * Enter and Space.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { ROUTES, type RouteName } from '../app/frame/routes';
+import { SIDEBAR_LINKS } from '../app/frame/sidebarLinks';
 import {
   expectAccessible,
   newPhonePage,
+  REPO_ROOT,
   screenshot,
   serverAndBrowserForFile,
   signedInHome,
@@ -87,7 +92,7 @@ async function openMenu(page: Page): Promise<void> {
   );
 }
 
-async function menuTo(page: Page, entry: string, route: string): Promise<void> {
+async function menuTo(page: Page, entry: string, route: RouteName): Promise<void> {
   await openMenu(page);
   await page.locator('.panel-right').getByRole('link', { name: entry, exact: true }).click();
   await waitForRoute(page, route);
@@ -191,6 +196,26 @@ function smallTargets(page: Page, scope: string): Promise<string[]> {
   }, scope);
 }
 
+describe('every screen of the route table', () => {
+  it('is opened by a browser test that checks it accessible', () => {
+    const dir = path.join(REPO_ROOT, 'e2e');
+    const checking = fs
+      .readdirSync(dir)
+      .filter((f) => f.endsWith('.e2e.ts'))
+      .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
+      .filter((source) => source.includes('expectAccessible('));
+    // A test file that checks a screen names its route, as `waitForRoute(page, 'nome')` does.
+    const unchecked = ROUTES.map((r) => r.name).filter(
+      (name) => !checking.some((source) => source.includes(`'${name}'`)),
+    );
+    expect(
+      unchecked,
+      'screens no browser test opens: add e2e/<nome>.e2e.ts, which opens the screen ' +
+        "(waitForRoute(page, '<nome>')) and calls expectAccessible(page, '<nome>') on each of its states",
+    ).toEqual([]);
+  });
+});
+
 describe('named controls', () => {
   it('the chain screen and the login screen', async () => {
     const page = await newPhonePage(env.browser);
@@ -245,20 +270,7 @@ describe('named controls', () => {
     await openMenu(page);
     await expectNamed(
       page.locator('.panel-right'),
-      [
-        ['link', 'Chiudi'],
-        ['link', 'Home'],
-        ['link', 'Notifiche'],
-        ['link', 'Il mio Salone'],
-        ['link', 'Nuova Prenotazione'],
-        ['link', 'Prenotazioni'],
-        ['link', 'Promozioni'],
-        ['link', 'Eventi'],
-        ['link', 'Photogallery'],
-        ['link', 'Saloni'],
-        ['link', 'Il mio Profilo'],
-        ['link', 'Esci'],
-      ],
+      [['link', 'Chiudi'], ...SIDEBAR_LINKS.map((l): Control => ['link', l.text])],
       'side menu',
     );
     await page.locator('.panel-right').getByRole('link', { name: 'Chiudi' }).click();
@@ -405,7 +417,7 @@ describe('named controls', () => {
 describe('named controls of the other areas', () => {
   it('salons, offers, events, the gallery, the profile and the booking list', async () => {
     const page = await signedInHome(env);
-    const screens: [string, string, Control[]][] = [
+    const screens: [string, RouteName, Control[]][] = [
       [
         'Saloni',
         'listaPuntiVendita',

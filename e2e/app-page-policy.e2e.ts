@@ -17,6 +17,7 @@ import {
   waitForRoute,
   type PhonePage,
 } from './harness';
+import type { RouteName } from '../app/frame/routes';
 
 const env = serverAndBrowserForFile();
 
@@ -76,7 +77,7 @@ async function navigate(page: Page, url: string): Promise<void> {
   );
 }
 
-async function visit(page: PhonePage, url: string, route: string): Promise<void> {
+async function visit(page: PhonePage, url: string, route: RouteName): Promise<void> {
   await navigate(page, url);
   await waitForRoute(page, route);
   await settled(page);

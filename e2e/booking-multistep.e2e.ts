@@ -383,7 +383,7 @@ describe('step-by-step booking', () => {
       'prenotaPuntoVendita_sceltaOrario',
       'prenotaPuntoVendita_sceltaServizio',
       'prenotaPuntoVendita_sceltaData',
-    ]) {
+    ] as const) {
       await current(page).locator('.js-router-back').first().click();
       await waitForRoute(page, route);
     }

@@ -19,6 +19,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { pageModule } from '../app/build/viewTemplates';
+import type { RouteName } from '../app/frame/routes';
 import { REPO_ROOT } from './harness';
 
 export const FIXTURE_DIR = path.join(REPO_ROOT, 'e2e', 'fixtures', 'pages');
@@ -32,7 +33,7 @@ function countRun(route: string): string {
 /** Serves the fixture page for each route named; answers how often each page was fetched. */
 export async function useFixturePages(
   page: Page,
-  routes: readonly string[],
+  routes: readonly RouteName[],
   fixture = 'schermata.html',
 ): Promise<Map<string, number>> {
   const source = fs.readFileSync(path.join(FIXTURE_DIR, fixture), 'utf8');

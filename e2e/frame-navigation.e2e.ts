@@ -9,6 +9,8 @@ import {
   signedInHome,
   expectAccessible,
 } from './harness';
+import { pathOf } from '../app/frame/routes';
+import { SIDEBAR_LINKS } from '../app/frame/sidebarLinks';
 import { swipeAcross } from './touch';
 import { fixtureRuns, useFixturePages } from './fixturePages';
 
@@ -99,12 +101,12 @@ describe('history', () => {
 describe('stacked pages', () => {
   it('every page left behind shows as it was: three steps forward and three back, with no new init', async () => {
     const page = await signedInHome(env);
-    const screens = ['notifiche', 'punti', 'pacchetti'];
+    const screens = ['notifiche', 'punti', 'pacchetti'] as const;
     const loads = await useFixturePages(page, screens);
     const inits = (name: string) => page.consoleLines.filter((l) => l === `[info] pageInit: ${name}`).length;
     const typed = 'Frangia corta, niente lacca';
     for (const [i, name] of screens.entries()) {
-      await navigate(page, `/${name}/`);
+      await navigate(page, pathOf(name));
       await waitForRoute(page, name);
       if (i === 0) await page.fill('.page-current .cx-fixture-nota', typed);
     }
@@ -118,7 +120,7 @@ describe('stacked pages', () => {
     await swipeFromLeftEdge(page);
     await waitForRoute(page, 'punti');
     await expect.poll(async () => (await history()).length).toBe(3);
-    for (const name of ['notifiche', 'home']) {
+    for (const name of ['notifiche', 'home'] as const) {
       // A tap, as on a phone: the framework takes a mouse click right after a swipe for a ghost.
       await page.tap('.page-current .cx-toolbar .js-router-back');
       await waitForRoute(page, name);
@@ -153,14 +155,11 @@ describe('stacked pages', () => {
 describe('page lifecycle', () => {
   it('opens a page of any route shape with bar, toolbar and every picture', async () => {
     const page = await signedInHome(env);
-    const screens = {
-      notifiche: '/notifiche/',
-      prenotaPuntoVendita_quick: '/prenotaPuntoVendita/quick/',
-      configurazioneNewsletter: '/configurazioneNewsletter',
-    };
-    await useFixturePages(page, Object.keys(screens));
-    for (const [name, path] of Object.entries(screens)) {
-      await navigate(page, path);
+    // One route of each shape: a plain one, one of two levels, one without the closing "/".
+    const screens = ['notifiche', 'prenotaPuntoVendita_quick', 'configurazioneNewsletter'] as const;
+    await useFixturePages(page, screens);
+    for (const name of screens) {
+      await navigate(page, pathOf(name));
       await waitForRoute(page, name);
       await expect
         .poll(() => page.locator('.view-main > .page-next, .view-main > .page-transitioning').count())
@@ -207,24 +206,14 @@ describe('toolbar logo', () => {
 });
 
 describe('side menu', () => {
-  it('opens from the menu button with its eleven entries and closes with "Chiudi"', async () => {
+  it('opens from the menu button with its entries and closes with "Chiudi"', async () => {
     const page = await signedInHome(env);
     await page.click('.page-current .js-open-panel-right');
     await expect.poll(() => panelOpen(page)).toBe(true);
     const texts = await page.locator('.sidebar .sidebar-links-link').allInnerTexts();
-    expect(texts.map((t) => t.trim())).toEqual([
-      'Home',
-      'Notifiche',
-      'Il mio Salone',
-      'Nuova Prenotazione',
-      'Prenotazioni',
-      'Promozioni',
-      'Eventi',
-      'Photogallery',
-      'Saloni',
-      'Il mio Profilo',
-      'Esci',
-    ]);
+    expect(texts.map((t) => t.trim())).toEqual(SIDEBAR_LINKS.map((l) => l.text));
+    expect(texts.slice(0, 2)).toEqual(['Home', 'Notifiche']);
+    expect(texts.at(-1)).toBe('Esci');
     // Every icon is there.
     const broken = await page.$$eval('.sidebar img', (imgs) =>
       (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src),
@@ -322,7 +311,7 @@ describe('side menu', () => {
     await waitForRoute(page, 'home');
     await expect.poll(inBreakpoint).toBe(true);
     expect(await panel.isVisible()).toBe(true);
-    expect(await panel.locator('.sidebar-links-link').count()).toBe(11);
+    expect(await panel.locator('.sidebar-links-link').count()).toBe(SIDEBAR_LINKS.length);
     await page.waitForTimeout(400);
     await expectAccessible(page, 'frame-wide-signed-in');
     await screenshot(page, 'frame-wide-signed-in');

@@ -21,6 +21,7 @@ import { fileURLToPath } from 'node:url';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import type { RouteName } from '../app/frame/routes';
 import { FIXTURE_OFFSET_MS, fixtureClockEnv } from '../server/test/clock';
 export { fixtureClock } from '../server/test/clock';
 
@@ -351,7 +352,7 @@ export async function newPhonePage(
 }
 
 /** Waits for the main view's current page to be the route's page. */
-export async function waitForRoute(page: Page, name: string, timeout = 15000): Promise<void> {
+export async function waitForRoute(page: Page, name: RouteName, timeout = 15000): Promise<void> {
   await page.waitForSelector(`.view-main .page-current[data-page="${name}"]`, { timeout });
 }
 

@@ -12,6 +12,7 @@ import {
   type PhonePage,
   fixtureClock,
 } from './harness';
+import type { RouteName } from '../app/frame/routes';
 
 const env = serverAndBrowserForFile();
 
@@ -25,7 +26,7 @@ async function answer<B>(endpoint: string, action: string, token: string): Promi
 }
 
 /** Opens the dashboard box that leads to `route` and waits for the screen. */
-async function fromBox(page: PhonePage, route: string): Promise<void> {
+async function fromBox(page: PhonePage, route: RouteName): Promise<void> {
   await page.locator(`${current} .js-box-dashboard a[href="/${route}/"]`).click();
   await waitForRoute(page, route);
 }
@@ -130,7 +131,7 @@ describe('loyalty screens', () => {
     });
     await page.goto(env.server.appUrl);
     await waitForRoute(page, 'home');
-    for (const route of ['prepagata', 'pacchetti']) {
+    for (const route of ['prepagata', 'pacchetti'] as const) {
       await page.evaluate((r) => {
         (
           window as unknown as { mainView: { router: { navigate(u: string): void } } }

@@ -37,11 +37,9 @@ describe('page logic', () => {
 });
 
 describe('route table', () => {
-  it('has the 25 screens, named after their page files, with unique paths', () => {
+  it('gives the framework every screen of the route table, in its order, each loaded on demand', () => {
     const routes = frameworkRoutes();
-    expect(routes).toHaveLength(25);
-    expect(new Set(routes.map((r) => r.path)).size).toBe(25);
-    expect(routes.map((r) => r.name)).toEqual(ROUTES.map((r) => r.name));
+    expect(routes.map((r) => [r.name, r.path])).toEqual(ROUTES.map((r) => [r.name, r.path]));
     expect(routes.find((r) => r.name === 'configurazioneNewsletter')!.path).toBe('/configurazioneNewsletter');
     expect(routes.find((r) => r.name === 'prenotaPuntoVendita_quick')!.path).toBe(
       '/prenotaPuntoVendita/quick/',

@@ -34,6 +34,11 @@ const logicModules = new Map<string, LogicLoader>(
   Object.entries(found).map(([file, load]) => [file.replace(/^.*\//, '').replace(/\.ts$/, ''), load]),
 );
 
+/** The screens' logic modules the build found, as "<area>/<name>.ts" (the route table test reads them). */
+export function builtLogicModules(): string[] {
+  return Object.keys(found).map((file) => file.replace(/^\.\.\//, ''));
+}
+
 /** Lets tests put modules of their own in place of the built ones. */
 export function registerPageLogic(name: string, load: LogicLoader): void {
   logicModules.set(name, load);

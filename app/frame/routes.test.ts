@@ -2,13 +2,24 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { builtLogicModules } from './pages';
 import { pathOf, pathWithQuery, routeNameOf, ROUTES } from './routes';
 
 const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
-/** The folders whose modules the page loader finds by name (see pages.ts). */
-const LOGIC_FOLDERS = ['access', 'salons', 'booking', 'content', 'loyalty'];
+const SERVER_SRC = join(APP_DIR, '..', 'server', 'src');
 
 const pageFiles = readdirSync(join(APP_DIR, 'pages')).filter((f) => f.endsWith('.html'));
+/** The logic modules by screen name, as the page loader finds them (pages.ts). */
+const logicModules = new Map(
+  builtLogicModules().map((f) => [f.replace(/^.*\//, '').replace(/\.ts$/, ''), f]),
+);
+
+/** The files of a folder, recursively, whose names match. */
+function filesIn(dir: string, match: RegExp): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((f) => match.test(f))
+    .map((f) => join(dir, f));
+}
 
 /** The `data-logic` names of a page file, in order. */
 function logicNames(html: string): string[] {
@@ -23,15 +34,56 @@ describe('route table and page files', () => {
     for (const logic of logicNames(readFileSync(file, 'utf8'))) expect(logic).toBe(name);
   });
 
-  it.each(ROUTES.map((r) => [r.name]))('the logic module that the page of %s names exists', (name) => {
-    const logic = logicNames(readFileSync(join(APP_DIR, 'pages', `${name}.html`), 'utf8'));
-    const modules = LOGIC_FOLDERS.map((f) => join(APP_DIR, f, `${name}.ts`)).filter(existsSync);
-    expect(modules.length).toBe(logic.length === 0 ? 0 : 1);
-  });
+  it.each(ROUTES.map((r) => [r.name]))(
+    '%s has a logic module exactly when its page names one, in a folder the page loader reads',
+    (name) => {
+      const logic = logicNames(readFileSync(join(APP_DIR, 'pages', `${name}.html`), 'utf8'));
+      expect(logicModules.has(name), `app/<area>/${name}.ts`).toBe(logic.length > 0);
+    },
+  );
 
-  it('every page file belongs to a route', () => {
+  it('every page file and every logic module belongs to a route', () => {
     const names = new Set<string>(ROUTES.map((r) => r.name));
     expect(pageFiles.filter((f) => !names.has(f.replace(/\.html$/, '')))).toEqual([]);
+    expect([...logicModules].filter(([name]) => !names.has(name)).map(([, file]) => file)).toEqual([]);
+  });
+
+  it('names in the logic folders are unique, so a page names one module', () => {
+    const names = builtLogicModules().map((f) => f.replace(/^.*\//, ''));
+    expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([]);
+  });
+
+  it('every screen is opened from somewhere: app code, a link in the markup or an address the server sends', () => {
+    const opened = new Set<string>();
+    const appCode = filesIn(APP_DIR, /\.ts$/).filter(
+      (f) => !/\.test\.ts$|[\\/](www|node_modules)[\\/]/.test(f),
+    );
+    for (const file of appCode) {
+      for (const m of readFileSync(file, 'utf8').matchAll(/\b(?:pathOf|pathWithQuery)\('(\w+)'/g))
+        opened.add(m[1]!);
+    }
+    const byPath = new Map<string, string>(ROUTES.map((r) => [r.path, r.name]));
+    const markup = ['pages', 'templates', 'content-templates'].flatMap((d) =>
+      filesIn(join(APP_DIR, d), /\.(html|tpl|twig)$/),
+    );
+    for (const file of markup) {
+      for (const m of readFileSync(file, 'utf8').matchAll(/href="(\/[^"?#{]*)/g)) {
+        const name = byPath.get(m[1]!);
+        if (name) opened.add(name);
+      }
+    }
+    // The home screen's boxes, pushes and mails carry route paths the server writes.
+    for (const file of filesIn(SERVER_SRC, /\.ts$/).filter((f) => !f.endsWith('.test.ts'))) {
+      for (const m of readFileSync(file, 'utf8').matchAll(/['"`](\/[\w/]*)[?'"`]/g)) {
+        const name = byPath.get(m[1]!);
+        if (name) opened.add(name);
+      }
+    }
+    expect(
+      ROUTES.map((r) => r.name).filter((n) => !opened.has(n)),
+      'screens nothing opens: link each from the side menu (SIDEBAR_LINKS in frame/sidebarLinks.ts), ' +
+        "a page or template (href), or code (pathOf('<nome>'))",
+    ).toEqual([]);
   });
 
   it('every app link in the page files and templates leads to a route path', () => {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { SIDEBAR_LINKS, visibleLinks, type SidebarLink } from './sidebar';
+import { ROUTES } from './routes';
+import { visibleLinks } from './sidebar';
+import { SIDEBAR_LINKS, type SidebarLink } from './sidebarLinks';
 
 const links: SidebarLink[] = [
   { text: 'Tutti', url: '/home/', icon: 'a.svg' },
@@ -17,7 +19,13 @@ describe('side menu entries', () => {
     expect(visibleLinks(links, tipo).map((l) => l.text)).toEqual(texts);
   });
 
-  it('every user sees all eleven entries of the menu', () => {
-    expect(visibleLinks(SIDEBAR_LINKS, null)).toHaveLength(11);
+  it('every user sees every entry of the menu, in order', () => {
+    expect(visibleLinks(SIDEBAR_LINKS, null)).toEqual(SIDEBAR_LINKS);
+  });
+
+  it('every entry opens a route of the table or acts through its class', () => {
+    const paths = new Set<string>(ROUTES.map((r) => r.path));
+    const stray = SIDEBAR_LINKS.filter((l) => (l.url === '#' ? !l.classe : !paths.has(l.url)));
+    expect(stray).toEqual([]);
   });
 });

@@ -1,43 +1,15 @@
 /**
- * The side menu in the right panel: its entries, the user-type filter, and `load`, which
- * (re)draws it from the view template `sidebar`. The clicks on its links are handled on
- * the document (`bindSidebarLinks`), so a redrawn menu needs no binding of its own.
+ * The side menu in the right panel: the user-type filter, and `load`, which (re)draws it
+ * from the view template `sidebar` with the entries of sidebarLinks.ts. The clicks on its
+ * links are handled on the document (`bindSidebarLinks`), so a redrawn menu needs no
+ * binding of its own.
  */
 import { frameworkApp } from './globals';
 import { logout } from './session';
 import { readStore, StoreKey } from './store';
-import { pathOf } from './routes';
+import { SIDEBAR_LINKS, type SidebarLink } from './sidebarLinks';
 import { firstScreenPainted } from './shell';
 import { loadTemplate } from './templates';
-
-export interface SidebarLink {
-  text: string;
-  url: string;
-  icon: string;
-  /** Hook class of an entry that acts through its class instead of its address. */
-  classe?: string;
-  /** Shown only to a user whose stored `tipologiaUtente` equals it. */
-  tipologiaUtente?: string;
-}
-
-export const SIDEBAR_LINKS: readonly SidebarLink[] = [
-  { text: 'Home', url: pathOf('home'), icon: 'img/icon/veliaapp.svg' },
-  { text: 'Notifiche', url: pathOf('notifiche'), icon: 'img/icon/notify.svg' },
-  { text: 'Il mio Salone', url: '#', classe: 'linkPuntoVendita', icon: 'img/icon/star.svg' },
-  {
-    text: 'Nuova Prenotazione',
-    url: '#',
-    classe: 'js-nuova-prenotazione-punto-vendita',
-    icon: 'img/icon/clock.svg',
-  },
-  { text: 'Prenotazioni', url: pathOf('listaPrenotazioni'), icon: 'img/icon/calendar.svg' },
-  { text: 'Promozioni', url: '#', classe: 'linkOfferte', icon: 'img/icon/discount.svg' },
-  { text: 'Eventi', url: '#', classe: 'linkEventi', icon: 'img/icon/balloons.svg' },
-  { text: 'Photogallery', url: pathOf('photogallery'), icon: 'img/icon/picture.svg' },
-  { text: 'Saloni', url: pathOf('listaPuntiVendita'), icon: 'img/icon/marker.svg' },
-  { text: 'Il mio Profilo', url: pathOf('profilo'), icon: 'img/icon/user.svg' },
-  { text: 'Esci', url: '#', classe: 'linkLogout', icon: 'img/icon/logout.svg' },
-];
 
 /** The service's presentation page, linked from the menu's footer. */
 export const PRESENTATION_URL = 'https://www.velia.example/';

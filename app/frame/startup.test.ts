@@ -14,6 +14,7 @@ import {
   startPushSetup,
 } from './startup';
 import { MSG_PUSH_SETUP_FALLITO } from './navigation';
+import { ROUTES } from './routes';
 import { fakeBridge, resetWindow } from './testing/fakes';
 import { touchRippleDefaults, touchRippleSelector } from './touchRipple';
 import { WebApi } from './WebApi';
@@ -74,7 +75,7 @@ describe('settings', () => {
     const o = frameworkOptions() as Record<string, Record<string, unknown>>;
     expect(o.theme).toBe('md');
     expect(o.el).toBe('#app');
-    expect(o.routes).toHaveLength(25);
+    expect((o.routes as unknown as { name: string }[]).map((r) => r.name)).toEqual(ROUTES.map((r) => r.name));
     expect(o.panel).toMatchObject({ swipe: true, swipeActiveArea: 100, visibleBreakpoint: 1440 });
     expect(o.calendar).toMatchObject({
       monthNames: DateTimeUtils.getMonthNames(),
