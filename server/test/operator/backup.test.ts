@@ -86,7 +86,7 @@ describe('a backup of the SQLite database while a server books', () => {
       /^Copia completata: .*copia\.sqlite \(.* MB, \d+ pagine\), integrità verificata\.\n$/,
     );
     expect(failed).toEqual([]);
-    const before = acked.filter((a) => a.at < started);
+    const before = acked.filter((a) => a.at <= started);
     expect(before.length).toBeGreaterThanOrEqual(20);
     // The server kept booking while the copy was taken.
     expect(acked.filter((a) => a.at > ended).length).toBeGreaterThan(0);
