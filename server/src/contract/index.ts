@@ -1,0 +1,25 @@
+/**
+ * The contract between the app and the server: the answer of every action, as zod schemas.
+ * The endpoint modules declare these beside their inputs; the app imports the `Endpoints`
+ * type from here, as a type only, so a field renamed here breaks the app's type check.
+ * This folder imports nothing but zod and itself.
+ */
+import type { z } from 'zod';
+
+/** Every endpoint's actions and their answers' schemas. */
+export const contract = {} as const;
+
+type Contract = typeof contract;
+
+/** `Endpoints['punti.php']['listPremi'].answer` is the `body` of that action's OK envelope. */
+export type Endpoints = {
+  [E in keyof Contract]: {
+    [A in keyof Contract[E]]: { answer: Contract[E][A] extends z.ZodType ? z.output<Contract[E][A]> : never };
+  };
+};
+
+export type Endpoint = keyof Endpoints;
+export type ActionOf<E extends Endpoint> = keyof Endpoints[E] & string;
+export type AnswerOf<E extends Endpoint, A extends ActionOf<E>> = Endpoints[E][A] extends { answer: infer B }
+  ? B
+  : never;
