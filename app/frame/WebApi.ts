@@ -7,7 +7,7 @@ import { logout } from './session';
 import { hasStoreValue, readStore, StoreKey } from './store';
 import { escapeHtml, notice } from './ui';
 import { addField, formPairs, payloadShape, type Payload, type PlainRecord } from './wire';
-import type { ActionOf, AnswerOf, Endpoint } from '../../server/src/contract/index.js';
+import type { ActionOf, AnswerOf, Endpoint } from './contract';
 
 /** The answer envelope of the salon server. */
 export interface Envelope<B = unknown> {

@@ -5,9 +5,12 @@
  * This folder imports nothing but zod and itself.
  */
 import type { z } from 'zod';
+import { loyaltyContract } from './loyalty.js';
 
 /** Every endpoint's actions and their answers' schemas. */
-export const contract = {} as const;
+export const contract = {
+  ...loyaltyContract,
+} as const;
 
 type Contract = typeof contract;
 
