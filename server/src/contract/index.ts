@@ -12,14 +12,15 @@ export const contract = {
   ...loyaltyContract,
 } as const;
 
-type Contract = typeof contract;
-
-/** `Endpoints['punti.php']['listPremi'].answer` is the `body` of that action's OK envelope. */
-export type Endpoints = {
-  [E in keyof Contract]: {
-    [A in keyof Contract[E]]: { answer: Contract[E][A] extends z.ZodType ? z.output<Contract[E][A]> : never };
+/** The endpoints' types as a contract object declares them (its schemas' outputs). */
+export type EndpointsOf<C> = {
+  [E in keyof C]: {
+    [A in keyof C[E]]: { answer: C[E][A] extends z.ZodType ? z.output<C[E][A]> : never };
   };
 };
+
+/** `Endpoints['punti.php']['listPremi'].answer` is the `body` of that action's OK envelope. */
+export type Endpoints = EndpointsOf<typeof contract>;
 
 export type Endpoint = keyof Endpoints;
 export type ActionOf<E extends Endpoint> = keyof Endpoints[E] & string;
