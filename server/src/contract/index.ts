@@ -5,10 +5,16 @@
  * This folder imports nothing but zod and itself.
  */
 import type { z } from 'zod';
+import { accountsContract } from './accounts.js';
+import { contentContract } from './content.js';
 import { loyaltyContract } from './loyalty.js';
+import { salonsContract } from './salons.js';
 
 /** Every endpoint's actions and their answers' schemas. */
 export const contract = {
+  ...accountsContract,
+  ...salonsContract,
+  ...contentContract,
   ...loyaltyContract,
 } as const;
 
