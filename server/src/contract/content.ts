@@ -1,6 +1,38 @@
 import { z } from 'zod';
 
+/** A price in euro, or '' where the offer has none. */
+const euros = z.union([z.number(), z.literal('')]);
+
+const offerInList = z.object({ id: z.number(), titolo: z.string(), allegato: z.string() });
+
 export const contentContract = {
+  'home.php': {
+    // `testo` is the chain operator's markup, shown as it stands.
+    getNovita: z.object({
+      slides: z.array(z.object({ id: z.number(), titolo: z.string(), foto: z.string(), testo: z.string() })),
+    }),
+  },
+  'offerte.php': {
+    getListaOfferte: z.object({
+      offertaPrincipale: offerInList.extend({ descrizioneBreve: z.string() }).nullable(),
+      altreOfferte: z.array(offerInList),
+    }),
+    getInfoOfferta: offerInList.extend({
+      descrizioneBreve: z.string(),
+      descrizione: z.string(),
+      tipologiaPrezzo: z.string(),
+      prezzoScontato: euros,
+      prezzoDisponibile: euros,
+      /** 'YYYY-MM-DD'. */
+      dataInizio: z.string(),
+      dataFine: z.string(),
+    }),
+  },
+  'slides.php': {
+    welcomeSlides: z.object({
+      slides: z.array(z.object({ titolo: z.string(), urlIcona: z.string(), testo: z.string() })),
+    }),
+  },
   'photogallery.php': {
     getFoto: z.object({
       items: z.array(z.object({ id: z.number(), foto: z.string(), didascalia: z.string() })),

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { defineAction } from '../http/registry.js';
+import { contentContract } from '../contract/content.js';
 import { news } from '../content/catalogue.js';
 import { dashboard } from '../content/dashboard.js';
 import { storedSalonId } from './contentInput.js';
@@ -13,6 +14,7 @@ export const homeActions = [
     action: 'getNovita',
     access: 'customer',
     input: z.object({}),
+    answer: contentContract['home.php'].getNovita,
     async handler({ db, chain, baseUrl }) {
       return { slides: await news(db, chain.id, baseUrl) };
     },
