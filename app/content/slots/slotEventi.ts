@@ -200,7 +200,7 @@ export async function aggiungiNotePrenotazione(
 /** The appointment minutes the customer has left this month. */
 export function getMinutiRimanenti(done: (minuti: number) => void): Promise<void> {
   return api()
-    .call<{ numero?: unknown }>(ENDPOINT_EVENTI, { action: 'getMinutiRimanenti' })
+    .call(ENDPOINT_EVENTI, { action: 'getMinutiRimanenti' })
     .then((body) => done(Number(body?.numero ?? 0)));
 }
 

@@ -5,6 +5,8 @@ const euros = z.union([z.number(), z.literal('')]);
 
 const offerInList = z.object({ id: z.number(), titolo: z.string(), allegato: z.string() });
 
+const eventInList = z.object({ id: z.number(), titolo: z.string(), foto: z.string() });
+
 export const contentContract = {
   'home.php': {
     // `testo` is the chain operator's markup, shown as it stands.
@@ -27,6 +29,22 @@ export const contentContract = {
       dataInizio: z.string(),
       dataFine: z.string(),
     }),
+  },
+  'eventi.php': {
+    getListaEventi: z.object({
+      eventoPrincipale: eventInList.extend({ descrizioneBreve: z.string() }).nullable(),
+      altriEventi: z.array(eventInList),
+    }),
+    getInfoEvento: eventInList.extend({
+      allegato: z.string(),
+      descrizioneBreve: z.string(),
+      descrizione: z.string(),
+      /** 'YYYY-MM-DD'. */
+      dataStart: z.string(),
+      dataEnd: z.string(),
+    }),
+    /** The appointment minutes the customer has left this month. */
+    getMinutiRimanenti: z.object({ numero: z.number() }),
   },
   'slides.php': {
     welcomeSlides: z.object({
