@@ -6,6 +6,7 @@
  */
 import type { z } from 'zod';
 import { accountsContract } from './accounts.js';
+import { bookingContract } from './booking.js';
 import { contentContract } from './content.js';
 import { loyaltyContract } from './loyalty.js';
 import { salonsContract } from './salons.js';
@@ -15,6 +16,7 @@ export const contract = {
   ...accountsContract,
   ...salonsContract,
   ...contentContract,
+  ...bookingContract,
   ...loyaltyContract,
 } as const;
 
