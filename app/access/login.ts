@@ -56,11 +56,7 @@ function applicaLook(page: HTMLElement, look: ChainLook): void {
 
 /** The chain's look, then its welcome slides: the slides are asked only once the look came. */
 async function caricaConfigurazioneVeliaKey(page: HTMLElement): Promise<void> {
-  const look = await api().call<ChainLook | null>(
-    'config.php',
-    { action: 'getConfigAppGenerica' },
-    { type: 'GET' },
-  );
+  const look = await api().call('config.php', { action: 'getConfigAppGenerica' }, { type: 'GET' });
   applicaLook(page, look ?? {});
   const slides = await api().call('slides.php', { action: 'welcomeSlides' }, { type: 'GET' });
   mostraWelcomeScreen(toWelcomeSlides(slides?.slides));

@@ -77,7 +77,7 @@ const conPostazione = (postazione: unknown) =>
 /** The chain's name, for the head office the customer should call. */
 async function nomeCatena(): Promise<string> {
   const look = await api()
-    .call<{ nome?: string } | null>('config.php', { action: 'getConfigAppGenerica' }, { type: 'GET' })
+    .call('config.php', { action: 'getConfigAppGenerica' }, { type: 'GET' })
     .catch(() => null);
   return typeof look?.nome === 'string' ? look.nome : '';
 }

@@ -8,6 +8,25 @@ const offerInList = z.object({ id: z.number(), titolo: z.string(), allegato: z.s
 const eventInList = z.object({ id: z.number(), titolo: z.string(), foto: z.string() });
 
 export const contentContract = {
+  'config.php': {
+    /** The app's settings; without a chain, the defaults. */
+    getConfig: z.object({
+      settings: z.object({
+        contactEmail: z.string(),
+        /** Style sheet addresses, the chain's colour first. */
+        extraCss: z.array(z.string()),
+        appRate: z.object({ appStoreLink: z.string(), playStoreLink: z.string() }),
+        prenotazioneMultistep: z.boolean(),
+      }),
+    }),
+    /** The chain's look on the login screen. */
+    getConfigAppGenerica: z.object({
+      nome: z.string(),
+      coloreTema: z.string(),
+      urlLogo: z.string(),
+      urlBannerLogin: z.string(),
+    }),
+  },
   'home.php': {
     // `testo` is the chain operator's markup, shown as it stands.
     getNovita: z.object({
