@@ -48,7 +48,7 @@ async function mostraNovita(page: HTMLElement): Promise<void> {
 
 /** The server's boxes for the main salon (sent empty when none is stored), scripts run. */
 async function mostraBoxDashboard(page: HTMLElement): Promise<void> {
-  const body = await api().call<RispostaBoxDashboard>(ENDPOINT_HOME, {
+  const body = await api().call(ENDPOINT_HOME, {
     action: 'getBoxDashboard',
     idPuntoVendita: idPuntoVenditaPrincipale(),
   });

@@ -32,6 +32,8 @@ export const contentContract = {
     getNovita: z.object({
       slides: z.array(z.object({ id: z.number(), titolo: z.string(), foto: z.string(), testo: z.string() })),
     }),
+    /** The dashboard's boxes as the server's markup. */
+    getBoxDashboard: z.object({ box: z.string() }),
   },
   'offerte.php': {
     getListaOfferte: z.object({

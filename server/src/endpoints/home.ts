@@ -24,6 +24,7 @@ export const homeActions = [
     action: 'getBoxDashboard',
     access: 'customer',
     input: z.object({ idPuntoVendita: storedSalonId() }),
+    answer: contentContract['home.php'].getBoxDashboard,
     async handler({ db, customer, input, now, adapters }) {
       const payOnline = await canPayOnline(db, adapters.payment, customer.chain_id);
       return dashboard(db, customer, input.idPuntoVendita, now(), payOnline);
