@@ -5,24 +5,23 @@ import { endOnFailure } from '../frame/failures';
 import { api, mainRouter } from '../frame/globals';
 import { contentTemplate } from '../frame/templates';
 import { formFields } from './common/forms';
+import type { AnswerOf } from '../frame/contract';
 
 export const MSG_CONFIGURAZIONE_SALVATA = 'Configurazione salvata con successo!';
 
-export interface DatiNewsletter {
-  datiCanali?: Array<{ canale: { id: number | string; descrizione: string }; iscritto: boolean }>;
-}
+export type DatiNewsletter = AnswerOf<'newsletter.php', 'infoUtenteAttuale'>;
 
 async function mostraCanali(area: HTMLElement): Promise<void> {
   const [render, dati] = await Promise.all([
     contentTemplate('configurazioneNewsletter/mainContent'),
-    api().call<DatiNewsletter>('newsletter.php', { action: 'infoUtenteAttuale' }, { type: 'GET' }),
+    api().call('newsletter.php', { action: 'infoUtenteAttuale' }, { type: 'GET' }),
   ]);
   area.innerHTML = render({ datiCanali: dati?.datiCanali ?? [] });
 }
 
 async function salva(form: HTMLFormElement): Promise<void> {
   // Only the ticked boxes, then the action: no box ticked unsubscribes from every channel.
-  await api().call<DatiNewsletter>('newsletter.php', formFields(form));
+  await api().call('newsletter.php', formFields(form));
   mainRouter()?.back();
   alert('', MSG_CONFIGURAZIONE_SALVATA);
 }

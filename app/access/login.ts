@@ -23,7 +23,7 @@ import { hidePanelToggler } from '../frame/navigation';
 import { validateForm } from '../frame/validation';
 import { blurInputs, formFields } from './common/forms';
 import { cssUrl } from './common/style';
-import { mostraWelcomeScreen, toWelcomeSlides, type ServerSlide } from './common/welcome';
+import { mostraWelcomeScreen, toWelcomeSlides } from './common/welcome';
 import { endBusy, startBusy } from '../frame/ui';
 
 export const MSG_CREDENZIALI_ERRATE = 'Credenziali errate!';
@@ -56,17 +56,9 @@ function applicaLook(page: HTMLElement, look: ChainLook): void {
 
 /** The chain's look, then its welcome slides: the slides are asked only once the look came. */
 async function caricaConfigurazioneVeliaKey(page: HTMLElement): Promise<void> {
-  const look = await api().call<ChainLook | null>(
-    'config.php',
-    { action: 'getConfigAppGenerica' },
-    { type: 'GET' },
-  );
+  const look = await api().call('config.php', { action: 'getConfigAppGenerica' }, { type: 'GET' });
   applicaLook(page, look ?? {});
-  const slides = await api().call<{ slides?: ServerSlide[] } | null>(
-    'slides.php',
-    { action: 'welcomeSlides' },
-    { type: 'GET' },
-  );
+  const slides = await api().call('slides.php', { action: 'welcomeSlides' }, { type: 'GET' });
   mostraWelcomeScreen(toWelcomeSlides(slides?.slides));
 }
 

@@ -180,7 +180,7 @@ async function resettaFotoProfilo(page: HTMLElement): Promise<void> {
 }
 
 async function mostraProfilo(area: HTMLElement): Promise<void> {
-  const profilo = await api().call<Profilo | null>('profilo.php', { action: 'getInfoProfilo' });
+  const profilo = await api().call('profilo.php', { action: 'getInfoProfilo' });
   const render = await contentTemplate('profilo/pageContent');
   area.innerHTML = render({ ...(profilo ?? {}) });
   const form = area.querySelector<HTMLFormElement>('.formProfilo')!;

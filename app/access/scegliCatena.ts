@@ -11,13 +11,9 @@ import { pathOf } from '../frame/routes';
 import { tplNoResult, viewTemplate } from '../frame/templates';
 import { SPINNER_BLOCK } from '../frame/ui';
 import { StoreKey, writeStore } from '../frame/store';
+import type { AnswerOf } from '../frame/contract';
 
-export interface SalonHit {
-  id: number | string;
-  nome: string;
-  indirizzo: string;
-  veliaKey: string;
-}
+export type SalonHit = AnswerOf<'catene.php', 'cercaSaloni'>['items'][number];
 
 export default function scegliCatena(page: HTMLElement): void {
   const form = page.querySelector<HTMLFormElement>('.js-form-cerca')!;
@@ -32,7 +28,7 @@ export default function scegliCatena(page: HTMLElement): void {
     input.blur();
     results.innerHTML = SPINNER_BLOCK;
     try {
-      const found = await api().call<{ items?: SalonHit[] } | null>('catene.php', {
+      const found = await api().call('catene.php', {
         action: 'cercaSaloni',
         query: input.value,
       });

@@ -22,13 +22,13 @@ export const ELIMINA_DEBOUNCE_MS = 100;
 export interface Prenotazione {
   id: number | string;
   passata?: boolean;
-  dataPrenotazione: string;
+  dataPrenotazione: string | null;
   puntoVendita: { nome: string };
   servizi: { nome: string; start: string; end: string }[];
 }
 
 /** The calendar day of a YYYY-MM-DD date (a time after it does not count), for sorting. */
-const giorno = (data: string): string => String(data ?? '').slice(0, 10);
+const giorno = (data: string | null): string => String(data ?? '').slice(0, 10);
 
 /**
  * The bookings in the two groups of the screen, by the server's `passata`, each earliest day
@@ -65,7 +65,7 @@ function eliminaPrenotazione(row: HTMLElement): void {
   const id = row.querySelector<HTMLElement>('.js-box-prenotazioni')?.dataset.id ?? '';
   confirm(TXT_CONFERMA_ELIMINA, TXT_CONFERMA_ELIMINA_TITOLO, () => {
     api()
-      .call<{ eliminata?: boolean }>(ENDPOINT_LISTA_PRENOTAZIONI, {
+      .call(ENDPOINT_LISTA_PRENOTAZIONI, {
         action: 'eliminaPrenotazione',
         idPrenotazione: id,
       })
@@ -99,7 +99,7 @@ function bindEliminazioni(area: Element): void {
 
 async function mostraPrenotazioni(page: HTMLElement): Promise<void> {
   const [body, tpl] = await Promise.all([
-    api().call<{ items?: Prenotazione[] | null }>(ENDPOINT_LISTA_PRENOTAZIONI, {
+    api().call(ENDPOINT_LISTA_PRENOTAZIONI, {
       action: 'listaPrenotazioni',
     }),
     viewTemplate('listaPrenotazioni/mainContent'),

@@ -54,7 +54,7 @@ export function datiEventi(lista: ListaEventi) {
 async function mostraEventi(page: HTMLElement, idPuntoVendita: string): Promise<void> {
   // The slider's element is defined before the markup that holds it is drawn.
   const [tpl] = await Promise.all([viewTemplate('eventi/mainContent'), ensureComponents('swiper')]);
-  const lista = await api().call<ListaEventi>(ENDPOINT_EVENTI, { action: 'getListaEventi', idPuntoVendita });
+  const lista = await api().call(ENDPOINT_EVENTI, { action: 'getListaEventi', idPuntoVendita });
   const area = page.querySelector('.js-main-content');
   if (!area) return;
   // The rendered list takes the main area's place.

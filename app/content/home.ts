@@ -32,7 +32,7 @@ export function primaSlide(body: RispostaNovita | null | undefined): SlideNovita
  * The slide's text is the server's markup, the title and picture are escaped by the template.
  */
 async function mostraNovita(page: HTMLElement): Promise<void> {
-  const body = await api().call<RispostaNovita>(ENDPOINT_HOME, { action: 'getNovita' });
+  const body = await api().call(ENDPOINT_HOME, { action: 'getNovita' });
   const slide = primaSlide(body);
   const tpl = await viewTemplate('home/novita');
   const area = page.querySelector('.js-novita');
@@ -48,7 +48,7 @@ async function mostraNovita(page: HTMLElement): Promise<void> {
 
 /** The server's boxes for the main salon (sent empty when none is stored), scripts run. */
 async function mostraBoxDashboard(page: HTMLElement): Promise<void> {
-  const body = await api().call<RispostaBoxDashboard>(ENDPOINT_HOME, {
+  const body = await api().call(ENDPOINT_HOME, {
     action: 'getBoxDashboard',
     idPuntoVendita: idPuntoVenditaPrincipale(),
   });

@@ -60,7 +60,7 @@ export function datiOfferte(lista: ListaOfferte) {
 async function mostraOfferte(page: HTMLElement, idPuntoVendita: string): Promise<void> {
   // The slider's element is defined before the markup that holds it is drawn.
   const [tpl] = await Promise.all([viewTemplate('offerte/mainContent'), ensureComponents('swiper')]);
-  const lista = await api().call<ListaOfferte>(ENDPOINT_OFFERTE, {
+  const lista = await api().call(ENDPOINT_OFFERTE, {
     action: 'getListaOfferte',
     idPuntoVendita,
   });

@@ -5,15 +5,14 @@ import { api, frameworkApp } from '../frame/globals';
 import { viewTemplate } from '../frame/templates';
 import { escapeHtml } from '../frame/ui';
 import { ENDPOINT_PHOTOGALLERY } from './common/endpoints';
+import type { AnswerOf } from '../frame/contract';
 
 export interface FotoGalleria {
   foto: string;
 }
 
 /** `getFoto`'s answer. */
-export interface RispostaFoto {
-  items?: FotoGalleria[] | null;
-}
+export type RispostaFoto = AnswerOf<'photogallery.php', 'getFoto'>;
 
 /** The counter's word between the photo shown and their number, in Italian. */
 export const TXT_DI = 'di';
@@ -44,7 +43,7 @@ async function apriFoto(items: readonly FotoGalleria[], index: number): Promise<
 }
 
 async function mostraGalleria(page: HTMLElement): Promise<void> {
-  const body = await api().call<RispostaFoto>(ENDPOINT_PHOTOGALLERY, { action: 'getFoto' });
+  const body = await api().call(ENDPOINT_PHOTOGALLERY, { action: 'getFoto' });
   const items = Array.isArray(body?.items) ? body.items : [];
   const tpl = await viewTemplate('photogallery/mainContent');
   const area = page.querySelector('.js-photogallery');

@@ -6,7 +6,8 @@ import { pathOf } from './routes';
 import { logout } from './session';
 import { hasStoreValue, readStore, StoreKey } from './store';
 import { escapeHtml, notice } from './ui';
-import { addField, formPairs, payloadShape, type Payload } from './wire';
+import { addField, formPairs, payloadShape, type Payload, type PlainRecord } from './wire';
+import type { ActionOf, AnswerOf, Endpoint } from './contract';
 
 /** The answer envelope of the salon server. */
 export interface Envelope<B = unknown> {
@@ -254,6 +255,12 @@ export class WebApi {
    * one of `ownCodes`); a request that never got an answer rejects with an
    * `ApiTransportFailure` after its retries and the transport dialog.
    */
+  call<E extends Endpoint, A extends ActionOf<E>>(
+    endpoint: E,
+    fields: PlainRecord & { action: A },
+    options?: CallOptions,
+  ): Promise<AnswerOf<E, A>>;
+  call<B = unknown>(endpoint: string, fields?: Payload, options?: CallOptions): Promise<B>;
   call<B = unknown>(endpoint: string, fields: Payload = {}, options: CallOptions = {}): Promise<B> {
     const { ownCodes = [], onRefused, ...transport } = options;
     return new Promise<B>((resolve, reject) => {

@@ -1,15 +1,11 @@
 import '../css/loyalty.css';
 import { endOnFailure } from '../frame/failures';
+import type { AnswerOf } from '../frame/contract';
 import { api } from '../frame/globals';
 import { pathWithQuery } from '../frame/routes';
 import { drawInto, ENDPOINT_NOTIFICHE, listOf } from './Area';
 
-export interface Notifica {
-  dataCreazione: string;
-  titolo: string;
-  messaggio: string;
-  additionalData?: { idEvento?: number | string; idOfferta?: number | string } | null;
-}
+export type Notifica = AnswerOf<'notifiche.php', 'listNotifiche'>['notifiche'][number];
 
 const isSet = (id: unknown): id is number | string =>
   (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
@@ -36,7 +32,7 @@ export default function notifiche(page: HTMLElement): void {
   drawInto(
     page,
     '.js-list-notifiche',
-    api().call<{ notifiche: Notifica[] }>(ENDPOINT_NOTIFICHE, { action: 'listNotifiche' }),
+    api().call(ENDPOINT_NOTIFICHE, { action: 'listNotifiche' }),
     'notifiche/dettaglio',
     (body) => datiNotifiche(body.notifiche),
   ).catch(endOnFailure);

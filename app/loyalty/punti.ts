@@ -1,18 +1,12 @@
 import '../css/loyalty.css';
 import { endOnFailure } from '../frame/failures';
+import type { AnswerOf } from '../frame/contract';
 import { api } from '../frame/globals';
 import { drawInto, ENDPOINT_PUNTI, listOf } from './Area';
 
-export interface Premio {
-  nome: string;
-  costo: number | string;
-}
-
 /** `listPremi`'s answer. */
-export interface ListaPremi {
-  items: Premio[];
-  validitaEnd?: string;
-}
+export type ListaPremi = AnswerOf<'punti.php', 'listPremi'>;
+export type Premio = ListaPremi['items'][number];
 
 /** The end of the prize text: the date up to which prizes are claimed, when there is one. */
 export const testoValidita = (validitaEnd: unknown): string =>
@@ -23,14 +17,14 @@ export default function punti(page: HTMLElement): void {
   drawInto(
     page,
     '.js-bilancio-punti',
-    api().call<{ bilancio: number | string }>(ENDPOINT_PUNTI, { action: 'getBilancioPunti' }),
+    api().call(ENDPOINT_PUNTI, { action: 'getBilancioPunti' }),
     'punti/bilancio',
     (body) => ({ bilancio: body.bilancio }),
   ).catch(endOnFailure);
   drawInto(
     page,
     '.js-lista-premi',
-    api().call<ListaPremi>(ENDPOINT_PUNTI, { action: 'listPremi' }),
+    api().call(ENDPOINT_PUNTI, { action: 'listPremi' }),
     'punti/listaPremi',
     (body) => ({ items: listOf<Premio>(body.items), testoValidita: testoValidita(body.validitaEnd) }),
   ).catch(endOnFailure);

@@ -130,6 +130,8 @@ const envSchema = z.object({
     .default(''),
   // /metrics in the Prometheus format: off unless asked for, and then behind a bearer token.
   METRICS: z.enum(['on', 'off']).optional(),
+  // Every OK answer checked against its schema: on outside production, where it costs a parse per call.
+  ANSWER_CHECK: bool.optional(),
   METRICS_TOKEN: z.string().min(16, 'METRICS_TOKEN deve avere almeno 16 caratteri').optional(),
 });
 
@@ -164,6 +166,8 @@ export type Settings = {
   /** The bucket for stored photos; undefined keeps them in the data folder. */
   s3: S3Settings | undefined;
   metrics: MetricsSettings;
+  /** Whether each OK answer is checked against its action's answer schema (a mismatch is a fault). */
+  answerCheck: boolean;
   appDir: string;
   configXmlPath: string;
   paymentSandbox: boolean;
@@ -366,6 +370,7 @@ export function loadSettings(
         }
       : undefined,
     metrics: { enabled: metricsOn, token: metricsOn ? e.METRICS_TOKEN : undefined },
+    answerCheck: e.ANSWER_CHECK ?? env.NODE_ENV !== 'production',
     appDir: path.join(projectRoot, 'app', 'www'),
     configXmlPath: path.join(projectRoot, 'config.xml'),
     paymentSandbox: paymentSandbox(e, opts.demo ?? false),

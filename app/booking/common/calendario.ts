@@ -47,7 +47,7 @@ export function apriCalendario(url: string): void {
 export async function aggiungiAlCalendario(idPrenotazione: string): Promise<void> {
   showPreloader();
   // A refusal or a lost request gets the request interface's dialog, which hides the preloader.
-  const body = await api().call<{ url?: unknown }>(ENDPOINT_LISTA_PRENOTAZIONI, {
+  const body = await api().call(ENDPOINT_LISTA_PRENOTAZIONI, {
     action: 'calendarioPrenotazione',
     idPrenotazione,
   });

@@ -77,7 +77,7 @@ const conPostazione = (postazione: unknown) =>
 /** The chain's name, for the head office the customer should call. */
 async function nomeCatena(): Promise<string> {
   const look = await api()
-    .call<{ nome?: string } | null>('config.php', { action: 'getConfigAppGenerica' }, { type: 'GET' })
+    .call('config.php', { action: 'getConfigAppGenerica' }, { type: 'GET' })
     .catch(() => null);
   return typeof look?.nome === 'string' ? look.nome : '';
 }
@@ -200,7 +200,7 @@ export async function aggiungiNotePrenotazione(
 /** The appointment minutes the customer has left this month. */
 export function getMinutiRimanenti(done: (minuti: number) => void): Promise<void> {
   return api()
-    .call<{ numero?: unknown }>(ENDPOINT_EVENTI, { action: 'getMinutiRimanenti' })
+    .call(ENDPOINT_EVENTI, { action: 'getMinutiRimanenti' })
     .then((body) => done(Number(body?.numero ?? 0)));
 }
 

@@ -84,7 +84,17 @@ export async function confirmedBookings(db: Kysely<Database>, customer: Customer
     .orderBy('i.start_at')
     .orderBy('i.id')
     .execute();
-  const byId = new Map<number, { first: number; item: Record<string, unknown>; servizi: object[] }>();
+  interface Listed {
+    first: number;
+    item: {
+      id: number;
+      dataPrenotazione: string | null;
+      note: string;
+      puntoVendita: { id: number; nome: string };
+    };
+    servizi: { nome: string; start: string; end: string }[];
+  }
+  const byId = new Map<number, Listed>();
   for (const r of rows) {
     const tz = salonTimeZone(r);
     let b = byId.get(r.id);

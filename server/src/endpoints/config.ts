@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { contentContract } from '../contract/content.js';
 import { defineAction } from '../http/registry.js';
 import { appSettings, chainLook } from '../content/appConfig.js';
 
@@ -8,6 +9,7 @@ export const configActions = [
     action: 'getConfig',
     access: 'public',
     input: z.object({}),
+    answer: contentContract['config.php'].getConfig,
     async handler({ chain, baseUrl }) {
       return { settings: appSettings(chain, baseUrl) };
     },
@@ -18,6 +20,7 @@ export const configActions = [
     action: 'getConfigAppGenerica',
     access: 'chain',
     input: z.object({}),
+    answer: contentContract['config.php'].getConfigAppGenerica,
     async handler({ chain, baseUrl }) {
       return chainLook(chain, baseUrl);
     },

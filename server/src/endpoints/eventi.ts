@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { contentContract } from '../contract/content.js';
 import { defineAction, type ActionContext } from '../http/registry.js';
 import { id, optId, optText } from '../http/fields.js';
 import { eventDetail, eventList } from '../content/catalogue.js';
@@ -7,6 +8,7 @@ import { storedSalonId } from './contentInput.js';
 import { timeField, wireDate } from './bookingInput.js';
 
 const endpoint = 'eventi.php';
+const answers = contentContract[endpoint];
 
 const actor = (ctx: ActionContext<unknown, 'customer'>): SlotActor => ({
   dbh: ctx.dbh,
@@ -35,6 +37,7 @@ export const eventiActions = [
     action: 'getListaEventi',
     access: 'customer',
     input: z.object({ idPuntoVendita: storedSalonId() }),
+    answer: answers.getListaEventi,
     async handler({ db, chain, input, now, baseUrl }) {
       return eventList(db, chain.id, input.idPuntoVendita, now(), baseUrl);
     },
@@ -44,6 +47,7 @@ export const eventiActions = [
     action: 'getInfoEvento',
     access: 'customer',
     input: z.object({ id: id() }),
+    answer: answers.getInfoEvento,
     async handler({ db, chain, input, now, baseUrl }) {
       return eventDetail(db, chain.id, input.id, now(), baseUrl);
     },
@@ -91,6 +95,7 @@ export const eventiActions = [
     action: 'getMinutiRimanenti',
     access: 'customer',
     input: z.object({}),
+    answer: answers.getMinutiRimanenti,
     async handler({ db, customer, now }) {
       return minutesLeft({ db, customer, now: now() });
     },

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { defineAction } from '../http/registry.js';
+import { contentContract } from '../contract/content.js';
 import { news } from '../content/catalogue.js';
 import { dashboard } from '../home/dashboard.js';
 import { storedSalonId } from './contentInput.js';
@@ -13,6 +14,7 @@ export const homeActions = [
     action: 'getNovita',
     access: 'customer',
     input: z.object({}),
+    answer: contentContract['home.php'].getNovita,
     async handler({ db, chain, baseUrl }) {
       return { slides: await news(db, chain.id, baseUrl) };
     },
@@ -22,6 +24,7 @@ export const homeActions = [
     action: 'getBoxDashboard',
     access: 'customer',
     input: z.object({ idPuntoVendita: storedSalonId() }),
+    answer: contentContract['home.php'].getBoxDashboard,
     async handler({ db, customer, input, now, adapters }) {
       const payOnline = await canPayOnline(db, adapters.payment, customer.chain_id);
       return dashboard(db, customer, input.idPuntoVendita, now(), payOnline);

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { bookingContract } from '../contract/booking.js';
 import { defineAction } from '../http/registry.js';
 import { id } from '../http/fields.js';
 import { cancelUpcoming } from '../booking/operations.js';
@@ -7,6 +8,7 @@ import { confirmedBookings } from '../booking/summaries.js';
 import { actorOf } from './bookingInput.js';
 
 const endpoint = 'listaPrenotazioni.php';
+const answers = bookingContract[endpoint];
 
 export const listaPrenotazioniActions = [
   defineAction({
@@ -14,6 +16,7 @@ export const listaPrenotazioniActions = [
     action: 'listaPrenotazioni',
     access: 'customer',
     input: z.object({}),
+    answer: answers.listaPrenotazioni,
     async handler({ db, customer, now }) {
       return { items: await confirmedBookings(db, customer, now()) };
     },
@@ -23,6 +26,7 @@ export const listaPrenotazioniActions = [
     action: 'eliminaPrenotazione',
     access: 'customer',
     input: z.object({ idPrenotazione: id() }),
+    answer: answers.eliminaPrenotazione,
     async handler(ctx) {
       return { eliminata: await cancelUpcoming(actorOf(ctx), ctx.input.idPrenotazione) };
     },
@@ -32,6 +36,7 @@ export const listaPrenotazioniActions = [
     action: 'calendarioPrenotazione',
     access: 'customer',
     input: z.object({ idPrenotazione: id() }),
+    answer: answers.calendarioPrenotazione,
     async handler({ db, customer, input, now, baseUrl }) {
       const token = await createCalendarLink(db, customer, input.idPrenotazione, now());
       return { url: `${baseUrl}${calendarLinkPath(token)}` };

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { defineAction } from '../http/registry.js';
+import { loyaltyContract } from '../contract/loyalty.js';
 import { notificationsAnswer } from '../loyalty/loyalty.js';
 
 export const notificheActions = [
@@ -8,6 +9,7 @@ export const notificheActions = [
     action: 'listNotifiche',
     access: 'customer',
     input: z.object({}),
+    answer: loyaltyContract['notifiche.php'].listNotifiche,
     handler: ({ db, customer, now }) => notificationsAnswer(db, customer, now()),
   }),
 ];

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { defineAction } from '../http/registry.js';
+import { contentContract } from '../contract/content.js';
 import { id } from '../http/fields.js';
 import { storedSalonId } from './contentInput.js';
 import { offerDetail, offerList } from '../content/catalogue.js';
@@ -12,6 +13,7 @@ export const offerteActions = [
     action: 'getListaOfferte',
     access: 'customer',
     input: z.object({ idPuntoVendita: storedSalonId() }),
+    answer: contentContract['offerte.php'].getListaOfferte,
     async handler({ db, chain, input, now, baseUrl }) {
       return offerList(db, chain.id, input.idPuntoVendita, now(), baseUrl);
     },
@@ -21,6 +23,7 @@ export const offerteActions = [
     action: 'getInfoOfferta',
     access: 'customer',
     input: z.object({ id: id() }),
+    answer: contentContract['offerte.php'].getInfoOfferta,
     async handler({ db, chain, input, now, baseUrl }) {
       return offerDetail(db, chain.id, input.id, now(), baseUrl);
     },

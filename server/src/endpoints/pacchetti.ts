@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { defineAction } from '../http/registry.js';
+import { loyaltyContract } from '../contract/loyalty.js';
 import { packagesAnswer } from '../loyalty/loyalty.js';
 
 export const pacchettiActions = [
@@ -8,6 +9,7 @@ export const pacchettiActions = [
     action: 'getPacchetti',
     access: 'customer',
     input: z.object({}),
+    answer: loyaltyContract['pacchetti.php'].getPacchetti,
     handler: ({ db, customer, now }) => packagesAnswer(db, customer, now()),
   }),
 ];

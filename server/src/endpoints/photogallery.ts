@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { defineAction } from '../http/registry.js';
+import { contentContract } from '../contract/content.js';
 import { gallery } from '../content/catalogue.js';
 
 export const photogalleryActions = [
@@ -8,6 +9,7 @@ export const photogalleryActions = [
     action: 'getFoto',
     access: 'customer',
     input: z.object({}),
+    answer: contentContract['photogallery.php'].getFoto,
     async handler({ db, customer, baseUrl }) {
       return gallery(db, customer, baseUrl);
     },

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { accountsContract } from '../contract/accounts.js';
 import { defineAction } from '../http/registry.js';
 import { mediaStorage } from '../storage/index.js';
 import { refreshSession } from '../accounts/authentication.js';
@@ -8,6 +9,7 @@ import { removeProfilePhoto } from '../accounts/profilePhoto.js';
 import { deviceFields } from './accountInput.js';
 
 const ENDPOINT = 'profilo.php';
+const answers = accountsContract[ENDPOINT];
 
 export const profiloActions = [
   defineAction({
@@ -25,6 +27,7 @@ export const profiloActions = [
     action: 'getInfoProfilo',
     access: 'customer',
     input: z.object({}),
+    answer: answers.getInfoProfilo,
     async handler({ db, customer, baseUrl }) {
       return profileOf(db, customer, baseUrl);
     },
@@ -35,6 +38,7 @@ export const profiloActions = [
     action: 'eliminaFotoProfilo',
     access: 'customer',
     input: z.object({}),
+    answer: answers.eliminaFotoProfilo,
     async handler({ db, customer, settings, log }) {
       await removeProfilePhoto(db, customer, {
         storage: mediaStorage(settings),
@@ -49,6 +53,7 @@ export const profiloActions = [
     action: 'deleteAccount',
     access: 'customer',
     input: z.object({}),
+    answer: answers.deleteAccount,
     async handler({ db, customer, settings, now, log }) {
       await closeAccount(db, customer, now(), {
         storage: mediaStorage(settings),

@@ -1,8 +1,10 @@
 import { z } from 'zod';
 import { defineAction } from '../http/registry.js';
+import { loyaltyContract } from '../contract/loyalty.js';
 import { pointsAnswer, prizeListAnswer } from '../loyalty/loyalty.js';
 
 const endpoint = 'punti.php';
+const answers = loyaltyContract[endpoint];
 
 export const puntiActions = [
   defineAction({
@@ -10,6 +12,7 @@ export const puntiActions = [
     action: 'getBilancioPunti',
     access: 'customer',
     input: z.object({}),
+    answer: answers.getBilancioPunti,
     handler: ({ db, customer }) => pointsAnswer(db, customer),
   }),
   defineAction({
@@ -17,6 +20,7 @@ export const puntiActions = [
     action: 'listPremi',
     access: 'customer',
     input: z.object({}),
+    answer: answers.listPremi,
     handler: ({ db, chain }) => prizeListAnswer(db, chain.id),
   }),
 ];

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { defineAction } from '../http/registry.js';
+import { contentContract } from '../contract/content.js';
 import { welcomeSlides } from '../content/pages.js';
 
 export const slidesActions = [
@@ -8,6 +9,7 @@ export const slidesActions = [
     action: 'welcomeSlides',
     access: 'chain',
     input: z.object({}),
+    answer: contentContract['slides.php'].welcomeSlides,
     async handler({ db, chain, baseUrl }) {
       return { slides: await welcomeSlides(db, chain.id, baseUrl) };
     },

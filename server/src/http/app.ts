@@ -19,6 +19,7 @@ import type {
   Registry,
   UploadedFile,
 } from './registry.js';
+import { answerMismatch } from './registry.js';
 
 export const TOKEN_HEADER = 'x-velia-token';
 
@@ -287,7 +288,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       session,
       token,
     } as ActionContext<unknown, typeof def.access>;
-    return def.handler(ctx as never);
+    const body = await def.handler(ctx as never);
+    if (settings.answerCheck) {
+      const mismatch = answerMismatch(def, body);
+      if (mismatch !== undefined) {
+        req.log.error(
+          { endpoint: def.endpoint, action: def.action, mismatch },
+          'answer does not match its schema',
+        );
+        throw new Error(`Risposta di ${def.endpoint} ${def.action} non conforme allo schema: ${mismatch}`);
+      }
+    }
+    return body;
   };
 
   app.route({ method: ['GET', 'POST'], url: '/adm/ajax/*', handler: dispatch });

@@ -62,7 +62,11 @@ export interface CallerLookup {
   ): Promise<{ session: Session; customer: Customer }>;
 }
 
-export interface ActionDef<S extends z.ZodType = z.ZodType, A extends Access = Access> {
+export interface ActionDef<
+  S extends z.ZodType = z.ZodType,
+  A extends Access = Access,
+  R extends z.ZodType = z.ZodType,
+> {
   endpoint: string;
   /** The `action` value; '*' takes any (endpoints without actions, such as popup pages). */
   action: string;
@@ -70,12 +74,27 @@ export interface ActionDef<S extends z.ZodType = z.ZodType, A extends Access = A
   /** True for an action that receives uploaded files; other endpoints refuse file parts unread. */
   takesFiles?: boolean;
   input: S;
+  /**
+   * The shape of the OK envelope's `body`, from `server/src/contract/`: the app's types come
+   * from it, and outside production every answer is checked against it before it leaves.
+   */
+  answer?: R;
   /** Returns the `body` of an OK envelope; refusals throw a CodedError. */
-  handler(ctx: ActionContext<z.output<S>, A>): Promise<unknown>;
+  handler(ctx: ActionContext<z.output<S>, A>): Promise<z.input<R>>;
 }
 
-export function defineAction<S extends z.ZodType, A extends Access>(def: ActionDef<S, A>): ActionDef<S, A> {
+export function defineAction<S extends z.ZodType, A extends Access, R extends z.ZodType = z.ZodUnknown>(
+  def: ActionDef<S, A, R>,
+): ActionDef<S, A, R> {
   return def;
+}
+
+/** Why an answer does not match its schema, one line per issue with its path in the body. */
+export function answerMismatch(def: ActionDef, body: unknown): string | undefined {
+  if (!def.answer) return undefined;
+  const checked = def.answer.safeParse(body);
+  if (checked.success) return undefined;
+  return checked.error.issues.map((i) => `body.${i.path.join('.')}: ${i.message}`).join('; ');
 }
 
 export class Registry {

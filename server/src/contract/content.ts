@@ -1,0 +1,80 @@
+import { z } from 'zod';
+
+/** A price in euro, or '' where the offer has none. */
+const euros = z.union([z.number(), z.literal('')]);
+
+const offerInList = z.object({ id: z.number(), titolo: z.string(), allegato: z.string() });
+
+const eventInList = z.object({ id: z.number(), titolo: z.string(), foto: z.string() });
+
+export const contentContract = {
+  'config.php': {
+    /** The app's settings; without a chain, the defaults. */
+    getConfig: z.object({
+      settings: z.object({
+        contactEmail: z.string(),
+        /** Style sheet addresses, the chain's colour first. */
+        extraCss: z.array(z.string()),
+        appRate: z.object({ appStoreLink: z.string(), playStoreLink: z.string() }),
+        prenotazioneMultistep: z.boolean(),
+      }),
+    }),
+    /** The chain's look on the login screen. */
+    getConfigAppGenerica: z.object({
+      nome: z.string(),
+      coloreTema: z.string(),
+      urlLogo: z.string(),
+      urlBannerLogin: z.string(),
+    }),
+  },
+  'home.php': {
+    // `testo` is the chain operator's markup, shown as it stands.
+    getNovita: z.object({
+      slides: z.array(z.object({ id: z.number(), titolo: z.string(), foto: z.string(), testo: z.string() })),
+    }),
+    /** The dashboard's boxes as the server's markup. */
+    getBoxDashboard: z.object({ box: z.string() }),
+  },
+  'offerte.php': {
+    getListaOfferte: z.object({
+      offertaPrincipale: offerInList.extend({ descrizioneBreve: z.string() }).nullable(),
+      altreOfferte: z.array(offerInList),
+    }),
+    getInfoOfferta: offerInList.extend({
+      descrizioneBreve: z.string(),
+      descrizione: z.string(),
+      tipologiaPrezzo: z.string(),
+      prezzoScontato: euros,
+      prezzoDisponibile: euros,
+      /** 'YYYY-MM-DD'. */
+      dataInizio: z.string(),
+      dataFine: z.string(),
+    }),
+  },
+  'eventi.php': {
+    getListaEventi: z.object({
+      eventoPrincipale: eventInList.extend({ descrizioneBreve: z.string() }).nullable(),
+      altriEventi: z.array(eventInList),
+    }),
+    getInfoEvento: eventInList.extend({
+      allegato: z.string(),
+      descrizioneBreve: z.string(),
+      descrizione: z.string(),
+      /** 'YYYY-MM-DD'. */
+      dataStart: z.string(),
+      dataEnd: z.string(),
+    }),
+    /** The appointment minutes the customer has left this month. */
+    getMinutiRimanenti: z.object({ numero: z.number() }),
+  },
+  'slides.php': {
+    welcomeSlides: z.object({
+      slides: z.array(z.object({ titolo: z.string(), urlIcona: z.string(), testo: z.string() })),
+    }),
+  },
+  'photogallery.php': {
+    getFoto: z.object({
+      items: z.array(z.object({ id: z.number(), foto: z.string(), didascalia: z.string() })),
+    }),
+  },
+} as const;
