@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openSqlite } from '../server/src/db/connect';
-import { OPEN_WEEKDAYS, openDayAhead } from '../server/test/clock';
+import { OPEN_WEEKDAYS, firstSeededMilanoDay, openDayAhead } from '../server/test/clock';
 import { fixtureClock, newPhonePage, serverAndBrowserForFile } from './harness';
 
 const env = serverAndBrowserForFile();
@@ -46,13 +46,7 @@ describe('the fixture clock of the browser tests', () => {
   it('seeds the server’s demo from the same clock', async () => {
     const dbh = openSqlite(path.join(env.server.dataDir, 'velia.sqlite'));
     try {
-      const first = await dbh.db
-        .selectFrom('bookings as b')
-        .innerJoin('salons as s', 's.id', 'b.salon_id')
-        .select((eb) => eb.fn.min('b.data').as('data'))
-        .where('s.nome', '=', 'Velia Milano Centro')
-        .executeTakeFirstOrThrow();
-      expect(first.data).toBe(openDayAhead(OPEN_WEEKDAYS.milano, 1, fixtureClock()));
+      expect(await firstSeededMilanoDay(dbh.db)).toBe(openDayAhead(OPEN_WEEKDAYS.milano, 1, fixtureClock()));
     } finally {
       await dbh.close();
     }

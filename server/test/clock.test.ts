@@ -6,6 +6,7 @@ import {
   FIXTURE_NOW,
   OPEN_WEEKDAYS,
   SALON_TZ,
+  firstSeededMilanoDay,
   fixtureClock,
   fixtureDate,
   instantAt,
@@ -83,14 +84,7 @@ describe('a server process started by a test', () => {
     const server = await startServerProcess(place.env);
     const dbh = place.open();
     try {
-      const first = await dbh.db
-        .selectFrom('bookings as b')
-        .innerJoin('salons as s', 's.id', 'b.salon_id')
-        .select((eb) => eb.fn.min('b.data').as('data'))
-        .where('s.nome', '=', 'Velia Milano Centro')
-        .executeTakeFirstOrThrow();
-      // The demo books from the day after its "today": the first day Milano opens after the fixture's.
-      expect(first.data).toBe(openDayAhead(OPEN_WEEKDAYS.milano, 1, fixtureClock()));
+      expect(await firstSeededMilanoDay(dbh.db)).toBe(openDayAhead(OPEN_WEEKDAYS.milano, 1, fixtureClock()));
     } finally {
       await dbh.close();
       await server.stop();

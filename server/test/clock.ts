@@ -1,4 +1,6 @@
+import type { Kysely } from 'kysely';
 import { TEST_CLOCK_OFFSET_ENV } from '../src/clock.js';
+import type { Database } from '../src/db/schema.js';
 import { addDays, isoWeekday, localDate, zonedInstant } from '../src/shared/time.js';
 
 /**
@@ -78,3 +80,14 @@ export const fixtureClock = (): number => Date.now() + FIXTURE_OFFSET_MS;
 export const fixtureClockEnv = (): Record<string, string> => ({
   [TEST_CLOCK_OFFSET_ENV]: String(FIXTURE_OFFSET_MS),
 });
+
+/** The first day of the demo's seeded bookings at Milano: the demo books from the day after its "today". */
+export async function firstSeededMilanoDay(db: Kysely<Database>): Promise<string | null> {
+  const first = await db
+    .selectFrom('bookings as b')
+    .innerJoin('salons as s', 's.id', 'b.salon_id')
+    .select((eb) => eb.fn.min('b.data').as('data'))
+    .where('s.nome', '=', 'Velia Milano Centro')
+    .executeTakeFirstOrThrow();
+  return first.data;
+}

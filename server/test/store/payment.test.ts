@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../src/db/schema.js';
 import { DIALECTS, OTHER_KEY, type TestServer } from '../harness.js';
 import { E_STORE } from '../../src/errors.js';
 import { paymentSecret } from '../../src/adapters/paymentSecret.js';
@@ -12,6 +14,18 @@ import { placeOrder } from '../../src/store/orders.js';
 import { addToCart } from '../../src/store/cart.js';
 import { FRANCESCA, GIULIA, live, paymentServer, paymentWorker, RECHECK_MS, type Live } from './storeKit.js';
 import { workerFor } from '../messages/kit.js';
+
+/** The chain's first offer price version, which the orders of these tests buy. */
+async function firstOfferPrice(db: Kysely<Database>, chainId: number): Promise<number> {
+  const v = await db
+    .selectFrom('offer_prices as p')
+    .innerJoin('offers as o', 'o.id', 'p.offer_id')
+    .select('p.id')
+    .where('o.chain_id', '=', chainId)
+    .orderBy('p.id')
+    .executeTakeFirstOrThrow();
+  return v.id;
+}
 
 describe.each(DIALECTS)('online payment of pick-up orders on %s', (dialect) => {
   let s: TestServer;
@@ -53,14 +67,12 @@ describe.each(DIALECTS)('online payment of pick-up orders on %s', (dialect) => {
       .where('customer_id', '=', giuliaId)
       .execute();
     if (cart.length === 0) {
-      const v = await db()
-        .selectFrom('offer_prices as p')
-        .innerJoin('offers as o', 'o.id', 'p.offer_id')
-        .select('p.id')
-        .where('o.chain_id', '=', customer.chain_id)
-        .orderBy('p.id')
-        .executeTakeFirstOrThrow();
-      await addToCart(db(), customer, { idOffertaPrezzo: v.id, quantita: 2 }, s.clock.now);
+      await addToCart(
+        db(),
+        customer,
+        { idOffertaPrezzo: await firstOfferPrice(db(), customer.chain_id), quantita: 2 },
+        s.clock.now,
+      );
     }
     return placeOrder(db(), customer, s.clock.now);
   }
@@ -526,14 +538,12 @@ describe.each(DIALECTS)('payments whose notice never arrives, on %s', (dialect) 
       .selectAll()
       .where('email', '=', GIULIA)
       .executeTakeFirstOrThrow();
-    const v = await db()
-      .selectFrom('offer_prices as p')
-      .innerJoin('offers as o', 'o.id', 'p.offer_id')
-      .select('p.id')
-      .where('o.chain_id', '=', customer.chain_id)
-      .orderBy('p.id')
-      .executeTakeFirstOrThrow();
-    await addToCart(db(), customer, { idOffertaPrezzo: v.id, quantita: 1 }, s.clock.now);
+    await addToCart(
+      db(),
+      customer,
+      { idOffertaPrezzo: await firstOfferPrice(db(), customer.chain_id), quantita: 1 },
+      s.clock.now,
+    );
     const id = await placeOrder(db(), customer, s.clock.now);
     const env = await l.call({ action: 'submitOrderMonetaWeb', idOrdine: String(id) }, token);
     expect(env.status, JSON.stringify(env)).toBe('OK');
