@@ -5,7 +5,14 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, serverAndBrowserForFile, signedInHome, waitForRoute, type PhonePage } from './harness';
+import {
+  expectAccessible,
+  screenshot,
+  serverAndBrowserForFile,
+  signedInHome,
+  waitForRoute,
+  type PhonePage,
+} from './harness';
 
 const env = serverAndBrowserForFile();
 
@@ -236,9 +243,11 @@ describe('side menu', () => {
     await tapMenu(page);
     await page.keyboard.press('Escape');
     await expectUsable(page, 'after a fast close');
+    await expectAccessible(page, 'side menu closed after a fast Escape');
     await screenshot(page, 'side-menu-closed-after-fast-escape');
     await tapMenu(page);
     expect(await atRest(page, 'open for the picture')).toBe('open');
+    await expectAccessible(page, 'side menu open after a fast close');
     await screenshot(page, 'side-menu-open');
     await page.context().close();
   });
