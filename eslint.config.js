@@ -73,7 +73,7 @@ const browserOnlyInPage = {
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', 'app/www/**', 'phone/**', 'server/data/**'],
+    ignores: ['**/node_modules/**', 'app/www/**', 'phone/**', 'server/data/**', 'server/dist/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

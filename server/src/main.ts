@@ -1,5 +1,5 @@
 import cluster from 'node:cluster';
-import { openDatabase } from './db/connect.js';
+import { describeDatabase, openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import { loadSettings, type Settings } from './settings.js';
 import { prepareDatabase, startServer } from './server.js';
@@ -89,8 +89,12 @@ async function serve(settings: Settings): Promise<void> {
   // Sign-ins wait for a free thread of the pool: a smaller pool than asked caps them.
   if (process.env.UV_THREADPOOL_SIZE !== String(settings.hashThreads)) {
     console.warn(
-      `HASH_THREADS=${settings.hashThreads} non applicato (il processo usa ${process.env.UV_THREADPOOL_SIZE ?? 4} thread): avvia con npm start, o con node --require ./src/hashThreads.cjs.`,
+      `HASH_THREADS=${settings.hashThreads} non applicato (il processo usa ${process.env.UV_THREADPOOL_SIZE ?? 4} thread): avvia con npm start o npm run start:prod, o con node --require hashThreads.cjs.`,
     );
+  }
+  if (cluster.isPrimary) {
+    const demo = settings.seedDemo ? ' (dati demo in un database vuoto)' : '';
+    console.log(`Database: ${describeDatabase(settings)}${demo}`);
   }
   if (settings.serverProcesses > 1 && cluster.isPrimary) return servePrimary(settings);
 
@@ -105,14 +109,16 @@ async function serve(settings: Settings): Promise<void> {
 }
 
 /**
- * `serve --demo` is the demo's start (`npm start`): the sandbox payment gateway is on unless
- * PAYMENT_SANDBOX says otherwise. A server started otherwise plays no gateway unless told.
+ * `serve --demo` is the demo's start (`npm start`): the sandbox payment gateway and the demo
+ * chains are on unless PAYMENT_SANDBOX or SEED_DEMO say otherwise. A server started otherwise
+ * plays no gateway and seeds nothing unless told.
  */
 async function main(command: string, flags: string[]): Promise<void> {
   const unknown = flags.filter((f) => f !== '--demo');
   if (unknown.length > 0) throw new Error(`Opzione sconosciuta: ${unknown.join(' ')} (usa --demo)`);
   const settings = loadSettings(process.env, {}, { demo: flags.includes('--demo') });
   if (command === 'migrate' || command === 'seed') {
+    console.log(`Database: ${describeDatabase(settings)}`);
     const dbh = openDatabase(settings);
     await migrateToLatest(dbh);
     if (command === 'seed') {

@@ -3,7 +3,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// This file is server/src/settings.ts, or server/dist/src/settings.js once compiled.
+const here = path.dirname(fileURLToPath(import.meta.url));
+const serverRoot = path.resolve(here, path.basename(path.dirname(here)) === 'dist' ? '../..' : '..');
 
 /** Where the server finds the project's own files (built app, config.xml, seed pictures). */
 /** A bucket of S3 or an S3-compatible service, for the stored photos. */
@@ -68,7 +70,8 @@ const envSchema = z.object({
   HEADERS_TIMEOUT_SECONDS: z.coerce.number().positive().default(15),
   KEEPALIVE_TIMEOUT_SECONDS: z.coerce.number().positive().default(10),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
-  SEED_DEMO: bool.default(true),
+  // The demo chains: seeded into an empty database by the demo start (`npm start`) unless told otherwise.
+  SEED_DEMO: bool.optional(),
   // Addresses of the reverse proxies whose X-Forwarded-For may be believed (comma-separated).
   TRUST_PROXY: z.string().default(''),
   SMTP_URL: z.string().optional(),
@@ -287,7 +290,8 @@ function paymentSandbox(e: z.output<typeof envSchema>, demo: boolean): boolean {
 
 /**
  * Reads and checks the settings once; a bad value stops the start with a clear message.
- * `demo`: the start of the demo (`npm start`), where the sandbox gateway is on unless told.
+ * `demo`: the start of the demo (`npm start`), where the sandbox gateway and the demo chains are
+ * on unless told.
  */
 export function loadSettings(
   env: NodeJS.ProcessEnv = process.env,
@@ -337,7 +341,7 @@ export function loadSettings(
       keepAliveMs: e.KEEPALIVE_TIMEOUT_SECONDS * 1000,
     },
     logLevel: e.LOG_LEVEL,
-    seedDemo: e.SEED_DEMO,
+    seedDemo: e.SEED_DEMO ?? (opts.demo ?? false),
     trustProxy: e.TRUST_PROXY.split(',')
       .map((x) => x.trim())
       .filter(Boolean),

@@ -1,7 +1,9 @@
+import fs from 'node:fs';
 import path from 'node:path';
+import readline from 'node:readline/promises';
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
-import { openDatabase } from '../db/connect.js';
+import { describeDatabase, openDatabase, sqliteFile } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { loadSettings, type Settings } from '../settings.js';
 import { serverClock } from '../clock.js';
@@ -10,6 +12,8 @@ import { serverClock } from '../clock.js';
 export interface CliIo {
   out(text: string): void;
   err(text: string): void;
+  /** Asks the operator for one line (a confirmation); undefined when there is nobody to answer. */
+  ask?(question: string): Promise<string | undefined>;
 }
 
 /** A refusal a command reports to the operator: the text goes to stderr, the exit code out. */
@@ -41,6 +45,11 @@ export interface CliContext {
    * ran npm in (`npm run velia -w server` runs the command in server/).
    */
   filePath(name: string): string;
+  /**
+   * Says which database the command works on (first, on stderr) and whether it may create a
+   * new SQLite file; run before every command's own work.
+   */
+  announce(opts: { create: boolean }): void;
 }
 
 export interface ContextOptions {
@@ -56,6 +65,17 @@ export interface ContextOptions {
 export const terminalIo: CliIo = {
   out: (text) => process.stdout.write(text.endsWith('\n') ? text : `${text}\n`),
   err: (text) => process.stderr.write(text.endsWith('\n') ? text : `${text}\n`),
+  async ask(question) {
+    const rl = readline.createInterface({ input: process.stdin, output: process.stderr, terminal: false });
+    try {
+      process.stderr.write(question);
+      // The input may end without a line (no terminal, nothing piped): nobody answered.
+      const closed = new Promise<undefined>((resolve) => rl.once('close', () => resolve(undefined)));
+      return await Promise.race([rl.question(''), closed]);
+    } finally {
+      rl.close();
+    }
+  },
 };
 
 /** A database that cannot be reached is the operator's to fix: say so plainly, without a trace. */
@@ -72,6 +92,18 @@ async function reachable(dbh: Db, settings: Settings): Promise<void> {
 
 export function createContext(opts: ContextOptions = {}): CliContext {
   let settings = opts.settings;
+  let mayCreate = false;
+  /** A missing SQLite file is made only on request: a wrong DATA_DIR would start an empty database. */
+  const checkExists = (s: Settings): void => {
+    if (s.databaseUrl || mayCreate) return;
+    const file = sqliteFile(s.dataDir);
+    if (!fs.existsSync(file)) {
+      throw new CliError(
+        `Il database ${file} non esiste: controlla DATA_DIR (o DATABASE_URL per PostgreSQL), ` +
+          'oppure aggiungi --create per crearne uno nuovo.',
+      );
+    }
+  };
   const readSettings = (): Settings => {
     if (!settings) {
       try {
@@ -83,17 +115,25 @@ export function createContext(opts: ContextOptions = {}): CliContext {
     return settings;
   };
   const env = opts.env ?? process.env;
+  const io = opts.io ?? terminalIo;
   return {
-    io: opts.io ?? terminalIo,
+    io,
     filePath: (name) => path.resolve(env.INIT_CWD ?? process.cwd(), name),
     now: opts.now ?? serverClock(env),
     settings: readSettings,
+    announce({ create }) {
+      mayCreate = create;
+      // A database handed over by the caller (tests) is not the one the settings name.
+      if (opts.dbh) return;
+      io.err(`Database: ${describeDatabase(readSettings())}`);
+    },
     async withDatabase(work, { migrate = true } = {}) {
       const s = readSettings();
       if (opts.dbh) {
         if (migrate) await migrateToLatest(opts.dbh);
         return work(opts.dbh, s);
       }
+      checkExists(s);
       const dbh = openDatabase(s);
       try {
         await reachable(dbh, s);

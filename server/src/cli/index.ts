@@ -1,3 +1,4 @@
+#!/usr/bin/env node
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Command, CommanderError, Help } from 'commander';
@@ -8,6 +9,7 @@ import * as agendaCommand from './commands/agenda.js';
 import * as backupCommand from './commands/backup.js';
 import * as notifyCommand from './commands/notify.js';
 import * as feedCommand from './commands/feed.js';
+import * as chainCommand from './commands/chain.js';
 
 /**
  * The operator's command line: `npm run velia -w server -- <command>`. Each command is a
@@ -21,6 +23,7 @@ const COMMANDS: Array<{ register(program: Command, ctx: CliContext): void }> = [
   feedCommand,
   backupCommand,
   notifyCommand,
+  chainCommand,
 ];
 
 const TITLES: Record<string, string> = {
@@ -57,7 +60,8 @@ export const translateComplaint = (text: string): string =>
 export function buildProgram(ctx: CliContext): Command {
   const program = new Command('velia')
     .description(
-      'Comandi dell’operatore del server Velia: catalogo delle catene, agenda, calendari, copie di sicurezza, notifiche.',
+      'Comandi dell’operatore del server Velia: catalogo delle catene, agenda, calendari, copie di sicurezza, notifiche, ' +
+        'rimozione di una catena. Ogni comando indica per primo (su stderr) il database su cui lavora.',
     )
     .helpOption('-h, --help', 'mostra questo aiuto')
     .helpCommand('help [comando]', 'mostra l’aiuto di un comando')
@@ -74,7 +78,10 @@ export function buildProgram(ctx: CliContext): Command {
     })
     .showHelpAfterError('(--help per l’aiuto)')
     .showSuggestionAfterError(true)
-    .exitOverride();
+    .option('--create', 'crea il database SQLite se non esiste ancora (altrimenti il comando si ferma)')
+    .exitOverride()
+    // Every command says first which database it works on, so a wrong DATA_DIR shows at once.
+    .hook('preAction', () => ctx.announce({ create: program.opts<{ create?: boolean }>().create === true }));
   for (const command of COMMANDS) command.register(program, ctx);
   return program;
 }

@@ -101,8 +101,27 @@ export function openPostgres(connectionString: string, max = 10): Db {
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
+/** The embedded database's file in the data folder. */
+export const sqliteFile = (dataDir: string): string => path.join(dataDir, 'velia.sqlite');
+
+/**
+ * The database the settings name, for a log line or the operator's terminal: the SQLite file,
+ * or the PostgreSQL address without its password.
+ */
+export function describeDatabase(opts: { databaseUrl?: string; dataDir: string }): string {
+  if (!opts.databaseUrl) return `SQLite ${sqliteFile(opts.dataDir)}`;
+  try {
+    const u = new URL(opts.databaseUrl);
+    u.password = '';
+    u.searchParams.delete('password');
+    return `PostgreSQL ${u.toString()}`;
+  } catch {
+    return 'PostgreSQL (DATABASE_URL non leggibile)';
+  }
+}
+
 export function openDatabase(opts: { databaseUrl?: string; dataDir: string }): Db {
   privateFolder(opts.dataDir);
   if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
-  return openSqlite(path.join(opts.dataDir, 'velia.sqlite'));
+  return openSqlite(sqliteFile(opts.dataDir));
 }
