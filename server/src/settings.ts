@@ -341,7 +341,7 @@ export function loadSettings(
       keepAliveMs: e.KEEPALIVE_TIMEOUT_SECONDS * 1000,
     },
     logLevel: e.LOG_LEVEL,
-    seedDemo: e.SEED_DEMO ?? (opts.demo ?? false),
+    seedDemo: e.SEED_DEMO ?? opts.demo ?? false,
     trustProxy: e.TRUST_PROXY.split(',')
       .map((x) => x.trim())
       .filter(Boolean),

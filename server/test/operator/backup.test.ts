@@ -80,7 +80,7 @@ describe('a backup of the SQLite database while a server books', () => {
     writing = false;
     await writers;
 
-    expect(backup.stderr).toBe('');
+    expect(backup.stderr).toBe(`Database: SQLite ${path.join(place.env.DATA_DIR!, 'velia.sqlite')}\n`);
     expect(backup).toMatchObject({ code: 0 });
     expect(backup.stdout).toMatch(
       /^Copia completata: .*copia\.sqlite \(.* MB, \d+ pagine\), integrità verificata\.\n$/,

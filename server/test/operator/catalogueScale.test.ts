@@ -129,7 +129,8 @@ describe('a catalogue file over the size limit', () => {
       });
       expect(code).toBe(1);
       expect(err.join('')).toBe(
-        `${file}: file troppo grande (15 MB): un catalogo può essere al massimo di 10 MB. ` +
+        `Database: SQLite ${path.join(dir, 'velia.sqlite')}` +
+          `${file}: file troppo grande (15 MB): un catalogo può essere al massimo di 10 MB. ` +
           'Controlla di aver indicato il file giusto.',
       );
     } finally {

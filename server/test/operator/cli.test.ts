@@ -11,6 +11,12 @@ import { seedDemo } from '../../seed/demo.js';
 import { EXAMPLE_FILE, EXAMPLE_TEXT, exampleData, importText, runCliProcess, serverRoot } from './kit.js';
 import { FIXTURE_NOW } from '../clock.js';
 
+/** The database a command on `env` names: the SQLite file, or the PostgreSQL address without a password. */
+const databaseOf = (env: Record<string, string>): string =>
+  env.DATABASE_URL
+    ? `PostgreSQL ${env.DATABASE_URL.replace(/:[^:@/]*@/, '@')}`
+    : `SQLite ${path.join(env.DATA_DIR!, 'velia.sqlite')}`;
+
 describe.each(DIALECTS)('the operator command as a process on %s', (dialect) => {
   let place: ServerPlace;
   let scratch: string;
@@ -24,8 +30,10 @@ describe.each(DIALECTS)('the operator command as a process on %s', (dialect) => 
   });
 
   it('imports the example, refuses a broken file by its line, and exports the chain', async () => {
-    const first = await runCliProcess(['import', EXAMPLE_FILE], place.env);
-    expect(first.stderr).toBe('');
+    // Every command names its database first, on stderr.
+    const database = `Database: ${databaseOf(place.env)}\n`;
+    const first = await runCliProcess(['import', EXAMPLE_FILE, '--create'], place.env);
+    expect(first.stderr).toBe(database);
     expect(first).toMatchObject({ code: 0 });
     expect(first.stdout).toContain('salone «parma-centro»: creato\n');
     expect(first.stdout).toMatch(/Catena «corallo»: importazione completata, 13 modifiche\.\n$/);
@@ -42,12 +50,13 @@ describe.each(DIALECTS)('the operator command as a process on %s', (dialect) => 
     expect(refused.code).toBe(1);
     expect(refused.stdout).toBe('');
     expect(refused.stderr).toBe(
-      `${broken}:${line}:${col}: saloni[1].staff[0].competenze[1]: competenza sconosciuta: «barba» non è tra i servizi del salone\n` +
+      database +
+        `${broken}:${line}:${col}: saloni[1].staff[0].competenze[1]: competenza sconosciuta: «barba» non è tra i servizi del salone\n` +
         'Nessuna modifica: il file ha un errore.\n',
     );
 
     const again = await runCliProcess(['import', EXAMPLE_FILE], place.env);
-    expect(again).toEqual({ code: 0, stdout: 'Catena «corallo»: nessuna modifica.\n', stderr: '' });
+    expect(again).toEqual({ code: 0, stdout: 'Catena «corallo»: nessuna modifica.\n', stderr: database });
 
     const exported = await runCliProcess(['export', 'corallo'], place.env);
     expect(exported.code).toBe(0);
@@ -58,20 +67,28 @@ describe.each(DIALECTS)('the operator command as a process on %s', (dialect) => 
       await dbh.close();
     }
     const unknown = await runCliProcess(['export', 'nessuna'], place.env);
-    expect(unknown).toMatchObject({ code: 1, stderr: 'Catena sconosciuta: «nessuna».\n' });
+    expect(unknown).toMatchObject({ code: 1, stderr: `${database}Catena sconosciuta: «nessuna».\n` });
   });
 });
 
 describe('the operator command line', () => {
+  let dataDir: string;
+  beforeAll(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velia-cli-line-'));
+  });
+  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  /** Runs a command line on a scratch data folder; the database line it starts with comes apart. */
   const run = async (argv: string[], env: NodeJS.ProcessEnv = {}) => {
     const out: string[] = [];
     const err: string[] = [];
     const line = (t: string) => (t.endsWith('\n') ? t : `${t}\n`);
     const code = await runCli(argv, {
       io: { out: (t) => out.push(line(t)), err: (t) => err.push(line(t)) },
-      env,
+      env: { DATA_DIR: dataDir, ...env },
     });
-    return { code, out: out.join(''), err: err.join('') };
+    const database = err[0]?.startsWith('Database: ') ? err.shift()!.trimEnd() : undefined;
+    return { code, out: out.join(''), err: err.join(''), database };
   };
 
   it('has help in Italian for the program and every command', async () => {
@@ -114,6 +131,7 @@ describe('the operator command line', () => {
       DATABASE_URL: 'postgres://velia:Segreto42@127.0.0.1:1/velia',
     });
     expect(unreachable.code).toBe(1);
+    expect(unreachable.database).toBe('Database: PostgreSQL postgres://velia@127.0.0.1:1/velia');
     expect(unreachable.err).toMatch(
       /^Impossibile raggiungere il database PostgreSQL \(DATABASE_URL\): .+\n$/,
     );
@@ -217,6 +235,7 @@ describe('the operator command line', () => {
     expect(code).toBe(0);
     const text = out.join('');
     expect(text).not.toMatch(/Segr|eto42/);
+    expect(out[0]).toBe('Database: PostgreSQL postgres://velia@db.example:5432/velia?sslmode=require');
     expect(text).toContain(
       "pg_dump --format=custom --no-owner --file='/srv/copie/velia 1.dump' 'postgres://velia@db.example:5432/velia?sslmode=require'",
     );
