@@ -86,15 +86,16 @@ async function servePrimary(settings: Settings): Promise<void> {
 }
 
 async function serve(settings: Settings): Promise<void> {
+  // First of all, which database this start opens (the workers of a cluster say nothing).
+  if (cluster.isPrimary) {
+    const demo = settings.seedDemo ? ' (dati demo in un database vuoto)' : '';
+    console.log(`Database: ${describeDatabase(settings)}${demo}`);
+  }
   // Sign-ins wait for a free thread of the pool: a smaller pool than asked caps them.
   if (process.env.UV_THREADPOOL_SIZE !== String(settings.hashThreads)) {
     console.warn(
       `HASH_THREADS=${settings.hashThreads} non applicato (il processo usa ${process.env.UV_THREADPOOL_SIZE ?? 4} thread): avvia con npm start o npm run start:prod, o con node --require hashThreads.cjs.`,
     );
-  }
-  if (cluster.isPrimary) {
-    const demo = settings.seedDemo ? ' (dati demo in un database vuoto)' : '';
-    console.log(`Database: ${describeDatabase(settings)}${demo}`);
   }
   if (settings.serverProcesses > 1 && cluster.isPrimary) return servePrimary(settings);
 
