@@ -71,7 +71,9 @@ export const terminalIo: CliIo = {
       process.stderr.write(question);
       // The input may end without a line (no terminal, nothing piped): nobody answered.
       const closed = new Promise<undefined>((resolve) => rl.once('close', () => resolve(undefined)));
-      return await Promise.race([rl.question(''), closed]);
+      const answer = await Promise.race([rl.question(''), closed]);
+      if (answer === undefined) process.stderr.write('\n');
+      return answer;
     } finally {
       rl.close();
     }

@@ -154,6 +154,13 @@ describe('a velia command and its database', () => {
     expect(created.stderr).toBe(`Database: SQLite ${file}\n`);
     expect(fs.existsSync(file)).toBe(true);
 
+    // Nobody at the terminal to type the key: nothing is removed.
+    const unconfirmed = await runCliProcess(['chain', 'remove', 'corallo', '--everything'], {
+      DATA_DIR: dataDir,
+    });
+    expect(unconfirmed.code).toBe(1);
+    expect(unconfirmed.stderr).toMatch(/Conferma non ricevuta: nessuna modifica\./);
+
     // Once it exists, no --create is needed; the chain removal runs as a process too.
     const removed = await runCliProcess(['chain', 'remove', 'corallo'], { DATA_DIR: dataDir });
     expect(removed).toMatchObject({ code: 0, stderr: `Database: SQLite ${file}\n` });
