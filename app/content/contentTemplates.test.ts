@@ -120,6 +120,28 @@ describe('events list', () => {
     const slides = [...el.querySelectorAll<HTMLElement>('.js-elemento-slide-eventi')];
     expect(slides.map((s) => s.dataset.href)).toEqual(['/dettaglioEvento/?id=7']);
   });
+
+  it("shows each event's days, a one-day event as that day", () => {
+    const el = render(
+      datiEventi({
+        eventoPrincipale: {
+          id: 2,
+          titolo: 'Open day',
+          descrizioneBreve: 'Tre giorni',
+          dataStart: '2027-01-11',
+          dataEnd: '2027-01-13',
+        },
+        altriEventi: [
+          { id: 7, titolo: 'Serata sposa', dataStart: '2027-01-21', dataEnd: '2027-01-21' },
+          { id: 8, titolo: 'Senza date' },
+        ],
+      }),
+    );
+    expect([...el.querySelectorAll('.js-periodo')].map(text)).toEqual([
+      "dall'11-01-2027 al 13-01-2027",
+      'giovedì 21 gennaio 2027',
+    ]);
+  });
 });
 
 describe('offer detail price line', () => {
@@ -149,9 +171,11 @@ describe('offer detail price line', () => {
 describe('event detail dates', () => {
   const render = renderer('dettaglioEvento/mainContent');
   it.each([
-    ['2026-12-28', '2026-12-28', 'dal 28-12-2026'],
+    // One day reads as that day, not as the start of a range.
+    ['2026-12-28', '2026-12-28', 'lunedì 28 dicembre 2026'],
     ['2026-12-28', '2026-12-30', 'dal 28-12-2026 al 30-12-2026'],
-    ['2026-12-28', '', 'dal 28-12-2026'],
+    ['2027-01-11', '2027-01-15', "dall'11-01-2027 al 15-01-2027"],
+    ['2026-12-28', '', 'lunedì 28 dicembre 2026'],
   ])('from %s to %s reads "%s"', (dataStart, dataEnd, expected) => {
     expect(text(render({ titolo: 'Open day', dataStart, dataEnd }).querySelector('.js-date'))).toBe(expected);
   });
