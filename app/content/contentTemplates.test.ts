@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { registerViewHelpers } from '../frame/viewHelpers';
 import { datiEventi } from './eventi';
 import { datiOfferte } from './offerte';
+import { datiPosti } from './slots/postiEvento';
 
 const TEMPLATES = join(__dirname, '..', 'templates');
 
@@ -178,6 +179,58 @@ describe('event detail dates', () => {
     ['2026-12-28', '', 'lunedì 28 dicembre 2026'],
   ])('from %s to %s reads "%s"', (dataStart, dataEnd, expected) => {
     expect(text(render({ titolo: 'Open day', dataStart, dataEnd }).querySelector('.js-date'))).toBe(expected);
+  });
+});
+
+describe('event places', () => {
+  const render = renderer('dettaglioEvento/posti');
+  const orario = (o: Partial<Parameters<typeof datiPosti>[0]['giorni'][number]['orari'][number]>) => ({
+    orario: '10:00',
+    fine: '10:45',
+    postiLiberi: 3,
+    prenotato: false,
+    idPrenotazione: null,
+    note: '',
+    ...o,
+  });
+
+  it('draws each time as a slot of its day, in its state, with what the customer can do there', () => {
+    const el = render(
+      datiPosti({
+        giorni: [
+          {
+            data: '2027-01-12',
+            orari: [
+              orario({ orario: '10:00', postiLiberi: 1 }),
+              orario({ orario: '11:00', postiLiberi: 0 }),
+              orario({
+                orario: '12:00',
+                postiLiberi: 0,
+                prenotato: true,
+                idPrenotazione: 9,
+                note: 'Pelle <b>',
+              }),
+            ],
+          },
+        ],
+      }),
+    );
+    expect(text(el.querySelector('.cx-posti-giorno'))).toBe('martedì 12 gennaio 2027');
+    const rows = [...el.querySelectorAll<HTMLElement>('.listaSlots[data-data="2027-01-12"] .slot')];
+    expect(
+      rows.map((r) => [
+        r.dataset.slot,
+        [...r.classList].find((c) => /^slot./.test(c)),
+        text(r.querySelector('.cx-posti-stato')),
+        [...r.querySelectorAll('button')].map((b) => text(b)),
+      ]),
+    ).toEqual([
+      ['10:00', 'slotLibero', '1 posto libero', ['Prenota']],
+      ['11:00', 'slotPrenotatoDaTerzi', 'Esaurito', []],
+      ['12:00', 'slotPrenotatoDaUtente', 'Il tuo posto', ['Nota', 'Annulla']],
+    ]);
+    expect(rows[2]!.dataset.idSlot).toBe('9');
+    expect(text(rows[2]!.querySelector('.cx-posti-nota'))).toBe('Nota: Pelle <b>');
   });
 });
 
