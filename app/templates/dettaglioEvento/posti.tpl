@@ -7,7 +7,7 @@
     {{#each orari}}
     <li class="slot cx-posti-orario {{stato}}" data-slot="{{orario}}" data-id-slot="{{idPrenotazione}}">
       <div class="cx-posti-quando">
-        <strong class="cx-posti-ora">{{orario}} – {{fine}}</strong>
+        <strong class="cx-posti-ora">{{testoOra orario}} – {{testoOra fine}}</strong>
         <span class="cx-posti-stato">{{testoStato}}</span>
         {{#if note}}<span class="cx-posti-nota">Nota: {{note}}</span>{{/if}}
       </div>
