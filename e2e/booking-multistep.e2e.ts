@@ -129,6 +129,21 @@ async function waitToastGone(page: Page): Promise<void> {
   await page.locator('.toast.modal-in').waitFor({ state: 'detached', timeout: 8000 });
 }
 
+/** A day with its weekday as the step screens write it: "martedì 19 gennaio 2027". */
+function weekdayText(iso: string): string {
+  const [y, m, d] = iso.split('-').map(Number) as [number, number, number];
+  const wd = new Date(Date.UTC(y, m - 1, d)).getUTCDay();
+  return `${GIORNI[wd]} ${d} ${MESI[m - 1]} ${y}`;
+}
+
+const shownDay = (page: Page) => current(page).locator('.js-data-prenotazione').textContent();
+
+/** How a slot or a legend swatch is drawn: its fill and its ring. */
+const look = (el: Element) => {
+  const cs = getComputedStyle(el);
+  return { fill: cs.backgroundColor, ring: cs.borderTopColor, ringStyle: cs.borderTopStyle };
+};
+
 const slot = (page: Page, classe: string) => current(page).locator(`.cx-ms-slot.${classe}`).first();
 
 const fab = (page: Page) => current(page).locator('.js-fab-riepilogo');
@@ -172,6 +187,7 @@ interface Servizio {
   id: number;
   nome: string;
   durata: number;
+  prezzo: number;
 }
 
 const services = (token: string) =>
@@ -243,6 +259,20 @@ describe('step-by-step booking', () => {
     expect(await current(page).getAttribute('data-page')).toBe('prenotaPuntoVendita_sceltaData');
 
     await chooseDay(page, iso);
+    // The chosen day under the title, and each service with its duration and price.
+    expect(await shownDay(page)).toBe(weekdayText(iso));
+    const rows = await current(page)
+      .locator('.js-scegli-servizio')
+      .evaluateAll((els) =>
+        els.map((e) => [
+          e.querySelector('.cx-ms-servizio-nome')?.textContent?.trim(),
+          e.querySelector('.cx-ms-servizio-durata')?.textContent?.trim(),
+          e.querySelector('.cx-ms-servizio-prezzo')?.textContent?.trim() ?? '',
+        ]),
+      );
+    const euro = (n: number) => (n > 0 ? `€ ${n.toFixed(2).replace('.', ',')}` : '');
+    expect(rows).toEqual(servizi.map((s) => [s.nome, `${s.durata} min.`, euro(s.prezzo)]));
+    expect(servizi.some((s) => s.prezzo > 0)).toBe(true);
     // A booking without services yet: no summary button.
     expect(await fab(page).getAttribute('class')).not.toContain('is-visible');
     await expectAccessible(page, 'booking-multistep-services');
@@ -261,11 +291,33 @@ describe('step-by-step booking', () => {
     expect(labels).toContain(
       `Ore ${slots.find((s) => s.stato === 'impegnato')!.oraStart.slice(0, 5)}, occupato`,
     );
-    expect(await current(page).locator('.cx-ms-legenda').textContent()).toMatch(
-      /Libero\s*Occupato\s*Prenotazione Attuale/,
+    expect(await shownDay(page)).toBe(weekdayText(iso));
+    const short = slots.find((s) => s.stato === 'tempo non sufficiente')!;
+    expect(labels).toContain(`Ore ${short.oraStart.slice(0, 5)}, tempo non sufficiente`);
+    // The legend names each state the grid shows and draws it as the grid does.
+    const legend = current(page).locator('.cx-ms-legenda li');
+    expect((await legend.allTextContents()).map((t) => t.trim())).toEqual([
+      'Libero',
+      'Occupato',
+      'Tempo non sufficiente',
+      'Prenotazione Attuale',
+    ]);
+    const states = ['is-libero', 'is-impegnato', 'is-tempo-non-sufficiente'];
+    for (const state of states) {
+      const inGrid = await slot(page, state).evaluate(look);
+      const inLegend = await current(page).locator(`.cx-ms-legenda-anello.${state}`).evaluate(look);
+      expect(inLegend, state).toEqual(inGrid);
+    }
+    // A slot too short for the service does not look like a taken one.
+    expect(await slot(page, 'is-tempo-non-sufficiente').evaluate(look)).not.toEqual(
+      await slot(page, 'is-impegnato').evaluate(look),
     );
     await expectAccessible(page, 'booking-multistep-slots');
     await screenshot(page, 'booking-multistep-slots');
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await expectAccessible(page, 'booking-multistep-slots-wide');
+    await screenshot(page, 'booking-multistep-slots-wide');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await slot(page, 'is-impegnato').click();
     expect(await toastText(page)).toContain('Questo orario è già impegnato...');
@@ -291,6 +343,9 @@ describe('step-by-step booking', () => {
     await waitForRoute(page, 'prenotaPuntoVendita_sceltaOrario');
     const mine = current(page).locator('.cx-ms-slot.is-prenotazione-attuale').first();
     await mine.waitFor();
+    expect(await mine.evaluate(look)).toEqual(
+      await current(page).locator('.cx-ms-legenda-anello.is-prenotazione-attuale').evaluate(look),
+    );
     expect(await mine.getAttribute('aria-label')).toBe(`Ore ${ora.slice(0, 5)}, già nella tua prenotazione`);
     expect(await fab(page).getAttribute('class')).toContain('is-visible');
     await mine.click();

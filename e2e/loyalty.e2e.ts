@@ -93,7 +93,7 @@ describe('loyalty screens', () => {
     expect(await texts(page, '.cx-loyalty-coin-value')).toEqual([String(bilancio)]);
     expect(await texts(page, '.js-premio')).toEqual(premi.items.map((p) => `${p.nome} ${p.costo}`));
     expect((await texts(page, '.js-testo-premi'))[0]).toBe(
-      `Al raggiungimento della soglia desiderata richiedi il tuo premio direttamente in salone entro il ${premi.validitaEnd}.`,
+      `Al raggiungimento della soglia desiderata richiedi il tuo premio direttamente in salone entro il ${premi.validitaEnd.replaceAll('/', '-')}.`,
     );
     expect(await page.locator(`${current} .preloader`).count()).toBe(0);
     await expectAccessible(page, 'punti');

@@ -13,6 +13,7 @@ import { ERR_CELLULARE_OBBLIGATORIO, mostraCellulareMancante } from './common/ph
 import {
   bindBottoneRiepilogo,
   controllaRiepilogo,
+  mostraDataPrenotazione,
   dataDiffereDa,
   mostraBottoneRiepilogo,
   preparaGruppi,
@@ -142,6 +143,7 @@ function bindSlots(page: HTMLElement, passo: Passo): void {
 export default function prenotaPuntoVendita_sceltaOrario(page: HTMLElement, route: Router.Route): void {
   queryRequired(VALORI);
   const passo = valoriQuery(route.query, VALORI);
+  mostraDataPrenotazione(page, passo.dataPrenotazione);
   bindBottoneRiepilogo(page, passo.idPrenotazioneProvvisoria);
   bindSlots(page, passo);
   caricaSlots(page, passo).catch(endOnFailure);

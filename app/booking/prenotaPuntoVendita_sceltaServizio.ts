@@ -9,6 +9,7 @@ import { ENDPOINT_PRENOTA } from './common/endpoints';
 import {
   bindBottoneRiepilogo,
   controllaRiepilogo,
+  mostraDataPrenotazione,
   valoriQuery,
   type PassoPrenotazione,
   type ServizioMultistep,
@@ -41,6 +42,7 @@ async function mostraServizi(page: HTMLElement, passo: PassoPrenotazione): Promi
 export default function prenotaPuntoVendita_sceltaServizio(page: HTMLElement, route: Router.Route): void {
   queryRequired(VALORI);
   const passo = valoriQuery(route.query, VALORI);
+  mostraDataPrenotazione(page, passo.dataPrenotazione);
   bindBottoneRiepilogo(page, passo.idPrenotazioneProvvisoria);
   mostraServizi(page, passo).catch(endOnFailure);
   controllaRiepilogo(page, passo.idPrenotazioneProvvisoria).catch(endOnFailure);

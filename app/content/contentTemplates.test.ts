@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { registerViewHelpers } from '../frame/viewHelpers';
 import { datiEventi } from './eventi';
 import { datiOfferte } from './offerte';
+import { datiPosti } from './slots/postiEvento';
 
 const TEMPLATES = join(__dirname, '..', 'templates');
 
@@ -120,6 +121,28 @@ describe('events list', () => {
     const slides = [...el.querySelectorAll<HTMLElement>('.js-elemento-slide-eventi')];
     expect(slides.map((s) => s.dataset.href)).toEqual(['/dettaglioEvento/?id=7']);
   });
+
+  it("shows each event's days, a one-day event as that day", () => {
+    const el = render(
+      datiEventi({
+        eventoPrincipale: {
+          id: 2,
+          titolo: 'Open day',
+          descrizioneBreve: 'Tre giorni',
+          dataStart: '2027-01-11',
+          dataEnd: '2027-01-13',
+        },
+        altriEventi: [
+          { id: 7, titolo: 'Serata sposa', dataStart: '2027-01-21', dataEnd: '2027-01-21' },
+          { id: 8, titolo: 'Senza date' },
+        ],
+      }),
+    );
+    expect([...el.querySelectorAll('.js-periodo')].map(text)).toEqual([
+      "dall'11-01-2027 al 13-01-2027",
+      'giovedì 21 gennaio 2027',
+    ]);
+  });
 });
 
 describe('offer detail price line', () => {
@@ -149,11 +172,65 @@ describe('offer detail price line', () => {
 describe('event detail dates', () => {
   const render = renderer('dettaglioEvento/mainContent');
   it.each([
-    ['2026-12-28', '2026-12-28', 'dal 28-12-2026'],
+    // One day reads as that day, not as the start of a range.
+    ['2026-12-28', '2026-12-28', 'lunedì 28 dicembre 2026'],
     ['2026-12-28', '2026-12-30', 'dal 28-12-2026 al 30-12-2026'],
-    ['2026-12-28', '', 'dal 28-12-2026'],
+    ['2027-01-11', '2027-01-15', "dall'11-01-2027 al 15-01-2027"],
+    ['2026-12-28', '', 'lunedì 28 dicembre 2026'],
   ])('from %s to %s reads "%s"', (dataStart, dataEnd, expected) => {
     expect(text(render({ titolo: 'Open day', dataStart, dataEnd }).querySelector('.js-date'))).toBe(expected);
+  });
+});
+
+describe('event places', () => {
+  const render = renderer('dettaglioEvento/posti');
+  const orario = (o: Partial<Parameters<typeof datiPosti>[0]['giorni'][number]['orari'][number]>) => ({
+    orario: '10:00',
+    fine: '10:45',
+    postiLiberi: 3,
+    prenotato: false,
+    idPrenotazione: null,
+    note: '',
+    ...o,
+  });
+
+  it('draws each time as a slot of its day, in its state, with what the customer can do there', () => {
+    const el = render(
+      datiPosti({
+        giorni: [
+          {
+            data: '2027-01-12',
+            orari: [
+              orario({ orario: '10:00', postiLiberi: 1 }),
+              orario({ orario: '11:00', postiLiberi: 0 }),
+              orario({
+                orario: '12:00',
+                postiLiberi: 0,
+                prenotato: true,
+                idPrenotazione: 9,
+                note: 'Pelle <b>',
+              }),
+            ],
+          },
+        ],
+      }),
+    );
+    expect(text(el.querySelector('.cx-posti-giorno'))).toBe('martedì 12 gennaio 2027');
+    const rows = [...el.querySelectorAll<HTMLElement>('.listaSlots[data-data="2027-01-12"] .slot')];
+    expect(
+      rows.map((r) => [
+        r.dataset.slot,
+        [...r.classList].find((c) => /^slot./.test(c)),
+        text(r.querySelector('.cx-posti-stato')),
+        [...r.querySelectorAll('button')].map((b) => text(b)),
+      ]),
+    ).toEqual([
+      ['10:00', 'slotLibero', '1 posto libero', ['Prenota']],
+      ['11:00', 'slotPrenotatoDaTerzi', 'Esaurito', []],
+      ['12:00', 'slotPrenotatoDaUtente', 'Il tuo posto', ['Nota', 'Annulla']],
+    ]);
+    expect(rows[2]!.dataset.idSlot).toBe('9');
+    expect(text(rows[2]!.querySelector('.cx-posti-nota'))).toBe('Nota: Pelle <b>');
   });
 });
 

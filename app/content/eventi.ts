@@ -1,4 +1,5 @@
 import '../css/content.css';
+import { testoPeriodo } from '../frame/dates';
 import { endOnFailure } from '../frame/failures';
 import { ensureComponents } from '../frame/components';
 import { api } from '../frame/globals';
@@ -12,7 +13,13 @@ export interface EventoInLista {
   id: number | string;
   titolo: string;
   foto?: string;
+  /** The first and last day, "YYYY-MM-DD"; the same for an event of one day. */
+  dataStart?: string;
+  dataEnd?: string;
 }
+
+/** An event's days as the list shows them; nothing when the server gives none. */
+const periodo = (e: EventoInLista | null) => (e?.dataStart ? testoPeriodo(e.dataStart, e.dataEnd) : '');
 
 export interface EventoPrincipale extends EventoInLista {
   descrizioneBreve?: string;
@@ -46,8 +53,14 @@ export function datiEventi(lista: ListaEventi) {
       foto: p?.foto ?? '',
       titolo: p?.titolo ?? '',
       descrizioneBreve: p?.descrizioneBreve ?? '',
+      periodo: periodo(p),
     },
-    altri: altri.map((e) => ({ href: dettaglio(e.id), foto: e.foto ?? '', titolo: e.titolo })),
+    altri: altri.map((e) => ({
+      href: dettaglio(e.id),
+      foto: e.foto ?? '',
+      titolo: e.titolo,
+      periodo: periodo(e),
+    })),
   };
 }
 

@@ -12,6 +12,7 @@ import customParseFormat from 'dayjs/plugin/customParseFormat';
 import type HandlebarsNs from 'handlebars';
 import { config, type LocalConfig } from './config';
 import { DateTimeUtils } from './dateTimeUtils';
+import { testoData, testoDataSettimana, testoOra, testoPeriodo } from './dates';
 import { escapeHtml, SPINNER_BLOCK } from './ui';
 import { toOreMinuti } from './utilities';
 
@@ -266,6 +267,11 @@ export function registerViewHelpers(hb: HandlebarsEnv, deps: ViewHelperDeps): vo
     giornoSettimana: (d) => giornoSettimana(d),
     anno: (d) => anno(d),
     dataITFull: (d) => dataITFull(d),
+    // The app's one way of writing each kind of date (./dates).
+    testoData: (d) => testoData(d),
+    testoDataSettimana: (d) => testoDataSettimana(d),
+    testoOra: (t) => testoOra(t),
+    testoPeriodo: (start, end) => testoPeriodo(start, end),
     // The currency is an entity, so the whole text goes out as markup; the digits are ours.
     moneyIT: (n) => safe(moneyIT(n, globals().valuta)),
     numberIT: (n) => numberTextIT(n),

@@ -31,7 +31,9 @@ describe('punti/listaPremi', () => {
   it.each([
     ['', 'richiedi il tuo premio direttamente in salone.'],
     [undefined, 'richiedi il tuo premio direttamente in salone.'],
-    ['31/12/2025', 'richiedi il tuo premio direttamente in salone entro il 31/12/2025.'],
+    ['31/12/2025', 'richiedi il tuo premio direttamente in salone entro il 31-12-2025.'],
+    // A date in a form the app does not know stays as the server wrote it.
+    ['fine anno', 'richiedi il tuo premio direttamente in salone entro il fine anno.'],
   ])('validitaEnd %j ends the text as "%s"', (validitaEnd, ending) => {
     const el = render('punti/listaPremi', { items: [], testoValidita: testoValidita(validitaEnd) });
     expect(text(el.querySelector('.js-testo-premi')).endsWith(ending)).toBe(true);
@@ -60,7 +62,7 @@ describe('punti/listaPremi', () => {
 });
 
 describe('prepagata/bilancio', () => {
-  it('shows each card one after the other, "€" and the balance with two decimals and no thousands separator', () => {
+  it('shows each card one after the other, "€" and the balance with two decimals, its day as every screen writes one', () => {
     const card = (codice: string, bilancioDisponibile: number) => ({
       codice,
       bilancioDisponibile,
@@ -71,8 +73,8 @@ describe('prepagata/bilancio', () => {
     const cards = [...el.querySelectorAll('.js-prepagata')];
     expect(cards.map((c) => text(c.querySelector('.cx-loyalty-amount')))).toEqual(['€ 12,50', '€ 1000,50']);
     expect(cards.map((c) => [...c.querySelectorAll('.item-content')].map(text))).toEqual([
-      ['Codice A-1', 'Saldo Iniziale € 50,00', 'Data Creazione 01/02/2026'],
-      ['Codice B-2', 'Saldo Iniziale € 50,00', 'Data Creazione 01/02/2026'],
+      ['Codice A-1', 'Saldo Iniziale € 50,00', 'Data Creazione 01-02-2026'],
+      ['Codice B-2', 'Saldo Iniziale € 50,00', 'Data Creazione 01-02-2026'],
     ]);
   });
 
@@ -101,8 +103,8 @@ describe('pacchetti/lista', () => {
     const [full, empty] = [...el.querySelectorAll('.js-pacchetto')];
     expect(text(full!.querySelector('.cx-card-title'))).toBe('5 pieghe');
     expect([...full!.querySelectorAll('.cx-loyalty-rows .cx-loyalty-row')].map(text)).toEqual([
-      'Data Attivazione 01/01/2026',
-      'Data Scadenza 30/06/2026',
+      'Data Attivazione 01-01-2026',
+      'Data Scadenza 30-06-2026',
     ]);
     expect([...full!.querySelectorAll('.js-servizio')].map(text)).toEqual(['Piega N° 3']);
     expect(text(empty!.querySelector('.cx-loyalty-label'))).toBe('Servizi rimanenti:');
@@ -127,7 +129,7 @@ describe('notifiche/dettaglio', () => {
       datiNotifiche([{ dataCreazione: '20/12/2026', titolo: 'Ciao', messaggio: 'Testo', additionalData }]),
     );
     const box = el.querySelector('.js-notifica');
-    expect(text(box?.querySelector('.cx-loyalty-notice-date') ?? null)).toBe('20/12/2026');
+    expect(text(box?.querySelector('.cx-loyalty-notice-date') ?? null)).toBe('20-12-2026');
     expect(text(box?.querySelector('h2') ?? null)).toBe('Ciao');
     const links = [...el.querySelectorAll('a')];
     expect(links.map((a) => a.getAttribute('href'))).toEqual(hrefs);

@@ -68,7 +68,7 @@ describe('punti', () => {
     expect(events.slice(0, 2)).toEqual(['send getBilancioPunti', 'send listPremi']);
     await settle();
     // The prizes are drawn while the balance is still awaited, its template not yet read.
-    expect(page.querySelector('.js-lista-premi')?.textContent).toContain('salone entro il 31/12/2025.');
+    expect(page.querySelector('.js-lista-premi')?.textContent).toContain('salone entro il 31-12-2025.');
     expect(events).not.toContain('read templates/punti/bilancio.tpl');
     answerBalance({ bilancio: 120 });
     await settle();

@@ -1,6 +1,7 @@
 import '../css/loyalty.css';
 import { endOnFailure } from '../frame/failures';
 import type { AnswerOf } from '../frame/contract';
+import { testoData } from '../frame/dates';
 import { api } from '../frame/globals';
 import { drawInto, ENDPOINT_PUNTI, listOf } from './Area';
 
@@ -10,7 +11,7 @@ export type Premio = ListaPremi['items'][number];
 
 /** The end of the prize text: the date up to which prizes are claimed, when there is one. */
 export const testoValidita = (validitaEnd: unknown): string =>
-  validitaEnd ? ` entro il ${String(validitaEnd)}` : '';
+  validitaEnd ? ` entro il ${testoData(validitaEnd)}` : '';
 
 /** The points balance and the prize list, two loads that end in any order. */
 export default function punti(page: HTMLElement): void {

@@ -105,7 +105,7 @@ const CONTENT: Record<string, ChainContent> = {
         breve: 'Prove gratuite di trattamenti viso e corpo in salone.',
         descrizione: p(
           'Per tutta la settimana le nostre estetiste ti aspettano per <strong>prove gratuite</strong> dei nuovi trattamenti.',
-          'Prenota il tuo posto: i posti per ogni orario sono limitati.',
+          'Prenota il tuo posto qui sotto: i posti per ogni orario sono limitati.',
         ),
         from: -1,
         days: 5,
@@ -113,8 +113,11 @@ const CONTENT: Record<string, ChainContent> = {
       },
       {
         titolo: 'Trucco sposa: giornata di prova',
-        breve: 'Appuntamenti individuali con la nostra make-up artist.',
-        descrizione: p('Un’ora con la nostra make-up artist per provare il trucco del tuo giorno più bello.'),
+        breve: 'Una prova individuale con la nostra make-up artist.',
+        descrizione: p(
+          'Un’ora con la nostra make-up artist per provare il trucco del tuo giorno più bello.',
+          'Chiedi info al salone per fissare la tua prova.',
+        ),
         from: 9,
         days: 1,
       },

@@ -4,6 +4,7 @@
  * summary button.
  */
 import dayjs from 'dayjs';
+import { testoDataSettimana } from '../../frame/dates';
 import { api, mainRouter } from '../../frame/globals';
 import { pathWithQuery } from '../../frame/routes';
 import { ENDPOINT_PRENOTA } from './endpoints';
@@ -71,6 +72,14 @@ export interface ServizioMultistep {
   id?: Id | null;
   nome: string;
   durata?: number | string | null;
+  /** Euro; a service without a price of its own shows none. */
+  prezzo?: number | string | null;
+}
+
+/** The booking's day under the screen's title, with its weekday, so the customer knows which day they fill. */
+export function mostraDataPrenotazione(page: HTMLElement, dataPrenotazione: string): void {
+  const el = page.querySelector('.js-data-prenotazione');
+  if (el) el.textContent = testoDataSettimana(dataPrenotazione);
 }
 
 // ---------------------------------------------------------------------------------------

@@ -6,6 +6,7 @@
   <div class="cx-content-markup js-descrizione"></div>
   <p class="cx-content-date js-date">
     <img class="cx-content-date-icon" src="img/icon/calendar.svg" alt="" width="22" height="22" />
-    <strong>dal {{dataIT dataStart}}{{#if (and dataEnd (ne dataEnd dataStart))}} al {{dataIT dataEnd}}{{/if}}</strong>
+    <strong>{{testoPeriodo dataStart dataEnd}}</strong>
   </p>
 </section>
+<div class="js-posti-evento"></div>

@@ -6,6 +6,12 @@
 </a>
 <a href="{{principale.href}}" class="cx-card cx-content-lead">
   <p class="cx-content-lead-text">{{principale.descrizioneBreve}}</p>
+  {{#if principale.periodo}}
+  <p class="cx-content-when js-periodo">
+    <img class="cx-content-when-icon" src="img/icon/calendar.svg" alt="" width="18" height="18" />
+    <span>{{principale.periodo}}</span>
+  </p>
+  {{/if}}
   <span class="button button-fill button-round cx-button-primary cx-content-lead-button">
     <span>Dettaglio</span>
     <img class="cx-fab-icon" src="img/icon/arrow-right.svg" alt="" width="20" height="20" />
@@ -21,6 +27,7 @@
     <a href="{{href}}" class="cx-content-slide-link prevent-router">
       <span class="cx-content-slide-media">{{#if foto}}<img class="cx-content-slide-photo" src="{{foto}}" alt="" />{{/if}}</span>
       <strong class="cx-content-slide-title">{{titolo}}</strong>
+      {{#if periodo}}<span class="cx-content-slide-when js-periodo">{{periodo}}</span>{{/if}}
     </a>
   </swiper-slide>
   {{/each}}

@@ -3,7 +3,7 @@
 <article class="cx-card cx-loyalty-notice js-notifica">
   <p class="cx-loyalty-notice-date">
     <img src="img/icon/calendar.svg" alt="" width="18" height="18" />
-    <span>{{dataCreazione}}</span>
+    <span>{{testoData dataCreazione}}</span>
   </p>
   <h2 class="cx-card-title">{{titolo}}</h2>
   <p class="cx-card-text">{{messaggio}}</p>

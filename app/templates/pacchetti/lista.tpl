@@ -5,11 +5,11 @@
   <dl class="cx-loyalty-rows">
     <div class="cx-loyalty-row">
       <dt>Data Attivazione</dt>
-      <dd><span class="badge cx-loyalty-badge">{{validitaStart}}</span></dd>
+      <dd><span class="badge cx-loyalty-badge">{{testoData validitaStart}}</span></dd>
     </div>
     <div class="cx-loyalty-row">
       <dt>Data Scadenza</dt>
-      <dd><span class="badge cx-loyalty-badge">{{validitaEnd}}</span></dd>
+      <dd><span class="badge cx-loyalty-badge">{{testoData validitaEnd}}</span></dd>
     </div>
   </dl>
   <p class="cx-loyalty-label">Servizi rimanenti:</p>

@@ -1,6 +1,7 @@
 <ul class="cx-ms-legenda" aria-label="Legenda">
   <li><span class="cx-ms-legenda-anello is-libero" aria-hidden="true"></span>Libero</li>
   <li><span class="cx-ms-legenda-anello is-impegnato" aria-hidden="true"></span>Occupato</li>
+  <li><span class="cx-ms-legenda-anello is-tempo-non-sufficiente" aria-hidden="true"></span>Tempo non sufficiente</li>
   <li><span class="cx-ms-legenda-anello is-prenotazione-attuale" aria-hidden="true"></span>Prenotazione Attuale</li>
 </ul>
 {{#each gruppi}}

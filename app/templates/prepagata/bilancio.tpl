@@ -21,7 +21,7 @@
       <li class="item-content">
         <div class="item-inner">
           <div class="item-title">Data Creazione</div>
-          <div class="item-after"><span class="badge cx-loyalty-badge">{{dataCreazione}}</span></div>
+          <div class="item-after"><span class="badge cx-loyalty-badge">{{testoData dataCreazione}}</span></div>
         </div>
       </li>
     </ul>

@@ -120,8 +120,16 @@ export async function eventList(
       titolo: main.titolo,
       foto: absoluteUrl(baseUrl, main.foto),
       descrizioneBreve: main.descrizione_breve,
+      dataStart: main.data_start,
+      dataEnd: main.data_end,
     },
-    altriEventi: others.map((e) => ({ id: e.id, titolo: e.titolo, foto: absoluteUrl(baseUrl, e.foto) })),
+    altriEventi: others.map((e) => ({
+      id: e.id,
+      titolo: e.titolo,
+      foto: absoluteUrl(baseUrl, e.foto),
+      dataStart: e.data_start,
+      dataEnd: e.data_end,
+    })),
   };
 }
 

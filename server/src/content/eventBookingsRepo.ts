@@ -92,3 +92,20 @@ export const deleteEventBooking = (db: Kysely<Database>, id: number) =>
 
 export const setEventBookingNote = (db: Kysely<Database>, id: number, note: string) =>
   db.updateTable('event_bookings').set({ note }).where('id', '=', id).execute();
+
+/** The places taken at each of the event's times from `fromDate` on, and which are the customer's. */
+export function placeBookingsFrom(
+  db: Kysely<Database>,
+  customer: { id: number; chain_id: number },
+  eventId: number,
+  fromDate: string,
+) {
+  return db
+    .selectFrom('event_bookings')
+    .select(['id', 'customer_id', 'data', 'start_min', 'note'])
+    .where('chain_id', '=', customer.chain_id)
+    .where('event_id', '=', eventId)
+    .where('station_id', 'is', null)
+    .where('data', '>=', fromDate)
+    .execute();
+}

@@ -7,12 +7,13 @@ import { DEFAULT_TIME_ZONE } from '../booking/bookingsRepo.js';
 import { contentErrors, SLOT_BOOKING_DELETED } from '../errors.js';
 import { todayFor } from './catalogue.js';
 import { contentSettings } from './settingsRepo.js';
-import { findEventTime, findStation, findUpcomingEvent } from './eventsRepo.js';
+import { eventTimesFrom, findEventTime, findStation, findUpcomingEvent } from './eventsRepo.js';
 import {
   appointmentMinutes,
   deleteEventBooking,
   findCustomerBooking,
   insertEventBooking,
+  placeBookingsFrom,
   placesTaken,
   setEventBookingNote,
   stationBusy,
@@ -54,6 +55,51 @@ async function eventOn(db: Kysely<Database>, a: SlotActor, eventId: number, date
   if (!event) throw contentErrors.eventNotFound();
   if (date < event.data_start || date > event.data_end) throw contentErrors.slotNotBookable();
   return event;
+}
+
+/**
+ * The places of an event by day and time, from now on: for each time its start and end
+ * ("HH:mm"), the places still free, and the customer's own booking there with its note.
+ */
+export async function eventPlaces(
+  a: Pick<SlotActor, 'customer' | 'now'> & { db: Kysely<Database> },
+  eventId: number,
+) {
+  const today = todayFor(undefined, a.now);
+  const event = await findUpcomingEvent(a.db, a.customer.chain_id, eventId, today);
+  if (!event) throw contentErrors.eventNotFound();
+  const [times, bookings] = await Promise.all([
+    eventTimesFrom(a.db, eventId, today),
+    placeBookingsFrom(a.db, a.customer, eventId, today),
+  ]);
+  const at = (date: string, startMin: number) =>
+    bookings.filter((b) => b.data === date && b.start_min === startMin);
+  const giorni: { data: string; orari: EventPlace[] }[] = [];
+  for (const t of times) {
+    if (t.data < event.data_start || t.data > event.data_end || isPast(t.data, t.start_min, a.now)) continue;
+    const taken = at(t.data, t.start_min);
+    const mine = taken.find((b) => b.customer_id === a.customer.id);
+    let day = giorni.at(-1);
+    if (day?.data !== t.data) giorni.push((day = { data: t.data, orari: [] }));
+    day.orari.push({
+      orario: formatMinutes(t.start_min),
+      fine: formatMinutes(t.start_min + t.durata_minuti),
+      postiLiberi: Math.max(0, t.capienza - taken.length),
+      prenotato: mine !== undefined,
+      idPrenotazione: mine?.id ?? null,
+      note: mine?.note ?? '',
+    });
+  }
+  return { giorni };
+}
+
+interface EventPlace {
+  orario: string;
+  fine: string;
+  postiLiberi: number;
+  prenotato: boolean;
+  idPrenotazione: number | null;
+  note: string;
 }
 
 /** Books the slot and answers the booking's id; the customer's own booking there answers as well. */

@@ -55,3 +55,14 @@ export const findStation = (db: Kysely<Database>, eventId: number, stationId: nu
     .where('id', '=', stationId)
     .where('event_id', '=', eventId)
     .executeTakeFirst();
+
+/** The event's bookable times from `fromDate` on, by day and start. */
+export const eventTimesFrom = (db: Kysely<Database>, eventId: number, fromDate: string) =>
+  db
+    .selectFrom('event_times')
+    .selectAll()
+    .where('event_id', '=', eventId)
+    .where('data', '>=', fromDate)
+    .orderBy('data')
+    .orderBy('start_min')
+    .execute();

@@ -7,6 +7,9 @@ const offerInList = z.object({ id: z.number(), titolo: z.string(), allegato: z.s
 
 const eventInList = z.object({ id: z.number(), titolo: z.string(), foto: z.string() });
 
+/** An event in the list, with its first and last day ('YYYY-MM-DD', the same for one day). */
+const listedEvent = eventInList.extend({ dataStart: z.string(), dataEnd: z.string() });
+
 export const contentContract = {
   'config.php': {
     /** The app's settings; without a chain, the defaults. */
@@ -53,8 +56,8 @@ export const contentContract = {
   },
   'eventi.php': {
     getListaEventi: z.object({
-      eventoPrincipale: eventInList.extend({ descrizioneBreve: z.string() }).nullable(),
-      altriEventi: z.array(eventInList),
+      eventoPrincipale: listedEvent.extend({ descrizioneBreve: z.string() }).nullable(),
+      altriEventi: z.array(listedEvent),
     }),
     getInfoEvento: eventInList.extend({
       allegato: z.string(),
@@ -63,6 +66,28 @@ export const contentContract = {
       /** 'YYYY-MM-DD'. */
       dataStart: z.string(),
       dataEnd: z.string(),
+    }),
+    /**
+     * The event's places by day and time, from now on (no days for an event without places):
+     * times 'HH:mm', the places still free, and the customer's own booking with its note.
+     */
+    getPostiEvento: z.object({
+      giorni: z.array(
+        z.object({
+          /** 'YYYY-MM-DD'. */
+          data: z.string(),
+          orari: z.array(
+            z.object({
+              orario: z.string(),
+              fine: z.string(),
+              postiLiberi: z.number(),
+              prenotato: z.boolean(),
+              idPrenotazione: z.number().nullable(),
+              note: z.string(),
+            }),
+          ),
+        }),
+      ),
     }),
     /** The appointment minutes the customer has left this month. */
     getMinutiRimanenti: z.object({ numero: z.number() }),

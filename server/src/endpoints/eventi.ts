@@ -3,7 +3,14 @@ import { contentContract } from '../contract/content.js';
 import { defineAction, type ActionContext } from '../http/registry.js';
 import { id, optId, optText } from '../http/fields.js';
 import { eventDetail, eventList } from '../content/catalogue.js';
-import { bookSlot, cancelSlot, minutesLeft, noteSlot, type SlotActor } from '../content/eventSlots.js';
+import {
+  bookSlot,
+  cancelSlot,
+  eventPlaces,
+  minutesLeft,
+  noteSlot,
+  type SlotActor,
+} from '../content/eventSlots.js';
 import { storedSalonId } from './contentInput.js';
 import { timeField, wireDate } from './bookingInput.js';
 
@@ -50,6 +57,16 @@ export const eventiActions = [
     answer: answers.getInfoEvento,
     async handler({ db, chain, input, now, baseUrl }) {
       return eventDetail(db, chain.id, input.id, now(), baseUrl);
+    },
+  }),
+  defineAction({
+    endpoint,
+    action: 'getPostiEvento',
+    access: 'customer',
+    input: z.object({ idEvento: id() }),
+    answer: answers.getPostiEvento,
+    async handler({ db, customer, input, now }) {
+      return eventPlaces({ db, customer, now: now() }, input.idEvento);
     },
   }),
   defineAction({

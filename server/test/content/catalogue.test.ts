@@ -8,7 +8,7 @@ interface OfferList {
 }
 interface EventList {
   eventoPrincipale: { id: number } | null;
-  altriEventi: Array<{ id: number }>;
+  altriEventi: Array<{ id: number; dataStart: string; dataEnd: string }>;
 }
 
 describe.each(DIALECTS)('content reads on %s', (dialect) => {
@@ -207,8 +207,15 @@ describe.each(DIALECTS)('content reads on %s', (dialect) => {
   it('lists events until their last day; a main event is main only while it runs', async () => {
     const body = (await call('eventi.php', { action: 'getListaEventi', idPuntoVendita: k.salonA }))
       .body as EventList;
-    expect(body.eventoPrincipale).toMatchObject({ id: events.runningMain, titolo: 'principale in corso' });
+    expect(body.eventoPrincipale).toMatchObject({
+      id: events.runningMain,
+      titolo: 'principale in corso',
+      dataStart: day(-2),
+      dataEnd: day(2),
+    });
     expect(body.altriEventi.map((e) => e.id)).toEqual([events.futureMain, events.oneDay]);
+    // Each listed event with its days; one day has the same first and last.
+    expect(body.altriEventi[1]).toMatchObject({ dataStart: day(6), dataEnd: day(6) });
   });
 
   it('gives an event\u2019s dates and its picture, and refuses one that is over', async () => {

@@ -103,6 +103,46 @@ describe.each(DIALECTS)('event slot operations on %s', (dialect) => {
     expect(await left(1)).toBe(120);
   });
 
+  it("lists the places by day and time from now on, with what is free and what is the customer's", async () => {
+    const posti = async (n: number, idEvento = eventId) => as(n)(E, { action: 'getPostiEvento', idEvento });
+    await s.dbh.db
+      .updateTable('event_bookings')
+      .set({ note: 'Arrivo in anticipo' })
+      .where('customer_id', '=', k.customerIds[1]!)
+      .execute();
+    const mine = await posti(1);
+    expect(mine.status).toBe('OK');
+    const { giorni } = mine.body as {
+      giorni: { data: string; orari: { orario: string; postiLiberi: number; prenotato: boolean }[] }[];
+    };
+    // Today's 08:00 is gone; the days come in order, each with its times.
+    expect(giorni.map((g) => g.data)).toEqual([5, 6, 7, 8, 9, 10].map(day));
+    expect(giorni[0]!.orari).toEqual([
+      {
+        orario: '10:00',
+        fine: '10:45',
+        postiLiberi: 0,
+        prenotato: true,
+        idPrenotazione: expect.any(Number),
+        note: 'Arrivo in anticipo',
+      },
+    ]);
+    expect(giorni[1]!.orari[0]).toMatchObject({
+      orario: '15:00',
+      fine: '16:00',
+      postiLiberi: 3,
+      prenotato: false,
+    });
+    const other = (await posti(3)).body as typeof mine.body & { giorni: { orari: unknown[] }[] };
+    expect(other.giorni[0]!.orari[0]).toMatchObject({
+      postiLiberi: 0,
+      prenotato: false,
+      idPrenotazione: null,
+      note: '',
+    });
+    expect((await posti(3, foreignEventId)).body).toBe('ERR_EVENTO_NON_TROVATO');
+  });
+
   it.each([
     ['a time the event does not have', () => place(day(5), '10:15'), 'ERR_ORARIO_NON_PRENOTABILE'],
     ['a time already gone today', () => place(day(0), '08:00'), 'ERR_ORARIO_NON_PRENOTABILE'],
