@@ -4,6 +4,7 @@ import type { SalonCalendar } from './calendar.js';
 import type { DayInput, DayItem, StaffMember, Viewer } from './availability.js';
 import { normalize, type Range } from '../shared/ranges.js';
 import { addDays, isTimeZone, localDate, zonedInstant } from '../shared/time.js';
+import { salonCalendarRows } from '../salons/salonsRepo.js';
 
 /**
  * Reads of the booking data, turned into the engine's plain inputs. Every function takes the
@@ -53,25 +54,7 @@ export async function loadCalendar(
   salon: Salon,
   fromDate: string,
 ): Promise<SalonCalendar> {
-  const [weekly, closures, extras] = await Promise.all([
-    db
-      .selectFrom('salon_opening_ranges')
-      .select(['weekday', 'start_min', 'end_min'])
-      .where('salon_id', '=', salon.id)
-      .execute(),
-    db
-      .selectFrom('salon_closures')
-      .select('data')
-      .where('salon_id', '=', salon.id)
-      .where('data', '>=', fromDate)
-      .execute(),
-    db
-      .selectFrom('salon_extra_openings')
-      .select(['data', 'start_min', 'end_min'])
-      .where('salon_id', '=', salon.id)
-      .where('data', '>=', fromDate)
-      .execute(),
-  ]);
+  const { weekly, closures, extras } = await salonCalendarRows(db, salon.id, fromDate);
   const extraMap = new Map<string, Range[]>();
   for (const e of extras)
     extraMap.set(e.data, [...(extraMap.get(e.data) ?? []), { start: e.start_min, end: e.end_min }]);

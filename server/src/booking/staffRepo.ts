@@ -2,10 +2,18 @@ import type { Insertable, Kysely, Updateable } from 'kysely';
 import type { Database, ServiceTable, StaffTable } from '../db/schema.js';
 
 /**
- * The services and staff repository's writes: services, staff members and their skills,
- * working hours and absences, as the catalogue import keeps them. Each function takes the
- * database or a transaction first.
+ * The services and staff repository: services, staff members and their skills, working hours
+ * and absences, as the catalogue import writes them. The booking engine's reads of them are in
+ * bookingsRepo.ts. Each function takes the database or a transaction first.
  */
+
+/** Every staff member of the salon, retired ones too, with their catalogue key. */
+export const staffOfSalon = (db: Kysely<Database>, salonId: number) =>
+  db
+    .selectFrom('staff')
+    .select(['id', 'nome', 'cognome', 'chiave'])
+    .where('salon_id', '=', salonId)
+    .execute();
 
 /** Rows per insert statement: well within either database's limit of bound values. */
 const ROWS_PER_INSERT = 500;

@@ -28,6 +28,34 @@ export const weeklyOpeningRanges = (db: Kysely<Database>, salonId: number) =>
     .where('salon_id', '=', salonId)
     .execute();
 
+/** A salon's weekly opening hours, and its closed and extra dates from `fromDate` on. */
+export async function salonCalendarRows(db: Kysely<Database>, salonId: number, fromDate: string) {
+  const [weekly, closures, extras] = await Promise.all([
+    db
+      .selectFrom('salon_opening_ranges')
+      .select(['weekday', 'start_min', 'end_min'])
+      .where('salon_id', '=', salonId)
+      .execute(),
+    db
+      .selectFrom('salon_closures')
+      .select('data')
+      .where('salon_id', '=', salonId)
+      .where('data', '>=', fromDate)
+      .execute(),
+    db
+      .selectFrom('salon_extra_openings')
+      .select(['data', 'start_min', 'end_min'])
+      .where('salon_id', '=', salonId)
+      .where('data', '>=', fromDate)
+      .execute(),
+  ]);
+  return { weekly, closures, extras };
+}
+
+/** A salon's id and name by its id alone, for the operator, who works across chains. */
+export const salonNameById = (db: Kysely<Database>, salonId: number) =>
+  db.selectFrom('salons').select(['id', 'nome']).where('id', '=', salonId).executeTakeFirst();
+
 /** A LIKE pattern that matches the text anywhere, its own % and _ taken literally. */
 export const containsPattern = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
