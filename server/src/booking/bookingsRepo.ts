@@ -31,6 +31,33 @@ export async function activeStaffIds(db: Kysely<Database>, salonId: number): Pro
   return rows.map((r) => r.id);
 }
 
+/** A booking by its id alone, for the server's own rounds. */
+export const findBookingById = (db: Kysely<Database>, id: number) =>
+  db
+    .selectFrom('bookings')
+    .select(['id', 'chain_id', 'customer_id', 'stato'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+
+/** A booking of the chain, for the salon acting on it. */
+export const findBookingOfChain = (db: Kysely<Database>, chainId: number, id: number) =>
+  db
+    .selectFrom('bookings')
+    .select(['id', 'stato'])
+    .where('id', '=', id)
+    .where('chain_id', '=', chainId)
+    .executeTakeFirst();
+
+/** The start of the booking's first service; null for a booking without services. */
+export async function firstItemStart(db: Kysely<Database>, bookingId: number): Promise<number | null> {
+  const first = await db
+    .selectFrom('booking_items')
+    .select((eb) => eb.fn.min('start_at').as('start'))
+    .where('booking_id', '=', bookingId)
+    .executeTakeFirst();
+  return first?.start !== null && first?.start !== undefined ? Number(first.start) : null;
+}
+
 export const findBookingOf = (db: Kysely<Database>, customer: { id: number; chain_id: number }, id: number) =>
   db
     .selectFrom('bookings')
