@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import { TABLE_OWNERS } from '../src/db/schema.js';
 
 /**
  * The server's dependency rule, read from the imports of its own modules (tests aside):
@@ -102,75 +103,17 @@ function areaCycles(edges: Iterable<string>): string[][] {
 }
 
 /**
- * Who queries a table. Each table belongs to one area; only that area's modules read or write
- * it. A read that joins tables of several areas lives in a read module (a module whose name
- * ends in `Reads.ts`, in the area that needs it), which reads any table and writes none.
+ * Who queries a table: its owning area, as `TABLE_OWNERS` in db/schema.ts names it (the
+ * migrator's own tables belong to db/). Only that area's modules query a table and only they
+ * write it; a read that joins tables of several areas lives in a read module (a module whose
+ * name ends in `Reads.ts`, in the area that needs it), which reads any table and writes none.
  * Migrations build the tables and are left out of the check.
  */
-const TABLE_OWNERS: Record<string, readonly string[]> = {
-  salons: ['chains', 'salons', 'salon_opening_ranges', 'salon_closures', 'salon_extra_openings'],
-  booking: [
-    'services',
-    'staff',
-    'staff_skills',
-    'staff_working_ranges',
-    'staff_absences',
-    'bookings',
-    'booking_items',
-    'booking_staff_preferences',
-    'booking_calendar_links',
-    'calendar_feeds',
-  ],
-  accounts: [
-    'customers',
-    'sessions',
-    'login_devices',
-    'facebook_accounts',
-    'newsletter_channels',
-    'newsletter_subscriptions',
-    'password_resets',
-    'deletion_requests',
-    'limit_attempts',
-    'photo_uploads',
-  ],
-  content: [
-    'content_settings',
-    'popup_pages',
-    'welcome_slides',
-    'news_slides',
-    'offers',
-    'offer_salons',
-    'events',
-    'event_salons',
-    'event_times',
-    'event_stations',
-    'event_bookings',
-    'gallery_photos',
-  ],
-  loyalty: [
-    'points_movements',
-    'prizes',
-    'loyalty_settings',
-    'prepaid_cards',
-    'prepaid_movements',
-    'customer_packages',
-    'package_services',
-  ],
-  outbox: ['message_queue', 'notifications', 'push_devices'],
-  messages: ['schedule_marks'],
-  store: [
-    'offer_prices',
-    'store_carts',
-    'store_cart_items',
-    'store_orders',
-    'store_order_lines',
-    'store_payments',
-    'store_payment_methods',
-  ],
-  adapters: ['sandbox_payments'],
-  db: ['kysely_migration', 'kysely_migration_lock'],
-};
-const OWNER = new Map(Object.entries(TABLE_OWNERS).flatMap(([area, tables]) => tables.map((t) => [t, area])));
+const OWNER = new Map<string, string>([
+  ...Object.entries(TABLE_OWNERS),
+  ['kysely_migration', 'db'],
+  ['kysely_migration_lock', 'db'],
+]);
 
 const isReadModule = (file: string) => /Reads\.ts$/.test(file);
 const isMigration = (file: string) => path.relative(SRC, file).startsWith(path.join('db', 'migrations'));
@@ -289,16 +232,6 @@ function misplacedQueries(files: ReadonlyArray<{ file: string; text: string }>):
     }
   }
   return found;
-}
-
-/** The tables of the database, as schema.ts lists them in its Database interface. */
-function schemaTables(): string[] {
-  const file = path.join(SRC, 'db', 'schema.ts');
-  const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
-  const db = source.statements.find(
-    (s): s is ts.InterfaceDeclaration => ts.isInterfaceDeclaration(s) && s.name.text === 'Database',
-  );
-  return (db?.members ?? []).flatMap((m) => (m.name && ts.isIdentifier(m.name) ? [m.name.text] : []));
 }
 
 const modules = productionModules();
@@ -440,12 +373,9 @@ describe('who queries a table', () => {
     expect(fixture(file, text)).toEqual(expected);
   });
 
-  it('gives every table of the database one owning area', () => {
-    const tables = schemaTables();
-    expect(tables.length).toBeGreaterThan(40);
-    expect(tables.filter((t) => !OWNER.has(t))).toEqual([]);
-    const listed = Object.values(TABLE_OWNERS).flat();
-    expect(listed.filter((t, i) => listed.indexOf(t) !== i)).toEqual([]);
+  it('names only areas that exist as owners (the type of the map asks an owner of every table)', () => {
+    const areas = new Set(modules.map(areaOf));
+    expect([...new Set(OWNER.values())].filter((a) => !areas.has(a))).toEqual([]);
   });
 
   it('lets only the owning area and read modules query a table, and no read module write', () => {
