@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, Salon } from '../db/schema.js';
 import { dayBounds, salonTimeZone } from './bookingsRepo.js';
+import { agendaItems } from './bookingReads.js';
 import { clockLabel } from '../shared/time.js';
 
 /** A salon's day as its staff sees it: every booked service, per staff member. */
@@ -50,34 +51,7 @@ export async function dayAgenda(
       .orderBy('cognome')
       .orderBy('id')
       .execute(),
-    db
-      .selectFrom('booking_items as i')
-      .innerJoin('bookings as b', 'b.id', 'i.booking_id')
-      .innerJoin('services as v', 'v.id', 'i.service_id')
-      .innerJoin('customers as c', 'c.id', 'b.customer_id')
-      .select([
-        'i.staff_id',
-        'i.start_at',
-        'i.end_at',
-        'b.id as booking_id',
-        'b.stato',
-        'v.nome as service',
-        'c.nome',
-        'c.cognome',
-        'c.cellulare',
-      ])
-      .where('v.salon_id', '=', salon.id)
-      .where('i.start_at', '<', day.end)
-      .where('i.end_at', '>', day.start)
-      .where((eb) =>
-        eb.or([
-          eb('b.stato', '=', 'confermata'),
-          eb.and([eb('b.stato', '=', 'provvisoria'), eb('b.hold_until', '>', now)]),
-        ]),
-      )
-      .orderBy('i.start_at')
-      .orderBy('i.id')
-      .execute(),
+    agendaItems(db, salon.id, day, now),
   ]);
   const time = (at: number) => clockLabel(at, timeZone);
   return {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { DEFAULT_TIME_ZONE, salonTimeZone } from './bookingsRepo.js';
+import { bookingWithCustomerAndSalon } from './bookingReads.js';
 import { clockLabel, localDate } from '../shared/time.js';
 import { escapeHtml } from '../shared/html.js';
 import { appPath } from '../outbox/appRoutes.js';
@@ -31,27 +32,7 @@ export async function bookingFacts(
   db: Kysely<Database>,
   bookingId: number,
 ): Promise<BookingFacts | undefined> {
-  const b = await db
-    .selectFrom('bookings as b')
-    .innerJoin('customers as c', 'c.id', 'b.customer_id')
-    .innerJoin('salons as s', (j) =>
-      j.onRef('s.id', '=', 'b.salon_id').onRef('s.chain_id', '=', 'b.chain_id'),
-    )
-    .select([
-      'b.id',
-      'b.chain_id',
-      'b.customer_id',
-      'b.data',
-      'c.email',
-      'c.nome as nome_cliente',
-      'c.deleted_at',
-      's.nome as nome_salone',
-      's.indirizzo',
-      's.citta',
-      's.time_zone',
-    ])
-    .where('b.id', '=', bookingId)
-    .executeTakeFirst();
+  const b = await bookingWithCustomerAndSalon(db, bookingId);
   if (!b || !b.data) return undefined;
   const items = await db
     .selectFrom('booking_items as i')

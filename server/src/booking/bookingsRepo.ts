@@ -4,6 +4,7 @@ import type { SalonCalendar } from './calendar.js';
 import type { DayInput, DayItem, StaffMember, Viewer } from './availability.js';
 import { normalize, type Range } from '../shared/ranges.js';
 import { addDays, isTimeZone, localDate, zonedInstant } from '../shared/time.js';
+import { salonCalendarRows } from '../salons/salonsRepo.js';
 
 /**
  * Reads of the booking data, turned into the engine's plain inputs. Every function takes the
@@ -30,6 +31,33 @@ export async function activeStaffIds(db: Kysely<Database>, salonId: number): Pro
   return rows.map((r) => r.id);
 }
 
+/** A booking by its id alone, for the server's own rounds. */
+export const findBookingById = (db: Kysely<Database>, id: number) =>
+  db
+    .selectFrom('bookings')
+    .select(['id', 'chain_id', 'customer_id', 'stato'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+
+/** A booking of the chain, for the salon acting on it. */
+export const findBookingOfChain = (db: Kysely<Database>, chainId: number, id: number) =>
+  db
+    .selectFrom('bookings')
+    .select(['id', 'stato'])
+    .where('id', '=', id)
+    .where('chain_id', '=', chainId)
+    .executeTakeFirst();
+
+/** The start of the booking's first service; null for a booking without services. */
+export async function firstItemStart(db: Kysely<Database>, bookingId: number): Promise<number | null> {
+  const first = await db
+    .selectFrom('booking_items')
+    .select((eb) => eb.fn.min('start_at').as('start'))
+    .where('booking_id', '=', bookingId)
+    .executeTakeFirst();
+  return first?.start !== null && first?.start !== undefined ? Number(first.start) : null;
+}
+
 export const findBookingOf = (db: Kysely<Database>, customer: { id: number; chain_id: number }, id: number) =>
   db
     .selectFrom('bookings')
@@ -53,25 +81,7 @@ export async function loadCalendar(
   salon: Salon,
   fromDate: string,
 ): Promise<SalonCalendar> {
-  const [weekly, closures, extras] = await Promise.all([
-    db
-      .selectFrom('salon_opening_ranges')
-      .select(['weekday', 'start_min', 'end_min'])
-      .where('salon_id', '=', salon.id)
-      .execute(),
-    db
-      .selectFrom('salon_closures')
-      .select('data')
-      .where('salon_id', '=', salon.id)
-      .where('data', '>=', fromDate)
-      .execute(),
-    db
-      .selectFrom('salon_extra_openings')
-      .select(['data', 'start_min', 'end_min'])
-      .where('salon_id', '=', salon.id)
-      .where('data', '>=', fromDate)
-      .execute(),
-  ]);
+  const { weekly, closures, extras } = await salonCalendarRows(db, salon.id, fromDate);
   const extraMap = new Map<string, Range[]>();
   for (const e of extras)
     extraMap.set(e.data, [...(extraMap.get(e.data) ?? []), { start: e.start_min, end: e.end_min }]);

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.js';
 import { SECRET_PATTERN, hashSecret, newSecret } from './calendarLinks.js';
 import { buildCalendar, loadVisits, operatorEvent, type CalendarFile } from './icsCalendar.js';
 import { HOUR } from '../shared/time.js';
+import { salonNameById } from '../salons/salonsRepo.js';
 
 /**
  * The operators' calendar feeds: one per salon and one per staff member, each at a secret
@@ -35,11 +36,7 @@ const absolute = (publicUrl: string, secret: string) => `${publicUrl.replace(/\/
 
 /** What the feed is of, with the name its calendar carries; refuses an unknown target. */
 async function describeTarget(db: Kysely<Database>, t: FeedTarget): Promise<{ name: string }> {
-  const salon = await db
-    .selectFrom('salons')
-    .select(['id', 'nome'])
-    .where('id', '=', t.salonId)
-    .executeTakeFirst();
+  const salon = await salonNameById(db, t.salonId);
   if (!salon) throw new FeedTargetError(`Il salone ${t.salonId} non esiste.`);
   if (t.staffId === undefined) return { name: `Prenotazioni – ${salon.nome}` };
   const member = await db

@@ -2,6 +2,7 @@ import ical, { ICalCalendarMethod, ICalEventStatus } from 'ical-generator';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { salonTimeZone } from './bookingsRepo.js';
+import { visitRows, type VisitFilter } from './bookingReads.js';
 import { clockLabel } from '../shared/time.js';
 
 /**
@@ -122,56 +123,9 @@ export function operatorEvent(visit: BookedVisit, staffId?: number): CalendarEve
   };
 }
 
-/** Which confirmed bookings to read: by one booking of a customer, or by salon and time. */
-export type VisitFilter =
-  | { bookingId: number; chainId: number; customerId: number }
-  | { salonId: number; staffId?: number; endsAfter: number };
-
 /** The confirmed bookings the filter picks, each with its services in time order. */
 export async function loadVisits(db: Kysely<Database>, filter: VisitFilter): Promise<BookedVisit[]> {
-  let q = db
-    .selectFrom('bookings as b')
-    .innerJoin('booking_items as i', 'i.booking_id', 'b.id')
-    .innerJoin('services as sv', 'sv.id', 'i.service_id')
-    .innerJoin('staff as st', 'st.id', 'i.staff_id')
-    .innerJoin('salons as p', 'p.id', 'b.salon_id')
-    .innerJoin('chains as c', 'c.id', 'b.chain_id')
-    .innerJoin('customers as u', 'u.id', 'b.customer_id')
-    .select(['b.id', 'c.nome as chain_nome', 'u.nome as customer_nome', 'u.cognome as customer_cognome'])
-    .select([
-      'p.nome as salon_nome',
-      'p.indirizzo',
-      'p.cap',
-      'p.citta',
-      'p.provincia',
-      'p.telefono',
-      'p.time_zone',
-    ])
-    .select([
-      'sv.nome as service_nome',
-      'st.id as staff_id',
-      'st.nome as staff_nome',
-      'st.cognome as staff_cognome',
-      'i.start_at',
-      'i.end_at',
-    ])
-    .where('b.stato', '=', 'confermata')
-    .where('u.deleted_at', 'is', null);
-  if ('bookingId' in filter) {
-    q = q
-      .where('b.id', '=', filter.bookingId)
-      .where('b.chain_id', '=', filter.chainId)
-      .where('b.customer_id', '=', filter.customerId)
-      .where('p.chain_id', '=', filter.chainId);
-  } else {
-    // The booking's chain is the salon's: a booking never shows in another chain's feed.
-    q = q
-      .where('b.salon_id', '=', filter.salonId)
-      .whereRef('p.chain_id', '=', 'b.chain_id')
-      .where('i.end_at', '>', filter.endsAfter);
-    if (filter.staffId !== undefined) q = q.where('i.staff_id', '=', filter.staffId);
-  }
-  const rows = await q.orderBy('i.start_at').orderBy('i.id').execute();
+  const rows = await visitRows(db, filter);
   const visits = new Map<number, BookedVisit>();
   for (const r of rows) {
     let v = visits.get(r.id);

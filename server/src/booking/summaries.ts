@@ -3,6 +3,7 @@ import type { Customer, Database } from '../db/schema.js';
 import { bookingErrors } from '../errors.js';
 import { findSalon } from '../salons/salonsRepo.js';
 import { DEFAULT_TIME_ZONE, bookingItems, findBookingOf, salonTimeZone } from './bookingsRepo.js';
+import { confirmedBookingRows } from './bookingReads.js';
 import { clockLabel } from '../shared/time.js';
 
 /** What the customer reads of their bookings: the summary of one, the list of all. */
@@ -71,19 +72,7 @@ export async function bookingSummary(db: Kysely<Database>, customer: Customer, b
  * A booking is past once it has started: from then on it can no longer be cancelled.
  */
 export async function confirmedBookings(db: Kysely<Database>, customer: Customer, now: number) {
-  const rows = await db
-    .selectFrom('bookings as b')
-    .innerJoin('booking_items as i', 'i.booking_id', 'b.id')
-    .innerJoin('services as s', 's.id', 'i.service_id')
-    .innerJoin('salons as p', 'p.id', 'b.salon_id')
-    .select(['b.id', 'b.data', 'b.note', 'p.id as salon_id', 'p.nome as salon_nome', 'p.time_zone'])
-    .select(['s.nome', 'i.start_at', 'i.end_at'])
-    .where('b.customer_id', '=', customer.id)
-    .where('b.chain_id', '=', customer.chain_id)
-    .where('b.stato', '=', 'confermata')
-    .orderBy('i.start_at')
-    .orderBy('i.id')
-    .execute();
+  const rows = await confirmedBookingRows(db, customer);
   interface Listed {
     first: number;
     item: {

@@ -12,7 +12,7 @@ import {
   type StaffEntry,
   type WeeklyHoursEntry,
 } from './format.js';
-import type { ChainRows, SalonRow, ServiceRow, StaffRow } from './catalogueRepo.js';
+import type { ChainRows, SalonRow, ServiceRow, StaffRow } from './catalogueReads.js';
 
 /**
  * One form for each catalogue: the export writes it, and the import compares the file's

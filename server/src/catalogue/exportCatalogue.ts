@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database, Salon } from '../db/schema.js';
 import { findChainByKey } from '../salons/chainsRepo.js';
+import { salonsWithChainKey } from '../salons/salonsRepo.js';
 import type { Catalogue } from './format.js';
 import { effectiveKeys, storedCatalogue, storedKeys } from './canonical.js';
-import { chainRows } from './catalogueRepo.js';
+import { chainRows } from './catalogueReads.js';
 
 /** The chain's catalogue as its file holds it, or undefined for an unknown chain. */
 export async function exportCatalogue(
@@ -28,14 +29,7 @@ export async function findSalonsByRef(
   ref: string,
   chainKey?: string,
 ): Promise<SalonMatch[]> {
-  const rows = await db
-    .selectFrom('salons as s')
-    .innerJoin('chains as c', 'c.id', 's.chain_id')
-    .selectAll('s')
-    .select('c.velia_key as chainKey')
-    .$if(chainKey !== undefined, (q) => q.where('c.velia_key', '=', chainKey!))
-    .orderBy('s.id')
-    .execute();
+  const rows = await salonsWithChainKey(db, chainKey);
   const byChain = new Map<number, typeof rows>();
   for (const r of rows) byChain.set(r.chain_id, [...(byChain.get(r.chain_id) ?? []), r]);
   const out: SalonMatch[] = [];

@@ -2,7 +2,15 @@ import { isDeepStrictEqual } from 'node:util';
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/connect.js';
 import type { Chain, Database } from '../db/schema.js';
-import { findChainByKey } from '../salons/chainsRepo.js';
+import { findChainByKey, insertChainRow, updateChainRow } from '../salons/chainsRepo.js';
+import {
+  deleteSalonRow,
+  insertSalonRow,
+  replaceClosures,
+  replaceExtras,
+  replaceOpening,
+  updateSalonRow,
+} from '../salons/salonsRepo.js';
 import { folded } from '../salons/search.js';
 import { inBookingTransaction } from '../booking/tx.js';
 import { localDate, localTime } from '../shared/time.js';
@@ -29,29 +37,24 @@ import {
 import {
   bookingHold,
   chainRows,
+  chainStaffIds,
   customersWithMainSalon,
-  deleteSalonRow,
+  type BookingHold,
+  type ChainRows,
+  type SalonRow,
+} from './catalogueReads.js';
+import {
   deleteServiceRow,
   deleteStaffRow,
-  insertChainRow,
-  insertSalonRow,
   insertServiceRows,
   insertStaffDetails,
   insertStaffRows,
   replaceAbsences,
-  replaceClosures,
-  replaceExtras,
-  replaceOpening,
   replaceSkills,
   replaceWorking,
-  updateChainRow,
-  updateSalonRow,
   updateServiceRow,
   updateStaffRow,
-  type BookingHold,
-  type ChainRows,
-  type SalonRow,
-} from './catalogueRepo.js';
+} from '../booking/staffRepo.js';
 
 /**
  * Brings a chain's stored catalogue to what its file says, in one transaction: by stable keys
@@ -426,17 +429,6 @@ class Sync {
     }
   }
 }
-
-/** The staff of the chain, whose bookings the import must not race (PostgreSQL locks them). */
-const chainStaffIds = async (db: Kysely<Database>, chainKey: string): Promise<number[]> =>
-  (
-    await db
-      .selectFrom('staff as s')
-      .innerJoin('chains as c', 'c.id', 's.chain_id')
-      .select('s.id')
-      .where('c.velia_key', '=', chainKey)
-      .execute()
-  ).map((r) => r.id);
 
 /**
  * Imports a checked catalogue (see `readCatalogue`). Answers what changed; throws

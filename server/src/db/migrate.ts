@@ -1,5 +1,6 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Db, DialectName } from './connect.js';
+import type { Database } from './schema.js';
 import * as m001 from './migrations/001_core.js';
 import * as m002 from './migrations/002_booking.js';
 import * as m003 from './migrations/003_accounts.js';
@@ -67,4 +68,10 @@ export async function migrateToLatest({ db, dialect }: Db): Promise<void> {
   if (error || failed) {
     throw new Error(`Migrazione non riuscita${failed ? ` (${failed.migrationName})` : ''}: ${String(error)}`);
   }
+}
+
+/** The names of the migrations the database holds; fails when it has none yet. */
+export async function appliedMigrationNames(db: Kysely<Database>): Promise<string[]> {
+  const res = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+  return res.rows.map((r) => r.name);
 }

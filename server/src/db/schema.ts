@@ -689,3 +689,72 @@ export interface CalendarFeedTable {
   secret_hash: string;
   created_at: number;
 }
+
+/** The areas that own tables. */
+export type TableOwner =
+  'salons' | 'booking' | 'accounts' | 'content' | 'loyalty' | 'outbox' | 'messages' | 'store' | 'adapters';
+
+/**
+ * Each table's owning area (its folder below src/). Only that area's modules query the table,
+ * and only they write it; another area reads it in a read module of its own (a module named
+ * `*Reads.ts`), which reads any table and writes none. server/test/layering.test.ts reads
+ * every query and keeps the rule; a table added to `Database` needs its owner here.
+ */
+export const TABLE_OWNERS: Record<keyof Database, TableOwner> = {
+  chains: 'salons',
+  salons: 'salons',
+  salon_opening_ranges: 'salons',
+  salon_closures: 'salons',
+  salon_extra_openings: 'salons',
+  services: 'booking',
+  staff: 'booking',
+  staff_skills: 'booking',
+  staff_working_ranges: 'booking',
+  staff_absences: 'booking',
+  bookings: 'booking',
+  booking_items: 'booking',
+  booking_staff_preferences: 'booking',
+  booking_calendar_links: 'booking',
+  calendar_feeds: 'booking',
+  customers: 'accounts',
+  sessions: 'accounts',
+  login_devices: 'accounts',
+  facebook_accounts: 'accounts',
+  newsletter_channels: 'accounts',
+  newsletter_subscriptions: 'accounts',
+  password_resets: 'accounts',
+  deletion_requests: 'accounts',
+  limit_attempts: 'accounts',
+  photo_uploads: 'accounts',
+  content_settings: 'content',
+  popup_pages: 'content',
+  welcome_slides: 'content',
+  news_slides: 'content',
+  offers: 'content',
+  offer_salons: 'content',
+  events: 'content',
+  event_salons: 'content',
+  event_times: 'content',
+  event_stations: 'content',
+  event_bookings: 'content',
+  gallery_photos: 'content',
+  points_movements: 'loyalty',
+  prizes: 'loyalty',
+  loyalty_settings: 'loyalty',
+  prepaid_cards: 'loyalty',
+  prepaid_movements: 'loyalty',
+  customer_packages: 'loyalty',
+  package_services: 'loyalty',
+  message_queue: 'outbox',
+  notifications: 'outbox',
+  push_devices: 'outbox',
+  schedule_marks: 'messages',
+  offer_prices: 'store',
+  store_carts: 'store',
+  store_cart_items: 'store',
+  store_orders: 'store',
+  store_order_lines: 'store',
+  store_payments: 'store',
+  store_payment_methods: 'store',
+  sandbox_payments: 'adapters',
+};

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { bookingIcs, type CalendarFile } from '../booking/icsCalendar.js';
 import { bookingFacts } from '../booking/bookingMessages.js';
+import { findBookingOf } from '../booking/bookingsRepo.js';
 
 /**
  * The calendar file attached to a booking's mail, made when the mail is sent: the booking's
@@ -14,13 +15,7 @@ export async function bookingAttachment(
   ref: { chainId: number; customerId: number; bookingId: number },
   now: number,
 ): Promise<CalendarFile | null> {
-  const state = await db
-    .selectFrom('bookings')
-    .select('stato')
-    .where('id', '=', ref.bookingId)
-    .where('chain_id', '=', ref.chainId)
-    .where('customer_id', '=', ref.customerId)
-    .executeTakeFirst();
+  const state = await findBookingOf(db, { id: ref.customerId, chain_id: ref.chainId }, ref.bookingId);
   if (!state) return null;
   if (state.stato !== 'annullata') return bookingIcs(db, ref, now);
   const f = await bookingFacts(db, ref.bookingId);

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connect.js';
 import { cancelBooking } from '../booking/cancel.js';
+import { findBookingOfChain, firstItemStart } from '../booking/bookingsRepo.js';
 import { inLockedTransaction } from '../booking/tx.js';
 import { bookingCancelled } from '../booking/bookingMessages.js';
 
@@ -17,19 +18,10 @@ export async function cancelBySalon(
     dbh,
     async () => {},
     async (trx) => {
-      const b = await trx
-        .selectFrom('bookings')
-        .select(['id', 'stato'])
-        .where('id', '=', req.bookingId)
-        .where('chain_id', '=', req.chainId)
-        .executeTakeFirst();
+      const b = await findBookingOfChain(trx, req.chainId, req.bookingId);
       if (!b || b.stato === 'annullata') return false;
-      const first = await trx
-        .selectFrom('booking_items')
-        .select((eb) => eb.fn.min('start_at').as('start'))
-        .where('booking_id', '=', b.id)
-        .executeTakeFirst();
-      if (first?.start !== null && first?.start !== undefined && Number(first.start) <= req.now) return false;
+      const first = await firstItemStart(trx, b.id);
+      if (first !== null && first <= req.now) return false;
       await cancelBooking(trx, b.id, req.now);
       if (b.stato === 'confermata') {
         await bookingCancelled(trx, b.id, 'salon', req.now, (req.motivo ?? '').trim());

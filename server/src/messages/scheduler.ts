@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
-import { DEFAULT_TIME_ZONE, salonTimeZone } from '../booking/bookingsRepo.js';
+import { DEFAULT_TIME_ZONE, bookingItems, findBookingById, salonTimeZone } from '../booking/bookingsRepo.js';
+import { unmarked, type MarkKind } from './scheduleReads.js';
 import { addDays, HOUR, localDate, zonedInstant } from '../shared/time.js';
 import { inLockedTransaction } from '../booking/tx.js';
 import { usePackageService } from '../loyalty/balancesRepo.js';
@@ -24,8 +25,6 @@ const DAY = 24 * HOUR;
 const COMPLETION_WINDOW = 7 * DAY;
 const BATCH = 50;
 
-type MarkKind = 'reminder' | 'completed';
-
 /** Takes the mark for the work; false when another process (or an earlier round) has it. */
 async function takeMark(trx: Kysely<Database>, kind: MarkKind, refId: number, now: number): Promise<boolean> {
   const rows = await trx
@@ -38,26 +37,6 @@ async function takeMark(trx: Kysely<Database>, kind: MarkKind, refId: number, no
 }
 
 const noLocks = async () => {};
-
-/** Confirmed bookings without the mark, with their salon's zone and first start and last end. */
-function unmarked(db: Kysely<Database>, kind: MarkKind) {
-  return db
-    .selectFrom('bookings as b')
-    .innerJoin('booking_items as i', 'i.booking_id', 'b.id')
-    .leftJoin('salons as s', 's.id', 'b.salon_id')
-    .leftJoin('schedule_marks as m', (j) => j.onRef('m.ref_id', '=', 'b.id').on('m.kind', '=', kind))
-    .select((eb) => [
-      'b.id',
-      'b.data',
-      'b.confirmed_at',
-      's.time_zone',
-      eb.fn.min('i.start_at').as('first_start'),
-      eb.fn.max('i.end_at').as('last_end'),
-    ])
-    .where('b.stato', '=', 'confermata')
-    .where('m.id', 'is', null)
-    .groupBy(['b.id', 'b.data', 'b.confirmed_at', 's.time_zone']);
-}
 
 const zoneOf = (tz: string | null) => (tz ? salonTimeZone({ time_zone: tz }) : DEFAULT_TIME_ZONE);
 
@@ -104,20 +83,10 @@ export async function recordCompletedBookings(dbh: Db, now: number): Promise<num
   for (const r of rows) {
     const done = await inLockedTransaction(dbh, noLocks, async (trx) => {
       // The booking may have been cancelled since it was read.
-      const b = await trx
-        .selectFrom('bookings')
-        .select(['id', 'chain_id', 'customer_id', 'stato'])
-        .where('id', '=', r.id)
-        .executeTakeFirst();
+      const b = await findBookingById(trx, r.id);
       if (!b || b.stato !== 'confermata') return false;
       if (!(await takeMark(trx, 'completed', r.id, now))) return false;
-      const items = await trx
-        .selectFrom('booking_items as i')
-        .innerJoin('services as v', 'v.id', 'i.service_id')
-        .select(['v.nome', 'i.start_at'])
-        .where('i.booking_id', '=', b.id)
-        .orderBy('i.start_at')
-        .execute();
+      const items = await bookingItems(trx, b.id);
       const holder = { id: b.customer_id, chain_id: b.chain_id };
       const tz = zoneOf(r.time_zone);
       for (const i of items) await usePackageService(trx, holder, i.nome, localDate(i.start_at, tz));

@@ -1,32 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { sql, type Kysely } from 'kysely';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import type { Database } from '../db/schema.js';
 import type { ActionCall, ActionObserver } from '../http/registry.js';
 import { bookingOutcomeOf } from './bookingOutcomes.js';
+import type { QueueCount } from './queueReads.js';
 
 const SECONDS_BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
-
-/** Mails and pushes waiting to go out, by kind and state. */
-export interface QueueCount {
-  kind: string;
-  state: string;
-  count: number;
-}
-
-/**
- * Reads the outgoing message queue (`message_queue`, one row per mail or push) on each scrape.
- * A database without that table has no queue yet: nothing is reported.
- */
-export async function messageQueueCounts(db: Kysely<Database>): Promise<QueueCount[]> {
-  try {
-    const { rows } = await sql<{ kind: string; state: string; n: number | string }>`
-      select kind, state, count(*) as n from message_queue group by kind, state`.execute(db);
-    return rows.map((r) => ({ kind: String(r.kind), state: String(r.state), count: Number(r.n) }));
-  } catch {
-    return [];
-  }
-}
 
 /**
  * The server's metrics in one registry of its own: requests per route, action calls per

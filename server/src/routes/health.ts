@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
-import { MIGRATION_NAMES } from '../db/migrate.js';
+import { MIGRATION_NAMES, appliedMigrationNames } from '../db/migrate.js';
 
 /** How long readiness waits for the database before calling it out. */
 const DB_WAIT_MS = 2000;
@@ -16,11 +15,7 @@ export async function readiness(dbh: Db, waitMs = DB_WAIT_MS): Promise<Readiness
   });
   let applied: string[];
   try {
-    const res = await Promise.race([
-      sql<{ name: string }>`select name from kysely_migration`.execute(dbh.db),
-      timeout,
-    ]);
-    applied = res.rows.map((r) => r.name);
+    applied = await Promise.race([appliedMigrationNames(dbh.db), timeout]);
   } catch {
     return { ready: false, reason: 'database' };
   } finally {

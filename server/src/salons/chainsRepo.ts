@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely, Updateable } from 'kysely';
 import type { Chain, Database } from '../db/schema.js';
 
 /** The chains repository; a chain is asked for by its key (`_veliaKey`) or its id. */
@@ -25,3 +25,15 @@ export async function setPrenotazioneMultistep(
 /** Every chain's key and name, by name: the choice offered on the server's own web pages. */
 export const listChains = (db: Kysely<Database>): Promise<Array<{ velia_key: string; nome: string }>> =>
   db.selectFrom('chains').select(['velia_key', 'nome']).orderBy('nome').orderBy('id').execute();
+
+export const insertChainRow = async (
+  db: Kysely<Database>,
+  values: Insertable<Database['chains']>,
+): Promise<number> =>
+  (await db.insertInto('chains').values(values).returning('id').executeTakeFirstOrThrow()).id;
+
+export const updateChainRow = (
+  db: Kysely<Database>,
+  chainId: number,
+  values: Updateable<Database['chains']>,
+) => db.updateTable('chains').set(values).where('id', '=', chainId).execute();

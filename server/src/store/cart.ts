@@ -6,16 +6,13 @@ import { MAX_QUANTITY, salonErrors, storeErrors } from '../errors.js';
 import { findSalon } from '../salons/salonsRepo.js';
 import {
   addCartItem,
-  cartItems,
   cartSalonId,
   countCartItems,
-  findOfferPrice,
-  offersListedAt,
   removeCartItem,
   setCartItemQuantity,
   setCartSalon,
-  type CartItemRow,
 } from './cartRepo.js';
+import { cartItems, findOfferPrice, offersListedAt, type CartItemRow } from './storeReads.js';
 import { ordersInStates, PAYABLE_STATES } from './ordersRepo.js';
 import { inTransaction } from './tx.js';
 import type { PaymentGateway } from '../adapters/payment.js';

@@ -30,32 +30,6 @@ export async function setCartSalon(db: Kysely<Database>, owner: Owner, salonId: 
     .execute();
 }
 
-/** The cart's items with what the views show of their offer and version, oldest first. */
-export const cartItems = (db: Kysely<Database>, owner: Owner) =>
-  db
-    .selectFrom('store_cart_items as i')
-    .innerJoin('offer_prices as p', 'p.id', 'i.offer_price_id')
-    .innerJoin('offers as o', 'o.id', 'p.offer_id')
-    .select([
-      'i.id',
-      'i.quantita',
-      'i.prezzo_centesimi',
-      'p.id as offer_price_id',
-      'p.nome as nome_versione',
-      'o.id as offer_id',
-      'o.titolo',
-      'o.allegato',
-      'o.valida_dal',
-      'o.valida_al',
-    ])
-    .where('i.customer_id', '=', owner.id)
-    .where('i.chain_id', '=', owner.chain_id)
-    .orderBy('i.created_at')
-    .orderBy('i.id')
-    .execute();
-
-export type CartItemRow = Awaited<ReturnType<typeof cartItems>>[number];
-
 export const countCartItems = async (db: Kysely<Database>, owner: Owner) =>
   Number(
     (
@@ -142,28 +116,6 @@ export const emptyCart = (db: Kysely<Database>, owner: Owner) =>
 export async function deleteCustomerCarts(db: Kysely<Database>, customerId: number): Promise<void> {
   await db.deleteFrom('store_cart_items').where('customer_id', '=', customerId).execute();
   await db.deleteFrom('store_carts').where('customer_id', '=', customerId).execute();
-}
-
-/** A version of one of the chain's offers, with its offer's dates. */
-export const findOfferPrice = (db: Kysely<Database>, chainId: number, offerPriceId: number) =>
-  db
-    .selectFrom('offer_prices as p')
-    .innerJoin('offers as o', 'o.id', 'p.offer_id')
-    .select(['p.id', 'p.nome', 'p.prezzo_centesimi', 'o.id as offer_id', 'o.valida_dal', 'o.valida_al'])
-    .where('p.id', '=', offerPriceId)
-    .where('o.chain_id', '=', chainId)
-    .executeTakeFirst();
-
-/** Which of the offers the salon lists. */
-export async function offersListedAt(db: Kysely<Database>, salonId: number, offerIds: number[]) {
-  if (offerIds.length === 0) return new Set<number>();
-  const rows = await db
-    .selectFrom('offer_salons')
-    .select('offer_id')
-    .where('salon_id', '=', salonId)
-    .where('offer_id', 'in', offerIds)
-    .execute();
-  return new Set(rows.map((r) => r.offer_id));
 }
 
 export const paymentMethods = (db: Kysely<Database>, chainId: number) =>

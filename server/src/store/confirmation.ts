@@ -4,6 +4,7 @@ import type { Mail } from '../adapters/mail.js';
 import { escapeHtml as esc } from '../shared/html.js';
 import { salonTimeZone } from '../booking/bookingsRepo.js';
 import { findOrder, orderLines } from './ordersRepo.js';
+import { chainName, customerAddress, orderSalon } from './storeReads.js';
 import { PREPARATION_MS, txtRitiroMinimo } from './pickupTime.js';
 
 /** The confirmation mail of a paid order: its lines, the total, the pick-up salon and time. */
@@ -18,13 +19,9 @@ export async function orderConfirmationMail(
   const order = await findOrder(db, orderId);
   if (!order || order.pagato_at === null) return null;
   const [customer, salon, chain, lines] = await Promise.all([
-    db
-      .selectFrom('customers')
-      .select(['email', 'nome'])
-      .where('id', '=', order.customer_id)
-      .executeTakeFirst(),
-    db.selectFrom('salons').selectAll().where('id', '=', order.salon_id).executeTakeFirst(),
-    db.selectFrom('chains').select('nome').where('id', '=', order.chain_id).executeTakeFirst(),
+    customerAddress(db, order.customer_id),
+    orderSalon(db, order.salon_id),
+    chainName(db, order.chain_id),
     orderLines(db, order.id),
   ]);
   // A deleted account keeps a reserved address that cannot receive.
@@ -70,12 +67,8 @@ export async function orderRefundMail(
   const order = await findOrder(db, orderId);
   if (!order) return null;
   const [customer, chain] = await Promise.all([
-    db
-      .selectFrom('customers')
-      .select(['email', 'nome'])
-      .where('id', '=', order.customer_id)
-      .executeTakeFirst(),
-    db.selectFrom('chains').select('nome').where('id', '=', order.chain_id).executeTakeFirst(),
+    customerAddress(db, order.customer_id),
+    chainName(db, order.chain_id),
   ]);
   if (!customer || !chain || customer.email.endsWith('.invalid')) return null;
   const greeting = customer.nome ? `Ciao ${customer.nome},` : 'Ciao,';

@@ -1,5 +1,6 @@
 import type { Command } from 'commander';
 import { FeedTargetError, feedAddress, renewFeedSecret, type FeedTarget } from '../../booking/feeds.js';
+import { staffOfSalon } from '../../booking/staffRepo.js';
 import { effectiveKeys, staffName } from '../../catalogue/canonical.js';
 import { findSalonsByRef, type SalonMatch } from '../../catalogue/exportCatalogue.js';
 import type { Db } from '../../db/connect.js';
@@ -25,11 +26,7 @@ async function oneSalon(dbh: Db, ref: string, chain?: string): Promise<SalonMatc
 
 /** A staff member of the salon by catalogue key or id, with the name to show. */
 async function oneMember(dbh: Db, salon: SalonMatch, ref: string): Promise<{ id: number; name: string }> {
-  const staff = await dbh.db
-    .selectFrom('staff')
-    .select(['id', 'nome', 'cognome', 'chiave'])
-    .where('salon_id', '=', salon.id)
-    .execute();
+  const staff = await staffOfSalon(dbh.db, salon.id);
   const keys = effectiveKeys(staff, staffName, 'staff');
   const member = staff.find((m) => keys.get(m.id) === ref || (/^\d+$/.test(ref) && m.id === Number(ref)));
   if (!member) throw new CliError(`Nel salone ${salon.nome} non c’è un membro dello staff «${ref}».`);
