@@ -119,7 +119,9 @@ export function bindOrariLiberi(s: Form): { aggiorna: () => void } {
 
   const aggiorna = () => {
     window.clearTimeout(stato.timer);
-    stato.timer = window.setTimeout(() => cerca().catch(endOnFailure), LIBERI_ATTESA_MS);
+    stato.timer = window.setTimeout(() => {
+      cerca().catch(endOnFailure);
+    }, LIBERI_ATTESA_MS);
   };
 
   s.dataField.addEventListener('change', aggiorna);
