@@ -70,7 +70,8 @@ export function datiScheda(p: Prenotazione) {
     telefono: (p.puntoVendita.telefono ?? '').trim(),
     telefonoLink: telefonoLink(p.puntoVendita.telefono),
     nota: (p.note ?? '').trim(),
-    conTotale: (p.prezzoTotale ?? 0) > 0,
+    // A total only where it adds something: two priced services or more.
+    conTotale: p.servizi.filter((s) => (s.prezzo ?? 0) > 0).length > 1,
     // Inside the cut-off the card says so; "Elimina" then explains instead of asking.
     fuoriTempo: p.passata !== true && p.disdettaPossibile === false,
     urlPrenotaDiNuovo: pathWithQuery('prenotaPuntoVendita_quick', {
