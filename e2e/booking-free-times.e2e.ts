@@ -211,6 +211,12 @@ describe('free times first', () => {
     expect(await pick.getAttribute('aria-pressed')).toBe('true');
     await expectAccessible(page, 'quick booking with its free times');
     await screenshot(page, 'booking-quick-orari-liberi');
+    // The README's picture: the form from its top, the free times under the date and time.
+    await current(page)
+      .locator('.page-content')
+      .evaluate((el) => el.scrollTo(0, 0));
+    await page.waitForTimeout(200);
+    await screenshot(page, 'booking-quick-orari-liberi-top');
     await page.setViewportSize({ width: 1440, height: 900 });
     await screenshot(page, 'booking-quick-orari-liberi-desktop');
     await page.setViewportSize({ width: 390, height: 844 });
