@@ -147,7 +147,7 @@ function rows(page: Page, selector: string): Promise<Row[]> {
       boxes.map((b) => ({
         salone: b.querySelector('.cx-bs-booking-salon')?.textContent?.trim() ?? '',
         data: b.querySelector('.cx-bs-booking-date')?.textContent?.trim() ?? '',
-        servizi: Array.from(b.querySelectorAll('.cx-bs-booking-line span:first-child')).map(
+        servizi: Array.from(b.querySelectorAll('.cx-bs-booking-service-name')).map(
           (s) => s.textContent?.trim() ?? '',
         ),
       })),

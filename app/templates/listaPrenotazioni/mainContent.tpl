@@ -22,7 +22,7 @@
           </div>
           {{#each servizi}}
           <div class="cx-bs-booking-line">
-            <span class="cx-bs-booking-service">{{nome}}{{#if staff}}<span class="cx-bs-booking-staff"><i class="cx-bs-icon cx-bs-icon-user" aria-hidden="true"></i>con {{staff}}</span>{{/if}}</span>
+            <span class="cx-bs-booking-service"><span class="cx-bs-booking-service-name">{{nome}}</span>{{#if staff}}<span class="cx-bs-booking-staff"><i class="cx-bs-icon cx-bs-icon-user" aria-hidden="true"></i>con {{staff}}</span>{{/if}}</span>
             <span class="cx-bs-booking-time">{{start}} / {{end}}{{#if prezzo}}<span class="cx-bs-booking-price">{{moneyIT prezzo}}</span>{{/if}}</span>
           </div>
           {{/each}}
@@ -74,7 +74,7 @@
     <div class="cx-bs-booking-date"><i class="cx-bs-icon cx-bs-icon-calendar" aria-hidden="true"></i>{{dataIT dataPrenotazione}}</div>
     {{#each servizi}}
     <div class="cx-bs-booking-line">
-      <span class="cx-bs-booking-service">{{nome}}{{#if staff}}<span class="cx-bs-booking-staff"><i class="cx-bs-icon cx-bs-icon-user" aria-hidden="true"></i>con {{staff}}</span>{{/if}}</span>
+      <span class="cx-bs-booking-service"><span class="cx-bs-booking-service-name">{{nome}}</span>{{#if staff}}<span class="cx-bs-booking-staff"><i class="cx-bs-icon cx-bs-icon-user" aria-hidden="true"></i>con {{staff}}</span>{{/if}}</span>
       <span class="cx-bs-booking-time">{{start}} / {{end}}{{#if prezzo}}<span class="cx-bs-booking-price">{{moneyIT prezzo}}</span>{{/if}}</span>
     </div>
     {{/each}}
