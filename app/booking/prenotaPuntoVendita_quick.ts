@@ -192,8 +192,11 @@ function sincronizzaMinuti(p: Picker.Picker, primoOrario: string | null | undefi
 function creaPickerOrari(s: Screen, orari: string[], primoOrario: string | null | undefined): void {
   if (s.picker) {
     s.picker.destroy();
-    s.oraField.value = '';
-    s.oraField.dispatchEvent(new Event('change', { bubbles: true }));
+    // An empty field stays as it is: no change, so no "required" mark before "Procedi".
+    if (s.oraField.value !== '') {
+      s.oraField.value = '';
+      s.oraField.dispatchEvent(new Event('change', { bubbles: true }));
+    }
   }
   s.picker = f7().picker.create({
     inputEl: s.oraField,
