@@ -147,7 +147,7 @@ function rows(page: Page, selector: string): Promise<Row[]> {
       boxes.map((b) => ({
         salone: b.querySelector('.cx-bs-booking-salon')?.textContent?.trim() ?? '',
         data: b.querySelector('.cx-bs-booking-date')?.textContent?.trim() ?? '',
-        servizi: Array.from(b.querySelectorAll('.cx-bs-booking-line span:first-child')).map(
+        servizi: Array.from(b.querySelectorAll('.cx-bs-booking-service-name')).map(
           (s) => s.textContent?.trim() ?? '',
         ),
       })),
@@ -295,7 +295,7 @@ describe('booking list', () => {
     await page.context().close();
   });
 
-  it("shows the salon's refusal inside its cut-off, with its phone number, and keeps the booking", async () => {
+  it("explains the salon's cut-off at once, with its phone number, and keeps the booking", async () => {
     const { email, token } = await env.server.newCustomer('Ursula');
     const now = fixtureClock();
     let booked: { id: number; start: number } | null = null;
@@ -316,11 +316,11 @@ describe('booking list', () => {
     try {
       const page = await openApp(token);
       await openList(page);
+      const cancels = recordAction(page, 'eliminaPrenotazione');
       await current(page).locator('.js-elimina-prenotazione').first().click();
-      await dialogTitle(page).waitFor();
-      // Its OK sends the cancellation; the refusal's alert follows the confirmation.
-      await page.locator('.dialog.modal-in .dialog-button').last().click();
+      // Inside the cut-off the card knows it: the explanation comes at once, with no "Sei sicuro?".
       await expect.poll(() => dialogTitle(page).textContent()).toBe('Disdetta non possibile');
+      expect(cancels).toHaveLength(0);
       expect(await dialogText(page).textContent()).toContain(
         'Per disdire chiama il salone al numero 06 3211 4567.',
       );

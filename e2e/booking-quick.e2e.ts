@@ -482,6 +482,10 @@ describe('a salon whose calendar is full for weeks', () => {
     await chooseDate(page, day);
     await chooseTime(page, '10', '00');
     await tickService(page, 'Piega express');
+    // The form's own "Orari liberi" row looks through the month first; only the popup's requests count here.
+    await current(page).locator('.js-orari-liberi .cx-qb-liberi-nessuno').waitFor({ timeout: 30000 });
+    await current(page).locator('.js-orari-liberi:not([aria-busy])').waitFor();
+    ricerca.splice(0);
     await current(page).locator('.js-procedi').click();
     await expect.poll(() => dialogTitle(page).textContent()).toBe('Prenotazione non Disponibile');
     const limite = page.locator('.toast', { hasText: 'Limite Raggiunto' }).waitFor({ timeout: 30000 });

@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { debounce, dividiPrenotazioni, type Prenotazione } from './listaPrenotazioni';
+import {
+  datiScheda,
+  debounce,
+  dividiPrenotazioni,
+  telefonoLink,
+  testoDisdettaTardiva,
+  type Prenotazione,
+} from './listaPrenotazioni';
 
 const p = (id: number, dataPrenotazione: string, passata?: boolean): Prenotazione => ({
   id,
@@ -49,5 +56,59 @@ describe('debounce', () => {
       tap();
     }
     expect(fn).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe('a booking card', () => {
+  const card = (over: Partial<Prenotazione>): Prenotazione => ({
+    ...p(9, '2027-01-20'),
+    puntoVendita: { id: 4, nome: 'Velia Roma Prati', telefono: ' 06 3211 4567 ' },
+    servizi: [
+      { idServizio: 2, nome: 'Piega', start: '10:00', end: '10:30', prezzo: 20 },
+      { idServizio: 8, nome: 'Consulenza colore', start: '10:30', end: '10:45', prezzo: 0 },
+      { idServizio: 2, nome: 'Piega', start: '10:45', end: '11:15', prezzo: 20 },
+    ],
+    ...over,
+  });
+
+  it('dials the phone by its digits and books the same services again, each once', () => {
+    const c = datiScheda(card({}));
+    expect([c.telefono, c.telefonoLink]).toEqual(['06 3211 4567', '0632114567']);
+    expect(c.urlPrenotaDiNuovo).toBe('/prenotaPuntoVendita/quick/?idPuntoVendita=4&idServizi=2%2C8');
+    expect(telefonoLink('+39 (011) 504-3322')).toBe('+390115043322');
+  });
+
+  it.each<[string, Partial<Prenotazione>, boolean]>([
+    ['an upcoming booking the app may still cancel', { disdettaPossibile: true }, false],
+    ['an upcoming booking inside the cut-off', { disdettaPossibile: false }, true],
+    ['a past booking', { passata: true, disdettaPossibile: false }, false],
+    ['a server that does not say', {}, false],
+  ])('%s: "Elimina" explains at once: %s', (_name, over, fuoriTempo) => {
+    expect(datiScheda(card(over)).fuoriTempo).toBe(fuoriTempo);
+  });
+
+  it('totals only two priced services or more', () => {
+    expect(datiScheda(card({})).conTotale).toBe(true);
+    expect(datiScheda(card({ servizi: card({}).servizi.slice(0, 2) })).conTotale).toBe(false);
+  });
+
+  it.each<[number, string, string]>([
+    [
+      24,
+      '06 1',
+      'Mancano meno di 24 ore all\'appuntamento: non è più possibile disdirlo dall\'app. Per disdire chiama il salone al numero <a class="external cx-bs-tel" href="tel:061">06 1</a>.',
+    ],
+    [
+      1,
+      '',
+      "Mancano meno di un'ora all'appuntamento: non è più possibile disdirlo dall'app. Per disdire chiama il salone.",
+    ],
+    [
+      2,
+      '<b>',
+      'Mancano meno di 2 ore all\'appuntamento: non è più possibile disdirlo dall\'app. Per disdire chiama il salone al numero <a class="external cx-bs-tel" href="tel:">&lt;b&gt;</a>.',
+    ],
+  ])('the refusal inside a cut-off of %i hours, phone "%s"', (ore, telefono, testo) => {
+    expect(testoDisdettaTardiva(ore, telefono)).toBe(testo);
   });
 });

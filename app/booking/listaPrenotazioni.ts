@@ -4,7 +4,10 @@ import { ensureComponents } from '../frame/components';
 import { endOnFailure } from '../frame/failures';
 import { api, mainRouter } from '../frame/globals';
 import { viewTemplate } from '../frame/templates';
-import { confirm, toast } from '../frame/ui';
+import { alert } from '../frame/dialogs';
+import { pathWithQuery } from '../frame/routes';
+import { confirm, escapeHtml, toast } from '../frame/ui';
+import { ApiRefusal } from '../frame/WebApi';
 import { mostraEsempioSwipeout } from '../frame/utilities';
 import { bindAggiungiCalendario } from './common/calendario';
 import { ENDPOINT_LISTA_PRENOTAZIONI } from './common/endpoints';
@@ -15,6 +18,10 @@ export const TXT_CONFERMA_ELIMINA = 'Sei sicuro di voler eliminare questa prenot
 export const TXT_CONFERMA_ELIMINA_TITOLO = 'Sei sicuro?';
 export const TXT_ELIMINAZIONE_FALLITA = "Si è verificato un errore durante l'eliminazione della prenotazione";
 
+export const TXT_DISDETTA_NON_POSSIBILE = 'Disdetta non possibile';
+/** The server's refusal of a cancellation inside the salon's cut-off. */
+export const ERR_DISDETTA_TROPPO_TARDI = 'ERR_DISDETTA_TROPPO_TARDI';
+
 /** A second tap on "Elimina" within this time of the first is dropped. */
 export const ELIMINA_DEBOUNCE_MS = 100;
 
@@ -23,8 +30,55 @@ export interface Prenotazione {
   id: number | string;
   passata?: boolean;
   dataPrenotazione: string | null;
-  puntoVendita: { nome: string };
-  servizi: { nome: string; start: string; end: string }[];
+  note?: string;
+  puntoVendita: { id?: number | string; nome: string; telefono?: string };
+  servizi: {
+    idServizio?: number | string;
+    nome: string;
+    start: string;
+    end: string;
+    prezzo?: number;
+    staff?: string | null;
+  }[];
+  prezzoTotale?: number;
+  disdettaMinimaOre?: number;
+  disdettaFino?: { data: string; ora: string } | null;
+  disdettaPossibile?: boolean;
+}
+
+/** A phone number as a `tel:` link takes it: its digits and a leading plus only. */
+export const telefonoLink = (telefono: string | undefined): string =>
+  (telefono ?? '').trim().replace(/[^\d+]/g, '');
+
+/**
+ * The refusal inside the cut-off, in the server's words, with the salon's number as a link
+ * the phone dials.
+ */
+export function testoDisdettaTardiva(ore: number, telefono: string | undefined): string {
+  const numero = (telefono ?? '').trim();
+  const chiama = numero
+    ? `Per disdire chiama il salone al numero <a class="external cx-bs-tel" href="tel:${escapeHtml(telefonoLink(numero))}">${escapeHtml(numero)}</a>.`
+    : 'Per disdire chiama il salone.';
+  return `Mancano meno di ${ore === 1 ? "un'ora" : `${ore} ore`} all'appuntamento: non è più possibile disdirlo dall'app. ${chiama}`;
+}
+
+/** What a card shows beside the server's fields: the phone link, the total, "Prenota di nuovo". */
+export function datiScheda(p: Prenotazione) {
+  const idServizi = [...new Set(p.servizi.map((s) => s.idServizio).filter((id) => id !== undefined))];
+  return {
+    ...p,
+    telefono: (p.puntoVendita.telefono ?? '').trim(),
+    telefonoLink: telefonoLink(p.puntoVendita.telefono),
+    nota: (p.note ?? '').trim(),
+    // A total only where it adds something: two priced services or more.
+    conTotale: p.servizi.filter((s) => (s.prezzo ?? 0) > 0).length > 1,
+    // Inside the cut-off the card says so; "Elimina" then explains instead of asking.
+    fuoriTempo: p.passata !== true && p.disdettaPossibile === false,
+    urlPrenotaDiNuovo: pathWithQuery('prenotaPuntoVendita_quick', {
+      idPuntoVendita: p.puntoVendita.id ?? '',
+      idServizi: idServizi.join(','),
+    }),
+  };
 }
 
 /** The calendar day of a YYYY-MM-DD date (a time after it does not count), for sorting. */
@@ -38,8 +92,14 @@ export function dividiPrenotazioni(items: readonly Prenotazione[]) {
   const perGiorno = (a: Prenotazione, b: Prenotazione) =>
     giorno(a.dataPrenotazione).localeCompare(giorno(b.dataPrenotazione));
   return {
-    prenotazioniImminenti: items.filter((p) => p.passata !== true).sort(perGiorno),
-    prenotazioniPassate: items.filter((p) => p.passata === true).sort(perGiorno),
+    prenotazioniImminenti: items
+      .filter((p) => p.passata !== true)
+      .sort(perGiorno)
+      .map(datiScheda),
+    prenotazioniPassate: items
+      .filter((p) => p.passata === true)
+      .sort(perGiorno)
+      .map(datiScheda),
   };
 }
 
@@ -62,14 +122,33 @@ export function debounce<A extends unknown[]>(
 }
 
 function eliminaPrenotazione(row: HTMLElement): void {
-  const id = row.querySelector<HTMLElement>('.js-box-prenotazioni')?.dataset.id ?? '';
+  const box = row.querySelector<HTMLElement>('.js-box-prenotazioni');
+  const id = box?.dataset.id ?? '';
+  const tardiva = () =>
+    alert(
+      testoDisdettaTardiva(Number(box?.dataset.disdettaOre ?? 0), box?.dataset.telefono),
+      TXT_DISDETTA_NON_POSSIBILE,
+    );
+  // Inside the cut-off nothing is asked: the card tells at once whom to call.
+  if (box?.dataset.fuoriTempo === '1') {
+    tardiva();
+    return;
+  }
   confirm(TXT_CONFERMA_ELIMINA, TXT_CONFERMA_ELIMINA_TITOLO, () => {
     api()
-      .call(ENDPOINT_LISTA_PRENOTAZIONI, {
-        action: 'eliminaPrenotazione',
-        idPrenotazione: id,
+      .call(
+        ENDPOINT_LISTA_PRENOTAZIONI,
+        { action: 'eliminaPrenotazione', idPrenotazione: id },
+        // The cut-off passed while the list was open: the same explanation, with the phone.
+        { ownCodes: [ERR_DISDETTA_TROPPO_TARDI] },
+      )
+      .catch((err: unknown) => {
+        if (!(err instanceof ApiRefusal && err.code === ERR_DISDETTA_TROPPO_TARDI)) throw err;
+        tardiva();
+        return null;
       })
       .then((body) => {
+        if (body === null) return;
         if (body?.eliminata === true) mainRouter()?.refreshPage();
         else
           toast(TXT_ELIMINAZIONE_FALLITA, {

@@ -2,7 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { slideListServices } from './common/listServices';
 import { campiForm } from './common/screenKit';
 import { inserisciPreferenza } from './common/staffPreferences';
-import { MINUTI, filtraServizi, minutiDellOra, orarioDaPicker } from './prenotaPuntoVendita_quick';
+import { bottoniOrari } from './common/freeTimesRow';
+import {
+  MINUTI,
+  filtraServizi,
+  minutiDellOra,
+  orarioDaPicker,
+  preselezionaServizi,
+} from './prenotaPuntoVendita_quick';
 
 function servizi(): HTMLFormElement {
   document.body.innerHTML = `
@@ -115,4 +122,41 @@ describe("the time picker's minutes", () => {
   ])('hour %s with the first time %j offers %j', (ora, primo, minuti) =>
     expect(minutiDellOra(ora, primo)).toEqual(minuti),
   );
+});
+
+describe('"Prenota di nuovo" on the form', () => {
+  it('checks the services asked for, and only those, without their change event', () => {
+    const root = document.createElement('div');
+    root.innerHTML = ['1', '2', '3']
+      .map((id) => `<label><input type="checkbox" name="idServizi[]" value="${id}" /></label>`)
+      .join('');
+    const changes: string[] = [];
+    root.addEventListener('change', (e) => changes.push((e.target as HTMLInputElement).value));
+    expect(preselezionaServizi(root, '3, 1,9,')).toBe(2);
+    const checked = [...root.querySelectorAll<HTMLInputElement>('input:checked')].map((i) => i.value);
+    expect(checked).toEqual(['1', '3']);
+    expect(changes).toEqual([]);
+    expect(preselezionaServizi(root, '')).toBe(0);
+  });
+});
+
+describe('the free times row', () => {
+  it('shows each time as a button, the chosen one pressed, the markup escaped', () => {
+    const root = document.createElement('div');
+    root.innerHTML = bottoniOrari(
+      [
+        { data: '2027-01-14', ora: '10:30' },
+        { data: '2027-01-14', ora: '02:30 (ora solare)' },
+        { data: '2027-01-14', ora: '<b>' },
+      ],
+      '10:30',
+    );
+    const buttons = [...root.querySelectorAll<HTMLButtonElement>('button.js-orario-libero')];
+    expect(buttons.map((b) => [b.textContent, b.dataset.ora, b.getAttribute('aria-pressed')])).toEqual([
+      ['10:30', '10:30', 'true'],
+      ['02:30', '02:30 (ora solare)', 'false'],
+      ['<b>', '<b>', 'false'],
+    ]);
+    expect(root.querySelector('b')).toBeNull();
+  });
 });

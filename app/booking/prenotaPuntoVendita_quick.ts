@@ -14,6 +14,7 @@ import { endBusy, startBusy, toast, toastIcon } from '../frame/ui';
 import { validateForm } from '../frame/validation';
 import { ApiRefusal } from '../frame/WebApi';
 import {
+  dataForm,
   giornoSelezionabile,
   ultimoGiornoDelSalone,
   type BookableRange,
@@ -21,6 +22,7 @@ import {
 } from './common/bookableDays';
 import { ENDPOINT_PRENOTA, ENDPOINT_QUICK } from './common/endpoints';
 import { apriRicerca } from './common/freeTimePopup';
+import { bindOrariLiberi } from './common/freeTimesRow';
 import { bindListServices } from './common/listServices';
 import { ERR_CELLULARE_OBBLIGATORIO, controllaCellulare, mostraCellulareMancante } from './common/phoneCheck';
 import { campiForm, colonneRaggiungibili, f7, icona, type FormPrenotazione } from './common/screenKit';
@@ -89,6 +91,22 @@ interface Screen extends FormPrenotazione {
   picker?: Picker.Picker;
   /** Counts the hours requests, so that only the latest one's answer is used. */
   orariRichiesti: number;
+  /** The services to come checked ("Prenota di nuovo"), comma-separated ids. */
+  idServiziRichiesti: string;
+  /** Asks the "Orari liberi" row again. */
+  orariLiberi?: () => void;
+}
+
+/** A YYYY-MM-DD day into the date field, as a tap on the calendar writes it. */
+function scegliData(s: Screen, giorno: string): void {
+  const testo = dataForm(giorno);
+  if (!testo || testo === s.dataField.value) return;
+  if (s.calendar) s.calendar.setValue([dayjs(giorno).toDate()]);
+  // The calendar writes the field and fires its change; without one the field is written here.
+  if (s.dataField.value !== testo) {
+    s.dataField.value = testo;
+    s.dataField.dispatchEvent(new Event('change', { bubbles: true }));
+  }
 }
 
 // ---------------------------------------------------------------------------------------
@@ -174,8 +192,11 @@ function sincronizzaMinuti(p: Picker.Picker, primoOrario: string | null | undefi
 function creaPickerOrari(s: Screen, orari: string[], primoOrario: string | null | undefined): void {
   if (s.picker) {
     s.picker.destroy();
-    s.oraField.value = '';
-    s.oraField.dispatchEvent(new Event('change', { bubbles: true }));
+    // An empty field stays as it is: no change, so no "required" mark before "Procedi".
+    if (s.oraField.value !== '') {
+      s.oraField.value = '';
+      s.oraField.dispatchEvent(new Event('change', { bubbles: true }));
+    }
   }
   s.picker = f7().picker.create({
     inputEl: s.oraField,
@@ -203,6 +224,26 @@ function creaPickerOrari(s: Screen, orari: string[], primoOrario: string | null 
 // ---------------------------------------------------------------------------------------
 // Services and their search
 
+/**
+ * The services of "Prenota di nuovo" (the query's `idServizi`, comma-separated) come checked.
+ * No change event: the staff picker is for a service the customer checks. Answers how many.
+ */
+export function preselezionaServizi(root: ParentNode, idServizi: string): number {
+  const voluti = new Set(
+    idServizi
+      .split(',')
+      .map((id) => id.trim())
+      .filter(Boolean),
+  );
+  let scelti = 0;
+  root.querySelectorAll<HTMLInputElement>('input[name="idServizi[]"]').forEach((input) => {
+    if (!voluti.has(input.value)) return;
+    input.checked = true;
+    scelti++;
+  });
+  return scelti;
+}
+
 async function caricaServizi(s: Screen): Promise<void> {
   const area = s.page.querySelector('.js-area-servizi');
   const [{ servizi }, tpl] = await Promise.all([
@@ -212,7 +253,9 @@ async function caricaServizi(s: Screen): Promise<void> {
     }),
     viewTemplate('prenotaPuntoVendita/listaServiziCheck'),
   ]);
-  if (area) area.innerHTML = tpl({ servizi: Array.isArray(servizi) ? servizi : [] });
+  if (!area) return;
+  area.innerHTML = tpl({ servizi: Array.isArray(servizi) ? servizi : [] });
+  if (s.idServiziRichiesti && preselezionaServizi(area, s.idServiziRichiesti)) s.orariLiberi?.();
 }
 
 /** Shows the service rows whose text holds the search, ignoring case; the rest are hidden, never unchecked. */
@@ -329,8 +372,10 @@ export default function prenotaPuntoVendita_quick(page: HTMLElement, route: Rout
     salone: richiesto ? String(richiesto) : principale,
     principale,
     orariRichiesti: 0,
+    idServiziRichiesti: String(route.query?.idServizi ?? ''),
   };
   bind(s);
+  s.orariLiberi = bindOrariLiberi({ ...s, page, scegliData: (giorno) => scegliData(s, giorno) }).aggiorna;
   bindListServices();
   // The calendar, the pickers and the swipe rows start arriving beside the first requests.
   ensureComponents('calendar', 'picker', 'swipeout').catch(endOnFailure);

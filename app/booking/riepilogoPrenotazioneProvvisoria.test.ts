@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   abbinaPreferenze,
   datiMainContent,
+  durataLeggibile,
   notaDaInviare,
   type PreferenzaStaff,
   type ServizioRiepilogo,
@@ -112,4 +113,37 @@ describe('datiMainContent', () => {
       expect(dati).toMatchObject({ vuota: true, conData, urlAggiungiServizio: url, idPuntoVendita: 2 });
     },
   );
+});
+
+describe('the summary totals', () => {
+  it.each<[number, string]>([
+    [45, '45 min'],
+    [60, '1 h'],
+    [75, '1 h 15 min'],
+    [150, '2 h 30 min'],
+    [0, '0 min'],
+  ])('%i minutes read "%s"', (minuti, testo) => {
+    expect(durataLeggibile(minuti)).toBe(testo);
+  });
+
+  it("shows the server's totals and hold time; no price total when nothing is priced", () => {
+    const base = {
+      idPrenotazioneProvvisoria: 1,
+      puntoVendita: { id: 2, nome: 'Velia' },
+      dataPrenotazione: '2027-01-14',
+    };
+    const dati = datiMainContent({
+      ...base,
+      durataTotale: 75,
+      prezzoTotale: 55,
+      orariRiservatiFino: '09:45',
+    });
+    expect([dati.durataTotale, dati.prezzoTotale, dati.orariRiservati]).toEqual([
+      '1 h 15 min',
+      55,
+      'Orari riservati per te fino alle 09:45',
+    ]);
+    const senza = datiMainContent({ ...base, prezzoTotale: 0, orariRiservatiFino: null });
+    expect([senza.prezzoTotale, senza.orariRiservati]).toEqual([0, '']);
+  });
 });

@@ -36,6 +36,8 @@ export interface ServizioRiepilogo {
   oraStart: string;
   oraEnd: string;
   durata: number;
+  /** Euros; 0 or absent for an unpriced service. */
+  prezzo?: number | null;
 }
 
 /** A staff preference of the summary. */
@@ -53,6 +55,21 @@ export interface DatiRiepilogo {
   dataPrenotazione: string | null;
   servizi?: ServizioRiepilogo[] | null;
   preferenzeStaff?: PreferenzaStaff[] | null;
+  durataTotale?: number;
+  prezzoTotale?: number;
+  /** 'HH:MM': until when the times are held; null once confirmed. */
+  orariRiservatiFino?: string | null;
+}
+
+export const TXT_ORARI_RISERVATI = 'Orari riservati per te fino alle';
+
+/** "1 h 15 min", "45 min", "2 h": a total of minutes as a customer reads it. */
+export function durataLeggibile(minuti: number): string {
+  const m = Math.max(0, Math.round(minuti));
+  const ore = Math.floor(m / 60);
+  const resto = m % 60;
+  if (!ore) return `${resto} min`;
+  return resto ? `${ore} h ${resto} min` : `${ore} h`;
 }
 
 export type ServizioConPreferenza = ServizioRiepilogo & { preferenza: PreferenzaStaff | null };
@@ -99,7 +116,14 @@ export function datiMainContent(dati: DatiRiepilogo) {
   const servizi = abbinaPreferenze(dati.servizi ?? [], dati.preferenzeStaff ?? []);
   const vuota = servizi.length === 0;
   const nomePuntoVendita = dati.puntoVendita?.nome ?? '';
+  const durataTotale = dati.durataTotale ?? servizi.reduce((a, s) => a + (Number(s.durata) || 0), 0);
+  const prezzoTotale = dati.prezzoTotale ?? servizi.reduce((a, s) => a + (Number(s.prezzo) || 0), 0);
+  const fino = typeof dati.orariRiservatiFino === 'string' ? dati.orariRiservatiFino.trim() : '';
   return {
+    durataTotale: durataLeggibile(durataTotale),
+    // Only the priced services count; with none priced no total is shown.
+    prezzoTotale: prezzoTotale > 0 ? prezzoTotale : 0,
+    orariRiservati: fino ? `${TXT_ORARI_RISERVATI} ${fino}` : '',
     nomePuntoVendita,
     // A booking to which nothing was ever added has neither salon nor date to show.
     mostraDove: nomePuntoVendita !== '' || conData,

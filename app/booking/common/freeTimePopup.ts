@@ -24,7 +24,7 @@ interface Ricerca {
   attiva: boolean;
 }
 
-/** Opens the popup; the search starts once it has opened, from the date now in the form. */
+/** Opens the popup; the search starts as it starts opening, from the date now in the form. */
 export async function apriRicerca(s: FormPrenotazione): Promise<void> {
   const [tplPopup, tplOrari] = await Promise.all([
     viewTemplate('prenotaPuntoVendita/suggerisci-data'),
@@ -34,7 +34,8 @@ export async function apriRicerca(s: FormPrenotazione): Promise<void> {
   const popup = f7().popup.create({
     content: tplPopup({}),
     on: {
-      opened: () => {
+      // The first day is asked at once: its answer need not wait for the slide-in.
+      open: () => {
         stato.giorno = dataServer(s.dataField.value);
         stato.orari = [];
         cercaGiorno().catch(endOnFailure);

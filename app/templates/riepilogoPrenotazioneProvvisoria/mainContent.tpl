@@ -45,6 +45,7 @@
               <i class="cx-bs-icon cx-bs-icon-clock" aria-hidden="true"></i>
               dalle {{oraStart}} alle {{oraEnd}} ({{durata}} min.)
             </span>
+            {{#if prezzo}}<span class="cx-bs-item-price">{{moneyIT prezzo}}</span>{{/if}}
           </div>
           <a href="#" class="link cx-bs-row-remove js-rimuovi-riga" aria-label="Rimuovi {{nome}}">
             <img src="img/icon/delete.svg" alt="" width="20" height="20" />
@@ -63,6 +64,7 @@
           <div class="item-inner cx-bs-item">
             <span class="cx-bs-preference-text">
               <i class="cx-bs-icon cx-bs-icon-user" aria-hidden="true"></i>
+              <span class="cx-bs-preference-label">Preferenza per {{nome}}:</span>
               <span class="cx-bs-preference-name">{{preferenza.nomeStaff}}</span>
             </span>
           </div>
@@ -79,6 +81,15 @@
     {{/each}}
   </ul>
 </div>
+<section class="cx-card cx-bs-totals" aria-label="Totale della prenotazione">
+  <div class="cx-bs-total-row"><span>Durata totale</span><strong class="js-durata-totale">{{durataTotale}}</strong></div>
+  {{#if prezzoTotale}}
+  <div class="cx-bs-total-row"><span>Prezzo totale</span><strong class="js-prezzo-totale">{{moneyIT prezzoTotale}}</strong></div>
+  {{/if}}
+  {{#if orariRiservati}}
+  <p class="cx-bs-hold js-orari-riservati"><i class="cx-bs-icon cx-bs-icon-clock" aria-hidden="true"></i>{{orariRiservati}}</p>
+  {{/if}}
+</section>
 <div class="list cx-list cx-bs-note">
   <ul>
     <li class="item-content item-input item-input-outline">

@@ -72,12 +72,26 @@ export const confirmedBookingRows = (db: Kysely<Database>, customer: Customer) =
     .innerJoin('services as s', 's.id', 'i.service_id')
     .innerJoin('salons as p', 'p.id', 'b.salon_id')
     .select(['b.id', 'b.data', 'b.note', 'p.id as salon_id', 'p.nome as salon_nome', 'p.time_zone'])
-    .select(['s.nome', 'i.start_at', 'i.end_at'])
+    .select(['p.telefono', 'p.disdetta_minima_ore'])
+    .select(['s.id as service_id', 's.nome', 's.prezzo_centesimi', 'i.start_at', 'i.end_at'])
     .where('b.customer_id', '=', customer.id)
     .where('b.chain_id', '=', customer.chain_id)
     .where('b.stato', '=', 'confermata')
     .orderBy('i.start_at')
     .orderBy('i.id')
+    .execute();
+
+/** The staff preferences of the customer's confirmed bookings, in the order they were made. */
+export const confirmedBookingPreferences = (db: Kysely<Database>, customer: Customer) =>
+  db
+    .selectFrom('booking_staff_preferences as sp')
+    .innerJoin('bookings as b', 'b.id', 'sp.booking_id')
+    .innerJoin('staff as st', 'st.id', 'sp.staff_id')
+    .select(['sp.booking_id', 'sp.service_id', 'st.nome', 'st.cognome'])
+    .where('b.customer_id', '=', customer.id)
+    .where('b.chain_id', '=', customer.chain_id)
+    .where('b.stato', '=', 'confermata')
+    .orderBy('sp.id')
     .execute();
 
 /** Which confirmed bookings to read: by one booking of a customer, or by salon and time. */

@@ -245,6 +245,7 @@ export const bookingItems = (db: Kysely<Database>, bookingId: number) =>
     .selectFrom('booking_items as i')
     .innerJoin('services as s', 's.id', 'i.service_id')
     .select(['i.id', 'i.service_id', 'i.staff_id', 'i.start_at', 'i.end_at', 's.nome', 's.durata_minuti'])
+    .select('s.prezzo_centesimi')
     .where('i.booking_id', '=', bookingId)
     .orderBy('i.start_at')
     .orderBy('i.id')

@@ -10,15 +10,65 @@ export const bookingContract = {
           /** 'YYYY-MM-DD', null for a booking that never got an item's day. */
           dataPrenotazione: z.string().nullable(),
           note: z.string(),
-          puntoVendita: z.object({ id: z.number(), nome: z.string() }),
+          /** `telefono` is the salon's phone as the salon gives it, '' when it has none. */
+          puntoVendita: z.object({ id: z.number(), nome: z.string(), telefono: z.string() }),
           passata: z.boolean(),
-          /** Each service with its start and end as 'HH:MM' in the salon's time zone. */
-          servizi: z.array(z.object({ nome: z.string(), start: z.string(), end: z.string() })),
+          /**
+           * Each service with its start and end as 'HH:MM' in the salon's time zone, its price
+           * in euros (0 for an unpriced one) and the preferred staff member's name, if any.
+           */
+          servizi: z.array(
+            z.object({
+              idServizio: z.number(),
+              nome: z.string(),
+              start: z.string(),
+              end: z.string(),
+              prezzo: z.number(),
+              staff: z.string().nullable(),
+            }),
+          ),
+          /** The priced services' total, in euros. */
+          prezzoTotale: z.number(),
+          /** The salon's cancellation cut-off in hours before the start, 0 for none. */
+          disdettaMinimaOre: z.number(),
+          /** The last moment the app takes a cancellation ('YYYY-MM-DD', 'HH:MM'), null without a cut-off or once past. */
+          disdettaFino: z.object({ data: z.string(), ora: z.string() }).nullable(),
+          /** True while the booking can still be cancelled in the app. */
+          disdettaPossibile: z.boolean(),
         }),
       ),
     }),
     eliminaPrenotazione: z.object({ eliminata: z.boolean() }),
     /** The address of the booking's calendar file. */
     calendarioPrenotazione: z.object({ url: z.string() }),
+  },
+  'riepilogoPrenotazioneProvvisoria.php': {
+    /** A booking not cancelled, its services in time order and its staff preferences. */
+    getDatiRiepilogo: z.object({
+      idPrenotazioneProvvisoria: z.number(),
+      stato: z.enum(['provvisoria', 'confermata']),
+      puntoVendita: z.object({ id: z.number().nullable(), nome: z.string() }),
+      dataPrenotazione: z.string().nullable(),
+      /** Times as 'HH:MM' in the salon's zone, `durata` in minutes, `prezzo` in euros (0 when unpriced). */
+      servizi: z.array(
+        z.object({
+          id: z.number(),
+          idSkill: z.number(),
+          nome: z.string(),
+          oraStart: z.string(),
+          oraEnd: z.string(),
+          durata: z.number(),
+          prezzo: z.number(),
+        }),
+      ),
+      /** Each preference tied to its service by `idSkill` (the service id). */
+      preferenzeStaff: z.array(z.object({ id: z.number(), idSkill: z.number(), nomeStaff: z.string() })),
+      /** Minutes of all the services together. */
+      durataTotale: z.number(),
+      /** The priced services' total, in euros. */
+      prezzoTotale: z.number(),
+      /** Until when the times are held ('HH:MM' in the salon's zone); null once confirmed or without services. */
+      orariRiservatiFino: z.string().nullable(),
+    }),
   },
 } as const;

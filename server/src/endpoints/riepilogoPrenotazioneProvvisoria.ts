@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { bookingContract } from '../contract/booking.js';
 import { defineAction } from '../http/registry.js';
 import { id, optText } from '../http/fields.js';
 import { finalise, removeItem, removePreference } from '../booking/operations.js';
@@ -6,6 +7,7 @@ import { bookingSummary } from '../booking/summaries.js';
 import { actorOf } from './bookingInput.js';
 
 const endpoint = 'riepilogoPrenotazioneProvvisoria.php';
+const answers = bookingContract[endpoint];
 
 export const riepilogoPrenotazioneProvvisoriaActions = [
   defineAction({
@@ -13,6 +15,7 @@ export const riepilogoPrenotazioneProvvisoriaActions = [
     action: 'getDatiRiepilogo',
     access: 'customer',
     input: z.object({ idPrenotazioneProvvisoria: id() }),
+    answer: answers.getDatiRiepilogo,
     async handler({ db, customer, input }) {
       return bookingSummary(db, customer, input.idPrenotazioneProvvisoria);
     },

@@ -37,3 +37,8 @@ export const updateChainRow = (
   chainId: number,
   values: Updateable<Database['chains']>,
 ) => db.updateTable('chains').set(values).where('id', '=', chainId).execute();
+
+/** Removes the chain; the schema's cascades take what belongs to it. */
+export async function deleteChain(db: Kysely<Database>, chainId: number): Promise<void> {
+  await db.deleteFrom('chains').where('id', '=', chainId).execute();
+}

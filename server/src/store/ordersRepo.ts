@@ -204,3 +204,8 @@ export async function takePaymentForRecheck(
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
+
+/** Removes every order of a chain (orders name their salon without a cascade). */
+export async function deleteOrdersOfChain(db: Kysely<Database>, chainId: number): Promise<void> {
+  await db.deleteFrom('store_orders').where('chain_id', '=', chainId).execute();
+}

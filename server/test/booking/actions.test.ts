@@ -5,6 +5,7 @@ import { insertCustomer } from '../../seed/builders.js';
 // Tuesday 8 January 2030, 08:00 in Rome. Milano is open Tue-Fri 09:00-13:00 and 14:30-19:30,
 // Saturday 09:00-18:00, closed Sunday and Monday; bookings need two hours' notice.
 const NOW = Date.UTC(2030, 0, 8, 7, 0);
+const H_ROME = 3_600_000;
 const Q = 'prenotaPuntoVendita_quick.php';
 const M = 'prenotaPuntoVendita.php';
 const R = 'riepilogoPrenotazioneProvvisoria.php';
@@ -175,6 +176,28 @@ describe.each(DIALECTS)('booking actions on %s', (dialect) => {
       expect.objectContaining({ idSkill: svc['Piega']!.id, nomeStaff: 'Elena Greco' }),
     ]);
     expect((await itemStaff(id))[1]).toBe(staff['Elena']);
+  });
+
+  it("sums the summary: total minutes, the priced services' price, and until when the times are held", async () => {
+    const ids = [svc['Taglio donna']!.id, svc['Consulenza colore']!.id, svc['Piega']!.id];
+    const id = await book(giulia, '08-01-2030', '10:00', ids);
+    const held = await s.dbh.db
+      .selectFrom('bookings')
+      .select('hold_until')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(held.hold_until).toBeGreaterThan(NOW);
+    const r = (await summary(id)) as unknown as Record<string, unknown> & {
+      servizi: Array<{ prezzo: number }>;
+    };
+    expect(r.servizi.map((x) => x.prezzo)).toEqual([35, 0, 20]);
+    expect([r.durataTotale, r.prezzoTotale]).toEqual([45 + 15 + 30, 55]);
+    // Rome is an hour ahead of UTC in January.
+    const until = new Date(held.hold_until! + H_ROME);
+    const hhmm = `${String(until.getUTCHours()).padStart(2, '0')}:${String(until.getUTCMinutes()).padStart(2, '0')}`;
+    expect(r.orariRiservatiFino).toBe(hhmm);
+    expect((await finalizza(id)).status).toBe('OK');
+    expect(((await summary(id)) as unknown as { orariRiservatiFino: unknown }).orariRiservatiFino).toBeNull();
   });
 
   it.each([
@@ -545,7 +568,10 @@ describe.each(DIALECTS)('booking actions on %s', (dialect) => {
       [early, true, '2030-01-08'],
       [later, false, '2030-01-09'],
     ]);
-    expect(items[1]!.servizi).toEqual([{ nome: 'Piega', start: '10:00', end: '10:30' }]);
+    // The card's staff line shows the preference made for that service.
+    expect(items[1]!.servizi).toEqual([
+      { idServizio: piega, nome: 'Piega', start: '10:00', end: '10:30', prezzo: 20, staff: 'Luca Ferri' },
+    ]);
     const del = (idPrenotazione: number) =>
       s.call(L, { action: 'eliminaPrenotazione', idPrenotazione }, { token: giulia });
     expect((await del(early)).body).toEqual({ eliminata: false });

@@ -88,6 +88,19 @@ describe.each(DIALECTS)('the cancellation cut-off on %s', (dialect) => {
     async ({ where, before, cancelled }) => {
       const id = await book(where);
       s.clock.now = START - before;
+      // The card says until when the app takes the cancellation, and whether it still does.
+      const listed = await s.call(L, { action: 'listaPrenotazioni' }, { token: giulia });
+      expect((listed.body as { items: unknown[] }).items).toEqual([
+        expect.objectContaining({
+          id,
+          disdettaMinimaOre: where === 'roma' ? 24 : 0,
+          disdettaFino: where === 'roma' ? { data: '2030-03-26', ora: '11:00' } : null,
+          disdettaPossibile: cancelled,
+          puntoVendita: expect.objectContaining({
+            telefono: where === 'roma' ? '06 3211 4567' : expect.any(String),
+          }),
+        }),
+      ]);
       const env = await cancel(id);
       if (cancelled) {
         expect(env).toMatchObject({ status: 'OK', body: { eliminata: true } });

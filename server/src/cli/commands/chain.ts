@@ -1,5 +1,6 @@
 import type { Command } from 'commander';
-import { chainHoldings, hasHistory, removeChain, type ChainHoldings } from '../../catalogue/removeChain.js';
+import { chainHoldings, type ChainHoldings } from '../../catalogue/chainRemovalReads.js';
+import { hasHistory, removeChain } from '../../catalogue/removeChain.js';
 import { storageFor } from '../../storage/index.js';
 import { CliError, type CliContext } from '../context.js';
 
