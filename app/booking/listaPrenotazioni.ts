@@ -6,7 +6,7 @@ import { api, mainRouter } from '../frame/globals';
 import { viewTemplate } from '../frame/templates';
 import { confirm, toast } from '../frame/ui';
 import { mostraEsempioSwipeout } from '../frame/utilities';
-import { bindAggiungiCalendario } from './common/calendario';
+import { collegaAggiungiCalendario } from './common/calendario';
 import { ENDPOINT_LISTA_PRENOTAZIONI } from './common/endpoints';
 
 export { ENDPOINT_LISTA_PRENOTAZIONI };
@@ -82,7 +82,7 @@ function eliminaPrenotazione(row: HTMLElement): void {
   });
 }
 
-function bindEliminazioni(area: Element): void {
+function collegaEliminazioni(area: Element): void {
   // One wait for the whole list: the row's action, its overswipe and the visible button.
   const elimina = debounce(eliminaPrenotazione, ELIMINA_DEBOUNCE_MS);
   area.querySelectorAll<HTMLElement>('.swipeout').forEach((row) => {
@@ -110,8 +110,8 @@ async function mostraPrenotazioni(page: HTMLElement): Promise<void> {
   if (!area) return;
   const nessuna = gruppi.prenotazioniImminenti.length === 0 && gruppi.prenotazioniPassate.length === 0;
   area.innerHTML = tpl({ ...gruppi, nessuna });
-  bindEliminazioni(area);
-  bindAggiungiCalendario(area);
+  collegaEliminazioni(area);
+  collegaAggiungiCalendario(area);
   mostraEsempioSwipeout(area);
 }
 

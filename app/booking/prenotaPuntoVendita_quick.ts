@@ -24,7 +24,7 @@ import { apriRicerca } from './common/freeTimePopup';
 import { bindListServices } from './common/listServices';
 import { ERR_CELLULARE_OBBLIGATORIO, controllaCellulare, mostraCellulareMancante } from './common/phoneCheck';
 import { campiForm, colonneRaggiungibili, f7, icona, type FormPrenotazione } from './common/screenKit';
-import { onCambioServizio, type MembroStaff } from './common/staffPreferences';
+import { alCambioServizio, type MembroStaff } from './common/staffPreferences';
 
 /*
  * The quick booking screen: a date from the salon's bookable days, a time, one or more
@@ -296,7 +296,7 @@ function bind(s: Screen): void {
   s.page.addEventListener('input', cerca);
   s.form.addEventListener('change', (e) => {
     const input = e.target;
-    if (input instanceof HTMLInputElement && input.name === 'idServizi[]') onCambioServizio(input);
+    if (input instanceof HTMLInputElement && input.name === 'idServizi[]') alCambioServizio(input);
   });
   s.form.addEventListener('submit', (e) => {
     e.preventDefault();

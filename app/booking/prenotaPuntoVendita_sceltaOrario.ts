@@ -11,7 +11,7 @@ import { dataIT } from '../frame/viewHelpers';
 import { ENDPOINT_PRENOTA } from './common/endpoints';
 import { ERR_CELLULARE_OBBLIGATORIO, mostraCellulareMancante } from './common/phoneCheck';
 import {
-  bindBottoneRiepilogo,
+  collegaBottoneRiepilogo,
   controllaRiepilogo,
   dataDiffereDa,
   mostraBottoneRiepilogo,
@@ -142,7 +142,7 @@ function bindSlots(page: HTMLElement, passo: Passo): void {
 export default function prenotaPuntoVendita_sceltaOrario(page: HTMLElement, route: Router.Route): void {
   queryRequired(VALORI);
   const passo = valoriQuery(route.query, VALORI);
-  bindBottoneRiepilogo(page, passo.idPrenotazioneProvvisoria);
+  collegaBottoneRiepilogo(page, passo.idPrenotazioneProvvisoria);
   bindSlots(page, passo);
   caricaSlots(page, passo).catch(endOnFailure);
   controllaRiepilogo(page, passo.idPrenotazioneProvvisoria).catch(endOnFailure);

@@ -7,7 +7,7 @@ import { viewTemplate } from '../frame/templates';
 import { queryRequired } from '../frame/utilities';
 import { ENDPOINT_PRENOTA } from './common/endpoints';
 import {
-  bindBottoneRiepilogo,
+  collegaBottoneRiepilogo,
   controllaRiepilogo,
   valoriQuery,
   type PassoPrenotazione,
@@ -41,7 +41,7 @@ async function mostraServizi(page: HTMLElement, passo: PassoPrenotazione): Promi
 export default function prenotaPuntoVendita_sceltaServizio(page: HTMLElement, route: Router.Route): void {
   queryRequired(VALORI);
   const passo = valoriQuery(route.query, VALORI);
-  bindBottoneRiepilogo(page, passo.idPrenotazioneProvvisoria);
+  collegaBottoneRiepilogo(page, passo.idPrenotazioneProvvisoria);
   mostraServizi(page, passo).catch(endOnFailure);
   controllaRiepilogo(page, passo.idPrenotazioneProvvisoria).catch(endOnFailure);
 }

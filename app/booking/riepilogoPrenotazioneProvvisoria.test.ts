@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   abbinaPreferenze,
-  datiMainContent,
+  datiContenuto,
   notaDaInviare,
   type PreferenzaStaff,
   type ServizioRiepilogo,
@@ -65,9 +65,9 @@ describe('notaDaInviare', () => {
   ])('%j is sent as %j', (text, sent) => expect(notaDaInviare(text)).toBe(sent));
 });
 
-describe('datiMainContent', () => {
+describe('datiContenuto', () => {
   it('links the salon page and the service screen with the booking, the salon and its day', () => {
-    const dati = datiMainContent({
+    const dati = datiContenuto({
       idPrenotazioneProvvisoria: 31,
       puntoVendita: { id: 2, nome: 'Velia Roma Prati' },
       dataPrenotazione: '2027-01-15',
@@ -82,7 +82,7 @@ describe('datiMainContent', () => {
   });
 
   it('takes missing lists as empty', () => {
-    const dati = datiMainContent({
+    const dati = datiContenuto({
       idPrenotazioneProvvisoria: 31,
       puntoVendita: { id: 2, nome: 'X' },
       dataPrenotazione: '2027-01-15',
@@ -103,7 +103,7 @@ describe('datiMainContent', () => {
   ])(
     'a booking without services (%s) has nothing to confirm and shows a date only when it has one',
     (_c, data, conData, url) => {
-      const dati = datiMainContent({
+      const dati = datiContenuto({
         idPrenotazioneProvvisoria: 31,
         puntoVendita: { id: 2, nome: 'X' },
         dataPrenotazione: data,

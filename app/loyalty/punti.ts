@@ -9,8 +9,8 @@ export type ListaPremi = AnswerOf<'punti.php', 'listPremi'>;
 export type Premio = ListaPremi['items'][number];
 
 /** The end of the prize text: the date up to which prizes are claimed, when there is one. */
-export const testoValidita = (validitaEnd: unknown): string =>
-  validitaEnd ? ` entro il ${String(validitaEnd)}` : '';
+export const testoValidita = (fineValidita: unknown): string =>
+  fineValidita ? ` entro il ${String(fineValidita)}` : '';
 
 /** The points balance and the prize list, two loads that end in any order. */
 export default function punti(page: HTMLElement): void {

@@ -40,7 +40,7 @@ export interface InfoPuntoVendita {
 }
 
 /** What `puntiVendita/mainContent` is rendered with: the answer's `lon` goes in as `lng`. */
-export function datiMainContent(info: InfoPuntoVendita) {
+export function datiContenuto(info: InfoPuntoVendita) {
   const telefono = info.telefono ?? '';
   return {
     id: info.id,
@@ -72,7 +72,7 @@ export function isWebAddress(url: string): boolean {
 async function renderMainContent(page: HTMLElement, info: InfoPuntoVendita): Promise<void> {
   const area = page.querySelector('.js-main-content');
   if (!area) return;
-  const dati = datiMainContent(info);
+  const dati = datiContenuto(info);
   const tpl = await viewTemplate('puntiVendita/mainContent');
   area.innerHTML = tpl(dati);
   area.querySelector('.js-indicazioni')?.addEventListener('click', (e) => {

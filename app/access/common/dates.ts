@@ -33,7 +33,7 @@ export function dataPerTesto(iso: string): string {
 }
 
 /** Binds the switch between the shown text and the date input to the field. */
-export function attachCampoData(input: HTMLInputElement): void {
+export function collegaCampoData(input: HTMLInputElement): void {
   input.addEventListener('focus', () => {
     if (input.type === 'date') return;
     const value = dataPerInput(input.value);

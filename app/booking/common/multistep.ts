@@ -61,7 +61,7 @@ export function intervalloCalendario(now: Date): { minDate: Date; maxDate: Date 
 }
 
 /** A calendar day as a screen reader says it (the frame names every calendar's days). */
-export { nomeGiorno } from '../../frame/calendarNames';
+export { dayLabel } from '../../frame/calendarNames';
 
 // ---------------------------------------------------------------------------------------
 // Services
@@ -218,7 +218,7 @@ export function mostraBottoneRiepilogo(page: HTMLElement): void {
 }
 
 /** A tap on the summary button opens the booking's summary. */
-export function bindBottoneRiepilogo(page: HTMLElement, idPrenotazioneProvvisoria: string): void {
+export function collegaBottoneRiepilogo(page: HTMLElement, idPrenotazioneProvvisoria: string): void {
   page.querySelector('.js-fab-riepilogo')?.addEventListener('click', (e) => {
     e.preventDefault();
     mainRouter()?.navigate(
