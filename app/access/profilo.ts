@@ -142,7 +142,7 @@ async function eliminaAccount(): Promise<void> {
   logout();
 }
 
-async function toggleDeleteAccount(): Promise<void> {
+async function alternaEliminaAccount(): Promise<void> {
   const tpl = await viewTemplate('profilo/formDeleteAccount');
   app()
     .dialog.create({
@@ -209,7 +209,7 @@ export default function profilo(page: HTMLElement): void {
       alternaModificaPassword().catch(endOnFailure);
     } else if (target.closest('.toggleDeleteAccount')) {
       e.preventDefault();
-      toggleDeleteAccount().catch(endOnFailure);
+      alternaEliminaAccount().catch(endOnFailure);
     } else if (target.closest('.eliminaFotoProfilo')) {
       e.preventDefault();
       e.stopImmediatePropagation();

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { debounce, dividiPrenotazioni, type Prenotazione } from './listaPrenotazioni';
+import { aPausa, dividiPrenotazioni, type Prenotazione } from './listaPrenotazioni';
 
 const p = (id: number, dataPrenotazione: string, passata?: boolean): Prenotazione => ({
   id,
@@ -33,7 +33,7 @@ describe('dividiPrenotazioni', () => {
   });
 });
 
-describe('debounce', () => {
+describe('aPausa', () => {
   it.each<[string, number[], number]>([
     ['one tap acts', [0], 1],
     ['a second tap within the wait is dropped', [0, 50], 1],
@@ -43,7 +43,7 @@ describe('debounce', () => {
   ])('%s', (_name, times, calls) => {
     let t = 0;
     const fn = vi.fn();
-    const tap = debounce(fn, 100, () => t);
+    const tap = aPausa(fn, 100, () => t);
     for (const at of times) {
       t = at;
       tap();

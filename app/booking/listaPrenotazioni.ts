@@ -47,7 +47,7 @@ export function dividiPrenotazioni(items: readonly Prenotazione[]) {
  * Runs `fn` at once on the first call; a call that follows the previous one within `wait`
  * milliseconds is dropped (each call, dropped or not, starts the wait again).
  */
-export function debounce<A extends unknown[]>(
+export function aPausa<A extends unknown[]>(
   fn: (...args: A) => void,
   wait: number,
   now: () => number = () => Date.now(),
@@ -84,7 +84,7 @@ function eliminaPrenotazione(row: HTMLElement): void {
 
 function collegaEliminazioni(area: Element): void {
   // One wait for the whole list: the row's action, its overswipe and the visible button.
-  const elimina = debounce(eliminaPrenotazione, ELIMINA_DEBOUNCE_MS);
+  const elimina = aPausa(eliminaPrenotazione, ELIMINA_DEBOUNCE_MS);
   area.querySelectorAll<HTMLElement>('.swipeout').forEach((row) => {
     // A tap on the action, or a swipe that reaches the overswipe zone and taps it itself;
     // the button in the row does the same without a swipe.

@@ -16,12 +16,12 @@ import { ApiRefusal } from '../frame/WebApi';
 import {
   giornoSelezionabile,
   ultimoGiornoDelSalone,
-  type BookableRange,
+  type IntervalloPrenotabile,
   type DatiCalendario,
 } from './common/bookableDays';
 import { ENDPOINT_PRENOTA, ENDPOINT_QUICK } from './common/endpoints';
 import { apriRicerca } from './common/freeTimePopup';
-import { bindListServices } from './common/listServices';
+import { collegaListaServizi } from './common/listServices';
 import { ERR_CELLULARE_OBBLIGATORIO, controllaCellulare, mostraCellulareMancante } from './common/phoneCheck';
 import { campiForm, colonneRaggiungibili, f7, icona, type FormPrenotazione } from './common/screenKit';
 import { alCambioServizio, type MembroStaff } from './common/staffPreferences';
@@ -80,7 +80,7 @@ export interface Servizio {
   membriStaff?: MembroStaff[];
 }
 
-interface Screen extends FormPrenotazione {
+interface Schermata extends FormPrenotazione {
   page: HTMLElement;
   procedi: HTMLElement | null;
   /** The stored main salon: the horizon and the phone check always ask about it. */
@@ -94,7 +94,7 @@ interface Screen extends FormPrenotazione {
 // ---------------------------------------------------------------------------------------
 // Calendar
 
-async function creaCalendario(s: Screen): Promise<void> {
+async function creaCalendario(s: Schermata): Promise<void> {
   showPreloader();
   const { mesi } = await api().call<{ mesi: number | string }>(ENDPOINT_QUICK, {
     action: 'getNumeroMesiMassimoPrenotazioniInApp',
@@ -106,7 +106,7 @@ async function creaCalendario(s: Screen): Promise<void> {
   });
   await ensureComponents('calendar');
   hidePreloader();
-  const range: BookableRange = {
+  const range: IntervalloPrenotabile = {
     giorniSettimanaChiusura: dati.giorniSettimanaChiusura ?? [],
     giorniChiusura: dati.giorniChiusura ?? [],
     dateApertureExtra: dati.dateApertureExtra ?? [],
@@ -133,7 +133,7 @@ async function creaCalendario(s: Screen): Promise<void> {
 // Time picker
 
 /** Asks the hours of the date now in the field; an answer overtaken by a newer request is dropped. */
-function caricaOrari(s: Screen): void {
+function caricaOrari(s: Schermata): void {
   const richiesta = ++s.orariRichiesti;
   api()
     .call<Orari>(ENDPOINT_QUICK, {
@@ -171,7 +171,7 @@ function sincronizzaMinuti(p: Picker.Picker, primoOrario: string | null | undefi
   if (minuti.includes(scelto)) col.setValue(scelto);
 }
 
-function creaPickerOrari(s: Screen, orari: string[], primoOrario: string | null | undefined): void {
+function creaPickerOrari(s: Schermata, orari: string[], primoOrario: string | null | undefined): void {
   if (s.picker) {
     s.picker.destroy();
     s.oraField.value = '';
@@ -203,7 +203,7 @@ function creaPickerOrari(s: Screen, orari: string[], primoOrario: string | null 
 // ---------------------------------------------------------------------------------------
 // Services and their search
 
-async function caricaServizi(s: Screen): Promise<void> {
+async function caricaServizi(s: Schermata): Promise<void> {
   const area = s.page.querySelector('.js-area-servizi');
   const [{ servizi }, tpl] = await Promise.all([
     api().call<{ servizi?: Servizio[] }>(ENDPOINT_PRENOTA, {
@@ -227,7 +227,7 @@ export function filtraServizi(root: ParentNode, testo: string): void {
 // ---------------------------------------------------------------------------------------
 // Submission
 
-async function invia(s: Screen): Promise<void> {
+async function invia(s: Schermata): Promise<void> {
   if (!validateForm(s.form)) return;
   if (!s.form.querySelector('input[name="idServizi[]"]:checked')) {
     toast(MSG.nessunServizio, {
@@ -262,7 +262,7 @@ async function invia(s: Screen): Promise<void> {
   }
 }
 
-function mostraRifiuto(s: Screen): void {
+function mostraRifiuto(s: Schermata): void {
   f7()
     .dialog.create({
       title: MSG.rifiutoTitolo,
@@ -284,7 +284,7 @@ function mostraRifiuto(s: Screen): void {
 // ---------------------------------------------------------------------------------------
 // The screen
 
-function bind(s: Screen): void {
+function collegaModulo(s: Schermata): void {
   s.dataField.addEventListener('change', () => caricaOrari(s));
   const cerca = (e: Event) => {
     const input = e.target as Element;
@@ -320,7 +320,7 @@ export default function prenotaPuntoVendita_quick(page: HTMLElement, route: Rout
   if (!form || !dataField || !oraField) return;
   const principale = readStore(StoreKey.idPuntoVenditaPrincipale) ?? '';
   const richiesto = route.query?.idPuntoVendita;
-  const s: Screen = {
+  const s: Schermata = {
     page,
     form,
     dataField,
@@ -330,8 +330,8 @@ export default function prenotaPuntoVendita_quick(page: HTMLElement, route: Rout
     principale,
     orariRichiesti: 0,
   };
-  bind(s);
-  bindListServices();
+  collegaModulo(s);
+  collegaListaServizi();
   // The calendar, the pickers and the swipe rows start arriving beside the first requests.
   ensureComponents('calendar', 'picker', 'swipeout').catch(endOnFailure);
   creaCalendario(s).catch(endOnFailure);

@@ -99,7 +99,7 @@ function aggiungi(page: HTMLElement, passo: Passo, ora: string): void {
   });
 }
 
-function bindSlots(page: HTMLElement, passo: Passo): void {
+function collegaSlot(page: HTMLElement, passo: Passo): void {
   page.querySelector('.js-area-slots')?.addEventListener('click', (e) => {
     const slot = (e.target as Element | null)?.closest<HTMLElement>('.cx-ms-slot');
     if (!slot) return;
@@ -143,7 +143,7 @@ export default function prenotaPuntoVendita_sceltaOrario(page: HTMLElement, rout
   queryRequired(VALORI);
   const passo = valoriQuery(route.query, VALORI);
   collegaBottoneRiepilogo(page, passo.idPrenotazioneProvvisoria);
-  bindSlots(page, passo);
+  collegaSlot(page, passo);
   caricaSlots(page, passo).catch(endOnFailure);
   controllaRiepilogo(page, passo.idPrenotazioneProvvisoria).catch(endOnFailure);
 }

@@ -2,7 +2,7 @@ import '../css/loyalty.css';
 import { endOnFailure } from '../frame/failures';
 import type { AnswerOf } from '../frame/contract';
 import { api } from '../frame/globals';
-import { drawInto, ENDPOINT_PUNTI, listOf } from './Area';
+import { disegnaIn, ENDPOINT_PUNTI, listOf } from './Area';
 
 /** `listPremi`'s answer. */
 export type ListaPremi = AnswerOf<'punti.php', 'listPremi'>;
@@ -14,14 +14,14 @@ export const testoValidita = (fineValidita: unknown): string =>
 
 /** The points balance and the prize list, two loads that end in any order. */
 export default function punti(page: HTMLElement): void {
-  drawInto(
+  disegnaIn(
     page,
     '.js-bilancio-punti',
     api().call(ENDPOINT_PUNTI, { action: 'getBilancioPunti' }),
     'punti/bilancio',
     (body) => ({ bilancio: body.bilancio }),
   ).catch(endOnFailure);
-  drawInto(
+  disegnaIn(
     page,
     '.js-lista-premi',
     api().call(ENDPOINT_PUNTI, { action: 'listPremi' }),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { datiContenuto, isWebAddress } from './puntoVendita';
+import { datiContenuto, eIndirizzoWeb } from './puntoVendita';
 
 describe('datiContenuto', () => {
   const base = { id: 4, nome: 'Velia', via: 'Via Roma 1', cap: '10100', citta: 'Torino' };
@@ -22,7 +22,7 @@ describe('datiContenuto', () => {
   });
 });
 
-describe('isWebAddress', () => {
+describe('eIndirizzoWeb', () => {
   it.each([
     ['https://www.instagram.com/velia', true],
     ['http://example.com', true],
@@ -30,5 +30,5 @@ describe('isWebAddress', () => {
     ['data:text/html,<b>x</b>', false],
     ['www.example.com', false],
     ['', false],
-  ])('%s: %s', (url, expected) => expect(isWebAddress(url)).toBe(expected));
+  ])('%s: %s', (url, expected) => expect(eIndirizzoWeb(url)).toBe(expected));
 });

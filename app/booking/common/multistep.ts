@@ -93,7 +93,7 @@ export const STATI_SLOT = {
 export type StatoSlot = keyof typeof STATI_SLOT;
 
 /** A slot of `getSlotsDisponibili`. */
-export interface SlotServer {
+export interface SlotDelServer {
   oraStart?: string | null;
   stato?: string | null;
 }
@@ -101,7 +101,7 @@ export interface SlotServer {
 /** A group of slots of `getSlotsDisponibili`. */
 export interface GruppoServer {
   titolo?: string | null;
-  slots?: SlotServer[] | null;
+  slots?: SlotDelServer[] | null;
 }
 
 /** A slot as `prenotaPuntoVendita/listaSlots` draws it. */
@@ -150,7 +150,7 @@ export function notaOra(oraStart: unknown): string {
  * the app does not know is logged and left without classes (such a slot does nothing); a time
  * without a leading HH:MM is shown as "--:--" and cannot be tapped either.
  */
-export function preparaSlot(slot: SlotServer): SlotVista {
+export function preparaSlot(slot: SlotDelServer): SlotVista {
   const oraStart = String(slot.oraStart ?? '');
   const ora = oraBreve(oraStart);
   const nota = notaOra(oraStart);
