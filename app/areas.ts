@@ -8,7 +8,7 @@ import { PickupStore } from './content/PickupStore';
 import { SlotEventi } from './content/SlotEventi';
 import { GestorePuntiVendita } from './salons/GestorePuntiVendita';
 import { nuovaPrenotazionePuntoVendita } from './booking/common/entry';
-import { bindPagamentoMonetaWeb } from './content/common/pagamentoMonetaWeb';
+import { collegaPagamentoMonetaWeb } from './content/common/pagamentoMonetaWeb';
 
 registerAreaObject(
   'pickupStore',
@@ -19,4 +19,4 @@ registerAreaObject('nuovaPrenotazionePuntoVendita', () => nuovaPrenotazionePunto
 registerAreaObject('slotEventi', () => new SlotEventi());
 
 // The online payment of a pick-up order, on markup from the server on any screen.
-bindPagamentoMonetaWeb();
+collegaPagamentoMonetaWeb();

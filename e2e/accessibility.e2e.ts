@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { ROUTES, type RouteName } from '../app/frame/routes';
+import { ROUTES, routeNameOf, type RouteName } from '../app/frame/routes';
 import { SIDEBAR_LINKS } from '../app/frame/sidebarLinks';
 import {
   expectAccessible,
@@ -196,6 +196,25 @@ function smallTargets(page: Page, scope: string): Promise<string[]> {
   }, scope);
 }
 
+/** The screens the side menu opens by address, in the menu's order. */
+const MENU_SCREENS = SIDEBAR_LINKS.map((l) => routeNameOf(l.url)).filter(
+  (name): name is RouteName => name !== undefined,
+);
+
+describe('every screen of the side menu', () => {
+  it('opens from the menu and is accessible', async () => {
+    expect(MENU_SCREENS).toContain('profilo');
+    const page = await signedInHome(env);
+    for (const name of MENU_SCREENS) {
+      const entry = SIDEBAR_LINKS.find((l) => routeNameOf(l.url) === name)!;
+      await menuTo(page, entry.text, name);
+      await page.waitForFunction(() => !document.querySelector('.view-main .page-current .preloader'));
+      await expectAccessible(page, `menu-${name}`);
+    }
+    await page.context().close();
+  });
+});
+
 describe('every screen of the route table', () => {
   it('is opened by a browser test that checks it accessible', () => {
     const dir = path.join(REPO_ROOT, 'e2e');
@@ -204,9 +223,10 @@ describe('every screen of the route table', () => {
       .filter((f) => f.endsWith('.e2e.ts'))
       .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
       .filter((source) => source.includes('expectAccessible('));
-    // A test file that checks a screen names its route, as `waitForRoute(page, 'nome')` does.
+    // A test file that checks a screen names its route, as `waitForRoute(page, 'nome')` does;
+    // the side menu's screens are opened and checked below, from the menu's own list.
     const unchecked = ROUTES.map((r) => r.name).filter(
-      (name) => !checking.some((source) => source.includes(`'${name}'`)),
+      (name) => !MENU_SCREENS.includes(name) && !checking.some((source) => source.includes(`'${name}'`)),
     );
     expect(
       unchecked,

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openSqlite } from '../server/src/db/connect';
-import { setPrenotazioneMultistep } from '../server/src/salons/chainsRepo';
+import { setStepByStepBooking } from '../server/src/salons/chainsRepo';
 import {
   DEMO,
   newPhonePage,
@@ -92,7 +92,7 @@ async function closePopup(page: Page, selector: string): Promise<void> {
 async function multistep(on: boolean): Promise<void> {
   const dbh = openSqlite(path.join(env.server.dataDir, 'velia.sqlite'));
   try {
-    await setPrenotazioneMultistep(dbh.db, DEMO.velia.key, on);
+    await setStepByStepBooking(dbh.db, DEMO.velia.key, on);
   } finally {
     await dbh.close();
   }

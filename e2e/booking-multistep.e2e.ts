@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openSqlite } from '../server/src/db/connect';
 import { addDays, isoWeekday, localDate } from '../server/src/shared/time';
-import { setPrenotazioneMultistep } from '../server/src/salons/chainsRepo';
+import { setStepByStepBooking } from '../server/src/salons/chainsRepo';
 import {
   DEMO,
   dialogTitle,
@@ -26,7 +26,7 @@ const TZ = 'Europe/Rome';
 async function multistep(on: boolean): Promise<void> {
   const dbh = openSqlite(path.join(env.server.dataDir, 'velia.sqlite'));
   try {
-    await setPrenotazioneMultistep(dbh.db, DEMO.velia.key, on);
+    await setStepByStepBooking(dbh.db, DEMO.velia.key, on);
   } finally {
     await dbh.close();
   }

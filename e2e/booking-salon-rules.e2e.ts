@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openSqlite } from '../server/src/db/connect';
-import { setPrenotazioneMultistep } from '../server/src/salons/chainsRepo';
+import { setStepByStepBooking } from '../server/src/salons/chainsRepo';
 import { MINUTE, addDays, addMonths, isoWeekday, localDate, localTime } from '../server/src/shared/time';
 import { insertSalon, insertService, insertStaff } from '../server/seed/builders';
 import type { Database } from '../server/src/db/schema';
@@ -51,7 +51,7 @@ async function withDb<T>(fn: (db: Kysely<Database>) => Promise<T>): Promise<T> {
   }
 }
 
-afterEach(() => withDb((db) => setPrenotazioneMultistep(db, DEMO.velia.key, false)));
+afterEach(() => withDb((db) => setStepByStepBooking(db, DEMO.velia.key, false)));
 
 async function asGiulia<B>(fields: Record<string, string>, endpoint = 'prenotaPuntoVendita.php') {
   const token = await env.server.login();
@@ -225,7 +225,7 @@ describe('a salon that requires a mobile number, for a customer who has none', (
 
   it('asks on the step-by-step road when it starts, and answers an added service the same way', async () => {
     const torino = await salonId('Velia Torino Crocetta');
-    await withDb((db) => setPrenotazioneMultistep(db, DEMO.velia.key, true));
+    await withDb((db) => setStepByStepBooking(db, DEMO.velia.key, true));
     const first = await signedInHome(env);
     await bookAt(first, torino);
     await waitForRoute(first, 'prenotaPuntoVendita_sceltaData');

@@ -4,7 +4,7 @@ import { alert } from '../frame/dialogs';
 import { endOnFailure } from '../frame/failures';
 import { api, mainRouter } from '../frame/globals';
 import { contentTemplate } from '../frame/templates';
-import { formFields } from './common/forms';
+import { campiDelForm } from './common/forms';
 import type { AnswerOf } from '../frame/contract';
 
 export const MSG_CONFIGURAZIONE_SALVATA = 'Configurazione salvata con successo!';
@@ -21,7 +21,7 @@ async function mostraCanali(area: HTMLElement): Promise<void> {
 
 async function salva(form: HTMLFormElement): Promise<void> {
   // Only the ticked boxes, then the action: no box ticked unsubscribes from every channel.
-  await api().call('newsletter.php', formFields(form));
+  await api().call('newsletter.php', campiDelForm(form));
   mainRouter()?.back();
   alert('', MSG_CONFIGURAZIONE_SALVATA);
 }

@@ -21,9 +21,9 @@ import { sidebar } from '../frame/sidebar';
 import { deviceInfo } from '../frame/utilities';
 import { hidePanelToggler } from '../frame/navigation';
 import { validateForm } from '../frame/validation';
-import { blurInputs, formFields } from './common/forms';
-import { cssUrl } from './common/style';
-import { mostraWelcomeScreen, toWelcomeSlides } from './common/welcome';
+import { lasciaCampi, campiDelForm } from './common/forms';
+import { urlCss } from './common/style';
+import { mostraBenvenuto, slideDiBenvenuto } from './common/welcome';
 import { endBusy, startBusy } from '../frame/ui';
 
 export const MSG_CREDENZIALI_ERRATE = 'Credenziali errate!';
@@ -32,7 +32,7 @@ export const MSG_FACEBOOK_ERRORE =
 export const TITLE_FACEBOOK_ERRORE = 'Oops!';
 export const CODE_CREDENZIALI_ERRATE = 'CREDENZIALI_ERRATE';
 
-interface ChainLook {
+interface AspettoCatena {
   nome?: string;
   coloreTema?: string;
   urlLogo?: string;
@@ -40,18 +40,18 @@ interface ChainLook {
 }
 
 /** Dresses the screen in the chain's colour, logo and banner. */
-function applicaLook(page: HTMLElement, look: ChainLook): void {
+function applicaLook(page: HTMLElement, look: AspettoCatena): void {
   if (look.coloreTema) {
     document.documentElement.style.setProperty('--velia-theme-color', look.coloreTema);
     applyAccentContrast();
   }
   const logo = page.querySelector<HTMLElement>('.page-header-logo');
   if (logo && look.urlLogo) {
-    logo.style.backgroundImage = cssUrl(look.urlLogo);
+    logo.style.backgroundImage = urlCss(look.urlLogo);
     logo.classList.add('is-loaded');
   }
   const wrapper = page.querySelector<HTMLElement>('.login-wrapper');
-  if (wrapper && look.urlBannerLogin) wrapper.style.backgroundImage = cssUrl(look.urlBannerLogin);
+  if (wrapper && look.urlBannerLogin) wrapper.style.backgroundImage = urlCss(look.urlBannerLogin);
 }
 
 /** The chain's look, then its welcome slides: the slides are asked only once the look came. */
@@ -59,14 +59,14 @@ async function caricaConfigurazioneVeliaKey(page: HTMLElement): Promise<void> {
   const look = await api().call('config.php', { action: 'getConfigAppGenerica' }, { type: 'GET' });
   applicaLook(page, look ?? {});
   const slides = await api().call('slides.php', { action: 'welcomeSlides' }, { type: 'GET' });
-  mostraWelcomeScreen(toWelcomeSlides(slides?.slides));
+  mostraBenvenuto(slideDiBenvenuto(slides?.slides));
 }
 
 async function accedi(page: HTMLElement, form: HTMLFormElement): Promise<void> {
   try {
     // The form's fields in page order, then this device's token when it has one.
     const device = Object.entries(deviceTokenField()).map(([name, value]) => ({ name, value }));
-    const fields = [...formFields(form), ...device];
+    const fields = [...campiDelForm(form), ...device];
     const session = await api().call<SessionRecord>('autenticazione.php', fields, {
       ownCodes: [CODE_CREDENZIALI_ERRATE],
     });
@@ -81,7 +81,7 @@ async function accedi(page: HTMLElement, form: HTMLFormElement): Promise<void> {
   }
   sidebar.load();
   hidePanelToggler();
-  blurInputs(page);
+  lasciaCampi(page);
   mainRouter()?.navigate(pathOf('home'));
 }
 

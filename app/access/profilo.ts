@@ -12,7 +12,7 @@ import { StoreKey, writeStore } from '../frame/store';
 import { contentTemplate, viewTemplate } from '../frame/templates';
 import { confirm, notice } from '../frame/ui';
 import { ApiRefusal } from '../frame/WebApi';
-import { attachCampoData } from './common/dates';
+import { collegaCampoData } from './common/dates';
 import { updateInputLabels } from '../frame/navigation';
 import { reloadPlugins } from '../frame/plugins';
 import { validateForm } from '../frame/validation';
@@ -86,7 +86,7 @@ async function salvaProfilo(form: HTMLFormElement): Promise<void> {
 }
 
 /** The password dialog; a refusal opens it again, empty, after its message. */
-async function toggleModificaPassword(): Promise<void> {
+async function alternaModificaPassword(): Promise<void> {
   const tpl = await viewTemplate('profilo/formModificaPassword');
   const open = () =>
     app()
@@ -142,7 +142,7 @@ async function eliminaAccount(): Promise<void> {
   logout();
 }
 
-async function toggleDeleteAccount(): Promise<void> {
+async function alternaEliminaAccount(): Promise<void> {
   const tpl = await viewTemplate('profilo/formDeleteAccount');
   app()
     .dialog.create({
@@ -185,7 +185,7 @@ async function mostraProfilo(area: HTMLElement): Promise<void> {
   area.innerHTML = render({ ...(profilo ?? {}) });
   const form = area.querySelector<HTMLFormElement>('.formProfilo')!;
   const data = form.querySelector<HTMLInputElement>('.js-data-nascita');
-  if (data) attachCampoData(data);
+  if (data) collegaCampoData(data);
   updateInputLabels(area);
   reloadPlugins();
 }
@@ -206,10 +206,10 @@ export default function profilo(page: HTMLElement): void {
     const target = e.target as Element;
     if (target.closest('.toggleModificaPassword')) {
       e.preventDefault();
-      toggleModificaPassword().catch(endOnFailure);
+      alternaModificaPassword().catch(endOnFailure);
     } else if (target.closest('.toggleDeleteAccount')) {
       e.preventDefault();
-      toggleDeleteAccount().catch(endOnFailure);
+      alternaEliminaAccount().catch(endOnFailure);
     } else if (target.closest('.eliminaFotoProfilo')) {
       e.preventDefault();
       e.stopImmediatePropagation();

@@ -4,7 +4,7 @@ import { alert, hidePreloaders, showPreloader } from '../frame/dialogs';
 import { endOnFailure } from '../frame/failures';
 import { api, mainRouter } from '../frame/globals';
 import { pathOf } from '../frame/routes';
-import { formFields } from './common/forms';
+import { campiDelForm } from './common/forms';
 import 'framework7/components/card/css';
 
 export const MSG_LINK_INVIATO =
@@ -13,7 +13,7 @@ export const TITLE_OPERAZIONE_EFFETTUATA = 'Operazione Effettuata!';
 
 async function richiediLink(form: HTMLFormElement): Promise<void> {
   showPreloader();
-  await api().call('autenticazione.php', formFields(form));
+  await api().call('autenticazione.php', campiDelForm(form));
   hidePreloaders();
   alert(MSG_LINK_INVIATO, TITLE_OPERAZIONE_EFFETTUATA, () => mainRouter()?.navigate(pathOf('login')));
 }

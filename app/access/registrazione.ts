@@ -14,7 +14,7 @@ import { deviceInfo } from '../frame/utilities';
 import { gestorePuntiVendita, type PuntoVenditaListato } from '../salons/GestorePuntiVendita';
 import { validateForm } from '../frame/validation';
 import { ApiRefusal } from '../frame/WebApi';
-import { formFields } from './common/forms';
+import { campiDelForm } from './common/forms';
 import {
   MSG_EMAIL_NON_VALIDA,
   MSG_PASSWORD_CORTA,
@@ -81,7 +81,7 @@ export function chiaveRegistrazione(): string {
 async function registra(form: HTMLFormElement, field: (name: string) => HTMLInputElement): Promise<void> {
   const email = field('email').value;
   const password = field('password').value;
-  const fields = [...formFields(form), { name: 'idRichiesta', value: chiaveRegistrazione() }];
+  const fields = [...campiDelForm(form), { name: 'idRichiesta', value: chiaveRegistrazione() }];
   try {
     await api().call<{ email?: string }>('autenticazione.php', fields, {
       ownCodes: Object.keys(RIFIUTI),

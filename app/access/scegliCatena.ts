@@ -13,7 +13,7 @@ import { SPINNER_BLOCK } from '../frame/ui';
 import { StoreKey, writeStore } from '../frame/store';
 import type { AnswerOf } from '../frame/contract';
 
-export type SalonHit = AnswerOf<'catene.php', 'cercaSaloni'>['items'][number];
+export type SaloneTrovato = AnswerOf<'catene.php', 'cercaSaloni'>['items'][number];
 
 export default function scegliCatena(page: HTMLElement): void {
   const form = page.querySelector<HTMLFormElement>('.js-form-cerca')!;

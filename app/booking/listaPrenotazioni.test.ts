@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   datiScheda,
-  debounce,
+  aPausa,
   dividiPrenotazioni,
   telefonoLink,
   testoDisdettaTardiva,
@@ -40,7 +40,7 @@ describe('dividiPrenotazioni', () => {
   });
 });
 
-describe('debounce', () => {
+describe('aPausa', () => {
   it.each<[string, number[], number]>([
     ['one tap acts', [0], 1],
     ['a second tap within the wait is dropped', [0, 50], 1],
@@ -50,7 +50,7 @@ describe('debounce', () => {
   ])('%s', (_name, times, calls) => {
     let t = 0;
     const fn = vi.fn();
-    const tap = debounce(fn, 100, () => t);
+    const tap = aPausa(fn, 100, () => t);
     for (const at of times) {
       t = at;
       tap();

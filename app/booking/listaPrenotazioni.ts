@@ -9,7 +9,7 @@ import { pathWithQuery } from '../frame/routes';
 import { confirm, escapeHtml, toast } from '../frame/ui';
 import { ApiRefusal } from '../frame/WebApi';
 import { mostraEsempioSwipeout } from '../frame/utilities';
-import { bindAggiungiCalendario } from './common/calendario';
+import { collegaAggiungiCalendario } from './common/calendario';
 import { ENDPOINT_LISTA_PRENOTAZIONI } from './common/endpoints';
 
 export { ENDPOINT_LISTA_PRENOTAZIONI };
@@ -107,7 +107,7 @@ export function dividiPrenotazioni(items: readonly Prenotazione[]) {
  * Runs `fn` at once on the first call; a call that follows the previous one within `wait`
  * milliseconds is dropped (each call, dropped or not, starts the wait again).
  */
-export function debounce<A extends unknown[]>(
+export function aPausa<A extends unknown[]>(
   fn: (...args: A) => void,
   wait: number,
   now: () => number = () => Date.now(),
@@ -161,9 +161,9 @@ function eliminaPrenotazione(row: HTMLElement): void {
   });
 }
 
-function bindEliminazioni(area: Element): void {
+function collegaEliminazioni(area: Element): void {
   // One wait for the whole list: the row's action, its overswipe and the visible button.
-  const elimina = debounce(eliminaPrenotazione, ELIMINA_DEBOUNCE_MS);
+  const elimina = aPausa(eliminaPrenotazione, ELIMINA_DEBOUNCE_MS);
   area.querySelectorAll<HTMLElement>('.swipeout').forEach((row) => {
     // A tap on the action, or a swipe that reaches the overswipe zone and taps it itself;
     // the button in the row does the same without a swipe.
@@ -189,8 +189,8 @@ async function mostraPrenotazioni(page: HTMLElement): Promise<void> {
   if (!area) return;
   const nessuna = gruppi.prenotazioniImminenti.length === 0 && gruppi.prenotazioniPassate.length === 0;
   area.innerHTML = tpl({ ...gruppi, nessuna });
-  bindEliminazioni(area);
-  bindAggiungiCalendario(area);
+  collegaEliminazioni(area);
+  collegaAggiungiCalendario(area);
   mostraEsempioSwipeout(area);
 }
 

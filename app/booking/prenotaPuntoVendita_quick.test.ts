@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { slideListServices } from './common/listServices';
+import { scorriListaServizi } from './common/listServices';
 import { campiForm } from './common/screenKit';
 import { inserisciPreferenza } from './common/staffPreferences';
 import { bottoniOrari } from './common/freeTimesRow';
@@ -97,14 +97,14 @@ describe('the time picker', () => {
   });
 });
 
-describe('slideListServices', () => {
+describe('scorriListaServizi', () => {
   it('closes an open list and opens it again', () => {
     document.body.innerHTML = '<div class="content-services"><ul class="list-services"><li>a</li></ul></div>';
     const list = document.querySelector<HTMLElement>('.list-services')!;
     Object.defineProperty(list, 'animate', { value: undefined });
-    slideListServices(list);
+    scorriListaServizi(list);
     expect(list.style.display).toBe('none');
-    slideListServices(list);
+    scorriListaServizi(list);
     expect(list.style.display).toBe('');
   });
 });

@@ -17,16 +17,16 @@ import {
   dataForm,
   giornoSelezionabile,
   ultimoGiornoDelSalone,
-  type BookableRange,
+  type IntervalloPrenotabile,
   type DatiCalendario,
 } from './common/bookableDays';
 import { ENDPOINT_PRENOTA, ENDPOINT_QUICK } from './common/endpoints';
 import { apriRicerca } from './common/freeTimePopup';
-import { bindOrariLiberi } from './common/freeTimesRow';
-import { bindListServices } from './common/listServices';
+import { collegaOrariLiberi } from './common/freeTimesRow';
+import { collegaListaServizi } from './common/listServices';
 import { ERR_CELLULARE_OBBLIGATORIO, controllaCellulare, mostraCellulareMancante } from './common/phoneCheck';
 import { campiForm, colonneRaggiungibili, f7, icona, type FormPrenotazione } from './common/screenKit';
-import { onCambioServizio, type MembroStaff } from './common/staffPreferences';
+import { alCambioServizio, type MembroStaff } from './common/staffPreferences';
 
 /*
  * The quick booking screen: a date from the salon's bookable days, a time, one or more
@@ -82,7 +82,7 @@ export interface Servizio {
   membriStaff?: MembroStaff[];
 }
 
-interface Screen extends FormPrenotazione {
+interface Schermata extends FormPrenotazione {
   page: HTMLElement;
   procedi: HTMLElement | null;
   /** The stored main salon: the horizon and the phone check always ask about it. */
@@ -98,7 +98,7 @@ interface Screen extends FormPrenotazione {
 }
 
 /** A YYYY-MM-DD day into the date field, as a tap on the calendar writes it. */
-function scegliData(s: Screen, giorno: string): void {
+function scegliData(s: Schermata, giorno: string): void {
   const testo = dataForm(giorno);
   if (!testo || testo === s.dataField.value) return;
   if (s.calendar) s.calendar.setValue([dayjs(giorno).toDate()]);
@@ -112,7 +112,7 @@ function scegliData(s: Screen, giorno: string): void {
 // ---------------------------------------------------------------------------------------
 // Calendar
 
-async function creaCalendario(s: Screen): Promise<void> {
+async function creaCalendario(s: Schermata): Promise<void> {
   showPreloader();
   const { mesi } = await api().call<{ mesi: number | string }>(ENDPOINT_QUICK, {
     action: 'getNumeroMesiMassimoPrenotazioniInApp',
@@ -124,7 +124,7 @@ async function creaCalendario(s: Screen): Promise<void> {
   });
   await ensureComponents('calendar');
   hidePreloader();
-  const range: BookableRange = {
+  const range: IntervalloPrenotabile = {
     giorniSettimanaChiusura: dati.giorniSettimanaChiusura ?? [],
     giorniChiusura: dati.giorniChiusura ?? [],
     dateApertureExtra: dati.dateApertureExtra ?? [],
@@ -151,7 +151,7 @@ async function creaCalendario(s: Screen): Promise<void> {
 // Time picker
 
 /** Asks the hours of the date now in the field; an answer overtaken by a newer request is dropped. */
-function caricaOrari(s: Screen): void {
+function caricaOrari(s: Schermata): void {
   const richiesta = ++s.orariRichiesti;
   api()
     .call<Orari>(ENDPOINT_QUICK, {
@@ -189,7 +189,7 @@ function sincronizzaMinuti(p: Picker.Picker, primoOrario: string | null | undefi
   if (minuti.includes(scelto)) col.setValue(scelto);
 }
 
-function creaPickerOrari(s: Screen, orari: string[], primoOrario: string | null | undefined): void {
+function creaPickerOrari(s: Schermata, orari: string[], primoOrario: string | null | undefined): void {
   if (s.picker) {
     s.picker.destroy();
     // An empty field stays as it is: no change, so no "required" mark before "Procedi".
@@ -244,7 +244,7 @@ export function preselezionaServizi(root: ParentNode, idServizi: string): number
   return scelti;
 }
 
-async function caricaServizi(s: Screen): Promise<void> {
+async function caricaServizi(s: Schermata): Promise<void> {
   const area = s.page.querySelector('.js-area-servizi');
   const [{ servizi }, tpl] = await Promise.all([
     api().call<{ servizi?: Servizio[] }>(ENDPOINT_PRENOTA, {
@@ -270,7 +270,7 @@ export function filtraServizi(root: ParentNode, testo: string): void {
 // ---------------------------------------------------------------------------------------
 // Submission
 
-async function invia(s: Screen): Promise<void> {
+async function invia(s: Schermata): Promise<void> {
   if (!validateForm(s.form)) return;
   if (!s.form.querySelector('input[name="idServizi[]"]:checked')) {
     toast(MSG.nessunServizio, {
@@ -305,7 +305,7 @@ async function invia(s: Screen): Promise<void> {
   }
 }
 
-function mostraRifiuto(s: Screen): void {
+function mostraRifiuto(s: Schermata): void {
   f7()
     .dialog.create({
       title: MSG.rifiutoTitolo,
@@ -327,7 +327,7 @@ function mostraRifiuto(s: Screen): void {
 // ---------------------------------------------------------------------------------------
 // The screen
 
-function bind(s: Screen): void {
+function collegaModulo(s: Schermata): void {
   s.dataField.addEventListener('change', () => caricaOrari(s));
   const cerca = (e: Event) => {
     const input = e.target as Element;
@@ -339,7 +339,7 @@ function bind(s: Screen): void {
   s.page.addEventListener('input', cerca);
   s.form.addEventListener('change', (e) => {
     const input = e.target;
-    if (input instanceof HTMLInputElement && input.name === 'idServizi[]') onCambioServizio(input);
+    if (input instanceof HTMLInputElement && input.name === 'idServizi[]') alCambioServizio(input);
   });
   s.form.addEventListener('submit', (e) => {
     e.preventDefault();
@@ -363,7 +363,7 @@ export default function prenotaPuntoVendita_quick(page: HTMLElement, route: Rout
   if (!form || !dataField || !oraField) return;
   const principale = readStore(StoreKey.idPuntoVenditaPrincipale) ?? '';
   const richiesto = route.query?.idPuntoVendita;
-  const s: Screen = {
+  const s: Schermata = {
     page,
     form,
     dataField,
@@ -374,9 +374,9 @@ export default function prenotaPuntoVendita_quick(page: HTMLElement, route: Rout
     orariRichiesti: 0,
     idServiziRichiesti: String(route.query?.idServizi ?? ''),
   };
-  bind(s);
-  s.orariLiberi = bindOrariLiberi({ ...s, page, scegliData: (giorno) => scegliData(s, giorno) }).aggiorna;
-  bindListServices();
+  collegaModulo(s);
+  s.orariLiberi = collegaOrariLiberi({ ...s, page, scegliData: (giorno) => scegliData(s, giorno) }).aggiorna;
+  collegaListaServizi();
   // The calendar, the pickers and the swipe rows start arriving beside the first requests.
   ensureComponents('calendar', 'picker', 'swipeout').catch(endOnFailure);
   creaCalendario(s).catch(endOnFailure);

@@ -3,7 +3,7 @@ import '../css/booking.css';
 import dayjs from 'dayjs';
 import type { Router } from 'framework7/types';
 import type { Calendar } from 'framework7/components/calendar';
-import { nominaCalendario } from '../frame/calendarNames';
+import { labelCalendar } from '../frame/calendarNames';
 import { ensureComponents } from '../frame/components';
 import { endOnFailure } from '../frame/failures';
 import { api, mainRouter } from '../frame/globals';
@@ -95,7 +95,7 @@ async function creaCalendario(page: HTMLElement, passo: Passo): Promise<void> {
     },
   } as Calendar.Parameters);
   // The framework draws months as they come into view: each drawing is named again.
-  const smettiDiNominare = nominaCalendario(container);
+  const smettiDiNominare = labelCalendar(container);
   const anni = new MutationObserver(() => annoNelMese(container));
   anni.observe(container, { childList: true, subtree: true });
   annoNelMese(container);

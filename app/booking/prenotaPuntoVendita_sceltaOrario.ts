@@ -11,7 +11,7 @@ import { dataIT } from '../frame/viewHelpers';
 import { ENDPOINT_PRENOTA } from './common/endpoints';
 import { ERR_CELLULARE_OBBLIGATORIO, mostraCellulareMancante } from './common/phoneCheck';
 import {
-  bindBottoneRiepilogo,
+  collegaBottoneRiepilogo,
   controllaRiepilogo,
   mostraDataPrenotazione,
   dataDiffereDa,
@@ -100,7 +100,7 @@ function aggiungi(page: HTMLElement, passo: Passo, ora: string): void {
   });
 }
 
-function bindSlots(page: HTMLElement, passo: Passo): void {
+function collegaSlot(page: HTMLElement, passo: Passo): void {
   page.querySelector('.js-area-slots')?.addEventListener('click', (e) => {
     const slot = (e.target as Element | null)?.closest<HTMLElement>('.cx-ms-slot');
     if (!slot) return;
@@ -144,8 +144,8 @@ export default function prenotaPuntoVendita_sceltaOrario(page: HTMLElement, rout
   queryRequired(VALORI);
   const passo = valoriQuery(route.query, VALORI);
   mostraDataPrenotazione(page, passo.dataPrenotazione);
-  bindBottoneRiepilogo(page, passo.idPrenotazioneProvvisoria);
-  bindSlots(page, passo);
+  collegaBottoneRiepilogo(page, passo.idPrenotazioneProvvisoria);
+  collegaSlot(page, passo);
   caricaSlots(page, passo).catch(endOnFailure);
   controllaRiepilogo(page, passo.idPrenotazioneProvvisoria).catch(endOnFailure);
 }

@@ -7,7 +7,7 @@ import { viewTemplate } from '../frame/templates';
 import { queryRequired } from '../frame/utilities';
 import { ENDPOINT_PRENOTA } from './common/endpoints';
 import {
-  bindBottoneRiepilogo,
+  collegaBottoneRiepilogo,
   controllaRiepilogo,
   mostraDataPrenotazione,
   valoriQuery,
@@ -43,7 +43,7 @@ export default function prenotaPuntoVendita_sceltaServizio(page: HTMLElement, ro
   queryRequired(VALORI);
   const passo = valoriQuery(route.query, VALORI);
   mostraDataPrenotazione(page, passo.dataPrenotazione);
-  bindBottoneRiepilogo(page, passo.idPrenotazioneProvvisoria);
+  collegaBottoneRiepilogo(page, passo.idPrenotazioneProvvisoria);
   mostraServizi(page, passo).catch(endOnFailure);
   controllaRiepilogo(page, passo.idPrenotazioneProvvisoria).catch(endOnFailure);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   abbinaPreferenze,
-  datiMainContent,
+  datiContenuto,
   durataLeggibile,
   notaDaInviare,
   type PreferenzaStaff,
@@ -66,9 +66,9 @@ describe('notaDaInviare', () => {
   ])('%j is sent as %j', (text, sent) => expect(notaDaInviare(text)).toBe(sent));
 });
 
-describe('datiMainContent', () => {
+describe('datiContenuto', () => {
   it('links the salon page and the service screen with the booking, the salon and its day', () => {
-    const dati = datiMainContent({
+    const dati = datiContenuto({
       idPrenotazioneProvvisoria: 31,
       puntoVendita: { id: 2, nome: 'Velia Roma Prati' },
       dataPrenotazione: '2027-01-15',
@@ -83,7 +83,7 @@ describe('datiMainContent', () => {
   });
 
   it('takes missing lists as empty', () => {
-    const dati = datiMainContent({
+    const dati = datiContenuto({
       idPrenotazioneProvvisoria: 31,
       puntoVendita: { id: 2, nome: 'X' },
       dataPrenotazione: '2027-01-15',
@@ -104,7 +104,7 @@ describe('datiMainContent', () => {
   ])(
     'a booking without services (%s) has nothing to confirm and shows a date only when it has one',
     (_c, data, conData, url) => {
-      const dati = datiMainContent({
+      const dati = datiContenuto({
         idPrenotazioneProvvisoria: 31,
         puntoVendita: { id: 2, nome: 'X' },
         dataPrenotazione: data,
@@ -132,7 +132,7 @@ describe('the summary totals', () => {
       puntoVendita: { id: 2, nome: 'Velia' },
       dataPrenotazione: '2027-01-14',
     };
-    const dati = datiMainContent({
+    const dati = datiContenuto({
       ...base,
       durataTotale: 75,
       prezzoTotale: 55,
@@ -143,7 +143,7 @@ describe('the summary totals', () => {
       55,
       'Orari riservati per te fino alle 09:45',
     ]);
-    const senza = datiMainContent({ ...base, prezzoTotale: 0, orariRiservatiFino: null });
+    const senza = datiContenuto({ ...base, prezzoTotale: 0, orariRiservatiFino: null });
     expect([senza.prezzoTotale, senza.orariRiservati]).toEqual([0, '']);
   });
 });

@@ -10,7 +10,7 @@ import { preloadTemplates, viewTemplate } from '../frame/templates';
 import { toast } from '../frame/ui';
 import { mostraEsempioSwipeout, queryRequired } from '../frame/utilities';
 import { PathLoader } from './PathLoader';
-import { bindAggiungiCalendario } from './common/calendario';
+import { collegaAggiungiCalendario } from './common/calendario';
 import { ERR_CELLULARE_OBBLIGATORIO, mostraCellulareMancante } from './common/phoneCheck';
 
 export const ENDPOINT_RIEPILOGO = 'riepilogoPrenotazioneProvvisoria.php';
@@ -109,7 +109,7 @@ const DATA_SERVER = /^\d{4}-\d{2}-\d{2}$/;
  * no service (all removed, or none added yet) has nothing to confirm: the screen says so and
  * leads back to booking. The date is shown only when the booking has one.
  */
-export function datiMainContent(dati: DatiRiepilogo) {
+export function datiContenuto(dati: DatiRiepilogo) {
   const idPuntoVendita = dati.puntoVendita?.id ?? '';
   const dataPrenotazione = typeof dati.dataPrenotazione === 'string' ? dati.dataPrenotazione.trim() : '';
   const conData = DATA_SERVER.test(dataPrenotazione);
@@ -154,7 +154,7 @@ function inviaRimozione(action: 'deletePrenotazioneServizio' | 'deletePreferenza
  * The framework removes a row after its "Rimuovi" (with its confirmation) or "Rimuovi
  * Preferenza" (without); as the row starts to go, its removal is sent.
  */
-function bindRimozioni(area: Element): void {
+function collegaRimozioni(area: Element): void {
   area.querySelectorAll<HTMLElement>('.js-riepilogo-prenotazione-item').forEach((row) => {
     row.addEventListener('swipeout:delete', () =>
       inviaRimozione('deletePrenotazioneServizio', row.dataset.id ?? ''),
@@ -186,7 +186,7 @@ async function apriPopupFinalizzata(idPrenotazione: string): Promise<void> {
     content: tpl({ idPrenotazione }),
     on: { closed: (p) => p.destroy() },
   });
-  bindAggiungiCalendario(popup.el);
+  collegaAggiungiCalendario(popup.el);
   popup.open();
   setTimeout(() => {
     const path = popup.el.querySelector<SVGGeometryElement>('.js-path-loader');
@@ -242,8 +242,8 @@ async function mostraRiepilogo(page: HTMLElement, id: string): Promise<void> {
   ]);
   const area = page.querySelector('.js-main-content');
   if (!area) return;
-  area.innerHTML = tpl(datiMainContent(dati));
-  bindRimozioni(area);
+  area.innerHTML = tpl(datiContenuto(dati));
+  collegaRimozioni(area);
   area.querySelector('.js-finalizza-prenotazione')?.addEventListener('click', (e) => {
     e.preventDefault();
     finalizza(page, id).catch(endOnFailure);

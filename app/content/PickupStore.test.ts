@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RequestOptions, WebApi } from '../frame/WebApi';
 import { fakeApp, fakeBridge, resetWindow } from '../frame/testing/fakes';
 import { PickupStore } from './PickupStore';
-import { bindPagamentoMonetaWeb, idOrdineOf, pagaOrdine } from './common/pagamentoMonetaWeb';
+import { collegaPagamentoMonetaWeb, idOrdineDi, pagaOrdine } from './common/pagamentoMonetaWeb';
 
 /** A request interface that answers each call with the next scripted envelope. */
 function scriptedApi(...answers: { status: string; body: unknown }[]) {
@@ -225,7 +225,7 @@ describe('the order payment action', () => {
   ])('reads the order id of %s as %j', (markup, expected) => {
     const holder = document.createElement('div');
     holder.innerHTML = `${markup}</a>`;
-    expect(idOrdineOf(holder.firstElementChild!)).toBe(expected);
+    expect(idOrdineDi(holder.firstElementChild!)).toBe(expected);
   });
 
   it('cancels the tap, starts the payment, opens the page in the system browser and refreshes', () => {
@@ -278,7 +278,7 @@ describe('the order payment action', () => {
   it('cancels the tap but starts nothing before the store exists', () => {
     const { sent } = scriptedApi();
     const doc = document.implementation.createHTMLDocument('t');
-    bindPagamentoMonetaWeb(doc, () => undefined);
+    collegaPagamentoMonetaWeb(doc, () => undefined);
     doc.body.innerHTML = '<span class="js-submit-order-moneta-web" data-id="3">Paga</span>';
     const event = new MouseEvent('click', { bubbles: true, cancelable: true });
     doc.querySelector('span')!.dispatchEvent(event);

@@ -168,7 +168,7 @@ export class PickupStore {
 
   refresh(callback: Callback = nothing): void {
     this.sync(() => {
-      this._refreshElementiHTML();
+      this._aggiornaElementiHTML();
       callback();
     });
   }
@@ -194,10 +194,10 @@ export class PickupStore {
   }
 
   refreshDOM(): void {
-    this._refreshElementiHTML();
+    this._aggiornaElementiHTML();
   }
 
-  private _refreshElementiHTML(): void {
+  private _aggiornaElementiHTML(): void {
     if (this.hasItems() && activePageName() !== ROUTE_CARRELLO) this.showCartButton();
     else this.hideCartButton();
     const count = String(this.getItemCount());

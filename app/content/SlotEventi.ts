@@ -5,38 +5,38 @@
  */
 import { endOnFailure } from '../frame/failures';
 
-type Operations = typeof import('./slots/slotEventi');
+type Operazioni = typeof import('./slots/slotEventi');
 
-let loading: Promise<Operations> | undefined;
+let loading: Promise<Operazioni> | undefined;
 
-function operations(): Promise<Operations> {
+function operazioni(): Promise<Operazioni> {
   loading ??= import('./slots/slotEventi');
   loading.catch(() => (loading = undefined));
   return loading;
 }
 
-type Slotted = 'prenotaSlot' | 'eliminaPrenotazione' | 'aggiungiNotePrenotazione';
+type ConSlot = 'prenotaSlot' | 'eliminaPrenotazione' | 'aggiungiNotePrenotazione';
 
-function lazy<K extends Slotted>(name: K) {
-  return (...args: Parameters<Operations[K]>): Promise<void> =>
-    operations()
+function quandoServe<K extends ConSlot>(name: K) {
+  return (...args: Parameters<Operazioni[K]>): Promise<void> =>
+    operazioni()
       .then((ops) => (ops[name] as (...a: unknown[]) => Promise<void>)(...args))
       .catch(endOnFailure);
 }
 
 export class SlotEventi {
-  prenotaSlot = lazy('prenotaSlot');
-  eliminaPrenotazione = lazy('eliminaPrenotazione');
-  aggiungiNotePrenotazione = lazy('aggiungiNotePrenotazione');
+  prenotaSlot = quandoServe('prenotaSlot');
+  eliminaPrenotazione = quandoServe('eliminaPrenotazione');
+  aggiungiNotePrenotazione = quandoServe('aggiungiNotePrenotazione');
 
   getMinutiRimanenti(done: (minuti: number) => void): Promise<void> {
-    return operations()
+    return operazioni()
       .then((ops) => ops.getMinutiRimanenti(done))
       .catch(endOnFailure);
   }
 
   aggiornaMinutiRimanenti(): Promise<void> {
-    return operations()
+    return operazioni()
       .then((ops) => ops.aggiornaMinutiRimanenti())
       .catch(endOnFailure);
   }

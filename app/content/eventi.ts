@@ -7,7 +7,7 @@ import { pathWithQuery } from '../frame/routes';
 import { viewTemplate } from '../frame/templates';
 import { ENDPOINT_EVENTI } from './common/endpoints';
 import { idPuntoVenditaPrincipale } from './common/puntoVendita';
-import { avviaSlider, bindTapSlide } from './common/vetrina';
+import { avviaSlider, collegaTocco } from './common/vetrina';
 
 export interface EventoInLista {
   id: number | string;
@@ -78,6 +78,6 @@ async function mostraEventi(page: HTMLElement, idPuntoVendita: string): Promise<
 /** The main salon's events: the main one on top, the others in a slider. */
 export default function eventi(page: HTMLElement): void {
   const idPuntoVendita = idPuntoVenditaPrincipale();
-  bindTapSlide(page, 'js-elemento-slide-eventi');
+  collegaTocco(page, 'js-elemento-slide-eventi');
   mostraEventi(page, idPuntoVendita).catch(endOnFailure);
 }

@@ -6,7 +6,7 @@ import { pathWithQuery } from '../frame/routes';
 import { viewTemplate } from '../frame/templates';
 import { ENDPOINT_OFFERTE } from './common/endpoints';
 import { idPuntoVenditaPrincipale } from './common/puntoVendita';
-import { avviaSlider, bindTapSlide } from './common/vetrina';
+import { avviaSlider, collegaTocco } from './common/vetrina';
 
 export interface OffertaInLista {
   id: number | string;
@@ -73,6 +73,6 @@ async function mostraOfferte(page: HTMLElement, idPuntoVendita: string): Promise
 /** The main salon's offers: the main one on top, the others in a slider. */
 export default function offerte(page: HTMLElement): void {
   const idPuntoVendita = idPuntoVenditaPrincipale();
-  bindTapSlide(page, 'js-elemento-slide-offerte');
+  collegaTocco(page, 'js-elemento-slide-offerte');
   mostraOfferte(page, idPuntoVendita).catch(endOnFailure);
 }

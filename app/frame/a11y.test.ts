@@ -9,7 +9,7 @@ import {
   liveRegion,
   plainText,
 } from './a11y';
-import { nomeGiorno, nominaGiorni } from './calendarNames';
+import { dayLabel, labelDays } from './calendarNames';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -119,7 +119,7 @@ describe('calendar days', () => {
     [new Date(2026, 0, 14), true, 'mercoledì 14 gennaio, disponibile'],
     [new Date(2026, 11, 25), false, 'venerdì 25 dicembre, non disponibile'],
   ])('%s, available %s, reads as %s', (d, disponibile, nome) => {
-    expect(nomeGiorno(d, disponibile)).toBe(nome);
+    expect(dayLabel(d, disponibile)).toBe(nome);
   });
 
   it('become buttons of the shown month; the other months’ days stay out of reach', () => {
@@ -130,7 +130,7 @@ describe('calendar days', () => {
       '<div class="calendar-day calendar-day-disabled" data-year="2026" data-month="0" data-day="15"></div>' +
       '</div><div class="calendar-month calendar-month-next">' +
       '<div class="calendar-day" data-year="2026" data-month="1" data-day="2"></div></div></div>';
-    nominaGiorni(document.body);
+    labelDays(document.body);
     const [prev, free, closed, next] = Array.from(document.querySelectorAll('.calendar-day'));
     expect(free!.getAttribute('role')).toBe('button');
     expect(free!.getAttribute('tabindex')).toBe('0');

@@ -9,7 +9,7 @@
  */
 import type { F7App } from './globals';
 import { frameworkApp, mainView } from './globals';
-import { nominaCalendario } from './calendarNames';
+import { labelCalendar } from './calendarNames';
 
 // ---------------------------------------------------------------------------------------
 // Live region
@@ -199,7 +199,7 @@ function bindModalFocus(f7: F7App): void {
     const active = document.activeElement as HTMLElement | null;
     const opener = active && active !== document.body && !modal.el.contains(active) ? active : undefined;
     opened.set(modal, { el: modal.el, opener });
-    if (modal.el.classList.contains('calendar')) nominaCalendario(modal.el);
+    if (modal.el.classList.contains('calendar')) labelCalendar(modal.el);
   });
   app.on('modalOpened', (modal: ModalLike) => {
     if (!modal?.el || skips(modal)) return;

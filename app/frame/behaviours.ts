@@ -31,7 +31,7 @@ const LOGO_TO_LOGIN: readonly RouteName[] = ['registrazione', 'recuperaPassword'
 // ---------------------------------------------------------------------------------------
 // Profile photo
 
-interface FotoProfiloAnswer {
+interface ProfilePhotoAnswer {
   fotoProfilo?: string;
 }
 
@@ -43,7 +43,7 @@ export function changeFotoProfilo(input: HTMLInputElement): void {
   data.append('action', 'modificaFotoProfilo');
   data.append('fotoProfilo', file);
   showPreloader(MSG_UPLOAD_FOTO);
-  api().request<FotoProfiloAnswer>({
+  api().request<ProfilePhotoAnswer>({
     url: 'autenticazione.php',
     data,
     processData: false,

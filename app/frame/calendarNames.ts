@@ -4,8 +4,8 @@
  * keyboard reaches, on the inline calendars and on those that open over a field.
  */
 
-const GIORNI = ['domenica', 'lunedì', 'martedì', 'mercoledì', 'giovedì', 'venerdì', 'sabato'];
-const MESI = [
+const DAY_NAMES = ['domenica', 'lunedì', 'martedì', 'mercoledì', 'giovedì', 'venerdì', 'sabato'];
+const MONTH_NAMES = [
   'gennaio',
   'febbraio',
   'marzo',
@@ -21,12 +21,12 @@ const MESI = [
 ];
 
 /** A calendar day as a screen reader says it: "mercoledì 14 gennaio, disponibile". */
-export function nomeGiorno(d: Date, disponibile: boolean): string {
-  const stato = disponibile ? 'disponibile' : 'non disponibile';
-  return `${GIORNI[d.getDay()]} ${d.getDate()} ${MESI[d.getMonth()]}, ${stato}`;
+export function dayLabel(d: Date, available: boolean): string {
+  const state = available ? 'disponibile' : 'non disponibile';
+  return `${DAY_NAMES[d.getDay()]} ${d.getDate()} ${MONTH_NAMES[d.getMonth()]}, ${state}`;
 }
 
-const BOTTONI_MESE = [
+const MONTH_BUTTONS = [
   ['.calendar-prev-month-button', 'Mese precedente'],
   ['.calendar-next-month-button', 'Mese successivo'],
   ['.calendar-prev-year-button', 'Anno precedente'],
@@ -34,11 +34,11 @@ const BOTTONI_MESE = [
 ] as const;
 
 /** Names the month buttons and every day of the calendar as it is drawn now. */
-export function nominaGiorni(root: Element): void {
-  for (const [selector, nome] of BOTTONI_MESE) {
+export function labelDays(root: Element): void {
+  for (const [selector, label] of MONTH_BUTTONS) {
     root.querySelectorAll(selector).forEach((el) => {
       el.setAttribute('role', 'button');
-      el.setAttribute('aria-label', nome);
+      el.setAttribute('aria-label', label);
       el.setAttribute('tabindex', '0');
     });
   }
@@ -46,14 +46,14 @@ export function nominaGiorni(root: Element): void {
     const { year, month, day } = el.dataset;
     const d = new Date(Number(year), Number(month), Number(day));
     // The grid's days of the neighbouring months, and the months drawn beside the shown one.
-    const altroMese =
+    const otherMonth =
       el.classList.contains('calendar-day-prev') ||
       el.classList.contains('calendar-day-next') ||
       el.closest('.calendar-month-prev, .calendar-month-next') !== null;
-    const disponibile = !el.classList.contains('calendar-day-disabled');
-    const nome = nomeGiorno(d, disponibile);
-    if (el.getAttribute('aria-label') !== nome) el.setAttribute('aria-label', nome);
-    if (altroMese) {
+    const available = !el.classList.contains('calendar-day-disabled');
+    const label = dayLabel(d, available);
+    if (el.getAttribute('aria-label') !== label) el.setAttribute('aria-label', label);
+    if (otherMonth) {
       // They repeat what the next or previous month shows, or lie out of view.
       el.setAttribute('aria-hidden', 'true');
       el.removeAttribute('role');
@@ -63,7 +63,7 @@ export function nominaGiorni(root: Element): void {
     el.removeAttribute('aria-hidden');
     el.setAttribute('role', 'button');
     el.setAttribute('aria-pressed', String(el.classList.contains('calendar-day-selected')));
-    if (disponibile) {
+    if (available) {
       el.setAttribute('tabindex', '0');
       el.removeAttribute('aria-disabled');
     } else {
@@ -73,20 +73,20 @@ export function nominaGiorni(root: Element): void {
   });
 }
 
-const osservati = new WeakSet<Element>();
+const watched = new WeakSet<Element>();
 
 /**
  * Keeps the calendar named: the framework draws months as they come into view and marks the
  * chosen day, and each drawing is named again. Returns what stops the watching.
  */
-export function nominaCalendario(root: HTMLElement): () => void {
-  nominaGiorni(root);
-  if (osservati.has(root)) return () => {};
-  osservati.add(root);
-  const nomi = new MutationObserver(() => nominaGiorni(root));
-  nomi.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+export function labelCalendar(root: HTMLElement): () => void {
+  labelDays(root);
+  if (watched.has(root)) return () => {};
+  watched.add(root);
+  const observer = new MutationObserver(() => labelDays(root));
+  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
   return () => {
-    nomi.disconnect();
-    osservati.delete(root);
+    observer.disconnect();
+    watched.delete(root);
   };
 }

@@ -4,7 +4,7 @@ import { viewTemplate } from '../frame/templates';
  * The loyalty screens' one step: the answer is awaited first and its template loaded after it,
  * then drawn into the page's area. An area whose request fails keeps its spinner.
  */
-export async function drawInto<B>(
+export async function disegnaIn<B>(
   page: HTMLElement,
   selector: string,
   request: Promise<B>,

@@ -3,7 +3,7 @@ import { endOnFailure } from '../frame/failures';
 import type { AnswerOf } from '../frame/contract';
 import { api } from '../frame/globals';
 import { pathWithQuery } from '../frame/routes';
-import { drawInto, ENDPOINT_NOTIFICHE, listOf } from './Area';
+import { disegnaIn, ENDPOINT_NOTIFICHE, listOf } from './Area';
 
 export type Notifica = AnswerOf<'notifiche.php', 'listNotifiche'>['notifiche'][number];
 
@@ -29,7 +29,7 @@ export function datiNotifiche(notifiche: unknown) {
 
 /** The customer's notifications in the order received, each with its "Dettaglio" links. */
 export default function notifiche(page: HTMLElement): void {
-  drawInto(
+  disegnaIn(
     page,
     '.js-list-notifiche',
     api().call(ENDPOINT_NOTIFICHE, { action: 'listNotifiche' }),

@@ -2,13 +2,13 @@ import '../css/loyalty.css';
 import { endOnFailure } from '../frame/failures';
 import type { AnswerOf } from '../frame/contract';
 import { api } from '../frame/globals';
-import { drawInto, ENDPOINT_PACCHETTI, listOf } from './Area';
+import { disegnaIn, ENDPOINT_PACCHETTI, listOf } from './Area';
 
 export type Pacchetto = AnswerOf<'pacchetti.php', 'getPacchetti'>['pacchetti'][number];
 
 /** The service packages with their remaining services. */
 export default function pacchetti(page: HTMLElement): void {
-  drawInto(
+  disegnaIn(
     page,
     '.js-pacchetti',
     api().call(ENDPOINT_PACCHETTI, { action: 'getPacchetti' }),

@@ -78,7 +78,7 @@ export interface OpzioniRicerca {
   completion?: (body?: RispostaRicerca) => void;
 }
 
-function fieldText(value: string | number | null | undefined): string {
+function testoCampo(value: string | number | null | undefined): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
@@ -86,12 +86,12 @@ function fieldText(value: string | number | null | undefined): string {
 export function campiRicerca(opts: OpzioniRicerca): Record<string, string> {
   return {
     action: 'searchPuntiVendita',
-    token: fieldText(opts.token),
-    lat: fieldText(opts.lat),
-    rangeRicercaLat: fieldText(opts.rangeRicercaLat),
-    lon: fieldText(opts.lon),
-    rangeRicercaLon: fieldText(opts.rangeRicercaLon),
-    citta: fieldText(opts.citta),
+    token: testoCampo(opts.token),
+    lat: testoCampo(opts.lat),
+    rangeRicercaLat: testoCampo(opts.rangeRicercaLat),
+    lon: testoCampo(opts.lon),
+    rangeRicercaLon: testoCampo(opts.rangeRicercaLon),
+    citta: testoCampo(opts.citta),
   };
 }
 
@@ -115,7 +115,7 @@ export async function mostraPuntiVendita(
  * Loads the chain's salons and renders them into the target with the list template; a
  * refused search goes to the default error handling and the target keeps its spinner.
  */
-export async function searchPuntoVendita(opts: OpzioniRicerca = {}): Promise<void> {
+export async function cercaEMostraPuntiVendita(opts: OpzioniRicerca = {}): Promise<void> {
   const completion = opts.completion ?? (() => {});
   try {
     const body = await cercaPuntiVendita(opts);

@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { datiMainContent, isWebAddress } from './puntoVendita';
+import { datiContenuto, eIndirizzoWeb } from './puntoVendita';
 
-describe('datiMainContent', () => {
+describe('datiContenuto', () => {
   const base = { id: 4, nome: 'Velia', via: 'Via Roma 1', cap: '10100', citta: 'Torino' };
 
   it('gives the longitude as lng and the dialler a number without blanks', () => {
-    const dati = datiMainContent({ ...base, lat: '45.1', lon: '7.6', telefono: '+39 011 504 3322' });
+    const dati = datiContenuto({ ...base, lat: '45.1', lon: '7.6', telefono: '+39 011 504 3322' });
     expect(dati).toMatchObject({ lat: '45.1', lng: '7.6', telefono: '+39 011 504 3322' });
     expect(dati.telefonoLink).toBe('+390115043322');
   });
 
   it('turns missing contacts, hours and position into empty values', () => {
-    expect(datiMainContent({ ...base, gruppiOrari: null })).toMatchObject({
+    expect(datiContenuto({ ...base, gruppiOrari: null })).toMatchObject({
       telefono: '',
       telefonoLink: '',
       email: '',
@@ -22,7 +22,7 @@ describe('datiMainContent', () => {
   });
 });
 
-describe('isWebAddress', () => {
+describe('eIndirizzoWeb', () => {
   it.each([
     ['https://www.instagram.com/velia', true],
     ['http://example.com', true],
@@ -30,5 +30,5 @@ describe('isWebAddress', () => {
     ['data:text/html,<b>x</b>', false],
     ['www.example.com', false],
     ['', false],
-  ])('%s: %s', (url, expected) => expect(isWebAddress(url)).toBe(expected));
+  ])('%s: %s', (url, expected) => expect(eIndirizzoWeb(url)).toBe(expected));
 });

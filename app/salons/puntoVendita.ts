@@ -17,7 +17,7 @@ export interface GruppoOrari {
   orari: Orario[];
 }
 
-export interface SocialLink {
+export interface LinkSocial {
   tipo?: string;
   url: string;
   icon: string;
@@ -36,11 +36,11 @@ export interface InfoPuntoVendita {
   gruppiOrari?: GruppoOrari[] | null;
   lat?: string;
   lon?: string;
-  socialList?: SocialLink[] | null;
+  socialList?: LinkSocial[] | null;
 }
 
 /** What `puntiVendita/mainContent` is rendered with: the answer's `lon` goes in as `lng`. */
-export function datiMainContent(info: InfoPuntoVendita) {
+export function datiContenuto(info: InfoPuntoVendita) {
   const telefono = info.telefono ?? '';
   return {
     id: info.id,
@@ -60,7 +60,7 @@ export function datiMainContent(info: InfoPuntoVendita) {
 }
 
 /** Only web addresses leave for the system browser; anything else could run in the app's place. */
-export function isWebAddress(url: string): boolean {
+export function eIndirizzoWeb(url: string): boolean {
   try {
     const { protocol } = new URL(url);
     return protocol === 'https:' || protocol === 'http:';
@@ -69,10 +69,10 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
-async function renderMainContent(page: HTMLElement, info: InfoPuntoVendita): Promise<void> {
+async function mostraContenuto(page: HTMLElement, info: InfoPuntoVendita): Promise<void> {
   const area = page.querySelector('.js-main-content');
   if (!area) return;
-  const dati = datiMainContent(info);
+  const dati = datiContenuto(info);
   const tpl = await viewTemplate('puntiVendita/mainContent');
   area.innerHTML = tpl(dati);
   area.querySelector('.js-indicazioni')?.addEventListener('click', (e) => {
@@ -81,7 +81,7 @@ async function renderMainContent(page: HTMLElement, info: InfoPuntoVendita): Pro
   });
 }
 
-async function renderSocial(page: HTMLElement, info: InfoPuntoVendita): Promise<void> {
+async function mostraSocial(page: HTMLElement, info: InfoPuntoVendita): Promise<void> {
   const area = page.querySelector('.js-toolbar-social');
   if (!area) return;
   const socialList = Array.isArray(info.socialList) ? info.socialList : [];
@@ -91,7 +91,7 @@ async function renderSocial(page: HTMLElement, info: InfoPuntoVendita): Promise<
     link.addEventListener('click', (e) => {
       e.preventDefault();
       const url = link.dataset.url ?? '';
-      if (isWebAddress(url)) openInNativeBrowser(url);
+      if (eIndirizzoWeb(url)) openInNativeBrowser(url);
       else console.warn(`[App] Link social non valido: ${url}`);
     });
   });
@@ -103,8 +103,8 @@ async function mostraPuntoVendita(page: HTMLElement, id: string): Promise<void> 
     id,
   });
   await Promise.all([
-    renderMainContent(page, info).catch(endOnFailure),
-    renderSocial(page, info).catch(endOnFailure),
+    mostraContenuto(page, info).catch(endOnFailure),
+    mostraSocial(page, info).catch(endOnFailure),
   ]);
 }
 

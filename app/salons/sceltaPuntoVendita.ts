@@ -5,7 +5,11 @@ import { pathOf, routeNameOf, type RouteName } from '../frame/routes';
 import { refreshDatiUtente } from '../frame/session';
 import { readStore, StoreKey } from '../frame/store';
 import { toast, toastIcon } from '../frame/ui';
-import { scegliPuntoVenditaPrincipale, searchPuntoVendita, TEMPLATE_SCELTA } from './GestorePuntiVendita';
+import {
+  scegliPuntoVenditaPrincipale,
+  cercaEMostraPuntiVendita,
+  TEMPLATE_SCELTA,
+} from './GestorePuntiVendita';
 import 'framework7/components/card/css';
 import '../css/salons.css';
 
@@ -16,13 +20,13 @@ const TOAST_SCELTO_MS = 2000;
 const ICON_SCELTO = toastIcon('img/icon/star.svg', 28);
 
 /** The route the user came from: the history entry before this screen, also after it reloads. */
-function cameFrom(): RouteName | undefined {
+function arrivatoDa(): RouteName | undefined {
   const history = mainRouter()?.history ?? [];
   return routeNameOf(history[history.length - 2]);
 }
 
 /** After a new main salon: on to home after registration, back to the reloaded list, or reload here. */
-function leadOn(from: RouteName | undefined): void {
+function prosegui(from: RouteName | undefined): void {
   const router = mainRouter();
   if (!router) return;
   if (from === 'registrazione') {
@@ -38,8 +42,8 @@ function leadOn(from: RouteName | undefined): void {
 
 /** The salon choice: one radio per salon, "Conferma" makes the picked one the main salon. */
 export default function sceltaPuntoVendita(page: HTMLElement, _route: Router.Route): void {
-  const from = cameFrom();
-  void searchPuntoVendita({
+  const from = arrivatoDa();
+  void cercaEMostraPuntiVendita({
     target: page.querySelector('.js-lista-punti-vendita'),
     template: TEMPLATE_SCELTA,
     token: readStore(StoreKey.sessionToken),
@@ -57,7 +61,7 @@ export default function sceltaPuntoVendita(page: HTMLElement, _route: Router.Rou
         closeTimeout: TOAST_SCELTO_MS,
         icon: ICON_SCELTO,
       });
-      refreshDatiUtente(() => leadOn(from));
+      refreshDatiUtente(() => prosegui(from));
     });
   });
 }

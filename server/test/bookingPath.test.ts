@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setPrenotazioneMultistep } from '../src/salons/chainsRepo.js';
+import { setStepByStepBooking } from '../src/salons/chainsRepo.js';
 import { DIALECTS, testServer, type TestServer } from './harness.js';
 
 describe.each(DIALECTS)("the chain's booking path on %s", (dialect) => {
@@ -18,10 +18,10 @@ describe.each(DIALECTS)("the chain's booking path on %s", (dialect) => {
   it('is the quick booking form until the chain chooses the step-by-step path, for that chain only', async () => {
     expect(await setting('velia-demo')).toBe(false);
     expect(await setting('')).toBe(false);
-    await setPrenotazioneMultistep(s.dbh.db, 'velia-demo', true);
+    await setStepByStepBooking(s.dbh.db, 'velia-demo', true);
     expect(await setting('velia-demo')).toBe(true);
     expect(await setting('aurora-demo')).toBe(false);
-    await setPrenotazioneMultistep(s.dbh.db, 'velia-demo', false);
+    await setStepByStepBooking(s.dbh.db, 'velia-demo', false);
     expect(await setting('velia-demo')).toBe(false);
   });
 });

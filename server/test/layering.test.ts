@@ -266,6 +266,7 @@ describe('the server dependency rule', () => {
   it('keeps the shared helpers, the transport and the infrastructure free of any domain', () => {
     expect(offending((from, to) => NO_DOMAIN.includes(from) && !NO_DOMAIN.includes(to))).toEqual([]);
     expect(offending((from) => from === 'shared')).toEqual([]);
+    expect(offending((from) => from === 'contract')).toEqual([]);
   });
 
   it('keeps production code off the demo data: only the command line and the composition root seed it', () => {

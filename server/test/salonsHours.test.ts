@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gruppiOrari, type WeeklyRange } from '../src/salons/openingHours.js';
+import { openingGroups, type WeeklyRange } from '../src/salons/openingHours.js';
 import { minutes } from '../seed/builders.js';
 
 /** Weekly ranges from a compact table: weekday -> "HH:MM-HH:MM" texts. */
@@ -13,7 +13,7 @@ const week = (table: Record<number, string[]>): WeeklyRange[] =>
 
 /** The groups as compact texts: "Lun - Ven 09:00-19:00". */
 const shown = (ranges: WeeklyRange[]) =>
-  gruppiOrari(ranges).map((g) => `${g.txtGiorni} ${g.orari.map((o) => `${o.start}-${o.end}`).join(' ')}`);
+  openingGroups(ranges).map((g) => `${g.txtGiorni} ${g.orari.map((o) => `${o.start}-${o.end}`).join(' ')}`);
 
 const MON_FRI = [1, 2, 3, 4, 5];
 
@@ -84,7 +84,7 @@ describe('opening hours grouping', () => {
   });
 
   it('gives the weekdays of each group and the ranges as start/end texts', () => {
-    expect(gruppiOrari(week({ 6: ['09:00-13:00'], 1: ['09:00-13:00'] }))).toEqual([
+    expect(openingGroups(week({ 6: ['09:00-13:00'], 1: ['09:00-13:00'] }))).toEqual([
       { txtGiorni: 'Lun, Sab', giorni: [1, 6], orari: [{ start: '09:00', end: '13:00' }] },
     ]);
   });

@@ -7,7 +7,7 @@
 const IT = /^(\d{2})[-/](\d{2})[-/](\d{4})$/;
 const ISO = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-function realDate(y: string, m: string, d: string): boolean {
+function dataReale(y: string, m: string, d: string): boolean {
   const date = new Date(Date.UTC(Number(y), Number(m) - 1, Number(d)));
   return (
     date.getUTCFullYear() === Number(y) &&
@@ -20,9 +20,9 @@ function realDate(y: string, m: string, d: string): boolean {
 export function dataPerInput(text: string): string {
   const t = text.trim();
   const iso = ISO.exec(t);
-  if (iso) return realDate(iso[1]!, iso[2]!, iso[3]!) ? t : '';
+  if (iso) return dataReale(iso[1]!, iso[2]!, iso[3]!) ? t : '';
   const it = IT.exec(t);
-  if (!it || !realDate(it[3]!, it[2]!, it[1]!)) return '';
+  if (!it || !dataReale(it[3]!, it[2]!, it[1]!)) return '';
   return `${it[3]}-${it[2]}-${it[1]}`;
 }
 
@@ -33,7 +33,7 @@ export function dataPerTesto(iso: string): string {
 }
 
 /** Binds the switch between the shown text and the date input to the field. */
-export function attachCampoData(input: HTMLInputElement): void {
+export function collegaCampoData(input: HTMLInputElement): void {
   input.addEventListener('focus', () => {
     if (input.type === 'date') return;
     const value = dataPerInput(input.value);

@@ -2,7 +2,7 @@
 import type { NameValueList } from '../../frame/wire';
 
 /** The successful controls of a form, in document order, as name/value pairs (no files). */
-export function formFields(form: HTMLFormElement): NameValueList {
+export function campiDelForm(form: HTMLFormElement): NameValueList {
   const fields: NameValueList = [];
   for (const [name, value] of new FormData(form).entries()) {
     if (typeof value === 'string') fields.push({ name, value });
@@ -11,6 +11,6 @@ export function formFields(form: HTMLFormElement): NameValueList {
 }
 
 /** Takes the focus away from every input of the page, so the on-screen keyboard closes. */
-export function blurInputs(page: HTMLElement): void {
+export function lasciaCampi(page: HTMLElement): void {
   page.querySelectorAll<HTMLElement>('input, textarea, select').forEach((el) => el.blur());
 }

@@ -12,7 +12,7 @@ export const MSG_RECUPERARE_PASSWORD = 'Desideri recuperare la tua password?';
 export const TITLE_EMAIL_IN_USO = 'Indirizzo E-Mail in uso';
 
 /** The recovery screen with the address already in its field. */
-export function recuperoPasswordPath(email: string): string {
+export function percorsoRecuperoPassword(email: string): string {
   return pathWithQuery('recuperaPassword', { email });
 }
 
@@ -20,6 +20,6 @@ export function recuperoPasswordPath(email: string): string {
 export function proponiRecuperoPassword(email: () => string): void {
   if (!frameworkApp()) return alert(MSG_RECUPERARE_PASSWORD, TITLE_EMAIL_IN_USO);
   confirm(MSG_RECUPERARE_PASSWORD, TITLE_EMAIL_IN_USO, () =>
-    mainRouter()?.navigate(recuperoPasswordPath(email())),
+    mainRouter()?.navigate(percorsoRecuperoPassword(email())),
   );
 }

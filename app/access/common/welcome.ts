@@ -5,7 +5,7 @@ import { escapeHtml } from '../../frame/ui';
 import type { AppWithWelcomescreen, WelcomeSlide } from '../../frame/welcomescreen';
 
 /** A slide as the salon server sends it: `testo` is markup, the rest plain text and an address. */
-export interface ServerSlide {
+export interface SlideDelServer {
   titolo?: string;
   urlIcona?: string;
   testo?: string;
@@ -14,7 +14,7 @@ export interface ServerSlide {
 export const TXT_SCORRI = 'Scorri per Continuare';
 
 /** The welcome screen's slides: ids "slide0", "slide1", ...; only the text is taken as markup. */
-export function toWelcomeSlides(slides: ServerSlide[] | null | undefined): WelcomeSlide[] {
+export function slideDiBenvenuto(slides: SlideDelServer[] | null | undefined): WelcomeSlide[] {
   return (slides ?? []).map((s, i) => ({
     id: `slide${i}`,
     title: escapeHtml(String(s.titolo ?? '')),
@@ -24,7 +24,7 @@ export function toWelcomeSlides(slides: ServerSlide[] | null | undefined): Welco
 }
 
 /** Opens the slides unless they were seen already; the mark is set on opening. */
-export function mostraWelcomeScreen(slides: WelcomeSlide[]): void {
+export function mostraBenvenuto(slides: WelcomeSlide[]): void {
   if (readStore(StoreKey.welcomeWasSeen) || slides.length === 0) return;
   const app = frameworkApp() as AppWithWelcomescreen | undefined;
   if (!app?.welcomescreen) return;

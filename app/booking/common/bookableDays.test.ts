@@ -5,11 +5,11 @@ import {
   giornoSelezionabile,
   ultimoGiornoDelSalone,
   ultimoGiornoPrenotabile,
-  type BookableRange,
+  type IntervalloPrenotabile,
 } from './bookableDays';
 
 // From Tuesday 14 January to Tuesday 15 April 2025; Sundays and Mondays closed.
-const RANGE: BookableRange = {
+const RANGE: IntervalloPrenotabile = {
   giorniSettimanaChiusura: [1, 7],
   giorniChiusura: ['2025-01-18', '2025-02-01'],
   dateApertureExtra: ['2025-01-19', '2025-02-01', '2025-01-12', '2025-04-20'],

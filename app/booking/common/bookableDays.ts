@@ -15,7 +15,7 @@ export interface DatiCalendario {
   dataMassima?: string;
 }
 
-export interface BookableRange extends DatiCalendario {
+export interface IntervalloPrenotabile extends DatiCalendario {
   /** The last bookable day: the same day of the month `mesi` months from now. */
   ultimoGiorno: string;
 }
@@ -35,7 +35,7 @@ export function ultimoGiornoDelSalone(dati: Partial<DatiCalendario>, now: Date, 
 }
 
 /** ISO weekday of a YYYY-MM-DD date: 1 Monday to 7 Sunday. */
-export function isoWeekday(date: string): number {
+export function giornoIso(date: string): number {
   const d = dayjs(date).day();
   return d === 0 ? 7 : d;
 }
@@ -45,12 +45,10 @@ export function isoWeekday(date: string): number {
  * and it is an extra opening, or else neither a closed weekday nor a closed date. An extra
  * opening overrides the closures, never the range.
  */
-export function giornoSelezionabile(date: string, r: BookableRange): boolean {
+export function giornoSelezionabile(date: string, r: IntervalloPrenotabile): boolean {
   if (date < r.dataMinima || date > r.ultimoGiorno) return false;
   if (r.dateApertureExtra.includes(date)) return true;
-  return (
-    !r.giorniSettimanaChiusura.map(Number).includes(isoWeekday(date)) && !r.giorniChiusura.includes(date)
-  );
+  return !r.giorniSettimanaChiusura.map(Number).includes(giornoIso(date)) && !r.giorniChiusura.includes(date);
 }
 
 /** DD-MM-YYYY (the form's date) as YYYY-MM-DD, or the empty text for anything else. */

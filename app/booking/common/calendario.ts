@@ -62,7 +62,7 @@ export async function aggiungiAlCalendario(idPrenotazione: string): Promise<void
 }
 
 /** Every "Aggiungi al calendario" inside the element, by the booking id it carries. */
-export function bindAggiungiCalendario(root: Element): void {
+export function collegaAggiungiCalendario(root: Element): void {
   root.addEventListener('click', (e) => {
     const button = (e.target as Element | null)?.closest<HTMLElement>('.js-aggiungi-calendario');
     if (!button || !root.contains(button)) return;

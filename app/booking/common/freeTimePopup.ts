@@ -52,14 +52,14 @@ export async function apriRicerca(s: FormPrenotazione): Promise<void> {
   const attesa = el.querySelector('.js-attesa-suggerimenti');
   const nessuno = el.querySelector('.js-nessun-suggerimento');
   const caricaAltri = el.querySelector('.js-carica-altri');
-  const giornoEl = el.querySelector('.js-giorno-ricerca');
+  const casellaGiorno = el.querySelector('.js-giorno-ricerca');
 
   async function cercaGiorno(): Promise<void> {
     if (!stato.attiva) return;
     mostra(caricaAltri, false);
     mostra(nessuno, false);
     mostra(attesa, true);
-    if (giornoEl) giornoEl.textContent = dataForm(stato.giorno);
+    if (casellaGiorno) casellaGiorno.textContent = dataForm(stato.giorno);
     const campi = [
       ...campiForm(s.form),
       { name: 'idPuntoVendita', value: s.salone },

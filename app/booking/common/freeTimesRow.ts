@@ -70,7 +70,7 @@ async function orariDelGiorno(s: Form, giorno: string) {
  * Wires the row on the form; answers `aggiorna`, which the screen calls when the services
  * arrive pre-chosen. Date, services and preference rows changing ask again by themselves.
  */
-export function bindOrariLiberi(s: Form): { aggiorna: () => void } {
+export function collegaOrariLiberi(s: Form): { aggiorna: () => void } {
   const box = s.page.querySelector<HTMLElement>('.js-orari-liberi');
   const area = box?.querySelector<HTMLElement>('.js-orari-liberi-area');
   const stato: Stato = { richiesta: 0 };

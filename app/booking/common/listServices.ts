@@ -6,7 +6,7 @@ export const SLIDE_MS = 300;
 let slideBound = false;
 
 /** Slides the list open when it is closed, closed when it is open. */
-export function slideListServices(list: HTMLElement): void {
+export function scorriListaServizi(list: HTMLElement): void {
   const closed = list.style.display === 'none';
   list.style.overflow = 'hidden';
   if (closed) list.style.display = '';
@@ -24,12 +24,12 @@ export function slideListServices(list: HTMLElement): void {
  * A tap on a `content-services` box slides its `list-services` open or closed, wherever the
  * markup stands; bound once, the first time the screen opens.
  */
-export function bindListServices(): void {
+export function collegaListaServizi(): void {
   if (slideBound) return;
   slideBound = true;
   document.addEventListener('click', (e) => {
     const box = (e.target as Element | null)?.closest?.('.content-services');
     const list = box?.querySelector<HTMLElement>('.list-services');
-    if (list) slideListServices(list);
+    if (list) scorriListaServizi(list);
   });
 }

@@ -5,7 +5,7 @@ import {
   dataSenzaZeri,
   giornoSettimanaChiuso,
   intervalloCalendario,
-  nomeGiorno,
+  dayLabel,
   oraBreve,
   preparaGruppi,
   preparaSlot,
@@ -41,8 +41,8 @@ describe('the date screen', () => {
   });
 
   it('names a day as a screen reader says it', () => {
-    expect(nomeGiorno(new Date(2026, 0, 14), true)).toBe('mercoledì 14 gennaio, disponibile');
-    expect(nomeGiorno(new Date(2026, 11, 27), false)).toBe('domenica 27 dicembre, non disponibile');
+    expect(dayLabel(new Date(2026, 0, 14), true)).toBe('mercoledì 14 gennaio, disponibile');
+    expect(dayLabel(new Date(2026, 11, 27), false)).toBe('domenica 27 dicembre, non disponibile');
   });
 });
 

@@ -62,7 +62,7 @@ export function intervalloCalendario(now: Date): { minDate: Date; maxDate: Date 
 }
 
 /** A calendar day as a screen reader says it (the frame names every calendar's days). */
-export { nomeGiorno } from '../../frame/calendarNames';
+export { dayLabel } from '../../frame/calendarNames';
 
 // ---------------------------------------------------------------------------------------
 // Services
@@ -102,7 +102,7 @@ export const STATI_SLOT = {
 export type StatoSlot = keyof typeof STATI_SLOT;
 
 /** A slot of `getSlotsDisponibili`. */
-export interface SlotServer {
+export interface SlotDelServer {
   oraStart?: string | null;
   stato?: string | null;
 }
@@ -110,7 +110,7 @@ export interface SlotServer {
 /** A group of slots of `getSlotsDisponibili`. */
 export interface GruppoServer {
   titolo?: string | null;
-  slots?: SlotServer[] | null;
+  slots?: SlotDelServer[] | null;
 }
 
 /** A slot as `prenotaPuntoVendita/listaSlots` draws it. */
@@ -159,7 +159,7 @@ export function notaOra(oraStart: unknown): string {
  * the app does not know is logged and left without classes (such a slot does nothing); a time
  * without a leading HH:MM is shown as "--:--" and cannot be tapped either.
  */
-export function preparaSlot(slot: SlotServer): SlotVista {
+export function preparaSlot(slot: SlotDelServer): SlotVista {
   const oraStart = String(slot.oraStart ?? '');
   const ora = oraBreve(oraStart);
   const nota = notaOra(oraStart);
@@ -227,7 +227,7 @@ export function mostraBottoneRiepilogo(page: HTMLElement): void {
 }
 
 /** A tap on the summary button opens the booking's summary. */
-export function bindBottoneRiepilogo(page: HTMLElement, idPrenotazioneProvvisoria: string): void {
+export function collegaBottoneRiepilogo(page: HTMLElement, idPrenotazioneProvvisoria: string): void {
   page.querySelector('.js-fab-riepilogo')?.addEventListener('click', (e) => {
     e.preventDefault();
     mainRouter()?.navigate(

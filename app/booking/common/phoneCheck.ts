@@ -47,7 +47,7 @@ export function mostraCellulareMancante(): void {
 }
 
 /** A request whose refusal is only logged (the default dialog never runs for it). */
-function quiet<B>(url: string, data: Record<string, unknown>, log: boolean): Promise<B | undefined> {
+function senzaAvvisi<B>(url: string, data: Record<string, unknown>, log: boolean): Promise<B | undefined> {
   return new Promise((resolve) => {
     api().request<B>({
       url,
@@ -64,14 +64,14 @@ function quiet<B>(url: string, data: Record<string, unknown>, log: boolean): Pro
 
 /** Asks whether the salon requires a mobile number and, if so, whether the customer has one. */
 export async function controllaCellulare(idPuntoVendita: string): Promise<void> {
-  const obbligo = await quiet<{ numeroTelefonoObbligatorioInApp?: unknown }>(
+  const obbligo = await senzaAvvisi<{ numeroTelefonoObbligatorioInApp?: unknown }>(
     ENDPOINT_QUICK,
     { action: 'getNumeroTelefonoObbligatorioInApp', idPuntoVendita },
     true,
   );
   if (!richiedeCellulare(obbligo?.numeroTelefonoObbligatorioInApp)) return;
   if (!hasStoreValue(StoreKey.sessionToken)) return;
-  const verifica = await quiet<{ cellulare?: unknown }>(
+  const verifica = await senzaAvvisi<{ cellulare?: unknown }>(
     'autenticazione.php',
     { action: 'verificaCellulare' },
     false,

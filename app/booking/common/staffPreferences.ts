@@ -38,7 +38,7 @@ function preferenzaDi(row: Element): Element | null {
 }
 
 /** A service checked or unchecked: its preference asked for, or removed. */
-export function onCambioServizio(input: HTMLInputElement): void {
+export function alCambioServizio(input: HTMLInputElement): void {
   const row = input.closest('.js-servizio');
   if (!row) return;
   if (!input.checked) {

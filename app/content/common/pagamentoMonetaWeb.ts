@@ -15,7 +15,7 @@ export const CLASS_SUBMIT_ORDER_MONETA_WEB = 'js-submit-order-moneta-web';
 const ROUTES_LEFT_AFTER_PAYMENT = ['carrello', 'dettaglioOrdine'];
 
 /** The order id of the tapped element: a numeric text as a number, missing as empty. */
-export function idOrdineOf(el: Element): number | string {
+export function idOrdineDi(el: Element): number | string {
   const raw = el.getAttribute('data-id') ?? '';
   return raw.trim() !== '' && Number.isFinite(Number(raw)) ? Number(raw) : raw;
 }
@@ -25,7 +25,7 @@ const theStore = () => areaObject('pickupStore') as PickupStore | undefined;
 export function pagaOrdine(el: Element, store: PickupStore): void {
   // The modal spinner covers the screen while the payment starts (a refusal's dialog hides it).
   frameworkApp()?.preloader.show();
-  store.submitOrderMonetaWeb(idOrdineOf(el), (body) => {
+  store.submitOrderMonetaWeb(idOrdineDi(el), (body) => {
     frameworkApp()?.preloader.hide();
     openInNativeBrowser(body.url);
     const route = (activePageName() ?? '').toLowerCase();
@@ -35,7 +35,7 @@ export function pagaOrdine(el: Element, store: PickupStore): void {
 }
 
 /** Binds the tap handler on the whole document, so it works on markup drawn at any time. */
-export function bindPagamentoMonetaWeb(doc: Document = document, store = theStore): void {
+export function collegaPagamentoMonetaWeb(doc: Document = document, store = theStore): void {
   doc.addEventListener('click', (e) => {
     const target = e.target as Element | null;
     const el = target?.closest?.(`.${CLASS_SUBMIT_ORDER_MONETA_WEB}`);

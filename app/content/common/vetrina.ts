@@ -26,7 +26,7 @@ export const A11Y_SLIDER = {
   lastSlideMessage: "Questa è l'ultima scheda",
 };
 
-interface SwiperElement extends HTMLElement {
+interface ElementoSwiper extends HTMLElement {
   initialize?: () => void;
   swiper?: unknown;
 }
@@ -36,8 +36,8 @@ export function avviaSlider(
   page: HTMLElement,
   selector: string,
   impostazioni: Omit<ParametriSlider, 'pagination' | 'a11y'>,
-): SwiperElement | null {
-  const el = page.querySelector<SwiperElement>(selector);
+): ElementoSwiper | null {
+  const el = page.querySelector<ElementoSwiper>(selector);
   if (!el) return null;
   const params: ParametriSlider = {
     ...impostazioni,
@@ -50,7 +50,7 @@ export function avviaSlider(
 }
 
 /** A tap on a slide (any drawn later too) opens the address in its `data-href`. */
-export function bindTapSlide(page: HTMLElement, slideClass: string): void {
+export function collegaTocco(page: HTMLElement, slideClass: string): void {
   page.addEventListener('click', (e) => {
     const slide = (e.target as Element | null)?.closest<HTMLElement>(`.${slideClass}`);
     if (!slide || !page.contains(slide)) return;

@@ -19,7 +19,7 @@ import {
   SLOT_LIBERO,
   SLOT_PRENOTATO_DA_TERZI,
   SLOT_PRENOTATO_DA_UTENTE,
-  type SlotElement,
+  type ElementoSlot,
 } from './slotEventi';
 
 export type PostiEvento = AnswerOf<'eventi.php', 'getPostiEvento'>;
@@ -68,7 +68,7 @@ async function disegna(area: Element, idEvento: string): Promise<void> {
 /** The slot row of a tapped button, with its day and time. */
 function rigaDi(target: EventTarget | null, selector: string) {
   const button = (target as Element | null)?.closest(selector);
-  const slot = button?.closest<SlotElement>('.slot');
+  const slot = button?.closest<ElementoSlot>('.slot');
   const data = slot?.closest<HTMLElement>('.listaSlots')?.dataset.data;
   const orario = slot?.dataset.slot;
   if (!slot || !data || !orario) return undefined;

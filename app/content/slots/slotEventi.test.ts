@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiRefusal, type Envelope } from '../../frame/WebApi';
-import { aggiungiNotePrenotazione, eliminaPrenotazione, prenotaSlot, type SlotElement } from './slotEventi';
+import { aggiungiNotePrenotazione, eliminaPrenotazione, prenotaSlot, type ElementoSlot } from './slotEventi';
 
 type Fields = Record<string, string>;
 type Answer = { body: unknown } | { refused: Envelope };
@@ -35,14 +35,14 @@ function fakeFramework() {
 }
 
 /** A quarter-hour slot list from 10:00 to 11:00, all free. */
-function slotList(): SlotElement[] {
+function slotList(): ElementoSlot[] {
   document.body.innerHTML =
     '<div class="minutiRimanenti">Ti restano <b>-</b></div><div class="listaSlots">' +
     ['10:00', '10:15', '10:30', '10:45', '11:00']
       .map((t) => `<div class="slot slotLibero" data-slot="${t}"></div>`)
       .join('') +
     '</div>';
-  return Array.from(document.querySelectorAll<SlotElement>('.slot'));
+  return Array.from(document.querySelectorAll<ElementoSlot>('.slot'));
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

@@ -46,7 +46,7 @@ export const txtContattaSede = (catena: string) =>
   catena ? `Contatta la sede centrale ${escapeHtml(catena)}!` : 'Contatta la sede centrale!';
 
 /** A slot element; its note lives on the element, as the list drew it or a note updated it. */
-export interface SlotElement extends HTMLElement {
+export interface ElementoSlot extends HTMLElement {
   note?: string;
 }
 
@@ -102,7 +102,7 @@ export async function prenotaSlot(
   idEvento: unknown,
   data: string,
   orario: string,
-  slot: SlotElement,
+  slot: ElementoSlot,
   postazione?: unknown,
 ): Promise<void> {
   showPreloader(TXT_PRENOTAZIONE_IN_CORSO);
@@ -141,7 +141,7 @@ export async function eliminaPrenotazione(
   idEvento: unknown,
   data: string,
   orario: string,
-  slot: SlotElement,
+  slot: ElementoSlot,
   postazione?: unknown,
 ): Promise<void> {
   showPreloader(TXT_ELIMINAZIONE_IN_CORSO);
@@ -158,10 +158,10 @@ export async function eliminaPrenotazione(
 }
 
 /** The slots of the list whose start lies in [start, end): one booking may span several. */
-export function slotsNelPeriodo(slot: Element, start: string, end: string): SlotElement[] {
+export function slotsNelPeriodo(slot: Element, start: string, end: string): ElementoSlot[] {
   const lista = slot.closest('.listaSlots') ?? slot.parentElement;
   if (!lista) return [];
-  return Array.from(lista.querySelectorAll<SlotElement>('.slot')).filter((s) => {
+  return Array.from(lista.querySelectorAll<ElementoSlot>('.slot')).filter((s) => {
     const t = s.getAttribute('data-slot') ?? '';
     return start <= t && t < end;
   });
@@ -172,7 +172,7 @@ export async function aggiungiNotePrenotazione(
   idEvento: unknown,
   data: string,
   orario: string,
-  slot: SlotElement,
+  slot: ElementoSlot,
   note: string,
   idPostazione?: unknown,
 ): Promise<void> {

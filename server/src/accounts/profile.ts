@@ -53,8 +53,8 @@ const PHONE = /^\+?[0-9 ()./-]+$/;
 export function checkProfileChange(input: ProfileForm): ProfileChange {
   if (!input.nome) throw accountErrors.nameMissing();
   if (!input.cognome) throw accountErrors.surnameMissing();
-  const dataNascita = parseBirthDate(input.dataNascita);
-  if (dataNascita === undefined) throw accountErrors.birthDateInvalid();
+  const birthDate = parseBirthDate(input.dataNascita);
+  if (birthDate === undefined) throw accountErrors.birthDateInvalid();
   checkEmail(input.email);
   const digits = input.telefono.replace(/\D/g, '').length;
   if (input.telefono && (!PHONE.test(input.telefono) || digits < 5 || digits > 15))
@@ -66,7 +66,7 @@ export function checkProfileChange(input: ProfileForm): ProfileChange {
     password = input.password;
   }
   const version = /^\d{1,9}$/.test(input.oldPassword) ? Number(input.oldPassword) : null;
-  return { ...input, dataNascita, version, password };
+  return { ...input, dataNascita: birthDate, version, password };
 }
 
 /**

@@ -132,7 +132,7 @@ export function confirmationMail(f: BookingFacts): MailPayload {
 
 export type CancelledBy = 'customer' | 'salon';
 
-export function cancellationMail(f: BookingFacts, by: CancelledBy, motivo = ''): MailPayload {
+export function cancellationMail(f: BookingFacts, by: CancelledBy, reason = ''): MailPayload {
   const opening =
     by === 'salon'
       ? `il salone ${f.salon.nome} ha dovuto annullare la tua prenotazione. Ci scusiamo per il disagio.`
@@ -144,7 +144,7 @@ export function cancellationMail(f: BookingFacts, by: CancelledBy, motivo = ''):
       greeting(f),
       '',
       opening,
-      ...(motivo ? ['', `Motivo: ${motivo}`] : []),
+      ...(reason ? ['', `Motivo: ${reason}`] : []),
       '',
       ...detailLines(f),
       '',
@@ -188,7 +188,7 @@ export async function bookingCancelled(
   bookingId: number,
   by: CancelledBy,
   now: number,
-  motivo = '',
+  reason = '',
 ): Promise<void> {
   const f = await bookingFacts(db, bookingId);
   if (!f) return;
@@ -199,14 +199,14 @@ export async function bookingCancelled(
         chainId: f.chainId,
         customerId: f.customerId,
         titolo: 'Prenotazione annullata',
-        messaggio: `Il salone ${f.salon.nome} ha annullato la prenotazione di ${dayText(f.data)} alle ${firstTime(f)}.${motivo ? ` ${motivo}` : ''}`,
+        messaggio: `Il salone ${f.salon.nome} ha annullato la prenotazione di ${dayText(f.data)} alle ${firstTime(f)}.${reason ? ` ${reason}` : ''}`,
         url: appPath('listaPrenotazioni'),
         dedupe: `booking:${f.id}:cancelled`,
       },
       now,
     );
   }
-  await mailOnce(db, f, cancellationMail(f, by, motivo), `booking:${f.id}:cancelled:mail`, now);
+  await mailOnce(db, f, cancellationMail(f, by, reason), `booking:${f.id}:cancelled:mail`, now);
 }
 
 /** The reminder of the day before. Callers make it once (see scheduler.ts). */

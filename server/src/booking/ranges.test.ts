@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { normalize, range } from '../shared/ranges.js';
-import { gruppiOrari } from '../salons/openingHours.js';
+import { openingGroups } from '../salons/openingHours.js';
 
 const r = range;
 
@@ -25,7 +25,7 @@ describe('normalize, the one range normaliser', () => {
 
   it('the opening hours of a day are normalised the same way', () => {
     const day = (start_min: number, end_min: number) => ({ weekday: 1, start_min, end_min });
-    const [monday] = gruppiOrari([day(900, 960), day(540, 780), day(720, 800), day(780, 780)]);
+    const [monday] = openingGroups([day(900, 960), day(540, 780), day(720, 800), day(780, 780)]);
     expect(monday!.orari).toEqual([
       { start: '09:00', end: '13:20' },
       { start: '15:00', end: '16:00' },

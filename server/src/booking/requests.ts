@@ -13,9 +13,9 @@ import { resolveWireTime, type WireTime } from '../shared/time.js';
 export async function salonFor(
   db: Kysely<Database>,
   customer: Pick<Customer, 'chain_id' | 'id_punto_vendita_principale'>,
-  idPuntoVendita: number | undefined,
+  salonId: number | undefined,
 ): Promise<Salon> {
-  const id = idPuntoVendita ?? customer.id_punto_vendita_principale;
+  const id = salonId ?? customer.id_punto_vendita_principale;
   const salon = id ? await findSalon(db, customer.chain_id, id) : undefined;
   if (!salon) throw salonErrors.salonNotFound();
   return salon;

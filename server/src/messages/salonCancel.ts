@@ -12,7 +12,7 @@ import { bookingCancelled } from '../booking/bookingMessages.js';
  */
 export async function cancelBySalon(
   dbh: Db,
-  req: { chainId: number; bookingId: number; now: number; motivo?: string },
+  req: { chainId: number; bookingId: number; now: number; reason?: string },
 ): Promise<boolean> {
   return inLockedTransaction(
     dbh,
@@ -24,7 +24,7 @@ export async function cancelBySalon(
       if (first !== null && first <= req.now) return false;
       await cancelBooking(trx, b.id, req.now);
       if (b.stato === 'confermata') {
-        await bookingCancelled(trx, b.id, 'salon', req.now, (req.motivo ?? '').trim());
+        await bookingCancelled(trx, b.id, 'salon', req.now, (req.reason ?? '').trim());
       }
       return true;
     },

@@ -64,9 +64,9 @@ async function trySaveDevice(
       .orderBy('id')
       .execute();
     const byUuid = uuidKey ? rows.find((r) => r.device_key === uuidKey) : undefined;
-    const byCodice = rows.find((r) => r.codice === device.codice);
+    const byCode = rows.find((r) => r.codice === device.codice);
     const uuidUsable = byUuid && (byUuid.customer_id === customer.id || byUuid.codice === device.codice);
-    const target = uuidUsable ? byUuid : byCodice;
+    const target = uuidUsable ? byUuid : byCode;
     const others = rows.filter((r) => r.codice === device.codice && r.id !== target?.id).map((r) => r.id);
     if (others.length) await trx.deleteFrom('push_devices').where('id', 'in', others).execute();
     if (target) {

@@ -10,14 +10,14 @@ export const findChain = (db: Kysely<Database>, chainId: number): Promise<Chain 
   db.selectFrom('chains').selectAll().where('id', '=', chainId).executeTakeFirst();
 
 /** Chooses the chain's booking path in the app: step by step (true) or the quick booking form. */
-export async function setPrenotazioneMultistep(
+export async function setStepByStepBooking(
   db: Kysely<Database>,
   veliaKey: string,
-  multistep: boolean,
+  stepByStep: boolean,
 ): Promise<void> {
   await db
     .updateTable('chains')
-    .set({ prenotazione_multistep: multistep ? 1 : 0 })
+    .set({ prenotazione_multistep: stepByStep ? 1 : 0 })
     .where('velia_key', '=', veliaKey)
     .execute();
 }

@@ -3,7 +3,7 @@ import type { Database, Salon } from '../db/schema.js';
 import { salonErrors } from '../errors.js';
 import { absoluteUrl } from '../shared/publicAddress.js';
 import { matchesCriteria, type SalonCriteria } from './search.js';
-import { gruppiOrari } from './openingHours.js';
+import { openingGroups } from './openingHours.js';
 import { socialList } from './social.js';
 import { findSalon, salonsOfChain, weeklyOpeningRanges } from './salonsRepo.js';
 
@@ -56,7 +56,7 @@ export async function salonInfo(db: Kysely<Database>, chainId: number, salonId: 
     telefono: salon.telefono,
     email: salon.email,
     descrizione: salon.descrizione,
-    gruppiOrari: gruppiOrari(ranges),
+    gruppiOrari: openingGroups(ranges),
     socialList: socialList(salon.social, baseUrl),
   };
 }

@@ -28,7 +28,7 @@ function normaliseDay(ranges: WeeklyRange[]): Array<[number, number]> {
 }
 
 /** "Lun - Ven" for a run of days, "Lun, Mer" for separate days, the full name for one day. */
-export function txtGiorni(days: number[]): string {
+export function daysLabel(days: number[]): string {
   if (days.length === 1) return FULL[days[0]! - 1]!;
   const runs: number[][] = [];
   for (const d of days) {
@@ -47,7 +47,7 @@ export function txtGiorni(days: number[]): string {
  * Groups the weekly opening ranges for display: weekdays with the same ranges form one group,
  * groups in the order of their first weekday; weekdays without ranges (closed) form none.
  */
-export function gruppiOrari(ranges: WeeklyRange[]): OpeningGroup[] {
+export function openingGroups(ranges: WeeklyRange[]): OpeningGroup[] {
   const groups = new Map<string, { days: number[]; ranges: Array<[number, number]> }>();
   for (let day = 1; day <= 7; day++) {
     const dayRanges = normaliseDay(ranges.filter((r) => r.weekday === day));
@@ -58,7 +58,7 @@ export function gruppiOrari(ranges: WeeklyRange[]): OpeningGroup[] {
     else groups.set(key, { days: [day], ranges: dayRanges });
   }
   return [...groups.values()].map((g) => ({
-    txtGiorni: txtGiorni(g.days),
+    txtGiorni: daysLabel(g.days),
     giorni: g.days,
     orari: g.ranges.map(([s, e]) => ({ start: formatMinutes(s), end: formatMinutes(e) })),
   }));

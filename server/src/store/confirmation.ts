@@ -5,7 +5,7 @@ import { escapeHtml as esc } from '../shared/html.js';
 import { salonTimeZone } from '../booking/bookingsRepo.js';
 import { findOrder, orderLines } from './ordersRepo.js';
 import { chainName, customerAddress, orderSalon } from './storeReads.js';
-import { PREPARATION_MS, txtRitiroMinimo } from './pickupTime.js';
+import { PREPARATION_MS, earliestPickupText } from './pickupTime.js';
 
 /** The confirmation mail of a paid order: its lines, the total, the pick-up salon and time. */
 
@@ -26,7 +26,7 @@ export async function orderConfirmationMail(
   ]);
   // A deleted account keeps a reserved address that cannot receive.
   if (!customer || !salon || !chain || customer.email.endsWith('.invalid')) return null;
-  const ritiro = txtRitiroMinimo(order.pagato_at + PREPARATION_MS, now, salonTimeZone(salon));
+  const pickupWhen = earliestPickupText(order.pagato_at + PREPARATION_MS, now, salonTimeZone(salon));
   const lineTexts = lines.map(
     (l) =>
       `${l.quantita} × ${l.titolo}${l.nome_versione ? ` (${l.nome_versione})` : ''}: ${euro(l.prezzo_centesimi * l.quantita)}`,
@@ -34,7 +34,7 @@ export async function orderConfirmationMail(
   const where = `${salon.nome}, ${salon.indirizzo}, ${salon.citta}`;
   const greeting = customer.nome ? `Ciao ${customer.nome},` : 'Ciao,';
   const intro = `grazie! Abbiamo ricevuto il pagamento del tuo ordine n. ${order.id}.`;
-  const pickup = `Puoi ritirarlo presso ${where} ${ritiro}.`;
+  const pickup = `Puoi ritirarlo presso ${where} ${pickupWhen}.`;
   const text = [
     greeting,
     intro,

@@ -42,7 +42,7 @@ export const NOTIFY_PATH = '/pagamenti/notifica';
 /** Where the customer's browser comes back from the gateway's page. */
 export const RETURN_PATH = '/pagamenti/esito';
 
-export const METODO_MONETA_WEB = 'MONETA_WEB';
+export const GATEWAY_METHOD = 'MONETA_WEB';
 
 type Log = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
 type Payment = Selectable<StorePaymentTable>;
@@ -53,7 +53,7 @@ export interface PaymentAddresses {
 }
 
 /** The methods paid through the online gateway; the others (paying in the salon) need none. */
-const GATEWAY_METHODS: ReadonlySet<string> = new Set([METODO_MONETA_WEB]);
+const GATEWAY_METHODS: ReadonlySet<string> = new Set([GATEWAY_METHOD]);
 
 /**
  * The chain's payment methods that can be used now: an online method only while a gateway
@@ -76,8 +76,8 @@ export async function canPayOnline(
   chainId: number,
 ): Promise<boolean> {
   return (
-    gateway?.code === METODO_MONETA_WEB &&
-    (await paymentMethods(db, chainId)).some((m) => m.codice === METODO_MONETA_WEB)
+    gateway?.code === GATEWAY_METHOD &&
+    (await paymentMethods(db, chainId)).some((m) => m.codice === GATEWAY_METHOD)
   );
 }
 
@@ -128,7 +128,7 @@ export async function startOnlinePayment(
       claimId = await db.transaction().execute(async (trx) => {
         const id = await claimPayment(trx, {
           order_id: order.id,
-          metodo: METODO_MONETA_WEB,
+          metodo: GATEWAY_METHOD,
           claim: randomBytes(12).toString('hex'),
           importo_centesimi: order.totale_centesimi,
           at: now,

@@ -5,7 +5,7 @@ import { localDate, localTime } from '../shared/time.js';
  * all'orario di chiusura" on the salon's today, "dal 07-03-2025 dalle 14:30 in poi" on any
  * other day. Hours without a leading zero, minutes with two digits.
  */
-export function txtRitiroMinimo(at: number, now: number, timeZone: string): string {
+export function earliestPickupText(at: number, now: number, timeZone: string): string {
   const [h, m] = localTime(at, timeZone).split(':');
   const time = `${Number(h)}:${m}`;
   const day = localDate(at, timeZone);

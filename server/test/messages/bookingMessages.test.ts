@@ -128,7 +128,7 @@ describe.each(DIALECTS)('booking messages on %s', (dialect) => {
         chainId: d.chainId,
         bookingId: salons,
         now: s.clock.now,
-        motivo: 'Malattia dello staff',
+        reason: 'Malattia dello staff',
       }),
     ).toBe(true);
     // Once cancelled, a second cancellation does nothing and tells nobody again.
