@@ -12,9 +12,6 @@ import { GatewayError, type GatewayOutcome, type PaymentGateway, type WebhookNot
 /** Where Stripe posts its events: the address to register in Stripe's dashboard. */
 export const STRIPE_WEBHOOK_PATH = '/pagamenti/stripe/webhook';
 
-/** The origin of Stripe's hosted page, allowed out of the phone shells. */
-export const STRIPE_CHECKOUT_ORIGIN = 'https://checkout.stripe.com';
-
 /** How long a Checkout Session stays payable (Stripe takes 30 minutes to 24 hours). */
 export const STRIPE_SESSION_MINUTES = 60;
 
