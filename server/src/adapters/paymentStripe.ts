@@ -36,6 +36,12 @@ export function stripeClient(settings: StripeSettings): Stripe {
 
 const stripeCode = (err: unknown) => (err instanceof Stripe.errors.StripeError ? err.code : undefined);
 
+/** What Stripe said of a failed call, for the log: its code and request id (never the key). */
+const said = (err: unknown) =>
+  err instanceof Stripe.errors.StripeError
+    ? `${err.code ?? err.type}${err.statusCode ? `, HTTP ${err.statusCode}` : ''}${err.requestId ? `, ${err.requestId}` : ''}`
+    : 'no answer';
+
 /** The gateway's outcome of a session, from its state and its PaymentIntent's. */
 export function sessionOutcome(session: Stripe.Checkout.Session): GatewayOutcome {
   if (session.status === 'expired') return 'annullato';
@@ -60,7 +66,7 @@ export function stripeGateway(
       return await client.checkout.sessions.retrieve(sessionId, { expand: ['payment_intent.latest_charge'] });
     } catch (err) {
       if (stripeCode(err) === 'resource_missing') return null;
-      throw new GatewayError(`stripe: the session could not be read (${stripeCode(err) ?? 'no answer'})`);
+      throw new GatewayError(`stripe: the session could not be read (${said(err)})`);
     }
   };
 
@@ -94,7 +100,7 @@ export function stripeGateway(
           expires_at: Math.floor(now() / 1000) + STRIPE_SESSION_MINUTES * 60,
         });
       } catch (err) {
-        throw new GatewayError(`stripe: no checkout session (${stripeCode(err) ?? 'no answer'})`);
+        throw new GatewayError(`stripe: no checkout session (${said(err)})`);
       }
       if (!session.url) throw new GatewayError('stripe: a checkout session without a page');
       return { paymentId: session.id, pageUrl: session.url };
@@ -131,7 +137,7 @@ export function stripeGateway(
         );
       } catch (err) {
         if (stripeCode(err) === 'charge_already_refunded') return;
-        throw new GatewayError(`stripe: the refund was not taken (${stripeCode(err) ?? 'no answer'})`);
+        throw new GatewayError(`stripe: the refund was not taken (${said(err)})`);
       }
     },
     webhook: {

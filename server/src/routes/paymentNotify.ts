@@ -9,7 +9,7 @@ import { findChainByKey } from '../salons/chainsRepo.js';
 import { lastText } from '../http/forms.js';
 import { STRIPE_WEBHOOK_PATH } from '../adapters/paymentStripe.js';
 import { ok, refusalEnvelope } from '../http/envelope.js';
-import { storeErrors } from '../errors.js';
+import { frameErrors, storeErrors } from '../errors.js';
 
 /** A webhook event is a few kilobytes; anything far larger is not one. */
 const WEBHOOK_BODY_LIMIT = 256 * 1024;
@@ -61,6 +61,16 @@ export const paymentNotifyRoutes: FastifyPluginAsync<{
     hook.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: WEBHOOK_BODY_LIMIT }, (_req, body, done) =>
       done(null, body),
     );
+    // A body too large or cut short is refused as the event would be: with an envelope.
+    hook.setErrorHandler((err, req, reply) => {
+      const status = (err as { statusCode?: number }).statusCode ?? 500;
+      if (status >= 500) {
+        req.log.error({ err }, 'fault while answering the payment webhook');
+        return reply.code(500).send(refusalEnvelope(storeErrors.noticeDeferred()));
+      }
+      const refusal = status === 413 ? frameErrors.bodyTooLarge() : frameErrors.malformed();
+      return reply.code(status).send(refusalEnvelope(refusal));
+    });
     hook.post(STRIPE_WEBHOOK_PATH, async (req, reply) => {
       const gateway = deps.adapters.payment;
       const webhook = gateway?.webhook;

@@ -3,7 +3,7 @@ import Stripe from 'stripe';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../src/db/schema.js';
 import { DIALECTS, testServer, type TestServer } from '../harness.js';
-import { E_STORE } from '../../src/errors.js';
+import { E_FRAME, E_STORE } from '../../src/errors.js';
 import { STRIPE_WEBHOOK_PATH, sessionOutcome } from '../../src/adapters/paymentStripe.js';
 import { recheckPayments } from '../../src/store/payment.js';
 import { placeOrder } from '../../src/store/orders.js';
@@ -208,6 +208,33 @@ describe.each(DIALECTS)('online payment through Stripe Checkout on %s', (dialect
     const res = await sendEvent('customer.created', stripe.session(sessionId));
     expect(res.status).toBe(200);
     expect((await orderOf(id)).stato).toBe('pagamento_avviato');
+  });
+
+  it.each([
+    {
+      name: 'far too large',
+      body: 'x'.repeat(300 * 1024),
+      type: 'application/json',
+      status: 413,
+      code: E_FRAME.BODY_TOO_LARGE,
+    },
+    {
+      name: 'a form, unsigned',
+      body: 'paymentId=cs_test_1',
+      type: 'application/x-www-form-urlencoded',
+      status: 400,
+      code: E_STORE.NOTICE_REFUSED,
+    },
+  ])('answers a webhook body $name with an envelope', async ({ body, type, status, code }) => {
+    const res = await fetch(`${l.base}${STRIPE_WEBHOOK_PATH}`, {
+      method: 'POST',
+      headers: { 'content-type': type, 'stripe-signature': 't=1,v1=00' },
+      body,
+    });
+    expect(res.status).toBe(status);
+    const env = (await res.json()) as Envelope;
+    expect(env.status).toBe(code);
+    expect(env.errorMessage?.text).toBeTruthy();
   });
 
   it('refunds through Stripe a payment for an order cancelled while it was open, once', async () => {
