@@ -32,6 +32,8 @@ const RETURN_TEXTS: Record<string, [string, string]> = {
  * changes, so the gateway stops repeating it), 403 for a forged call. The confirmation mail
  * and notification are queued with the payment; the message worker sends them. A payment for
  * an order paid already is refunded before the answer (or, if the gateway fails, by the worker).
+ * A gateway that notifies by a signed webhook (Stripe) posts to its own path, checked the same
+ * way on the raw body: 400 with an envelope when forged, 503 when the gateway could not be asked.
  */
 export const paymentNotifyRoutes: FastifyPluginAsync<{
   db: Kysely<Database>;
