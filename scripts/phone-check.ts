@@ -184,6 +184,7 @@ function checkRules(projectDir: string): void {
     'geo:*',
     'market:*',
     `${SERVER_ORIGIN}/*`,
+    'https://checkout.stripe.com/*',
     'https://www.salone-prova.it/*',
   ]) {
     check(intents.includes(wanted), `allow-intent lacks ${wanted}`);

@@ -74,7 +74,13 @@ describe("the shell's config.xml", () => {
     expect(attributeValues(xml, 'access', 'origin')).toContain('https://salone.example');
     const intents = attributeValues(xml, 'allow-intent', 'href');
     expect(intents).toEqual(
-      expect.arrayContaining(['https://salone.example/*', 'tel:*', 'mailto:*', 'geo:*']),
+      expect.arrayContaining([
+        'https://salone.example/*',
+        'https://checkout.stripe.com/*',
+        'tel:*',
+        'mailto:*',
+        'geo:*',
+      ]),
     );
     expect(intents.filter((h) => h.includes('bella.it'))).toEqual([
       'https://www.bella.it/*',

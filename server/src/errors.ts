@@ -517,6 +517,8 @@ export const E_STORE = {
   ORDER_CLOSED: 'ERR_ORDINE_NON_PAGABILE',
   PAYMENT_UNAVAILABLE: 'ERR_PAGAMENTO_NON_DISPONIBILE',
   GATEWAY_FAILED: 'ERR_PAGAMENTO_NON_AVVIATO',
+  NOTICE_REFUSED: 'ERR_NOTIFICA_NON_VALIDA',
+  NOTICE_DEFERRED: 'ERR_NOTIFICA_RIMANDATA',
 } as const;
 
 export const MAX_QUANTITY = 99;
@@ -584,5 +586,19 @@ export const storeErrors = {
       E_STORE.GATEWAY_FAILED,
       'Non è stato possibile avviare il pagamento. Riprova tra qualche minuto.',
       'Pagamento non avviato',
+    ),
+  /** A gateway's event whose signature does not check (forged, altered, or too old). */
+  noticeRefused: () =>
+    new CodedError(
+      E_STORE.NOTICE_REFUSED,
+      'La firma della notifica di pagamento non è valida.',
+      'Notifica rifiutata',
+    ),
+  /** A genuine event that could not be handled now: the gateway sends it again later. */
+  noticeDeferred: () =>
+    new CodedError(
+      E_STORE.NOTICE_DEFERRED,
+      'La notifica di pagamento non è stata elaborata ora: verrà ripetuta.',
+      'Notifica rimandata',
     ),
 };

@@ -15,6 +15,7 @@ import { paymentNotifyRoutes } from './routes/paymentNotify.js';
 import { sandboxPaymentRoutes } from './routes/sandboxPayments.js';
 import { sandboxGateway } from './adapters/paymentSandbox.js';
 import { paymentSecret } from './adapters/paymentSecret.js';
+import { STRIPE_WEBHOOK_PATH, stripeGateway } from './adapters/paymentStripe.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { accountDeletionPage } from './routes/accountDeletionPage.js';
 import { healthRoutes } from './routes/health.js';
@@ -23,7 +24,7 @@ import { ServerMetrics } from './metrics/metrics.js';
 import { messageQueueCounts } from './metrics/queueReads.js';
 import { mediaStorage } from './storage/index.js';
 import { calendarRoutes } from './routes/calendar.js';
-import type { Settings } from './settings.js';
+import { maskSecret, type Settings } from './settings.js';
 import { seedDemoIfEmpty } from '../seed/demo.js';
 import { serverClock, TEST_CLOCK_OFFSET_ENV } from './clock.js';
 import { MessageWorker } from './messages/worker.js';
@@ -58,12 +59,16 @@ export async function composeApp(opts: ComposeOptions): Promise<FastifyInstance>
     chainByKey: findChainByKey,
     session: (db, token, chainId, at) => resolveSession(db, token, chainId, at, policy),
   };
-  // The sandbox gateway when it is on; a real gateway comes in through the adapters. They are
-  // completed in place: callers (the tests) keep and may swap the very same adapters.
+  // The gateway the settings choose (Stripe, or the sandbox when it is on), unless the adapters
+  // bring one. They are completed in place: callers (the tests) keep and may swap the very same adapters.
   const secret = settings.paymentSandbox ? paymentSecret(settings) : '';
   const adapters: Adapters = opts.adapters;
   if (adapters.payment === undefined) {
-    adapters.payment = settings.paymentSandbox ? sandboxGateway(dbh.db, secret, now) : null;
+    adapters.payment = settings.stripe
+      ? stripeGateway(settings.stripe, now)
+      : settings.paymentSandbox
+        ? sandboxGateway(dbh.db, secret, now)
+        : null;
   }
   adapters.ownUrl ??= () => ownUrl(app, settings);
   const metrics = settings.metrics.enabled ? new ServerMetrics(() => messageQueueCounts(dbh.db)) : undefined;
@@ -140,6 +145,11 @@ export async function startServer(
   if (settings.paymentSandbox) {
     app.log.warn(
       `PAYMENT_SANDBOX is on: online payments go to the built-in sandbox gateway, nothing is charged and every "Paga" confirms the order${settings.publicUrl ? ` (public address ${settings.publicUrl})` : ''}; set PAYMENT_SANDBOX=false for a live install`,
+    );
+  } else if (settings.stripe) {
+    // The keys are never shown whole: their kind and last characters tell which account it is.
+    app.log.info(
+      `online payment through Stripe Checkout (key ${maskSecret(settings.stripe.secretKey)}, webhook secret ${maskSecret(settings.stripe.webhookSecret)}); Stripe's events are expected at ${adapters.ownUrl?.() ?? ''}${STRIPE_WEBHOOK_PATH}`,
     );
   } else if (!adapters.payment) {
     app.log.info('online payment is off: no payment gateway adapter (PAYMENT_SANDBOX is off)');

@@ -96,6 +96,22 @@ const envSchema = z.object({
   // The server plays the payment gateway itself (its own payment page): only when asked for
   // (`npm start`, the demo, asks for it); with a public PUBLIC_URL only when set on purpose.
   PAYMENT_SANDBOX: bool.optional(),
+  // The online payment gateway: the built-in sandbox (where PAYMENT_SANDBOX or the demo start
+  // turns it on), or Stripe Checkout with its secret key and its webhook's signing secret.
+  PAYMENT_GATEWAY: z.enum(['sandbox', 'stripe']).default('sandbox'),
+  STRIPE_SECRET_KEY: z
+    .string()
+    .regex(
+      /^(sk|rk)_(test|live)_[A-Za-z0-9]+$/,
+      'deve essere la chiave segreta del conto (sk_live_… o sk_test_…)',
+    )
+    .optional(),
+  STRIPE_WEBHOOK_SECRET: z
+    .string()
+    .regex(/^whsec_[A-Za-z0-9]+$/, 'deve essere il segreto di firma del webhook (whsec_…)')
+    .optional(),
+  // Another address for Stripe's API (a local stand-in, in tests); unset: Stripe itself.
+  STRIPE_API_URL: z.string().url().optional(),
   // How long a payment stays open before the message worker asks the gateway about it.
   PAYMENT_RECHECK_MINUTES: z.coerce.number().min(1).max(1440).default(10),
   // Signs and checks the gateway's notifications; generated into the data folder when unset.
@@ -175,11 +191,21 @@ export type Settings = {
   configXmlPath: string;
   paymentSandbox: boolean;
   paymentSecret: string | undefined;
+  /** Stripe Checkout as the online gateway (PAYMENT_GATEWAY=stripe); undefined otherwise. */
+  stripe: StripeSettings | undefined;
   /** How long a payment stays open before the worker asks the gateway about it. */
   paymentRecheckMs: number;
   messages: MessageSettings;
   push: PushSettings;
 };
+
+/** Stripe Checkout: the account's secret key, the webhook's signing secret, and where its API is. */
+export interface StripeSettings {
+  secretKey: string;
+  webhookSecret: string;
+  /** Another address for the API (a stand-in); undefined: Stripe's own. */
+  api: { host: string; port: number; protocol: 'http' | 'https' } | undefined;
+}
 
 /** The outgoing messages' queue and the scheduler beside it. */
 export interface MessageSettings {
@@ -288,6 +314,52 @@ function paymentSandbox(e: z.output<typeof envSchema>, demo: boolean): boolean {
   return on;
 }
 
+/** Stripe's settings when it is the gateway; its keys without it, or a sandbox beside it, are mistakes. */
+function stripeSettings(e: z.output<typeof envSchema>): StripeSettings | undefined {
+  if (e.PAYMENT_GATEWAY !== 'stripe') {
+    if (e.STRIPE_SECRET_KEY || e.STRIPE_WEBHOOK_SECRET) {
+      throw new Error(
+        'Impostazioni non valide:\n  STRIPE_SECRET_KEY e STRIPE_WEBHOOK_SECRET valgono solo con PAYMENT_GATEWAY=stripe',
+      );
+    }
+    return undefined;
+  }
+  if (!e.STRIPE_SECRET_KEY || !e.STRIPE_WEBHOOK_SECRET) {
+    throw new Error(
+      'Impostazioni non valide:\n  PAYMENT_GATEWAY=stripe richiede STRIPE_SECRET_KEY e STRIPE_WEBHOOK_SECRET',
+    );
+  }
+  if (e.PAYMENT_SANDBOX === true) {
+    throw new Error(
+      'Impostazioni non valide:\n  PAYMENT_SANDBOX=true e PAYMENT_GATEWAY=stripe si escludono: scegli un solo gateway',
+    );
+  }
+  let api: StripeSettings['api'];
+  if (e.STRIPE_API_URL) {
+    const url = new URL(e.STRIPE_API_URL);
+    const protocol = url.protocol === 'http:' ? 'http' : url.protocol === 'https:' ? 'https' : undefined;
+    if (!protocol || url.pathname.replace(/\/+$/, '') !== '') {
+      throw new Error(
+        'Impostazioni non valide:\n  STRIPE_API_URL: un indirizzo http(s)://host:porta senza percorso',
+      );
+    }
+    api = { host: url.hostname, port: Number(url.port || (protocol === 'http' ? 80 : 443)), protocol };
+  }
+  return { secretKey: e.STRIPE_SECRET_KEY, webhookSecret: e.STRIPE_WEBHOOK_SECRET, api };
+}
+
+/** A secret as it may be shown: its kind and its last four characters, never the rest. */
+export function maskSecret(secret: string): string {
+  const kind = /^[a-z]+_(test_|live_)?/.exec(secret)?.[0] ?? '';
+  return `${kind}…${secret.length >= kind.length + 16 ? secret.slice(-4) : ''}`;
+}
+
+/** The gateway the settings choose: Stripe when asked for, else the sandbox where it is on. */
+function payments(e: z.output<typeof envSchema>, demo: boolean) {
+  const stripe = stripeSettings(e);
+  return { paymentSandbox: stripe ? false : paymentSandbox(e, demo), stripe };
+}
+
 /**
  * Reads and checks the settings once; a bad value stops the start with a clear message.
  * `demo`: the start of the demo (`npm start`), where the sandbox gateway and the demo chains are
@@ -377,7 +449,7 @@ export function loadSettings(
     answerCheck: e.ANSWER_CHECK ?? env.NODE_ENV !== 'production',
     appDir: path.join(projectRoot, 'app', 'www'),
     configXmlPath: path.join(projectRoot, 'config.xml'),
-    paymentSandbox: paymentSandbox(e, opts.demo ?? false),
+    ...payments(e, opts.demo ?? false),
     paymentSecret: e.PAYMENT_SECRET,
     paymentRecheckMs: e.PAYMENT_RECHECK_MINUTES * 60_000,
     messages: {

@@ -48,6 +48,19 @@ export interface PaymentGateway {
    * refund is asked again later.
    */
   refund(paymentId: string, amountCents: number): Promise<void>;
+  /**
+   * A gateway that notifies with signed JSON events (a webhook) instead of form fields: the
+   * check of an event on its raw bytes.
+   */
+  readonly webhook?: SignedWebhook;
+}
+
+/** What a genuine webhook event is about: a payment to settle, or nothing this server follows. */
+export type WebhookNotice = { paymentId: string } | { ignored: string };
+
+export interface SignedWebhook {
+  /** The event's notice when its signature (header) checks on the very bytes received; null when forged or stale. */
+  verify(rawBody: Buffer, signature: string, now: number): WebhookNotice | null;
 }
 
 /** The gateway failed to answer (network, its own fault); the customer may try again. */
