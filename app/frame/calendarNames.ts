@@ -4,21 +4,7 @@
  * keyboard reaches, on the inline calendars and on those that open over a field.
  */
 
-const DAY_NAMES = ['domenica', 'lunedì', 'martedì', 'mercoledì', 'giovedì', 'venerdì', 'sabato'];
-const MONTH_NAMES = [
-  'gennaio',
-  'febbraio',
-  'marzo',
-  'aprile',
-  'maggio',
-  'giugno',
-  'luglio',
-  'agosto',
-  'settembre',
-  'ottobre',
-  'novembre',
-  'dicembre',
-];
+import { DAY_NAMES, MONTH_NAMES } from './dates';
 
 /** A calendar day as a screen reader says it: "mercoledì 14 gennaio, disponibile". */
 export function dayLabel(d: Date, available: boolean): string {

@@ -9,7 +9,8 @@
  * as it came, so nothing the server sends is lost on screen.
  */
 
-const MESI = [
+/** The months' and weekdays' names as the app writes them (January and Sunday first). */
+export const MONTH_NAMES = [
   'gennaio',
   'febbraio',
   'marzo',
@@ -23,7 +24,7 @@ const MESI = [
   'novembre',
   'dicembre',
 ];
-const GIORNI = ['domenica', 'lunedì', 'martedì', 'mercoledì', 'giovedì', 'venerdì', 'sabato'];
+export const DAY_NAMES = ['domenica', 'lunedì', 'martedì', 'mercoledì', 'giovedì', 'venerdì', 'sabato'];
 
 interface Giorno {
   anno: number;
@@ -60,7 +61,7 @@ export function testoDataSettimana(value: unknown): string {
   const g = leggiGiorno(value);
   if (!g) return String(value ?? '');
   const weekday = new Date(Date.UTC(g.anno, g.mese - 1, g.giorno)).getUTCDay();
-  return `${GIORNI[weekday]} ${g.giorno} ${MESI[g.mese - 1]} ${g.anno}`;
+  return `${DAY_NAMES[weekday]} ${g.giorno} ${MONTH_NAMES[g.mese - 1]} ${g.anno}`;
 }
 
 /** A time of day: "09:05" from "9:05", "09:05" or "09:05:00"; anything else as it came. */
