@@ -10,6 +10,7 @@ import { bookingContract } from './booking.js';
 import { contentContract } from './content.js';
 import { loyaltyContract } from './loyalty.js';
 import { salonsContract } from './salons.js';
+import { storeContract } from './store.js';
 
 /** Every endpoint's actions and their answers' schemas. */
 export const contract = {
@@ -18,6 +19,7 @@ export const contract = {
   ...contentContract,
   ...bookingContract,
   ...loyaltyContract,
+  ...storeContract,
 } as const;
 
 /** The endpoints' types as a contract object declares them (its schemas' outputs). */

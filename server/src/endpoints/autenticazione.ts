@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { accountsContract } from '../contract/accounts.js';
 import { defineAction } from '../http/registry.js';
 import { emailField, optText, secret } from '../http/fields.js';
 import { accountLimits } from '../accounts/rateLimit.js';
@@ -22,6 +23,7 @@ import {
 import type { ActionContext } from '../http/registry.js';
 
 const ENDPOINT = 'autenticazione.php';
+const answers = accountsContract[ENDPOINT];
 
 const sessionOptions = (ctx: ActionContext<unknown, 'chain'>, now: number) => ({
   now,
@@ -41,6 +43,7 @@ export const autenticazioneActions = [
       ...deviceFields,
       tokenDispositivo: deviceTokenField,
     }),
+    answer: answers.loginUtente,
     async handler(ctx) {
       const { db, input, chain, settings, ip } = ctx;
       const now = ctx.now();
@@ -57,6 +60,7 @@ export const autenticazioneActions = [
     access: 'chain',
     // `userData` beyond the access token is never trusted: Facebook says who the user is.
     input: z.object({ userData: facebookUserData, ...deviceFields, tokenDispositivo: deviceTokenField }),
+    answer: answers.loginFacebook,
     async handler(ctx) {
       const { db, input, chain, settings, ip, adapters, log } = ctx;
       const now = ctx.now();
@@ -90,6 +94,7 @@ export const autenticazioneActions = [
       privacy: optText(10),
       idRichiesta: deviceTokenField,
     }),
+    answer: answers.registrazioneUtente,
     async handler({ db, chain, input, settings, now, ip }) {
       const attempt = { chainId: chain.id, ip, now: now(), limits: accountLimits(settings) };
       await register(db, attempt, input, { scryptCost: settings.scryptCost });
@@ -102,6 +107,7 @@ export const autenticazioneActions = [
     action: 'recuperaPassword',
     access: 'chain',
     input: z.object({ email: emailField() }),
+    answer: answers.recuperaPassword,
     async handler({ db, chain, input, settings, now, ip, adapters, baseUrl, log }) {
       await sendPasswordRecovery(db, adapters.mailer, chain, input.email, {
         ip,
@@ -121,6 +127,7 @@ export const autenticazioneActions = [
     action: 'updateDatiProfilo',
     access: 'customer',
     input: profileChangeInput,
+    answer: answers.updateDatiProfilo,
     async handler({ db, input, customer, session, settings }) {
       const version = await updateProfile(db, customer, session.id, input, settings.scryptCost);
       return { oldPassword: String(version) };
@@ -132,6 +139,7 @@ export const autenticazioneActions = [
     action: 'modificaPasswordUtente',
     access: 'customer',
     input: z.object({ password: secret(), ripetiPassword: secret() }),
+    answer: answers.modificaPasswordUtente,
     async handler({ db, input, customer, session, settings }) {
       await changePassword(
         db,
@@ -150,6 +158,7 @@ export const autenticazioneActions = [
     action: 'verificaCellulare',
     access: 'customer',
     input: z.object({}),
+    answer: answers.verificaCellulare,
     async handler({ customer }) {
       return { cellulare: customer.cellulare };
     },

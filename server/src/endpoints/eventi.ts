@@ -57,6 +57,7 @@ export const eventiActions = [
     action: 'prenotaOrario',
     access: 'customer',
     input: z.object(slotFields),
+    answer: answers.prenotaOrario,
     async handler(ctx) {
       return bookSlot(actor(ctx), slotKey(ctx.input));
     },
@@ -66,6 +67,7 @@ export const eventiActions = [
     action: 'eliminaOrario',
     access: 'customer',
     input: z.object(slotFields),
+    answer: answers.eliminaOrario,
     async handler(ctx) {
       return cancelSlot(actor(ctx), slotKey(ctx.input));
     },
@@ -81,6 +83,7 @@ export const eventiActions = [
       note: optText(2000),
       idPostazione: optId(),
     }),
+    answer: answers.aggiungiNotePrenotazione,
     async handler(ctx) {
       const i = ctx.input;
       return noteSlot(

@@ -1,8 +1,11 @@
 import { z } from 'zod';
+import { accountsContract } from '../contract/accounts.js';
 import { defineAction } from '../http/registry.js';
 import { mediaStorage } from '../storage/index.js';
 import { absoluteUrl } from '../shared/publicAddress.js';
 import { changeProfilePhoto } from '../accounts/profilePhoto.js';
+
+const answers = accountsContract['autenticazione.php'];
 
 export const fotoProfiloActions = [
   defineAction({
@@ -11,6 +14,7 @@ export const fotoProfiloActions = [
     access: 'customer',
     takesFiles: true,
     input: z.object({}),
+    answer: answers.modificaFotoProfilo,
     async handler({ db, customer, files, settings, baseUrl, log, now }) {
       const file = files.filter((f) => f.field === 'fotoProfilo').at(-1);
       const stored = await changeProfilePhoto(db, customer, file?.data, {

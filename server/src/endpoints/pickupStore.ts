@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { storeContract } from '../contract/store.js';
 import { defineAction } from '../http/registry.js';
 import { id, one, optId } from '../http/fields.js';
 import {
@@ -13,6 +14,7 @@ import { startOnlinePayment } from '../store/payment.js';
 import { NOTIFY_PATH, RETURN_PATH } from '../store/payment.js';
 
 const endpoint = 'pickupStore.php';
+const answers = storeContract[endpoint];
 
 /** A whole number as sent; the domain says which ones it takes. */
 const quantity = () =>
@@ -29,6 +31,7 @@ export const pickupStoreActions = [
     action: 'getDati',
     access: 'customer',
     input: z.object({}),
+    answer: answers.getDati,
     handler: ({ db, customer, now, baseUrl }) => cartSnapshot(db, customer, now(), baseUrl),
   }),
   defineAction({
@@ -36,6 +39,7 @@ export const pickupStoreActions = [
     action: 'add',
     access: 'customer',
     input: z.object({ idPuntoVendita: optId(), idOffertaPrezzo: id(), quantita: quantity() }),
+    answer: answers.add,
     handler: ({ db, customer, input, now }) => addToCart(db, customer, input, now()),
   }),
   defineAction({
@@ -43,6 +47,7 @@ export const pickupStoreActions = [
     action: 'remove',
     access: 'customer',
     input: z.object({ idCarrelloOffertaPickup: id() }),
+    answer: answers.remove,
     handler: ({ db, customer, input }) => removeFromCart(db, customer, input.idCarrelloOffertaPickup),
   }),
   defineAction({
@@ -50,6 +55,7 @@ export const pickupStoreActions = [
     action: 'changeQuantita',
     access: 'customer',
     input: z.object({ idCarrelloOffertaPickup: id(), quantita: quantity() }),
+    answer: answers.changeQuantita,
     handler: ({ db, customer, input }) =>
       changeQuantity(db, customer, input.idCarrelloOffertaPickup, input.quantita),
   }),
@@ -58,6 +64,7 @@ export const pickupStoreActions = [
     action: 'changePuntoVendita',
     access: 'customer',
     input: z.object({ id: id() }),
+    answer: answers.changePuntoVendita,
     handler: ({ db, customer, input, now }) => changePickupSalon(db, customer, input.id, now()),
   }),
   defineAction({
@@ -65,6 +72,7 @@ export const pickupStoreActions = [
     action: 'getMetodiPagamento',
     access: 'customer',
     input: z.object({}),
+    answer: answers.getMetodiPagamento,
     handler: ({ db, chain, adapters }) => paymentMethodsAnswer(db, adapters.payment, chain.id),
   }),
   defineAction({
@@ -72,6 +80,7 @@ export const pickupStoreActions = [
     action: 'submitOrderMonetaWeb',
     access: 'customer',
     input: z.object({ idOrdine: id() }),
+    answer: answers.submitOrderMonetaWeb,
     handler: ({ db, chain, customer, input, now, baseUrl, adapters, log }) =>
       startOnlinePayment(
         db,

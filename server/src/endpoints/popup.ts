@@ -1,6 +1,9 @@
 import { z } from 'zod';
+import { contentContract } from '../contract/content.js';
 import { defineAction } from '../http/registry.js';
 import { popupPage } from '../content/pages.js';
+
+const answers = contentContract['popup/*'];
 
 /** `popup/<name>.php`: the chain's page of that name, for the app's remote popup. */
 export const popupActions = [
@@ -9,6 +12,7 @@ export const popupActions = [
     action: '*',
     access: 'chain',
     input: z.object({}),
+    answer: answers['*'],
     async handler({ db, chain, endpoint, baseUrl }) {
       return popupPage(db, chain.id, endpoint.slice('popup/'.length), baseUrl);
     },

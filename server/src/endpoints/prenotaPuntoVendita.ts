@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { bookingContract } from '../contract/booking.js';
 import { defineAction } from '../http/registry.js';
 import { id, optId } from '../http/fields.js';
 import { createEmptyBooking } from '../booking/operations.js';
@@ -7,6 +8,7 @@ import { bookingHasServices } from '../booking/summaries.js';
 import { actorOf, startTimeField, wireDate } from './bookingInput.js';
 
 const endpoint = 'prenotaPuntoVendita.php';
+const answers = bookingContract[endpoint];
 
 const slotFields = {
   idPrenotazioneProvvisoria: id(),
@@ -28,6 +30,7 @@ export const prenotaPuntoVenditaActions = [
     action: 'getDatiAutocompleteServizi',
     access: 'customer',
     input: z.object({ idPuntoVendita: optId() }),
+    answer: answers.getDatiAutocompleteServizi,
     async handler({ db, customer, input }) {
       return { servizi: await bookableServices(db, customer, input.idPuntoVendita) };
     },
@@ -37,6 +40,7 @@ export const prenotaPuntoVenditaActions = [
     action: 'getDatiCalendario',
     access: 'customer',
     input: z.object({ idPuntoVendita: optId() }),
+    answer: answers.getDatiCalendario,
     async handler({ db, customer, input, now }) {
       return calendarLimits(db, customer, input.idPuntoVendita, now());
     },
@@ -46,6 +50,7 @@ export const prenotaPuntoVenditaActions = [
     action: 'generaNuovaPrenotazione',
     access: 'customer',
     input: z.object({}),
+    answer: answers.generaNuovaPrenotazione,
     async handler(ctx) {
       return { id: await createEmptyBooking(actorOf(ctx)) };
     },
@@ -55,6 +60,7 @@ export const prenotaPuntoVenditaActions = [
     action: 'checkServiziPrenotazioneProvvisoria',
     access: 'customer',
     input: z.object({ idPrenotazioneProvvisoria: id() }),
+    answer: answers.checkServiziPrenotazioneProvvisoria,
     async handler({ db, customer, input }) {
       return { haServizi: await bookingHasServices(db, customer, input.idPrenotazioneProvvisoria) };
     },
@@ -64,6 +70,7 @@ export const prenotaPuntoVenditaActions = [
     action: 'getSlotsDisponibili',
     access: 'customer',
     input: z.object(slotFields),
+    answer: answers.getSlotsDisponibili,
     async handler({ db, customer, input, now }) {
       return { gruppi: await serviceSlots(db, customer, slotQuery(input), now()) };
     },
@@ -73,6 +80,7 @@ export const prenotaPuntoVenditaActions = [
     action: 'aggiungiPrenotazioneServizio',
     access: 'customer',
     input: z.object({ ...slotFields, ora: startTimeField() }),
+    answer: answers.aggiungiPrenotazioneServizio,
     async handler(ctx) {
       await addServiceAt(actorOf(ctx), ctx.db, { ...slotQuery(ctx.input), time: ctx.input.ora });
       return {};

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { bookingContract } from '../contract/booking.js';
 import { defineAction } from '../http/registry.js';
 import { frameErrors } from '../errors.js';
 import { optId, optText } from '../http/fields.js';
@@ -8,6 +9,7 @@ import { parseWireDate } from '../shared/time.js';
 import { actorOf, sequenceFields, startTimeField, wireDate } from './bookingInput.js';
 
 const endpoint = 'prenotaPuntoVendita_quick.php';
+const answers = bookingContract[endpoint];
 
 const sequenceQuery = (input: z.output<z.ZodObject<typeof sequenceFields>> & { data: string }) => ({
   salonId: input.idPuntoVendita,
@@ -22,6 +24,7 @@ export const prenotaPuntoVenditaQuickActions = [
     action: 'getNumeroMesiMassimoPrenotazioniInApp',
     access: 'customer',
     input: z.object({ idPuntoVendita: optId() }),
+    answer: answers.getNumeroMesiMassimoPrenotazioniInApp,
     async handler({ db, customer, input }) {
       const salon = await salonFor(db, customer, input.idPuntoVendita);
       return { mesi: salon.mesi_prenotabili };
@@ -32,6 +35,7 @@ export const prenotaPuntoVenditaQuickActions = [
     action: 'getOrari',
     access: 'customer',
     input: z.object({ data: optText(20), idPuntoVendita: optId() }),
+    answer: answers.getOrari,
     async handler({ db, customer, input, now }) {
       // No date yet is fine (the week's hours); a date must be one.
       const date = input.data ? parseWireDate(input.data) : null;
@@ -44,6 +48,7 @@ export const prenotaPuntoVenditaQuickActions = [
     action: 'getNumeroTelefonoObbligatorioInApp',
     access: 'customer',
     input: z.object({ idPuntoVendita: optId() }),
+    answer: answers.getNumeroTelefonoObbligatorioInApp,
     async handler({ db, customer, input }) {
       const salon = await salonFor(db, customer, input.idPuntoVendita);
       return { numeroTelefonoObbligatorioInApp: salon.cellulare_obbligatorio ? 1 : 0 };
@@ -54,6 +59,7 @@ export const prenotaPuntoVenditaQuickActions = [
     action: 'prenotaProvvisoria',
     access: 'customer',
     input: z.object({ ...sequenceFields, data: wireDate(), ora: startTimeField() }),
+    answer: answers.prenotaProvvisoria,
     async handler(ctx) {
       const id = await bookServicesAt(actorOf(ctx), ctx.db, {
         ...sequenceQuery(ctx.input),
@@ -68,6 +74,7 @@ export const prenotaPuntoVenditaQuickActions = [
     access: 'customer',
     // `data` arrives twice, the form's date first and the search day last: the last counts.
     input: z.object({ ...sequenceFields, data: wireDate() }),
+    answer: answers.listaOrariPossibiliPerDataPrenotazione,
     async handler({ db, customer, input, now }) {
       return sequenceStarts(db, customer, sequenceQuery(input), now());
     },

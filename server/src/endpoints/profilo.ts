@@ -17,6 +17,7 @@ export const profiloActions = [
     action: 'refreshDatiUtente',
     access: 'customer',
     input: z.object(deviceFields),
+    answer: answers.refreshDatiUtente,
     async handler({ db, input, customer, token, baseUrl }) {
       return refreshSession(db, customer, token, input, baseUrl);
     },

@@ -1,10 +1,12 @@
 import { z } from 'zod';
+import { salonsContract } from '../contract/salons.js';
 import { defineAction } from '../http/registry.js';
 import { id, optText } from '../http/fields.js';
 import { chooseMainSalon } from '../accounts/mainSalon.js';
 import { salonInfo, searchSalons } from '../salons/directory.js';
 
 const ENDPOINT = 'puntiVendita.php';
+const answers = salonsContract[ENDPOINT];
 
 /** Texts the app may send for an option it does not have. */
 const absent = (s: string) => s === '' || s === 'null' || s === 'undefined';
@@ -33,6 +35,7 @@ export const puntiVenditaActions = [
     action: 'searchPuntiVendita',
     access: 'chain',
     input: searchInput,
+    answer: answers.searchPuntiVendita,
     async handler({ db, chain, input, baseUrl }) {
       const criteria = {
         lat: input.lat,
@@ -51,6 +54,7 @@ export const puntiVenditaActions = [
     action: 'scegliPuntoVenditaPrincipale',
     access: 'customer',
     input: z.object({ id: id() }),
+    answer: answers.scegliPuntoVenditaPrincipale,
     async handler({ db, chain, customer, input }) {
       const salon = await chooseMainSalon(db, chain.id, customer.id, input.id);
       return { idPuntoVenditaPrincipale: salon.id, nomePuntoVenditaPrincipale: salon.nome };
@@ -62,6 +66,7 @@ export const puntiVenditaActions = [
     action: 'getInfoPuntoVendita',
     access: 'chain',
     input: z.object({ id: id() }),
+    answer: answers.getInfoPuntoVendita,
     async handler({ db, chain, input, baseUrl }) {
       return salonInfo(db, chain.id, input.id, baseUrl);
     },

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { bookingContract } from '../contract/booking.js';
 import { defineAction } from '../http/registry.js';
 import { id, optText } from '../http/fields.js';
 import { finalise, removeItem, removePreference } from '../booking/operations.js';
@@ -6,6 +7,7 @@ import { bookingSummary } from '../booking/summaries.js';
 import { actorOf } from './bookingInput.js';
 
 const endpoint = 'riepilogoPrenotazioneProvvisoria.php';
+const answers = bookingContract[endpoint];
 
 export const riepilogoPrenotazioneProvvisoriaActions = [
   defineAction({
@@ -13,6 +15,7 @@ export const riepilogoPrenotazioneProvvisoriaActions = [
     action: 'getDatiRiepilogo',
     access: 'customer',
     input: z.object({ idPrenotazioneProvvisoria: id() }),
+    answer: answers.getDatiRiepilogo,
     async handler({ db, customer, input }) {
       return bookingSummary(db, customer, input.idPrenotazioneProvvisoria);
     },
@@ -22,6 +25,7 @@ export const riepilogoPrenotazioneProvvisoriaActions = [
     action: 'deletePrenotazioneServizio',
     access: 'customer',
     input: z.object({ id: id() }),
+    answer: answers.deletePrenotazioneServizio,
     async handler(ctx) {
       await removeItem(actorOf(ctx), ctx.input.id);
       return {};
@@ -32,6 +36,7 @@ export const riepilogoPrenotazioneProvvisoriaActions = [
     action: 'deletePreferenzaStaff',
     access: 'customer',
     input: z.object({ id: id() }),
+    answer: answers.deletePreferenzaStaff,
     async handler(ctx) {
       await removePreference(actorOf(ctx), ctx.input.id);
       return {};
@@ -42,6 +47,7 @@ export const riepilogoPrenotazioneProvvisoriaActions = [
     action: 'finalizza',
     access: 'customer',
     input: z.object({ id: id(), note: optText(2000) }),
+    answer: answers.finalizza,
     async handler(ctx) {
       await finalise(actorOf(ctx), ctx.input.id, ctx.input.note);
       return {};

@@ -36,6 +36,7 @@ describe('the matrix probe itself', () => {
         action: 'leggiPrenotazione',
         access: 'customer',
         input: z.object({ idPrenotazione: id() }),
+        answer: z.object({ id: z.number(), note: z.string() }).optional(),
         // The fault: no "and it is the caller's" in the lookup.
         async handler({ db, input }) {
           return db

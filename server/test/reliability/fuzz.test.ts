@@ -98,6 +98,7 @@ describe('the fuzz probe itself', () => {
       action: 'dividi',
       access: 'public',
       input: z.object({ id: id(), nome: text(50) }),
+      answer: z.object({ id: z.number() }),
       // Trips over the ids it has no row for, as a handler that forgets a missing row would.
       async handler({ input }) {
         if (input.id > 30) throw new Error('broken');
