@@ -13,12 +13,7 @@ import { viewTemplate } from '../frame/templates';
 import { endBusy, startBusy, toast, toastIcon } from '../frame/ui';
 import { validateForm } from '../frame/validation';
 import { ApiRefusal } from '../frame/WebApi';
-import {
-  giornoSelezionabile,
-  ultimoGiornoDelSalone,
-  type BookableRange,
-  type DatiCalendario,
-} from './common/bookableDays';
+import { giornoSelezionabile, ultimoGiornoDelSalone, type BookableRange } from './common/bookableDays';
 import { ENDPOINT_PRENOTA, ENDPOINT_QUICK } from './common/endpoints';
 import { apriRicerca } from './common/freeTimePopup';
 import { bindListServices } from './common/listServices';
@@ -96,11 +91,11 @@ interface Screen extends FormPrenotazione {
 
 async function creaCalendario(s: Screen): Promise<void> {
   showPreloader();
-  const { mesi } = await api().call<{ mesi: number | string }>(ENDPOINT_QUICK, {
+  const { mesi } = await api().call(ENDPOINT_QUICK, {
     action: 'getNumeroMesiMassimoPrenotazioniInApp',
     idPuntoVendita: s.principale,
   });
-  const dati = await api().call<DatiCalendario>(ENDPOINT_PRENOTA, {
+  const dati = await api().call(ENDPOINT_PRENOTA, {
     action: 'getDatiCalendario',
     idPuntoVendita: s.salone,
   });
@@ -136,7 +131,7 @@ async function creaCalendario(s: Screen): Promise<void> {
 function caricaOrari(s: Screen): void {
   const richiesta = ++s.orariRichiesti;
   api()
-    .call<Orari>(ENDPOINT_QUICK, {
+    .call(ENDPOINT_QUICK, {
       action: 'getOrari',
       data: s.dataField.value,
       idPuntoVendita: s.salone,
@@ -206,7 +201,7 @@ function creaPickerOrari(s: Screen, orari: string[], primoOrario: string | null 
 async function caricaServizi(s: Screen): Promise<void> {
   const area = s.page.querySelector('.js-area-servizi');
   const [{ servizi }, tpl] = await Promise.all([
-    api().call<{ servizi?: Servizio[] }>(ENDPOINT_PRENOTA, {
+    api().call(ENDPOINT_PRENOTA, {
       action: 'getDatiAutocompleteServizi',
       idPuntoVendita: s.salone,
     }),
@@ -244,7 +239,7 @@ async function invia(s: Screen): Promise<void> {
     { name: 'action', value: 'prenotaProvvisoria' },
   ];
   try {
-    const { id } = await api().call<{ id: number | string }>(ENDPOINT_QUICK, campi, {
+    const { id } = await api().call(ENDPOINT_QUICK, 'prenotaProvvisoria', campi, {
       ownCodes: [...CODICI_RIFIUTO, ERR_CELLULARE_OBBLIGATORIO],
     });
     mainRouter()?.navigate(pathWithQuery('riepilogoPrenotazioneProvvisoria', { id }));

@@ -6,7 +6,14 @@ import { pathOf } from './routes';
 import { logout } from './session';
 import { hasStoreValue, readStore, StoreKey } from './store';
 import { escapeHtml, notice } from './ui';
-import { addField, formPairs, payloadShape, type Payload, type PlainRecord } from './wire';
+import {
+  addField,
+  formPairs,
+  payloadShape,
+  type NameValueList,
+  type Payload,
+  type PlainRecord,
+} from './wire';
 import type { ActionOf, AnswerOf, Endpoint } from './contract';
 
 /** The answer envelope of the salon server. */
@@ -187,6 +194,21 @@ export interface CallOptions {
   onRefused?: () => void;
 }
 
+/** The form's fields for `action`: its own `action` field when it has one, else that one added. */
+function withAction(form: FormData | NameValueList, action: string): FormData | NameValueList {
+  const named =
+    form instanceof FormData
+      ? form.getAll('action')
+      : form.filter((f) => f.name === 'action').map((f) => f.value);
+  if (named.length === 0) {
+    if (form instanceof FormData) form.append('action', action);
+    else form.push({ name: 'action', value: action });
+  } else if (named.some((v) => v !== action)) {
+    throw new Error(`[API] Il modulo chiede un'altra azione: ${String(named.at(-1))} invece di ${action}`);
+  }
+  return form;
+}
+
 /** The single client of the salon server. */
 export class WebApi {
   config!: { apiUrl: string | undefined; retryLimit: number };
@@ -260,11 +282,32 @@ export class WebApi {
     fields: PlainRecord & { action: A },
     options?: CallOptions,
   ): Promise<AnswerOf<E, A>>;
-  call<B = unknown>(endpoint: string, fields?: Payload, options?: CallOptions): Promise<B>;
-  call<B = unknown>(endpoint: string, fields: Payload = {}, options: CallOptions = {}): Promise<B> {
+  /**
+   * A form's fields (multipart, or a name/value list) for the action named: a form that
+   * carries no `action` field gets it last, one that names another action is a fault.
+   */
+  call<E extends Endpoint, A extends ActionOf<E>>(
+    endpoint: E,
+    action: A,
+    form: FormData | NameValueList,
+    options?: CallOptions,
+  ): Promise<AnswerOf<E, A>>;
+  call(
+    endpoint: string,
+    second: Payload | string,
+    third?: CallOptions | FormData | NameValueList,
+    fourth?: CallOptions,
+  ): Promise<unknown> {
+    const fields =
+      typeof second === 'string' ? withAction(third as FormData | NameValueList, second) : second;
+    const options = (typeof second === 'string' ? fourth : (third as CallOptions | undefined)) ?? {};
+    return this.send(endpoint, fields, options);
+  }
+
+  private send(endpoint: string, fields: Payload, options: CallOptions): Promise<unknown> {
     const { ownCodes = [], onRefused, ...transport } = options;
-    return new Promise<B>((resolve, reject) => {
-      this.request<B>({
+    return new Promise<unknown>((resolve, reject) => {
+      this.request({
         ...transport,
         url: endpoint,
         data: fields,

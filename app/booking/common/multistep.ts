@@ -201,7 +201,7 @@ export async function controllaRiepilogo(
   page: HTMLElement,
   idPrenotazioneProvvisoria: string,
 ): Promise<void> {
-  const { haServizi } = await api().call<{ haServizi?: boolean }>(ENDPOINT_PRENOTA, {
+  const { haServizi } = await api().call(ENDPOINT_PRENOTA, {
     action: 'checkServiziPrenotazioneProvvisoria',
     idPrenotazioneProvvisoria,
   });
