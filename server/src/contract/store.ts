@@ -20,7 +20,9 @@ export const storeContract = {
           isDisponibile: z.boolean(),
         }),
       ),
-      puntoVendita: z.object({ id: z.number(), nome: z.string(), citta: z.string(), foto: z.string() }).nullable(),
+      puntoVendita: z
+        .object({ id: z.number(), nome: z.string(), citta: z.string(), foto: z.string() })
+        .nullable(),
       totale: z.number(),
       hasPromozioniNonDisponibili: z.boolean(),
       ordiniDaPagare: z.array(

@@ -1,7 +1,6 @@
-import { z } from 'zod';
 import { storeContract } from '../contract/store.js';
+import { storeInputs } from '../contract/storeInput.js';
 import { defineAction } from '../http/registry.js';
-import { id, one, optId } from '../http/fields.js';
 import {
   addToCart,
   cartSnapshot,
@@ -16,21 +15,12 @@ import { NOTIFY_PATH, RETURN_PATH } from '../store/payment.js';
 const endpoint = 'pickupStore.php';
 const answers = storeContract[endpoint];
 
-/** A whole number as sent; the domain says which ones it takes. */
-const quantity = () =>
-  one(
-    z
-      .string()
-      .regex(/^\s*-?\d{1,6}\s*$/)
-      .transform((s) => Number(s.trim())),
-  );
-
 export const pickupStoreActions = [
   defineAction({
     endpoint,
     action: 'getDati',
     access: 'customer',
-    input: z.object({}),
+    input: storeInputs[endpoint].getDati,
     answer: answers.getDati,
     handler: ({ db, customer, now, baseUrl }) => cartSnapshot(db, customer, now(), baseUrl),
   }),
@@ -38,7 +28,7 @@ export const pickupStoreActions = [
     endpoint,
     action: 'add',
     access: 'customer',
-    input: z.object({ idPuntoVendita: optId(), idOffertaPrezzo: id(), quantita: quantity() }),
+    input: storeInputs[endpoint].add,
     answer: answers.add,
     handler: ({ db, customer, input, now }) => addToCart(db, customer, input, now()),
   }),
@@ -46,7 +36,7 @@ export const pickupStoreActions = [
     endpoint,
     action: 'remove',
     access: 'customer',
-    input: z.object({ idCarrelloOffertaPickup: id() }),
+    input: storeInputs[endpoint].remove,
     answer: answers.remove,
     handler: ({ db, customer, input }) => removeFromCart(db, customer, input.idCarrelloOffertaPickup),
   }),
@@ -54,7 +44,7 @@ export const pickupStoreActions = [
     endpoint,
     action: 'changeQuantita',
     access: 'customer',
-    input: z.object({ idCarrelloOffertaPickup: id(), quantita: quantity() }),
+    input: storeInputs[endpoint].changeQuantita,
     answer: answers.changeQuantita,
     handler: ({ db, customer, input }) =>
       changeQuantity(db, customer, input.idCarrelloOffertaPickup, input.quantita),
@@ -63,7 +53,7 @@ export const pickupStoreActions = [
     endpoint,
     action: 'changePuntoVendita',
     access: 'customer',
-    input: z.object({ id: id() }),
+    input: storeInputs[endpoint].changePuntoVendita,
     answer: answers.changePuntoVendita,
     handler: ({ db, customer, input, now }) => changePickupSalon(db, customer, input.id, now()),
   }),
@@ -71,7 +61,7 @@ export const pickupStoreActions = [
     endpoint,
     action: 'getMetodiPagamento',
     access: 'customer',
-    input: z.object({}),
+    input: storeInputs[endpoint].getMetodiPagamento,
     answer: answers.getMetodiPagamento,
     handler: ({ db, chain, adapters }) => paymentMethodsAnswer(db, adapters.payment, chain.id),
   }),
@@ -79,7 +69,7 @@ export const pickupStoreActions = [
     endpoint,
     action: 'submitOrderMonetaWeb',
     access: 'customer',
-    input: z.object({ idOrdine: id() }),
+    input: storeInputs[endpoint].submitOrderMonetaWeb,
     answer: answers.submitOrderMonetaWeb,
     handler: ({ db, chain, customer, input, now, baseUrl, adapters, log }) =>
       startOnlinePayment(

@@ -1,5 +1,5 @@
-import { z } from 'zod';
 import { contentContract } from '../contract/content.js';
+import { contentInputs } from '../contract/contentInput.js';
 import { defineAction } from '../http/registry.js';
 import { popupPage } from '../content/pages.js';
 
@@ -11,7 +11,7 @@ export const popupActions = [
     endpoint: 'popup/*',
     action: '*',
     access: 'chain',
-    input: z.object({}),
+    input: contentInputs['popup/*']['*'],
     answer: answers['*'],
     async handler({ db, chain, endpoint, baseUrl }) {
       return popupPage(db, chain.id, endpoint.slice('popup/'.length), baseUrl);

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { buildRegistry } from '../../src/endpoints/index.js';
 import { buildApp } from '../../src/http/app.js';
 import { defineAction, Registry, type ActionDef } from '../../src/http/registry.js';
-import { id, text } from '../../src/http/fields.js';
+import { id, text } from '../../src/contract/fields.js';
 import {
   DEMO_KEY,
   DIALECTS,
