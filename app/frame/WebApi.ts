@@ -14,7 +14,7 @@ import {
   type Payload,
   type PlainRecord,
 } from './wire';
-import type { ActionOf, AnswerOf, Endpoint } from './contract';
+import type { ActionOf, AnswerOf, Endpoint, InputOf } from './contract';
 
 /** The answer envelope of the salon server. */
 export interface Envelope<B = unknown> {
@@ -279,7 +279,7 @@ export class WebApi {
    */
   call<E extends Endpoint, A extends ActionOf<E>>(
     endpoint: E,
-    fields: PlainRecord & { action: A },
+    fields: InputOf<E, A> & { action: A },
     options?: CallOptions,
   ): Promise<AnswerOf<E, A>>;
   /**

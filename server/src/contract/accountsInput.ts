@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { emailField, idList, one, optText, secret, text, type Sent } from './fields.js';
+import { emailField, idList, last, optText, secret, text, type Sent } from './fields.js';
 
 /** The device the app runs on, sent with sign-in and refresh. */
 export const deviceFields = {
@@ -14,9 +14,9 @@ export const deviceFields = {
  * (`tokenDispositivo`), or the key of one registration (`idRichiesta`). Anything that is not
  * a text of a sensible length counts as none.
  */
-const deviceTokenField = one(z.unknown()).transform((v) =>
-  typeof v === 'string' && v.length <= 200 ? v.trim() : '',
-);
+const deviceTokenField = z
+  .preprocess<unknown, z.ZodUnknown, Sent<string | undefined> | Sent<string | undefined>[]>(last, z.unknown())
+  .transform((v) => (typeof v === 'string' && v.length <= 200 ? v.trim() : ''));
 
 const editedEmailText = z.string().max(1024).optional();
 

@@ -12,7 +12,8 @@ import { parseTimeOfDay, parseWireDate, parseWireTime, type WireTime } from './w
 /** A value as the app hands it over for a field that reads `I` off the wire. */
 export type Sent<I> = I extends string ? string | number : I extends undefined ? undefined | null : I;
 
-const last = (v: unknown) => (Array.isArray(v) ? (v as unknown[])[v.length - 1] : v);
+/** A list's last value, any other value as it is. */
+export const last = (v: unknown) => (Array.isArray(v) ? (v as unknown[])[v.length - 1] : v);
 
 export function one<T extends z.ZodType>(schema: T) {
   return z.preprocess<unknown, T, Sent<z.input<T>> | Sent<z.input<T>>[]>(last, schema);

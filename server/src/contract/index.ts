@@ -39,6 +39,15 @@ export const inputs = {
 } as const;
 
 type InputIn<I, E, A> = E extends keyof I ? (A extends keyof I[E] ? I[E][A] : never) : never;
+/**
+ * The fields as the app may give them: one that takes undefined may be left out, and an
+ * action without fields takes none (zod's `Record<string, never>` would refuse `action`).
+ */
+type Fields<T> = string extends keyof T
+  ? object
+  : { [K in keyof T as undefined extends T[K] ? K : never]?: T[K] } & {
+      [K in keyof T as undefined extends T[K] ? never : K]: T[K];
+    };
 
 /**
  * The endpoints' types as contract objects declare them: the answer as its schema gives it
@@ -48,7 +57,7 @@ export type EndpointsOf<C, I> = {
   [E in keyof C]: {
     [A in keyof C[E]]: {
       answer: C[E][A] extends z.ZodType ? z.output<C[E][A]> : never;
-      input: InputIn<I, E, A> extends z.ZodType ? z.input<InputIn<I, E, A>> : never;
+      input: InputIn<I, E, A> extends z.ZodType ? Fields<z.input<InputIn<I, E, A>>> : never;
     };
   };
 };
