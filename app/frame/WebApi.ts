@@ -6,14 +6,7 @@ import { pathOf } from './routes';
 import { logout } from './session';
 import { hasStoreValue, readStore, StoreKey } from './store';
 import { escapeHtml, notice } from './ui';
-import {
-  addField,
-  formPairs,
-  payloadShape,
-  type NameValueList,
-  type Payload,
-  type PlainRecord,
-} from './wire';
+import { addField, formPairs, payloadShape, type NameValueList, type Payload } from './wire';
 import type { ActionOf, AnswerOf, Endpoint, InputOf } from './contract';
 
 /** The answer envelope of the salon server. */

@@ -83,7 +83,9 @@ function fieldText(value: string | number | null | undefined): string {
 }
 
 /** The search's fields: an option not given goes out as an empty field. */
-export function campiRicerca(opts: OpzioniRicerca): { action: 'searchPuntiVendita' } & Record<string, string> {
+export function campiRicerca(
+  opts: OpzioniRicerca,
+): { action: 'searchPuntiVendita' } & Record<string, string> {
   return {
     action: 'searchPuntiVendita',
     token: fieldText(opts.token),

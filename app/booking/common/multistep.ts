@@ -8,8 +8,6 @@ import { api, mainRouter } from '../../frame/globals';
 import { pathWithQuery } from '../../frame/routes';
 import { ENDPOINT_PRENOTA } from './endpoints';
 
-type Id = number | string;
-
 /** The query values the screens carry from one to the next. */
 export interface PassoPrenotazione {
   idPuntoVendita: string;
@@ -62,16 +60,6 @@ export function intervalloCalendario(now: Date): { minDate: Date; maxDate: Date 
 
 /** A calendar day as a screen reader says it (the frame names every calendar's days). */
 export { nomeGiorno } from '../../frame/calendarNames';
-
-// ---------------------------------------------------------------------------------------
-// Services
-
-/** A service of `getDatiAutocompleteServizi`, as the service screen uses it. */
-export interface ServizioMultistep {
-  id?: Id | null;
-  nome: string;
-  durata?: number | string | null;
-}
 
 // ---------------------------------------------------------------------------------------
 // Slots
