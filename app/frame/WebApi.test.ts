@@ -34,7 +34,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 /** Sends one request and waits until its last attempt has completed. */
-function send<B>(options: RequestOptions<B>, attempts = 1) {
+function send(options: RequestOptions, attempts = 1) {
   const success = vi.fn();
   const complete = vi.fn();
   api.request({ success, ...options, complete });

@@ -55,6 +55,12 @@ export interface RequestOptions<B = unknown> {
   error?: unknown;
 }
 
+/** `request`'s options for an action of the contract. */
+export type ActionRequest<E extends Endpoint, A extends ActionOf<E>> = Omit<
+  RequestOptions<AnswerOf<E, A>>,
+  'url' | 'data'
+> & { url: E; data: InputOf<E, A> & { action: A } };
+
 /** The header that carries the session token on GET requests, which must not put it in the URL. */
 export const TOKEN_HEADER = 'X-Velia-Token';
 
@@ -224,7 +230,14 @@ export class WebApi {
     return fields;
   }
 
-  request<B = unknown>(options: RequestOptions<B>): void {
+  /** A request for an action of the contract: its fields checked, its answer typed. */
+  request<E extends Endpoint, A extends ActionOf<E>>(options: ActionRequest<E, A>): void;
+  /**
+   * A request the contract does not type by its fields (a multipart form, a popup page): its
+   * answer's body is unknown and is read with checks.
+   */
+  request(options: RequestOptions): void;
+  request(options: RequestOptions): void {
     if ('error' in options) console.warn(MSG.deprecatedError);
     const method = options.type === 'GET' ? 'GET' : 'POST';
     const processData = options.processData ?? true;
@@ -241,7 +254,7 @@ export class WebApi {
       void send(prepared).then((outcome) => {
         if (outcome.kind === 'envelope') {
           const envelope = outcome.envelope;
-          if (envelope.status === 'OK') success(envelope as Envelope<B>);
+          if (envelope.status === 'OK') success(envelope);
           else errorHandler(envelope, () => this.handleResponseError(envelope));
         } else if (outcome.kind === 'notEnvelope') {
           // The server answered, but with no envelope: its fault, so the error path and no retry.

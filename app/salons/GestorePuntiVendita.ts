@@ -137,10 +137,10 @@ export async function searchPuntoVendita(opts: OpzioniRicerca = {}): Promise<voi
 export class GestorePuntiVendita {
   /** The chain's salons, in the chain's order. */
   list(done: (items: PuntoVenditaListato[]) => void): void {
-    api().request<RispostaRicerca>({
+    api().request({
       url: ENDPOINT_PUNTI_VENDITA,
       data: { action: 'searchPuntiVendita' },
-      success: (response) => done(response.body?.items ?? []),
+      success: (response) => done(response.body.items),
     });
   }
 
