@@ -9,10 +9,10 @@ import {
   isoWeekday,
   localDate,
   localTime,
-  parseWireTime,
   resolveWireTime,
   zonedInstant,
 } from '../server/src/shared/time';
+import { parseWireTime } from '../server/src/contract/wireTime';
 import {
   DEMO,
   closeDialog,

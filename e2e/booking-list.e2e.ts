@@ -5,14 +5,8 @@ import type { Page } from 'playwright-core';
 import { openSqlite } from '../server/src/db/connect';
 import { bookServicesAt, sequenceStarts } from '../server/src/booking/flows';
 import { finalise } from '../server/src/booking/operations';
-import {
-  addDays,
-  isoWeekday,
-  localDate,
-  parseWireTime,
-  resolveWireTime,
-  zonedInstant,
-} from '../server/src/shared/time';
+import { addDays, isoWeekday, localDate, resolveWireTime, zonedInstant } from '../server/src/shared/time';
+import { parseWireTime } from '../server/src/contract/wireTime';
 import {
   DEMO,
   closeDialog,

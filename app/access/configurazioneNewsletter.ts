@@ -21,7 +21,7 @@ async function mostraCanali(area: HTMLElement): Promise<void> {
 
 async function salva(form: HTMLFormElement): Promise<void> {
   // Only the ticked boxes, then the action: no box ticked unsubscribes from every channel.
-  await api().call('newsletter.php', campiDelForm(form));
+  await api().call('newsletter.php', 'insert', campiDelForm(form));
   mainRouter()?.back();
   alert('', MSG_CONFIGURAZIONE_SALVATA);
 }

@@ -11,12 +11,7 @@ import { endOnFailure } from '../frame/failures';
 import { api, mainRouter } from '../frame/globals';
 import { pathOf } from '../frame/routes';
 import { ApiRefusal } from '../frame/WebApi';
-import {
-  deviceTokenField,
-  puntoVenditaPrincipaleNonScelto,
-  setSession,
-  type SessionRecord,
-} from '../frame/session';
+import { deviceTokenField, puntoVenditaPrincipaleNonScelto, setSession } from '../frame/session';
 import { sidebar } from '../frame/sidebar';
 import { deviceInfo } from '../frame/utilities';
 import { hidePanelToggler } from '../frame/navigation';
@@ -67,7 +62,7 @@ async function accedi(page: HTMLElement, form: HTMLFormElement): Promise<void> {
     // The form's fields in page order, then this device's token when it has one.
     const device = Object.entries(deviceTokenField()).map(([name, value]) => ({ name, value }));
     const fields = [...campiDelForm(form), ...device];
-    const session = await api().call<SessionRecord>('autenticazione.php', fields, {
+    const session = await api().call('autenticazione.php', 'loginUtente', fields, {
       ownCodes: [CODE_CREDENZIALI_ERRATE],
     });
     setSession(session);
@@ -87,7 +82,7 @@ async function accedi(page: HTMLElement, form: HTMLFormElement): Promise<void> {
 
 async function accediConFacebook(userData: FacebookLoginResult): Promise<void> {
   showPreloader();
-  const session = await api().call<SessionRecord>('autenticazione.php', {
+  const session = await api().call('autenticazione.php', {
     action: 'loginFacebook',
     userData,
     ...deviceInfo(),

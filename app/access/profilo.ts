@@ -4,6 +4,7 @@
  */
 import '../css/access.css';
 import { config } from '../frame/config';
+import type { AnswerOf } from '../frame/contract';
 import { alert, hidePreloaders, showPreloader } from '../frame/dialogs';
 import { endOnFailure } from '../frame/failures';
 import { api, frameworkApp } from '../frame/globals';
@@ -62,9 +63,9 @@ const RIFIUTI_SALVATAGGIO: Record<string, (form: HTMLFormElement) => void> = {
 /** The data change: the whole form as multipart, the chosen photo (or an empty part) included. */
 async function salvaProfilo(form: HTMLFormElement): Promise<void> {
   showPreloader();
-  let saved: { oldPassword?: string } | null;
+  let saved: AnswerOf<'autenticazione.php', 'updateDatiProfilo'>;
   try {
-    saved = await api().call<{ oldPassword?: string } | null>('autenticazione.php', new FormData(form), {
+    saved = await api().call('autenticazione.php', 'updateDatiProfilo', new FormData(form), {
       processData: false,
       contentType: false,
       ownCodes: Object.keys(RIFIUTI_SALVATAGGIO),
@@ -78,9 +79,8 @@ async function salvaProfilo(form: HTMLFormElement): Promise<void> {
   }
   hidePreloaders();
   // The profile version moves with every save: the next save must send the new one.
-  const version = saved?.oldPassword;
   const hidden = form.querySelector<HTMLInputElement>('input[type="hidden"][name="oldPassword"]');
-  if (hidden && version !== undefined) hidden.value = String(version);
+  if (hidden) hidden.value = saved.oldPassword;
   refreshDatiUtente();
   alert('', MSG_DATI_AGGIORNATI);
 }

@@ -13,7 +13,7 @@ export const TITLE_OPERAZIONE_EFFETTUATA = 'Operazione Effettuata!';
 
 async function richiediLink(form: HTMLFormElement): Promise<void> {
   showPreloader();
-  await api().call('autenticazione.php', campiDelForm(form));
+  await api().call('autenticazione.php', 'recuperaPassword', campiDelForm(form));
   hidePreloaders();
   alert(MSG_LINK_INVIATO, TITLE_OPERAZIONE_EFFETTUATA, () => mainRouter()?.navigate(pathOf('login')));
 }

@@ -7,7 +7,7 @@ import { alert, hidePreloaders } from '../frame/dialogs';
 import { endOnFailure } from '../frame/failures';
 import { api, mainRouter } from '../frame/globals';
 import { pathOf } from '../frame/routes';
-import { deviceTokenField, setSession, type SessionRecord } from '../frame/session';
+import { deviceTokenField, setSession } from '../frame/session';
 import { hasStoreValue, readStore, removeStore, StoreKey } from '../frame/store';
 import { endBusy, startBusy, toast, toastIcon } from '../frame/ui';
 import { deviceInfo } from '../frame/utilities';
@@ -83,7 +83,7 @@ async function registra(form: HTMLFormElement, field: (name: string) => HTMLInpu
   const password = field('password').value;
   const fields = [...campiDelForm(form), { name: 'idRichiesta', value: chiaveRegistrazione() }];
   try {
-    await api().call<{ email?: string }>('autenticazione.php', fields, {
+    await api().call('autenticazione.php', 'registrazioneUtente', fields, {
       ownCodes: Object.keys(RIFIUTI),
     });
   } catch (err) {
@@ -100,7 +100,7 @@ async function registra(form: HTMLFormElement, field: (name: string) => HTMLInpu
     closeTimeout: TOAST_REGISTRAZIONE_MS,
   });
   // A refused sign-in goes to the default handling: the account exists, the login screen remains.
-  const session = await api().call<SessionRecord>('autenticazione.php', {
+  const session = await api().call('autenticazione.php', {
     action: 'loginUtente',
     email,
     password,

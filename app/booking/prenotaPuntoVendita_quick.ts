@@ -18,7 +18,6 @@ import {
   giornoSelezionabile,
   ultimoGiornoDelSalone,
   type IntervalloPrenotabile,
-  type DatiCalendario,
 } from './common/bookableDays';
 import { ENDPOINT_PRENOTA, ENDPOINT_QUICK } from './common/endpoints';
 import { apriRicerca } from './common/freeTimePopup';
@@ -114,11 +113,11 @@ function scegliData(s: Schermata, giorno: string): void {
 
 async function creaCalendario(s: Schermata): Promise<void> {
   showPreloader();
-  const { mesi } = await api().call<{ mesi: number | string }>(ENDPOINT_QUICK, {
+  const { mesi } = await api().call(ENDPOINT_QUICK, {
     action: 'getNumeroMesiMassimoPrenotazioniInApp',
     idPuntoVendita: s.principale,
   });
-  const dati = await api().call<DatiCalendario>(ENDPOINT_PRENOTA, {
+  const dati = await api().call(ENDPOINT_PRENOTA, {
     action: 'getDatiCalendario',
     idPuntoVendita: s.salone,
   });
@@ -154,7 +153,7 @@ async function creaCalendario(s: Schermata): Promise<void> {
 function caricaOrari(s: Schermata): void {
   const richiesta = ++s.orariRichiesti;
   api()
-    .call<Orari>(ENDPOINT_QUICK, {
+    .call(ENDPOINT_QUICK, {
       action: 'getOrari',
       data: s.dataField.value,
       idPuntoVendita: s.salone,
@@ -247,7 +246,7 @@ export function preselezionaServizi(root: ParentNode, idServizi: string): number
 async function caricaServizi(s: Schermata): Promise<void> {
   const area = s.page.querySelector('.js-area-servizi');
   const [{ servizi }, tpl] = await Promise.all([
-    api().call<{ servizi?: Servizio[] }>(ENDPOINT_PRENOTA, {
+    api().call(ENDPOINT_PRENOTA, {
       action: 'getDatiAutocompleteServizi',
       idPuntoVendita: s.salone,
     }),
@@ -287,7 +286,7 @@ async function invia(s: Schermata): Promise<void> {
     { name: 'action', value: 'prenotaProvvisoria' },
   ];
   try {
-    const { id } = await api().call<{ id: number | string }>(ENDPOINT_QUICK, campi, {
+    const { id } = await api().call(ENDPOINT_QUICK, 'prenotaProvvisoria', campi, {
       ownCodes: [...CODICI_RIFIUTO, ERR_CELLULARE_OBBLIGATORIO],
     });
     mainRouter()?.navigate(pathWithQuery('riepilogoPrenotazioneProvvisoria', { id }));

@@ -56,7 +56,7 @@ interface Passo {
 
 async function creaCalendario(page: HTMLElement, passo: Passo): Promise<void> {
   const [dati] = await Promise.all([
-    api().call<{ giorniSettimanaChiusura?: unknown[] | null }>(ENDPOINT_PRENOTA, {
+    api().call(ENDPOINT_PRENOTA, {
       action: 'getDatiCalendario',
       idPuntoVendita: passo.idPuntoVendita,
     }),

@@ -19,7 +19,6 @@ import {
   preparaGruppi,
   statoDelBottone,
   valoriQuery,
-  type GruppoServer,
   type PassoPrenotazione,
 } from './common/multistep';
 
@@ -43,7 +42,7 @@ type Passo = PassoPrenotazione & { idServizio: string };
 
 async function caricaSlots(page: HTMLElement, passo: Passo): Promise<void> {
   const [dati, tpl] = await Promise.all([
-    api().call<{ gruppi?: GruppoServer[] | null }>(ENDPOINT_PRENOTA, {
+    api().call(ENDPOINT_PRENOTA, {
       action: 'getSlotsDisponibili',
       idPrenotazioneProvvisoria: passo.idPrenotazioneProvvisoria,
       idPuntoVendita: passo.idPuntoVendita,

@@ -12,14 +12,13 @@ import {
   mostraDataPrenotazione,
   valoriQuery,
   type PassoPrenotazione,
-  type ServizioMultistep,
 } from './common/multistep';
 
 const VALORI = ['idPuntoVendita', 'idPrenotazioneProvvisoria', 'dataPrenotazione'] as const;
 
 async function mostraServizi(page: HTMLElement, passo: PassoPrenotazione): Promise<void> {
   const [dati, tpl] = await Promise.all([
-    api().call<{ servizi?: ServizioMultistep[] | null }>(ENDPOINT_PRENOTA, {
+    api().call(ENDPOINT_PRENOTA, {
       action: 'getDatiAutocompleteServizi',
       idPuntoVendita: passo.idPuntoVendita,
     }),

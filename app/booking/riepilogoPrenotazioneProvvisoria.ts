@@ -233,7 +233,7 @@ async function mostraRiepilogo(page: HTMLElement, id: string): Promise<void> {
   // The success popup's template lives with the booking screens: at hand once "Completa" succeeds.
   preloadTemplates((path) => path === `templates/${TEMPLATE_POPUP}.tpl`);
   const [dati, tpl] = await Promise.all([
-    api().call<DatiRiepilogo>(ENDPOINT_RIEPILOGO, {
+    api().call(ENDPOINT_RIEPILOGO, {
       action: 'getDatiRiepilogo',
       idPrenotazioneProvvisoria: id,
     }),

@@ -4,6 +4,7 @@
  * only) or `refresh` (the data and the cart elements on screen). Validation lines go to the
  * console and never stop a request; the server judges the values.
  */
+import type { ActionOf, AnswerOf, InputOf } from '../frame/contract';
 import { api } from '../frame/globals';
 import { activePageName } from '../frame/navigation';
 import type { Envelope } from '../frame/WebApi';
@@ -58,15 +59,15 @@ export class PickupStore {
     this.config = { ...DEFAULTS, ...config };
   }
 
-  private send<B>(
-    action: string,
-    fields: Record<string, unknown>,
-    success: (body: B) => void,
+  private send<A extends ActionOf<typeof ENDPOINT_PICKUP_STORE>>(
+    action: A,
+    fields: InputOf<typeof ENDPOINT_PICKUP_STORE, A>,
+    success: (body: AnswerOf<typeof ENDPOINT_PICKUP_STORE, A>) => void,
     more: { errorHandler?: (response: Envelope, next: () => void) => void; retries?: number } = {},
   ): void {
-    api().request<B>({
+    api().request<typeof ENDPOINT_PICKUP_STORE, A>({
       url: ENDPOINT_PICKUP_STORE,
-      data: { action, ...fields },
+      data: Object.assign({ action }, fields),
       success: (response) => success(response.body),
       ...more,
     });
@@ -94,7 +95,9 @@ export class PickupStore {
     if (isMissing(idCarrelloOffertaPickup))
       console.error(`${LOG}Parametro mancante: idCarrelloOffertaPickup`);
     if (isMissing(quantita)) console.error(`${LOG}Parametro mancante: quantita`);
-    this.send('changeQuantita', { idCarrelloOffertaPickup, quantita }, () => {
+    // A missing value goes as an empty field, as the transport sends one: the server refuses it.
+    const campi = { idCarrelloOffertaPickup: idCarrelloOffertaPickup ?? '', quantita: quantita ?? '' };
+    this.send('changeQuantita', campi, () => {
       const item = this.data.items?.find((i) => String(i.id) === String(idCarrelloOffertaPickup));
       if (item) item.quantita = Number(quantita);
       else console.error(`${LOG}Tentativo fallito di aggiornare la quantità del prodotto in locale`);
@@ -138,7 +141,7 @@ export class PickupStore {
     if (!whole) console.error(`${LOG}Parametro mancante o pari a 0: quantita`);
     this.send(
       'add',
-      { idPuntoVendita, idOffertaPrezzo, quantita },
+      { idPuntoVendita, idOffertaPrezzo: idOffertaPrezzo ?? '', quantita: quantita ?? '' },
       () => {
         console.log(`${LOG}Prodotto aggiunto con successo al carrello!`);
         callbackOK();
@@ -153,14 +156,14 @@ export class PickupStore {
 
   /** Starts the online payment of an order; sent once, never retried. */
   submitOrderMonetaWeb(idOrdine: number | string = '', callback: Callback<{ url: string }> = nothing): void {
-    this.send<{ url: string }>('submitOrderMonetaWeb', { idOrdine }, (body) => callback(body), {
+    this.send('submitOrderMonetaWeb', { idOrdine }, (body) => callback(body), {
       retries: 0,
     });
   }
 
   /** The server's payment methods that the app supports, in the server's order. */
   getMetodiPagamentoDisponibili(callback: Callback<MetodoPagamento[]> = nothing): void {
-    this.send<{ metodiPagamento?: MetodoPagamento[] }>('getMetodiPagamento', {}, (body) => {
+    this.send('getMetodiPagamento', {}, (body) => {
       const supported = this.config.metodiPagamentoSupportati;
       callback((body?.metodiPagamento ?? []).filter((m) => supported.includes(m.codice)));
     });
@@ -206,6 +209,6 @@ export class PickupStore {
 
   fetchDati(callback: Callback<CartSnapshot> = nothing): void {
     console.log(`${LOG}Richiesto dati carrello al server`);
-    this.send<CartSnapshot>('getDati', {}, (body) => callback(body));
+    this.send('getDati', {}, (body) => callback(body));
   }
 }

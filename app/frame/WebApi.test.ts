@@ -34,7 +34,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 /** Sends one request and waits until its last attempt has completed. */
-function send<B>(options: RequestOptions<B>, attempts = 1) {
+function send(options: RequestOptions, attempts = 1) {
   const success = vi.fn();
   const complete = vi.fn();
   api.request({ success, ...options, complete });
@@ -305,6 +305,32 @@ describe('call, the promise form', () => {
     ]);
   });
 
+  it.each([
+    [
+      'a list without the action: it is added last',
+      () => [{ name: 'email', value: 'a@b.it' }],
+      'email=a%40b.it&action=recuperaPassword&',
+    ],
+    [
+      'a list that names it: sent as it stands',
+      () => [
+        { name: 'action', value: 'recuperaPassword' },
+        { name: 'email', value: 'a@b.it' },
+      ],
+      'action=recuperaPassword&email=a%40b.it&',
+    ],
+  ])('sends a form for the action named, %s', async (_label, form, start) => {
+    await api.call('autenticazione.php', 'recuperaPassword', form());
+    expect(server.received[0]!.body.startsWith(start)).toBe(true);
+  });
+
+  it('refuses a form that names another action, sending nothing', () => {
+    const form = new FormData();
+    form.append('action', 'loginUtente');
+    expect(() => api.call('autenticazione.php', 'recuperaPassword', form)).toThrow(/loginUtente/);
+    expect(server.received).toHaveLength(0);
+  });
+
   it('passes the method and sends a GET token in the header', async () => {
     localStorage.setItem('sessionToken', 'tok');
     await api.call('newsletter.php', { action: 'infoUtenteAttuale' }, { type: 'GET' });
@@ -317,7 +343,7 @@ describe('call, the promise form', () => {
   it('rejects a refusal with its envelope and code once the default dialog has been shown', async () => {
     const envelope = { status: 'ERR', body: 'ERR_EMAIL_MANCANTE' };
     server.script({ kind: 'json', body: envelope });
-    const failure = await api.call('p.php').catch((err: unknown) => err);
+    const failure = await api.call('punti.php', { action: 'getBilancioPunti' }).catch((err: unknown) => err);
     expect(failure).toBeInstanceOf(ApiRefusal);
     expect((failure as ApiRefusal).code).toBe('ERR_EMAIL_MANCANTE');
     expect((failure as ApiRefusal).envelope).toEqual(envelope);
@@ -335,7 +361,7 @@ describe('call, the promise form', () => {
     server.script({ kind: 'json', body: { status: 'ERR', body: code } });
     const onRefused = vi.fn(() => expect(fake.app.dialog.alert).not.toHaveBeenCalled());
     const failure = await api
-      .call('autenticazione.php', {}, { ownCodes: ['CREDENZIALI_ERRATE'], onRefused })
+      .call('autenticazione.php', { action: 'loginUtente' }, { ownCodes: ['CREDENZIALI_ERRATE'], onRefused })
       .catch((err: unknown) => err);
     expect((failure as ApiRefusal).code).toBe(code);
     expect(onRefused).toHaveBeenCalledOnce();
@@ -345,7 +371,7 @@ describe('call, the promise form', () => {
   it('a JSON answer that is no record rejects as a refusal without a code, after the server-problem dialog', async () => {
     server.script({ kind: 'json', body: ['ERR_EMAIL_MANCANTE'] });
     const failure = await api
-      .call('p.php', {}, { ownCodes: ['ERR_EMAIL_MANCANTE'] })
+      .call('punti.php', { action: 'getBilancioPunti' }, { ownCodes: ['ERR_EMAIL_MANCANTE'] })
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiRefusal);
     expect((failure as ApiRefusal).code).toBeUndefined();
@@ -355,7 +381,9 @@ describe('call, the promise form', () => {
 
   it('rejects a lost request after its retries and the transport dialog, and only then', async () => {
     server.script({ kind: 'drop' }, { kind: 'status', code: 502 });
-    const failure = await api.call('p.php', {}, { retries: 1 }).catch((err: unknown) => err);
+    const failure = await api
+      .call('punti.php', { action: 'getBilancioPunti' }, { retries: 1 })
+      .catch((err: unknown) => err);
     expect(failure).toBeInstanceOf(ApiTransportFailure);
     expect((failure as ApiTransportFailure).failure.status).toBe(502);
     expect(server.received).toHaveLength(2);
@@ -365,7 +393,7 @@ describe('call, the promise form', () => {
 
   it('a retry that succeeds resolves as if nothing failed', async () => {
     server.script({ kind: 'drop' }, { kind: 'json', body: { status: 'OK', body: 'fatto' } });
-    await expect(api.call('p.php')).resolves.toBe('fatto');
+    await expect(api.call('punti.php', { action: 'getBilancioPunti' })).resolves.toBe('fatto');
     expect(fake.app.dialog.alert).not.toHaveBeenCalled();
   });
 });

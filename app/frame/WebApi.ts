@@ -6,8 +6,8 @@ import { pathOf } from './routes';
 import { logout } from './session';
 import { hasStoreValue, readStore, StoreKey } from './store';
 import { escapeHtml, notice } from './ui';
-import { addField, formPairs, payloadShape, type Payload, type PlainRecord } from './wire';
-import type { ActionOf, AnswerOf, Endpoint } from './contract';
+import { addField, formPairs, payloadShape, type NameValueList, type Payload } from './wire';
+import type { ActionOf, AnswerOf, Endpoint, InputOf } from './contract';
 
 /** The answer envelope of the salon server. */
 export interface Envelope<B = unknown> {
@@ -54,6 +54,12 @@ export interface RequestOptions<B = unknown> {
   /** @deprecated use `errorHandler`; never called. */
   error?: unknown;
 }
+
+/** `request`'s options for an action of the contract. */
+export type ActionRequest<E extends Endpoint, A extends ActionOf<E>> = Omit<
+  RequestOptions<AnswerOf<E, A>>,
+  'url' | 'data'
+> & { url: E; data: InputOf<E, A> & { action: A } };
 
 /** The header that carries the session token on GET requests, which must not put it in the URL. */
 export const TOKEN_HEADER = 'X-Velia-Token';
@@ -187,6 +193,21 @@ export interface CallOptions {
   onRefused?: () => void;
 }
 
+/** The form's fields for `action`: its own `action` field when it has one, else that one added. */
+function withAction(form: FormData | NameValueList, action: string): FormData | NameValueList {
+  const named =
+    form instanceof FormData
+      ? form.getAll('action')
+      : form.filter((f) => f.name === 'action').map((f) => f.value);
+  if (named.length === 0) {
+    if (form instanceof FormData) form.append('action', action);
+    else form.push({ name: 'action', value: action });
+  } else if (named.some((v) => v !== action)) {
+    throw new Error(`[API] Il modulo chiede un'altra azione: ${String(named.at(-1))} invece di ${action}`);
+  }
+  return form;
+}
+
 /** The single client of the salon server. */
 export class WebApi {
   config!: { apiUrl: string | undefined; retryLimit: number };
@@ -209,7 +230,14 @@ export class WebApi {
     return fields;
   }
 
-  request<B = unknown>(options: RequestOptions<B>): void {
+  /** A request for an action of the contract: its fields checked, its answer typed. */
+  request<E extends Endpoint, A extends ActionOf<E>>(options: ActionRequest<E, A>): void;
+  /**
+   * A request the contract does not type by its fields (a multipart form, a popup page): its
+   * answer's body is unknown and is read with checks.
+   */
+  request(options: RequestOptions): void;
+  request(options: RequestOptions): void {
     if ('error' in options) console.warn(MSG.deprecatedError);
     const method = options.type === 'GET' ? 'GET' : 'POST';
     const processData = options.processData ?? true;
@@ -226,7 +254,7 @@ export class WebApi {
       void send(prepared).then((outcome) => {
         if (outcome.kind === 'envelope') {
           const envelope = outcome.envelope;
-          if (envelope.status === 'OK') success(envelope as Envelope<B>);
+          if (envelope.status === 'OK') success(envelope);
           else errorHandler(envelope, () => this.handleResponseError(envelope));
         } else if (outcome.kind === 'notEnvelope') {
           // The server answered, but with no envelope: its fault, so the error path and no retry.
@@ -257,14 +285,35 @@ export class WebApi {
    */
   call<E extends Endpoint, A extends ActionOf<E>>(
     endpoint: E,
-    fields: PlainRecord & { action: A },
+    fields: InputOf<E, A> & { action: A },
     options?: CallOptions,
   ): Promise<AnswerOf<E, A>>;
-  call<B = unknown>(endpoint: string, fields?: Payload, options?: CallOptions): Promise<B>;
-  call<B = unknown>(endpoint: string, fields: Payload = {}, options: CallOptions = {}): Promise<B> {
+  /**
+   * A form's fields (multipart, or a name/value list) for the action named: a form that
+   * carries no `action` field gets it last, one that names another action is a fault.
+   */
+  call<E extends Endpoint, A extends ActionOf<E>>(
+    endpoint: E,
+    action: A,
+    form: FormData | NameValueList,
+    options?: CallOptions,
+  ): Promise<AnswerOf<E, A>>;
+  call(
+    endpoint: string,
+    second: Payload | string,
+    third?: CallOptions | FormData | NameValueList,
+    fourth?: CallOptions,
+  ): Promise<unknown> {
+    const fields =
+      typeof second === 'string' ? withAction(third as FormData | NameValueList, second) : second;
+    const options = (typeof second === 'string' ? fourth : (third as CallOptions | undefined)) ?? {};
+    return this.send(endpoint, fields, options);
+  }
+
+  private send(endpoint: string, fields: Payload, options: CallOptions): Promise<unknown> {
     const { ownCodes = [], onRefused, ...transport } = options;
-    return new Promise<B>((resolve, reject) => {
-      this.request<B>({
+    return new Promise<unknown>((resolve, reject) => {
+      this.request({
         ...transport,
         url: endpoint,
         data: fields,

@@ -31,8 +31,11 @@ const LOGO_TO_LOGIN: readonly RouteName[] = ['registrazione', 'recuperaPassword'
 // ---------------------------------------------------------------------------------------
 // Profile photo
 
-interface ProfilePhotoAnswer {
-  fotoProfilo?: string;
+/** A text field of an answer the contract does not type at its call (a form, a popup page). */
+function testoDi(body: unknown, name: string): string | undefined {
+  const value =
+    typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
+  return typeof value === 'string' ? value : undefined;
 }
 
 /** Uploads the input's first file as the profile photo; the stored photo changes only on success. */
@@ -43,14 +46,14 @@ export function changeFotoProfilo(input: HTMLInputElement): void {
   data.append('action', 'modificaFotoProfilo');
   data.append('fotoProfilo', file);
   showPreloader(MSG_UPLOAD_FOTO);
-  api().request<ProfilePhotoAnswer>({
+  api().request({
     url: 'autenticazione.php',
     data,
     processData: false,
     contentType: false,
     success: (response) => {
       hidePreloader();
-      writeStore(StoreKey.fotoProfilo, response.body?.fotoProfilo);
+      writeStore(StoreKey.fotoProfilo, testoDi(response.body, 'fotoProfilo'));
       getCurrentPage()
         ?.querySelectorAll('.profileIcon')
         .forEach((el) => el.classList.remove('conFotoProfiloDefault'));
@@ -154,11 +157,6 @@ export function onOnline(): void {
 // ---------------------------------------------------------------------------------------
 // Remote popup
 
-interface PopupAnswer {
-  titolo?: string;
-  content?: string;
-}
-
 /**
  * A new popup that shows a spinner until the salon server's page `popup/<name>` arrives.
  * A refusal or a lost answer goes to the default handling; the spinner then stays.
@@ -175,10 +173,10 @@ export function openRemotePopup(remoteUrl: string): void {
     on: {
       opened: () => {
         // One file name: a "/" in it cannot reach another endpoint.
-        api().request<PopupAnswer>({
+        api().request({
           url: `popup/${encodeURIComponent(remoteUrl)}`,
           success: (response) => {
-            const content = response.body?.content;
+            const content = testoDi(response.body, 'content');
             if (typeof content !== 'string') return;
             const area = popup.el.querySelector('.cx-remote-popup-content');
             // Markup from the salon server, by design, with its scripts.

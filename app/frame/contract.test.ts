@@ -8,8 +8,9 @@ import { expect, it } from 'vitest';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const tsc = path.resolve(here, '../../node_modules/typescript/bin/tsc');
 
-it('fails the app type check when a field of an answer schema is renamed', async () => {
-  // The points screen reads `items` of `listPremi`; the fixture's contract calls it `premi`.
+it('fails the app type check when a field of an answer or of an input schema is renamed', async () => {
+  // The points screen reads `items` of `listPremi`, the event's page sends `id` to
+  // `getInfoEvento`; the fixture's contract calls them `premi` and `idEvento`.
   const run = await promisify(execFile)(
     process.execPath,
     [tsc, '--noEmit', '-p', path.join(here, 'contract-fixture')],
@@ -22,10 +23,12 @@ it('fails the app type check when a field of an answer schema is renamed', async
   );
   expect(run.code).not.toBe(0);
   const errors = run.stdout.split('\n').filter((line) => line.includes('error TS'));
-  expect(errors.length).toBeGreaterThan(0);
-  for (const line of errors) {
-    expect(line).toMatch(/^loyalty\/punti\.ts\(\d+,\d+\): error TS2339: Property 'items' does not exist/);
-  }
+  const expected = [
+    /^loyalty\/punti\.ts\(\d+,\d+\): error TS2339: Property 'items' does not exist/,
+    /^content\/dettaglioEvento\.ts\(\d+,\d+\): error TS2353: .*'id' does not exist/,
+  ];
+  for (const pattern of expected) expect(errors.some((line) => pattern.test(line))).toBe(true);
+  for (const line of errors) expect(expected.some((pattern) => pattern.test(line))).toBe(true);
 }, 60_000);
 
 it('reaches the server only through the contract, as types', () => {

@@ -87,7 +87,7 @@ export function logout(): void {
 
 /** Reloads the session record from the server; on failure the stored keys stay as they were. */
 export function refreshDatiUtente(done?: () => void): void {
-  api().request<SessionRecord>({
+  api().request({
     url: 'profilo.php',
     data: { action: 'refreshDatiUtente', ...deviceInfo() },
     success: (response) => {

@@ -157,7 +157,7 @@ export function applyExtraCss(settings: ServerSettings): void {
 
 /** Fetches the server settings; on failure the request interface reports it and nothing follows. */
 export function loadSettingsFromServer(next: () => void): void {
-  api().request<{ settings?: ServerSettings }>({
+  api().request({
     url: 'config.php',
     data: { action: 'getConfig' },
     // The refusal keeps its dialog; the start page's spinner stops beneath it.
@@ -167,7 +167,7 @@ export function loadSettingsFromServer(next: () => void): void {
     },
     gaveUp: () => stopStartShell(),
     success: (response) => {
-      const settings = response.body?.settings ?? {};
+      const settings: ServerSettings = response.body.settings;
       publish('_config', settings);
       applyExtraCss(settings);
       next();

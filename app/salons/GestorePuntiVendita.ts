@@ -4,6 +4,7 @@
  * change and then re-reads the user's data, which stores the new one locally.
  */
 import { areaObject } from '../frame/areaObjects';
+import type { AnswerOf } from '../frame/contract';
 import { endOnFailure } from '../frame/failures';
 import { api, mainRouter } from '../frame/globals';
 import { pathOf } from '../frame/routes';
@@ -17,7 +18,10 @@ export const ENDPOINT_PUNTI_VENDITA = 'puntiVendita.php';
 export const TEMPLATE_LISTA = 'puntiVendita/lista';
 export const TEMPLATE_SCELTA = 'puntiVendita/scelta';
 
-/** A salon as the search lists it. */
+/** The search's answer. */
+export type RispostaRicerca = AnswerOf<typeof ENDPOINT_PUNTI_VENDITA, 'searchPuntiVendita'>;
+
+/** A salon as the list rows read it (the search's `items` are such). */
 export interface PuntoVenditaListato {
   id: number | string;
   nome: string;
@@ -40,10 +44,6 @@ export interface RigaPuntoVendita {
   provincia: string;
   foto?: string;
   isPrincipale: boolean;
-}
-
-export interface RispostaRicerca {
-  items?: PuntoVenditaListato[];
 }
 
 /** The list rows in the server's order; the id is compared loosely, so 7 and "7" match. */
@@ -83,7 +83,9 @@ function testoCampo(value: string | number | null | undefined): string {
 }
 
 /** The search's fields: an option not given goes out as an empty field. */
-export function campiRicerca(opts: OpzioniRicerca): Record<string, string> {
+export function campiRicerca(
+  opts: OpzioniRicerca,
+): { action: 'searchPuntiVendita' } & Record<string, string> {
   return {
     action: 'searchPuntiVendita',
     token: testoCampo(opts.token),
@@ -96,8 +98,8 @@ export function campiRicerca(opts: OpzioniRicerca): Record<string, string> {
 }
 
 /** The chain's salons that match the criteria, as the server answers them. */
-export function cercaPuntiVendita(opts: OpzioniRicerca = {}): Promise<RispostaRicerca | null> {
-  return api().call<RispostaRicerca | null>(ENDPOINT_PUNTI_VENDITA, campiRicerca(opts));
+export function cercaPuntiVendita(opts: OpzioniRicerca = {}): Promise<RispostaRicerca> {
+  return api().call(ENDPOINT_PUNTI_VENDITA, campiRicerca(opts));
 }
 
 /** Renders the salons into the target with a list template, the main salon marked. */
@@ -135,10 +137,10 @@ export async function cercaEMostraPuntiVendita(opts: OpzioniRicerca = {}): Promi
 export class GestorePuntiVendita {
   /** The chain's salons, in the chain's order. */
   list(done: (items: PuntoVenditaListato[]) => void): void {
-    api().request<RispostaRicerca>({
+    api().request({
       url: ENDPOINT_PUNTI_VENDITA,
       data: { action: 'searchPuntiVendita' },
-      success: (response) => done(response.body?.items ?? []),
+      success: (response) => done(response.body.items),
     });
   }
 

@@ -98,7 +98,7 @@ async function mostraSocial(page: HTMLElement, info: InfoPuntoVendita): Promise<
 }
 
 async function mostraPuntoVendita(page: HTMLElement, id: string): Promise<void> {
-  const info = await api().call<InfoPuntoVendita>(ENDPOINT_PUNTI_VENDITA, {
+  const info = await api().call(ENDPOINT_PUNTI_VENDITA, {
     action: 'getInfoPuntoVendita',
     id,
   });

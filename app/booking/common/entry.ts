@@ -43,7 +43,7 @@ export function nuovaPrenotazionePuntoVendita(
  */
 export async function avviaPrenotazioneMultistep(idPuntoVendita: string | null): Promise<void> {
   showPreloader();
-  const { id } = await api().call<{ id: number | string }>(ENDPOINT_PRENOTA, {
+  const { id } = await api().call(ENDPOINT_PRENOTA, {
     action: 'generaNuovaPrenotazione',
   });
   hidePreloader();

@@ -67,10 +67,7 @@ export async function apriRicerca(s: FormPrenotazione): Promise<void> {
       { name: 'action', value: 'listaOrariPossibiliPerDataPrenotazione' },
     ];
     // A failure has had its dialog: the waiting block stays and no further day is asked.
-    const risposta = await api().call<{ orari?: OrarioLibero[]; limiteRaggiunto?: boolean }>(
-      ENDPOINT_QUICK,
-      campi,
-    );
+    const risposta = await api().call(ENDPOINT_QUICK, 'listaOrariPossibiliPerDataPrenotazione', campi);
     if (!stato.attiva) return;
     stato.giorno = giornoDopo(stato.giorno);
     const limiteRaggiunto = risposta.limiteRaggiunto === true;

@@ -54,12 +54,8 @@ async function orariDelGiorno(s: Form, giorno: string) {
     ...campiForm(s.form),
     { name: 'idPuntoVendita', value: s.salone },
     { name: 'data', value: giorno },
-    { name: 'action', value: 'listaOrariPossibiliPerDataPrenotazione' },
   ];
-  const risposta = await api().call<{ orari?: OrarioLibero[]; limiteRaggiunto?: boolean }>(
-    ENDPOINT_QUICK,
-    campi,
-  );
+  const risposta = await api().call(ENDPOINT_QUICK, 'listaOrariPossibiliPerDataPrenotazione', campi);
   return {
     orari: Array.isArray(risposta.orari) ? risposta.orari : [],
     limiteRaggiunto: risposta.limiteRaggiunto === true,

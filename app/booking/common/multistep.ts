@@ -9,8 +9,6 @@ import { api, mainRouter } from '../../frame/globals';
 import { pathWithQuery } from '../../frame/routes';
 import { ENDPOINT_PRENOTA } from './endpoints';
 
-type Id = number | string;
-
 /** The query values the screens carry from one to the next. */
 export interface PassoPrenotazione {
   idPuntoVendita: string;
@@ -65,16 +63,7 @@ export function intervalloCalendario(now: Date): { minDate: Date; maxDate: Date 
 export { dayLabel } from '../../frame/calendarNames';
 
 // ---------------------------------------------------------------------------------------
-// Services
-
-/** A service of `getDatiAutocompleteServizi`, as the service screen uses it. */
-export interface ServizioMultistep {
-  id?: Id | null;
-  nome: string;
-  durata?: number | string | null;
-  /** Euro; a service without a price of its own shows none. */
-  prezzo?: number | string | null;
-}
+// The day
 
 /** The booking's day under the screen's title, with its weekday, so the customer knows which day they fill. */
 export function mostraDataPrenotazione(page: HTMLElement, dataPrenotazione: string): void {
@@ -210,7 +199,7 @@ export async function controllaRiepilogo(
   page: HTMLElement,
   idPrenotazioneProvvisoria: string,
 ): Promise<void> {
-  const { haServizi } = await api().call<{ haServizi?: boolean }>(ENDPOINT_PRENOTA, {
+  const { haServizi } = await api().call(ENDPOINT_PRENOTA, {
     action: 'checkServiziPrenotazioneProvvisoria',
     idPrenotazioneProvvisoria,
   });

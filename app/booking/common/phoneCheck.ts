@@ -3,6 +3,7 @@
  * mobile number for bookings in the app, and a customer without one is sent to the profile.
  * It runs beside the form and never holds it back; its failures show nothing.
  */
+import type { ActionOf, AnswerOf, Endpoint, InputOf } from '../../frame/contract';
 import { frameworkApp, api, mainRouter } from '../../frame/globals';
 import { pathOf } from '../../frame/routes';
 import { hasStoreValue, StoreKey } from '../../frame/store';
@@ -47,9 +48,13 @@ export function mostraCellulareMancante(): void {
 }
 
 /** A request whose refusal is only logged (the default dialog never runs for it). */
-function senzaAvvisi<B>(url: string, data: Record<string, unknown>, log: boolean): Promise<B | undefined> {
+function senzaAvvisi<E extends Endpoint, A extends ActionOf<E>>(
+  url: E,
+  data: InputOf<E, A> & { action: A },
+  log: boolean,
+): Promise<AnswerOf<E, A> | undefined> {
   return new Promise((resolve) => {
-    api().request<B>({
+    api().request<E, A>({
       url,
       data,
       success: (response) => resolve(response.body),
@@ -64,17 +69,13 @@ function senzaAvvisi<B>(url: string, data: Record<string, unknown>, log: boolean
 
 /** Asks whether the salon requires a mobile number and, if so, whether the customer has one. */
 export async function controllaCellulare(idPuntoVendita: string): Promise<void> {
-  const obbligo = await senzaAvvisi<{ numeroTelefonoObbligatorioInApp?: unknown }>(
+  const obbligo = await senzaAvvisi(
     ENDPOINT_QUICK,
     { action: 'getNumeroTelefonoObbligatorioInApp', idPuntoVendita },
     true,
   );
   if (!richiedeCellulare(obbligo?.numeroTelefonoObbligatorioInApp)) return;
   if (!hasStoreValue(StoreKey.sessionToken)) return;
-  const verifica = await senzaAvvisi<{ cellulare?: unknown }>(
-    'autenticazione.php',
-    { action: 'verificaCellulare' },
-    false,
-  );
+  const verifica = await senzaAvvisi('autenticazione.php', { action: 'verificaCellulare' }, false);
   if (verifica?.cellulare === '') mostraCellulareMancante();
 }

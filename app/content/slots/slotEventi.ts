@@ -4,6 +4,7 @@
  * holding `.slot` elements with their start in `data-slot` ("HH:mm"), the booking id in
  * `data-id-slot` once booked, their note in memory, and one state class each.
  */
+import type { AnswerOf } from '../../frame/contract';
 import { alert, hidePreloader, showPreloader } from '../../frame/dialogs';
 import { endOnFailure } from '../../frame/failures';
 import { api, frameworkApp } from '../../frame/globals';
@@ -48,11 +49,6 @@ export const txtContattaSede = (catena: string) =>
 /** A slot element; its note lives on the element, as the list drew it or a note updated it. */
 export interface ElementoSlot extends HTMLElement {
   note?: string;
-}
-
-interface EsitoNota {
-  start: string;
-  end: string;
 }
 
 /** The slot takes one state, leaving the others. */
@@ -106,9 +102,9 @@ export async function prenotaSlot(
   postazione?: unknown,
 ): Promise<void> {
   showPreloader(TXT_PRENOTAZIONE_IN_CORSO);
-  let body: { id?: unknown };
+  let body: AnswerOf<typeof ENDPOINT_EVENTI, 'prenotaOrario'>;
   try {
-    body = await api().call<{ id?: unknown }>(
+    body = await api().call(
       ENDPOINT_EVENTI,
       { action: 'prenotaOrario', ...campiSlot(idEvento, data, orario, postazione) },
       {
@@ -145,7 +141,7 @@ export async function eliminaPrenotazione(
   postazione?: unknown,
 ): Promise<void> {
   showPreloader(TXT_ELIMINAZIONE_IN_CORSO);
-  const body = await api().call<unknown>(
+  const body = await api().call(
     ENDPOINT_EVENTI,
     { action: 'eliminaOrario', ...campiSlot(idEvento, data, orario, postazione) },
     { onRefused: hidePreloader },
@@ -177,7 +173,7 @@ export async function aggiungiNotePrenotazione(
   idPostazione?: unknown,
 ): Promise<void> {
   showPreloader(TXT_AGGIUNTA_NOTA_IN_CORSO);
-  const body = await api().call<EsitoNota>(
+  const body = await api().call(
     ENDPOINT_EVENTI,
     {
       action: 'aggiungiNotePrenotazione',

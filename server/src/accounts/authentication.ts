@@ -116,7 +116,7 @@ export async function startSession(
   customer: Customer,
   device: Device & { deviceToken?: string },
   opts: { now: number; policy: SessionPolicy; baseUrl: string; deviceTtlMs: number },
-): Promise<SessionRecord> {
+): Promise<SessionRecord & { tokenDispositivo: string }> {
   if (hasDevice(device)) await setDevice(db, customer.id, device);
   const token = await createSession(db, customer.chain_id, customer.id, opts.now, opts.policy);
   const deviceToken = await rememberDevice(

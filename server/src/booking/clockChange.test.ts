@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { planDay, possibleStarts, slotGroups } from './availability.js';
 import { gridTimes, openingInstants, type SalonCalendar } from './calendar.js';
 import type { Range } from '../shared/ranges.js';
-import { parseWireTime, resolveWireTime } from '../shared/time.js';
+import { resolveWireTime } from '../shared/time.js';
+import { parseWireTime } from '../contract/wireTime.js';
 
 /*
  * The grid on the days the clocks change in Rome: forward on 28 March 2027 (02:00 becomes

@@ -17,7 +17,8 @@ import {
   type SalonCalendar,
 } from './calendar.js';
 import { intersect, normalize, subtract } from '../shared/ranges.js';
-import { addMonths, localTime, parseTimeOfDay, parseWireDate, zonedInstant } from '../shared/time.js';
+import { addMonths, localTime, zonedInstant } from '../shared/time.js';
+import { parseTimeOfDay, parseWireDate } from '../contract/wireTime.js';
 
 const r = (start: number, end: number) => ({ start, end });
 const hm = (s: string) => parseTimeOfDay(s)!;

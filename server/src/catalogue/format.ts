@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { parseTimeOfDay, parseWireDate, isTimeZone } from '../shared/time.js';
+import { isTimeZone } from '../shared/time.js';
+import { parseTimeOfDay, parseWireDate } from '../contract/wireTime.js';
 
 /**
  * The catalogue file of a chain: the chain, its salons with their calendar, and each salon's

@@ -7,8 +7,45 @@ const channels = z.object({
   ),
 });
 
+/** What sign-in and refresh answer with; the app stores it key by key. */
+const sessionRecord = z.object({
+  idPuntoVenditaPrincipale: z.number().nullable(),
+  nomePuntoVenditaPrincipale: z.string().nullable(),
+  sessionToken: z.string(),
+  nome: z.string(),
+  fotoProfilo: z.string(),
+  qrcode: z.string(),
+  codiceqrcode: z.string(),
+  tipologiaUtente: z.string(),
+  emailUtente: z.string(),
+  cittaUtente: z.string(),
+  quantitaPuntiVenditaScelti: z.number(),
+  bilancioPunti: z.number(),
+});
+
+/** A sign-in's record also carries the device's token, sent back with the device's next sign-ins. */
+const signIn = sessionRecord.extend({ tokenDispositivo: z.string() });
+
 export const accountsContract = {
+  'autenticazione.php': {
+    loginUtente: signIn,
+    loginFacebook: signIn,
+    registrazioneUtente: z.object({ email: z.string() }),
+    recuperaPassword: z.object({ inviata: z.boolean() }),
+    /** Not a password: the profile's new version. */
+    updateDatiProfilo: z.object({ oldPassword: z.string() }),
+    modificaPasswordUtente: z.strictObject({}),
+    verificaCellulare: z.object({ cellulare: z.string() }),
+    /** The new photo's address. */
+    modificaFotoProfilo: z.object({ fotoProfilo: z.string() }),
+  },
+  'push/push.php': {
+    subscribe: z.strictObject({}),
+    /** Whether a device of the customer's was known by that uuid or registration id. */
+    unsubscribe: z.object({ rimosso: z.boolean() }),
+  },
   'profilo.php': {
+    refreshDatiUtente: sessionRecord,
     getInfoProfilo: z.object({
       nome: z.string(),
       cognome: z.string(),

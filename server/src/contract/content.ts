@@ -91,6 +91,16 @@ export const contentContract = {
     }),
     /** The appointment minutes the customer has left this month. */
     getMinutiRimanenti: z.object({ numero: z.number() }),
+    /** The booking made for the slot. */
+    prenotaOrario: z.object({ id: z.number() }),
+    /** A text, not a record: the slot's booking is gone. */
+    eliminaOrario: z.literal('PRENOTAZIONE_ELIMINATA'),
+    /** The slot's booking with its start and end as 'HH:MM'. */
+    aggiungiNotePrenotazione: z.object({ id: z.number(), start: z.string(), end: z.string() }),
+  },
+  /** `popup/<name>.php`: the chain's page of that name; `content` is the operator's markup. */
+  'popup/*': {
+    '*': z.object({ titolo: z.string(), content: z.string() }),
   },
   'slides.php': {
     welcomeSlides: z.object({

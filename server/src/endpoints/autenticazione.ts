@@ -1,6 +1,6 @@
-import { z } from 'zod';
+import { accountsContract } from '../contract/accounts.js';
+import { accountsInputs } from '../contract/accountsInput.js';
 import { defineAction } from '../http/registry.js';
-import { emailField, optText, secret } from '../http/fields.js';
 import { accountLimits } from '../accounts/rateLimit.js';
 import {
   changePassword,
@@ -12,16 +12,11 @@ import {
   startSession,
 } from '../accounts/authentication.js';
 import { updateProfile } from '../accounts/profile.js';
-import {
-  deviceFields,
-  deviceTokenField,
-  facebookUserData,
-  profileChangeInput,
-  sessionPolicy,
-} from './accountInput.js';
+import { sessionPolicy } from './accountInput.js';
 import type { ActionContext } from '../http/registry.js';
 
 const ENDPOINT = 'autenticazione.php';
+const answers = accountsContract[ENDPOINT];
 
 const sessionOptions = (ctx: ActionContext<unknown, 'chain'>, now: number) => ({
   now,
@@ -35,12 +30,8 @@ export const autenticazioneActions = [
     endpoint: ENDPOINT,
     action: 'loginUtente',
     access: 'chain',
-    input: z.object({
-      email: emailField(),
-      password: secret(),
-      ...deviceFields,
-      tokenDispositivo: deviceTokenField,
-    }),
+    input: accountsInputs[ENDPOINT].loginUtente,
+    answer: answers.loginUtente,
     async handler(ctx) {
       const { db, input, chain, settings, ip } = ctx;
       const now = ctx.now();
@@ -55,8 +46,8 @@ export const autenticazioneActions = [
     endpoint: ENDPOINT,
     action: 'loginFacebook',
     access: 'chain',
-    // `userData` beyond the access token is never trusted: Facebook says who the user is.
-    input: z.object({ userData: facebookUserData, ...deviceFields, tokenDispositivo: deviceTokenField }),
+    input: accountsInputs[ENDPOINT].loginFacebook,
+    answer: answers.loginFacebook,
     async handler(ctx) {
       const { db, input, chain, settings, ip, adapters, log } = ctx;
       const now = ctx.now();
@@ -81,15 +72,8 @@ export const autenticazioneActions = [
     endpoint: ENDPOINT,
     action: 'registrazioneUtente',
     access: 'chain',
-    input: z.object({
-      nome: optText(100),
-      cognome: optText(100),
-      email: emailField(),
-      password: secret(),
-      ripetiPassword: secret(),
-      privacy: optText(10),
-      idRichiesta: deviceTokenField,
-    }),
+    input: accountsInputs[ENDPOINT].registrazioneUtente,
+    answer: answers.registrazioneUtente,
     async handler({ db, chain, input, settings, now, ip }) {
       const attempt = { chainId: chain.id, ip, now: now(), limits: accountLimits(settings) };
       await register(db, attempt, input, { scryptCost: settings.scryptCost });
@@ -101,7 +85,8 @@ export const autenticazioneActions = [
     endpoint: ENDPOINT,
     action: 'recuperaPassword',
     access: 'chain',
-    input: z.object({ email: emailField() }),
+    input: accountsInputs[ENDPOINT].recuperaPassword,
+    answer: answers.recuperaPassword,
     async handler({ db, chain, input, settings, now, ip, adapters, baseUrl, log }) {
       await sendPasswordRecovery(db, adapters.mailer, chain, input.email, {
         ip,
@@ -120,7 +105,8 @@ export const autenticazioneActions = [
     endpoint: ENDPOINT,
     action: 'updateDatiProfilo',
     access: 'customer',
-    input: profileChangeInput,
+    input: accountsInputs[ENDPOINT].updateDatiProfilo,
+    answer: answers.updateDatiProfilo,
     async handler({ db, input, customer, session, settings }) {
       const version = await updateProfile(db, customer, session.id, input, settings.scryptCost);
       return { oldPassword: String(version) };
@@ -131,7 +117,8 @@ export const autenticazioneActions = [
     endpoint: ENDPOINT,
     action: 'modificaPasswordUtente',
     access: 'customer',
-    input: z.object({ password: secret(), ripetiPassword: secret() }),
+    input: accountsInputs[ENDPOINT].modificaPasswordUtente,
+    answer: answers.modificaPasswordUtente,
     async handler({ db, input, customer, session, settings }) {
       await changePassword(
         db,
@@ -149,7 +136,8 @@ export const autenticazioneActions = [
     endpoint: ENDPOINT,
     action: 'verificaCellulare',
     access: 'customer',
-    input: z.object({}),
+    input: accountsInputs[ENDPOINT].verificaCellulare,
+    answer: answers.verificaCellulare,
     async handler({ customer }) {
       return { cellulare: customer.cellulare };
     },

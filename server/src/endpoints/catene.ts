@@ -1,7 +1,6 @@
-import { z } from 'zod';
+import { salonsInputs } from '../contract/salonsInput.js';
 import { defineAction } from '../http/registry.js';
 import { salonsContract } from '../contract/salons.js';
-import { optText } from '../http/fields.js';
 import { searchAcrossChains } from '../salons/chainSearch.js';
 
 export const cateneActions = [
@@ -10,7 +9,7 @@ export const cateneActions = [
     action: 'cercaSaloni',
     // Asked before any chain is chosen: it searches every chain.
     access: 'public',
-    input: z.object({ query: optText(100) }),
+    input: salonsInputs['catene.php'].cercaSaloni,
     answer: salonsContract['catene.php'].cercaSaloni,
     async handler({ db, input }) {
       return { items: await searchAcrossChains(db, input.query) };

@@ -1,5 +1,5 @@
-import { z } from 'zod';
 import { contentContract } from '../contract/content.js';
+import { contentInputs } from '../contract/contentInput.js';
 import { defineAction } from '../http/registry.js';
 import { appSettings, chainLook } from '../content/appConfig.js';
 
@@ -8,7 +8,7 @@ export const configActions = [
     endpoint: 'config.php',
     action: 'getConfig',
     access: 'public',
-    input: z.object({}),
+    input: contentInputs['config.php'].getConfig,
     answer: contentContract['config.php'].getConfig,
     async handler({ chain, baseUrl }) {
       return { settings: appSettings(chain, baseUrl) };
@@ -19,7 +19,7 @@ export const configActions = [
     endpoint: 'config.php',
     action: 'getConfigAppGenerica',
     access: 'chain',
-    input: z.object({}),
+    input: contentInputs['config.php'].getConfigAppGenerica,
     answer: contentContract['config.php'].getConfigAppGenerica,
     async handler({ chain, baseUrl }) {
       return chainLook(chain, baseUrl);

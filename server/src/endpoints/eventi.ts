@@ -1,7 +1,6 @@
-import { z } from 'zod';
 import { contentContract } from '../contract/content.js';
+import { contentInputs } from '../contract/contentInput.js';
 import { defineAction, type ActionContext } from '../http/registry.js';
-import { id, optId, optText } from '../http/fields.js';
 import { eventDetail, eventList } from '../content/catalogue.js';
 import {
   bookSlot,
@@ -11,8 +10,6 @@ import {
   noteSlot,
   type SlotActor,
 } from '../content/eventSlots.js';
-import { storedSalonId } from './contentInput.js';
-import { timeField, wireDate } from './bookingInput.js';
 
 const endpoint = 'eventi.php';
 const answers = contentContract[endpoint];
@@ -22,14 +19,6 @@ const actor = (ctx: ActionContext<unknown, 'customer'>): SlotActor => ({
   customer: ctx.customer,
   now: ctx.now(),
 });
-
-/** A slot: the event, its date and time, and the station for an appointment (empty for a place). */
-const slotFields = {
-  idEvento: id(),
-  data: wireDate(),
-  orario: timeField(),
-  postazione: optId(),
-};
 
 const slotKey = (i: { idEvento: number; data: string; orario: number; postazione?: number }) => ({
   eventId: i.idEvento,
@@ -43,7 +32,7 @@ export const eventiActions = [
     endpoint,
     action: 'getListaEventi',
     access: 'customer',
-    input: z.object({ idPuntoVendita: storedSalonId() }),
+    input: contentInputs[endpoint].getListaEventi,
     answer: answers.getListaEventi,
     async handler({ db, chain, input, now, baseUrl }) {
       return eventList(db, chain.id, input.idPuntoVendita, now(), baseUrl);
@@ -53,7 +42,7 @@ export const eventiActions = [
     endpoint,
     action: 'getInfoEvento',
     access: 'customer',
-    input: z.object({ id: id() }),
+    input: contentInputs[endpoint].getInfoEvento,
     answer: answers.getInfoEvento,
     async handler({ db, chain, input, now, baseUrl }) {
       return eventDetail(db, chain.id, input.id, now(), baseUrl);
@@ -63,7 +52,7 @@ export const eventiActions = [
     endpoint,
     action: 'getPostiEvento',
     access: 'customer',
-    input: z.object({ idEvento: id() }),
+    input: contentInputs[endpoint].getPostiEvento,
     answer: answers.getPostiEvento,
     async handler({ db, customer, input, now }) {
       return eventPlaces({ db, customer, now: now() }, input.idEvento);
@@ -73,7 +62,8 @@ export const eventiActions = [
     endpoint,
     action: 'prenotaOrario',
     access: 'customer',
-    input: z.object(slotFields),
+    input: contentInputs[endpoint].prenotaOrario,
+    answer: answers.prenotaOrario,
     async handler(ctx) {
       return bookSlot(actor(ctx), slotKey(ctx.input));
     },
@@ -82,7 +72,8 @@ export const eventiActions = [
     endpoint,
     action: 'eliminaOrario',
     access: 'customer',
-    input: z.object(slotFields),
+    input: contentInputs[endpoint].eliminaOrario,
+    answer: answers.eliminaOrario,
     async handler(ctx) {
       return cancelSlot(actor(ctx), slotKey(ctx.input));
     },
@@ -91,13 +82,8 @@ export const eventiActions = [
     endpoint,
     action: 'aggiungiNotePrenotazione',
     access: 'customer',
-    input: z.object({
-      idEvento: id(),
-      data: wireDate(),
-      orario: timeField(),
-      note: optText(2000),
-      idPostazione: optId(),
-    }),
+    input: contentInputs[endpoint].aggiungiNotePrenotazione,
+    answer: answers.aggiungiNotePrenotazione,
     async handler(ctx) {
       const i = ctx.input;
       return noteSlot(
@@ -111,7 +97,7 @@ export const eventiActions = [
     endpoint,
     action: 'getMinutiRimanenti',
     access: 'customer',
-    input: z.object({}),
+    input: contentInputs[endpoint].getMinutiRimanenti,
     answer: answers.getMinutiRimanenti,
     async handler({ db, customer, now }) {
       return minutesLeft({ db, customer, now: now() });

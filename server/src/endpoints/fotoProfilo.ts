@@ -1,8 +1,11 @@
-import { z } from 'zod';
+import { accountsContract } from '../contract/accounts.js';
+import { accountsInputs } from '../contract/accountsInput.js';
 import { defineAction } from '../http/registry.js';
 import { mediaStorage } from '../storage/index.js';
 import { absoluteUrl } from '../shared/publicAddress.js';
 import { changeProfilePhoto } from '../accounts/profilePhoto.js';
+
+const answers = accountsContract['autenticazione.php'];
 
 export const fotoProfiloActions = [
   defineAction({
@@ -10,7 +13,8 @@ export const fotoProfiloActions = [
     action: 'modificaFotoProfilo',
     access: 'customer',
     takesFiles: true,
-    input: z.object({}),
+    input: accountsInputs['autenticazione.php'].modificaFotoProfilo,
+    answer: answers.modificaFotoProfilo,
     async handler({ db, customer, files, settings, baseUrl, log, now }) {
       const file = files.filter((f) => f.field === 'fotoProfilo').at(-1);
       const stored = await changeProfilePhoto(db, customer, file?.data, {

@@ -1,9 +1,8 @@
-import { z } from 'zod';
+import { contentInputs } from '../contract/contentInput.js';
 import { defineAction } from '../http/registry.js';
 import { contentContract } from '../contract/content.js';
 import { news } from '../content/catalogue.js';
 import { dashboard } from '../home/dashboard.js';
-import { storedSalonId } from './contentInput.js';
 import { canPayOnline } from '../store/payment.js';
 
 const endpoint = 'home.php';
@@ -13,7 +12,7 @@ export const homeActions = [
     endpoint,
     action: 'getNovita',
     access: 'customer',
-    input: z.object({}),
+    input: contentInputs[endpoint].getNovita,
     answer: contentContract['home.php'].getNovita,
     async handler({ db, chain, baseUrl }) {
       return { slides: await news(db, chain.id, baseUrl) };
@@ -23,7 +22,7 @@ export const homeActions = [
     endpoint,
     action: 'getBoxDashboard',
     access: 'customer',
-    input: z.object({ idPuntoVendita: storedSalonId() }),
+    input: contentInputs[endpoint].getBoxDashboard,
     answer: contentContract['home.php'].getBoxDashboard,
     async handler({ db, customer, input, now, adapters }) {
       const payOnline = await canPayOnline(db, adapters.payment, customer.chain_id);

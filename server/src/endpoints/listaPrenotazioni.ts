@@ -1,7 +1,6 @@
-import { z } from 'zod';
 import { bookingContract } from '../contract/booking.js';
+import { bookingInputs } from '../contract/bookingInput.js';
 import { defineAction } from '../http/registry.js';
-import { id } from '../http/fields.js';
 import { cancelUpcoming } from '../booking/operations.js';
 import { calendarLinkPath, createCalendarLink } from '../booking/calendarLinks.js';
 import { confirmedBookings } from '../booking/summaries.js';
@@ -15,7 +14,7 @@ export const listaPrenotazioniActions = [
     endpoint,
     action: 'listaPrenotazioni',
     access: 'customer',
-    input: z.object({}),
+    input: bookingInputs[endpoint].listaPrenotazioni,
     answer: answers.listaPrenotazioni,
     async handler({ db, customer, now }) {
       return { items: await confirmedBookings(db, customer, now()) };
@@ -25,7 +24,7 @@ export const listaPrenotazioniActions = [
     endpoint,
     action: 'eliminaPrenotazione',
     access: 'customer',
-    input: z.object({ idPrenotazione: id() }),
+    input: bookingInputs[endpoint].eliminaPrenotazione,
     answer: answers.eliminaPrenotazione,
     async handler(ctx) {
       return { eliminata: await cancelUpcoming(actorOf(ctx), ctx.input.idPrenotazione) };
@@ -35,7 +34,7 @@ export const listaPrenotazioniActions = [
     endpoint,
     action: 'calendarioPrenotazione',
     access: 'customer',
-    input: z.object({ idPrenotazione: id() }),
+    input: bookingInputs[endpoint].calendarioPrenotazione,
     answer: answers.calendarioPrenotazione,
     async handler({ db, customer, input, now, baseUrl }) {
       const token = await createCalendarLink(db, customer, input.idPrenotazione, now());

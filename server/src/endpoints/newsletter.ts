@@ -1,7 +1,6 @@
-import { z } from 'zod';
+import { accountsInputs } from '../contract/accountsInput.js';
 import { defineAction } from '../http/registry.js';
 import { accountsContract } from '../contract/accounts.js';
-import { idList } from '../http/fields.js';
 import { channelsOf, setSubscriptions } from '../accounts/newsletter.js';
 
 const ENDPOINT = 'newsletter.php';
@@ -12,7 +11,7 @@ export const newsletterActions = [
     endpoint: ENDPOINT,
     action: 'infoUtenteAttuale',
     access: 'customer',
-    input: z.object({}),
+    input: accountsInputs[ENDPOINT].infoUtenteAttuale,
     answer: answers.infoUtenteAttuale,
     async handler({ db, chain, customer }) {
       return { datiCanali: await channelsOf(db, chain.id, customer.id) };
@@ -23,8 +22,7 @@ export const newsletterActions = [
     endpoint: ENDPOINT,
     action: 'insert',
     access: 'customer',
-    // The app sends one `idCanali[]` per ticked box, and none at all when nothing is ticked.
-    input: z.object({ idCanali: idList(500) }),
+    input: accountsInputs[ENDPOINT].insert,
     answer: answers.insert,
     async handler({ db, chain, customer, input, now }) {
       await setSubscriptions(db, chain.id, customer.id, input.idCanali, now());

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { loyaltyInputs } from '../contract/loyaltyInput.js';
 import { defineAction } from '../http/registry.js';
 import { loyaltyContract } from '../contract/loyalty.js';
 import { notificationsAnswer } from '../loyalty/loyalty.js';
@@ -8,7 +8,7 @@ export const notificheActions = [
     endpoint: 'notifiche.php',
     action: 'listNotifiche',
     access: 'customer',
-    input: z.object({}),
+    input: loyaltyInputs['notifiche.php'].listNotifiche,
     answer: loyaltyContract['notifiche.php'].listNotifiche,
     handler: ({ db, customer, now }) => notificationsAnswer(db, customer, now()),
   }),

@@ -1,8 +1,6 @@
-import { z } from 'zod';
+import { contentInputs } from '../contract/contentInput.js';
 import { defineAction } from '../http/registry.js';
 import { contentContract } from '../contract/content.js';
-import { id } from '../http/fields.js';
-import { storedSalonId } from './contentInput.js';
 import { offerDetail, offerList } from '../content/catalogue.js';
 
 const endpoint = 'offerte.php';
@@ -12,7 +10,7 @@ export const offerteActions = [
     endpoint,
     action: 'getListaOfferte',
     access: 'customer',
-    input: z.object({ idPuntoVendita: storedSalonId() }),
+    input: contentInputs[endpoint].getListaOfferte,
     answer: contentContract['offerte.php'].getListaOfferte,
     async handler({ db, chain, input, now, baseUrl }) {
       return offerList(db, chain.id, input.idPuntoVendita, now(), baseUrl);
@@ -22,7 +20,7 @@ export const offerteActions = [
     endpoint,
     action: 'getInfoOfferta',
     access: 'customer',
-    input: z.object({ id: id() }),
+    input: contentInputs[endpoint].getInfoOfferta,
     answer: contentContract['offerte.php'].getInfoOfferta,
     async handler({ db, chain, input, now, baseUrl }) {
       return offerDetail(db, chain.id, input.id, now(), baseUrl);

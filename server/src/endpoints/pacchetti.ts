@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { loyaltyInputs } from '../contract/loyaltyInput.js';
 import { defineAction } from '../http/registry.js';
 import { loyaltyContract } from '../contract/loyalty.js';
 import { packagesAnswer } from '../loyalty/loyalty.js';
@@ -8,7 +8,7 @@ export const pacchettiActions = [
     endpoint: 'pacchetti.php',
     action: 'getPacchetti',
     access: 'customer',
-    input: z.object({}),
+    input: loyaltyInputs['pacchetti.php'].getPacchetti,
     answer: loyaltyContract['pacchetti.php'].getPacchetti,
     handler: ({ db, customer, now }) => packagesAnswer(db, customer, now()),
   }),

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { contentInputs } from '../contract/contentInput.js';
 import { defineAction } from '../http/registry.js';
 import { contentContract } from '../contract/content.js';
 import { gallery } from '../content/catalogue.js';
@@ -8,7 +8,7 @@ export const photogalleryActions = [
     endpoint: 'photogallery.php',
     action: 'getFoto',
     access: 'customer',
-    input: z.object({}),
+    input: contentInputs['photogallery.php'].getFoto,
     answer: contentContract['photogallery.php'].getFoto,
     async handler({ db, customer, baseUrl }) {
       return gallery(db, customer, baseUrl);

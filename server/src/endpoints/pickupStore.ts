@@ -1,6 +1,6 @@
-import { z } from 'zod';
+import { storeContract } from '../contract/store.js';
+import { storeInputs } from '../contract/storeInput.js';
 import { defineAction } from '../http/registry.js';
-import { id, one, optId } from '../http/fields.js';
 import {
   addToCart,
   cartSnapshot,
@@ -13,43 +13,39 @@ import { startOnlinePayment } from '../store/payment.js';
 import { NOTIFY_PATH, RETURN_PATH } from '../store/payment.js';
 
 const endpoint = 'pickupStore.php';
-
-/** A whole number as sent; the domain says which ones it takes. */
-const quantity = () =>
-  one(
-    z
-      .string()
-      .regex(/^\s*-?\d{1,6}\s*$/)
-      .transform((s) => Number(s.trim())),
-  );
+const answers = storeContract[endpoint];
 
 export const pickupStoreActions = [
   defineAction({
     endpoint,
     action: 'getDati',
     access: 'customer',
-    input: z.object({}),
+    input: storeInputs[endpoint].getDati,
+    answer: answers.getDati,
     handler: ({ db, customer, now, baseUrl }) => cartSnapshot(db, customer, now(), baseUrl),
   }),
   defineAction({
     endpoint,
     action: 'add',
     access: 'customer',
-    input: z.object({ idPuntoVendita: optId(), idOffertaPrezzo: id(), quantita: quantity() }),
+    input: storeInputs[endpoint].add,
+    answer: answers.add,
     handler: ({ db, customer, input, now }) => addToCart(db, customer, input, now()),
   }),
   defineAction({
     endpoint,
     action: 'remove',
     access: 'customer',
-    input: z.object({ idCarrelloOffertaPickup: id() }),
+    input: storeInputs[endpoint].remove,
+    answer: answers.remove,
     handler: ({ db, customer, input }) => removeFromCart(db, customer, input.idCarrelloOffertaPickup),
   }),
   defineAction({
     endpoint,
     action: 'changeQuantita',
     access: 'customer',
-    input: z.object({ idCarrelloOffertaPickup: id(), quantita: quantity() }),
+    input: storeInputs[endpoint].changeQuantita,
+    answer: answers.changeQuantita,
     handler: ({ db, customer, input }) =>
       changeQuantity(db, customer, input.idCarrelloOffertaPickup, input.quantita),
   }),
@@ -57,21 +53,24 @@ export const pickupStoreActions = [
     endpoint,
     action: 'changePuntoVendita',
     access: 'customer',
-    input: z.object({ id: id() }),
+    input: storeInputs[endpoint].changePuntoVendita,
+    answer: answers.changePuntoVendita,
     handler: ({ db, customer, input, now }) => changePickupSalon(db, customer, input.id, now()),
   }),
   defineAction({
     endpoint,
     action: 'getMetodiPagamento',
     access: 'customer',
-    input: z.object({}),
+    input: storeInputs[endpoint].getMetodiPagamento,
+    answer: answers.getMetodiPagamento,
     handler: ({ db, chain, adapters }) => paymentMethodsAnswer(db, adapters.payment, chain.id),
   }),
   defineAction({
     endpoint,
     action: 'submitOrderMonetaWeb',
     access: 'customer',
-    input: z.object({ idOrdine: id() }),
+    input: storeInputs[endpoint].submitOrderMonetaWeb,
+    answer: answers.submitOrderMonetaWeb,
     handler: ({ db, chain, customer, input, now, baseUrl, adapters, log }) =>
       startOnlinePayment(
         db,

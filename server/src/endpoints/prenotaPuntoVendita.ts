@@ -1,21 +1,18 @@
 import { z } from 'zod';
+import { bookingContract } from '../contract/booking.js';
+import { bookingInputs } from '../contract/bookingInput.js';
 import { defineAction } from '../http/registry.js';
-import { id, optId } from '../http/fields.js';
 import { createEmptyBooking } from '../booking/operations.js';
 import { addServiceAt, bookableServices, calendarLimits, serviceSlots } from '../booking/flows.js';
 import { bookingHasServices } from '../booking/summaries.js';
-import { actorOf, startTimeField, wireDate } from './bookingInput.js';
+import { actorOf } from './bookingInput.js';
 
 const endpoint = 'prenotaPuntoVendita.php';
+const answers = bookingContract[endpoint];
 
-const slotFields = {
-  idPrenotazioneProvvisoria: id(),
-  idPuntoVendita: optId(),
-  idServizio: id(),
-  dataPrenotazione: wireDate(),
-};
+type Inputs = (typeof bookingInputs)[typeof endpoint];
 
-const slotQuery = (input: z.output<z.ZodObject<typeof slotFields>>) => ({
+const slotQuery = (input: z.output<Inputs['getSlotsDisponibili']>) => ({
   bookingId: input.idPrenotazioneProvvisoria,
   salonId: input.idPuntoVendita,
   serviceId: input.idServizio,
@@ -27,7 +24,8 @@ export const prenotaPuntoVenditaActions = [
     endpoint,
     action: 'getDatiAutocompleteServizi',
     access: 'customer',
-    input: z.object({ idPuntoVendita: optId() }),
+    input: bookingInputs[endpoint].getDatiAutocompleteServizi,
+    answer: answers.getDatiAutocompleteServizi,
     async handler({ db, customer, input }) {
       return { servizi: await bookableServices(db, customer, input.idPuntoVendita) };
     },
@@ -36,7 +34,8 @@ export const prenotaPuntoVenditaActions = [
     endpoint,
     action: 'getDatiCalendario',
     access: 'customer',
-    input: z.object({ idPuntoVendita: optId() }),
+    input: bookingInputs[endpoint].getDatiCalendario,
+    answer: answers.getDatiCalendario,
     async handler({ db, customer, input, now }) {
       return calendarLimits(db, customer, input.idPuntoVendita, now());
     },
@@ -45,7 +44,8 @@ export const prenotaPuntoVenditaActions = [
     endpoint,
     action: 'generaNuovaPrenotazione',
     access: 'customer',
-    input: z.object({}),
+    input: bookingInputs[endpoint].generaNuovaPrenotazione,
+    answer: answers.generaNuovaPrenotazione,
     async handler(ctx) {
       return { id: await createEmptyBooking(actorOf(ctx)) };
     },
@@ -54,7 +54,8 @@ export const prenotaPuntoVenditaActions = [
     endpoint,
     action: 'checkServiziPrenotazioneProvvisoria',
     access: 'customer',
-    input: z.object({ idPrenotazioneProvvisoria: id() }),
+    input: bookingInputs[endpoint].checkServiziPrenotazioneProvvisoria,
+    answer: answers.checkServiziPrenotazioneProvvisoria,
     async handler({ db, customer, input }) {
       return { haServizi: await bookingHasServices(db, customer, input.idPrenotazioneProvvisoria) };
     },
@@ -63,7 +64,8 @@ export const prenotaPuntoVenditaActions = [
     endpoint,
     action: 'getSlotsDisponibili',
     access: 'customer',
-    input: z.object(slotFields),
+    input: bookingInputs[endpoint].getSlotsDisponibili,
+    answer: answers.getSlotsDisponibili,
     async handler({ db, customer, input, now }) {
       return { gruppi: await serviceSlots(db, customer, slotQuery(input), now()) };
     },
@@ -72,7 +74,8 @@ export const prenotaPuntoVenditaActions = [
     endpoint,
     action: 'aggiungiPrenotazioneServizio',
     access: 'customer',
-    input: z.object({ ...slotFields, ora: startTimeField() }),
+    input: bookingInputs[endpoint].aggiungiPrenotazioneServizio,
+    answer: answers.aggiungiPrenotazioneServizio,
     async handler(ctx) {
       await addServiceAt(actorOf(ctx), ctx.db, { ...slotQuery(ctx.input), time: ctx.input.ora });
       return {};

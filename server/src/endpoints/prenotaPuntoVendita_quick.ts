@@ -1,15 +1,19 @@
 import { z } from 'zod';
+import { bookingContract } from '../contract/booking.js';
+import { bookingInputs } from '../contract/bookingInput.js';
 import { defineAction } from '../http/registry.js';
 import { frameErrors } from '../errors.js';
-import { optId, optText } from '../http/fields.js';
 import { bookServicesAt, openingHours, sequenceStarts } from '../booking/flows.js';
 import { salonFor } from '../booking/requests.js';
-import { parseWireDate } from '../shared/time.js';
-import { actorOf, sequenceFields, startTimeField, wireDate } from './bookingInput.js';
+import { parseWireDate } from '../contract/wireTime.js';
+import { actorOf } from './bookingInput.js';
 
 const endpoint = 'prenotaPuntoVendita_quick.php';
+const answers = bookingContract[endpoint];
 
-const sequenceQuery = (input: z.output<z.ZodObject<typeof sequenceFields>> & { data: string }) => ({
+const sequenceQuery = (
+  input: z.output<(typeof bookingInputs)[typeof endpoint]['listaOrariPossibiliPerDataPrenotazione']>,
+) => ({
   salonId: input.idPuntoVendita,
   serviceIds: input.idServizi,
   preferences: input.preferenzeStaff,
@@ -21,7 +25,8 @@ export const prenotaPuntoVenditaQuickActions = [
     endpoint,
     action: 'getNumeroMesiMassimoPrenotazioniInApp',
     access: 'customer',
-    input: z.object({ idPuntoVendita: optId() }),
+    input: bookingInputs[endpoint].getNumeroMesiMassimoPrenotazioniInApp,
+    answer: answers.getNumeroMesiMassimoPrenotazioniInApp,
     async handler({ db, customer, input }) {
       const salon = await salonFor(db, customer, input.idPuntoVendita);
       return { mesi: salon.mesi_prenotabili };
@@ -31,7 +36,8 @@ export const prenotaPuntoVenditaQuickActions = [
     endpoint,
     action: 'getOrari',
     access: 'customer',
-    input: z.object({ data: optText(20), idPuntoVendita: optId() }),
+    input: bookingInputs[endpoint].getOrari,
+    answer: answers.getOrari,
     async handler({ db, customer, input, now }) {
       // No date yet is fine (the week's hours); a date must be one.
       const date = input.data ? parseWireDate(input.data) : null;
@@ -43,7 +49,8 @@ export const prenotaPuntoVenditaQuickActions = [
     endpoint,
     action: 'getNumeroTelefonoObbligatorioInApp',
     access: 'customer',
-    input: z.object({ idPuntoVendita: optId() }),
+    input: bookingInputs[endpoint].getNumeroTelefonoObbligatorioInApp,
+    answer: answers.getNumeroTelefonoObbligatorioInApp,
     async handler({ db, customer, input }) {
       const salon = await salonFor(db, customer, input.idPuntoVendita);
       return { numeroTelefonoObbligatorioInApp: salon.cellulare_obbligatorio ? 1 : 0 };
@@ -53,7 +60,8 @@ export const prenotaPuntoVenditaQuickActions = [
     endpoint,
     action: 'prenotaProvvisoria',
     access: 'customer',
-    input: z.object({ ...sequenceFields, data: wireDate(), ora: startTimeField() }),
+    input: bookingInputs[endpoint].prenotaProvvisoria,
+    answer: answers.prenotaProvvisoria,
     async handler(ctx) {
       const id = await bookServicesAt(actorOf(ctx), ctx.db, {
         ...sequenceQuery(ctx.input),
@@ -66,8 +74,8 @@ export const prenotaPuntoVenditaQuickActions = [
     endpoint,
     action: 'listaOrariPossibiliPerDataPrenotazione',
     access: 'customer',
-    // `data` arrives twice, the form's date first and the search day last: the last counts.
-    input: z.object({ ...sequenceFields, data: wireDate() }),
+    input: bookingInputs[endpoint].listaOrariPossibiliPerDataPrenotazione,
+    answer: answers.listaOrariPossibiliPerDataPrenotazione,
     async handler({ db, customer, input, now }) {
       return sequenceStarts(db, customer, sequenceQuery(input), now());
     },

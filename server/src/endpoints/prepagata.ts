@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { loyaltyInputs } from '../contract/loyaltyInput.js';
 import { defineAction } from '../http/registry.js';
 import { loyaltyContract } from '../contract/loyalty.js';
 import { prepaidAnswer } from '../loyalty/loyalty.js';
@@ -8,7 +8,7 @@ export const prepagataActions = [
     endpoint: 'prepagata.php',
     action: 'getBilancio',
     access: 'customer',
-    input: z.object({}),
+    input: loyaltyInputs['prepagata.php'].getBilancio,
     answer: loyaltyContract['prepagata.php'].getBilancio,
     handler: ({ db, customer }) => prepaidAnswer(db, customer),
   }),

@@ -1,12 +1,11 @@
-import { z } from 'zod';
 import { accountsContract } from '../contract/accounts.js';
+import { accountsInputs } from '../contract/accountsInput.js';
 import { defineAction } from '../http/registry.js';
 import { mediaStorage } from '../storage/index.js';
 import { refreshSession } from '../accounts/authentication.js';
 import { closeAccount } from '../accounts/deletion.js';
 import { profileOf } from '../accounts/profile.js';
 import { removeProfilePhoto } from '../accounts/profilePhoto.js';
-import { deviceFields } from './accountInput.js';
 
 const ENDPOINT = 'profilo.php';
 const answers = accountsContract[ENDPOINT];
@@ -16,7 +15,8 @@ export const profiloActions = [
     endpoint: ENDPOINT,
     action: 'refreshDatiUtente',
     access: 'customer',
-    input: z.object(deviceFields),
+    input: accountsInputs[ENDPOINT].refreshDatiUtente,
+    answer: answers.refreshDatiUtente,
     async handler({ db, input, customer, token, baseUrl }) {
       return refreshSession(db, customer, token, input, baseUrl);
     },
@@ -26,7 +26,7 @@ export const profiloActions = [
     endpoint: ENDPOINT,
     action: 'getInfoProfilo',
     access: 'customer',
-    input: z.object({}),
+    input: accountsInputs[ENDPOINT].getInfoProfilo,
     answer: answers.getInfoProfilo,
     async handler({ db, customer, baseUrl }) {
       return profileOf(db, customer, baseUrl);
@@ -37,7 +37,7 @@ export const profiloActions = [
     endpoint: ENDPOINT,
     action: 'eliminaFotoProfilo',
     access: 'customer',
-    input: z.object({}),
+    input: accountsInputs[ENDPOINT].eliminaFotoProfilo,
     answer: answers.eliminaFotoProfilo,
     async handler({ db, customer, settings, log }) {
       await removeProfilePhoto(db, customer, {
@@ -52,7 +52,7 @@ export const profiloActions = [
     endpoint: ENDPOINT,
     action: 'deleteAccount',
     access: 'customer',
-    input: z.object({}),
+    input: accountsInputs[ENDPOINT].deleteAccount,
     answer: answers.deleteAccount,
     async handler({ db, customer, settings, now, log }) {
       await closeAccount(db, customer, now(), {

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { loyaltyInputs } from '../contract/loyaltyInput.js';
 import { defineAction } from '../http/registry.js';
 import { loyaltyContract } from '../contract/loyalty.js';
 import { pointsAnswer, prizeListAnswer } from '../loyalty/loyalty.js';
@@ -11,7 +11,7 @@ export const puntiActions = [
     endpoint,
     action: 'getBilancioPunti',
     access: 'customer',
-    input: z.object({}),
+    input: loyaltyInputs[endpoint].getBilancioPunti,
     answer: answers.getBilancioPunti,
     handler: ({ db, customer }) => pointsAnswer(db, customer),
   }),
@@ -19,7 +19,7 @@ export const puntiActions = [
     endpoint,
     action: 'listPremi',
     access: 'customer',
-    input: z.object({}),
+    input: loyaltyInputs[endpoint].listPremi,
     answer: answers.listPremi,
     handler: ({ db, chain }) => prizeListAnswer(db, chain.id),
   }),

@@ -1,7 +1,6 @@
-import { z } from 'zod';
 import { bookingContract } from '../contract/booking.js';
+import { bookingInputs } from '../contract/bookingInput.js';
 import { defineAction } from '../http/registry.js';
-import { id, optText } from '../http/fields.js';
 import { finalise, removeItem, removePreference } from '../booking/operations.js';
 import { bookingSummary } from '../booking/summaries.js';
 import { actorOf } from './bookingInput.js';
@@ -14,7 +13,7 @@ export const riepilogoPrenotazioneProvvisoriaActions = [
     endpoint,
     action: 'getDatiRiepilogo',
     access: 'customer',
-    input: z.object({ idPrenotazioneProvvisoria: id() }),
+    input: bookingInputs[endpoint].getDatiRiepilogo,
     answer: answers.getDatiRiepilogo,
     async handler({ db, customer, input }) {
       return bookingSummary(db, customer, input.idPrenotazioneProvvisoria);
@@ -24,7 +23,8 @@ export const riepilogoPrenotazioneProvvisoriaActions = [
     endpoint,
     action: 'deletePrenotazioneServizio',
     access: 'customer',
-    input: z.object({ id: id() }),
+    input: bookingInputs[endpoint].deletePrenotazioneServizio,
+    answer: answers.deletePrenotazioneServizio,
     async handler(ctx) {
       await removeItem(actorOf(ctx), ctx.input.id);
       return {};
@@ -34,7 +34,8 @@ export const riepilogoPrenotazioneProvvisoriaActions = [
     endpoint,
     action: 'deletePreferenzaStaff',
     access: 'customer',
-    input: z.object({ id: id() }),
+    input: bookingInputs[endpoint].deletePreferenzaStaff,
+    answer: answers.deletePreferenzaStaff,
     async handler(ctx) {
       await removePreference(actorOf(ctx), ctx.input.id);
       return {};
@@ -44,7 +45,8 @@ export const riepilogoPrenotazioneProvvisoriaActions = [
     endpoint,
     action: 'finalizza',
     access: 'customer',
-    input: z.object({ id: id(), note: optText(2000) }),
+    input: bookingInputs[endpoint].finalizza,
+    answer: answers.finalizza,
     async handler(ctx) {
       await finalise(actorOf(ctx), ctx.input.id, ctx.input.note);
       return {};

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { contentInputs } from '../contract/contentInput.js';
 import { defineAction } from '../http/registry.js';
 import { contentContract } from '../contract/content.js';
 import { welcomeSlides } from '../content/pages.js';
@@ -8,7 +8,7 @@ export const slidesActions = [
     endpoint: 'slides.php',
     action: 'welcomeSlides',
     access: 'chain',
-    input: z.object({}),
+    input: contentInputs['slides.php'].welcomeSlides,
     answer: contentContract['slides.php'].welcomeSlides,
     async handler({ db, chain, baseUrl }) {
       return { slides: await welcomeSlides(db, chain.id, baseUrl) };

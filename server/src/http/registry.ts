@@ -78,12 +78,12 @@ export interface ActionDef<
    * The shape of the OK envelope's `body`, from `server/src/contract/`: the app's types come
    * from it, and outside production every answer is checked against it before it leaves.
    */
-  answer?: R;
+  answer: R;
   /** Returns the `body` of an OK envelope; refusals throw a CodedError. */
   handler(ctx: ActionContext<z.output<S>, A>): Promise<z.input<R>>;
 }
 
-export function defineAction<S extends z.ZodType, A extends Access, R extends z.ZodType = z.ZodUnknown>(
+export function defineAction<S extends z.ZodType, A extends Access, R extends z.ZodType>(
   def: ActionDef<S, A, R>,
 ): ActionDef<S, A, R> {
   return def;
@@ -91,7 +91,6 @@ export function defineAction<S extends z.ZodType, A extends Access, R extends z.
 
 /** Why an answer does not match its schema, one line per issue with its path in the body. */
 export function answerMismatch(def: ActionDef, body: unknown): string | undefined {
-  if (!def.answer) return undefined;
   const checked = def.answer.safeParse(body);
   if (checked.success) return undefined;
   return checked.error.issues.map((i) => `body.${i.path.join('.')}: ${i.message}`).join('; ');

@@ -4,12 +4,11 @@ import {
   clockLabel,
   formatMinutes,
   localTime,
-  parseTimeOfDay,
-  parseWireTime,
   resolveWireTime,
   wallInstants,
   zonedInstant,
 } from './time.js';
+import { parseTimeOfDay, parseWireTime } from '../contract/wireTime.js';
 
 describe('formatMinutes, the one "HH:MM" formatter', () => {
   it.each([

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { buildRegistry } from '../../src/endpoints/index.js';
 import { defineAction, type ActionDef } from '../../src/http/registry.js';
-import { id } from '../../src/http/fields.js';
+import { id } from '../../src/contract/fields.js';
 import { DEMO_KEY, DIALECTS, OTHER_KEY, fakeAdapters, testServer, type TestServer } from '../harness.js';
 import { buildWorld, runMatrix, type World } from './matrixKit.js';
 
@@ -36,6 +36,7 @@ describe('the matrix probe itself', () => {
         action: 'leggiPrenotazione',
         access: 'customer',
         input: z.object({ idPrenotazione: id() }),
+        answer: z.object({ id: z.number(), note: z.string() }).optional(),
         // The fault: no "and it is the caller's" in the lookup.
         async handler({ db, input }) {
           return db

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { buildRegistry } from '../../src/endpoints/index.js';
 import { buildApp } from '../../src/http/app.js';
 import { defineAction, Registry, type ActionDef } from '../../src/http/registry.js';
-import { id, text } from '../../src/http/fields.js';
+import { id, text } from '../../src/contract/fields.js';
 import {
   DEMO_KEY,
   DIALECTS,
@@ -98,6 +98,7 @@ describe('the fuzz probe itself', () => {
       action: 'dividi',
       access: 'public',
       input: z.object({ id: id(), nome: text(50) }),
+      answer: z.object({ id: z.number() }),
       // Trips over the ids it has no row for, as a handler that forgets a missing row would.
       async handler({ input }) {
         if (input.id > 30) throw new Error('broken');

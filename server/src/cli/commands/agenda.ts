@@ -1,7 +1,8 @@
 import type { Command } from 'commander';
 import { dayAgenda } from '../../booking/agenda.js';
 import { salonTimeZone } from '../../booking/bookingsRepo.js';
-import { localDate, parseWireDate } from '../../shared/time.js';
+import { localDate } from '../../shared/time.js';
+import { parseWireDate } from '../../contract/wireTime.js';
 import { findSalonsByRef } from '../../catalogue/exportCatalogue.js';
 import { CliError, type CliContext } from '../context.js';
 import { table } from '../table.js';
