@@ -1,4 +1,4 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { Db, DialectName } from './connect.js';
 import * as m001 from './migrations/001_core.js';
 import * as m002 from './migrations/002_booking.js';
