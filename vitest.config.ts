@@ -32,6 +32,10 @@ export default defineConfig({
           testTimeout: 60000,
           hookTimeout: 120000,
           fileParallelism: true,
+          // A polled step may drive the browser (open a picker, read it, close it): on a busy
+          // machine one call can take more than the default second, and the poll fails when its
+          // function has not answered within the timeout.
+          expect: { poll: { timeout: 5000 } },
         },
       },
     ],

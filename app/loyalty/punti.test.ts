@@ -66,13 +66,13 @@ describe('punti', () => {
     const page = pointsPage();
     punti(page);
     expect(events.slice(0, 2)).toEqual(['send getBilancioPunti', 'send listPremi']);
-    await settle();
     // The prizes are drawn while the balance is still awaited, its template not yet read.
-    expect(page.querySelector('.js-lista-premi')?.textContent).toContain('salone entro il 31-12-2025.');
+    await vi.waitFor(() =>
+      expect(page.querySelector('.js-lista-premi')?.textContent).toContain('salone entro il 31-12-2025.'),
+    );
     expect(events).not.toContain('read templates/punti/bilancio.tpl');
     answerBalance({ bilancio: 120 });
-    await settle();
-    expect(page.querySelector('.js-bilancio-punti')?.textContent?.trim()).toBe('120');
+    await vi.waitFor(() => expect(page.querySelector('.js-bilancio-punti')?.textContent?.trim()).toBe('120'));
     expect(events.indexOf('read templates/punti/bilancio.tpl')).toBeGreaterThan(
       events.indexOf('send getBilancioPunti'),
     );
@@ -86,9 +86,9 @@ describe('punti', () => {
     });
     const page = pointsPage();
     punti(page);
+    await vi.waitFor(() => expect(page.querySelector('.js-lista-premi .preloader')).toBeNull());
     await settle();
     expect(page.querySelector('.js-bilancio-punti .preloader')).not.toBeNull();
-    expect(page.querySelector('.js-lista-premi .preloader')).toBeNull();
     expect(page.querySelector('.js-lista-premi')?.textContent).toContain('direttamente in salone.');
   });
 });

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   fitSequence,
@@ -185,8 +185,8 @@ function reference(sc: Scenario) {
 }
 
 describe('the engine against a minute-by-minute reference', () => {
-  it('offers exactly the start times at which the whole sequence can be booked', () => {
-    fc.assert(
+  it('offers exactly the start times at which the whole sequence can be booked', async () => {
+    await fc.assert(
       fc.property(scenarioArb, (sc) => {
         const plan = planDay({
           calendar: sc.calendar,
@@ -216,8 +216,8 @@ describe('the engine against a minute-by-minute reference', () => {
     );
   });
 
-  it('gives every grid time the state the reference gives it', () => {
-    fc.assert(
+  it('gives every grid time the state the reference gives it', async () => {
+    await fc.assert(
       fc.property(scenarioArb, (sc) => {
         const plan = planDay({
           calendar: sc.calendar,

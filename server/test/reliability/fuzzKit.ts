@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
 import type { ActionDef, Registry } from '../../src/http/registry.js';
