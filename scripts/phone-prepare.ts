@@ -26,7 +26,6 @@ import {
   configPlugins,
   readShellSettings,
   shellConfigXml,
-  widgetDefaults,
   type ShellSettings,
 } from '../app/build/shellProject';
 import { writeResources } from './phone-resources';
@@ -144,13 +143,12 @@ async function buildApp(projectDir: string, s: ShellSettings): Promise<void> {
 function writeProjectFiles(projectDir: string, s: ShellSettings, source: string): void {
   fs.writeFileSync(path.join(projectDir, 'config.xml'), shellConfigXml(source, s));
   const pkgFile = path.join(projectDir, 'package.json');
-  const { version } = widgetDefaults(source);
   const pkg = readJson<Record<string, unknown>>(pkgFile) ?? {};
   // The shell tool keeps its platforms and plug-ins here; name and version follow the settings.
   Object.assign(pkg, {
     name: s.appId.toLowerCase().replace(/[^a-z0-9.-]/g, '-'),
     displayName: s.appName,
-    version,
+    version: s.appVersion,
     private: true,
   });
   fs.writeFileSync(pkgFile, `${JSON.stringify(pkg, null, 2)}\n`);
@@ -268,7 +266,7 @@ async function preparePlatform(projectDir: string, platform: Platform, source: s
 /** A plug-in's install variables from the shell's config.xml, as the tool's `--variable` options. */
 function pluginVariables(shellXml: string, id: string): string[] {
   const block = new RegExp(
-    `<plugin\\s+name="${id.replace(/[/.]/g, '\\$&')}"[^>]*>([\\s\\S]*?)</plugin>`,
+    `<plugin\\s+name="${id.replace(/[/.]/g, '\\$&')}"[^>]*[^/>]>([\\s\\S]*?)</plugin>`,
   ).exec(shellXml);
   if (!block) return [];
   return [...block[1]!.matchAll(/<variable\s+name="([^"]+)"\s+value="([^"]*)"/g)].flatMap((m) => [
@@ -297,12 +295,20 @@ export async function preparePhone(
       '[phone] VELIA_GOOGLE_SERVICES_JSON is not set: the Android package cannot be built with push',
     );
   }
-  if (platforms.includes('ios') && !settings.googleServiceInfoPlist) {
-    console.warn('[phone] VELIA_GOOGLE_SERVICE_INFO_PLIST is not set: the iOS app gets no push messages');
+  if (
+    platforms.includes('ios') &&
+    settings.iosPushService === 'apns' &&
+    env.VELIA_GOOGLE_SERVICE_INFO_PLIST
+  ) {
+    // The plug-in registers with the Android push service whenever that file is in the app.
+    console.warn(
+      '[phone] VELIA_GOOGLE_SERVICE_INFO_PLIST left out: iOS registers with APNs (VELIA_IOS_PUSH_SERVICE=fcm to use it)',
+    );
   }
 
   console.log(
-    `[phone] ${settings.appName} (${settings.appId}), server ${settings.serverUrl}, in ${projectDir}`,
+    `[phone] ${settings.appName} (${settings.appId}) ${settings.appVersion} (${settings.appBuild}), ` +
+      `server ${settings.serverUrl}, in ${projectDir}`,
   );
   // A chain's own picture, drawn as phone/icon.svg is: a `background` and a `mark` layer.
   await writeResources(path.resolve(REPO_ROOT, env.VELIA_APP_ICON?.trim() || 'phone/icon.svg'), projectDir);
