@@ -10,7 +10,16 @@ export const pushActions = [
     endpoint: 'push/push.php',
     action: 'subscribe',
     access: 'customer',
-    input: z.object({ codice: text(4096, 1), ...deviceFields }),
+    // `servizio`: the push service the id is for ('apns' or 'fcm'); apps that do not send it
+    // (or send another word) keep the old meaning, by their platform.
+    input: z.object({
+      codice: text(4096, 1),
+      ...deviceFields,
+      servizio: optText(10).transform((s) => {
+        const service = s.toLowerCase();
+        return service === 'apns' || service === 'fcm' ? service : null;
+      }),
+    }),
     async handler({ db, customer, input, now }) {
       await subscribeDevice(db, customer, input, now());
       return {};

@@ -242,6 +242,8 @@ export class MessageWorker {
     const outcome = await push.send({
       token: device.codice,
       platform: device.platform,
+      service: device.servizio,
+      chain: device.chainKey,
       title: p.title,
       body: p.body,
       notId: String(p.notificationId),

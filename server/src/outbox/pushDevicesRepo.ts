@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database, PushService } from '../db/schema.js';
 
 /** The chain's push registrations: one row per device, held for the customer signed in on it. */
 
@@ -9,6 +9,8 @@ export interface DeviceRegistration {
   model: string;
   version: string;
   uuid: string;
+  /** The push service the app says the id is for; null when it does not say. */
+  servizio?: PushService | null;
 }
 
 /**
@@ -51,6 +53,7 @@ async function trySaveDevice(
     model: device.model,
     version: device.version,
     uuid: device.uuid,
+    servizio: device.servizio ?? null,
     updated_at: now,
   };
   return db.transaction().execute(async (trx) => {
@@ -113,13 +116,20 @@ export function deviceIdsFor(db: Kysely<Database>, chainId: number, customerId: 
   return q.orderBy('id').execute();
 }
 
-/** One registration of the chain, as a push to it needs it. */
+/** One registration of the chain, as a push to it needs it (with the chain's key: its push account). */
 export const findDevice = (db: Kysely<Database>, chainId: number, id: number) =>
   db
     .selectFrom('push_devices')
-    .select(['id', 'codice', 'platform'])
-    .where('chain_id', '=', chainId)
-    .where('id', '=', id)
+    .innerJoin('chains', 'chains.id', 'push_devices.chain_id')
+    .select([
+      'push_devices.id',
+      'push_devices.codice',
+      'push_devices.platform',
+      'push_devices.servizio',
+      'chains.velia_key as chainKey',
+    ])
+    .where('push_devices.chain_id', '=', chainId)
+    .where('push_devices.id', '=', id)
     .executeTakeFirst();
 
 /** Removes a registration the push service no longer knows, unless it was renewed meanwhile. */
