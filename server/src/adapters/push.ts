@@ -43,6 +43,8 @@ export interface PushSender {
   close(): Promise<void>;
   /** The platforms whose pushes this sender only records (no push service set up); none when absent. */
   readonly recordsOnly?: readonly PushPlatform[];
+  /** The chains with a push account of their own, whose pushes `recordsOnly` does not speak for. */
+  readonly ownAccounts?: readonly string[];
 }
 
 export type PushPlatform = 'android' | 'ios';
@@ -82,9 +84,12 @@ export function undeliveredPushWarning(sender: PushSender): string | null {
   const missing = sender.recordsOnly ?? [];
   if (missing.length === 0) return null;
   const settings = missing.map((p) => (p === 'android' ? 'FCM_SERVICE_ACCOUNT_FILE' : 'APNS_*')).join(', ');
+  const own = sender.ownAccounts?.length
+    ? ` (but for the chains with their own account: ${sender.ownAccounts.join(', ')})`
+    : '';
   return (
-    `pushes to ${missing.map((p) => PLATFORM_NAMES[p]).join(' and ')} are not delivered: no push service ` +
-    `credentials (${settings}); they are only recorded (state "recorded" in the message queue)`
+    `pushes to ${missing.map((p) => PLATFORM_NAMES[p]).join(' and ')} are not delivered${own}: no push ` +
+    `service credentials (${settings}); they are only recorded (state "recorded" in the message queue)`
   );
 }
 
@@ -126,6 +131,7 @@ export function chainPushSender(fallback: PushSender, chains: ReadonlyMap<string
       await Promise.all([fallback.close(), ...[...chains.values()].map((s) => s.close())]);
     },
     ...(fallback.recordsOnly ? { recordsOnly: fallback.recordsOnly } : {}),
+    ownAccounts: [...chains.keys()],
   };
 }
 

@@ -184,7 +184,9 @@ describe('push accounts per chain', () => {
     expect(settings.push.chains?.['bella-chain']?.apns?.topic).toBe('it.bella.app');
     const { push } = defaultAdapters(settings);
     // The server's own account is still missing for every other chain.
-    expect(undeliveredPushWarning(push)).toMatch(/Android and iOS are not delivered/);
+    expect(undeliveredPushWarning(push)).toMatch(
+      /Android and iOS are not delivered \(but for the chains with their own account: bella-chain\)/,
+    );
     // A push of another chain goes through the server's (recording) account, touching no network.
     expect(
       await push.send({
