@@ -15,6 +15,7 @@ import {
 import { defaultAdapters } from '../../src/adapters/index.js';
 import { loadSettings, readChainPushDir } from '../../src/settings.js';
 import { notifyFromOperator } from '../../src/messages/operator.js';
+import { unknownPushChains } from '../../src/outbox/pushDevicesRepo.js';
 import { demo, NOW, subscribe, workerFor, type Demo } from './kit.js';
 
 /** A push service stand-in: keeps what it was handed and answers as told. */
@@ -146,6 +147,13 @@ describe.each(DIALECTS)('the push service of each registration on %s', (dialect)
     const other = chainPushSender(standIn('server', went), new Map([['aurora-demo', standIn('own', went)]]));
     await workerFor(s, { mailer: s.adapters.mailer, push: other }).worker.step();
     expect(went.map(([account]) => account)).toEqual(['own', 'server']);
+  });
+
+  it('tells the push accounts of chains the database does not hold', async () => {
+    expect(await unknownPushChains(s.dbh.db, ['velia-demo', 'velia-dmeo', 'aurora-demo'])).toEqual([
+      'velia-dmeo',
+    ]);
+    expect(await unknownPushChains(s.dbh.db, [])).toEqual([]);
   });
 });
 
