@@ -111,6 +111,8 @@ describe('push registration', () => {
     await page.evaluate(() => (window as unknown as WithStandIn).veliaPushStandIn.register('reg-e2e-1'));
     expect(await (await answered).json()).toMatchObject({ status: 'OK' });
     expect(subscribed).toHaveLength(1);
+    // The stand-in registers as the plug-in does with the Android push service.
+    expect(new URLSearchParams(subscribed[0]!.postData() ?? '').get('servizio')).toBe('fcm');
 
     const uuid = await page.evaluate(() => localStorage.getItem('veliaDevUuid'));
     const model = await page.evaluate(() => navigator.userAgent.match(/Chrome\/(\d+)/)?.[1]);

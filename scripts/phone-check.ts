@@ -1,9 +1,11 @@
 /**
- * `npm run test:phone`: makes the Android shell project from a clean state (a fresh folder)
- * with `phone:prepare`, as a chain would with its own settings, then checks what it made: the
- * plug-ins at config.xml's versions, the platform at package.json's, the phone build in the
- * shell's web folder with its start page, its policy and its access rules, the app id, name
- * and icons from the settings. Needs the npm registry (the shell tool fetches the plug-ins).
+ * `npm run test:phone`: makes the Android and iOS shell projects from a clean state (a fresh
+ * folder) with `phone:prepare`, as a chain would with its own settings, then checks what it made:
+ * the plug-ins at config.xml's versions, the platform at package.json's, the phone build in the
+ * shell's web folder with its start page, its policy and its access rules, the app id, name,
+ * release version and build number and icons from the settings, Android's minimum SDK, every
+ * Android library at a fixed version, and the iOS privacy manifest. Needs the npm registry (the
+ * shell tool fetches the plug-ins).
  * Ends every process it starts; exits non-zero on any failed check.
  */
 import { spawn } from 'node:child_process';
@@ -19,7 +21,11 @@ const SETTINGS = {
   VELIA_APP_ID: 'it.velia.prova',
   VELIA_APP_NAME: 'Velia Prova',
   VELIA_EXTERNAL_URLS: 'https://www.salone-prova.it',
+  VELIA_APP_VERSION: '2.3.4',
+  VELIA_APP_BUILD: '20341',
 };
+/** Android 7.0: what the shell's own libraries need at the least. */
+const MIN_SDK = 24;
 const SERVER_ORIGIN = 'https://salone.velia.test';
 
 // A rule that lets every address through (a bare star, or a star for the whole host), not a
@@ -43,10 +49,10 @@ function read(file: string): string {
   }
 }
 
-/** Runs phone:prepare for Android in a process group of its own; the group is gone afterwards. */
+/** Runs phone:prepare for both platforms in a process group of its own; the group is gone afterwards. */
 function prepare(projectDir: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/phone-prepare.ts', 'android'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/phone-prepare.ts', 'android', 'ios'], {
       cwd: REPO_ROOT,
       env: { ...process.env, ...SETTINGS, VELIA_PHONE_DIR: projectDir },
       stdio: ['ignore', 'inherit', 'inherit'],
@@ -59,7 +65,7 @@ function prepare(projectDir: string): Promise<void> {
       process.removeListener('exit', stop);
       stop();
       if (code === 0) resolve();
-      else reject(new Error(`phone:prepare android: exit ${code}`));
+      else reject(new Error(`phone:prepare android ios: exit ${code}`));
     });
   });
 }
@@ -206,6 +212,132 @@ function checkRules(projectDir: string): void {
   );
 }
 
+/** The release's version and build number, and the minimum SDK, as the Android build reads them. */
+function checkRelease(projectDir: string): void {
+  const android = path.join(projectDir, 'platforms', 'android');
+  const gradle = JSON.parse(read(path.join(android, 'cdv-gradle-config.json')) || '{}') as {
+    MIN_SDK_VERSION?: unknown;
+  };
+  check(
+    gradle.MIN_SDK_VERSION === MIN_SDK,
+    `Android minimum SDK ${gradle.MIN_SDK_VERSION}, wanted ${MIN_SDK}`,
+  );
+  const manifest = read(path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml'));
+  check(
+    manifest.includes(`android:versionCode="${SETTINGS.VELIA_APP_BUILD}"`),
+    'the Android versionCode is not the build number',
+  );
+  check(
+    manifest.includes(`android:versionName="${SETTINGS.VELIA_APP_VERSION}"`),
+    'the Android versionName is not the release version',
+  );
+  for (const platform of ['android', 'ios'] as const) {
+    const widget = /<widget\b[^>]*>/.exec(read(PLATFORM_CONFIG[platform](projectDir)))?.[0] ?? '';
+    check(
+      widget.includes(` version="${SETTINGS.VELIA_APP_VERSION}"`),
+      `${platform}: the version is not the setting`,
+    );
+  }
+  // The iOS project keeps them as build settings, which its Info.plist names.
+  const xcode = read(path.join(projectDir, 'platforms', 'ios', 'App.xcodeproj', 'project.pbxproj'));
+  const settings = (name: string) =>
+    [...xcode.matchAll(new RegExp(`\\b${name} = ([^;]+);`, 'g'))].map((m) => m[1]);
+  for (const [name, wanted] of [
+    ['MARKETING_VERSION', SETTINGS.VELIA_APP_VERSION],
+    ['CURRENT_PROJECT_VERSION', SETTINGS.VELIA_APP_BUILD],
+  ] as const) {
+    const values = settings(name);
+    check(values.length > 0 && values.every((v) => v === wanted), `iOS ${name} ${values}, wanted ${wanted}`);
+  }
+}
+
+/** A version that is not one fixed release: `2.+`, `latest.release`, a range such as `[1.0,2.0)`. */
+const DYNAMIC_VERSION = /\+|^latest\.|[[\](),]|SNAPSHOT/;
+
+/**
+ * Every library coordinate (`group:name:version`) in the Android project's build files and the
+ * plug-ins' install variables: a dynamic version makes two builds of one commit differ.
+ */
+function checkFixedVersions(projectDir: string): void {
+  const android = path.join(projectDir, 'platforms', 'android');
+  const files = fs
+    .readdirSync(android, { recursive: true, encoding: 'utf8' })
+    .filter((f) => /\.gradle(\.kts)?$|(^|\/)project\.properties$/.test(f))
+    .filter((f) => !f.split(path.sep).includes('build'));
+  const found: string[] = [];
+  for (const file of files) {
+    const text = read(path.join(android, file));
+    for (const m of text.matchAll(/["'=]\s*([\w.-]+:[\w.-]+:([^"'\s@]+))/g)) {
+      const version = m[2]!;
+      if (version.includes('${') || version.includes('$')) continue;
+      found.push(m[1]!);
+      check(!DYNAMIC_VERSION.test(version), `${file}: ${m[1]} is not at a fixed version`);
+    }
+  }
+  check(found.length > 0, 'no library found in the Android build files');
+  check(
+    found.some((c) => c.startsWith('com.google.android.play:review:')),
+    'the in-app review library is not in the Android build files',
+  );
+  const installed = JSON.parse(read(path.join(android, 'android.json')) || '{}') as {
+    installed_plugins?: Record<string, Record<string, string>>;
+  };
+  for (const [plugin, variables] of Object.entries(installed.installed_plugins ?? {})) {
+    for (const [name, value] of Object.entries(variables)) {
+      if (/VERSION$/.test(name)) {
+        check(/^v?\d+(\.\d+)*$/.test(value), `plug-in ${plugin}: ${name} ${value} is not a fixed version`);
+      }
+    }
+  }
+  const gradle = JSON.parse(read(path.join(android, 'cdv-gradle-config.json')) || '{}') as Record<
+    string,
+    unknown
+  >;
+  for (const [name, value] of Object.entries(gradle)) {
+    if (name.endsWith('_VERSION') && typeof value === 'string') {
+      check(!DYNAMIC_VERSION.test(value), `cdv-gradle-config.json: ${name} ${value} is not a fixed version`);
+    }
+  }
+}
+
+/** A plist's elements as a tree of tags: false when one is not closed, or closed out of turn. */
+function wellFormed(xml: string): boolean {
+  const body = xml
+    .replace(/<\?xml[^>]*\?>/, '')
+    .replace(/<!DOCTYPE[^>]*>/, '')
+    .replace(/<!--[\s\S]*?-->/g, '');
+  const open: string[] = [];
+  for (const m of body.matchAll(/<(\/?)([A-Za-z][\w-]*)[^>]*?(\/?)>/g)) {
+    if (m[3]) continue;
+    if (!m[1]) open.push(m[2]!);
+    else if (open.pop() !== m[2]) return false;
+  }
+  return open.length === 0 && /^\s*<plist\b/.test(body) && !/<(?![/!?A-Za-z])/.test(body);
+}
+
+/** The iOS privacy manifest in the generated project: well formed, declaring what the app uses. */
+function checkPrivacyManifest(projectDir: string): void {
+  const file = path.join(projectDir, 'platforms', 'ios', 'App', 'PrivacyInfo.xcprivacy');
+  const manifest = read(file);
+  check(wellFormed(manifest), 'the iOS privacy manifest is not well-formed');
+  check(
+    /<key>NSPrivacyTracking<\/key>\s*<false\s*\/>/.test(manifest),
+    'the privacy manifest does not say: no tracking',
+  );
+  for (const api of ['UserDefaults', 'FileTimestamp']) {
+    check(
+      manifest.includes(`<string>NSPrivacyAccessedAPICategory${api}</string>`),
+      `the privacy manifest does not declare ${api}`,
+    );
+  }
+  for (const data of ['DeviceID', 'EmailAddress', 'Name', 'PhotosorVideos']) {
+    check(
+      manifest.includes(`<string>NSPrivacyCollectedDataType${data}</string>`),
+      `the privacy manifest does not declare the collected ${data}`,
+    );
+  }
+}
+
 /** The pictures drawn for the project: their sizes, and the iOS icon without transparency. */
 async function checkPictures(projectDir: string): Promise<void> {
   const res = path.join(projectDir, 'res');
@@ -267,8 +399,13 @@ async function main(): Promise<void> {
     checkWebFolder(projectDir);
     checkRules(projectDir);
     checkIcons(projectDir);
+    checkRelease(projectDir);
+    checkFixedVersions(projectDir);
+    checkPrivacyManifest(projectDir);
     await checkPictures(projectDir);
-    console.log(`[phone-check] phone:prepare android from a clean folder: ${seconds} s; ${checks} checks`);
+    console.log(
+      `[phone-check] phone:prepare android ios from a clean folder: ${seconds} s; ${checks} checks`,
+    );
   } finally {
     if (!process.env.VELIA_KEEP_PHONE_CHECK) fs.rmSync(projectDir, { recursive: true, force: true });
     else console.log(`[phone-check] kept ${projectDir}`);

@@ -26,7 +26,6 @@ import {
   configPlugins,
   readShellSettings,
   shellConfigXml,
-  widgetDefaults,
   type ShellSettings,
 } from '../app/build/shellProject';
 import { writeResources } from './phone-resources';
@@ -144,13 +143,12 @@ async function buildApp(projectDir: string, s: ShellSettings): Promise<void> {
 function writeProjectFiles(projectDir: string, s: ShellSettings, source: string): void {
   fs.writeFileSync(path.join(projectDir, 'config.xml'), shellConfigXml(source, s));
   const pkgFile = path.join(projectDir, 'package.json');
-  const { version } = widgetDefaults(source);
   const pkg = readJson<Record<string, unknown>>(pkgFile) ?? {};
   // The shell tool keeps its platforms and plug-ins here; name and version follow the settings.
   Object.assign(pkg, {
     name: s.appId.toLowerCase().replace(/[^a-z0-9.-]/g, '-'),
     displayName: s.appName,
-    version,
+    version: s.appVersion,
     private: true,
   });
   fs.writeFileSync(pkgFile, `${JSON.stringify(pkg, null, 2)}\n`);
@@ -227,18 +225,36 @@ export const PLATFORM_WWW: Record<Platform, (projectDir: string) => string> = {
 /** Platform at the pinned version, plug-ins at config.xml's, then the tool's own prepare. */
 async function preparePlatform(projectDir: string, platform: Platform, source: string): Promise<void> {
   const version = pinned(`cordova-${platform}`);
+  const wanted = new Map(configPlugins(source).map((p) => [p.name, p.spec]));
+  // A plug-in takes its variables (its libraries' versions among them) only when added, and its
+  // removal leaves the libraries it added with other values in the platform's build files: a
+  // plug-in whose variables changed goes, and the platform is made anew without it.
+  const given =
+    readJson<{ installed_plugins?: Record<string, Record<string, string>> }>(
+      path.join(projectDir, 'platforms', platform, `${platform}.json`),
+    )?.installed_plugins ?? {};
+  const revalued = [...installedPlugins(projectDir).keys()].filter(
+    (id) =>
+      wanted.has(id) &&
+      given[id] !== undefined &&
+      Object.entries(variablesOf(source, id)).some(([name, value]) => given[id]![name] !== value),
+  );
+  for (const id of revalued) {
+    console.log(`[phone] plug-in ${id}: other variables`);
+    await cordova(projectDir, ['plugin', 'remove', id, '--nosave']);
+  }
+
   const have = platformVersion(projectDir, platform);
   // The platforms cannot move a made project to another app id: it is made anew.
   const appId = /<widget\b[^>]*\sid="([^"]+)"/.exec(source)?.[1];
   const id = platformAppId(projectDir, platform, appId);
-  const fresh = have === version && id === appId;
+  const fresh = have === version && id === appId && revalued.length === 0;
   if (have && !fresh) {
     console.log(`[phone] ${platform} ${have} (${id}) -> ${version} (${appId})`);
     await cordova(projectDir, ['platform', 'remove', platform, '--nosave']);
   }
   if (!fresh) await cordova(projectDir, ['platform', 'add', `${platform}@${version}`, '--nosave']);
 
-  const wanted = new Map(configPlugins(source).map((p) => [p.name, p.spec]));
   const installed = installedPlugins(projectDir);
   const fetched =
     readJson<Record<string, { is_top_level?: boolean }>>(path.join(projectDir, 'plugins', 'fetch.json')) ??
@@ -265,15 +281,22 @@ async function preparePlatform(projectDir: string, platform: Platform, source: s
   await cordova(projectDir, ['prepare', platform]);
 }
 
-/** A plug-in's install variables from the shell's config.xml, as the tool's `--variable` options. */
-function pluginVariables(shellXml: string, id: string): string[] {
+/** A plug-in's install variables in the shell's config.xml, by name. */
+function variablesOf(shellXml: string, id: string): Record<string, string> {
   const block = new RegExp(
-    `<plugin\\s+name="${id.replace(/[/.]/g, '\\$&')}"[^>]*>([\\s\\S]*?)</plugin>`,
+    `<plugin\\s+name="${id.replace(/[/.]/g, '\\$&')}"[^>]*[^/>]>([\\s\\S]*?)</plugin>`,
   ).exec(shellXml);
-  if (!block) return [];
-  return [...block[1]!.matchAll(/<variable\s+name="([^"]+)"\s+value="([^"]*)"/g)].flatMap((m) => [
+  if (!block) return {};
+  return Object.fromEntries(
+    [...block[1]!.matchAll(/<variable\s+name="([^"]+)"\s+value="([^"]*)"/g)].map((m) => [m[1]!, m[2]!]),
+  );
+}
+
+/** A plug-in's install variables as the tool's `--variable` options. */
+function pluginVariables(shellXml: string, id: string): string[] {
+  return Object.entries(variablesOf(shellXml, id)).flatMap(([name, value]) => [
     '--variable',
-    `${m[1]}=${m[2]}`,
+    `${name}=${value}`,
   ]);
 }
 
@@ -297,12 +320,20 @@ export async function preparePhone(
       '[phone] VELIA_GOOGLE_SERVICES_JSON is not set: the Android package cannot be built with push',
     );
   }
-  if (platforms.includes('ios') && !settings.googleServiceInfoPlist) {
-    console.warn('[phone] VELIA_GOOGLE_SERVICE_INFO_PLIST is not set: the iOS app gets no push messages');
+  if (
+    platforms.includes('ios') &&
+    settings.iosPushService === 'apns' &&
+    env.VELIA_GOOGLE_SERVICE_INFO_PLIST
+  ) {
+    // The plug-in registers with the Android push service whenever that file is in the app.
+    console.warn(
+      '[phone] VELIA_GOOGLE_SERVICE_INFO_PLIST left out: iOS registers with APNs (VELIA_IOS_PUSH_SERVICE=fcm to use it)',
+    );
   }
 
   console.log(
-    `[phone] ${settings.appName} (${settings.appId}), server ${settings.serverUrl}, in ${projectDir}`,
+    `[phone] ${settings.appName} (${settings.appId}) ${settings.appVersion} (${settings.appBuild}), ` +
+      `server ${settings.serverUrl}, in ${projectDir}`,
   );
   // A chain's own picture, drawn as phone/icon.svg is: a `background` and a `mark` layer.
   await writeResources(path.resolve(REPO_ROOT, env.VELIA_APP_ICON?.trim() || 'phone/icon.svg'), projectDir);

@@ -105,19 +105,51 @@ describe("the shell's config.xml", () => {
   });
 
   it("adds the push service's project files to their platforms when the settings name them", () => {
-    const xml = shellConfigXml(
-      CONFIG_XML,
-      settings({
-        VELIA_GOOGLE_SERVICES_JSON: 'chain/gs.json',
-        VELIA_GOOGLE_SERVICE_INFO_PLIST: 'chain/gs.plist',
-      }),
-    );
-    const android = /<platform name="android">([\s\S]*?)<\/platform>/.exec(xml)![1]!;
-    const ios = /<platform name="ios">([\s\S]*?)<\/platform>/.exec(xml)![1]!;
-    expect(android).toContain(
+    const files = {
+      VELIA_GOOGLE_SERVICES_JSON: 'chain/gs.json',
+      VELIA_GOOGLE_SERVICE_INFO_PLIST: 'chain/gs.plist',
+    };
+    const platforms = (env: Record<string, string>) => {
+      const xml = shellConfigXml(CONFIG_XML, settings(env));
+      return {
+        android: /<platform name="android">([\s\S]*?)<\/platform>/.exec(xml)![1]!,
+        ios: /<platform name="ios">([\s\S]*?)<\/platform>/.exec(xml)![1]!,
+      };
+    };
+    const fcmOnIos = platforms({ ...files, VELIA_IOS_PUSH_SERVICE: 'fcm' });
+    expect(fcmOnIos.android).toContain(
       '<resource-file src="google-services.json" target="app/google-services.json" />',
     );
-    expect(ios).toContain('<resource-file src="GoogleService-Info.plist" />');
+    expect(fcmOnIos.ios).toContain('<resource-file src="GoogleService-Info.plist" />');
+    // By default iOS registers with APNs: the file that would make the plug-in register elsewhere stays out.
+    expect(settings(files)).toMatchObject({ iosPushService: 'apns', googleServiceInfoPlist: undefined });
+    expect(platforms(files).ios).not.toContain('GoogleService-Info.plist"');
+    expect(() => settings({ VELIA_IOS_PUSH_SERVICE: 'fcm' })).toThrow(/VELIA_GOOGLE_SERVICE_INFO_PLIST/);
+    expect(() => settings({ VELIA_IOS_PUSH_SERVICE: 'gcm' })).toThrow(/apns or fcm/);
+  });
+
+  it("sets each release's version and build number, with config.xml's as the default", () => {
+    const widget = (env: Record<string, string>) =>
+      /<widget\b[^>]*>/.exec(shellConfigXml(CONFIG_XML, settings(env)))![0];
+    const cases: Array<[Record<string, string>, string, number]> = [
+      [{}, '1.0.0', 10000],
+      [{ VELIA_APP_VERSION: '2.3.4' }, '2.3.4', 20304],
+      [{ VELIA_APP_VERSION: '2.3.4', VELIA_APP_BUILD: '20341' }, '2.3.4', 20341],
+      [{ VELIA_APP_BUILD: '10001' }, '1.0.0', 10001],
+    ];
+    for (const [env, version, build] of cases) {
+      expect(settings(env), JSON.stringify(env)).toMatchObject({ appVersion: version, appBuild: build });
+      const w = widget(env);
+      expect(w).toContain(` version="${version}"`);
+      expect(w).toContain(` android-versionCode="${build}"`);
+      expect(w).toContain(` ios-CFBundleVersion="${build}"`);
+    }
+    for (const bad of [{ VELIA_APP_VERSION: '2.3' }, { VELIA_APP_VERSION: '2.3.4-beta' }]) {
+      expect(() => settings(bad)).toThrow(/VELIA_APP_VERSION/);
+    }
+    for (const bad of ['0', '-1', '1.5', '2100000001', 'abc']) {
+      expect(() => settings({ VELIA_APP_BUILD: bad })).toThrow(/VELIA_APP_BUILD/);
+    }
   });
 
   it('refuses a source that names an unknown setting or lacks a marker', () => {

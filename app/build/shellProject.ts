@@ -14,8 +14,17 @@ export interface ShellSettings {
   facebookAppName: string;
   /** Origins of further web pages the app may hand to the system browser (the salons' sites). */
   externalOrigins: string[];
+  /** The release's version (`1.2.3`) and its build number (Android's versionCode, iOS's CFBundleVersion). */
+  appVersion: string;
+  appBuild: number;
+  /**
+   * The push service the iOS app registers with: APNs, unless the app is set up for the Android
+   * push service on iOS too (its project file in the iOS project makes the plug-in register there).
+   */
+  iosPushService: 'apns' | 'fcm';
   /** The push service's project files, when the chain has them (needed to build with push). */
   googleServicesJson?: string;
+  /** Only when iOS registers with the Android push service. */
   googleServiceInfoPlist?: string;
 }
 
@@ -54,13 +63,53 @@ function plainText(value: string, setting: string, max: number): string {
 }
 
 /** The widget's own id and name in the repository's config.xml: the defaults. */
-export function widgetDefaults(configXml: string): { id: string; name: string; version: string } {
+export function widgetDefaults(configXml: string): {
+  id: string;
+  name: string;
+  version: string;
+  build: number;
+} {
   const widget = /<widget\b([^>]*)>/.exec(configXml)?.[1] ?? '';
   const id = /\sid="([^"]+)"/.exec(widget)?.[1];
   const version = /\sversion="([^"]+)"/.exec(widget)?.[1];
+  const build = Number(/\sandroid-versionCode="(\d+)"/.exec(widget)?.[1]);
   const name = /<name>([^<]+)<\/name>/.exec(configXml)?.[1];
-  if (!id || !version || !name) throw new Error('config.xml lacks the widget id, version or name');
-  return { id, name: unescapeXml(name), version };
+  if (!id || !version || !name || !build) {
+    throw new Error('config.xml lacks the widget id, version, build or name');
+  }
+  return { id, name: unescapeXml(name), version, build };
+}
+
+const APP_VERSION = /^(0|[1-9]\d{0,2})\.(0|[1-9]\d?)\.(0|[1-9]\d?)$/;
+/** The stores' highest build number (Google Play's versionCode limit). */
+const MAX_BUILD = 2_100_000_000;
+
+/** The build number the shell tool itself would derive from a version: 1.2.3 gives 10203. */
+export function buildFromVersion(version: string): number {
+  const [major, minor, patch] = version.split('.').map(Number);
+  return major! * 10000 + minor! * 100 + patch!;
+}
+
+/** The release's version and build number from VELIA_APP_VERSION and VELIA_APP_BUILD. */
+function releaseOf(
+  env: Record<string, string | undefined>,
+  defaults: { version: string; build: number },
+): { appVersion: string; appBuild: number } {
+  const version = env.VELIA_APP_VERSION?.trim();
+  const buildText = env.VELIA_APP_BUILD?.trim();
+  if (version && !APP_VERSION.test(version)) {
+    throw new Error(
+      `VELIA_APP_VERSION must be three numbers such as 1.4.0 (at most 999.99.99), not ${version}`,
+    );
+  }
+  let build = version ? buildFromVersion(version) : defaults.build;
+  if (buildText) {
+    build = Number(buildText);
+    if (!/^[1-9]\d*$/.test(buildText) || build > MAX_BUILD) {
+      throw new Error(`VELIA_APP_BUILD must be a whole number from 1 to ${MAX_BUILD}, not ${buildText}`);
+    }
+  }
+  return { appVersion: version || defaults.version, appBuild: build };
 }
 
 /** The settings a shell project is made with, read from the environment. */
@@ -83,6 +132,16 @@ export function readShellSettings(env: Record<string, string | undefined>, confi
     .map((s) => s.trim())
     .filter(Boolean)
     .map((s) => webOrigin(s, 'VELIA_EXTERNAL_URLS').origin);
+  const iosPushService = (env.VELIA_IOS_PUSH_SERVICE ?? '').trim().toLowerCase() || 'apns';
+  if (iosPushService !== 'apns' && iosPushService !== 'fcm') {
+    throw new Error(`VELIA_IOS_PUSH_SERVICE must be apns or fcm, not ${iosPushService}`);
+  }
+  const plist = env.VELIA_GOOGLE_SERVICE_INFO_PLIST?.trim() || undefined;
+  if (iosPushService === 'fcm' && !plist) {
+    throw new Error(
+      'VELIA_IOS_PUSH_SERVICE=fcm needs VELIA_GOOGLE_SERVICE_INFO_PLIST, the project file for iOS',
+    );
+  }
   return {
     serverUrl,
     serverOrigin: server.origin,
@@ -91,8 +150,10 @@ export function readShellSettings(env: Record<string, string | undefined>, confi
     facebookAppId,
     facebookAppName: plainText(env.VELIA_FACEBOOK_APP_NAME || appName, 'VELIA_FACEBOOK_APP_NAME', 50),
     externalOrigins: [...new Set(externalOrigins)],
+    ...releaseOf(env, defaults),
+    iosPushService,
     googleServicesJson: env.VELIA_GOOGLE_SERVICES_JSON?.trim() || undefined,
-    googleServiceInfoPlist: env.VELIA_GOOGLE_SERVICE_INFO_PLIST?.trim() || undefined,
+    googleServiceInfoPlist: iosPushService === 'fcm' ? plist : undefined,
   };
 }
 
@@ -139,6 +200,9 @@ export function shellConfigXml(source: string, s: ShellSettings): string {
       "<!-- Written by scripts/phone-prepare.ts from the repository's config.xml: edit that one. -->\n",
     )
     .replace(/(<widget\b[^>]*\sid=")[^"]+(")/, (_m, a: string, b: string) => `${a}${escapeXml(s.appId)}${b}`)
+    .replace(/(<widget\b[^>]*\sversion=")[^"]+(")/, `$1${s.appVersion}$2`)
+    .replace(/(<widget\b[^>]*\sandroid-versionCode=")[^"]+(")/, `$1${s.appBuild}$2`)
+    .replace(/(<widget\b[^>]*\sios-CFBundleVersion=")[^"]+(")/, `$1${s.appBuild}$2`)
     .replace(/<name>[^<]*<\/name>/, `<name>${escapeXml(s.appName)}</name>`)
     .replace(/\$\{([A-Z_]+)\}/g, (whole, name: string) => {
       const value = values[name];

@@ -234,6 +234,7 @@ describe('pushNotificationSetup', () => {
         model: 'Pixel 8',
         version: '14',
         uuid: 'uuid-1',
+        servizio: 'fcm',
       },
       {
         action: 'subscribe',
@@ -242,9 +243,34 @@ describe('pushNotificationSetup', () => {
         model: 'Pixel 8',
         version: '14',
         uuid: 'uuid-1',
+        servizio: 'fcm',
       },
     ]);
     expect(request.mock.calls[0]![0]).toMatchObject({ url: 'push/push.php' });
+  });
+
+  it('says which push service its registration id is for', async () => {
+    // [platform, the plug-in's registrationType, the service sent]
+    const cases: Array<[string, string | undefined, string]> = [
+      ['iOS', 'APNS', 'apns'],
+      ['iOS', 'FCM', 'fcm'],
+      ['iOS', undefined, 'apns'],
+      ['Android', 'FCM', 'fcm'],
+      ['Android', undefined, 'fcm'],
+    ];
+    for (const [devicePlatform, registrationType, servizio] of cases) {
+      const { standIn, request } = withStandIn(devicePlatform);
+      await pushNotificationSetup();
+      // Without a type (older plug-ins name none) the platform decides.
+      if (registrationType) standIn.register('reg-9', registrationType);
+      else subscribeToPushNotification('reg-9');
+      const data = request.mock.calls.at(-1)![0] as { data: Record<string, unknown> };
+      expect(data.data, `${devicePlatform} ${registrationType}`).toMatchObject({
+        action: 'subscribe',
+        codice: 'reg-9',
+        servizio,
+      });
+    }
   });
 
   it('a second set-up takes over: each event reaches the latest handlers only', async () => {

@@ -37,15 +37,33 @@ export function pushOptions(): PushOptions {
 /** The ids of the push messages seen during this run, as texts; never stored, never cleared. */
 export const handledNotifications: string[] = [];
 
-/** Sends the device's push registration id, with the device description, to the salon server. */
-export function subscribeToPushNotification(registrationId: string): void {
+/** The push services a registration id may be for, as the salon server names them. */
+export type PushService = 'apns' | 'fcm';
+
+/**
+ * The service the registration id is for: the one the plug-in names ('APNS', 'FCM'), else by
+ * the platform (an iOS app registers with APNs unless built for the Android push service).
+ */
+export function pushServiceOf(registrationType: string | undefined, devicePlatform: string): PushService {
+  const named = (registrationType ?? '').toUpperCase();
+  if (named === 'APNS') return 'apns';
+  if (named === 'FCM') return 'fcm';
+  return devicePlatform === 'ios' ? 'apns' : 'fcm';
+}
+
+/**
+ * Sends the device's push registration id, with the device description and the push service
+ * the id is for, to the salon server.
+ */
+export function subscribeToPushNotification(registrationId: string, registrationType?: string): void {
   if (typeof registrationId !== 'string' || registrationId === '') {
     console.warn('[push] Registrazione senza id, non inviata al server');
     return;
   }
+  const servizio = pushServiceOf(registrationType, platform());
   api().request({
     url: ENDPOINT_PUSH,
-    data: { action: 'subscribe', codice: registrationId, ...deviceInfo() },
+    data: { action: 'subscribe', codice: registrationId, ...deviceInfo(), servizio },
     success: (response) => console.log('[push] Dispositivo registrato sul server', response),
   });
 }
@@ -94,7 +112,7 @@ export async function pushNotificationSetup(): Promise<void> {
   const plugin = native.push;
   if (!plugin) throw new Error('[push] Plug-in delle notifiche push non disponibile');
   const push = plugin.init(pushOptions());
-  push.on('registration', (data) => subscribeToPushNotification(data.registrationId));
+  push.on('registration', (data) => subscribeToPushNotification(data.registrationId, data.registrationType));
   push.on('notification', (data) => deliverPushNotification(data));
   push.on('error', (err) => console.error('[push] Errore del plug-in delle notifiche push', err));
   push.finish();

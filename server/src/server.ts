@@ -29,6 +29,7 @@ import { seedDemoIfEmpty } from '../seed/demo.js';
 import { serverClock, TEST_CLOCK_OFFSET_ENV } from './clock.js';
 import { MessageWorker } from './messages/worker.js';
 import { undeliveredPushWarning } from './adapters/push.js';
+import { unknownPushChains } from './salons/chainsRepo.js';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -166,6 +167,11 @@ export async function startServer(
   if (settings.messages.worker) {
     const warning = undeliveredPushWarning(adapters.push);
     if (warning) app.log.warn(warning);
+    const unknown = await unknownPushChains(dbh.db, Object.keys(settings.push.chains ?? {}));
+    if (unknown.length > 0) {
+      // A misspelt file name would leave its chain on the server's account without a word.
+      app.log.warn(`PUSH_CHAINS_DIR names chains this database does not hold: ${unknown.join(', ')}`);
+    }
     worker.start();
   }
   const address = app.server.address();

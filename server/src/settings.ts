@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -134,6 +135,8 @@ const envSchema = z.object({
   APNS_TEAM_ID: z.string().optional(),
   APNS_TOPIC: z.string().optional(),
   APNS_PRODUCTION: bool.default(true),
+  // A folder of push accounts per chain (<chain key>.json), for chains shipping their own app.
+  PUSH_CHAINS_DIR: z.string().optional(),
   // How long a mailed link of the web account deletion page works.
   ACCOUNT_DELETION_MINUTES: z.coerce.number().positive().default(60),
   // Stored photos in an S3-compatible bucket instead of the data folder (shared by every process).
@@ -225,7 +228,75 @@ export interface MessageSettings {
 /** Push service credentials: a platform without them only records its pushes. */
 export interface PushSettings {
   fcmServiceAccountFile: string | undefined;
-  apns: { keyFile: string; keyId: string; teamId: string; topic: string; production: boolean } | undefined;
+  apns: ApnsAccount | undefined;
+  /** The chains with a push account of their own, by chain key; what one leaves out is the server's. */
+  chains?: Record<string, ChainPushSettings>;
+}
+
+export interface ApnsAccount {
+  keyFile: string;
+  keyId: string;
+  teamId: string;
+  topic: string;
+  production: boolean;
+}
+
+export interface ChainPushSettings {
+  fcmServiceAccountFile?: string;
+  apns?: ApnsAccount;
+}
+
+const chainPushFile = z
+  .object({
+    fcmServiceAccountFile: z.string().min(1).optional(),
+    apns: z
+      .object({
+        keyFile: z.string().min(1),
+        keyId: z.string().min(1),
+        teamId: z.string().min(1),
+        topic: z.string().min(1),
+        production: z.boolean().default(true),
+      })
+      .strict()
+      .optional(),
+  })
+  .strict();
+
+/**
+ * The push accounts of the chains that ship their own app: one `<chain key>.json` each in the
+ * folder, its files named relative to it. A file that cannot be read or says something else
+ * stops the start, naming the file (never its contents: the keys are secrets).
+ */
+export function readChainPushDir(dir: string): Record<string, ChainPushSettings> {
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir).filter((n) => n.endsWith('.json'));
+  } catch {
+    throw new Error(`Impostazioni non valide:\n  PUSH_CHAINS_DIR: cartella ${dir} non leggibile`);
+  }
+  const chains: Record<string, ChainPushSettings> = {};
+  for (const name of names.sort()) {
+    const key = name.slice(0, -'.json'.length);
+    const file = path.join(dir, name);
+    let parsed: z.output<typeof chainPushFile>;
+    try {
+      parsed = chainPushFile.parse(JSON.parse(fs.readFileSync(file, 'utf8')));
+    } catch (err) {
+      const why =
+        err instanceof z.ZodError
+          ? err.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join(', ')
+          : 'file non leggibile o JSON non valido';
+      // The parser's own error may quote the file, whose keys are secrets: it is left behind.
+      // eslint-disable-next-line preserve-caught-error
+      throw new Error(`Impostazioni non valide:\n  PUSH_CHAINS_DIR: ${file}: ${why}`);
+    }
+    const inDir = (f: string) => path.resolve(dir, f);
+    chains[key] = {
+      ...(parsed.fcmServiceAccountFile ? { fcmServiceAccountFile: inDir(parsed.fcmServiceAccountFile) } : {}),
+      ...(parsed.apns ? { apns: { ...parsed.apns, keyFile: inDir(parsed.apns.keyFile) } } : {}),
+    };
+  }
+  return chains;
 }
 
 /** How long the server waits for a client, in milliseconds. */
@@ -466,6 +537,7 @@ export function loadSettings(
     push: {
       fcmServiceAccountFile: e.FCM_SERVICE_ACCOUNT_FILE,
       apns: apnsSettings(e),
+      ...(e.PUSH_CHAINS_DIR ? { chains: readChainPushDir(e.PUSH_CHAINS_DIR) } : {}),
     },
     ...overrides,
   };

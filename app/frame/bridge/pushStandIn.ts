@@ -16,8 +16,11 @@ import type {
  *     payload: { action: 'navigate', body: { url: '/dettaglioOfferta/?id=3' } } } })
  */
 export interface PushStandIn {
-  /** Fires the registration event; false when the app has not initialised push yet. */
-  register(registrationId?: string): boolean;
+  /**
+   * Fires the registration event, for the push service the plug-in names ('FCM', or 'APNS' as
+   * an iOS app registered with APNs); false when the app has not initialised push yet.
+   */
+  register(registrationId?: string, registrationType?: string): boolean;
   /** Fires the notification event with a message as the plug-in hands it over. */
   notify(message: PushNotificationData): boolean;
   /** Fires the error event. */
@@ -63,8 +66,8 @@ export function createPushStandIn(defaultRegistrationId: string): PushStandInPar
   };
 
   const standIn: PushStandIn = {
-    register: (registrationId = defaultRegistrationId) =>
-      fire('registration', { registrationId, registrationType: 'FCM' }),
+    register: (registrationId = defaultRegistrationId, registrationType = 'FCM') =>
+      fire('registration', { registrationId, registrationType }),
     notify: (message) => fire('notification', message),
     fail: (message = 'errore del servizio push') => fire('error', new Error(message)),
     get inits() {

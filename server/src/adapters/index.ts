@@ -1,11 +1,12 @@
 import path from 'node:path';
-import type { Settings } from '../settings.js';
+import type { ApnsAccount, Settings } from '../settings.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail.js';
 import { facebookOff, graphFacebook, type FacebookVerifier } from './facebook.js';
 import type { PaymentGateway } from './payment.js';
 import {
   apnsProvider,
   apnsPushSender,
+  chainPushSender,
   fcmFromServiceAccount,
   fcmPushSender,
   platformPushSender,
@@ -37,13 +38,32 @@ export function defaultAdapters(settings: Settings): Adapters {
   };
 }
 
+const fcmSender = (file: string | undefined) =>
+  file ? fcmPushSender(fcmFromServiceAccount(file)) : recordingPushSender;
+const apnsSender = (apns: ApnsAccount | undefined) =>
+  apns ? apnsPushSender(apnsProvider(apns), apns.topic) : recordingPushSender;
+
+/**
+ * The server's push account, and each chain's own where it has one (its branded app): a
+ * service a chain's file leaves out goes through the server's account.
+ */
 function defaultPushSender(settings: Settings): PushSender {
-  const { fcmServiceAccountFile, apns } = settings.push;
-  if (!fcmServiceAccountFile && !apns) return recordingPushSender;
-  return platformPushSender({
-    android: fcmServiceAccountFile
-      ? fcmPushSender(fcmFromServiceAccount(fcmServiceAccountFile))
-      : recordingPushSender,
-    ios: apns ? apnsPushSender(apnsProvider(apns), apns.topic) : recordingPushSender,
-  });
+  const { fcmServiceAccountFile, apns, chains = {} } = settings.push;
+  const fallback =
+    !fcmServiceAccountFile && !apns
+      ? recordingPushSender
+      : platformPushSender({ android: fcmSender(fcmServiceAccountFile), ios: apnsSender(apns) });
+  const own = new Map<string, PushSender>();
+  for (const [key, chain] of Object.entries(chains)) {
+    own.set(
+      key,
+      platformPushSender({
+        android: chain.fcmServiceAccountFile
+          ? fcmSender(chain.fcmServiceAccountFile)
+          : fcmSender(fcmServiceAccountFile),
+        ios: chain.apns ? apnsSender(chain.apns) : apnsSender(apns),
+      }),
+    );
+  }
+  return chainPushSender(fallback, own);
 }

@@ -19,6 +19,10 @@ export interface PushMessage {
   token: string;
   /** 'android', 'ios', ... as the device described itself ('' when unknown). */
   platform: string;
+  /** The push service the registration id is for, as the app said; null for apps that did not say. */
+  service?: PushServiceName | null;
+  /** The key of the chain whose app the device runs: its own push account, when it has one. */
+  chain?: string;
   title: string;
   body: string;
   /** The notification's id, which the app uses to tell a repeated delivery. */
@@ -39,9 +43,12 @@ export interface PushSender {
   close(): Promise<void>;
   /** The platforms whose pushes this sender only records (no push service set up); none when absent. */
   readonly recordsOnly?: readonly PushPlatform[];
+  /** The chains with a push account of their own, whose pushes `recordsOnly` does not speak for. */
+  readonly ownAccounts?: readonly string[];
 }
 
 export type PushPlatform = 'android' | 'ios';
+export type PushServiceName = 'apns' | 'fcm';
 
 /** A push service that could not take the push now; `status` is its HTTP status, when it gave one. */
 export class PushUnavailable extends Error {
@@ -77,23 +84,54 @@ export function undeliveredPushWarning(sender: PushSender): string | null {
   const missing = sender.recordsOnly ?? [];
   if (missing.length === 0) return null;
   const settings = missing.map((p) => (p === 'android' ? 'FCM_SERVICE_ACCOUNT_FILE' : 'APNS_*')).join(', ');
+  const own = sender.ownAccounts?.length
+    ? ` (but for the chains with their own account: ${sender.ownAccounts.join(', ')})`
+    : '';
   return (
-    `pushes to ${missing.map((p) => PLATFORM_NAMES[p]).join(' and ')} are not delivered: no push service ` +
-    `credentials (${settings}); they are only recorded (state "recorded" in the message queue)`
+    `pushes to ${missing.map((p) => PLATFORM_NAMES[p]).join(' and ')} are not delivered${own}: no push ` +
+    `service credentials (${settings}); they are only recorded (state "recorded" in the message queue)`
   );
 }
 
 const isIos = (platform: string) => /^ios$/i.test(platform);
 
-/** Android (and any platform but iOS) to `android`, iOS to `ios`. */
+/**
+ * The push service a registration id is for: the one the app named, else by its platform (an
+ * iOS app registers with APNs unless it was built for the Android push service on iOS too).
+ */
+export function pushServiceOf(m: Pick<PushMessage, 'platform' | 'service'>): PushServiceName {
+  if (m.service === 'apns' || m.service === 'fcm') return m.service;
+  return isIos(m.platform) ? 'apns' : 'fcm';
+}
+
+/**
+ * By the registration's push service: APNs ids to `ios`, the Android push service's (Android's,
+ * and an iOS app's built for it) to `android`.
+ */
 export function platformPushSender(senders: { android: PushSender; ios: PushSender }): PushSender {
   const recordsOnly = (['android', 'ios'] as const).filter((p) => senders[p].recordsOnly?.includes(p));
   return {
-    send: (m) => (isIos(m.platform) ? senders.ios : senders.android).send(m),
+    send: (m) => (pushServiceOf(m) === 'apns' ? senders.ios : senders.android).send(m),
     async close() {
       await Promise.all([senders.android.close(), senders.ios.close()]);
     },
     recordsOnly,
+  };
+}
+
+/**
+ * Each chain with a push account of its own (its branded app) to its sender, every other chain
+ * to the server's. What goes unsaid at start is the server's own account's.
+ */
+export function chainPushSender(fallback: PushSender, chains: ReadonlyMap<string, PushSender>): PushSender {
+  if (chains.size === 0) return fallback;
+  return {
+    send: (m) => (m.chain !== undefined ? chains.get(m.chain) : undefined)?.send(m) ?? fallback.send(m),
+    async close() {
+      await Promise.all([fallback.close(), ...[...chains.values()].map((s) => s.close())]);
+    },
+    ...(fallback.recordsOnly ? { recordsOnly: fallback.recordsOnly } : {}),
+    ownAccounts: [...chains.keys()],
   };
 }
 

@@ -87,7 +87,16 @@ export const accountsInputs = {
     modificaFotoProfilo: nothing,
   },
   'push/push.php': {
-    subscribe: z.object({ codice: text(4096, 1), ...deviceFields }),
+    // `servizio`: the push service the id is for ('apns' or 'fcm'); apps that do not send it
+    // (or send another word) keep the old meaning, by their platform.
+    subscribe: z.object({
+      codice: text(4096, 1),
+      ...deviceFields,
+      servizio: optText(10).transform((s) => {
+        const service = s.toLowerCase();
+        return service === 'apns' || service === 'fcm' ? service : null;
+      }),
+    }),
     // The app's logout names its device by uuid, or by its registration id.
     unsubscribe: z.object({ uuid: optText(120), codice: optText(4096) }),
   },

@@ -511,8 +511,13 @@ export interface PushDeviceTable {
   model: Generated<string>;
   version: Generated<string>;
   uuid: Generated<string>;
+  /** The push service the registration id is for; null when the app did not say (old apps). */
+  servizio: PushService | null;
   updated_at: number;
 }
+
+/** The push services a registration id may belong to. */
+export type PushService = 'apns' | 'fcm';
 
 export interface CustomerPackageTable {
   id: Generated<number>;

@@ -4,7 +4,8 @@ import type { Db } from '../db/connect.js';
 import type { Mailer } from '../adapters/mail.js';
 import type { PushSender } from '../adapters/push.js';
 import type { MessageSettings } from '../settings.js';
-import { findDevice, removeGoneDevice } from '../outbox/pushDevicesRepo.js';
+import { removeGoneDevice } from '../outbox/pushDevicesRepo.js';
+import { findDevice } from './pushReads.js';
 import { sendDeletionLink, type DeletionJob } from '../accounts/webDeletion.js';
 import type { MailPayload } from '../booking/bookingMessages.js';
 import { bookingAttachment } from './bookingIcs.js';
@@ -242,6 +243,8 @@ export class MessageWorker {
     const outcome = await push.send({
       token: device.codice,
       platform: device.platform,
+      service: device.servizio,
+      chain: device.chainKey,
       title: p.title,
       body: p.body,
       notId: String(p.notificationId),

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database, PushService } from '../db/schema.js';
 
 /** The chain's push registrations: one row per device, held for the customer signed in on it. */
 
@@ -9,6 +9,8 @@ export interface DeviceRegistration {
   model: string;
   version: string;
   uuid: string;
+  /** The push service the app says the id is for; null when it does not say. */
+  servizio?: PushService | null;
 }
 
 /**
@@ -51,6 +53,7 @@ async function trySaveDevice(
     model: device.model,
     version: device.version,
     uuid: device.uuid,
+    servizio: device.servizio ?? null,
     updated_at: now,
   };
   return db.transaction().execute(async (trx) => {
@@ -112,15 +115,6 @@ export function deviceIdsFor(db: Kysely<Database>, chainId: number, customerId: 
   if (customerId !== null) q = q.where('customer_id', '=', customerId);
   return q.orderBy('id').execute();
 }
-
-/** One registration of the chain, as a push to it needs it. */
-export const findDevice = (db: Kysely<Database>, chainId: number, id: number) =>
-  db
-    .selectFrom('push_devices')
-    .select(['id', 'codice', 'platform'])
-    .where('chain_id', '=', chainId)
-    .where('id', '=', id)
-    .executeTakeFirst();
 
 /** Removes a registration the push service no longer knows, unless it was renewed meanwhile. */
 export const removeGoneDevice = (db: Kysely<Database>, chainId: number, id: number, codice: string) =>

@@ -42,3 +42,10 @@ export const updateChainRow = (
 export async function deleteChain(db: Kysely<Database>, chainId: number): Promise<void> {
   await db.deleteFrom('chains').where('id', '=', chainId).execute();
 }
+
+/** The chain keys among `keys` that name no chain of the database (a push account for nobody). */
+export async function unknownPushChains(db: Kysely<Database>, keys: readonly string[]): Promise<string[]> {
+  if (keys.length === 0) return [];
+  const known = await db.selectFrom('chains').select('velia_key').where('velia_key', 'in', keys).execute();
+  return keys.filter((k) => !known.some((c) => c.velia_key === k));
+}
