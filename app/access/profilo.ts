@@ -43,6 +43,7 @@ export interface Profilo {
   oldPassword?: string;
   canaliNewsletterCompilabili?: boolean;
   fotoProfilo?: string;
+  consensoMarketing?: boolean;
 }
 
 function app() {

@@ -132,5 +132,6 @@ export async function profileOf(db: Kysely<Database>, customer: Customer, baseUr
     oldPassword: String(customer.profilo_versione),
     canaliNewsletterCompilabili: await hasNewsletterChannels(db, customer.chain_id),
     fotoProfilo: absoluteUrl(baseUrl, customer.foto_profilo),
+    consensoMarketing: customer.consenso_marketing === 1,
   };
 }

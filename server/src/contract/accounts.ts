@@ -5,6 +5,8 @@ const channels = z.object({
   datiCanali: z.array(
     z.object({ canale: z.object({ id: z.number(), descrizione: z.string() }), iscritto: z.boolean() }),
   ),
+  /** Whether the customer agrees to marketing messages. */
+  consensoMarketing: z.boolean(),
 });
 
 export const accountsContract = {
@@ -20,6 +22,8 @@ export const accountsContract = {
       oldPassword: z.string(),
       canaliNewsletterCompilabili: z.boolean(),
       fotoProfilo: z.string(),
+      /** Whether the customer agrees to marketing messages (the privacy notice is apart). */
+      consensoMarketing: z.boolean(),
     }),
     /** The photo's address, now empty. */
     eliminaFotoProfilo: z.object({ fotoProfilo: z.string() }),

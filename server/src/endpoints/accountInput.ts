@@ -3,6 +3,7 @@ import { optText } from '../http/fields.js';
 import type { ActionContext } from '../http/registry.js';
 import type { SessionPolicy } from '../accounts/sessions.js';
 import { one, secret } from '../http/fields.js';
+import { CONSENT_VALUES } from '../accounts/marketingConsent.js';
 
 /** Input fields and context readings that several account actions share. */
 
@@ -31,6 +32,15 @@ const editedEmail = z
   .preprocess((v) => (Array.isArray(v) ? v[0] : v), z.string().max(1024).optional())
   .transform((s) => (s ?? '').trim().toLowerCase());
 
+/**
+ * A consent box: 'on' (or '1', 'true', 'si') when ticked. A form that can also withdraw the
+ * consent sends a hidden 'off' before the box, so the last value is the answer; a form that
+ * sends neither leaves the consent as it is (undefined).
+ */
+export const consentField = one(z.unknown()).transform((v) =>
+  typeof v === 'string' ? CONSENT_VALUES.includes(v.trim().toLowerCase()) : undefined,
+);
+
 export const profileChangeInput = z.object({
   nome: optText(100),
   cognome: optText(100),
@@ -40,6 +50,7 @@ export const profileChangeInput = z.object({
   oldPassword: optText(40),
   password: secret(),
   ripetiPassword: secret(),
+  marketing: consentField,
 });
 
 const record = (v: unknown) => (typeof v === 'object' && v !== null && !Array.isArray(v) ? v : {});

@@ -12,7 +12,9 @@ import {
   startSession,
 } from '../accounts/authentication.js';
 import { updateProfile } from '../accounts/profile.js';
+import { setMarketingConsent } from '../accounts/marketingConsent.js';
 import {
+  consentField,
   deviceFields,
   deviceTokenField,
   facebookUserData,
@@ -88,6 +90,7 @@ export const autenticazioneActions = [
       password: secret(),
       ripetiPassword: secret(),
       privacy: optText(10),
+      marketing: consentField,
       idRichiesta: deviceTokenField,
     }),
     async handler({ db, chain, input, settings, now, ip }) {
@@ -121,8 +124,9 @@ export const autenticazioneActions = [
     action: 'updateDatiProfilo',
     access: 'customer',
     input: profileChangeInput,
-    async handler({ db, input, customer, session, settings }) {
+    async handler({ db, input, customer, session, settings, now }) {
       const version = await updateProfile(db, customer, session.id, input, settings.scryptCost);
+      await setMarketingConsent(db, customer.id, input.marketing, now());
       return { oldPassword: String(version) };
     },
   }),
