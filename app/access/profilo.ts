@@ -44,6 +44,7 @@ export interface Profilo {
   canaliNewsletterCompilabili?: boolean;
   fotoProfilo?: string;
   consensoMarketing?: boolean;
+  consensoMarketingDal?: string;
 }
 
 function app() {

@@ -24,6 +24,8 @@ export const accountsContract = {
       fotoProfilo: z.string(),
       /** Whether the customer agrees to marketing messages (the privacy notice is apart). */
       consensoMarketing: z.boolean(),
+      /** 'YYYY-MM-DD' (the chain's day) since when the consent holds; '' without consent. */
+      consensoMarketingDal: z.string(),
     }),
     /** The photo's address, now empty. */
     eliminaFotoProfilo: z.object({ fotoProfilo: z.string() }),
