@@ -2,6 +2,7 @@ import '../css/loyalty.css';
 import { endOnFailure } from '../frame/failures';
 import type { AnswerOf } from '../frame/contract';
 import { api } from '../frame/globals';
+import { onReturnToFront } from '../frame/returnToFront';
 import { drawInto, ENDPOINT_PUNTI, listOf } from './Area';
 
 /** `listPremi`'s answer. */
@@ -14,18 +15,22 @@ export const testoValidita = (validitaEnd: unknown): string =>
 
 /** The points balance and the prize list, two loads that end in any order. */
 export default function punti(page: HTMLElement): void {
-  drawInto(
-    page,
-    '.js-bilancio-punti',
-    api().call(ENDPOINT_PUNTI, { action: 'getBilancioPunti' }),
-    'punti/bilancio',
-    (body) => ({ bilancio: body.bilancio }),
-  ).catch(endOnFailure);
-  drawInto(
-    page,
-    '.js-lista-premi',
-    api().call(ENDPOINT_PUNTI, { action: 'listPremi' }),
-    'punti/listaPremi',
-    (body) => ({ items: listOf<Premio>(body.items), testoValidita: testoValidita(body.validitaEnd) }),
-  ).catch(endOnFailure);
+  const load = () => {
+    drawInto(
+      page,
+      '.js-bilancio-punti',
+      api().call(ENDPOINT_PUNTI, { action: 'getBilancioPunti' }),
+      'punti/bilancio',
+      (body) => ({ bilancio: body.bilancio }),
+    ).catch(endOnFailure);
+    drawInto(
+      page,
+      '.js-lista-premi',
+      api().call(ENDPOINT_PUNTI, { action: 'listPremi' }),
+      'punti/listaPremi',
+      (body) => ({ items: listOf<Premio>(body.items), testoValidita: testoValidita(body.validitaEnd) }),
+    ).catch(endOnFailure);
+  };
+  load();
+  onReturnToFront(page, load);
 }
