@@ -92,7 +92,9 @@ describe('online payment of a pick-up order', () => {
     const paid = page.locator(`${current} .cx-box-dashboard-ordine.is-pagato`);
     await paid.waitFor({ timeout: 5000 });
     expect(boxes.length).toBeGreaterThanOrEqual(1);
-    expect(await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(
+      true,
+    );
     expect(await paid.textContent()).toContain(`Ordine pagato n. ${orderId}`);
     expect(await page.locator(`${current} .js-submit-order-moneta-web[data-id="${orderId}"]`).count()).toBe(
       0,
