@@ -48,7 +48,7 @@ describe.each(DIALECTS)('marketing consent on %s', (dialect) => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: body.toString(),
     });
-    return res.json() as Envelope<Record<string, unknown>>;
+    return res.json() as Envelope & { body: Record<string, unknown> };
   };
 
   const profile = async (token: string) =>
