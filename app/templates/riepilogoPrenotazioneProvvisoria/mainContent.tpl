@@ -81,7 +81,7 @@
 </div>
 <div class="list cx-list cx-bs-note">
   <ul>
-    <li class="item-content item-input item-input-outline">
+    <li class="item-content item-input item-input-outline item-input-with-info">
       <div class="item-inner">
         <div class="item-title item-label item-floating-label" id="cx-bs-note-label">Note sulla tua Prenotazione</div>
         <div class="item-input-wrap">
