@@ -10,16 +10,9 @@ import { apriSheetCellulare } from './phoneSheet';
 
 import { ENDPOINT_QUICK } from './endpoints';
 
-/** The texts of the mobile-number sheet (its template carries them). */
-export const MSG_CELLULARE = {
-  title: 'Cellulare mancante',
-  text: 'Inserisci il tuo numero di cellulare per continuare! Grazie',
-  button: 'Salva e continua',
-} as const;
-
 /**
  * The server's refusal of a booking at a salon that requires a mobile number, from a customer
- * who has none: answered with the same dialog as the check.
+ * who has none: answered with the same sheet as the check.
  */
 export const ERR_CELLULARE_OBBLIGATORIO = 'ERR_CELLULARE_OBBLIGATORIO';
 

@@ -268,7 +268,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     const fields: FormFields = { ...raw };
     for (const f of FRAME_FIELDS) delete fields[f];
     const parsed = def.input.safeParse(fields);
-    if (!parsed.success) throw frameErrors.invalidInput(refusedFields(parsed.error), textLimits(parsed.error));
+    if (!parsed.success)
+      throw frameErrors.invalidInput(refusedFields(parsed.error), textLimits(parsed.error));
 
     const ctx: ActionContext<unknown, typeof def.access> = {
       input: parsed.data,
