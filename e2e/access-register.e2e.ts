@@ -205,6 +205,10 @@ describe('registration', () => {
     );
     const email = newEmail('senza');
     await fillRegistration(page, { email });
+    await page.evaluate(() => {
+      const content = document.querySelector('.page-current .page-content')!;
+      content.scrollTop = content.scrollHeight;
+    });
     await screenshot(page, 'access-registrazione-consensi');
     await expectAccessible(page, 'access-registrazione-consensi');
     await submitRegistration(page);
