@@ -302,6 +302,7 @@ describe('newsletter', () => {
     expect(await again.locator('.page-current .cx-marketing-check').innerText()).toContain(
       `Consenso dato il ${day.split('-').reverse().join('-')}`,
     );
+    await again.locator('.page-current .cx-marketing-check').scrollIntoViewIfNeeded();
     await screenshot(again, 'access-profilo-marketing');
     await expectAccessible(again, 'access-profilo-marketing');
     await again.getByRole('checkbox', { name: /finalità di marketing/ }).uncheck();
