@@ -9,6 +9,7 @@ import {
   dialogTitle,
   recordAction,
   expectAccessible,
+  fixtureClock,
 } from './harness';
 
 const env = serverAndBrowserForFile();
@@ -72,7 +73,7 @@ describe('profile', () => {
     expect(multipart.match(/name="email"\r\n\r\n/g)).toHaveLength(2);
     expect(multipart).not.toContain('name="privacy"');
     const names = [...multipart.matchAll(/name="([^"]+)"/g)].map((m) => m[1]);
-    expect(names.slice(0, 9)).toEqual([
+    expect(names.slice(0, 10)).toEqual([
       'nome',
       'cognome',
       'dataNascita',
@@ -81,6 +82,7 @@ describe('profile', () => {
       'oldPassword',
       'email',
       'action',
+      'marketing',
       'fotoProfilo',
     ]);
 
@@ -238,7 +240,9 @@ describe('newsletter', () => {
     const first = new URLSearchParams(inserts[0]!.postData() ?? '');
     const ids = first.getAll('idCanali[]');
     expect(ids).toHaveLength(2);
-    expect([...first.keys()].slice(0, 3)).toEqual(['idCanali[]', 'idCanali[]', 'action']);
+    expect([...first.keys()].slice(0, 4)).toEqual(['idCanali[]', 'idCanali[]', 'marketing', 'action']);
+    // The marketing box left off: only the hidden 'off' goes.
+    expect(first.getAll('marketing')).toEqual(['off']);
 
     const stored = await fetch(
       `${env.server.url}adm/ajax/newsletter.php?action=infoUtenteAttuale&_veliaKey=${DEMO.velia.key}`,
@@ -259,5 +263,55 @@ describe('newsletter', () => {
     await expect.poll(() => dialogTitle(page).textContent()).toBe('Configurazione salvata con successo!');
     expect(inserts[1]!.postData()).not.toContain('idCanali');
     await page.context().close();
+  });
+
+  it('gives marketing consent from the newsletter preferences, dated on the profile, and withdraws it there', async () => {
+    const { token } = await newCustomer();
+    const page = await openProfile(token);
+    const marketing = () => page.locator('.page-current input[type="checkbox"][name="marketing"]');
+    expect(await marketing().isChecked()).toBe(false);
+
+    await page.click('.page-current .cx-profilo-newsletter');
+    await waitForRoute(page, 'configurazioneNewsletter');
+    await marketing().waitFor();
+    expect(await marketing().isChecked()).toBe(false);
+    await page.locator('.page-current .cx-newsletter-marketing label').click();
+    expect(await marketing().isChecked()).toBe(true);
+    await screenshot(page, 'access-newsletter-marketing');
+    await expectAccessible(page, 'access-newsletter-marketing');
+    await page.click('.page-current .js-form [type="submit"]');
+    await expect.poll(() => dialogTitle(page).textContent()).toBe('Configurazione salvata con successo!');
+    await waitForRoute(page, 'profilo');
+    await closeAlert(page);
+    const info = (t: string) =>
+      env.server.call<{ consensoMarketing: boolean; consensoMarketingDal: string }>('profilo.php', {
+        action: 'getInfoProfilo',
+        _veliaKey: DEMO.velia.key,
+        token: t,
+      });
+    const given = (await info(token)).body;
+    expect(given.consensoMarketing).toBe(true);
+    const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Rome' }).format(fixtureClock());
+    expect(given.consensoMarketingDal).toBe(day);
+
+    // The profile opened again shows it ticked, with its day, and "Salva" with it unticked withdraws it.
+    await page.close();
+    const again = await openProfile(token);
+    const box = again.locator('.page-current input[type="checkbox"][name="marketing"]');
+    expect(await box.isChecked()).toBe(true);
+    expect(await again.locator('.page-current .cx-marketing-check').innerText()).toContain(
+      `Consenso dato il ${day.split('-').reverse().join('-')}`,
+    );
+    await again.locator('.page-current .cx-marketing-check').scrollIntoViewIfNeeded();
+    await screenshot(again, 'access-profilo-marketing');
+    await expectAccessible(again, 'access-profilo-marketing');
+    await again.getByRole('checkbox', { name: /finalità di marketing/ }).uncheck();
+    // The profile form asks for a birth date before it saves.
+    await field(again, 'dataNascita').focus();
+    await field(again, 'dataNascita').fill('1990-05-04');
+    await again.click('.page-current .formProfilo [type="submit"]');
+    await expect.poll(() => dialogTitle(again).textContent()).toBe('Dati aggiornati con successo!');
+    expect((await info(token)).body.consensoMarketing).toBe(false);
+    await again.context().close();
   });
 });

@@ -12,6 +12,7 @@ import {
   closeDialog,
   recordAction,
   expectAccessible,
+  fixtureClock,
 } from './harness';
 
 const env = serverAndBrowserForFile();
@@ -31,7 +32,7 @@ async function openRegistration(store: Record<string, string>): Promise<PhonePag
 
 async function fillRegistration(
   page: PhonePage,
-  values: { email: string; password?: string; ripeti?: string; privacy?: boolean },
+  values: { email: string; password?: string; ripeti?: string; privacy?: boolean; marketing?: boolean },
 ): Promise<void> {
   const f = (name: string) => page.locator(`.page-current .js-form-registrazione [name="${name}"]`);
   await f('nome').fill('Sara');
@@ -39,7 +40,9 @@ async function fillRegistration(
   await f('email').fill(values.email);
   await f('password').fill(values.password ?? 'segreta1');
   await f('ripetiPassword').fill(values.ripeti ?? values.password ?? 'segreta1');
-  if (values.privacy ?? true) await page.locator('.page-current .cx-privacy-check').click();
+  if (values.privacy ?? true)
+    await page.getByRole('checkbox', { name: /Ho letto l'informativa sulla privacy/ }).check();
+  if (values.marketing) await page.getByRole('checkbox', { name: /finalità di marketing/ }).check();
 }
 
 const submitRegistration = (page: PhonePage) =>
@@ -156,7 +159,7 @@ describe('registration', () => {
     const clearBox = (await clear.boundingBox())!;
     expect(Math.min(clearBox.width, clearBox.height)).toBeGreaterThanOrEqual(44);
 
-    const consent = page.getByRole('checkbox', { name: /Acconsento al trattamento dei miei dati personali/ });
+    const consent = page.getByRole('checkbox', { name: /Ho letto l'informativa sulla privacy/ });
     const box = (await consent.boundingBox())!;
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
 
@@ -187,6 +190,55 @@ describe('registration', () => {
     expect(sent).toHaveLength(1);
     expect(new URLSearchParams(sent[0]!.postData() ?? '').get('privacy')).toBe('on');
     await page.context().close();
+  });
+
+  it('registers without marketing consent, and with it stores the consent with its date', async () => {
+    const page = await openRegistration({ veliaKey: DEMO.velia.key, sceltaCatena_idPuntoVendita: '3' });
+    const sent = recordAction(page, 'registrazioneUtente');
+    // Two boxes: the privacy notice, required, and marketing, optional and off at first.
+    const privacy = page.getByRole('checkbox', { name: /Ho letto l'informativa sulla privacy/ });
+    const marketing = page.getByRole('checkbox', { name: /finalità di marketing/ });
+    expect(await privacy.isChecked()).toBe(false);
+    expect(await marketing.isChecked()).toBe(false);
+    expect(await page.locator('.page-current .cx-privacy').innerText()).not.toContain(
+      'Acconsento al trattamento dei miei dati personali',
+    );
+    const email = newEmail('senza');
+    await fillRegistration(page, { email });
+    await page.evaluate(() => {
+      const content = document.querySelector('.page-current .page-content')!;
+      content.scrollTop = content.scrollHeight;
+    });
+    await screenshot(page, 'access-registrazione-consensi');
+    await expectAccessible(page, 'access-registrazione-consensi');
+    await submitRegistration(page);
+    await waitForRoute(page, 'home');
+    const body = new URLSearchParams(sent[0]!.postData() ?? '');
+    expect(body.get('privacy')).toBe('on');
+    expect(body.has('marketing')).toBe(false);
+    const token = await env.server.login({ key: DEMO.velia.key, email, password: 'segreta1' });
+    const profile = (t: string) =>
+      env.server.call<{ consensoMarketing: boolean; consensoMarketingDal: string }>('profilo.php', {
+        action: 'getInfoProfilo',
+        _veliaKey: DEMO.velia.key,
+        token: t,
+      });
+    expect((await profile(token)).body).toMatchObject({ consensoMarketing: false, consensoMarketingDal: '' });
+    await page.context().close();
+
+    // With the box ticked: stored, with the day it was given (the fixture's day in Rome).
+    const second = await openRegistration({ veliaKey: DEMO.velia.key, sceltaCatena_idPuntoVendita: '3' });
+    const email2 = newEmail('con');
+    await fillRegistration(second, { email: email2, marketing: true });
+    await submitRegistration(second);
+    await waitForRoute(second, 'home');
+    const token2 = await env.server.login({ key: DEMO.velia.key, email: email2, password: 'segreta1' });
+    const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Rome' }).format(fixtureClock());
+    expect((await profile(token2)).body).toMatchObject({
+      consensoMarketing: true,
+      consensoMarketingDal: day,
+    });
+    await second.context().close();
   });
 
   it("the access forms' inputs carry the server's maximum lengths", async () => {

@@ -520,7 +520,7 @@ describe('a salon whose calendar is full for weeks', () => {
 });
 
 describe('the phone requirement', () => {
-  it('sends a customer whose salon requires a mobile number, and who has none, to the profile', async () => {
+  it('asks a customer whose salon requires a mobile number, and who has none, for it in a sheet', async () => {
     const torino = await salonId('Velia Torino Crocetta');
     const fresh = await env.server.newCustomer('Bianca');
     const chosen = await env.server.call('puntiVendita.php', {
@@ -532,14 +532,15 @@ describe('the phone requirement', () => {
     expect(chosen.status).toBe('OK');
     const page = await openAppAs(fresh.token);
     await fromSideMenu(page);
-    await expect.poll(() => dialogTitle(page).textContent()).toBe('Cellulare mancante');
-    expect(await page.locator('.dialog.modal-in .dialog-button').allInnerTexts()).toEqual([
-      'Inserisci numero',
-    ]);
-    await expectAccessible(page, 'phone requirement dialog');
+    const sheet = page.locator('.sheet-modal.cx-sheet-cellulare.modal-in');
+    await sheet.waitFor();
+    expect(await sheet.locator('h2').innerText()).toBe('Cellulare mancante');
+    expect(await sheet.getByRole('button').allInnerTexts()).toEqual(['×', 'Salva e continua']);
+    await expect
+      .poll(() => sheet.getByLabel('Numero di cellulare').evaluate((el) => el === document.activeElement))
+      .toBe(true);
+    await expectAccessible(page, 'phone requirement sheet');
     await screenshot(page, 'booking-quick-cellulare');
-    await page.locator('.dialog.modal-in .dialog-button').click();
-    await waitForRoute(page, 'profilo');
     await page.context().close();
   });
 

@@ -9,9 +9,9 @@ import type { Database } from '../server/src/db/schema';
 import type { Kysely } from 'kysely';
 import {
   DEMO,
-  dialogTitle,
   expectAccessible,
   fixtureClock,
+  newPhonePage,
   recordAction,
   screenshot,
   serverAndBrowserForFile,
@@ -164,19 +164,48 @@ async function tickFirstService(page: Page): Promise<void> {
   }
 }
 
+const phoneSheet = (page: Page) => page.locator('.sheet-modal.cx-sheet-cellulare.modal-in');
+
+/** The sheet that asks only for the mobile number, open and with the focus in its field. */
 async function expectPhoneRequest(page: Page): Promise<void> {
-  await expect.poll(() => dialogTitle(page).textContent()).toBe('Cellulare mancante');
-  expect(await page.locator('.dialog.modal-in .dialog-text').innerText()).toBe(
+  const sheet = phoneSheet(page);
+  await sheet.waitFor();
+  expect(await sheet.locator('h2').innerText()).toBe('Cellulare mancante');
+  expect(await sheet.locator('.cx-sheet-cellulare-text').innerText()).toBe(
     'Inserisci il tuo numero di cellulare per continuare! Grazie',
   );
-  expect(await page.locator('.dialog.modal-in .dialog-button').allInnerTexts()).toEqual(['Inserisci numero']);
-  // No preloader is left over the screen.
+  // One field only, called what it is, and the focus already in it.
+  expect(await sheet.locator('input').count()).toBe(1);
+  const field = sheet.getByLabel('Numero di cellulare');
+  expect(await field.getAttribute('type')).toBe('tel');
+  await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+  // No preloader is left over the screen, and one sheet only.
   await expect.poll(() => page.locator('.preloader-modal').count()).toBe(0);
-  // The dialog has finished coming in.
-  await page.waitForFunction(() => {
-    const d = document.querySelector('.dialog.modal-in');
-    return !!d && getComputedStyle(d).opacity === '1' && !d.classList.contains('modal-in-animating');
+  expect(await page.locator('.sheet-modal.cx-sheet-cellulare').count()).toBe(1);
+}
+
+async function closePhoneSheet(page: Page): Promise<void> {
+  await phoneSheet(page).getByRole('button', { name: 'Chiudi' }).click();
+  await page.locator('.sheet-modal.cx-sheet-cellulare').waitFor({ state: 'detached' });
+}
+
+/** A new customer of the demo chain whose main salon is the one given, in the app at home. */
+async function newCustomerAt(salon: number): Promise<{ page: PhonePage; token: string }> {
+  const fresh = await env.server.newCustomer('Bianca');
+  const chosen = await env.server.call('puntiVendita.php', {
+    action: 'scegliPuntoVenditaPrincipale',
+    _veliaKey: DEMO.velia.key,
+    token: fresh.token,
+    id: String(salon),
   });
+  expect(chosen.status).toBe('OK');
+  const page = await newPhonePage(env.browser, {
+    localStorage: { sessionToken: fresh.token, veliaKey: DEMO.velia.key },
+  });
+  await page.goto(env.server.appUrl);
+  await waitForRoute(page, 'home');
+  await page.waitForFunction(() => !!localStorage.getItem('emailUtente'));
+  return { page, token: fresh.token };
 }
 
 describe('a salon that requires a mobile number, for a customer who has none', () => {
@@ -197,13 +226,9 @@ describe('a salon that requires a mobile number, for a customer who has none', (
     await expectAccessible(page, 'quick booking: phone request');
     await screenshot(page, 'booking-quick-cellulare-torino');
 
-    // To the profile and back without a number: the form is as it was, and the server refuses.
-    await page.locator('.dialog.modal-in .dialog-button').click();
-    await waitForRoute(page, 'profilo');
-    await page.evaluate(() =>
-      (window as unknown as { mainView: { router: { back(): void } } }).mainView.router.back(),
-    );
-    await waitForRoute(page, 'prenotaPuntoVendita_quick');
+    // Closed without a number: the booking screen stays, and the server refuses a booking.
+    await closePhoneSheet(page);
+    expect(await current(page).getAttribute('data-page')).toBe('prenotaPuntoVendita_quick');
     // Torino is open Monday to Saturday, 09:00-19:00.
     await chooseDate(page, firstDay(addDays(today(), 2), [1, 2, 3, 4, 5, 6]));
     await chooseTime(page, '10', '00');
@@ -215,11 +240,68 @@ describe('a salon that requires a mobile number, for a customer who has none', (
     expect(((await (await answer).json()) as Envelope).body).toBe('ERR_CELLULARE_OBBLIGATORIO');
     await expectPhoneRequest(page);
     expect(prenota).toHaveLength(1);
-    expect(await page.locator('.dialog.modal-in').count()).toBe(1);
     expect(await current(page).getAttribute('data-page')).toBe('prenotaPuntoVendita_quick');
     await screenshot(page, 'booking-quick-cellulare-rifiuto');
-    await page.locator('.dialog.modal-in .dialog-button').click();
-    await waitForRoute(page, 'profilo');
+    await page.context().close();
+  });
+
+  it('saves the number from the sheet with its format checked, and the booking goes on where it stood', async () => {
+    const torino = await salonId('Velia Torino Crocetta');
+    const { page, token } = await newCustomerAt(torino);
+    const profiles = recordAction(page, 'updateDatiProfilo');
+    await quickAt(page, torino);
+    await expectPhoneRequest(page);
+    await closePhoneSheet(page);
+
+    // The form filled, then sent: refused for want of the number, the sheet asks for it.
+    const day = firstDay(addDays(today(), 2), [1, 2, 3, 4, 5, 6]);
+    await chooseDate(page, day);
+    await chooseTime(page, '10', '00');
+    await tickFirstService(page);
+    await current(page).locator('.js-procedi').click();
+    await expectPhoneRequest(page);
+
+    // A malformed number is stopped in the sheet, said in Italian beside the field.
+    const sheet = phoneSheet(page);
+    const field = sheet.getByLabel('Numero di cellulare');
+    await field.fill('33 ab');
+    await sheet.getByRole('button', { name: 'Salva e continua' }).click();
+    await expect
+      .poll(() => sheet.locator('.js-cellulare-errore').innerText())
+      .toBe('Inserisci un numero di cellulare valido: da 8 a 15 cifre, con spazi e il prefisso + se vuoi.');
+    expect(await field.getAttribute('aria-invalid')).toBe('true');
+    expect(profiles).toHaveLength(0);
+    await expectAccessible(page, 'phone sheet: malformed number');
+    await screenshot(page, 'booking-quick-cellulare-sheet-errore');
+
+    await field.fill('333 987 6543');
+    await sheet.getByRole('button', { name: 'Salva e continua' }).click();
+    await page.locator('.sheet-modal.cx-sheet-cellulare').waitFor({ state: 'detached' });
+    await page.locator('.toast', { hasText: 'Numero salvato: puoi continuare la prenotazione.' }).waitFor();
+    expect(profiles).toHaveLength(1);
+    const sent = new URLSearchParams(profiles[0]!.postData() ?? '');
+    expect(sent.get('telefono')).toBe('333 987 6543');
+    expect(sent.get('nome')).toBe('Bianca');
+    const verifica = await env.server.call<{ cellulare: string }>('autenticazione.php', {
+      action: 'verificaCellulare',
+      _veliaKey: DEMO.velia.key,
+      token,
+    });
+    expect(verifica.body.cellulare).toBe('333 987 6543');
+
+    // Still the booking screen, as it stood: the same date, time and service, and it goes on.
+    expect(await current(page).getAttribute('data-page')).toBe('prenotaPuntoVendita_quick');
+    expect(await current(page).locator('input[name="data"]').inputValue()).toBe(dd(day));
+    expect(await current(page).locator('input[name="ora"]').inputValue()).toBe('10:00');
+    await screenshot(page, 'booking-quick-cellulare-salvato');
+    const booked = page.waitForResponse((r) =>
+      (r.request().postData() ?? '').includes('action=prenotaProvvisoria'),
+    );
+    await current(page).locator('.js-procedi').click();
+    // The number is no longer what stops it (whether the time is free is the salon's to say).
+    expect(((await (await booked).json()) as Envelope).body).not.toBe('ERR_CELLULARE_OBBLIGATORIO');
+    await page.waitForTimeout(500);
+    expect(await page.locator('.sheet-modal.cx-sheet-cellulare').count()).toBe(0);
     await page.context().close();
   });
 
@@ -261,8 +343,6 @@ describe('a salon that requires a mobile number, for a customer who has none', (
     expect(await current(page).getAttribute('data-page')).toBe('prenotaPuntoVendita_sceltaOrario');
     expect(await page.locator('.toast', { hasText: 'Servizio Aggiunto!' }).count()).toBe(0);
     await screenshot(page, 'booking-multistep-cellulare-rifiuto');
-    await page.locator('.dialog.modal-in .dialog-button').click();
-    await waitForRoute(page, 'profilo');
     await page.context().close();
   });
 });

@@ -253,6 +253,17 @@ describe('booking summary and confirmation', () => {
       document.addEventListener('swipeout:closed', () => Object.assign(window, { __hintPlayed: true })),
     );
     const finalised = recordAction(page, 'finalizza');
+    // The note says its limit before anything is typed, counts what is left, and stops there.
+    const note = page.locator('.page-current textarea[name="note"]');
+    const limite = page.locator('.page-current .cx-bs-note-limite');
+    expect(await limite.innerText()).toBe('Al massimo 2000 caratteri');
+    expect(await note.getAttribute('aria-describedby')).toBe(await limite.getAttribute('id'));
+    await note.fill('Ciao');
+    expect(await limite.innerText()).toBe('Al massimo 2000 caratteri · ne restano 1996');
+    await note.fill('x'.repeat(3038));
+    expect((await note.inputValue()).length).toBe(2000);
+    expect(await limite.innerText()).toBe('Al massimo 2000 caratteri · ne restano 0');
+    await screenshot(page, 'booking-summary-note-limite');
     await page.fill('.page-current textarea[name="note"]', '    ');
     await page.tap('.page-current .js-finalizza-prenotazione');
     await waitForRoute(page, 'listaPrenotazioni');

@@ -58,6 +58,17 @@ describe('photo gallery', () => {
     expect(await counter(page)).toBe(`3/${photos.length}`);
     expect(await browser(page).locator('.swiper-slide-active img').getAttribute('src')).toContain(photos[2]);
     await expectAccessible(page, 'photogallery, photo browser');
+    // Its controls are announced in Italian.
+    const names = await browser(page)
+      .locator('.popup-close, .photo-browser-prev, .photo-browser-next')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(names).toEqual(['Chiudi la galleria', 'Foto precedente', 'Foto successiva']);
+    expect(await browser(page).locator('.swiper-slide-active img').getAttribute('alt')).toBe(
+      `Foto 3 di ${photos.length}`,
+    );
+    expect(await browser(page).locator('.swiper-slide-active').getAttribute('aria-roledescription')).toBe(
+      'foto',
+    );
     await screenshot(page, 'content-photogallery-browser');
     await swipeAcross(page, 420, [340, 290, 230, 170, 110, 60]);
     await page.waitForTimeout(600);

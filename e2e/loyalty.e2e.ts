@@ -5,6 +5,7 @@ import {
   DEMO,
   expectAccessible,
   newPhonePage,
+  recordAction,
   screenshot,
   serverAndBrowserForFile,
   signedInHome,
@@ -43,15 +44,21 @@ const texts = (page: PhonePage, selector: string) =>
     .evaluateAll((els) => els.map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim()));
 
 /** A notification for the customer linking to both an event and an offer of the chain. */
-function addNotificationWithBothLinks(dataDir: string, email: string, idEvento: number, idOfferta: number) {
+function addNotificationWithBothLinks(
+  dataDir: string,
+  email: string,
+  idEvento: number,
+  idOfferta: number,
+  titolo = 'Evento e promozione',
+) {
   const db = new Database(path.join(dataDir, 'velia.sqlite'));
   try {
     db.pragma('busy_timeout = 5000');
     db.prepare(
       `INSERT INTO notifications (chain_id, customer_id, titolo, messaggio, id_evento, id_offerta, created_at)
-       SELECT c.chain_id, c.id, 'Evento e promozione', 'Due novità per te.', ?, ?, ?
+       SELECT c.chain_id, c.id, ?, 'Due novità per te.', ?, ?, ?
        FROM customers c JOIN chains ch ON ch.id = c.chain_id WHERE ch.velia_key = ? AND c.email = ?`,
-    ).run(idEvento, idOfferta, fixtureClock(), DEMO.velia.key, email);
+    ).run(titolo, idEvento, idOfferta, fixtureClock(), DEMO.velia.key, email);
   } finally {
     db.close();
   }
@@ -184,9 +191,55 @@ describe('notifications', () => {
     await expectAccessible(page, 'notifiche');
     await screenshot(page, 'loyalty-notifiche');
 
+    // Every "Dettaglio" is a full finger's target.
+    const heights = await page
+      .locator(`${current} .cx-loyalty-link`)
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+    expect(heights.length).toBeGreaterThan(0);
+    expect(Math.min(...heights)).toBeGreaterThanOrEqual(44);
+
     // The offer's link leads to the offer's detail.
     await boxes.first().locator('.js-dettaglio-offerta').click();
     await waitForRoute(page, 'dettaglioOfferta');
+    await page.close();
+  });
+
+  it('reads the notifications again when the app comes back to the front', async () => {
+    const token = await env.server.login();
+    const page = await signedInHome(env);
+    await page.locator(`${current} .cx-navbar-bell`).click();
+    await waitForRoute(page, 'notifiche');
+    await page.locator(`${current} .js-notifica`).first().waitFor();
+
+    // Meanwhile the salon writes to the customer.
+    const before = await answer<{ notifiche: Notifica[] }>('notifiche.php', 'listNotifiche', token);
+    const idEvento = before.notifiche.find((n) => n.additionalData?.idEvento)!.additionalData!.idEvento!;
+    const idOfferta = before.notifiche.find((n) => n.additionalData?.idOfferta)!.additionalData!.idOfferta!;
+    addNotificationWithBothLinks(
+      env.server.dataDir,
+      DEMO.velia.email,
+      idEvento,
+      idOfferta,
+      'Novità al ritorno',
+    );
+
+    // The app goes to the background behind another page, then comes back to the front.
+    const lists = recordAction(page, 'listNotifiche');
+    // Headless Chromium keeps every page visible, so the platform's part is played here: the
+    // document is hidden, then shown again, as a phone does when the app leaves and returns.
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((st) => {
+        Object.defineProperty(document, 'visibilityState', { value: st, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    expect(lists).toHaveLength(0);
+    await setVisibility('visible');
+    const first = page.locator(`${current} .js-notifica`).first();
+    await expect.poll(() => first.locator('h2').textContent(), { timeout: 5000 }).toBe('Novità al ritorno');
+    expect(lists.length).toBeGreaterThanOrEqual(1);
+    await expectAccessible(page, 'notifiche after a return');
+    await screenshot(page, 'loyalty-notifiche-ritorno');
     await page.close();
   });
 });

@@ -6,6 +6,7 @@ import {
   DEMO,
   launchBrowser,
   newPhonePage,
+  recordAction,
   screenshot,
   startServer,
   waitForRoute,
@@ -197,18 +198,17 @@ describe('salon list and main salon choice', () => {
     await page.click('.page-current .cx-pv-action');
     await waitForRoute(page, 'sceltaPuntoVendita');
     await waitForRows(page);
-    // Nothing starts selected, not even the main salon.
-    expect(await page.locator('.page-current input[name="idPuntoVenditaPreferito"]:checked').count()).toBe(0);
+    // The current main salon starts selected, and only it.
+    const checked = page.locator('.page-current input[name="idPuntoVenditaPreferito"]:checked');
+    expect(await checked.count()).toBe(1);
+    expect(await checked.getAttribute('value')).toBe(String(ids[SALONI[0]!]));
+    await screenshot(page, 'salons-choice-current');
+    await expectAccessible(page, 'salons-choice-current');
 
     const sent: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('puntiVendita.php')) sent.push(r.postData() ?? '');
     });
-    await page.click('.page-current .js-scelta-punto-vendita-conferma');
-    await page.waitForSelector('.toast.modal-in:has-text("Per favore, scegli un punto vendita")');
-    await screenshot(page, 'salons-choice-none');
-    await expectAccessible(page, 'salons-choice-none');
-    expect(sent).toEqual([]);
 
     await page.click(`.page-current .cx-pv-choice:has-text("${SALONI[1]}")`);
     await screenshot(page, 'salons-choice-picked');
@@ -256,8 +256,15 @@ describe('salon list and main salon choice', () => {
     await screenshot(page, 'salons-guard-alert');
     await expectAccessible(page, 'salons-guard-alert');
     await page.click('.dialog.modal-in .dialog-button');
-    // No main salon: no row carries the star.
+    // No main salon: no row carries the star, none starts selected, and "Conferma" asks for one.
     expect(await rowNames(page)).toEqual([...SALONI, BARE, NO_POSITION]);
+    expect(await page.locator('.page-current input[name="idPuntoVenditaPreferito"]:checked').count()).toBe(0);
+    const chosen = recordAction(page, 'scegliPuntoVenditaPrincipale');
+    await page.click('.page-current .js-scelta-punto-vendita-conferma');
+    await page.waitForSelector('.toast.modal-in:has-text("Per favore, scegli un punto vendita")');
+    await screenshot(page, 'salons-choice-none');
+    await expectAccessible(page, 'salons-choice-none');
+    expect(chosen).toEqual([]);
 
     await page.click(`.page-current .cx-pv-choice:has-text("${SALONI[2]}")`);
     await page.click('.page-current .js-scelta-punto-vendita-conferma');
@@ -268,7 +275,10 @@ describe('salon list and main salon choice', () => {
     );
     await waitForRoute(page, 'sceltaPuntoVendita');
     expect(await rowNames(page)).toEqual([SALONI[0], SALONI[1], `${SALONI[2]} *`, BARE, NO_POSITION]);
-    expect(await page.locator('.page-current input[name="idPuntoVenditaPreferito"]:checked').count()).toBe(0);
+    // Reloaded, the choice shows the new main salon selected.
+    expect(
+      await page.locator('.page-current input[name="idPuntoVenditaPreferito"]:checked').getAttribute('value'),
+    ).toBe(String(ids[SALONI[2]!]));
     expect(await page.locator('.view-main .page[data-page="sceltaPuntoVendita"]').count()).toBe(1);
     expect(await serverMainSalon(token)).toBe(String(ids[SALONI[2]!]));
     await screenshot(page, 'salons-choice-reloaded');

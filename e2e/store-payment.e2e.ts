@@ -69,9 +69,9 @@ describe('online payment of a pick-up order', () => {
     expect(await gateway.locator('.brand').innerText()).toBe('Velia Bellezza');
     await expectAccessible(gateway, 'payment return page');
     await screenshot(gateway, 'store-payment-done');
-    await gateway.close();
 
-    // The box drawn before the payment still offers it: a second tap is refused in Italian.
+    // While the payment page is still open, the box drawn before it still offers the payment:
+    // a second tap is refused in Italian.
     await pay.click();
     await dialogTitle(page).waitFor();
     expect(await dialogTitle(page).innerText()).toBe('Ordine già pagato');
@@ -82,13 +82,19 @@ describe('online payment of a pick-up order', () => {
     await expectAccessible(page, 'second payment refused');
     await screenshot(page, 'store-payment-refused');
     await closeDialog(page);
-    expect(page.context().pages()).toHaveLength(1);
 
-    // Home opened again shows the order paid, with no payment button.
-    await page.reload();
-    await waitForRoute(page, 'home');
+    // The payment page hands back: home reads its boxes again by itself, with no reload, and
+    // shows the order paid within 5 s, with no payment button.
+    const boxes = recordAction(page, 'getBoxDashboard');
+    await page.evaluate(() => ((window as unknown as { notReloaded: boolean }).notReloaded = true));
+    await gateway.close();
+    expect(page.context().pages()).toHaveLength(1);
     const paid = page.locator(`${current} .cx-box-dashboard-ordine.is-pagato`);
-    await paid.waitFor();
+    await paid.waitFor({ timeout: 5000 });
+    expect(boxes.length).toBeGreaterThanOrEqual(1);
+    expect(await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(
+      true,
+    );
     expect(await paid.textContent()).toContain(`Ordine pagato n. ${orderId}`);
     expect(await page.locator(`${current} .js-submit-order-moneta-web[data-id="${orderId}"]`).count()).toBe(
       0,

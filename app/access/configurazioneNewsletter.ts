@@ -16,11 +16,15 @@ async function mostraCanali(area: HTMLElement): Promise<void> {
     contentTemplate('configurazioneNewsletter/mainContent'),
     api().call('newsletter.php', { action: 'infoUtenteAttuale' }, { type: 'GET' }),
   ]);
-  area.innerHTML = render({ datiCanali: dati?.datiCanali ?? [] });
+  area.innerHTML = render({
+    datiCanali: dati?.datiCanali ?? [],
+    consensoMarketing: dati?.consensoMarketing === true,
+  });
 }
 
 async function salva(form: HTMLFormElement): Promise<void> {
   // Only the ticked boxes, then the action: no box ticked unsubscribes from every channel.
+  // The marketing answer rides along (a hidden 'off', then the box's 'on' when ticked).
   await api().call('newsletter.php', 'insert', campiDelForm(form));
   mainRouter()?.back();
   alert('', MSG_CONFIGURAZIONE_SALVATA);

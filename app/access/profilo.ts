@@ -44,6 +44,8 @@ export interface Profilo {
   oldPassword?: string;
   canaliNewsletterCompilabili?: boolean;
   fotoProfilo?: string;
+  consensoMarketing?: boolean;
+  consensoMarketingDal?: string;
 }
 
 function app() {

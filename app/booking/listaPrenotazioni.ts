@@ -3,6 +3,7 @@ import type { Router } from 'framework7/types';
 import { ensureComponents } from '../frame/components';
 import { endOnFailure } from '../frame/failures';
 import { api, mainRouter } from '../frame/globals';
+import { onReturnToFront } from '../frame/returnToFront';
 import { viewTemplate } from '../frame/templates';
 import { alert } from '../frame/dialogs';
 import { pathWithQuery } from '../frame/routes';
@@ -196,5 +197,10 @@ async function mostraPrenotazioni(page: HTMLElement): Promise<void> {
 
 /** The customer's bookings: upcoming ones (cancelled by a swipe) and past ones. */
 export default function listaPrenotazioni(page: HTMLElement, _route: Router.Route): void {
-  mostraPrenotazioni(page).catch(endOnFailure);
+  const load = () => {
+    mostraPrenotazioni(page).catch(endOnFailure);
+  };
+  load();
+  // Bookings made, moved or cancelled elsewhere meanwhile show when the app returns.
+  onReturnToFront(page, load);
 }

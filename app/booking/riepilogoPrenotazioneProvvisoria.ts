@@ -97,6 +97,9 @@ export function abbinaPreferenze(
   });
 }
 
+/** The longest note the server takes; the field stops there and its limit line says it. */
+export const NOTA_MAX = 2000;
+
 /** The note as it is sent: without surrounding blanks, so one made of spaces goes empty. */
 export function notaDaInviare(text: string | null | undefined): string {
   return (text ?? '').trim();
@@ -251,8 +254,19 @@ async function mostraRiepilogo(page: HTMLElement, id: string): Promise<void> {
   mostraEsempioSwipeout(area);
 }
 
+/** What the note's limit line adds once something is written: how many characters are left. */
+export function restantiNota(text: string, max = NOTA_MAX): string {
+  return text.length === 0 ? '' : ` · ne restano ${Math.max(0, max - text.length)}`;
+}
+
 /** The provisional booking as the server holds it: remove, add, note, and "Completa". */
 export default function riepilogoPrenotazioneProvvisoria(page: HTMLElement, route: Router.Route): void {
   queryRequired(['id']);
+  page.addEventListener('input', (e) => {
+    const note = e.target as HTMLTextAreaElement;
+    if (note.name !== 'note') return;
+    const conteggio = page.querySelector('.js-note-conteggio');
+    if (conteggio) conteggio.textContent = restantiNota(note.value);
+  });
   mostraRiepilogo(page, String(route.query?.id ?? '')).catch(endOnFailure);
 }

@@ -1,6 +1,7 @@
 import '../css/content.css';
 import { endOnFailure } from '../frame/failures';
 import { api } from '../frame/globals';
+import { onReturnToFront } from '../frame/returnToFront';
 import { viewTemplate } from '../frame/templates';
 import { insertServerMarkup } from '../frame/ui';
 import { ENDPOINT_HOME } from './common/endpoints';
@@ -42,6 +43,8 @@ async function mostraNovita(page: HTMLElement): Promise<void> {
   const card = holder.firstElementChild;
   if (!card) return;
   area.replaceWith(card);
+  // The card takes the area's hook, so a reload on return draws the news card again in place.
+  card.classList.add('js-novita');
   const testo = card.querySelector('.js-novita-testo');
   if (testo) await insertServerMarkup(testo, slide.testo ?? '');
 }
@@ -56,8 +59,15 @@ async function mostraBoxDashboard(page: HTMLElement): Promise<void> {
   if (area) await insertServerMarkup(area, body?.box ?? '');
 }
 
-/** Home: the chain's news card and the server's dashboard boxes, loaded side by side. */
+/**
+ * Home: the chain's news card and the server's dashboard boxes, loaded side by side, and again
+ * whenever the app comes back to the front (an order paid meanwhile shows as paid).
+ */
 export default function home(page: HTMLElement): void {
-  mostraNovita(page).catch(endOnFailure);
-  mostraBoxDashboard(page).catch(endOnFailure);
+  const load = () => {
+    mostraNovita(page).catch(endOnFailure);
+    mostraBoxDashboard(page).catch(endOnFailure);
+  };
+  load();
+  onReturnToFront(page, load);
 }

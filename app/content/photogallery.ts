@@ -33,13 +33,40 @@ export function indirizziFoto(items: readonly FotoGalleria[]): string[] {
   return items.map((i) => i.foto);
 }
 
+/** What screen readers hear of the viewer's slider and its arrows: Italian, never the library's English. */
+export const A11Y_FOTO = {
+  prevSlideMessage: 'Foto precedente',
+  nextSlideMessage: 'Foto successiva',
+  firstSlideMessage: 'Questa è la prima foto',
+  lastSlideMessage: "Questa è l'ultima foto",
+  // The slider holds only the photos near the one shown: its own count would be wrong, and
+  // each photo's text already says which of how many it is.
+  slideLabelMessage: '',
+  containerRoleDescriptionMessage: 'galleria',
+  itemRoleDescriptionMessage: 'foto',
+  paginationBulletMessage: 'Vai alla foto {{index}}',
+} as const;
+
+/** The viewer's close link, an icon only: named in Italian. */
+export const TXT_CHIUDI_FOTO = 'Chiudi la galleria';
+
 /** A new photo browser over every photo, opened at the one tapped. */
 async function apriFoto(items: readonly FotoGalleria[], index: number): Promise<void> {
   await ensureComponents('photoBrowser');
   const photos = indirizziFoto(items);
-  frameworkApp()
-    ?.photoBrowser.create({ photos, navbarOfText: TXT_DI, renderLazyPhoto: slideFoto(photos.length) })
-    .open(index);
+  const pb = frameworkApp()?.photoBrowser.create({
+    photos,
+    navbarOfText: TXT_DI,
+    renderLazyPhoto: slideFoto(photos.length),
+    swiper: { a11y: { enabled: true, ...A11Y_FOTO } },
+  });
+  pb?.on('open', () => {
+    const el = pb.el as HTMLElement | undefined;
+    el?.querySelectorAll('.popup-close, .back').forEach((link) =>
+      link.setAttribute('aria-label', TXT_CHIUDI_FOTO),
+    );
+  });
+  pb?.open(index);
 }
 
 async function mostraGalleria(page: HTMLElement): Promise<void> {

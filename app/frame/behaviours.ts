@@ -14,6 +14,7 @@ import { aggiornaFotoProfiloNavbar } from './session';
 import { readStore, StoreKey, writeStore } from './store';
 import { insertServerMarkup, SPINNER } from './ui';
 import { openInNativeBrowser } from './utilities';
+import { bindReturnToFront } from './returnToFront';
 import { handleFormError } from './WebApi';
 import type { AppWithWelcomescreen } from './welcomescreen';
 
@@ -270,4 +271,5 @@ export function bindSharedBehaviours(): void {
   for (const name of ['form:error', 'formajax:error']) document.addEventListener(name, handleFormError);
   bridge().onOffline(onOffline);
   bridge().onOnline(onOnline);
+  bindReturnToFront();
 }

@@ -10,6 +10,7 @@ import dayjs, { type Dayjs } from 'dayjs';
 import { bridge as installedBridge } from './bridge';
 import type { DeviceInfo, NativeBridge } from './bridge/types';
 import { ensureComponents } from './components';
+import { watchOpenedWindow } from './returnToFront';
 import { pathOf, pathWithQuery } from './routes';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
@@ -158,7 +159,7 @@ export function openInNativeBrowser(url: string): void {
   if (platform === 'android') {
     b.loadUrl?.(url, { openExternal: true });
   } else if (platform === 'ios' || platform === 'browser') {
-    b.inAppBrowser?.open(url, '_system', 'hidden=yes,location=yes');
+    watchOpenedWindow(b.inAppBrowser?.open(url, '_system', 'hidden=yes,location=yes'));
   } else {
     console.error(`Unknown platform: ${platform}`);
   }

@@ -2,6 +2,7 @@ import '../css/loyalty.css';
 import { endOnFailure } from '../frame/failures';
 import type { AnswerOf } from '../frame/contract';
 import { api } from '../frame/globals';
+import { onReturnToFront } from '../frame/returnToFront';
 import { pathWithQuery } from '../frame/routes';
 import { disegnaIn, ENDPOINT_NOTIFICHE, listOf } from './Area';
 
@@ -29,11 +30,15 @@ export function datiNotifiche(notifiche: unknown) {
 
 /** The customer's notifications in the order received, each with its "Dettaglio" links. */
 export default function notifiche(page: HTMLElement): void {
-  disegnaIn(
-    page,
-    '.js-list-notifiche',
-    api().call(ENDPOINT_NOTIFICHE, { action: 'listNotifiche' }),
-    'notifiche/dettaglio',
-    (body) => datiNotifiche(body.notifiche),
-  ).catch(endOnFailure);
+  const carica = () => {
+    disegnaIn(
+      page,
+      '.js-list-notifiche',
+      api().call(ENDPOINT_NOTIFICHE, { action: 'listNotifiche' }),
+      'notifiche/dettaglio',
+      (body) => datiNotifiche(body.notifiche),
+    ).catch(endOnFailure);
+  };
+  carica();
+  onReturnToFront(page, carica);
 }

@@ -2,19 +2,24 @@ import '../css/loyalty.css';
 import { endOnFailure } from '../frame/failures';
 import type { AnswerOf } from '../frame/contract';
 import { api } from '../frame/globals';
+import { onReturnToFront } from '../frame/returnToFront';
 import { disegnaIn, ENDPOINT_PACCHETTI, listOf } from './Area';
 
 export type Pacchetto = AnswerOf<'pacchetti.php', 'getPacchetti'>['pacchetti'][number];
 
 /** The service packages with their remaining services. */
 export default function pacchetti(page: HTMLElement): void {
-  disegnaIn(
-    page,
-    '.js-pacchetti',
-    api().call(ENDPOINT_PACCHETTI, { action: 'getPacchetti' }),
-    'pacchetti/lista',
-    (body) => ({
-      pacchetti: listOf<Pacchetto>(body.pacchetti).map((p) => ({ ...p, servizi: listOf(p.servizi) })),
-    }),
-  ).catch(endOnFailure);
+  const carica = () => {
+    disegnaIn(
+      page,
+      '.js-pacchetti',
+      api().call(ENDPOINT_PACCHETTI, { action: 'getPacchetti' }),
+      'pacchetti/lista',
+      (body) => ({
+        pacchetti: listOf<Pacchetto>(body.pacchetti).map((p) => ({ ...p, servizi: listOf(p.servizi) })),
+      }),
+    ).catch(endOnFailure);
+  };
+  carica();
+  onReturnToFront(page, carica);
 }

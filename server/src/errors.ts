@@ -42,9 +42,12 @@ export const frameErrors = {
   endpointUnknown: () => new CodedError(E_FRAME.ENDPOINT_UNKNOWN, 'Il servizio richiesto non esiste.', OOPS),
   actionUnknown: () =>
     new CodedError(E_FRAME.ACTION_UNKNOWN, "L'operazione richiesta non è disponibile.", OOPS),
-  /** Names the refused fields (wire names) by their labels, as the customer knows them. */
-  invalidInput: (fieldNames: readonly string[]) => {
-    const labels = fieldLabels(fieldNames).slice(0, 5).join(', ');
+  /**
+   * Names the refused fields (wire names) by their labels, as the customer knows them; a text
+   * refused for its length says the longest it may be (`maxLengths`, by wire name).
+   */
+  invalidInput: (fieldNames: readonly string[], maxLengths: Readonly<Record<string, number>> = {}) => {
+    const labels = fieldLabels(fieldNames, maxLengths).slice(0, 5).join(', ');
     return new CodedError(
       E_FRAME.INVALID_INPUT,
       labels ? `Alcuni dati inviati non sono validi (${labels}).` : 'Alcuni dati inviati non sono validi.',

@@ -18,6 +18,7 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   platform: 'Dispositivo',
   model: 'Modello del dispositivo',
   version: 'Versione del sistema',
+  servizio: 'Servizio di notifica',
   uuid: 'Identificativo del dispositivo',
   tokenDispositivo: 'Riconoscimento del dispositivo',
   idRichiesta: 'Identificativo della richiesta',
@@ -41,6 +42,7 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   dataPrenotazione: 'Data',
   ora: 'Orario',
   note: 'Note',
+  marketing: 'Consenso marketing',
   // content: events and their slots
   idEvento: 'Evento',
   orario: 'Orario',
@@ -59,5 +61,15 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
 export const fieldLabel = (name: string): string =>
   name === '' ? 'Richiesta' : (FIELD_LABELS[name] ?? name);
 
-/** The labels of the named fields, each once, in order. */
-export const fieldLabels = (names: readonly string[]): string[] => [...new Set(names.map(fieldLabel))];
+/** The labels of the named fields, each once, in order; a text too long says its limit. */
+export const fieldLabels = (
+  names: readonly string[],
+  maxLengths: Readonly<Record<string, number>> = {},
+): string[] => [
+  ...new Set(
+    names.map((name) => {
+      const max = maxLengths[name];
+      return max === undefined ? fieldLabel(name) : `${fieldLabel(name)}: al massimo ${max} caratteri`;
+    }),
+  ),
+];

@@ -112,6 +112,8 @@ describe.each(DIALECTS)('profile, newsletter and account deletion on %s', (diale
         oldPassword: '1',
         canaliNewsletterCompilabili: true,
         fotoProfilo: '',
+        consensoMarketing: false,
+        consensoMarketingDal: '',
       });
     });
 

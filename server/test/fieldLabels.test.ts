@@ -28,12 +28,30 @@ describe.each(DIALECTS)('refusals of invalid input on %s', (dialect) => {
   const registration = { action: 'registrazioneUtente', email: 'nuovo@example.com', privacy: 'on' };
 
   it.each([
-    ['catene.php', { action: 'cercaSaloni', query: long }, 'Ricerca'],
-    ['autenticazione.php', { ...registration, nome: long, cognome: 'Verdi' }, 'Nome'],
-    ['autenticazione.php', { ...registration, nome: 'Lucia', cognome: long }, 'Cognome'],
-    ['autenticazione.php', { ...registration, nome: long, cognome: long }, 'Nome, Cognome'],
-  ])('%s names the refused fields by their labels: %j', async (endpoint, fields, labels) => {
-    const env = await s.call(endpoint, fields);
+    ['catene.php', { action: 'cercaSaloni', query: long }, 'Ricerca: al massimo 100 caratteri'],
+    [
+      'autenticazione.php',
+      { ...registration, nome: long, cognome: 'Verdi' },
+      'Nome: al massimo 100 caratteri',
+    ],
+    [
+      'autenticazione.php',
+      { ...registration, nome: 'Lucia', cognome: long },
+      'Cognome: al massimo 100 caratteri',
+    ],
+    [
+      'autenticazione.php',
+      { ...registration, nome: long, cognome: long },
+      'Nome: al massimo 100 caratteri, Cognome: al massimo 100 caratteri',
+    ],
+    [
+      'riepilogoPrenotazioneProvvisoria.php',
+      { action: 'finalizza', id: '1', note: 'x'.repeat(3038) },
+      'Note: al massimo 2000 caratteri',
+    ],
+    ['riepilogoPrenotazioneProvvisoria.php', { action: 'finalizza', id: 'uno' }, 'Elemento scelto'],
+  ])('%s names the refused fields by their labels (case %#)', async (endpoint, fields, labels) => {
+    const env = await s.call(endpoint, fields, { token: await s.login() });
     expect(env).toMatchObject({
       status: 'ERR_DATI_NON_VALIDI',
       body: 'ERR_DATI_NON_VALIDI',

@@ -1,24 +1,19 @@
 /**
  * The phone requirement check the quick booking runs when it opens: a salon may want a
- * mobile number for bookings in the app, and a customer without one is sent to the profile.
+ * mobile number for bookings in the app, and a customer without one is asked for it in a sheet.
  * It runs beside the form and never holds it back; its failures show nothing.
  */
 import type { ActionOf, AnswerOf, Endpoint, InputOf } from '../../frame/contract';
-import { frameworkApp, api, mainRouter } from '../../frame/globals';
-import { pathOf } from '../../frame/routes';
+import { api } from '../../frame/globals';
+import { endOnFailure } from '../../frame/failures';
 import { hasStoreValue, StoreKey } from '../../frame/store';
+import { apriSheetCellulare } from './phoneSheet';
 
 import { ENDPOINT_QUICK } from './endpoints';
 
-export const MSG_CELLULARE = {
-  title: 'Cellulare mancante',
-  text: 'Inserisci il tuo numero di cellulare per continuare! Grazie',
-  button: 'Inserisci numero',
-} as const;
-
 /**
  * The server's refusal of a booking at a salon that requires a mobile number, from a customer
- * who has none: answered with the same dialog as the check.
+ * who has none: answered with the same sheet as the check.
  */
 export const ERR_CELLULARE_OBBLIGATORIO = 'ERR_CELLULARE_OBBLIGATORIO';
 
@@ -27,24 +22,9 @@ export function richiedeCellulare(value: unknown): boolean {
   return String(value) === '1';
 }
 
-/** The dialog that leads to the profile, the only way on; never twice over itself. */
+/** The sheet that asks for the number over the booking; never twice over itself. */
 export function mostraCellulareMancante(): void {
-  if (document.querySelector('.dialog.modal-in.cx-dialog-cellulare')) return;
-  frameworkApp()
-    ?.dialog.create({
-      title: MSG_CELLULARE.title,
-      text: MSG_CELLULARE.text,
-      cssClass: 'cx-dialog-cellulare',
-      closeByBackdropClick: false,
-      buttons: [
-        {
-          text: MSG_CELLULARE.button,
-          cssClass: 'dialog-button-important',
-          onClick: () => mainRouter()?.navigate(pathOf('profilo')),
-        },
-      ],
-    })
-    .open();
+  apriSheetCellulare().catch(endOnFailure);
 }
 
 /** A request whose refusal is only logged (the default dialog never runs for it). */

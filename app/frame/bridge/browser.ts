@@ -68,6 +68,8 @@ export function createBrowserBridge(win: Window = window): NativeBridge {
     onBackButton() {},
     onOffline: (handler) => win.addEventListener('offline', handler),
     onOnline: (handler) => win.addEventListener('online', handler),
+    // A browser tab has no resume of its own: its visibility change says it (see returnToFront).
+    onResume() {},
     device,
     permissions,
     push,

@@ -70,6 +70,8 @@ export function createCordovaBridge(win: Window = window): NativeBridge {
     // cordova-plugin-network-information: document events `offline` and `online`.
     onOffline: (handler) => doc.addEventListener('offline', handler),
     onOnline: (handler) => doc.addEventListener('online', handler),
+    // The shell: document event `resume`, when the app comes back from the background.
+    onResume: (handler) => doc.addEventListener('resume', handler),
     /** cordova-plugin-device: `window.device` (platform, model, version, uuid). */
     get device(): DeviceInfo {
       const d = g.device ?? {};

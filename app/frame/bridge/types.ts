@@ -121,6 +121,7 @@ export interface PushPlugin {
 }
 
 export interface InAppBrowserPlugin {
+  /** Answers the opened window where there is one (the browser build's new tab). */
   open(url: string, target: string, options?: string): unknown;
 }
 
@@ -132,6 +133,8 @@ export interface NativeBridge {
   onBackButton(handler: () => void): void;
   onOffline(handler: () => void): void;
   onOnline(handler: () => void): void;
+  /** The app is brought back to the front (the phone shell's resume; never in a browser). */
+  onResume(handler: () => void): void;
 
   device: DeviceInfo;
   appVersion?: AppVersionPlugin;

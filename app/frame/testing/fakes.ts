@@ -23,6 +23,7 @@ export function fakeBridge(overrides: Partial<NativeBridge> = {}): NativeBridge 
     onBackButton: () => {},
     onOffline: () => {},
     onOnline: () => {},
+    onResume: () => {},
     device: { platform: 'browser', model: 'Test', version: '1', uuid: 'uuid-1' },
     ...overrides,
   });

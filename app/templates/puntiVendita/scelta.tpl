@@ -1,6 +1,6 @@
 {{#each items}}
 <label class="cx-pv-card cx-pv-choice{{#if isPrincipale}} is-principale{{/if}}">
-  <input class="cx-pv-choice-input" type="radio" name="idPuntoVenditaPreferito" value="{{id}}" />
+  <input class="cx-pv-choice-input" type="radio" name="idPuntoVenditaPreferito" value="{{id}}"{{#if isPrincipale}} checked{{/if}} />
   <span class="cx-pv-choice-radio" aria-hidden="true"></span>
   <span class="cx-pv-card-body">
     <span class="cx-pv-card-header">

@@ -96,12 +96,13 @@
       <div class="item-inner">
         <div class="item-title item-label item-floating-label" id="cx-bs-note-label">Note sulla tua Prenotazione</div>
         <div class="item-input-wrap">
-          <textarea name="note" placeholder="(facoltativo)" aria-labelledby="cx-bs-note-label"></textarea>
+          <textarea name="note" placeholder="(facoltativo)" aria-labelledby="cx-bs-note-label" aria-describedby="cx-bs-note-limite" maxlength="2000"></textarea>
           <span class="input-clear-button" role="button" aria-label="Cancella la nota"></span>
         </div>
       </div>
     </li>
   </ul>
+  <p class="cx-bs-note-limite" id="cx-bs-note-limite">Al massimo 2000 caratteri<span class="js-note-conteggio"></span></p>
 </div>
 <div class="cx-bs-actions">
   <a href="{{urlAggiungiServizio}}" class="button button-outline button-round button-large cx-bs-add">+ Servizio</a>

@@ -19,6 +19,7 @@ import { hashPassword, verifyPassword } from './passwords.js';
 import { issuePasswordReset, resetLink, resetMail } from './passwordReset.js';
 import type { AccountLimits } from './rateLimit.js';
 import { checkEmail, checkNewPassword, isUniqueViolation } from './rules.js';
+import { CONSENT_VALUES, marketingConsent } from './marketingConsent.js';
 import { sessionRecord, type SessionRecord } from './sessionRecord.js';
 import { createSession, endOtherSessions, hashToken, type SessionPolicy } from './sessions.js';
 
@@ -176,11 +177,11 @@ export interface RegistrationForm {
   password: string;
   ripetiPassword: string;
   privacy: string;
+  /** The optional marketing consent box: true when ticked. */
+  marketing?: boolean | undefined;
   /** The app's random key of this registration; '' when it sent none. */
   idRichiesta: string;
 }
-
-const CONSENT = ['on', '1', 'true', 'si'];
 
 /** Judges the registration form and creates the account (without signing it in). */
 export async function register(
@@ -194,7 +195,7 @@ export async function register(
   if (!form.cognome) throw accountErrors.surnameMissing();
   checkEmail(form.email);
   checkNewPassword(form.password, form.ripetiPassword);
-  if (!CONSENT.includes(form.privacy.toLowerCase())) throw accountErrors.privacy();
+  if (!CONSENT_VALUES.includes(form.privacy.toLowerCase())) throw accountErrors.privacy();
   if (await repeatsRecentRegistration(db, attempt, form.email, form.idRichiesta)) return;
   const passwordHash = await hashPassword(form.password, opts.scryptCost);
   try {
@@ -205,6 +206,7 @@ export async function register(
       nome: form.nome,
       cognome: form.cognome,
       privacy: 1,
+      ...marketingConsent(form.marketing === true, now),
       data_nascita: null,
       id_punto_vendita_principale: null,
       created_at: now,

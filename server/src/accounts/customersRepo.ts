@@ -195,6 +195,8 @@ export async function anonymiseCustomer(
       qrcode: '',
       codice_qrcode: '',
       privacy: 0,
+      consenso_marketing: 0,
+      consenso_marketing_at: null,
       device_platform: '',
       device_model: '',
       device_version: '',

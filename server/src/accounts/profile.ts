@@ -7,6 +7,8 @@ import { checkEmail, checkNewPassword, isUniqueViolation } from './rules.js';
 import { endOtherSessions } from './sessions.js';
 import { hasNewsletterChannels } from './newsletter.js';
 import { absoluteUrl } from '../shared/publicAddress.js';
+import { localDate } from '../shared/time.js';
+import { DEFAULT_TIME_ZONE } from '../booking/bookingsRepo.js';
 
 /** The profile form as sent, its texts trimmed (the e-mail also lower-cased). */
 export interface ProfileForm {
@@ -132,5 +134,10 @@ export async function profileOf(db: Kysely<Database>, customer: Customer, baseUr
     oldPassword: String(customer.profilo_versione),
     canaliNewsletterCompilabili: await hasNewsletterChannels(db, customer.chain_id),
     fotoProfilo: absoluteUrl(baseUrl, customer.foto_profilo),
+    consensoMarketing: customer.consenso_marketing === 1,
+    consensoMarketingDal:
+      customer.consenso_marketing === 1 && customer.consenso_marketing_at !== null
+        ? localDate(customer.consenso_marketing_at, DEFAULT_TIME_ZONE)
+        : '',
   };
 }

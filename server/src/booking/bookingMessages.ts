@@ -6,6 +6,7 @@ import { clockLabel, localDate } from '../shared/time.js';
 import { escapeHtml } from '../shared/html.js';
 import { appPath } from '../outbox/appRoutes.js';
 import { notify } from '../outbox/notify.js';
+import { addNotification } from '../outbox/notificationsRepo.js';
 import { enqueue } from '../outbox/queueRepo.js';
 
 /**
@@ -182,7 +183,11 @@ export async function bookingConfirmed(db: Kysely<Database>, bookingId: number, 
   await mailOnce(db, f, confirmationMail(f), `booking:${f.id}:confirmed:mail`, now);
 }
 
-/** A cancellation just written: the mail always, the notification when the salon cancelled. */
+/**
+ * A cancellation just written: the mail always, and a notification that says it, so the list
+ * never shows the booking only as confirmed. The salon's cancellation is also pushed; the
+ * customer's own is not (they have just done it on the phone).
+ */
 export async function bookingCancelled(
   db: Kysely<Database>,
   bookingId: number,
@@ -205,6 +210,14 @@ export async function bookingCancelled(
       },
       now,
     );
+  } else {
+    await addNotification(db, {
+      chain_id: f.chainId,
+      customer_id: f.customerId,
+      titolo: 'Prenotazione annullata',
+      messaggio: `Hai annullato la prenotazione di ${dayText(f.data)} alle ${firstTime(f)} da ${f.salon.nome}.`,
+      created_at: now,
+    });
   }
   await mailOnce(db, f, cancellationMail(f, by, reason), `booking:${f.id}:cancelled:mail`, now);
 }

@@ -5,6 +5,8 @@ const channels = z.object({
   datiCanali: z.array(
     z.object({ canale: z.object({ id: z.number(), descrizione: z.string() }), iscritto: z.boolean() }),
   ),
+  /** Whether the customer agrees to marketing messages. */
+  consensoMarketing: z.boolean(),
 });
 
 /** What sign-in and refresh answer with; the app stores it key by key. */
@@ -57,6 +59,10 @@ export const accountsContract = {
       oldPassword: z.string(),
       canaliNewsletterCompilabili: z.boolean(),
       fotoProfilo: z.string(),
+      /** Whether the customer agrees to marketing messages (the privacy notice is apart). */
+      consensoMarketing: z.boolean(),
+      /** 'YYYY-MM-DD' (the chain's day) since when the consent holds; '' without consent. */
+      consensoMarketingDal: z.string(),
     }),
     /** The photo's address, now empty. */
     eliminaFotoProfilo: z.object({ fotoProfilo: z.string() }),

@@ -1,5 +1,17 @@
 import { z } from 'zod';
-import { emailField, idList, last, optText, secret, text, type Sent } from './fields.js';
+import { emailField, idList, last, one, optText, secret, text, type Sent } from './fields.js';
+
+/** The values a ticked consent box may carry. */
+export const CONSENT_VALUES: readonly string[] = ['on', '1', 'true', 'si'];
+
+/**
+ * A consent box: 'on' (or '1', 'true', 'si') when ticked. A form that can also withdraw the
+ * consent sends a hidden 'off' before the box, so the last value is the answer; a form that
+ * sends neither leaves the consent as it is (undefined).
+ */
+const consentField = one(z.unknown()).transform((v) =>
+  typeof v === 'string' ? CONSENT_VALUES.includes(v.trim().toLowerCase()) : undefined,
+);
 
 /** The device the app runs on, sent with sign-in and refresh. */
 export const deviceFields = {
@@ -68,6 +80,7 @@ export const accountsInputs = {
       password: secret(),
       ripetiPassword: secret(),
       privacy: optText(10),
+      marketing: consentField,
       idRichiesta: deviceTokenField,
     }),
     recuperaPassword: z.object({ email: emailField() }),
@@ -80,6 +93,7 @@ export const accountsInputs = {
       oldPassword: optText(40),
       password: secret(),
       ripetiPassword: secret(),
+      marketing: consentField,
     }),
     modificaPasswordUtente: z.object({ password: secret(), ripetiPassword: secret() }),
     verificaCellulare: nothing,
@@ -109,6 +123,8 @@ export const accountsInputs = {
   'newsletter.php': {
     infoUtenteAttuale: nothing,
     /** The channels ticked; none unsubscribes from every one. */
-    insert: z.object({ idCanali: idList(500) }),
+    // The app sends one `idCanali[]` per ticked box, and none at all when nothing is ticked.
+    // The marketing box comes with a hidden 'off' before it; an older app sends neither.
+    insert: z.object({ idCanali: idList(500), marketing: consentField }),
   },
 } as const;

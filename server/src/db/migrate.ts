@@ -21,6 +21,7 @@ import * as m014acctKeys from './migrations/014_acct_registration_keys.js';
 import * as m014CatalogueIndexes from './migrations/014_limits_catalogue_indexes.js';
 import * as m014PhotoUploads from './migrations/014_limits_photo_uploads.js';
 import * as m015PhonePushService from './migrations/015_phone_push_service.js';
+import * as m015MarketingConsent from './migrations/015_fresh_marketing_consent.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Up = (db: import('kysely').Kysely<any>, dialect: DialectName) => Promise<void>;
@@ -46,6 +47,7 @@ const ALL: Array<[string, { up: Up }]> = [
   ['014_limits_catalogue_indexes', m014CatalogueIndexes],
   ['014_limits_photo_uploads', m014PhotoUploads],
   ['015_phone_push_service', m015PhonePushService],
+  ['015_fresh_marketing_consent', m015MarketingConsent],
 ];
 
 /** The names of every migration this build knows, in order. */

@@ -124,6 +124,10 @@ export interface CustomerTable {
   deleted_at: number | null;
   /** Hash of the key the app sent with the registration that made the account; null for none. */
   registration_key_hash: Generated<string | null>;
+  /** 1 when the customer agrees to marketing messages; apart from the privacy notice. */
+  consenso_marketing: Generated<number>;
+  /** When the marketing answer was last given or changed; null when never. */
+  consenso_marketing_at: Generated<number | null>;
 }
 
 export interface SessionTable {

@@ -13,6 +13,7 @@ import {
 } from '../accounts/authentication.js';
 import { updateProfile } from '../accounts/profile.js';
 import { sessionPolicy } from './accountInput.js';
+import { setMarketingConsent } from '../accounts/marketingConsent.js';
 import type { ActionContext } from '../http/registry.js';
 
 const ENDPOINT = 'autenticazione.php';
@@ -107,8 +108,9 @@ export const autenticazioneActions = [
     access: 'customer',
     input: accountsInputs[ENDPOINT].updateDatiProfilo,
     answer: answers.updateDatiProfilo,
-    async handler({ db, input, customer, session, settings }) {
+    async handler({ db, input, customer, session, settings, now }) {
       const version = await updateProfile(db, customer, session.id, input, settings.scryptCost);
+      await setMarketingConsent(db, customer.id, input.marketing, now());
       return { oldPassword: String(version) };
     },
   }),

@@ -2,6 +2,7 @@ import { accountsInputs } from '../contract/accountsInput.js';
 import { defineAction } from '../http/registry.js';
 import { accountsContract } from '../contract/accounts.js';
 import { channelsOf, setSubscriptions } from '../accounts/newsletter.js';
+import { setMarketingConsent } from '../accounts/marketingConsent.js';
 
 const ENDPOINT = 'newsletter.php';
 const answers = accountsContract[ENDPOINT];
@@ -14,7 +15,10 @@ export const newsletterActions = [
     input: accountsInputs[ENDPOINT].infoUtenteAttuale,
     answer: answers.infoUtenteAttuale,
     async handler({ db, chain, customer }) {
-      return { datiCanali: await channelsOf(db, chain.id, customer.id) };
+      return {
+        datiCanali: await channelsOf(db, chain.id, customer.id),
+        consensoMarketing: customer.consenso_marketing === 1,
+      };
     },
   }),
 
@@ -26,7 +30,9 @@ export const newsletterActions = [
     answer: answers.insert,
     async handler({ db, chain, customer, input, now }) {
       await setSubscriptions(db, chain.id, customer.id, input.idCanali, now());
-      return { datiCanali: await channelsOf(db, chain.id, customer.id) };
+      await setMarketingConsent(db, customer.id, input.marketing, now());
+      const given = input.marketing ?? customer.consenso_marketing === 1;
+      return { datiCanali: await channelsOf(db, chain.id, customer.id), consensoMarketing: given };
     },
   }),
 ];

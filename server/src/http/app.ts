@@ -268,7 +268,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     const fields: FormFields = { ...raw };
     for (const f of FRAME_FIELDS) delete fields[f];
     const parsed = def.input.safeParse(fields);
-    if (!parsed.success) throw frameErrors.invalidInput(refusedFields(parsed.error));
+    if (!parsed.success)
+      throw frameErrors.invalidInput(refusedFields(parsed.error), textLimits(parsed.error));
 
     const ctx: ActionContext<unknown, typeof def.access> = {
       input: parsed.data,
@@ -311,4 +312,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 /** The top-level form fields the input refused ('' for the request as a whole). */
 function refusedFields(error: ZodError): string[] {
   return error.issues.map((i) => (i.path.length ? String(i.path[0]) : ''));
+}
+
+/** The longest each text refused for its length may be, by field. */
+function textLimits(error: ZodError): Record<string, number> {
+  const limits: Record<string, number> = {};
+  for (const i of error.issues) {
+    if (i.code === 'too_big' && i.origin === 'string' && i.path.length)
+      limits[String(i.path[0])] = Number(i.maximum);
+  }
+  return limits;
 }

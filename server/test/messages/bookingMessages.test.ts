@@ -112,7 +112,7 @@ describe.each(DIALECTS)('booking messages on %s', (dialect) => {
     expect(await queued(s)).toEqual([]);
   });
 
-  it('the customer cancelling gets a mail; the salon cancelling also a notification and a push', async () => {
+  it('the customer cancelling gets a mail and a notification saying so; the salon cancelling also a push', async () => {
     await subscribe(s, d.giulia, 'reg-giulia', 'uuid-giulia');
     const { worker } = workerFor(s, { mailer: s.adapters.mailer, push: s.adapters.push });
     const mine = await bookAndConfirm(s, d);
@@ -153,6 +153,15 @@ describe.each(DIALECTS)('booking messages on %s', (dialect) => {
     ]);
     const stati = await s.dbh.db.selectFrom('bookings').select('stato').execute();
     expect(stati.map((b) => b.stato)).toEqual(['annullata', 'annullata']);
+    // The list tells each cancellation as one, newest first, above the confirmations.
+    const list = await s.call('notifiche.php', { action: 'listNotifiche' }, { token: d.giulia });
+    const told = (list.body as { notifiche: Array<{ titolo: string; messaggio: string }> }).notifiche;
+    expect(told.slice(0, 2).map((n) => n.messaggio)).toEqual([
+      expect.stringMatching(
+        /^Il salone Velia Milano Centro ha annullato la prenotazione di mercoledì 9 gennaio 2030 alle 16:00\./,
+      ),
+      'Hai annullato la prenotazione di mercoledì 9 gennaio 2030 alle 10:00 da Velia Milano Centro.',
+    ]);
   });
 
   it('the salon cannot cancel another chain\u2019s booking, nor one that has started', async () => {
