@@ -507,8 +507,8 @@ describe.each(DIALECTS)('sign-in rate limits on %s', (dialect) => {
   });
 
   it.each([
-    ['one address from one client', (i: number) => ['giulia.rossi@example.com', '10.0.6.1', i], 3],
-    ['many addresses from one client', (i: number) => [`burst${i}@example.com`, '10.0.7.1', i], 5],
+    ['one address from one client', (_i: number) => ['giulia.rossi@example.com', '10.0.6.1'] as const, 3],
+    ['many addresses from one client', (i: number) => [`burst${i}@example.com`, '10.0.7.1'] as const, 5],
   ] as const)(
     'checks no more wrong passwords sent together than the limit: %s',
     async (_label, target, limit) => {
