@@ -130,7 +130,7 @@ interface StartRequest {
 
 /** The answer of the start page's request that is this very one, taken once; else none. */
 function startAnswer(req: PreparedRequest): Promise<Response> | undefined {
-  const held = (window as { __veliaStartRequests?: StartRequest[] }).__veliaStartRequests;
+  const held = (globalThis as { __veliaStartRequests?: StartRequest[] }).__veliaStartRequests;
   const i = held?.findIndex((r) => r.url === req.url && r.body === req.init.body) ?? -1;
   return i < 0 ? undefined : held!.splice(i, 1)[0]!.answer;
 }
