@@ -7,6 +7,7 @@ import { unusedFrameworkRulesLeftOut } from './build/unusedRules';
 import { startPages } from './build/startPages';
 import { precompress } from './build/precompress';
 import { startStylesWithoutBlocking } from './build/startStyles';
+import { firstScreenStart } from './build/firstScreen';
 import { shellPagePolicy } from './build/shellPolicy';
 import { chunkFileName, shellVersion, viewTemplates } from './build/viewTemplates';
 
@@ -108,6 +109,7 @@ export default defineConfig({
     viewTemplates(appDir),
     copyRuntimeFiles(),
     startStylesWithoutBlocking(outDir),
+    firstScreenStart(outDir, appVersion ?? '', env.VELIA_SERVER_URL),
     shellPagePolicy(outDir, env.VELIA_SERVER_URL),
     precompress(outDir),
   ],

@@ -127,11 +127,25 @@ function isEnvelope(v: unknown): v is Envelope {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** A request the start page made before the app had loaded (build/firstScreen.ts). */
+interface StartRequest {
+  url: string;
+  body: string;
+  answer: Promise<Response>;
+}
+
+/** The answer of the start page's request that is this very one, taken once; else none. */
+function startAnswer(req: PreparedRequest): Promise<Response> | undefined {
+  const held = (globalThis as { __veliaStartRequests?: StartRequest[] }).__veliaStartRequests;
+  const i = held?.findIndex((r) => r.url === req.url && r.body === req.init.body) ?? -1;
+  return i < 0 ? undefined : held!.splice(i, 1)[0]!.answer;
+}
+
 /** One attempt over fetch: no answer, an HTTP error or a text that is not JSON is a failed attempt. */
 async function send(req: PreparedRequest): Promise<Outcome> {
   let res: Response;
   try {
-    res = await fetch(req.url, req.init);
+    res = await (startAnswer(req) ?? fetch(req.url, req.init));
   } catch {
     return { kind: 'failed', failure: { status: 0, responseText: '' } };
   }

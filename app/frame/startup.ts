@@ -146,9 +146,20 @@ export function applyExtraCss(settings: ServerSettings): void {
   if (!Array.isArray(settings.extraCss)) return;
   for (const href of settings.extraCss) {
     if (typeof href !== 'string' || !href) continue;
+    // The start page may have added it already, as soon as the settings arrived.
+    const absolute = new URL(href, document.baseURI).href;
+    const added = [...document.querySelectorAll<HTMLLinkElement>('link[data-velia-extra-css]')].find(
+      (l) => l.href === absolute,
+    );
+    if (added) {
+      if (added.sheet) applyAccentContrast();
+      else added.addEventListener('load', () => applyAccentContrast());
+      continue;
+    }
     const link = document.createElement('link');
     link.rel = 'stylesheet';
     link.href = href;
+    link.setAttribute('data-velia-extra-css', '');
     // A chain's sheet may bring its colour: its readable shades follow it.
     link.addEventListener('load', () => applyAccentContrast());
     document.head.append(link);

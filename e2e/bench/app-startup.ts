@@ -31,8 +31,12 @@ import { startBenchServer, type BenchServer } from './server';
 
 const WWW_DIR = path.join(REPO_ROOT, 'app', 'www');
 const CONFIG_XML = path.join(REPO_ROOT, 'config.xml');
-/** The minimal page's name in the build folder, there only while the bench runs. */
-const MINIMAL_FILE = 'bench-minimal.html';
+/**
+ * The minimal page's name in the build folder, there only while the bench runs. Not `.html`:
+ * the server sends the app pages' script policy with those, which would block the reference
+ * page's one inline script, and the reference must stay the page it has always been.
+ */
+const MINIMAL_FILE = 'bench-minimal.htm';
 const CPU_SLOWDOWN = 4;
 /** A cold start that has not become interactive by then has failed. */
 const START_TIMEOUT_MS = 90_000;

@@ -13,6 +13,8 @@
  *   BENCH_SECONDS=10 BENCH_CLIENTS=50 BENCH_LOAD_THREADS=4 npm run bench -w server
  *   BENCH_ONLY=lista npm run bench -w server    (the references and the actions named so)
  *   BENCH_PROCESSES=2,4 npm run bench -w server (also on 2 and 4 processes sharing the database)
+ *   BENCH_MEMORY=1 npm run bench -w server     (also the memory of a server process of its own:
+ *                                               idle, after the lines' load, 30 s and 60 s later)
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -49,6 +51,7 @@ const PROCESSES = (process.env.BENCH_PROCESSES ?? '')
   .split(',')
   .map(Number)
   .filter((n) => Number.isInteger(n) && n > 0);
+const MEMORY = process.env.BENCH_MEMORY === '1';
 const PASSWORD = 'bench-password-1';
 const TZ = 'Europe/Rome';
 const KEY = 'bench';
@@ -492,6 +495,42 @@ async function measure(label: string, env: { databaseUrl?: string; dataDir: stri
       report(`${label}, ${n} processes`, rows, { bare: rows[0]!, config: rows[1], single: lines }, false);
     });
   }
+  if (MEMORY) {
+    await onProcesses(1, env, async (at, pid) => {
+      const rss = () => residentMb(pid);
+      await new Promise((r) => setTimeout(r, 5000));
+      const idle = rss();
+      // The load runs whatever BENCH_ONLY names.
+      const always = { reference: true };
+      await load(at, 'getConfig (chain read)', [ajax('config.php', { action: 'getConfig' })], one, always);
+      await load(at, 'listaOrariPossibiliPerDataPrenotazione, 3 services', searches, one, always);
+      await load(
+        at,
+        'loginUtente',
+        [ajax('autenticazione.php', { action: 'loginUtente', email: world.loginEmail, password: PASSWORD })],
+        one,
+        always,
+      );
+      const after = rss();
+      const later: number[] = [];
+      for (const wait of [30, 30]) {
+        await new Promise((r) => setTimeout(r, wait * 1000));
+        later.push(rss());
+      }
+      const row = (label: string, mb: number) => [label, `${mb.toFixed(0)} MB`, times(ratio(mb, idle))];
+      console.log(
+        `\n${markdownTable(
+          [`${label}, memory of the server process (resident)`, 'MB', '÷ idle'],
+          [
+            row('idle, 5 s after start', idle),
+            row('right after the load', after),
+            row('30 s later', later[0]!),
+            row('60 s later', later[1]!),
+          ],
+        )}\n`,
+      );
+    });
+  }
   const sorted = pure.sort((a, b) => a - b);
   const engine = `The engine's own work for a day: p50 ${ms(quantile(sorted, 0.5))}, p99 ${ms(quantile(sorted, 0.99))}`;
   const share = search
@@ -507,7 +546,7 @@ async function measure(label: string, env: { databaseUrl?: string; dataDir: stri
 async function onProcesses(
   n: number,
   env: { databaseUrl?: string; dataDir: string },
-  work: (url: string) => Promise<void>,
+  work: (url: string, pid: number) => Promise<void>,
 ) {
   const child = spawn(
     process.execPath,
@@ -540,7 +579,7 @@ async function onProcesses(
       });
       child.once('exit', () => reject(new Error(`${n} server processes ended early`)));
     });
-    await work(url);
+    await work(url, child.pid!);
   } finally {
     if (child.exitCode === null) {
       const exited = new Promise((r) => child.once('exit', r));
@@ -548,6 +587,12 @@ async function onProcesses(
       await exited;
     }
   }
+}
+
+/** A process's resident memory, in MB, from the kernel's record of it. */
+function residentMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
 }
 
 // One plain keep-alive request, for the checks around the loads.

@@ -499,6 +499,33 @@ describe.each(DIALECTS)('sign-in rate limits on %s', (dialect) => {
     s.clock.now += 61_000;
   });
 
+  it('never refuses right passwords sent together, however many', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => login('giulia.rossi@example.com', 'velia2026', '10.0.5.1')),
+    );
+    expect(answers.filter((a) => a.status !== 'OK').map((a) => a.body)).toEqual([]);
+  });
+
+  it.each([
+    ['one address from one client', (_i: number) => ['giulia.rossi@example.com', '10.0.6.1'] as const, 3],
+    ['many addresses from one client', (i: number) => [`burst${i}@example.com`, '10.0.7.1'] as const, 5],
+  ] as const)(
+    'checks no more wrong passwords sent together than the limit: %s',
+    async (_label, target, limit) => {
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => {
+          const [email, ip] = target(i);
+          return login(email, 'no', ip);
+        }),
+      );
+      const bodies = answers.map((a) => a.body);
+      expect(bodies.filter((b) => b === 'CREDENZIALI_ERRATE')).toHaveLength(limit);
+      expect(bodies.filter((b) => b === 'ERR_TROPPI_TENTATIVI')).toHaveLength(20 - limit);
+      const [, ip] = target(0);
+      expect((await login('giulia.rossi@example.com', 'velia2026', ip)).body).toBe('ERR_TROPPI_TENTATIVI');
+    },
+  );
+
   it('limits recovery requests per address and per client', async () => {
     const recover = (email: string, ip: string) =>
       s.call(

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import { mailDomain } from '../settings.js';
 
 export interface MailAttachment {
@@ -156,16 +156,23 @@ async function syncDir(dir: string): Promise<void> {
  * ten, well inside the message queue's lease, so a slow send is never taken over and sent twice.
  */
 export function smtpMailer(url: string, from: string): Mailer {
-  const transport = nodemailer.createTransport({
-    url,
-    connectionTimeout: 30_000,
-    greetingTimeout: 30_000,
-    socketTimeout: 60_000,
-  });
+  // The client is loaded with the first mail.
+  let transport: Promise<Transporter> | undefined;
+  const connect = () =>
+    (transport ??= import('nodemailer').then(({ default: nodemailer }) =>
+      nodemailer.createTransport({
+        url,
+        connectionTimeout: 30_000,
+        greetingTimeout: 30_000,
+        socketTimeout: 60_000,
+      }),
+    ));
   return {
     async send(mail) {
       const { date, ...rest } = mail;
-      await transport.sendMail({ from, ...rest, ...(date !== undefined ? { date: new Date(date) } : {}) });
+      await (
+        await connect()
+      ).sendMail({ from, ...rest, ...(date !== undefined ? { date: new Date(date) } : {}) });
     },
   };
 }

@@ -1,14 +1,17 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
-import { cert, deleteApp, initializeApp, type App, type Credential } from 'firebase-admin/app';
-import { getMessaging } from 'firebase-admin/messaging';
-import apn from '@parse/node-apn';
+import type { App, Credential } from 'firebase-admin/app';
+import type { Messaging } from 'firebase-admin/messaging';
+import type apn from '@parse/node-apn';
 
 /**
  * Push delivery to the phones, behind one interface: Android through the platform's HTTP v1
  * API (firebase-admin), iOS through APNs with a token key. Without credentials for a platform
  * its pushes are only recorded.
+ *
+ * The push services' clients are large: each is loaded on the first push to its platform, so a
+ * server without push credentials never loads them.
  *
  * A sender answers how a push ended, or throws when the push service could not take it now
  * (down, timing out, refusing for a passing reason): the queue then tries again later.
@@ -143,7 +146,8 @@ const FCM_GONE = new Set([
 ]);
 
 export interface FcmOptions {
-  credential: Credential;
+  /** A credential, or the service account file one is made from when the client loads. */
+  credential: Credential | { serviceAccountFile: string };
   projectId: string;
   /** Where the requests go; the push service's own address when absent. */
   httpAgent?: http.Agent;
@@ -155,19 +159,28 @@ export function fcmFromServiceAccount(file: string): FcmOptions {
   if (typeof account.project_id !== 'string' || !account.project_id) {
     throw new Error(`Il file dell'account di servizio ${file} non indica il progetto (project_id)`);
   }
-  return { credential: cert(file), projectId: account.project_id };
+  return { credential: { serviceAccountFile: file }, projectId: account.project_id };
 }
 
 let appCount = 0;
 
 export function fcmPushSender(opts: FcmOptions): PushSender {
-  const app: App = initializeApp(
-    { credential: opts.credential, projectId: opts.projectId, httpAgent: opts.httpAgent },
-    `velia-push-${++appCount}`,
-  );
-  const messaging = getMessaging(app);
+  let started: Promise<{ app: App; messaging: Messaging }> | undefined;
+  const start = () =>
+    (started ??= (async () => {
+      const { cert, initializeApp } = await import('firebase-admin/app');
+      const { getMessaging } = await import('firebase-admin/messaging');
+      const credential =
+        'serviceAccountFile' in opts.credential ? cert(opts.credential.serviceAccountFile) : opts.credential;
+      const app = initializeApp(
+        { credential, projectId: opts.projectId, httpAgent: opts.httpAgent },
+        `velia-push-${++appCount}`,
+      );
+      return { app, messaging: getMessaging(app) };
+    })());
   return {
     async send(m) {
+      const { messaging } = await start();
       try {
         await messaging.send({
           token: m.token,
@@ -186,7 +199,12 @@ export function fcmPushSender(opts: FcmOptions): PushSender {
         throw new PushUnavailable(`FCM: ${typeof code === 'string' ? code : (err as Error).message}`);
       }
     },
-    close: () => deleteApp(app),
+    async close() {
+      if (!started) return;
+      const { app } = await started;
+      const { deleteApp } = await import('firebase-admin/app');
+      await deleteApp(app);
+    },
   };
 }
 
@@ -220,17 +238,33 @@ export interface ApnsProvider {
   shutdown(): Promise<void> | void;
 }
 
+let apnLoading: Promise<typeof apn> | undefined;
+const loadApn = () => (apnLoading ??= import('@parse/node-apn').then((m) => m.default));
+
+/** The provider, connected on the first push. */
 export function apnsProvider(s: ApnsSettings): ApnsProvider {
-  return new apn.Provider({
-    token: { key: s.keyFile, keyId: s.keyId, teamId: s.teamId },
-    production: s.production,
-  });
+  let provider: Promise<apn.Provider> | undefined;
+  const connect = () =>
+    (provider ??= loadApn().then(
+      (lib) =>
+        new lib.Provider({
+          token: { key: s.keyFile, keyId: s.keyId, teamId: s.teamId },
+          production: s.production,
+        }),
+    ));
+  return {
+    send: async (note, token) => (await connect()).send(note, token),
+    async shutdown() {
+      if (provider) await (await provider).shutdown();
+    },
+  };
 }
 
 export function apnsPushSender(provider: ApnsProvider, topic: string): PushSender {
   return {
     async send(m) {
-      const note = new apn.Notification();
+      const lib = await loadApn();
+      const note = new lib.Notification();
       note.topic = topic;
       note.alert = { title: m.title, body: m.body };
       note.sound = 'default';

@@ -64,7 +64,7 @@ export async function advisoryLock(trx: Kysely<Database>, space: number, id: num
  * failures run the whole work again.
  */
 export async function inLockedTransaction<T>(
-  dbh: Db,
+  dbh: Pick<Db, 'db' | 'dialect'>,
   lock: (trx: Kysely<Database>) => Promise<void>,
   work: Work<T>,
 ): Promise<T> {

@@ -22,6 +22,7 @@ import * as m014CatalogueIndexes from './migrations/014_limits_catalogue_indexes
 import * as m014PhotoUploads from './migrations/014_limits_photo_uploads.js';
 import * as m015PhonePushService from './migrations/015_phone_push_service.js';
 import * as m015MarketingConsent from './migrations/015_fresh_marketing_consent.js';
+import * as m015PendingAttempts from './migrations/015_fast_pending_attempts.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Up = (db: import('kysely').Kysely<any>, dialect: DialectName) => Promise<void>;
@@ -48,6 +49,7 @@ const ALL: Array<[string, { up: Up }]> = [
   ['014_limits_photo_uploads', m014PhotoUploads],
   ['015_phone_push_service', m015PhonePushService],
   ['015_fresh_marketing_consent', m015MarketingConsent],
+  ['015_fast_pending_attempts', m015PendingAttempts],
 ];
 
 /** The names of every migration this build knows, in order. */

@@ -205,6 +205,8 @@ export interface LimitAttemptTable {
   kind: 'login' | 'recovery' | 'deletion';
   subject: string;
   at: number;
+  /** 1 while a sign-in attempt's password is being checked; 0 once it has failed. */
+  pending: Generated<number>;
 }
 
 /** A profile photo upload, counted against the customer's hourly limit. */

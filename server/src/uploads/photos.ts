@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import sharp, { type Metadata } from 'sharp';
+import type sharpLib from 'sharp';
+import type { Metadata, Sharp } from 'sharp';
 import type { MediaStorage } from '../storage/types.js';
 
 /** Folder of the store (below the data folder, or in the bucket) published at /uploads/. */
@@ -23,10 +24,21 @@ export const PHOTO_LIMITS = {
   concurrentDecodes: 1,
 };
 
-// One thread per picture (the gate below sets how many run), and no cache of decoded images
-// kept between uploads: each picture is decoded once, and its memory goes back at once.
-sharp.concurrency(1);
-sharp.cache(false);
+type SharpFn = typeof sharpLib;
+let sharpLoading: Promise<SharpFn> | undefined;
+
+/**
+ * The image library, loaded with the first photo: a server that receives none never loads it.
+ * One thread per picture (the gate below sets how many run), and no cache of decoded images
+ * kept between uploads: each picture is decoded once, and its memory goes back at once.
+ */
+const loadSharp = () =>
+  (sharpLoading ??= import('sharp').then((m) => {
+    const sharp = m.default as SharpFn;
+    sharp.concurrency(1);
+    sharp.cache(false);
+    return sharp;
+  }));
 
 /** Runs at most `limit` tasks at once; the others wait, in the order they came. */
 export class TaskGate {
@@ -68,7 +80,8 @@ export class PhotoError extends Error {
  * without any of the original metadata (camera, position, ...).
  */
 export async function reencodePhoto(data: Buffer, limits = PHOTO_LIMITS): Promise<Buffer> {
-  const input = () => sharp(data, { limitInputPixels: limits.maxInputPixels, failOn: 'error' });
+  const sharp = await loadSharp();
+  const input = (): Sharp => sharp(data, { limitInputPixels: limits.maxInputPixels, failOn: 'error' });
   let meta: Metadata;
   try {
     meta = await input().metadata();

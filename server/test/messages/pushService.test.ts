@@ -132,7 +132,7 @@ describe.each(DIALECTS)('the push service of each registration on %s', (dialect)
     const answer = await register('tok-x', 'iOS', { apns: true });
     expect(answer).toMatchObject({
       status: 'ERR_DATI_NON_VALIDI',
-      errorMessage: { text: 'Alcuni dati inviati non sono validi (servizio).' },
+      errorMessage: { text: 'Alcuni dati inviati non sono validi (Servizio di notifica).' },
     });
     expect(await s.dbh.db.selectFrom('push_devices').select('id').execute()).toEqual([]);
   });
