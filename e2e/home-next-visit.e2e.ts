@@ -195,6 +195,28 @@ describe('home: the next visit', () => {
   });
 });
 
+describe('home: the packages box', () => {
+  it('counts the packages the packages screen shows with a use left', async () => {
+    const page = await openApp(await env.server.login());
+    const box = current(page).locator('.cx-box-dashboard-pacchetti');
+    await box.waitFor();
+    const counted = Number((await box.locator('.cx-box-dashboard-value').innerText()).split(' ')[0]);
+    await box.click();
+    await waitForRoute(page, 'pacchetti');
+    await current(page).locator('.js-pacchetto').first().waitFor();
+    const listed = await current(page).locator('.js-pacchetto').count();
+    const withUsesLeft = await current(page).locator('.js-pacchetto:not(.is-esaurito)').count();
+    // The demo customer holds one package used up beside one still open.
+    expect(listed).toBeGreaterThan(withUsesLeft);
+    expect(counted).toBe(withUsesLeft);
+    expect(await current(page).locator('.js-pacchetto.is-esaurito .js-esaurito').allInnerTexts()).toEqual(
+      Array(listed - withUsesLeft).fill('Esaurito'),
+    );
+    await expectAccessible(page, 'pacchetti');
+    await page.context().close();
+  });
+});
+
 type Kind = keyof typeof BOX_PATHS;
 const SETS: Kind[][] = [
   ['punti'],
