@@ -113,7 +113,7 @@ describe('loyalty screens', () => {
     expect(await texts(page, '.cx-loyalty-amount')).toEqual(
       prepagate.map((c) => euro(c.bilancioDisponibile)),
     );
-    expect(await texts(page, '.js-prepagata .item-content:first-child .badge')).toEqual(
+    expect(await texts(page, '.js-prepagata .item-content:first-child .cx-loyalty-value')).toEqual(
       prepagate.map((c) => c.codice),
     );
     await expectAccessible(page, 'prepagata');

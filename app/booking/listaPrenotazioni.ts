@@ -6,11 +6,11 @@ import { api, mainRouter } from '../frame/globals';
 import { onReturnToFront } from '../frame/returnToFront';
 import { viewTemplate } from '../frame/templates';
 import { alert } from '../frame/dialogs';
-import { pathWithQuery } from '../frame/routes';
 import { confirm, escapeHtml, toast } from '../frame/ui';
 import { ApiRefusal } from '../frame/WebApi';
 import { mostraEsempioSwipeout } from '../frame/utilities';
 import { collegaAggiungiCalendario } from './common/calendario';
+import { urlPrenotaDiNuovo } from './common/prenotaDiNuovo';
 import { ENDPOINT_LISTA_PRENOTAZIONI } from './common/endpoints';
 
 export { ENDPOINT_LISTA_PRENOTAZIONI };
@@ -65,7 +65,6 @@ export function testoDisdettaTardiva(ore: number, telefono: string | undefined):
 
 /** What a card shows beside the server's fields: the phone link, the total, "Prenota di nuovo". */
 export function datiScheda(p: Prenotazione) {
-  const idServizi = [...new Set(p.servizi.map((s) => s.idServizio).filter((id) => id !== undefined))];
   return {
     ...p,
     telefono: (p.puntoVendita.telefono ?? '').trim(),
@@ -75,10 +74,7 @@ export function datiScheda(p: Prenotazione) {
     conTotale: p.servizi.filter((s) => (s.prezzo ?? 0) > 0).length > 1,
     // Inside the cut-off the card says so; "Elimina" then explains instead of asking.
     fuoriTempo: p.passata !== true && p.disdettaPossibile === false,
-    urlPrenotaDiNuovo: pathWithQuery('prenotaPuntoVendita_quick', {
-      idPuntoVendita: p.puntoVendita.id ?? '',
-      idServizi: idServizi.join(','),
-    }),
+    urlPrenotaDiNuovo: urlPrenotaDiNuovo(p),
   };
 }
 

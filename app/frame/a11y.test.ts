@@ -9,7 +9,7 @@ import {
   liveRegion,
   plainText,
 } from './a11y';
-import { dayLabel, labelDays } from './calendarNames';
+import { dayLabel, labelDays, yearInMonthBar } from './calendarNames';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -141,5 +141,32 @@ describe('calendar days', () => {
       expect(hidden.getAttribute('aria-hidden')).toBe('true');
       expect(hidden.hasAttribute('tabindex')).toBe(false);
     }
+  });
+});
+
+describe('the month bar of a calendar without a year selector', () => {
+  const bar = (month: string, year: string, withYearSelector = false) => {
+    document.body.innerHTML =
+      `<div class="calendar-month-selector"><span class="current-month-value">${month}</span></div>` +
+      (withYearSelector ? '<div class="calendar-year-selector"></div>' : '') +
+      `<div class="calendar-month calendar-month-current" data-year="${year}" data-month="0"></div>`;
+    return document.querySelector('.current-month-value')!;
+  };
+
+  it.each([
+    ['the month alone, as the framework writes it', 'Gennaio', '2027', 'Gennaio 2027'],
+    ['a year already there (written twice, no repeat)', 'Gennaio 2027', '2027', 'Gennaio 2027'],
+    ['the year changed with the month', 'Gennaio 2027', '2028', 'Gennaio 2028'],
+  ])('names the year beside the month: %s', (_case, month, year, shown) => {
+    const el = bar(month, year);
+    yearInMonthBar(document.body);
+    yearInMonthBar(document.body);
+    expect(el.textContent).toBe(shown);
+  });
+
+  it('leaves the month alone where a year selector shows the year', () => {
+    const el = bar('Gennaio', '2027', true);
+    yearInMonthBar(document.body);
+    expect(el.textContent).toBe('Gennaio');
   });
 });

@@ -19,8 +19,25 @@ const MONTH_BUTTONS = [
   ['.calendar-next-year-button', 'Anno successivo'],
 ] as const;
 
+/**
+ * Without a year selector the month bar names the year beside the month ("Gennaio 2027"):
+ * the framework writes the month alone at each change, and the year is put back after it.
+ */
+export function yearInMonthBar(root: Element): void {
+  if (root.querySelector('.calendar-year-selector')) return;
+  const shown = root.querySelector<HTMLElement>('.calendar-month-current');
+  const year = shown?.dataset.year ?? '';
+  if (!/^\d{4}$/.test(year)) return;
+  root.querySelectorAll('.calendar-month-selector .current-month-value').forEach((el) => {
+    const month = (el.textContent ?? '').replace(/\s+\d{4}$/, '').trim();
+    const title = `${month} ${year}`;
+    if (month !== '' && el.textContent !== title) el.textContent = title;
+  });
+}
+
 /** Names the month buttons and every day of the calendar as it is drawn now. */
 export function labelDays(root: Element): void {
+  yearInMonthBar(root);
   for (const [selector, label] of MONTH_BUTTONS) {
     root.querySelectorAll(selector).forEach((el) => {
       el.setAttribute('role', 'button');

@@ -5,6 +5,7 @@ import Handlebars from 'handlebars';
 import { describe, expect, it } from 'vitest';
 import { registerViewHelpers, type HandlebarsEnv } from '../frame/viewHelpers';
 import { datiNotifiche } from './notifiche';
+import { esaurito } from './pacchetti';
 import { testoValidita } from './punti';
 
 const TEMPLATES = path.join(__dirname, '..', 'templates');
@@ -42,7 +43,7 @@ describe('punti/listaPremi', () => {
     expect(el.querySelector('.cx-no-result')).toBeNull();
   });
 
-  it('lists each prize with its cost in a badge', () => {
+  it('lists each prize with its cost beside it, as a plain value', () => {
     const el = render('punti/listaPremi', {
       items: [
         { nome: 'Piega <b>', costo: 50 },
@@ -52,7 +53,7 @@ describe('punti/listaPremi', () => {
     });
     const rows = [...el.querySelectorAll('.js-premio')].map((r) => [
       text(r.querySelector('.item-title')),
-      text(r.querySelector('.badge')),
+      text(r.querySelector('.cx-loyalty-value')),
     ]);
     expect(rows).toEqual([
       ['Piega <b>', '50'],
@@ -109,6 +110,31 @@ describe('pacchetti/lista', () => {
     expect([...full!.querySelectorAll('.js-servizio')].map(text)).toEqual(['Piega N° 3']);
     expect(text(empty!.querySelector('.cx-loyalty-label'))).toBe('Servizi rimanenti:');
     expect(empty!.querySelectorAll('.js-servizio')).toHaveLength(0);
+  });
+
+  it('marks a package without a use left as used up, the one status in a badge beside the counts', () => {
+    const pacchetti = [
+      {
+        descrizione: 'Aperto',
+        validitaStart: '',
+        validitaEnd: '',
+        servizi: [{ nome: 'Piega', quantitaRimanente: 2 }],
+      },
+      {
+        descrizione: 'Finito',
+        validitaStart: '',
+        validitaEnd: '',
+        servizi: [{ nome: 'Piega', quantitaRimanente: 0 }],
+      },
+      { descrizione: 'Senza servizi', validitaStart: '', validitaEnd: '', servizi: [] },
+    ];
+    const el = render('pacchetti/lista', {
+      pacchetti: pacchetti.map((p) => ({ ...p, esaurito: esaurito(p) })),
+    });
+    const cards = [...el.querySelectorAll('.js-pacchetto')];
+    expect(cards.map((c) => text(c.querySelector('.js-esaurito')))).toEqual(['', 'Esaurito', 'Esaurito']);
+    // Dates are plain values; the badges are the counts left and the status.
+    expect([...el.querySelectorAll('.badge')].map(text)).toEqual(['N° 2', 'Esaurito', 'N° 0', 'Esaurito']);
   });
 });
 

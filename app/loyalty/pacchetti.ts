@@ -7,6 +7,13 @@ import { disegnaIn, ENDPOINT_PACCHETTI, listOf } from './Area';
 
 export type Pacchetto = AnswerOf<'pacchetti.php', 'getPacchetti'>['pacchetti'][number];
 
+/**
+ * A package is used up when none of its services has a use left: it shows as such, and home's
+ * packages box does not count it.
+ */
+export const esaurito = (p: Pacchetto): boolean =>
+  !listOf<Pacchetto['servizi'][number]>(p.servizi).some((s) => Number(s.quantitaRimanente) > 0);
+
 /** The service packages with their remaining services. */
 export default function pacchetti(page: HTMLElement): void {
   const carica = () => {
@@ -16,7 +23,11 @@ export default function pacchetti(page: HTMLElement): void {
       api().call(ENDPOINT_PACCHETTI, { action: 'getPacchetti' }),
       'pacchetti/lista',
       (body) => ({
-        pacchetti: listOf<Pacchetto>(body.pacchetti).map((p) => ({ ...p, servizi: listOf(p.servizi) })),
+        pacchetti: listOf<Pacchetto>(body.pacchetti).map((p) => ({
+          ...p,
+          servizi: listOf(p.servizi),
+          esaurito: esaurito(p),
+        })),
       }),
     ).catch(endOnFailure);
   };

@@ -9,19 +9,19 @@
       <li class="item-content">
         <div class="item-inner">
           <div class="item-title">Codice</div>
-          <div class="item-after"><span class="badge cx-loyalty-badge">{{codice}}</span></div>
+          <div class="item-after"><span class="cx-loyalty-value">{{codice}}</span></div>
         </div>
       </li>
       <li class="item-content">
         <div class="item-inner">
           <div class="item-title">Saldo Iniziale</div>
-          <div class="item-after"><span class="badge cx-loyalty-badge">{{bilancioIniziale}}</span></div>
+          <div class="item-after"><span class="cx-loyalty-value">{{bilancioIniziale}}</span></div>
         </div>
       </li>
       <li class="item-content">
         <div class="item-inner">
           <div class="item-title">Data Creazione</div>
-          <div class="item-after"><span class="badge cx-loyalty-badge">{{testoData dataCreazione}}</span></div>
+          <div class="item-after"><span class="cx-loyalty-value">{{testoData dataCreazione}}</span></div>
         </div>
       </li>
     </ul>

@@ -6,7 +6,7 @@
     <li class="item-content js-premio">
       <div class="item-inner">
         <div class="item-title">{{nome}}</div>
-        <div class="item-after"><span class="badge cx-loyalty-badge">{{costo}}</span></div>
+        <div class="item-after"><span class="cx-loyalty-value">{{costo}}</span></div>
       </div>
     </li>
     {{/each}}

@@ -136,25 +136,60 @@ ${MOTIFS[motif].replace(/ACC/g, p.accent).replace(/TO/g, p.to).replace(/FROM/g, 
 </svg>`;
 }
 
-const MOTIF_ORDER: Motif[] = ['bottle', 'lipstick', 'scissors', 'flower', 'mirror', 'comb', 'drop', 'star'];
+/** The gallery's photos: the salon's things, one after the other. */
+const GALLERY_MOTIFS: Motif[] = [
+  'bottle',
+  'lipstick',
+  'scissors',
+  'flower',
+  'mirror',
+  'comb',
+  'drop',
+  'star',
+];
 
-/** The content pictures of each demo chain: news, offers, events and twelve gallery photos. */
-const CONTENT_PICTURES: Record<string, { palettes: Palette[]; prefix: string }> = {
-  velia: { palettes: [ROSE, SAND, SAGE], prefix: 'velia' },
-  aurora: { palettes: [OCEAN, SAGE, SAND], prefix: 'aurora' },
+/**
+ * The content pictures of each demo chain: each news slide, offer and event shows the thing it
+ * is about (a polish bottle for a manicure, a drop of dye for colour, scissors for a cut), in
+ * the order of the demo's content; the gallery shows twelve photos.
+ */
+const CONTENT_PICTURES: Record<
+  string,
+  { palettes: Palette[]; novita: Motif[]; offerte: Motif[]; eventi: Motif[] }
+> = {
+  velia: {
+    palettes: [ROSE, SAND, SAGE],
+    // The new colour collection, Sunday openings, bring a friend.
+    novita: ['drop', 'star', 'flower'],
+    // Colour and blow-dry, semi-permanent manicure, face treatment, style advice, pedicure.
+    offerte: ['drop', 'bottle', 'flower', 'mirror', 'bottle'],
+    // Wellness week, bridal make-up, curly hair evening.
+    eventi: ['flower', 'lipstick', 'comb'],
+  },
+  aurora: {
+    palettes: [OCEAN, SAGE, SAND],
+    // Saturday hours, the organic line, the social pages.
+    novita: ['star', 'flower', 'star'],
+    // Men's cut and blow-dry, balayage, keratin treatment, colour advice, waves.
+    offerte: ['scissors', 'drop', 'bottle', 'mirror', 'comb'],
+    // Open day, colour workshop.
+    eventi: ['star', 'drop', 'star'],
+  },
 };
 
-for (const { palettes: set, prefix } of Object.values(CONTENT_PICTURES)) {
-  const pick = (i: number) => set[i % set.length]!;
-  for (let i = 1; i <= 3; i++)
-    drawings[`${prefix}-novita-${i}.svg`] = () => motifPicture(pick(i), MOTIF_ORDER[(i + 3) % 8]!, i);
-  for (let i = 1; i <= 5; i++)
-    drawings[`${prefix}-offerta-${i}.svg`] = () => motifPicture(pick(i + 1), MOTIF_ORDER[i % 8]!, i + 10);
-  for (let i = 1; i <= 3; i++)
-    drawings[`${prefix}-evento-${i}.svg`] = () =>
-      motifPicture(pick(i + 2), MOTIF_ORDER[(i + 5) % 8]!, i + 20);
+for (const [prefix, c] of Object.entries(CONTENT_PICTURES)) {
+  const pick = (i: number) => c.palettes[i % c.palettes.length]!;
+  c.novita.forEach(
+    (m, i) => (drawings[`${prefix}-novita-${i + 1}.svg`] = () => motifPicture(pick(i + 1), m, i + 1)),
+  );
+  c.offerte.forEach(
+    (m, i) => (drawings[`${prefix}-offerta-${i + 1}.svg`] = () => motifPicture(pick(i + 2), m, i + 11)),
+  );
+  c.eventi.forEach(
+    (m, i) => (drawings[`${prefix}-evento-${i + 1}.svg`] = () => motifPicture(pick(i + 3), m, i + 21)),
+  );
   for (let i = 1; i <= 12; i++)
-    drawings[`${prefix}-galleria-${i}.svg`] = () => motifPicture(pick(i), MOTIF_ORDER[i % 8]!, i + 30);
+    drawings[`${prefix}-galleria-${i}.svg`] = () => motifPicture(pick(i), GALLERY_MOTIFS[i % 8]!, i + 30);
 }
 
 /** Round icons of the social networks a salon links to, as the salon page's toolbar shows them. */

@@ -37,6 +37,36 @@ export const contentContract = {
     }),
     /** The dashboard's boxes as the server's markup. */
     getBoxDashboard: z.object({ box: z.string() }),
+    /**
+     * The next confirmed booking not yet begun, null without one: its day ('YYYY-MM-DD', null
+     * for a booking without an item's day), the first start ('HH:MM', the salon's time zone),
+     * the salon with its address and position ('' without one) and each service.
+     */
+    getProssimoAppuntamento: z.object({
+      prenotazione: z
+        .object({
+          id: z.number(),
+          dataPrenotazione: z.string().nullable(),
+          ora: z.string(),
+          puntoVendita: z.object({
+            id: z.number(),
+            nome: z.string(),
+            indirizzo: z.string(),
+            lat: z.string(),
+            lon: z.string(),
+          }),
+          servizi: z.array(
+            z.object({
+              idServizio: z.number(),
+              nome: z.string(),
+              start: z.string(),
+              end: z.string(),
+              staff: z.string().nullable(),
+            }),
+          ),
+        })
+        .nullable(),
+    }),
   },
   'offerte.php': {
     getListaOfferte: z.object({

@@ -19,6 +19,7 @@ export const contentInputs = {
   'home.php': {
     getNovita: nothing,
     getBoxDashboard: z.object({ idPuntoVendita: storedSalonId() }),
+    getProssimoAppuntamento: nothing,
   },
   'offerte.php': {
     getListaOfferte: z.object({ idPuntoVendita: storedSalonId() }),

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Customer, Database } from '../db/schema.js';
 import { escapeHtml as esc } from '../shared/html.js';
-import { confirmedBookings } from '../booking/summaries.js';
 import { findSalon } from '../salons/salonsRepo.js';
 import { openPackages, prepaidBalance } from '../loyalty/balancesRepo.js';
 import { pointsBalance } from '../loyalty/pointsRepo.js';
@@ -39,10 +38,38 @@ interface Box {
   text?: string;
 }
 
-function boxMarkup(b: Box): string {
+/** The boxes that take a whole row of the two-column grid; the others go two to a row. */
+const WIDE_KINDS: ReadonlySet<BoxKind> = new Set([
+  'listaPrenotazioni',
+  'sceltaPuntoVendita',
+  'offerte',
+  'eventi',
+]);
+
+/**
+ * For each box, whether it takes the whole row: the wide kinds, and a half-width box that
+ * would otherwise be alone on its row (the last of an odd run between wide ones), so that
+ * the grid has no hole at any count.
+ */
+export function wideBoxes(kinds: readonly BoxKind[]): boolean[] {
+  const wide = kinds.map((k) => WIDE_KINDS.has(k));
+  let run = 0;
+  for (let i = 0; i <= kinds.length; i++) {
+    if (i < kinds.length && !wide[i]) {
+      run++;
+      continue;
+    }
+    if (run % 2 === 1) wide[i - 1] = true;
+    run = 0;
+  }
+  return wide;
+}
+
+function boxMarkup(b: Box, wide: boolean): string {
   const text = b.text ? `<span class="cx-box-dashboard-text">${esc(b.text)}</span>` : '';
+  const across = wide && !WIDE_KINDS.has(b.kind) ? ' cx-box-dashboard-wide' : '';
   return (
-    `<a href="${BOX_PATHS[b.kind]}" class="cx-box-dashboard cx-box-dashboard-${b.kind}">` +
+    `<a href="${BOX_PATHS[b.kind]}" class="cx-box-dashboard cx-box-dashboard-${b.kind}${across}">` +
     `<span class="cx-box-dashboard-title">${esc(b.title)}</span>` +
     `<span class="cx-box-dashboard-value">${esc(b.value)}</span>${text}</a>`
   );
@@ -81,8 +108,15 @@ function orderBoxMarkup(o: OrderBox, payOnline: boolean): string {
   );
 }
 
-export const dashboardMarkup = (boxes: readonly Box[], orders: readonly OrderBox[] = [], payOnline = true) =>
-  `<div class="cx-box-dashboard-list">${orders.map((o) => orderBoxMarkup(o, payOnline)).join('')}${boxes.map(boxMarkup).join('')}</div>`;
+export function dashboardMarkup(
+  boxes: readonly Box[],
+  orders: readonly OrderBox[] = [],
+  payOnline = true,
+): string {
+  const wide = wideBoxes(boxes.map((b) => b.kind));
+  const orderMarkup = orders.map((o) => orderBoxMarkup(o, payOnline)).join('');
+  return `<div class="cx-box-dashboard-list">${orderMarkup}${boxes.map((b, i) => boxMarkup(b, wide[i]!)).join('')}</div>`;
+}
 
 /** The customer's orders to pay, and the paid ones not yet picked up. */
 async function orderBoxes(db: Kysely<Database>, customer: Customer): Promise<OrderBox[]> {
@@ -90,25 +124,8 @@ async function orderBoxes(db: Kysely<Database>, customer: Customer): Promise<Ord
   return rows.slice(0, 3).map((o) => ({ id: o.id, stato: o.stato, totaleCentesimi: o.totale_centesimi }));
 }
 
-const dmy = (date: string) => date.split('-').reverse().join('-');
 const euro = (cents: number) => `€ ${(cents / 100).toFixed(2).replace('.', ',')}`;
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-
-async function nextBookingBox(db: Kysely<Database>, customer: Customer, now: number): Promise<Box | null> {
-  const next = (await confirmedBookings(db, customer, now)).find((b) => !b.passata);
-  if (!next) return null;
-  const item = next as typeof next & {
-    dataPrenotazione: string | null;
-    puntoVendita: { nome: string };
-  };
-  const start = (next.servizi[0] as { start: string } | undefined)?.start ?? '';
-  return {
-    kind: 'listaPrenotazioni',
-    title: 'Il tuo prossimo appuntamento',
-    value: `${dmy(item.dataPrenotazione ?? '')}${start ? ` alle ${start}` : ''}`,
-    text: item.puntoVendita.nome,
-  };
-}
 
 /** What the customer holds with the chain, wherever the salon: points, prepaid cards, packages. */
 async function holdingsBoxes(db: Kysely<Database>, customer: Customer, today: string): Promise<Box[]> {
@@ -150,9 +167,8 @@ export async function dashboard(
       ? undefined
       : await findSalon(db, customer.chain_id, customer.id_punto_vendita_principale));
   const today = todayFor(salon, now);
+  // The next booking is home's own card above the news, not a box.
   const boxes: Box[] = [];
-  const next = await nextBookingBox(db, customer, now);
-  if (next) boxes.push(next);
   if (!salon) {
     // Offers, events and the gallery belong to a salon: the box leads to the choice of one.
     boxes.push({

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, testServer, type TestServer } from '../harness.js';
 import { insertService, insertStaff } from '../../seed/builders.js';
-import { BOX_PATHS } from '../../src/home/dashboard.js';
+import { BOX_PATHS, wideBoxes } from '../../src/home/dashboard.js';
 import { addEvent, addOffer, contentKit, day, KIT_NOW, kitCall, type Kit } from './contentKit.js';
 
 /** The boxes' links, titles and values as the customer would read them. */
@@ -177,7 +177,6 @@ describe.each(DIALECTS)('dashboard boxes on %s', (dialect) => {
     it('composes every box with its own route path', async () => {
       const box = await get(k.tokens[0]!, k.salonA);
       expect(boxes(box).map((b) => b.href)).toEqual([
-        '/listaPrenotazioni/',
         '/punti/',
         '/prepagata/',
         '/pacchetti/',
@@ -190,7 +189,6 @@ describe.each(DIALECTS)('dashboard boxes on %s', (dialect) => {
 
     it('writes the values the boxes show', async () => {
       const box = await get(k.tokens[0]!, k.salonA);
-      expect(boxAt(box, '/listaPrenotazioni/')!.inner).toContain('15-03-2027 alle 15:30');
       expect(boxAt(box, '/punti/')!.inner).toContain('>75<');
       expect(boxAt(box, '/prepagata/')!.inner).toContain('€ 17,50');
       expect(boxAt(box, '/pacchetti/')!.inner).toContain('2 pacchetti attivi');
@@ -201,7 +199,7 @@ describe.each(DIALECTS)('dashboard boxes on %s', (dialect) => {
     it('escapes every value: markup in a salon name, an offer or an event stays text', async () => {
       const box = await get(k.tokens[0]!, k.salonA);
       expect(box).not.toMatch(/<script|<img|onerror=alert\(1\)>/);
-      expect(boxAt(box, '/listaPrenotazioni/')!.inner).toContain(
+      expect(boxAt(box, '/eventi/')!.inner).toContain(
         '&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; Centro',
       );
       expect(boxAt(box, '/offerte/')!.inner).toContain('Promo &lt;img src=x onerror=alert(1)&gt;');
@@ -209,6 +207,22 @@ describe.each(DIALECTS)('dashboard boxes on %s', (dialect) => {
       // Only the server's own tags remain.
       const tags = new Set([...box.matchAll(/<\/?([a-z]+)/g)].map((m) => m[1]));
       expect([...tags].sort()).toEqual(['a', 'div', 'span']);
+    });
+
+    it('counts on home the packages the packages screen shows with a use left', async () => {
+      const box = await get(k.tokens[0]!, k.salonA);
+      const env = await kitCall(s, k.tokens[0]!)('pacchetti.php', { action: 'getPacchetti' });
+      const listed = (env.body as { pacchetti: { servizi: { quantitaRimanente: number }[] }[] }).pacchetti;
+      const withUsesLeft = listed.filter((p) => p.servizi.some((x) => x.quantitaRimanente > 0));
+      // The screen also lists the used-up one; home counts only the two with a use left.
+      expect(listed.length).toBe(3);
+      expect(boxAt(box, '/pacchetti/')!.inner).toContain(`${withUsesLeft.length} pacchetti attivi`);
+      expect(withUsesLeft.length).toBe(2);
+    });
+
+    it('no longer shows the next booking among the boxes: home has a card of its own for it', async () => {
+      const box = await get(k.tokens[0]!, k.salonA);
+      expect(box).not.toContain('/listaPrenotazioni/');
     });
 
     it('shows a customer without a booking, cards or packages only what the salon offers', async () => {
@@ -245,5 +259,56 @@ describe.each(DIALECTS)('dashboard boxes on %s', (dialect) => {
       expect(env.status).toBe('OK');
       expect(boxes((env.body as { box: string }).box).map((b) => b.href)).not.toContain('/punti/');
     });
+  });
+});
+
+describe('home grid', () => {
+  type Kind = Parameters<typeof wideBoxes>[0][number];
+  const HALF: Kind[] = ['punti', 'prepagata', 'pacchetti', 'photogallery'];
+  const WIDE: Kind[] = ['sceltaPuntoVendita', 'offerte', 'eventi'];
+
+  /** The rows of a two-column grid filled in order: a row with one half box has a hole. */
+  function holes(kinds: Kind[]): number {
+    const wide = wideBoxes(kinds);
+    let free = 0;
+    let gaps = 0;
+    for (const w of wide) {
+      if (w) {
+        if (free === 1) gaps++;
+        free = 0;
+      } else free = free === 1 ? 0 : 1;
+    }
+    return gaps + (free === 1 ? 1 : 0);
+  }
+
+  // Every order the server composes: the salon choice or nothing, then holdings, then the salon's boxes.
+  const layouts: Kind[][] = [];
+  for (let n = 1; n <= 7; n++) {
+    for (let halves = 0; halves <= Math.min(n, HALF.length); halves++) {
+      const wides = n - halves;
+      if (wides > WIDE.length) continue;
+      for (let split = 0; split <= halves; split++) {
+        // Holdings first, then the wide boxes, then the rest of the half ones (the gallery last).
+        layouts.push([...HALF.slice(0, split), ...WIDE.slice(0, wides), ...HALF.slice(split, halves)]);
+      }
+    }
+  }
+
+  it.each(layouts.map((l) => [l.length, l.join(' ')] as const))(
+    'leaves no hole with %i boxes: %s',
+    (_n, kinds) => {
+      expect(holes(kinds.split(' ') as Kind[])).toBe(0);
+    },
+  );
+
+  it('keeps half boxes in pairs: only a lone one takes the row', () => {
+    expect(wideBoxes(['punti', 'prepagata', 'pacchetti', 'offerte', 'photogallery'])).toEqual([
+      false,
+      false,
+      true,
+      true,
+      true,
+    ]);
+    expect(wideBoxes(['punti', 'prepagata'])).toEqual([false, false]);
   });
 });
