@@ -64,6 +64,13 @@ describe('setSession', () => {
     ]);
   });
 
+  it('writes the new name into a greeting already drawn', () => {
+    document.body.innerHTML = '<span class="cx-navbar-greeting">ciao <strong></strong></span>';
+    setSession(FULL);
+    expect(document.querySelector('.cx-navbar-greeting')?.textContent).toBe('ciao Giulia');
+    document.body.innerHTML = '';
+  });
+
   it('stores a full record as text', () => {
     setSession(FULL);
     expect(localStorage.getItem('idPuntoVenditaPrincipale')).toBe('12');

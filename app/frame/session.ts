@@ -55,6 +55,10 @@ const SESSION_KEYS: [StoreKeyName, (r: SessionRecord) => unknown][] = [
 export function setSession(record: SessionRecord | null | undefined): void {
   const r = record ?? {};
   for (const [key, rule] of SESSION_KEYS) writeStore(key, rule(r));
+  // A greeting already drawn (the first screen, before the refresh landed) shows the name now.
+  document.querySelectorAll('.cx-navbar-greeting strong').forEach((el) => {
+    el.textContent = typeof r.nome === 'string' ? r.nome : '';
+  });
   if (typeof r.tokenDispositivo === 'string' && r.tokenDispositivo) {
     writeStore(StoreKey.tokenDispositivo, r.tokenDispositivo);
   }
