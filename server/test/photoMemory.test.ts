@@ -1,14 +1,12 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runJsonChild } from './childRun.js';
 
 // Monday 4 January 2027, 10:00 in Rome.
 const NOW = Date.UTC(2027, 0, 4, 9, 0);
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 interface Measure {
   beforeMb: number;
@@ -19,43 +17,12 @@ interface Measure {
 }
 
 /** photoMemoryRun.ts in a process (and group) of its own, ended whatever happens. */
-function measure(file: string, uploads: number): Promise<Measure> {
-  const child = spawn(
-    process.execPath,
-    ['--expose-gc', '--import', 'tsx', 'test/photoMemoryRun.ts', file, String(uploads), String(NOW)],
-    {
-      cwd: serverRoot,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, LOG_LEVEL: 'silent' },
-    },
-  );
-  let stdout = '';
-  let stderr = '';
-  child.stdout!.on('data', (c: Buffer) => (stdout += c.toString()));
-  child.stderr!.on('data', (c: Buffer) => (stderr += c.toString()));
-  const end = () => {
-    try {
-      process.kill(-child.pid!, 'SIGKILL');
-    } catch {
-      // The group has ended already.
-    }
-  };
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      end();
-      reject(new Error(`the upload run did not end:\n${stdout}\n${stderr}`));
-    }, 90_000);
-    child.once('close', (code) => {
-      clearTimeout(timer);
-      end();
-      const line = stdout.trim().split('\n').at(-1) ?? '';
-      if (code !== 0 || !line.startsWith('{'))
-        reject(new Error(`the upload run failed (${code}):\n${stdout}\n${stderr}`));
-      else resolve(JSON.parse(line) as Measure);
-    });
+const measure = (file: string, uploads: number) =>
+  runJsonChild<Measure>('test/photoMemoryRun.ts', [file, String(uploads), String(NOW)], {
+    what: 'the upload run',
+    timeoutMs: 90_000,
+    nodeFlags: ['--expose-gc'],
   });
-}
 
 describe('memory of 100 photo uploads at once', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velia-photo-memory-'));
