@@ -18,12 +18,12 @@ import {
   closeDialog,
   dialogTitle,
   expectAccessible,
-  newPhonePage,
   screenshot,
   serverAndBrowserForFile,
   waitForRoute,
   type PhonePage,
   fixtureClock,
+  homeSignedInWith,
 } from './harness';
 
 const env = serverAndBrowserForFile();
@@ -118,18 +118,8 @@ async function cutOff(nome: string, hours: number): Promise<void> {
   }
 }
 
-async function openApp(token: string, viewport?: { width: number; height: number }): Promise<PhonePage> {
-  const page = await newPhonePage(env.browser, {
-    localStorage: { sessionToken: token, veliaKey: DEMO.velia.key },
-  });
-  if (viewport) await page.setViewportSize(viewport);
-  await page.goto(env.server.appUrl);
-  await waitForRoute(page, 'home').catch((err: Error) => {
-    throw new Error(`${err.message}\n${page.consoleLines.join('\n')}`);
-  });
-  await page.waitForFunction(() => !!localStorage.getItem('emailUtente'));
-  return page;
-}
+const openApp = (token: string, viewport?: { width: number; height: number }): Promise<PhonePage> =>
+  homeSignedInWith(env, token, { viewport });
 
 const current = (page: Page) => page.locator('.view-main .page-current');
 const dialogText = (page: Page) => page.locator('.dialog.modal-in .dialog-text');

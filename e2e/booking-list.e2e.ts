@@ -12,13 +12,13 @@ import {
   closeDialog,
   dialogTitle,
   expectAccessible,
-  newPhonePage,
   recordAction,
   screenshot,
   serverAndBrowserForFile,
   waitForRoute,
   type PhonePage,
   fixtureClock,
+  homeSignedInWith,
 } from './harness';
 import { middleOf, swipeAcross } from './touch';
 
@@ -99,17 +99,7 @@ async function cutOff(nome: string, hours: number): Promise<void> {
   }
 }
 
-async function openApp(token: string): Promise<PhonePage> {
-  const page = await newPhonePage(env.browser, {
-    localStorage: { sessionToken: token, veliaKey: DEMO.velia.key },
-  });
-  await page.goto(env.server.appUrl);
-  await waitForRoute(page, 'home').catch((err: Error) => {
-    throw new Error(`${err.message}\n${page.consoleLines.join('\n')}`);
-  });
-  await page.waitForFunction(() => !!localStorage.getItem('emailUtente'));
-  return page;
-}
+const openApp = (token: string): Promise<PhonePage> => homeSignedInWith(env, token);
 
 const current = (page: Page) => page.locator('.view-main .page-current');
 

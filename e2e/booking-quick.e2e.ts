@@ -8,7 +8,6 @@ import {
   DEMO,
   dialogTitle,
   expectAccessible,
-  newPhonePage,
   recordAction,
   screenshot,
   serverAndBrowserForFile,
@@ -16,6 +15,7 @@ import {
   waitForRoute,
   type PhonePage,
   fixtureClock,
+  homeSignedInWith,
 } from './harness';
 
 const env = serverAndBrowserForFile();
@@ -40,15 +40,7 @@ async function salonId(nome: string): Promise<number> {
 }
 
 /** The app at home for a customer signed in with the token, once the user-data refresh is in. */
-async function openAppAs(token: string): Promise<PhonePage> {
-  const page = await newPhonePage(env.browser, {
-    localStorage: { sessionToken: token, veliaKey: DEMO.velia.key },
-  });
-  await page.goto(env.server.appUrl);
-  await waitForRoute(page, 'home');
-  await page.waitForFunction(() => !!localStorage.getItem('emailUtente'));
-  return page;
-}
+const openAppAs = (token: string): Promise<PhonePage> => homeSignedInWith(env, token);
 
 /** "Nuova Prenotazione" in the side menu. */
 async function fromSideMenu(page: Page): Promise<void> {

@@ -254,15 +254,19 @@ export function serverAndBrowserForFile(): { server: TestServer; browser: Browse
   return env;
 }
 
-/** Home for the demo customer, signed in through the local store, once the user-data refresh has landed. */
-export async function signedInHome(
+/**
+ * Home for the customer of `token`, signed in through the local store, once the user-data
+ * refresh has landed; at `viewport` when given (the phone's otherwise).
+ */
+export async function homeSignedInWith(
   env: { server: TestServer; browser: Browser },
-  extra: Record<string, string> = {},
+  token: string,
+  opts: { extra?: Record<string, string>; viewport?: { width: number; height: number } } = {},
 ): Promise<PhonePage> {
-  const token = await env.server.login();
   const page = await newPhonePage(env.browser, {
-    localStorage: { sessionToken: token, veliaKey: DEMO.velia.key, ...extra },
+    localStorage: { sessionToken: token, veliaKey: DEMO.velia.key, ...opts.extra },
   });
+  if (opts.viewport) await page.setViewportSize(opts.viewport);
   await page.goto(env.server.appUrl);
   await waitForRoute(page, 'home').catch((err: Error) => {
     throw new Error(`${err.message}\n${page.consoleLines.join('\n')}`);
@@ -270,6 +274,14 @@ export async function signedInHome(
   // Nothing rewrites the store after this.
   await page.waitForFunction(() => !!localStorage.getItem('emailUtente'));
   return page;
+}
+
+/** Home for the demo customer, signed in through the local store, once the user-data refresh has landed. */
+export async function signedInHome(
+  env: { server: TestServer; browser: Browser },
+  extra: Record<string, string> = {},
+): Promise<PhonePage> {
+  return homeSignedInWith(env, await env.server.login(), { extra });
 }
 
 /** Requests to one action as the page sends them: in the address, a form body or a multipart body. */

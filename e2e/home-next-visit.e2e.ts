@@ -8,17 +8,16 @@ import { BOX_PATHS, dashboardMarkup } from '../server/src/home/dashboard';
 import { addDays, isoWeekday, localDate, resolveWireTime, zonedInstant } from '../server/src/shared/time';
 import { parseWireTime } from '../server/src/contract/wireTime';
 import {
-  DEMO,
   closeDialog,
   dialogTitle,
   expectAccessible,
   fixtureClock,
-  newPhonePage,
   recordAction,
   screenshot,
   serverAndBrowserForFile,
   waitForRoute,
   type PhonePage,
+  homeSignedInWith,
 } from './harness';
 
 const env = serverAndBrowserForFile();
@@ -69,17 +68,7 @@ async function confirmedBooking(email: string, day: string, serviceName: string)
   }
 }
 
-async function openApp(token: string): Promise<PhonePage> {
-  const page = await newPhonePage(env.browser, {
-    localStorage: { sessionToken: token, veliaKey: DEMO.velia.key },
-  });
-  await page.goto(env.server.appUrl);
-  await waitForRoute(page, 'home').catch((err: Error) => {
-    throw new Error(`${err.message}\n${page.consoleLines.join('\n')}`);
-  });
-  await page.waitForFunction(() => !!localStorage.getItem('emailUtente'));
-  return page;
-}
+const openApp = (token: string): Promise<PhonePage> => homeSignedInWith(env, token);
 
 const clock = (at: number) =>
   new Intl.DateTimeFormat('it-IT', { timeZone: TZ, hour: '2-digit', minute: '2-digit' }).format(at);
