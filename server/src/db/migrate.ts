@@ -19,6 +19,7 @@ import * as m014acct from './migrations/014_acct_login_devices.js';
 import * as m014acctKeys from './migrations/014_acct_registration_keys.js';
 import * as m014CatalogueIndexes from './migrations/014_limits_catalogue_indexes.js';
 import * as m014PhotoUploads from './migrations/014_limits_photo_uploads.js';
+import * as m015PlanRevisions from './migrations/015_plan_day_revisions.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Up = (db: import('kysely').Kysely<any>, dialect: DialectName) => Promise<void>;
@@ -43,6 +44,7 @@ const ALL: Array<[string, { up: Up }]> = [
   ['014_acct_registration_keys', m014acctKeys],
   ['014_limits_catalogue_indexes', m014CatalogueIndexes],
   ['014_limits_photo_uploads', m014PhotoUploads],
+  ['015_plan_day_revisions', m015PlanRevisions],
 ];
 
 /** The names of every migration this build knows, in order. */
