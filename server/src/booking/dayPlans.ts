@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database, Salon } from '../db/schema.js';
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, Salon, ServiceTable } from '../db/schema.js';
 import {
   labelledGrid,
   planPrepared,
@@ -11,7 +11,7 @@ import {
   type Viewer,
 } from './availability.js';
 import type { SalonCalendar } from './calendar.js';
-import { loadCalendar, loadDay } from './bookingsRepo.js';
+import { loadCalendar, loadDay, salonServices } from './bookingsRepo.js';
 
 /**
  * The day plans of the free-time search and the slot grid, kept per process.
@@ -36,6 +36,9 @@ export interface KeptDay {
   prepared: PreparedDay;
   items: readonly DayItem[];
   grid: readonly LabelledTime[];
+  /** The salon's active services, in the order the salon lists them. */
+  services: ReadonlyArray<Selectable<ServiceTable>>;
+  staffIds: readonly number[];
 }
 
 interface Entry {
@@ -111,7 +114,10 @@ async function readRevision(db: Kysely<Database>, salonId: number, date: string)
 }
 
 async function readDay(db: Kysely<Database>, salon: Salon, date: string): Promise<KeptDay> {
-  const calendar = await loadCalendar(db, salon, date);
+  const [calendar, services] = await Promise.all([
+    loadCalendar(db, salon, date),
+    salonServices(db, salon.id),
+  ]);
   // Every skill of every member: the kept day answers for any service.
   const input = await loadDay(db, calendar, salon.id, date, { bookingId: null, customerId: 0 }, 0);
   return {
@@ -119,6 +125,8 @@ async function readDay(db: Kysely<Database>, salon: Salon, date: string): Promis
     prepared: prepareDay(calendar, date, input.staff),
     items: input.items,
     grid: labelledGrid(calendar, date),
+    services,
+    staffIds: input.staff.map((m) => m.id),
   };
 }
 

@@ -106,13 +106,15 @@ export async function serviceSlots(db: Kysely<Database>, customer: Customer, q: 
   const b = await findBookingOf(db, customer, q.bookingId);
   if (!b) throw bookingErrors.bookingNotFound();
   const salon = await salonFor(db, customer, q.salonId);
-  const [service] = await salonServices(db, salon.id, [q.serviceId]);
-  if (!service) throw bookingErrors.serviceNotFound();
   const kept = dayPlansOf(db);
   const [day, preferredStaffId] = await Promise.all([
     kept?.day(salon, q.date),
-    preferenceFor(db, b.id, service.id),
+    preferenceFor(db, b.id, q.serviceId),
   ]);
+  const [service] = day
+    ? day.services.filter((s) => s.id === q.serviceId)
+    : await salonServices(db, salon.id, [q.serviceId]);
+  if (!service) throw bookingErrors.serviceNotFound();
   const cal = day?.calendar ?? (await loadCalendar(db, salon, q.date));
   const status = dayStatus(cal, q.date, now);
   if (status !== 'open') return [{ titolo: NO_SLOTS_TITLE[status], slots: [] }];
@@ -230,10 +232,8 @@ export async function sequenceStarts(
   const salon = await salonFor(db, customer, q.salonId);
   // The search locks nobody: its steps only, read beside the day (or its calendar).
   const kept = dayPlansOf(db);
-  const [steps, day] = await Promise.all([
-    serviceSteps(db, salon, q.serviceIds, q.preferences),
-    kept ? kept.day(salon, q.date) : null,
-  ]);
+  const day = kept ? await kept.day(salon, q.date) : null;
+  const steps = await serviceSteps(db, salon, q.serviceIds, q.preferences, day ?? undefined);
   const cal = day?.calendar ?? (await loadCalendar(db, salon, q.date));
   const limiteRaggiunto = q.date > lastBookableDate(cal, now);
   if (dayStatus(cal, q.date, now) !== 'open') return { orari: [], limiteRaggiunto };
