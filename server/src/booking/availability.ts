@@ -244,7 +244,14 @@ export function slotGroups(cal: SalonCalendar, plan: DayPlan, step: Step): SlotG
   return slotGroupsOn(labelledGrid(cal, plan.date), plan, step);
 }
 
-export function slotGroupsOn(times: readonly LabelledTime[], plan: DayPlan, step: Step): SlotGroup[] {
+/** The plan with only the members who could take one of the steps: the rest never change an answer. */
+const narrowed = (plan: DayPlan, steps: readonly Step[]): DayPlan => ({
+  ...plan,
+  staff: plan.staff.filter((s) => steps.some((step) => candidates({ ...plan, staff: [s] }, step).length)),
+});
+
+export function slotGroupsOn(times: readonly LabelledTime[], full: DayPlan, step: Step): SlotGroup[] {
+  const plan = narrowed(full, [step]);
   const groups: SlotGroup[] = [];
   const several = new Set(times.map((t) => t.group)).size > 1;
   for (const t of times) {
@@ -298,9 +305,10 @@ export function possibleStarts(cal: SalonCalendar, plan: DayPlan, steps: readonl
 
 export function possibleStartsOn(
   times: readonly LabelledTime[],
-  plan: DayPlan,
+  full: DayPlan,
   steps: readonly Step[],
 ): string[] {
   if (!steps.length) return [];
+  const plan = narrowed(full, steps);
   return times.filter((t) => fitSequence(plan, steps, t.at).ok).map((t) => t.label);
 }

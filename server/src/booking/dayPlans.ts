@@ -49,19 +49,23 @@ interface Entry {
 }
 
 /** Days kept per process; the least recently used go first past this. */
-const MAX_DAYS = 2_000;
+const MAX_DAYS = 1_000;
 
 export class DayPlans {
   private readonly days = new Map<string, Entry>();
   private readonly loading = new Map<string, Promise<KeptDay>>();
 
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly readRevision: (salonId: number, date: string) => Promise<number>;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.readRevision = revisionQuery(db);
+  }
 
   /** The salon's day, from memory while its revision stands. */
   async day(salon: Salon, date: string): Promise<KeptDay> {
     const key = `${salon.id}|${date}`;
     const stamp = `${salon.time_zone}|${salon.mesi_prenotabili}|${salon.preavviso_minimo_ore}`;
-    const revision = await readRevision(this.db, salon.id, date);
+    const revision = await this.readRevision(salon.id, date);
     const hit = this.days.get(key);
     if (hit && hit.revision === revision && hit.salonStamp === stamp) {
       this.days.delete(key);
@@ -102,15 +106,24 @@ export class DayPlans {
   }
 }
 
-/** The salon's revision plus the day's: both only grow, so their sum moves with either. */
-async function readRevision(db: Kysely<Database>, salonId: number, date: string): Promise<number> {
-  const row = await db
+/**
+ * The salon's revision plus the day's: both only grow, so their sum moves with either. Built
+ * once per database object; each search binds its salon and day.
+ */
+function revisionQuery(db: Kysely<Database>) {
+  const compiled = db
     .selectFrom('plan_revisions')
-    .select((eb) => eb.fn.sum<number | string>('revision').as('revision'))
-    .where('salon_id', '=', salonId)
-    .where('day', 'in', ['', date])
-    .executeTakeFirst();
-  return Number(row?.revision ?? 0);
+    .select((eb) => eb.fn.sum<number | string | null>('revision').as('revision'))
+    .where('salon_id', '=', 0)
+    .where('day', 'in', ['', ''])
+    .compile();
+  return async (salonId: number, date: string): Promise<number> => {
+    const { rows } = await db.executeQuery<{ revision: number | string | null }>({
+      ...compiled,
+      parameters: [salonId, '', date],
+    });
+    return Number(rows[0]?.revision ?? 0);
+  };
 }
 
 async function readDay(db: Kysely<Database>, salon: Salon, date: string): Promise<KeptDay> {
