@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { defaultAdapters, type Adapters } from './adapters/index.js';
 import { openDatabase, type Db } from './db/connect.js';
+import { withoutDayPlans } from './booking/dayPlans.js';
 import { migrateToLatest } from './db/migrate.js';
 import { buildRegistry } from './endpoints/index.js';
 import { buildApp } from './http/app.js';
@@ -136,6 +137,7 @@ export async function startServer(
 ): Promise<RunningServer> {
   const now = opts.now ?? serverClock();
   const dbh = openDatabase(settings);
+  if (settings.planCache === false) withoutDayPlans(dbh.db);
   if (opts.prepareDatabase !== false) await prepareDatabase(dbh, settings, now);
   const adapters = opts.adapters ?? defaultAdapters(settings);
   const app = await composeApp({ dbh, settings, adapters, now, logger: opts.logger });

@@ -154,6 +154,7 @@ const envSchema = z.object({
   METRICS: z.enum(['on', 'off']).optional(),
   // Every OK answer checked against its schema: on outside production, where it costs a parse per call.
   ANSWER_CHECK: bool.optional(),
+  PLAN_CACHE: bool.optional(),
   METRICS_TOKEN: z.string().min(16, 'METRICS_TOKEN deve avere almeno 16 caratteri').optional(),
 });
 
@@ -190,6 +191,8 @@ export type Settings = {
   metrics: MetricsSettings;
   /** Whether each OK answer is checked against its action's answer schema (a mismatch is a fault). */
   answerCheck: boolean;
+  /** Whether the free-time search keeps salon days in memory, checked against their revision. */
+  planCache?: boolean;
   appDir: string;
   configXmlPath: string;
   paymentSandbox: boolean;
@@ -518,6 +521,7 @@ export function loadSettings(
       : undefined,
     metrics: { enabled: metricsOn, token: metricsOn ? e.METRICS_TOKEN : undefined },
     answerCheck: e.ANSWER_CHECK ?? env.NODE_ENV !== 'production',
+    planCache: e.PLAN_CACHE ?? true,
     appDir: path.join(projectRoot, 'app', 'www'),
     configXmlPath: path.join(projectRoot, 'config.xml'),
     ...payments(e, opts.demo ?? false),

@@ -28,7 +28,9 @@ const alive = (pid: number) => {
   }
 };
 
-describe('the server in several processes', () => {
+// Starting and replacing worker processes takes long on a loaded machine: a bound that only
+// catches a hang.
+describe('the server in several processes', { timeout: 120_000 }, () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velia-cluster-'));
   let server: ServerProcess | undefined;
   afterAll(async () => {

@@ -1,4 +1,4 @@
-import { earliestStart, gridTimes, openingInstants, type SalonCalendar } from './calendar.js';
+import { earliestStart, gridTimes, openingInstants, type GridTime, type SalonCalendar } from './calendar.js';
 import {
   containsPoint,
   covers,
@@ -94,23 +94,70 @@ function workingRanges(cal: SalonCalendar, date: string, m: StaffMember, open: R
   return intersect(open, own);
 }
 
-export function planDay(input: DayInput): DayPlan {
-  const { calendar, date, viewer, now } = input;
+/**
+ * What a day's plan needs that depends neither on who asks nor on the hour: the opening
+ * ranges and each member's working ranges as instants (the zone arithmetic of the day, done
+ * once), outside their absences.
+ */
+export interface PreparedDay {
+  date: string;
+  calendar: SalonCalendar;
+  open: Range[];
+  staff: Array<{ id: number; skills: ReadonlySet<number>; available: Range[] }>;
+}
+
+export function prepareDay(
+  calendar: SalonCalendar,
+  date: string,
+  staff: readonly StaffMember[],
+): PreparedDay {
   const open = normalize(openingInstants(calendar, date));
-  const blocking = input.items.filter((i) => blocks(i, viewer, now));
-  const staff = input.staff.map((m): StaffDay => {
-    const busy = blocking.filter((i) => i.staffId === m.id);
+  return {
+    date,
+    calendar,
+    open,
+    staff: staff.map((m) => ({
+      id: m.id,
+      skills: m.skills,
+      available: subtract(workingRanges(calendar, date, m, open), m.absences),
+    })),
+  };
+}
+
+/** The plan of a prepared day for one viewer at one instant. */
+export function planPrepared(
+  day: PreparedDay,
+  items: readonly DayItem[],
+  viewer: Viewer,
+  now: number,
+): DayPlan {
+  const busyOf = new Map<number, DayItem[]>();
+  for (const i of items) {
+    if (!blocks(i, viewer, now)) continue;
+    const list = busyOf.get(i.staffId);
+    if (list) list.push(i);
+    else busyOf.set(i.staffId, [i]);
+  }
+  const staff = day.staff.map((m): StaffDay => {
+    const busy = busyOf.get(m.id) ?? [];
     return {
       id: m.id,
       skills: m.skills,
-      free: subtract(workingRanges(calendar, date, m, open), [...m.absences, ...busy]),
+      free: busy.length ? subtract(m.available, busy) : m.available,
       load: totalLength(busy),
     };
   });
-  const own = normalize(
-    input.items.filter((i) => i.bookingId === viewer.bookingId && viewer.bookingId !== null),
+  const own = normalize(items.filter((i) => i.bookingId === viewer.bookingId && viewer.bookingId !== null));
+  return { date: day.date, open: day.open, earliest: earliestStart(day.calendar, now), staff, own };
+}
+
+export function planDay(input: DayInput): DayPlan {
+  return planPrepared(
+    prepareDay(input.calendar, input.date, input.staff),
+    input.items,
+    input.viewer,
+    input.now,
   );
-  return { date, open, earliest: earliestStart(calendar, now), staff, own };
 }
 
 /** One service to place: the staff member named for it, if any. */
@@ -184,15 +231,33 @@ export interface SlotGroup {
 const groupTitle = (minute: number) =>
   minute < 12 * 60 ? 'Mattina' : minute < 17 * 60 ? 'Pomeriggio' : 'Sera';
 
+/** A grid time with its clock label, worked out once per day. */
+export interface LabelledTime extends GridTime {
+  label: string;
+}
+
+export const labelledGrid = (cal: SalonCalendar, date: string): LabelledTime[] =>
+  gridTimes(cal, date).map((t) => ({ ...t, label: clockLabel(t.at, cal.timeZone) }));
+
 /** The day's grid, one group per opening range; a day with one range gets no heading. */
 export function slotGroups(cal: SalonCalendar, plan: DayPlan, step: Step): SlotGroup[] {
+  return slotGroupsOn(labelledGrid(cal, plan.date), plan, step);
+}
+
+/** The plan with only the members who could take one of the steps: the rest never change an answer. */
+const narrowed = (plan: DayPlan, steps: readonly Step[]): DayPlan => ({
+  ...plan,
+  staff: plan.staff.filter((s) => steps.some((step) => candidates({ ...plan, staff: [s] }, step).length)),
+});
+
+export function slotGroupsOn(times: readonly LabelledTime[], full: DayPlan, step: Step): SlotGroup[] {
+  const plan = narrowed(full, [step]);
   const groups: SlotGroup[] = [];
-  const times = gridTimes(cal, plan.date);
   const several = new Set(times.map((t) => t.group)).size > 1;
   for (const t of times) {
     let g = groups[t.group];
     if (!g) g = groups[t.group] = { titolo: several ? groupTitle(t.minute) : '', slots: [] };
-    g.slots.push({ oraStart: clockLabel(t.at, cal.timeZone), stato: slotState(plan, step, t.at) });
+    g.slots.push({ oraStart: t.label, stato: slotState(plan, step, t.at) });
   }
   return groups.filter(Boolean);
 }
@@ -235,8 +300,15 @@ export function stillFree(plan: DayPlan, item: Placement): boolean {
 }
 
 export function possibleStarts(cal: SalonCalendar, plan: DayPlan, steps: readonly Step[]): string[] {
+  return possibleStartsOn(labelledGrid(cal, plan.date), plan, steps);
+}
+
+export function possibleStartsOn(
+  times: readonly LabelledTime[],
+  full: DayPlan,
+  steps: readonly Step[],
+): string[] {
   if (!steps.length) return [];
-  return gridTimes(cal, plan.date)
-    .filter((t) => fitSequence(plan, steps, t.at).ok)
-    .map((t) => clockLabel(t.at, cal.timeZone));
+  const plan = narrowed(full, steps);
+  return times.filter((t) => fitSequence(plan, steps, t.at).ok).map((t) => t.label);
 }

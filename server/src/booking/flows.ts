@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Customer, Database } from '../db/schema.js';
 import { bookingErrors } from '../errors.js';
-import { planDay, possibleStarts, slotGroups } from './availability.js';
+import { planDay, possibleStarts, possibleStartsOn, slotGroups, slotGroupsOn } from './availability.js';
+import { dayPlansOf, planOf } from './dayPlans.js';
 import {
   GRID_MINUTES,
   closedWeekdays,
@@ -105,18 +106,22 @@ export async function serviceSlots(db: Kysely<Database>, customer: Customer, q: 
   const b = await findBookingOf(db, customer, q.bookingId);
   if (!b) throw bookingErrors.bookingNotFound();
   const salon = await salonFor(db, customer, q.salonId);
-  const [service] = await salonServices(db, salon.id, [q.serviceId]);
+  const kept = dayPlansOf(db);
+  const [day, preferredStaffId] = await Promise.all([
+    kept?.day(salon, q.date),
+    preferenceFor(db, b.id, q.serviceId),
+  ]);
+  const [service] = day
+    ? day.services.filter((s) => s.id === q.serviceId)
+    : await salonServices(db, salon.id, [q.serviceId]);
   if (!service) throw bookingErrors.serviceNotFound();
-  const cal = await loadCalendar(db, salon, q.date);
+  const cal = day?.calendar ?? (await loadCalendar(db, salon, q.date));
   const status = dayStatus(cal, q.date, now);
   if (status !== 'open') return [{ titolo: NO_SLOTS_TITLE[status], slots: [] }];
   const viewer = { bookingId: b.id, customerId: customer.id };
+  const step = { serviceId: service.id, minutes: service.durata_minuti, preferredStaffId };
+  if (day) return slotGroupsOn(day.grid, planOf(day, viewer, now), step);
   const plan = planDay(await loadDay(db, cal, salon.id, q.date, viewer, now, [service.id]));
-  const step = {
-    serviceId: service.id,
-    minutes: service.durata_minuti,
-    preferredStaffId: await preferenceFor(db, b.id, service.id),
-  };
   return slotGroups(cal, plan, step);
 }
 
@@ -225,14 +230,20 @@ export async function sequenceStarts(
   now: number,
 ) {
   const salon = await salonFor(db, customer, q.salonId);
-  // The search locks nobody: its steps only, read beside the calendar.
-  const [steps, cal] = await Promise.all([
-    serviceSteps(db, salon, q.serviceIds, q.preferences),
-    loadCalendar(db, salon, q.date),
-  ]);
+  // The search locks nobody: its steps only, read beside the day (or its calendar).
+  const kept = dayPlansOf(db);
+  const day = kept ? await kept.day(salon, q.date) : null;
+  const steps = await serviceSteps(db, salon, q.serviceIds, q.preferences, day ?? undefined);
+  const cal = day?.calendar ?? (await loadCalendar(db, salon, q.date));
   const limiteRaggiunto = q.date > lastBookableDate(cal, now);
   if (dayStatus(cal, q.date, now) !== 'open') return { orari: [], limiteRaggiunto };
   const viewer = { bookingId: null, customerId: customer.id };
-  const plan = planDay(await loadDay(db, cal, salon.id, q.date, viewer, now, q.serviceIds));
-  return { orari: possibleStarts(cal, plan, steps).map((ora) => ({ data: q.date, ora })), limiteRaggiunto };
+  const starts = day
+    ? possibleStartsOn(day.grid, planOf(day, viewer, now), steps)
+    : possibleStarts(
+        cal,
+        planDay(await loadDay(db, cal, salon.id, q.date, viewer, now, q.serviceIds)),
+        steps,
+      );
+  return { orari: starts.map((ora) => ({ data: q.date, ora })), limiteRaggiunto };
 }

@@ -9,6 +9,8 @@ import { resolveWireTime, type WireTime } from '../shared/time.js';
 
 /** What the booking actions share: which salon, which services in which order, which times. */
 
+type ServiceLike = { id: number; durata_minuti: number; permetti_scelta_staff: number };
+
 /** The salon sent, else the customer's main salon; always one of the customer's chain. */
 export async function salonFor(
   db: Kysely<Database>,
@@ -46,14 +48,18 @@ export async function serviceSteps(
   salon: Salon,
   serviceIds: number[],
   preferences: PreferenceField[],
+  /** The salon's active services and staff, when a kept day has them already. */
+  kept?: { services: readonly ServiceLike[]; staffIds: readonly number[] },
 ): Promise<Step[]> {
   if (!serviceIds.length) throw bookingErrors.noServices();
   const named = preferences.some((p) => p.idSkill !== undefined && p.idStaff !== undefined);
-  const [services, staff] = await Promise.all([
-    salonServices(db, salon.id, serviceIds),
-    // The salon's staff only check the members named, when some are.
-    named ? activeStaffIds(db, salon.id) : [],
-  ]);
+  const [services, staff] = kept
+    ? [kept.services, named ? kept.staffIds : []]
+    : await Promise.all([
+        salonServices(db, salon.id, serviceIds),
+        // The salon's staff only check the members named, when some are.
+        named ? activeStaffIds(db, salon.id) : [],
+      ]);
   const byId = new Map(services.map((s) => [s.id, s]));
   const staffIds = new Set(staff);
   const preferred = new Map<number, number>();

@@ -23,6 +23,7 @@ import * as m014PhotoUploads from './migrations/014_limits_photo_uploads.js';
 import * as m015PhonePushService from './migrations/015_phone_push_service.js';
 import * as m015MarketingConsent from './migrations/015_fresh_marketing_consent.js';
 import * as m015PendingAttempts from './migrations/015_fast_pending_attempts.js';
+import * as m015PlanRevisions from './migrations/015_plan_day_revisions.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Up = (db: import('kysely').Kysely<any>, dialect: DialectName) => Promise<void>;
@@ -50,6 +51,7 @@ const ALL: Array<[string, { up: Up }]> = [
   ['015_phone_push_service', m015PhonePushService],
   ['015_fresh_marketing_consent', m015MarketingConsent],
   ['015_fast_pending_attempts', m015PendingAttempts],
+  ['015_plan_day_revisions', m015PlanRevisions],
 ];
 
 /** The names of every migration this build knows, in order. */

@@ -197,6 +197,14 @@ export interface Database {
   schedule_marks: ScheduleMarkTable;
   booking_calendar_links: BookingCalendarLinkTable;
   calendar_feeds: CalendarFeedTable;
+  plan_revisions: PlanRevisionTable;
+}
+
+/** A salon's revision ('' day) or one day's, moved by triggers on every write the day plans read. */
+export interface PlanRevisionTable {
+  salon_id: number;
+  day: string;
+  revision: number;
 }
 
 /** One sign-in or recovery attempt counted by the limits (see accounts/rateLimit.ts). */
@@ -727,6 +735,7 @@ export const TABLE_OWNERS: Record<keyof Database, TableOwner> = {
   booking_staff_preferences: 'booking',
   booking_calendar_links: 'booking',
   calendar_feeds: 'booking',
+  plan_revisions: 'booking',
   customers: 'accounts',
   sessions: 'accounts',
   login_devices: 'accounts',

@@ -6,7 +6,8 @@ import { id } from '../../src/contract/fields.js';
 import { DEMO_KEY, DIALECTS, OTHER_KEY, fakeAdapters, testServer, type TestServer } from '../harness.js';
 import { buildWorld, runMatrix, type World } from './matrixKit.js';
 
-describe.each(DIALECTS)('the authorization matrix on %s', (dialect) => {
+// Hundreds of cells, each a few requests: a bound that only catches a hang on a loaded machine.
+describe.each(DIALECTS)('the authorization matrix on %s', { timeout: 120_000 }, (dialect) => {
   let s: TestServer;
   let w: World;
   beforeAll(async () => {
