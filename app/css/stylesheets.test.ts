@@ -27,12 +27,13 @@ export function declarations(file: string, css: string): Declaration[] {
   // a selector such as `a:hover {` ends at `{` and is not one.
   const pattern = /(^|[{;])\s*(--[\w-]+|[a-z-]+)\s*:([^;{}]*)(?=[;}])/g;
   for (const m of text.matchAll(pattern)) {
-    const start = m.index + m[0].indexOf(m[2], m[1].length);
+    const [whole, before = '', property = '', value = ''] = m;
+    const start = m.index + whole.indexOf(property, before.length);
     found.push({
       file,
       line: text.slice(0, start).split('\n').length,
-      property: m[2],
-      value: m[3].trim().replace(/\s+/g, ' '),
+      property,
+      value: value.trim().replace(/\s+/g, ' '),
     });
   }
   return found;
@@ -124,8 +125,9 @@ describe('the app stylesheets', () => {
   it('name only tokens that exist', () => {
     const unknown = all.flatMap((d) =>
       [...d.value.matchAll(/var\((--velia-(?:radius|shadow|space)[\w-]*)\)/g)]
-        .filter((m) => !tokens.has(m[1]))
-        .map((m) => `${d.file}:${d.line} ${m[1]}`),
+        .map(([, name = '']) => name)
+        .filter((name) => !tokens.has(name))
+        .map((name) => `${d.file}:${d.line} ${name}`),
     );
     expect(unknown).toEqual([]);
   });
