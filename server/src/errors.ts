@@ -622,6 +622,7 @@ export const E_DESK = {
   WRONG_PASSWORD: 'ERR_DESK_PASSWORD_ERRATA',
   SELF: 'ERR_DESK_PROPRIO_ACCOUNT',
   ACTION_UNKNOWN: 'ERR_DESK_AZIONE_SCONOSCIUTA',
+  SIGN_INS_HELD: 'ERR_DESK_ACCESSI_SOSPESI',
 } as const;
 
 export const deskErrors = {
@@ -648,4 +649,11 @@ export const deskErrors = {
   wrongPassword: () => new CodedError(E_DESK.WRONG_PASSWORD, 'La password attuale non è corretta.'),
   self: () => new CodedError(E_DESK.SELF, 'Non puoi disattivare il tuo stesso account.'),
   actionUnknown: () => new CodedError(E_DESK.ACTION_UNKNOWN, "L'operazione richiesta non esiste."),
+  /** The account's sign-ins are held after too many wrong passwords (the customers' limit). */
+  signInsHeld: (minutes: number) =>
+    new CodedError(
+      E_DESK.SIGN_INS_HELD,
+      `Troppi tentativi con una password sbagliata: gli accessi a questo account sono sospesi. ` +
+        `Riprova tra ${minutes} minuti o chiedi al titolare di reimpostare la password.`,
+    ),
 };

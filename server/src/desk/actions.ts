@@ -6,7 +6,7 @@ import { deskAnswers } from '../contract/desk.js';
 import { deskInputs, type DeskActionName } from '../contract/deskInput.js';
 import { hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { accountLimits } from '../accounts/rateLimit.js';
-import { deskErrors } from '../errors.js';
+import { CodedError, E_ACCOUNT, deskErrors } from '../errors.js';
 import { readAudit, recordChange } from './audit.js';
 import { chainById } from './deskReads.js';
 import { endAccountSessions, endDeskSession, startDeskSession } from './deskSessions.js';
@@ -33,6 +33,8 @@ export interface DeskContext<I> {
   /** The signed-in account and its session; null only for public actions. */
   account: StaffAccount | null;
   session: DeskSession | null;
+  /** The signed-in session's CSRF token; '' for public actions. */
+  csrfToken: string;
   /** Hands the new session's cookies to the browser. */
   startSession(tokens: { token: string; csrfToken: string }): void;
   /** Clears the session's cookies. */
@@ -94,13 +96,15 @@ export const DESK_ACTIONS: DeskAction[] = [
   action('signIn', 'POST', 'public', async (ctx) => {
     const { email, password } = ctx.input;
     // Counted apart from the customers' attempts: staff addresses are the server's, not a chain's.
-    const reservation = await accountLimits(ctx.settings).reserveLogin(
-      ctx.db,
-      0,
-      `desk:${email}`,
-      ctx.ip,
-      ctx.now,
-    );
+    const reservation = await accountLimits(ctx.settings)
+      .reserveLogin(ctx.db, 0, `desk:${email}`, ctx.ip, ctx.now)
+      .catch((err: unknown) => {
+        // The customers' text of this refusal speaks of their devices and their recovery page.
+        if (err instanceof CodedError && err.code === E_ACCOUNT.UNKNOWN_CLIENTS_LIMITED) {
+          throw deskErrors.signInsHeld(Math.ceil(ctx.settings.rateLimits.windowMs / 60_000));
+        }
+        throw err;
+      });
     const account = await findAccountByEmail(ctx.db, email);
     const good = await verifyPassword(
       password,
@@ -121,11 +125,7 @@ export const DESK_ACTIONS: DeskAction[] = [
     return {};
   }) as DeskAction,
   action('whoAmI', 'GET', 'signedIn', async (ctx) => {
-    // The CSRF token is not kept in the clear: a page opened again starts a new one.
-    const tokens = await startDeskSession(ctx.db, me(ctx).id, ctx.now);
-    await endDeskSession(ctx.db, ctx.session!.id);
-    ctx.startSession(tokens);
-    return signedIn(ctx.db, me(ctx), tokens.csrfToken);
+    return signedIn(ctx.db, me(ctx), ctx.csrfToken);
   }) as DeskAction,
   action('changePassword', 'POST', 'signedIn', async (ctx) => {
     const account = me(ctx);

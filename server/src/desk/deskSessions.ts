@@ -11,6 +11,13 @@ const TOUCH_EVERY_MS = 30_000;
 const digest = (token: string) => createHash('sha256').update(token, 'utf8').digest();
 const hex = (token: string) => digest(token).toString('hex');
 
+/**
+ * The session's CSRF token, derived one way from the cookie's token: a page opened again gets
+ * it back (who-am-i) without the token itself ever leaving its HttpOnly cookie.
+ */
+export const csrfFor = (token: string) =>
+  createHash('sha256').update(`desk-csrf:${token}`, 'utf8').digest('base64url');
+
 /** Starts a session: the cookie's token and the CSRF token, of which only hashes are kept. */
 export async function startDeskSession(
   db: Kysely<Database>,
@@ -18,7 +25,7 @@ export async function startDeskSession(
   now: number,
 ): Promise<{ token: string; csrfToken: string }> {
   const token = randomBytes(32).toString('base64url');
-  const csrfToken = randomBytes(24).toString('base64url');
+  const csrfToken = csrfFor(token);
   await db
     .insertInto('desk_sessions')
     .values({

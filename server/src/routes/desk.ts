@@ -4,7 +4,7 @@ import type { Database, DeskSession, StaffAccount } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import { CodedError, E_DESK, E_FRAME, deskErrors } from '../errors.js';
 import { DESK_ACTIONS, type DeskAction } from '../desk/actions.js';
-import { csrfMatches, resolveDeskSession } from '../desk/deskSessions.js';
+import { csrfFor, csrfMatches, resolveDeskSession } from '../desk/deskSessions.js';
 import { mayCall } from '../desk/roles.js';
 
 export const DESK_API = '/gestione/api/';
@@ -24,6 +24,7 @@ const STATUS: Record<string, number> = {
   [E_DESK.ACCOUNT_UNKNOWN]: 404,
   [E_DESK.EMAIL_TAKEN]: 409,
   [E_FRAME.RATE_LIMITED]: 429,
+  [E_DESK.SIGN_INS_HELD]: 429,
 };
 
 const DEFAULT_MESSAGE = 'Si è verificato un errore imprevisto. Riprova tra qualche istante.';
@@ -58,7 +59,7 @@ function cookie(name: string, value: string, opts: { httpOnly: boolean; secure: 
 
 function refuse(reply: FastifyReply, err: CodedError) {
   return reply
-    .code(STATUS[err.code] ?? (err.code === E_DESK.CSRF ? 403 : 400))
+    .code(STATUS[err.code] ?? 400)
     .header('cache-control', 'no-store')
     .send({ ok: false, code: err.code, errorMessage: err.text ?? DEFAULT_MESSAGE });
 }
@@ -103,9 +104,11 @@ export const deskRoutes: FastifyPluginAsync<{
     const at = now();
     let account: StaffAccount | null = null;
     let session: DeskSession | null = null;
+    let csrfToken = '';
     if (def.access !== 'public') {
       const token = cookies(req).get(DESK_COOKIE);
       if (!token) throw deskErrors.signedOut();
+      csrfToken = csrfFor(token);
       ({ account, session } = await resolveDeskSession(db, token, at, settings.deskIdleMs));
       if (req.method !== 'GET') {
         const sent = req.headers[DESK_CSRF_HEADER];
@@ -126,6 +129,7 @@ export const deskRoutes: FastifyPluginAsync<{
       input: parsed.data as never,
       account,
       session,
+      csrfToken,
       startSession: ({ token, csrfToken }) => {
         headers.push(cookie(DESK_COOKIE, token, { httpOnly: true, secure }));
         headers.push(cookie(DESK_CSRF_COOKIE, csrfToken, { httpOnly: false, secure }));
