@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { z } from 'zod';
+import { deskError } from '../contract/desk.js';
 import type { Database, DeskSession, StaffAccount } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import { CodedError, E_DESK, E_FRAME, deskErrors } from '../errors.js';
@@ -58,10 +60,15 @@ function cookie(name: string, value: string, opts: { httpOnly: boolean; secure: 
 }
 
 function refuse(reply: FastifyReply, err: CodedError) {
+  const body: z.input<typeof deskError> = {
+    ok: false,
+    code: err.code,
+    errorMessage: err.text ?? DEFAULT_MESSAGE,
+  };
   return reply
     .code(STATUS[err.code] ?? 400)
     .header('cache-control', 'no-store')
-    .send({ ok: false, code: err.code, errorMessage: err.text ?? DEFAULT_MESSAGE });
+    .send(body);
 }
 
 /** The names of a zod issue list's fields, for the message. */
