@@ -623,6 +623,7 @@ export const E_DESK = {
   SELF: 'ERR_DESK_PROPRIO_ACCOUNT',
   ACTION_UNKNOWN: 'ERR_DESK_AZIONE_SCONOSCIUTA',
   SIGN_INS_HELD: 'ERR_DESK_ACCESSI_SOSPESI',
+  PASSWORD_CHANGE_NEEDED: 'ERR_DESK_CAMBIO_PASSWORD',
 } as const;
 
 export const deskErrors = {
@@ -649,6 +650,11 @@ export const deskErrors = {
   wrongPassword: () => new CodedError(E_DESK.WRONG_PASSWORD, 'La password attuale non è corretta.'),
   self: () => new CodedError(E_DESK.SELF, 'Non puoi disattivare il tuo stesso account.'),
   actionUnknown: () => new CodedError(E_DESK.ACTION_UNKNOWN, "L'operazione richiesta non esiste."),
+  passwordChangeNeeded: () =>
+    new CodedError(
+      E_DESK.PASSWORD_CHANGE_NEEDED,
+      'La password ricevuta vale solo per il primo accesso: scegline una nuova per continuare.',
+    ),
   /** The account's sign-ins are held after too many wrong passwords (the customers' limit). */
   signInsHeld: (minutes: number) =>
     new CodedError(

@@ -115,7 +115,7 @@ export const DESK_ACTIONS: DeskAction[] = [
       throw deskErrors.credentials();
     }
     await reservation.succeeded();
-    const tokens = await startDeskSession(ctx.db, account.id, ctx.now);
+    const tokens = await startDeskSession(ctx.db, account.id, ctx.now, ctx.settings.deskIdleMs);
     ctx.startSession(tokens);
     return signedIn(ctx.db, account, tokens.csrfToken);
   }) as DeskAction,

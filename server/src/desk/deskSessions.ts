@@ -23,7 +23,14 @@ export async function startDeskSession(
   db: Kysely<Database>,
   accountId: number,
   now: number,
+  idleMs: number,
 ): Promise<{ token: string; csrfToken: string }> {
+  // The account's sessions that have ended unseen (idle, or past their day) go now.
+  await db
+    .deleteFrom('desk_sessions')
+    .where('account_id', '=', accountId)
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('last_seen_at', '<=', now - idleMs)]))
+    .execute();
   const token = randomBytes(32).toString('base64url');
   const csrfToken = csrfFor(token);
   await db

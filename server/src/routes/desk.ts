@@ -22,12 +22,16 @@ const STATUS: Record<string, number> = {
   [E_DESK.SESSION_EXPIRED]: 401,
   [E_DESK.CSRF]: 403,
   [E_DESK.FORBIDDEN]: 403,
+  [E_DESK.PASSWORD_CHANGE_NEEDED]: 403,
   [E_DESK.ACTION_UNKNOWN]: 404,
   [E_DESK.ACCOUNT_UNKNOWN]: 404,
   [E_DESK.EMAIL_TAKEN]: 409,
   [E_FRAME.RATE_LIMITED]: 429,
   [E_DESK.SIGN_INS_HELD]: 429,
 };
+
+/** What an account with a one-time password may do before it has chosen its own. */
+const UNTIL_NEW_PASSWORD = new Set<string>(['signOut', 'whoAmI', 'changePassword']);
 
 const DEFAULT_MESSAGE = 'Si è verificato un errore imprevisto. Riprova tra qualche istante.';
 
@@ -122,6 +126,10 @@ export const deskRoutes: FastifyPluginAsync<{
         if (!csrfMatches(session, typeof sent === 'string' ? sent : undefined)) throw deskErrors.csrf();
       }
       if (!mayCall(account.role, def.access)) throw deskErrors.forbidden();
+      // A password someone else handed out opens only the way to a new one.
+      if (account.must_change_password && !UNTIL_NEW_PASSWORD.has(def.name)) {
+        throw deskErrors.passwordChangeNeeded();
+      }
     }
     const raw = req.method === 'GET' ? req.query : (req.body ?? {});
     const parsed = def.input.safeParse(raw);

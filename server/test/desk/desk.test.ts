@@ -179,6 +179,8 @@ describe.each(DIALECTS)('the salon desk on %s', { timeout: 60_000 }, (dialect) =
     const a = await signIn(s, 'cambio.password@example.com', first);
     const b = await signIn(s, 'cambio.password@example.com', first);
     expect((a.answer.body.account as { mustChangePassword: boolean }).mustChangePassword).toBe(true);
+    const held = await desk(s, 'GET', 'listAccounts', {}, a);
+    expect(held).toMatchObject({ status: 403, body: { ok: false, code: E_DESK.PASSWORD_CHANGE_NEEDED } });
     const short = await desk(
       s,
       'POST',
@@ -204,7 +206,7 @@ describe.each(DIALECTS)('the salon desk on %s', { timeout: 60_000 }, (dialect) =
     );
     expect(done.body.ok).toBe(true);
     expect((done.body.account as { mustChangePassword: boolean }).mustChangePassword).toBe(false);
-    expect((await desk(s, 'GET', 'whoAmI', {}, a)).body.ok).toBe(true);
+    expect((await desk(s, 'GET', 'listAccounts', {}, a)).body.ok).toBe(true);
     expect((await desk(s, 'GET', 'whoAmI', {}, b)).body.code).toBe(E_DESK.SIGNED_OUT);
     expect(
       (await desk(s, 'POST', 'signIn', { email: 'cambio.password@example.com', password: first })).status,
