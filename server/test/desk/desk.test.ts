@@ -81,6 +81,38 @@ describe.each(DIALECTS)('the salon desk on %s', { timeout: 60_000 }, (dialect) =
     expect(res.json()).toMatchObject({ ok: false, code: E_FRAME.MALFORMED });
   });
 
+  it.each([
+    ['a list for a body', 'application/json', '[1,2]', 400, E_DESK.INVALID_INPUT],
+    ['a number for the address', 'application/json', '{"email":7,"password":"x"}', 400, E_DESK.INVALID_INPUT],
+    [
+      'a nested object',
+      'application/json',
+      '{"email":{"$ne":null},"password":"x"}',
+      400,
+      E_DESK.INVALID_INPUT,
+    ],
+    ['plain text', 'text/plain', 'email=a', 400, E_DESK.INVALID_INPUT],
+  ])('answers %s with the envelope and changes nothing', async (_name, type, payload, status, code) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/gestione/api/signIn',
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ ok: false, code });
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('refuses an unknown action, and a change asked by GET', async () => {
+    expect((await desk(s, 'GET', 'dropTables')).body.code).toBe(E_DESK.ACTION_UNKNOWN);
+    const owner = await signIn(s, OWNER.email, OWNER.password);
+    const viaGet = await desk(s, 'GET', 'disableAccount', { accountId: 1 }, owner);
+    expect(viaGet.body.code).toBe(E_DESK.ACTION_UNKNOWN);
+    const list = await desk(s, 'GET', 'auditLog', { limit: 'molti' }, owner);
+    expect(list).toMatchObject({ status: 400, body: { code: E_DESK.INVALID_INPUT } });
+  });
+
   it('limits wrong passwords as the customers’ sign-in does, until the window has passed', async () => {
     const start = s.clock.now;
     const ip = '198.51.100.7';
