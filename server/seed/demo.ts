@@ -14,6 +14,7 @@ import { seedBookings } from './bookings.js';
 import { seedContent } from './content.js';
 import { seedLoyalty } from './loyalty.js';
 import { seedStore } from './store.js';
+import { seedDesk } from './desk.js';
 
 /** Sign-in data of the demo, also printed in the README. */
 export const DEMO = {
@@ -270,6 +271,12 @@ export async function seedDemo(
   await seedContent(db, now);
   await seedLoyalty(db, now);
   await seedStore(db, now);
+  await seedDesk(
+    db,
+    { veliaChain: chainId, auroraChain: auroraId, milanoSalon: milano },
+    opts.scryptCost,
+    now,
+  );
 }
 
 /** Seeds only an empty database, so a restart never duplicates the demo. */

@@ -605,3 +605,61 @@ export const storeErrors = {
       'Notifica rimandata',
     ),
 };
+
+// ---- the salon desk ----
+
+export const E_DESK = {
+  CREDENTIALS: 'ERR_DESK_CREDENZIALI',
+  SIGNED_OUT: 'ERR_DESK_NON_AUTENTICATO',
+  SESSION_EXPIRED: 'ERR_DESK_SESSIONE_SCADUTA',
+  CSRF: 'ERR_DESK_CSRF',
+  FORBIDDEN: 'ERR_DESK_NON_CONSENTITO',
+  INVALID_INPUT: 'ERR_DESK_DATI_NON_VALIDI',
+  EMAIL_TAKEN: 'ERR_DESK_EMAIL_IN_USO',
+  ACCOUNT_UNKNOWN: 'ERR_DESK_ACCOUNT_SCONOSCIUTO',
+  SALON_UNKNOWN: 'ERR_DESK_SALONE_SCONOSCIUTO',
+  STAFF_UNKNOWN: 'ERR_DESK_STAFF_SCONOSCIUTO',
+  WRONG_PASSWORD: 'ERR_DESK_PASSWORD_ERRATA',
+  SELF: 'ERR_DESK_PROPRIO_ACCOUNT',
+  ACTION_UNKNOWN: 'ERR_DESK_AZIONE_SCONOSCIUTA',
+  SIGN_INS_HELD: 'ERR_DESK_ACCESSI_SOSPESI',
+  PASSWORD_CHANGE_NEEDED: 'ERR_DESK_CAMBIO_PASSWORD',
+} as const;
+
+export const deskErrors = {
+  credentials: () => new CodedError(E_DESK.CREDENTIALS, 'Email o password non corrette.'),
+  signedOut: () => new CodedError(E_DESK.SIGNED_OUT, 'Accedi per continuare.'),
+  sessionExpired: () =>
+    new CodedError(E_DESK.SESSION_EXPIRED, 'La sessione è scaduta per inattività: accedi di nuovo.'),
+  csrf: () =>
+    new CodedError(E_DESK.CSRF, 'La richiesta non è stata riconosciuta: ricarica la pagina e riprova.'),
+  forbidden: () =>
+    new CodedError(E_DESK.FORBIDDEN, 'Il tuo account non ha i permessi per questa operazione.'),
+  invalidInput: (fields: readonly string[]) =>
+    new CodedError(
+      E_DESK.INVALID_INPUT,
+      fields.length
+        ? `Alcuni dati non sono validi (${fields.slice(0, 5).join(', ')}).`
+        : 'Alcuni dati non sono validi.',
+    ),
+  emailTaken: () => new CodedError(E_DESK.EMAIL_TAKEN, 'Esiste già un account con questa email.'),
+  accountUnknown: () => new CodedError(E_DESK.ACCOUNT_UNKNOWN, 'Account non trovato.'),
+  salonUnknown: () => new CodedError(E_DESK.SALON_UNKNOWN, 'Uno dei saloni indicati non è della catena.'),
+  staffUnknown: () =>
+    new CodedError(E_DESK.STAFF_UNKNOWN, 'Il membro dello staff indicato non lavora nei saloni scelti.'),
+  wrongPassword: () => new CodedError(E_DESK.WRONG_PASSWORD, 'La password attuale non è corretta.'),
+  self: () => new CodedError(E_DESK.SELF, 'Non puoi disattivare il tuo stesso account.'),
+  actionUnknown: () => new CodedError(E_DESK.ACTION_UNKNOWN, "L'operazione richiesta non esiste."),
+  passwordChangeNeeded: () =>
+    new CodedError(
+      E_DESK.PASSWORD_CHANGE_NEEDED,
+      'La password ricevuta vale solo per il primo accesso: scegline una nuova per continuare.',
+    ),
+  /** The account's sign-ins are held after too many wrong passwords (the customers' limit). */
+  signInsHeld: (minutes: number) =>
+    new CodedError(
+      E_DESK.SIGN_INS_HELD,
+      `Troppi tentativi con una password sbagliata: gli accessi a questo account sono sospesi. ` +
+        `Riprova tra ${minutes} minuti o chiedi al titolare di reimpostare la password.`,
+    ),
+};

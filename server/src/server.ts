@@ -25,6 +25,7 @@ import { ServerMetrics } from './metrics/metrics.js';
 import { messageQueueCounts } from './metrics/queueReads.js';
 import { mediaStorage } from './storage/index.js';
 import { calendarRoutes } from './routes/calendar.js';
+import { deskRoutes } from './routes/desk.js';
 import { maskSecret, type Settings } from './settings.js';
 import { seedDemoIfEmpty } from '../seed/demo.js';
 import { serverClock, TEST_CLOCK_OFFSET_ENV } from './clock.js';
@@ -96,6 +97,7 @@ export async function composeApp(opts: ComposeOptions): Promise<FastifyInstance>
   await app.register(paymentNotifyRoutes, { db: dbh.db, adapters, now });
   if (settings.paymentSandbox) await app.register(sandboxPaymentRoutes, { db: dbh.db, secret, now });
   await app.register(calendarRoutes, { db: dbh.db, now });
+  await app.register(deskRoutes, { db: dbh.db, settings, now });
   return app;
 }
 

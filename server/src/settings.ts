@@ -52,6 +52,8 @@ const envSchema = z.object({
   SERVER_PROCESSES: z.coerce.number().int().min(1).max(256).default(1),
   SESSION_ABSOLUTE_DAYS: z.coerce.number().positive().default(180),
   SESSION_IDLE_DAYS: z.coerce.number().positive().default(60),
+  // A desk session ends after this long without a request.
+  DESK_IDLE_MINUTES: z.coerce.number().positive().default(30),
   BOOKING_HOLD_MINUTES: z.coerce.number().positive().default(15),
   BODY_LIMIT_BYTES: z.coerce
     .number()
@@ -170,6 +172,8 @@ export type Settings = {
   serverProcesses: number;
   sessionAbsoluteMs: number;
   sessionIdleMs: number;
+  /** A salon desk session's idle time. */
+  deskIdleMs: number;
   bookingHoldMinutes: number;
   bodyLimitBytes: number;
   uploadLimitBytes: number;
@@ -477,6 +481,7 @@ export function loadSettings(
     serverProcesses: e.SERVER_PROCESSES,
     sessionAbsoluteMs: e.SESSION_ABSOLUTE_DAYS * DAY_MS,
     sessionIdleMs: e.SESSION_IDLE_DAYS * DAY_MS,
+    deskIdleMs: e.DESK_IDLE_MINUTES * 60_000,
     bookingHoldMinutes: e.BOOKING_HOLD_MINUTES,
     bodyLimitBytes: e.BODY_LIMIT_BYTES,
     uploadLimitBytes: e.UPLOAD_LIMIT_BYTES,

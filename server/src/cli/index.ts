@@ -10,6 +10,7 @@ import * as backupCommand from './commands/backup.js';
 import * as notifyCommand from './commands/notify.js';
 import * as feedCommand from './commands/feed.js';
 import * as chainCommand from './commands/chain.js';
+import * as deskCommand from './commands/desk.js';
 
 /**
  * The operator's command line: `npm run velia -w server -- <command>`. Each command is a
@@ -24,6 +25,7 @@ const COMMANDS: Array<{ register(program: Command, ctx: CliContext): void }> = [
   backupCommand,
   notifyCommand,
   chainCommand,
+  deskCommand,
 ];
 
 const TITLES: Record<string, string> = {

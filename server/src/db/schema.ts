@@ -193,6 +193,10 @@ export interface Database {
   store_payments: StorePaymentTable;
   store_payment_methods: StorePaymentMethodTable;
   sandbox_payments: SandboxPaymentTable;
+  staff_accounts: StaffAccountTable;
+  staff_account_salons: StaffAccountSalonTable;
+  desk_sessions: DeskSessionTable;
+  desk_audit: DeskAuditTable;
   message_queue: MessageQueueTable;
   schedule_marks: ScheduleMarkTable;
   booking_calendar_links: BookingCalendarLinkTable;
@@ -649,6 +653,8 @@ export type Salon = Selectable<SalonTable>;
 export type Service = Selectable<ServiceTable>;
 export type Customer = Selectable<CustomerTable>;
 export type Session = Selectable<SessionTable>;
+export type StaffAccount = Selectable<StaffAccountTable>;
+export type DeskSession = Selectable<DeskSessionTable>;
 /** @public kept with the other tables' row types */
 export type Booking = Selectable<BookingTable>;
 
@@ -709,9 +715,67 @@ export interface CalendarFeedTable {
   created_at: number;
 }
 
+/** The desk's roles, from the widest: see desk/roles.ts. */
+export type StaffRole = 'owner' | 'manager' | 'reception' | 'staff';
+
+/** A salon staff account of the desk; e-mail addresses are unique on the whole server. */
+export interface StaffAccountTable {
+  id: Generated<number>;
+  chain_id: number;
+  email: string;
+  name: string;
+  role: StaffRole;
+  /** The staff member whose agenda a 'staff' account reads. */
+  staff_id: number | null;
+  password_hash: string;
+  must_change_password: Generated<number>; // 0/1: a password the owner or the operator handed out
+  disabled: Generated<number>; // 0/1
+  created_at: number;
+  updated_at: number;
+}
+
+/** The salons named on a manager's, a reception's or a staff member's account. */
+export interface StaffAccountSalonTable {
+  account_id: number;
+  salon_id: number;
+}
+
+/** A desk session, by the hashes of its cookie's token and of its CSRF token. */
+export interface DeskSessionTable {
+  id: Generated<number>;
+  account_id: number;
+  token_hash: string;
+  csrf_hash: string;
+  created_at: number;
+  last_seen_at: number;
+  expires_at: number;
+}
+
+/** One change made in the desk: who, when, what, and the record before and after (JSON). */
+export interface DeskAuditTable {
+  id: Generated<number>;
+  chain_id: number;
+  account_id: number | null;
+  actor: string; // the account's e-mail address when the change was made
+  at: number;
+  action: string;
+  subject: string;
+  before: string | null;
+  after: string | null;
+}
+
 /** The areas that own tables. */
 export type TableOwner =
-  'salons' | 'booking' | 'accounts' | 'content' | 'loyalty' | 'outbox' | 'messages' | 'store' | 'adapters';
+  | 'salons'
+  | 'booking'
+  | 'accounts'
+  | 'content'
+  | 'loyalty'
+  | 'outbox'
+  | 'messages'
+  | 'store'
+  | 'adapters'
+  | 'desk';
 
 /**
  * Each table's owning area (its folder below src/). Only that area's modules query the table,
@@ -777,4 +841,8 @@ export const TABLE_OWNERS: Record<keyof Database, TableOwner> = {
   store_payments: 'store',
   store_payment_methods: 'store',
   sandbox_payments: 'adapters',
+  staff_accounts: 'desk',
+  staff_account_salons: 'desk',
+  desk_sessions: 'desk',
+  desk_audit: 'desk',
 };

@@ -1,0 +1,39 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+/** What the desk reads of the chains, salons and staff (owned by their own areas). */
+
+export function chainById(db: Kysely<Database>, chainId: number) {
+  return db
+    .selectFrom('chains')
+    .select(['id', 'velia_key', 'nome'])
+    .where('id', '=', chainId)
+    .executeTakeFirst();
+}
+
+export function chainByKey(db: Kysely<Database>, key: string) {
+  return db
+    .selectFrom('chains')
+    .select(['id', 'velia_key', 'nome'])
+    .where('velia_key', '=', key)
+    .executeTakeFirst();
+}
+
+/** The chain's salons, in the chain's order. */
+export function salonsOfChain(db: Kysely<Database>, chainId: number) {
+  return db
+    .selectFrom('salons')
+    .select(['id', 'nome'])
+    .where('chain_id', '=', chainId)
+    .orderBy('ordine')
+    .orderBy('id')
+    .execute();
+}
+
+export function staffMember(db: Kysely<Database>, staffId: number) {
+  return db
+    .selectFrom('staff')
+    .select(['id', 'chain_id', 'salon_id'])
+    .where('id', '=', staffId)
+    .executeTakeFirst();
+}

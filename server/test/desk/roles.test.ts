@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIALECTS, testServer, type TestServer } from '../harness.js';
+import { E_DESK } from '../../src/errors.js';
+import { DESK_ACTIONS } from '../../src/desk/actions.js';
+import { ROLES } from '../../src/desk/roles.js';
+import type { DeskActionName } from '../../src/contract/deskInput.js';
+import type { StaffRole } from '../../src/db/schema.js';
+import { DEMO_DESK } from '../../seed/desk.js';
+import { FIXTURE_NOW } from '../clock.js';
+import { desk, signIn, type DeskClient } from './deskKit.js';
+
+/** Who may do what at the desk: the policy the matrix holds every action to. */
+const MAY: Record<DeskActionName, 'anyone' | 'signedIn' | readonly StaffRole[]> = {
+  signIn: 'anyone',
+  signOut: 'signedIn',
+  whoAmI: 'signedIn',
+  changePassword: 'signedIn',
+  listAccounts: ['owner'],
+  createAccount: ['owner'],
+  resetAccount: ['owner'],
+  disableAccount: ['owner'],
+  auditLog: ['owner'],
+};
+
+interface World {
+  passwords: Record<StaffRole, { email: string; password: string }>;
+  milano: number;
+  spare: () => Promise<number>;
+}
+
+/** A valid input of every action, so that an allowed call gets past its input check. */
+const SAMPLES: Record<DeskActionName, (w: World, cell: string) => Promise<Record<string, unknown>>> = {
+  signIn: async (w) => ({ ...w.passwords.reception }),
+  signOut: async () => ({}),
+  whoAmI: async () => ({}),
+  changePassword: async () => ({ currentPassword: 'non-la-password', newPassword: 'nuova-password-1' }),
+  listAccounts: async () => ({}),
+  createAccount: async (w, cell) => ({
+    email: `matrice.${cell}@example.com`,
+    name: 'Matrice',
+    role: 'reception',
+    salonIds: [w.milano],
+  }),
+  resetAccount: async (w) => ({ accountId: await w.spare() }),
+  disableAccount: async (w) => ({ accountId: await w.spare() }),
+  auditLog: async () => ({}),
+};
+
+const deskRows = async (s: TestServer) => {
+  const count = async (t: 'staff_accounts' | 'desk_audit') =>
+    Number(
+      (
+        await s.dbh.db
+          .selectFrom(t)
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const changed = await s.dbh.db
+    .selectFrom('staff_accounts')
+    .select(['id', 'password_hash', 'disabled'])
+    .execute();
+  return { accounts: await count('staff_accounts'), audit: await count('desk_audit'), changed };
+};
+
+describe.each(DIALECTS)('the desk role matrix on %s', { timeout: 120_000 }, (dialect) => {
+  let s: TestServer;
+  let w: World;
+  beforeAll(async () => {
+    s = await testServer(dialect, { now: FIXTURE_NOW });
+    const owner = await signIn(s, DEMO_DESK.veliaOwner.email, DEMO_DESK.veliaOwner.password);
+    const milano = (
+      await s.dbh.db
+        .selectFrom('salons')
+        .select('id')
+        .where('nome', '=', 'Velia Milano Centro')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const member = await s.dbh.db
+      .selectFrom('staff')
+      .select('id')
+      .where('salon_id', '=', milano)
+      .executeTakeFirstOrThrow();
+    const make = async (input: Record<string, unknown>) => {
+      const r = await desk(s, 'POST', 'createAccount', input, owner);
+      expect(r.body.ok).toBe(true);
+      return {
+        email: input.email as string,
+        password: r.body.oneTimePassword as string,
+        id: (r.body.account as { id: number }).id,
+      };
+    };
+    const manager = await make({
+      email: 'manager.milano@example.com',
+      name: 'Manager',
+      role: 'manager',
+      salonIds: [milano],
+    });
+    const staff = await make({
+      email: 'staff.milano@example.com',
+      name: 'Staff',
+      role: 'staff',
+      salonIds: [milano],
+      staffId: member.id,
+    });
+    let spares = 0;
+    w = {
+      passwords: {
+        owner: DEMO_DESK.veliaOwner,
+        manager,
+        reception: DEMO_DESK.milanoReception,
+        staff,
+      },
+      milano,
+      spare: async () =>
+        (
+          await make({
+            email: `riserva.${++spares}@example.com`,
+            name: 'Riserva',
+            role: 'reception',
+            salonIds: [milano],
+          })
+        ).id,
+    };
+  });
+  afterAll(() => s.close());
+
+  it('answers every action for every role as the policy says, and a refused one changes nothing', async () => {
+    const faults: string[] = [];
+    let cells = 0;
+    for (const def of DESK_ACTIONS) {
+      const policy = MAY[def.name];
+      for (const role of [null, ...ROLES] as Array<StaffRole | null>) {
+        const cell = `${def.name}.${role ?? 'anonimo'}`;
+        cells++;
+        const input = await SAMPLES[def.name](w, cell.replace('.', '-'));
+        let client: Partial<DeskClient> = {};
+        if (role) {
+          const p = w.passwords[role];
+          const signed = await signIn(s, p.email, p.password);
+          client = { cookie: signed.cookie, csrf: signed.csrf };
+        }
+        const allowed =
+          policy === 'anyone' || (role !== null && (policy === 'signedIn' || policy.includes(role)));
+        const before = await deskRows(s);
+        const r = await desk(s, def.method, def.name, input, client);
+        const refusedFor = [E_DESK.FORBIDDEN, E_DESK.SIGNED_OUT, E_DESK.CSRF];
+        if (allowed) {
+          if (refusedFor.includes(r.body.code as never)) faults.push(`${cell}: refused (${r.body.code})`);
+        } else {
+          const expected = role === null ? E_DESK.SIGNED_OUT : E_DESK.FORBIDDEN;
+          if (r.body.code !== expected) faults.push(`${cell}: answered ${r.status} ${r.body.code ?? 'ok'}`);
+          if (typeof r.body.errorMessage !== 'string' || !r.body.errorMessage)
+            faults.push(`${cell}: no message`);
+          const after = await deskRows(s);
+          if (JSON.stringify(after) !== JSON.stringify(before)) faults.push(`${cell}: changed the accounts`);
+        }
+      }
+    }
+    console.log(`[desk matrix] ${dialect}: ${cells} cells, ${faults.length} faults`);
+    expect(faults).toEqual([]);
+  });
+
+  it('holds every declared action to the policy table', () => {
+    expect(DESK_ACTIONS.map((a) => a.name).sort()).toEqual(Object.keys(MAY).sort());
+  });
+});
