@@ -59,5 +59,5 @@ describe('the server in several processes', { timeout: 120_000 }, () => {
     await server.stop();
     await expect.poll(() => all.filter(alive), { timeout: 10_000 }).toEqual([]);
     server = undefined;
-  }, 60_000);
+  });
 });
