@@ -7,7 +7,7 @@ import { buildRegistry } from './endpoints/index.js';
 import { buildApp } from './http/app.js';
 import type { CallerLookup } from './http/registry.js';
 import { resolveSession } from './accounts/sessions.js';
-import { findChainByKey } from './salons/chainsRepo.js';
+import { chainCache } from './salons/chainCache.js';
 import { staticRoutes } from './routes/static.js';
 import { themeRoutes } from './routes/theme.js';
 import { mediaRoutes } from './routes/media.js';
@@ -58,8 +58,9 @@ export async function composeApp(opts: ComposeOptions): Promise<FastifyInstance>
   const { dbh, settings } = opts;
   const now = opts.now ?? Date.now;
   const policy = { absoluteMs: settings.sessionAbsoluteMs, idleMs: settings.sessionIdleMs };
+  const chains = chainCache(settings.chainCacheMs ?? 0, now);
   const callers: CallerLookup = {
-    chainByKey: findChainByKey,
+    chainByKey: (db, veliaKey) => chains.byKey(db, veliaKey),
     session: (db, token, chainId, at) => resolveSession(db, token, chainId, at, policy),
   };
   // The gateway the settings choose (Stripe, or the sandbox when it is on), unless the adapters

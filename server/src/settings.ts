@@ -157,6 +157,8 @@ const envSchema = z.object({
   // Every OK answer checked against its schema: on outside production, where it costs a parse per call.
   ANSWER_CHECK: bool.optional(),
   PLAN_CACHE: bool.optional(),
+  // How long a process keeps a chain it read by key before reading it again.
+  CHAIN_CACHE_MS: z.coerce.number().int().min(0).max(60_000).default(2000),
   METRICS_TOKEN: z.string().min(16, 'METRICS_TOKEN deve avere almeno 16 caratteri').optional(),
 });
 
@@ -197,6 +199,11 @@ export type Settings = {
   answerCheck: boolean;
   /** Whether the free-time search keeps salon days in memory, checked against their revision. */
   planCache?: boolean;
+  /**
+   * How long (ms) a process keeps a chain read by key: a change made by another process or an
+   * operator's command is seen by every process within it; 0 reads the chain on every request.
+   */
+  chainCacheMs?: number;
   appDir: string;
   configXmlPath: string;
   paymentSandbox: boolean;
@@ -527,6 +534,7 @@ export function loadSettings(
     metrics: { enabled: metricsOn, token: metricsOn ? e.METRICS_TOKEN : undefined },
     answerCheck: e.ANSWER_CHECK ?? env.NODE_ENV !== 'production',
     planCache: e.PLAN_CACHE ?? true,
+    chainCacheMs: e.CHAIN_CACHE_MS,
     appDir: path.join(projectRoot, 'app', 'www'),
     configXmlPath: path.join(projectRoot, 'config.xml'),
     ...payments(e, opts.demo ?? false),

@@ -83,6 +83,8 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
       seedDemo: false,
       // Tests play several clients through X-Forwarded-For from the loopback "proxy".
       trustProxy: ['127.0.0.1'],
+      // Tests write chains straight into the database and expect the next call to see them.
+      chainCacheMs: 0,
       ...overrides,
     },
   );

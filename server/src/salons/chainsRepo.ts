@@ -1,5 +1,6 @@
 import type { Insertable, Kysely, Updateable } from 'kysely';
 import type { Chain, Database } from '../db/schema.js';
+import { chainsChanged } from './chainCache.js';
 
 /** The chains repository; a chain is asked for by its key (`_veliaKey`) or its id. */
 
@@ -20,6 +21,7 @@ export async function setStepByStepBooking(
     .set({ prenotazione_multistep: stepByStep ? 1 : 0 })
     .where('velia_key', '=', veliaKey)
     .execute();
+  chainsChanged();
 }
 
 /** Every chain's key and name, by name: the choice offered on the server's own web pages. */
@@ -29,18 +31,26 @@ export const listChains = (db: Kysely<Database>): Promise<Array<{ velia_key: str
 export const insertChainRow = async (
   db: Kysely<Database>,
   values: Insertable<Database['chains']>,
-): Promise<number> =>
-  (await db.insertInto('chains').values(values).returning('id').executeTakeFirstOrThrow()).id;
+): Promise<number> => {
+  const { id } = await db.insertInto('chains').values(values).returning('id').executeTakeFirstOrThrow();
+  chainsChanged();
+  return id;
+};
 
-export const updateChainRow = (
+export const updateChainRow = async (
   db: Kysely<Database>,
   chainId: number,
   values: Updateable<Database['chains']>,
-) => db.updateTable('chains').set(values).where('id', '=', chainId).execute();
+) => {
+  const done = await db.updateTable('chains').set(values).where('id', '=', chainId).execute();
+  chainsChanged();
+  return done;
+};
 
 /** Removes the chain; the schema's cascades take what belongs to it. */
 export async function deleteChain(db: Kysely<Database>, chainId: number): Promise<void> {
   await db.deleteFrom('chains').where('id', '=', chainId).execute();
+  chainsChanged();
 }
 
 /** The chain keys among `keys` that name no chain of the database (a push account for nobody). */

@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Kysely, type Updateable } from 'kysely';
+import { sql, type CompiledQuery, type Insertable, type Kysely, type Updateable } from 'kysely';
 import type { Database, Salon, SalonTable } from '../db/schema.js';
 
 /**
@@ -6,17 +6,22 @@ import type { Database, Salon, SalonTable } from '../db/schema.js';
  * lookup of one salon is scoped by its chain.
  */
 
-export const findSalon = (
+// Most actions read one salon: its statement is built once per database object, not per call.
+const salonQueries = new WeakMap<Kysely<Database>, CompiledQuery>();
+
+export async function findSalon(
   db: Kysely<Database>,
   chainId: number,
   salonId: number,
-): Promise<Salon | undefined> =>
-  db
-    .selectFrom('salons')
-    .selectAll()
-    .where('id', '=', salonId)
-    .where('chain_id', '=', chainId)
-    .executeTakeFirst();
+): Promise<Salon | undefined> {
+  let compiled = salonQueries.get(db);
+  if (!compiled) {
+    compiled = db.selectFrom('salons').selectAll().where('id', '=', 0).where('chain_id', '=', 0).compile();
+    salonQueries.set(db, compiled);
+  }
+  const { rows } = await db.executeQuery<Salon>({ ...compiled, parameters: [salonId, chainId] });
+  return rows[0];
+}
 
 export const salonsOfChain = (db: Kysely<Database>, chainId: number): Promise<Salon[]> =>
   db.selectFrom('salons').selectAll().where('chain_id', '=', chainId).execute();
