@@ -115,10 +115,16 @@ const restrict = (plan: DayPlan, staffIds: readonly number[]): DayPlan => ({
  * every member who could do the work, so that its answer, a refusal included, is exact.
  */
 async function narrowLocks(
+  dbh: Pick<Db, 'dialect'>,
   preview: () => Promise<number[] | null>,
   all: number[],
   attempt: (staffIds: number[], final: boolean) => Promise<boolean>,
 ): Promise<void> {
+  // SQLite's write lock covers every member whatever is asked: a first read would be spent.
+  if (dbh.dialect === 'sqlite') {
+    await attempt(all, true);
+    return;
+  }
   for (let round = 0; round < 2; round++) {
     const chosen = await preview();
     if (!chosen) break;
@@ -139,7 +145,7 @@ export async function bookSequence(a: Actor, req: SequenceRequest): Promise<numb
     const fit = fitSequence(planDay(await day(a.dbh.db)), req.steps, start);
     return fit.ok ? [...new Set(fit.items.map((i) => i.staffId))] : null;
   };
-  await narrowLocks(preview, req.staffIds, (staffIds, final) =>
+  await narrowLocks(a.dbh, preview, req.staffIds, (staffIds, final) =>
     inBookingTransaction(a.dbh, { staffIds }, async (trx) => {
       const input = await day(trx);
       const fit = fitSequence(restrict(planDay(input), staffIds), req.steps, start);
@@ -224,7 +230,7 @@ export async function addService(a: Actor, req: AddRequest): Promise<void> {
     const staffId = pickStaff(planDay(await day(a.dbh.db)), await stepOf(a.dbh.db), interval);
     return staffId === null ? null : [staffId];
   };
-  await narrowLocks(preview, req.staffIds, (staffIds, final) =>
+  await narrowLocks(a.dbh, preview, req.staffIds, (staffIds, final) =>
     inBookingTransaction(a.dbh, { bookingId: req.bookingId, staffIds }, async (trx) => {
       const b = await openProvisional(trx, a, req.bookingId);
       const items = await bookingItems(trx, b.id);

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Db } from '../db/connect.js';
+import { SQLITE_BUSY_TIMEOUT_MS, type Db } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 import { bookingErrors, CodedError } from '../errors.js';
 
@@ -11,7 +11,7 @@ import { bookingErrors, CodedError } from '../errors.js';
  *   so two placements never wait on each other in a circle, after a row lock on the booking.
  *   The exclusion constraint on booking_items is the backstop.
  * - SQLite: `BEGIN IMMEDIATE`, which takes the database's write lock before the first read,
- *   across connections and processes (they wait up to the busy timeout).
+ *   across connections and processes (they ask again after a short pause, see `immediate`).
  *
  * Serialization failures, deadlocks, a tripped backstop and a busy SQLite file are retried a
  * few times with a short random pause; the work then runs again from its first read.
@@ -84,17 +84,47 @@ export async function inLockedTransaction<T>(
   }
 }
 
-/** One SQLite connection per database object: hold it for the whole transaction. */
-function immediate<T>(db: Kysely<Database>, work: Work<T>): Promise<T> {
-  return db.connection().execute(async (conn) => {
+/** How long a transaction waits for SQLite's write lock, as the connection's busy timeout did. */
+const WRITE_LOCK_WAIT_MS = 10_000;
+
+const BUSY = Symbol('busy');
+
+/**
+ * One SQLite connection per database object: hold it for the whole transaction. The write
+ * lock is asked for without the busy timeout, whose wait would stop this process's thread
+ * (and every request it serves) while another process writes; when it is taken the connection
+ * is given back and the lock asked for again after a short pause, so reads go on meanwhile.
+ */
+async function immediate<T>(db: Kysely<Database>, work: Work<T>): Promise<T> {
+  const until = performance.now() + WRITE_LOCK_WAIT_MS;
+  for (let attempt = 0; ; attempt++) {
+    const result = await db.connection().execute(async (conn) => {
+      if (!(await beginImmediate(conn))) return BUSY;
+      try {
+        const result = await work(conn);
+        await sql`commit`.execute(conn);
+        return result;
+      } catch (err) {
+        await sql`rollback`.execute(conn).catch(() => undefined);
+        throw err;
+      }
+    });
+    if (result !== BUSY) return result;
+    if (performance.now() > until) throw bookingErrors.busy();
+    await new Promise((r) => setTimeout(r, 0.5 + Math.random() * Math.min(4, 1 + attempt / 8)));
+  }
+}
+
+/** `BEGIN IMMEDIATE` without waiting: false when another connection holds the write lock. */
+async function beginImmediate(conn: Kysely<Database>): Promise<boolean> {
+  await sql`pragma busy_timeout = 0`.execute(conn);
+  try {
     await sql`begin immediate`.execute(conn);
-    try {
-      const result = await work(conn);
-      await sql`commit`.execute(conn);
-      return result;
-    } catch (err) {
-      await sql`rollback`.execute(conn).catch(() => undefined);
-      throw err;
-    }
-  });
+    return true;
+  } catch (err) {
+    if ((err as { code?: string }).code === 'SQLITE_BUSY') return false;
+    throw err;
+  } finally {
+    await sql.raw(`pragma busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`).execute(conn);
+  }
 }
