@@ -53,6 +53,61 @@ export async function inBookingTransaction<T>(dbh: Db, locks: LockSet, work: Wor
   );
 }
 
+/** The salon's revision plus the day's (see booking/dayPlans.ts): both only grow. */
+async function planRevision(db: Kysely<Database>, salonId: number, date: string): Promise<number> {
+  const row = await db
+    .selectFrom('plan_revisions')
+    .select((eb) => eb.fn.sum<number | string | null>('revision').as('revision'))
+    .where('salon_id', '=', salonId)
+    .where('day', 'in', ['', date])
+    .executeTakeFirst();
+  return Number(row?.revision ?? 0);
+}
+
+/** What was read of a salon's day outside the write lock, with the revision read before it. */
+export interface EarlyRead<T> {
+  salonId: number;
+  date: string;
+  revision: number;
+  value: T;
+}
+
+/**
+ * On SQLite the reads of a salon's day may be done before the write lock is taken, so that
+ * the lock is held only for a check and the writes: the day's revision is read first, and
+ * under the lock the reads stand when it has not moved (every write to what they read moves
+ * it in its own transaction, and it only grows). On PostgreSQL, where a transaction does not
+ * lock the whole database, the reads are always made under the locks: null.
+ */
+export async function readEarly<T>(
+  dbh: Pick<Db, 'db' | 'dialect'>,
+  salonId: number,
+  date: string,
+  read: () => Promise<T>,
+): Promise<EarlyRead<T> | null> {
+  if (dbh.dialect !== 'sqlite') return null;
+  const revision = await planRevision(dbh.db, salonId, date);
+  return { salonId, date, revision, value: await read() };
+}
+
+/** Under the lock: the early reads when the day has not moved since, else `read` afresh. */
+export async function readUnderLock<T>(
+  trx: Kysely<Database>,
+  early: EarlyRead<T> | null,
+  salonId: number,
+  date: string,
+  read: () => Promise<T>,
+): Promise<T> {
+  if (
+    early &&
+    early.salonId === salonId &&
+    early.date === date &&
+    (await planRevision(trx, salonId, date)) === early.revision
+  )
+    return early.value;
+  return read();
+}
+
 /** A transaction-scoped PostgreSQL lock on one key of a space; spaces keep kinds of keys apart. */
 export async function advisoryLock(trx: Kysely<Database>, space: number, id: number): Promise<void> {
   await sql`select pg_advisory_xact_lock(${space}, ${id})`.execute(trx);
