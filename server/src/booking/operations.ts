@@ -147,7 +147,7 @@ export async function bookSequence(a: Actor, req: SequenceRequest): Promise<numb
   };
   const early = await readEarly(a.dbh, req.salon.id, req.date, () => day(a.dbh.db));
   await narrowLocks(a.dbh, preview, req.staffIds, (staffIds, final) =>
-    inBookingTransaction(a.dbh, { staffIds }, async (trx) => {
+    inBookingTransaction(a.dbh, { staffIds, day: req.date }, async (trx) => {
       const input = await readUnderLock(trx, early, req.salon.id, req.date, () => day(trx));
       const fit = fitSequence(restrict(planDay(input), staffIds), req.steps, start);
       if (!fit.ok && !final) return false;
@@ -232,7 +232,7 @@ export async function addService(a: Actor, req: AddRequest): Promise<void> {
     return staffId === null ? null : [staffId];
   };
   await narrowLocks(a.dbh, preview, req.staffIds, (staffIds, final) =>
-    inBookingTransaction(a.dbh, { bookingId: req.bookingId, staffIds }, async (trx) => {
+    inBookingTransaction(a.dbh, { bookingId: req.bookingId, staffIds, day: req.date }, async (trx) => {
       const b = await openProvisional(trx, a, req.bookingId);
       const items = await bookingItems(trx, b.id);
       if (items.length && b.salon_id !== req.salon.id) throw bookingErrors.otherSalon();
@@ -265,17 +265,21 @@ class StaffChanged extends Error {}
  */
 export async function finalise(a: Actor, bookingId: number, note: string): Promise<void> {
   for (let round = 0; ; round++) {
-    const early = await earlyConfirmationDay(a, bookingId);
+    const first = await findBookingOf(a.dbh.db, a.customer, bookingId);
+    const early = await earlyConfirmationDay(a, first);
     const staffIds = (await bookingItems(a.dbh.db, bookingId)).map((i) => i.staff_id);
+    const lockedDay = first?.data ?? undefined;
     try {
-      await inBookingTransaction(a.dbh, { bookingId, staffIds }, async (trx) => {
+      await inBookingTransaction(a.dbh, { bookingId, staffIds, day: lockedDay }, async (trx) => {
         const b = await findBookingOf(trx, a.customer, bookingId);
         if (!b) throw bookingErrors.bookingNotFound();
         if (b.stato === 'confermata') return;
         if (b.stato !== 'provvisoria') throw bookingErrors.bookingClosed();
         const items = await bookingItems(trx, b.id);
         if (!items.length || !b.salon_id || !b.data) throw bookingErrors.emptyBooking();
-        if (items.some((i) => !staffIds.includes(i.staff_id))) throw new StaffChanged();
+        // The members were locked for the day read before the locks: a moved booking tries again.
+        if (b.data !== lockedDay || items.some((i) => !staffIds.includes(i.staff_id)))
+          throw new StaffChanged();
         if (items.some((i) => i.start_at <= a.now)) throw bookingErrors.timesGone();
         const { salon_id: salonId, data: date } = b;
         const day = await readUnderLock(trx, early, salonId, date, () =>
@@ -326,12 +330,13 @@ async function confirmationDay(
 }
 
 /** The confirmation's day read before its lock, where the database allows (see `readEarly`). */
-async function earlyConfirmationDay(a: Actor, bookingId: number) {
-  if (a.dbh.dialect !== 'sqlite') return null;
-  const b = await findBookingOf(a.dbh.db, a.customer, bookingId);
-  if (b?.stato !== 'provvisoria' || !b.salon_id || !b.data) return null;
-  const { salon_id: salonId, data: date } = b;
-  return readEarly(a.dbh, salonId, date, () => confirmationDay(a.dbh.db, a, bookingId, salonId, date));
+async function earlyConfirmationDay(
+  a: Actor,
+  b: { id: number; stato: string; salon_id: number | null; data: string | null } | undefined,
+) {
+  if (a.dbh.dialect !== 'sqlite' || b?.stato !== 'provvisoria' || !b.salon_id || !b.data) return null;
+  const { id, salon_id: salonId, data: date } = b;
+  return readEarly(a.dbh, salonId, date, () => confirmationDay(a.dbh.db, a, id, salonId, date));
 }
 
 /** Removes one service from a provisional booking of the customer. */

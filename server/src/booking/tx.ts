@@ -25,6 +25,13 @@ type Work<T> = (trx: Kysely<Database>) => Promise<T>;
 export interface LockSet {
   bookingId?: number | null;
   staffIds: Iterable<number>;
+  /**
+   * The salon's local day the work places or confirms services on. With it, the members are
+   * held only for that day (a shared lock on the member, an exclusive one on the member's
+   * day), so placements of one member on other days go on side by side; work that names no
+   * day (the catalogue import) holds the member whole and waits for them all.
+   */
+  day?: string;
 }
 
 const RETRYABLE_PG = new Set(['40001', '40P01', '23P01']);
@@ -47,7 +54,17 @@ export async function inBookingTransaction<T>(dbh: Db, locks: LockSet, work: Wor
       if (locks.bookingId) {
         await sql`select id from bookings where id = ${locks.bookingId} for update`.execute(trx);
       }
-      for (const id of staff) await advisoryLock(trx, STAFF_LOCK_SPACE, id);
+      const { day } = locks;
+      if (day === undefined) {
+        for (const id of staff) await advisoryLock(trx, STAFF_LOCK_SPACE, id);
+        return;
+      }
+      for (const id of staff) {
+        await sql`select pg_advisory_xact_lock_shared(${STAFF_LOCK_SPACE}, ${id})`.execute(trx);
+      }
+      for (const id of staff) {
+        await sql`select pg_advisory_xact_lock(${staffDayKey(id, day)}::bigint)`.execute(trx);
+      }
     },
     work,
   );
@@ -106,6 +123,15 @@ export async function readUnderLock<T>(
   )
     return early.value;
   return read();
+}
+
+/**
+ * One member's day as a single 64-bit key: the space in the high bits, then the member, then
+ * the day's number since 1970. Single keys are apart from the two-part keys of the spaces.
+ */
+function staffDayKey(staffId: number, day: string): string {
+  const dayNumber = Math.floor(Date.parse(`${day}T00:00:00Z`) / 86_400_000);
+  return ((BigInt(STAFF_LOCK_SPACE) << 48n) | (BigInt(staffId) << 20n) | BigInt(dayNumber)).toString();
 }
 
 /** A transaction-scoped PostgreSQL lock on one key of a space; spaces keep kinds of keys apart. */
