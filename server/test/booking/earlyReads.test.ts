@@ -108,17 +108,22 @@ describe('waiting for the SQLite write lock', () => {
     const waiter = openSqlite(file);
     try {
       await migrateToLatest(holder);
-      let ticks = 0;
-      const ticking = setInterval(() => ticks++, 5);
+      // The longest the thread went without a turn (a stall, not the application's time).
+      let last = performance.now();
+      let longestStall = 0;
+      const ticking = setInterval(() => {
+        const t = performance.now();
+        longestStall = Math.max(longestStall, t - last);
+        last = t;
+      }, 5);
       // The holder keeps the write lock across a timer: a waiter that stopped the thread would
-      // keep the timer from firing and the lock from ever being let go.
+      // keep the timer from firing, and the lock held, for as long as its busy wait lasts.
       const held = holder.db.connection().execute(async (conn) => {
         await sql`begin immediate`.execute(conn);
         await new Promise((r) => setTimeout(r, 100));
         await sql`commit`.execute(conn);
       });
       await new Promise((r) => setTimeout(r, 10));
-      const ticksBefore = ticks;
       const written = await inLockedTransaction(
         waiter,
         async () => undefined,
@@ -133,7 +138,8 @@ describe('waiting for the SQLite write lock', () => {
       await held;
       clearInterval(ticking);
       expect(written).toBe('written');
-      expect(ticks).toBeGreaterThan(ticksBefore);
+      // A generous bound: a thread stopped by the busy wait stalls for its whole 10 s.
+      expect(longestStall).toBeLessThan(2_000);
     } finally {
       await holder.close();
       await waiter.close();
