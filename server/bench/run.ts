@@ -46,7 +46,7 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 const ONLY = process.env.BENCH_ONLY ?? '';
-// BENCH_PROCESSES=2,4: the reference and the reads again, on that many server processes each.
+// BENCH_PROCESSES=2,4: the reference, the reads and the booking pairs again, on that many server processes each.
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '')
   .split(',')
   .map(Number)
@@ -87,7 +87,7 @@ async function seed(db: Kysely<Database>, now: number, scryptCost: number): Prom
   const hours = Object.fromEntries([1, 2, 3, 4, 5, 6].map((d) => [d, [['09:00', '19:00']]])) as never;
   const salonId = await insertSalon(
     db,
-    { chain_id: chainId, nome: 'Bench Salon', mesi_prenotabili: 8, preavviso_minimo_ore: 0 },
+    { chain_id: chainId, nome: 'Bench Salon', mesi_prenotabili: 24, preavviso_minimo_ore: 0 },
     hours,
   );
   const services: World['services'] = [];
@@ -407,13 +407,13 @@ async function measure(label: string, env: { databaseUrl?: string; dataDir: stri
     [ajax('autenticazione.php', { action: 'loginUtente', email: world.loginEmail, password: PASSWORD })],
     one,
   );
-  // Days after the seeded ones are empty, so most pairs find their time free.
-  const free = openDays(addDays(world.days.at(-1)!, 1), 90);
-  const booking = await load(
-    url,
-    'prenotaProvvisoria + finalizza (pairs)',
+  // Days after the seeded ones are empty, so most pairs find their time free; each run of the
+  // pairs books days of its own, so that a later run does not find the earlier one's bookings.
+  const free = openDays(addDays(world.days.at(-1)!, 1), 60 * (1 + PROCESSES.length));
+  const freeOf = (run: number) => free.slice(60 * run, 60 * (run + 1));
+  const pairs = (days: string[]) =>
     many(20_000, () => {
-      const day = pick(free);
+      const day = pick(days);
       const minute = 9 * 60 + 15 * Math.floor(rand() * 36);
       const ora = formatMinutes(minute);
       return {
@@ -430,9 +430,10 @@ async function measure(label: string, env: { databaseUrl?: string; dataDir: stri
           body: form({ token: '__TOKEN__', action: 'finalizza', id: '__ID__', note: '' }),
         },
       };
-    }),
-    world.tokens.slice(1, CLIENTS + 1),
-  );
+    });
+  const pairsLabel = 'prenotaProvvisoria + finalizza (pairs)';
+  const customers = world.tokens.slice(1, CLIENTS + 1);
+  const booking = await load(url, pairsLabel, pairs(freeOf(0)), customers);
 
   // The reference once more: a ratio far from 1 here says the machine's pace changed during the run.
   const bareAgain = await load(url, 'GET /health again, after the lines', [{ path: '/health' }], one, {
@@ -477,7 +478,7 @@ async function measure(label: string, env: { databaseUrl?: string; dataDir: stri
 
   const lines = [bare, config, frame, search, slots, login, booking, bareAgain];
   report(`${label}, 1 process`, lines, { bare: bare!, config });
-  for (const n of PROCESSES) {
+  for (const [run, n] of PROCESSES.entries()) {
     await onProcesses(n, env, async (at) => {
       const rows = [
         await load(at, 'GET /health (no database)', [{ path: '/health' }], one, { reference: true }),
@@ -491,6 +492,7 @@ async function measure(label: string, env: { databaseUrl?: string; dataDir: stri
           one,
         ),
         await load(at, 'listaOrariPossibiliPerDataPrenotazione, 3 services', searches, one),
+        await load(at, pairsLabel, pairs(freeOf(run + 1)), customers),
       ];
       report(`${label}, ${n} processes`, rows, { bare: rows[0]!, config: rows[1], single: lines }, false);
     });

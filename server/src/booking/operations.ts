@@ -23,7 +23,7 @@ import { findSalon } from '../salons/salonsRepo.js';
 import { bookingItems, findBookingOf, loadCalendar, loadDay } from './bookingsRepo.js';
 import { HOUR, MINUTE } from '../shared/time.js';
 import { assertReachable } from './requests.js';
-import { inBookingTransaction } from './tx.js';
+import { inBookingTransaction, readEarly, readUnderLock } from './tx.js';
 import { bookingCancelled, bookingConfirmed } from './bookingMessages.js';
 
 /**
@@ -115,10 +115,16 @@ const restrict = (plan: DayPlan, staffIds: readonly number[]): DayPlan => ({
  * every member who could do the work, so that its answer, a refusal included, is exact.
  */
 async function narrowLocks(
+  dbh: Pick<Db, 'dialect'>,
   preview: () => Promise<number[] | null>,
   all: number[],
   attempt: (staffIds: number[], final: boolean) => Promise<boolean>,
 ): Promise<void> {
+  // SQLite's write lock covers every member whatever is asked: a first read would be spent.
+  if (dbh.dialect === 'sqlite') {
+    await attempt(all, true);
+    return;
+  }
   for (let round = 0; round < 2; round++) {
     const chosen = await preview();
     if (!chosen) break;
@@ -139,9 +145,10 @@ export async function bookSequence(a: Actor, req: SequenceRequest): Promise<numb
     const fit = fitSequence(planDay(await day(a.dbh.db)), req.steps, start);
     return fit.ok ? [...new Set(fit.items.map((i) => i.staffId))] : null;
   };
-  await narrowLocks(preview, req.staffIds, (staffIds, final) =>
-    inBookingTransaction(a.dbh, { staffIds }, async (trx) => {
-      const input = await day(trx);
+  const early = await readEarly(a.dbh, req.salon.id, req.date, () => day(a.dbh.db));
+  await narrowLocks(a.dbh, preview, req.staffIds, (staffIds, final) =>
+    inBookingTransaction(a.dbh, { staffIds, day: req.date }, async (trx) => {
+      const input = await readUnderLock(trx, early, req.salon.id, req.date, () => day(trx));
       const fit = fitSequence(restrict(planDay(input), staffIds), req.steps, start);
       if (!fit.ok && !final) return false;
       if (!fit.ok)
@@ -224,8 +231,8 @@ export async function addService(a: Actor, req: AddRequest): Promise<void> {
     const staffId = pickStaff(planDay(await day(a.dbh.db)), await stepOf(a.dbh.db), interval);
     return staffId === null ? null : [staffId];
   };
-  await narrowLocks(preview, req.staffIds, (staffIds, final) =>
-    inBookingTransaction(a.dbh, { bookingId: req.bookingId, staffIds }, async (trx) => {
+  await narrowLocks(a.dbh, preview, req.staffIds, (staffIds, final) =>
+    inBookingTransaction(a.dbh, { bookingId: req.bookingId, staffIds, day: req.date }, async (trx) => {
       const b = await openProvisional(trx, a, req.bookingId);
       const items = await bookingItems(trx, b.id);
       if (items.length && b.salon_id !== req.salon.id) throw bookingErrors.otherSalon();
@@ -258,30 +265,29 @@ class StaffChanged extends Error {}
  */
 export async function finalise(a: Actor, bookingId: number, note: string): Promise<void> {
   for (let round = 0; ; round++) {
+    const first = await findBookingOf(a.dbh.db, a.customer, bookingId);
+    const early = await earlyConfirmationDay(a, first);
     const staffIds = (await bookingItems(a.dbh.db, bookingId)).map((i) => i.staff_id);
+    const lockedDay = first?.data ?? undefined;
     try {
-      await inBookingTransaction(a.dbh, { bookingId, staffIds }, async (trx) => {
+      await inBookingTransaction(a.dbh, { bookingId, staffIds, day: lockedDay }, async (trx) => {
         const b = await findBookingOf(trx, a.customer, bookingId);
         if (!b) throw bookingErrors.bookingNotFound();
         if (b.stato === 'confermata') return;
         if (b.stato !== 'provvisoria') throw bookingErrors.bookingClosed();
         const items = await bookingItems(trx, b.id);
         if (!items.length || !b.salon_id || !b.data) throw bookingErrors.emptyBooking();
-        if (items.some((i) => !staffIds.includes(i.staff_id))) throw new StaffChanged();
+        // The members were locked for the day read before the locks: a moved booking tries again.
+        if (b.data !== lockedDay || items.some((i) => !staffIds.includes(i.staff_id)))
+          throw new StaffChanged();
         if (items.some((i) => i.start_at <= a.now)) throw bookingErrors.timesGone();
-        const salon = await findSalon(trx, a.customer.chain_id, b.salon_id);
-        if (!salon) throw bookingErrors.timesGone();
-        assertReachable(salon, a.customer);
-        const calendar = await loadCalendar(trx, salon, b.data);
-        const input = await loadDay(
-          trx,
-          calendar,
-          salon.id,
-          b.data,
-          { bookingId: b.id, customerId: a.customer.id },
-          a.now,
-          [],
+        const { salon_id: salonId, data: date } = b;
+        const day = await readUnderLock(trx, early, salonId, date, () =>
+          confirmationDay(trx, a, b.id, salonId, date),
         );
+        if (!day.salon) throw bookingErrors.timesGone();
+        const { salon, input } = day;
+        assertReachable(salon, a.customer);
         const plan = planDay(input);
         const placed = items.map((i) => ({
           serviceId: i.service_id,
@@ -306,6 +312,31 @@ export async function finalise(a: Actor, bookingId: number, note: string): Promi
       if (round >= 5) throw bookingErrors.busy();
     }
   }
+}
+
+/** What the confirmation checks the booking's times against: its salon and its day. */
+async function confirmationDay(
+  db: Kysely<Database>,
+  a: Actor,
+  bookingId: number,
+  salonId: number,
+  date: string,
+): Promise<{ salon: Salon; input: DayInput } | { salon: undefined }> {
+  const salon = await findSalon(db, a.customer.chain_id, salonId);
+  if (!salon) return { salon };
+  const calendar = await loadCalendar(db, salon, date);
+  const viewer = { bookingId, customerId: a.customer.id };
+  return { salon, input: await loadDay(db, calendar, salon.id, date, viewer, a.now, []) };
+}
+
+/** The confirmation's day read before its lock, where the database allows (see `readEarly`). */
+async function earlyConfirmationDay(
+  a: Actor,
+  b: { id: number; stato: string; salon_id: number | null; data: string | null } | undefined,
+) {
+  if (a.dbh.dialect !== 'sqlite' || b?.stato !== 'provvisoria' || !b.salon_id || !b.data) return null;
+  const { id, salon_id: salonId, data: date } = b;
+  return readEarly(a.dbh, salonId, date, () => confirmationDay(a.dbh.db, a, id, salonId, date));
 }
 
 /** Removes one service from a provisional booking of the customer. */

@@ -74,6 +74,9 @@ function privateFile(file: string): void {
   fs.chmodSync(file, 0o600);
 }
 
+/** How long a statement waits for a lock another connection holds (the booking writes wait their own way). */
+export const SQLITE_BUSY_TIMEOUT_MS = 10_000;
+
 export function openSqlite(file: string): Db {
   if (file !== ':memory:') {
     privateFolder(path.dirname(file));
@@ -84,7 +87,7 @@ export function openSqlite(file: string): Db {
   // An OK answer must mean the data is on disk, also after a crash.
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 10000');
+  database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(database) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
