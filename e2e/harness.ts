@@ -130,6 +130,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
         DATABASE_URL: '',
         // The demo's payment gateway, which a server plays only when asked (npm start asks).
         PAYMENT_SANDBOX: 'true',
+        // The tests change a chain in the database, as an operator would, and go on at once.
+        CHAIN_CACHE_MS: '0',
         ...fixtureClockEnv(),
         ...env,
       },
