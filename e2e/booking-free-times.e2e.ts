@@ -2,8 +2,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { openSqlite } from '../server/src/db/connect';
-import { addDays, isoWeekday, localDate, localTime, zonedInstant } from '../server/src/shared/time';
-import { insertSalon, insertService, insertStaff, minutes } from '../server/seed/builders';
+import { addDays, isoWeekday, localDate, localTime } from '../server/src/shared/time';
+import { insertConfirmedBooking, insertSalon, insertService, insertStaff } from '../server/seed/builders';
 import {
   DEMO,
   dialogTitle,
@@ -131,29 +131,18 @@ async function salonFullOn(): Promise<{ salon: number; full: string; free: strin
     });
     const staff = await insertStaff(db, { chain_id: chain.id, salon_id: salon, nome: 'Rita' }, [service]);
     const full = firstDay(addDays(today(), 2), open);
-    const { id } = await db
-      .insertInto('bookings')
-      .values({
-        chain_id: chain.id,
-        customer_id: customer.id,
-        salon_id: salon,
-        data: full,
-        stato: 'confermata',
-        created_at: fixtureClock(),
-        confirmed_at: fixtureClock(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await db
-      .insertInto('booking_items')
-      .values({
-        booking_id: id,
-        service_id: service,
-        staff_id: staff,
-        start_at: zonedInstant(full, minutes('10:00'), TZ),
-        end_at: zonedInstant(full, minutes('12:00'), TZ),
-      })
-      .execute();
+    await insertConfirmedBooking(db, {
+      chain_id: chain.id,
+      customer_id: customer.id,
+      salon_id: salon,
+      service_id: service,
+      staff_id: staff,
+      day: full,
+      from: '10:00',
+      to: '12:00',
+      timeZone: TZ,
+      at: fixtureClock(),
+    });
     return { salon, full, free: firstDay(addDays(full, 1), open) };
   } finally {
     await dbh.close();

@@ -2,8 +2,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { openSqlite } from '../server/src/db/connect';
-import { addDays, isoWeekday, localDate, zonedInstant } from '../server/src/shared/time';
-import { insertSalon, insertService, insertStaff, minutes } from '../server/seed/builders';
+import { addDays, isoWeekday, localDate } from '../server/src/shared/time';
+import { insertConfirmedBooking, insertSalon, insertService, insertStaff } from '../server/seed/builders';
 import {
   DEMO,
   dialogTitle,
@@ -426,29 +426,18 @@ describe('a salon whose calendar is full for weeks', () => {
       for (let d = 0; d <= 45; d++) {
         const data = addDays(today(), d);
         if (![2, 3, 4, 5, 6].includes(isoWeekday(data))) continue;
-        const { id } = await db
-          .insertInto('bookings')
-          .values({
-            chain_id: chain.id,
-            customer_id: customer.id,
-            salon_id: salon,
-            data,
-            stato: 'confermata',
-            created_at: fixtureClock(),
-            confirmed_at: fixtureClock(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await db
-          .insertInto('booking_items')
-          .values({
-            booking_id: id,
-            service_id: service,
-            staff_id: staff,
-            start_at: zonedInstant(data, minutes('10:00'), TZ),
-            end_at: zonedInstant(data, minutes('12:00'), TZ),
-          })
-          .execute();
+        await insertConfirmedBooking(db, {
+          chain_id: chain.id,
+          customer_id: customer.id,
+          salon_id: salon,
+          service_id: service,
+          staff_id: staff,
+          day: data,
+          from: '10:00',
+          to: '12:00',
+          timeZone: TZ,
+          at: fixtureClock(),
+        });
       }
       return salon;
     } finally {

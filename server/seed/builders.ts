@@ -2,6 +2,7 @@ import type { Insertable, Kysely } from 'kysely';
 import type { CustomerTable, Database, SalonTable, ServiceTable, StaffTable } from '../src/db/schema.js';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { folded } from '../src/salons/search.js';
+import { zonedInstant } from '../src/shared/time.js';
 
 /**
  * Small insert helpers with sensible defaults, used by the demo seed and by tests.
@@ -72,6 +73,51 @@ export async function insertStaff(
       .execute();
   }
   return row.id;
+}
+
+/**
+ * A booking confirmed at `at`: one service by one staff member, `from` to `to` ('HH:MM') on
+ * `day` in the salon's `timeZone`. Answers the booking's id.
+ */
+export async function insertConfirmedBooking(
+  db: Kysely<Database>,
+  b: {
+    chain_id: number;
+    customer_id: number;
+    salon_id: number;
+    service_id: number;
+    staff_id: number;
+    day: string;
+    from: string;
+    to: string;
+    timeZone: string;
+    at: number;
+  },
+): Promise<number> {
+  const { id } = await db
+    .insertInto('bookings')
+    .values({
+      chain_id: b.chain_id,
+      customer_id: b.customer_id,
+      salon_id: b.salon_id,
+      data: b.day,
+      stato: 'confermata',
+      created_at: b.at,
+      confirmed_at: b.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('booking_items')
+    .values({
+      booking_id: id,
+      service_id: b.service_id,
+      staff_id: b.staff_id,
+      start_at: zonedInstant(b.day, minutes(b.from), b.timeZone),
+      end_at: zonedInstant(b.day, minutes(b.to), b.timeZone),
+    })
+    .execute();
+  return id;
 }
 
 export async function insertCustomer(
