@@ -14,6 +14,22 @@ const email = z.string().trim().toLowerCase().max(254).email();
 const password = z.string().min(1).max(STAFF_PASSWORD_MAX);
 const newPassword = z.string().min(STAFF_PASSWORD_MIN).max(STAFF_PASSWORD_MAX);
 const accountId = z.coerce.number().int().positive().max(2_147_483_647);
+/** A row id of any table (salon, staff member, booking, customer, absence). */
+const id = accountId;
+/** A calendar day in the salon's own time zone. */
+const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
+/** An instant, in milliseconds since the epoch. */
+const instant = z.coerce.number().int().min(0).max(8_640_000_000_000_000);
+const reason = z.string().trim().max(500).default('');
+/**
+ * What to do with confirmed bookings that a change of hours, closures or absences would leave
+ * outside the salon's time: `check` changes nothing and answers them; `keep` makes the change
+ * and leaves them where they are (still listed as stranded); `cancel` cancels them (the
+ * customers are told) in the change's own transaction.
+ */
+export const STRANDED_CHOICES = ['check', 'keep', 'cancel'] as const;
+const stranded = z.enum(STRANDED_CHOICES).default('check');
+export const ARRIVALS = ['arrivato', 'non_presentato'] as const;
 
 export const deskInputs = {
   signIn: z.strictObject({ email, password }),
@@ -34,6 +50,46 @@ export const deskInputs = {
     before: accountId.optional(),
     limit: z.coerce.number().int().min(1).max(200).default(50),
   }),
+
+  // The calendar: one salon's day or week, a column per staff member.
+  calendar: z.strictObject({
+    salonId: id,
+    from: day,
+    days: z.coerce.number().int().min(1).max(7).default(1),
+  }),
+  /** Confirmed bookings not yet begun that lie outside the salon's or their staff member's time. */
+  strandedBookings: z.strictObject({ salonId: id, from: day, to: day }),
+
+  // Bookings at the desk.
+  findCustomers: z.strictObject({ salonId: id, q: z.string().trim().min(2).max(120) }),
+  addCustomer: z.strictObject({
+    salonId: id,
+    name: z.string().trim().min(1).max(80),
+    surname: z.string().trim().max(80).default(''),
+    phone: z.string().trim().min(5).max(30),
+    email: z.union([z.literal(''), email]).default(''),
+  }),
+  createBooking: z.strictObject({
+    salonId: id,
+    customerId: id,
+    /** When the first service begins; the others follow one after the other. */
+    start: instant,
+    items: z
+      .array(z.strictObject({ serviceId: id, staffId: id.nullable().default(null) }))
+      .min(1)
+      .max(10),
+    note: z.string().trim().max(500).default(''),
+  }),
+  /** Moves the whole booking so that it begins at `start`; with `staffId`, onto that staff member. */
+  moveBooking: z.strictObject({ bookingId: id, start: instant, staffId: id.nullable().default(null) }),
+  cancelBooking: z.strictObject({ bookingId: id, reason }),
+  markArrival: z.strictObject({ bookingId: id, arrival: z.enum(ARRIVALS).nullable() }),
+
+  // Absences and blocked times.
+  addAbsence: z.strictObject({ staffId: id, start: instant, end: instant, reason, stranded }),
+  removeAbsence: z.strictObject({ absenceId: id }),
+  closeDay: z.strictObject({ salonId: id, date: day, reason, stranded }),
+  reopenDay: z.strictObject({ salonId: id, date: day }),
 } as const;
 
 export type DeskActionName = keyof typeof deskInputs;

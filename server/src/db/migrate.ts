@@ -25,6 +25,7 @@ import * as m015MarketingConsent from './migrations/015_fresh_marketing_consent.
 import * as m015PendingAttempts from './migrations/015_fast_pending_attempts.js';
 import * as m015PlanRevisions from './migrations/015_plan_day_revisions.js';
 import * as m015DeskStaffAccounts from './migrations/015_desk_staff_accounts.js';
+import * as m016DeskBookingMarks from './migrations/016_desk_booking_marks.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Up = (db: import('kysely').Kysely<any>, dialect: DialectName) => Promise<void>;
@@ -54,6 +55,7 @@ const ALL: Array<[string, { up: Up }]> = [
   ['015_fast_pending_attempts', m015PendingAttempts],
   ['015_plan_day_revisions', m015PlanRevisions],
   ['015_desk_staff_accounts', m015DeskStaffAccounts],
+  ['016_desk_booking_marks', m016DeskBookingMarks],
 ];
 
 /** The names of every migration this build knows, in order. */

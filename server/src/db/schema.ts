@@ -242,7 +242,12 @@ export interface BookingTable {
   created_at: number;
   confirmed_at: number | null;
   cancelled_at: number | null;
+  origine: Generated<BookingSource>;
+  arrivo: Generated<BookingArrival | null>;
 }
+
+export type BookingSource = 'app' | 'desk';
+export type BookingArrival = 'arrivato' | 'non_presentato';
 
 export interface BookingItemTable {
   id: Generated<number>;

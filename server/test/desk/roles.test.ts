@@ -3,7 +3,7 @@ import { DIALECTS, testServer, type TestServer } from '../harness.js';
 import { E_DESK } from '../../src/errors.js';
 import { DESK_ACTIONS } from '../../src/desk/actions.js';
 import { ROLES } from '../../src/desk/roles.js';
-import type { DeskActionName } from '../../src/contract/deskInput.js';
+import { deskInputs, type DeskActionName } from '../../src/contract/deskInput.js';
 import type { StaffRole } from '../../src/db/schema.js';
 import { DEMO_DESK } from '../../seed/desk.js';
 import { FIXTURE_NOW } from '../clock.js';
@@ -20,6 +20,18 @@ const MAY: Record<DeskActionName, 'anyone' | 'signedIn' | readonly StaffRole[]> 
   resetAccount: ['owner'],
   disableAccount: ['owner'],
   auditLog: ['owner'],
+  calendar: 'signedIn',
+  strandedBookings: ['owner', 'manager', 'reception'],
+  findCustomers: ['owner', 'manager', 'reception'],
+  addCustomer: ['owner', 'manager', 'reception'],
+  createBooking: ['owner', 'manager', 'reception'],
+  moveBooking: ['owner', 'manager', 'reception'],
+  cancelBooking: ['owner', 'manager', 'reception'],
+  markArrival: ['owner', 'manager', 'reception'],
+  addAbsence: ['owner', 'manager', 'reception'],
+  removeAbsence: ['owner', 'manager', 'reception'],
+  closeDay: ['owner', 'manager'],
+  reopenDay: ['owner', 'manager'],
 };
 
 interface World {
@@ -29,22 +41,23 @@ interface World {
 }
 
 /** A valid input of every action, so that an allowed call gets past its input check. */
-const SAMPLES: Record<DeskActionName, (w: World, cell: string) => Promise<Record<string, unknown>>> = {
-  signIn: async (w) => ({ ...w.passwords.reception }),
-  signOut: async () => ({}),
-  whoAmI: async () => ({}),
-  changePassword: async () => ({ currentPassword: 'non-la-password', newPassword: 'nuova-password-1' }),
-  listAccounts: async () => ({}),
-  createAccount: async (w, cell) => ({
-    email: `matrice.${cell}@example.com`,
-    name: 'Matrice',
-    role: 'reception',
-    salonIds: [w.milano],
-  }),
-  resetAccount: async (w) => ({ accountId: await w.spare() }),
-  disableAccount: async (w) => ({ accountId: await w.spare() }),
-  auditLog: async () => ({}),
-};
+const SAMPLES: Partial<Record<DeskActionName, (w: World, cell: string) => Promise<Record<string, unknown>>>> =
+  {
+    signIn: async (w) => ({ ...w.passwords.reception }),
+    signOut: async () => ({}),
+    whoAmI: async () => ({}),
+    changePassword: async () => ({ currentPassword: 'non-la-password', newPassword: 'nuova-password-1' }),
+    listAccounts: async () => ({}),
+    createAccount: async (w, cell) => ({
+      email: `matrice.${cell}@example.com`,
+      name: 'Matrice',
+      role: 'reception',
+      salonIds: [w.milano],
+    }),
+    resetAccount: async (w) => ({ accountId: await w.spare() }),
+    disableAccount: async (w) => ({ accountId: await w.spare() }),
+    auditLog: async () => ({}),
+  };
 
 const deskRows = async (s: TestServer) => {
   const count = async (t: 'staff_accounts' | 'desk_audit') =>
@@ -133,7 +146,7 @@ describe.each(DIALECTS)('the desk role matrix on %s', { timeout: 120_000 }, (dia
       for (const role of [null, ...ROLES] as Array<StaffRole | null>) {
         const cell = `${def.name}.${role ?? 'anonimo'}`;
         cells++;
-        const input = await SAMPLES[def.name](w, cell.replace('.', '-'));
+        const input = await SAMPLES[def.name]!(w, cell.replace('.', '-'));
         let client: Partial<DeskClient> = {};
         if (role) {
           const p = w.passwords[role];
@@ -162,6 +175,9 @@ describe.each(DIALECTS)('the desk role matrix on %s', { timeout: 120_000 }, (dia
   });
 
   it('holds every declared action to the policy table', () => {
-    expect(DESK_ACTIONS.map((a) => a.name).sort()).toEqual(Object.keys(MAY).sort());
+    expect(Object.keys(MAY).sort()).toEqual(Object.keys(deskInputs).sort());
+    for (const a of DESK_ACTIONS) {
+      expect(SAMPLES[a.name], `a sample input of ${a.name}`).toBeDefined();
+    }
   });
 });
