@@ -6,7 +6,7 @@ import { ROLES } from '../../src/desk/roles.js';
 import { deskInputs, type DeskActionName } from '../../src/contract/deskInput.js';
 import type { StaffRole } from '../../src/db/schema.js';
 import { DEMO_DESK } from '../../seed/desk.js';
-import { FIXTURE_NOW } from '../clock.js';
+import { FIXTURE_NOW, OPEN_WEEKDAYS, openDayAhead } from '../clock.js';
 import { desk, signIn, type DeskClient } from './deskKit.js';
 
 /** Who may do what at the desk: the policy the matrix holds every action to. */
@@ -57,6 +57,7 @@ const SAMPLES: Partial<Record<DeskActionName, (w: World, cell: string) => Promis
     resetAccount: async (w) => ({ accountId: await w.spare() }),
     disableAccount: async (w) => ({ accountId: await w.spare() }),
     auditLog: async () => ({}),
+    calendar: async (w) => ({ salonId: w.milano, from: openDayAhead(OPEN_WEEKDAYS.milano, 1), days: 7 }),
   };
 
 const deskRows = async (s: TestServer) => {
