@@ -20,15 +20,16 @@ import {
 
 const TZ = 'Europe/Rome';
 const HOUR = 3_600_000;
+const QUARTER = 15 * 60_000;
 
 interface Calendar {
-  staff: Array<{ id: number; name: string }>;
+  staff: Array<{ id: number; name: string; working: Array<{ start: number; end: number }> }>;
   bookings: Array<{
     id: number;
     state: string;
     holdUntil: number | null;
     customer: { name: string; surname: string; phone: string; email: string };
-    items: Array<{ staffId: number; start: number; service: string }>;
+    items: Array<{ staffId: number; start: number; end: number; service: string }>;
   }>;
 }
 
@@ -159,6 +160,65 @@ describe.each(DESK_DIALECTS)('the desk calendar on %s', (dialect) => {
     expect(await page.locator('.ec-event.state-provvisoria', { has: bookingBlock(page, held) }).count()).toBe(
       1,
     );
+    await page.context().close();
+  });
+  it('asks for a new booking on a tap on free time, with the salon, the time and the column', async () => {
+    // A free quarter of an hour on the hour in someone's working time, away from every booking.
+    const taken = (staffId: number, t: number) =>
+      cal.bookings.some((b) =>
+        b.items.some((i) => i.staffId === staffId && i.start < t + QUARTER && t < i.end),
+      );
+    let free: { staffId: number; start: number } | undefined;
+    for (const s of cal.staff)
+      for (const w of s.working)
+        for (let t = w.start; t + QUARTER <= w.end && !free; t += QUARTER)
+          if (localTime(t, TZ).endsWith(':00') && !taken(s.id, t)) free = { staffId: s.id, start: t };
+    expect(free).toBeDefined();
+    const page = await newDeskPage(browser);
+    await signInAtDesk(page, server, DEMO_DESK.milanoReception);
+    await showDay(page, day);
+    await page.evaluate(() => {
+      const w = window as unknown as { asked: unknown[] };
+      w.asked = [];
+      window.addEventListener('velia-new-booking', (e) => w.asked.push((e as CustomEvent).detail));
+    });
+    // The hour's row of the time labels: a quarter of it is the quarter tapped.
+    const label = page
+      .locator('.ec-body .ec-sidebar .ec-slot', { hasText: localTime(free!.start, TZ) })
+      .first();
+    const head = await staffHeader(page, free!.staffId).locator('xpath=..').boundingBox();
+    const slot = await label.boundingBox();
+    await page.mouse.click(head!.x + head!.width / 2, slot!.y + slot!.height / 8);
+    const asked = await page.evaluate(() => (window as unknown as { asked: unknown[] }).asked);
+    expect(asked).toEqual([{ salonId: milano, start: free!.start, staffId: free!.staffId }]);
+    await page.context().close();
+  });
+
+  it('shows its spinner while it waits, and goes back to the sign-in once the session has expired', async () => {
+    const page = await newDeskPage(browser);
+    await signInAtDesk(page, server, DEMO_DESK.milanoReception);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/gestione/api/calendar?*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'Giorno successivo' }).click();
+    await page.getByRole('progressbar', { name: 'Caricamento in corso' }).waitFor();
+    release();
+    await page.locator('.desk-busy[hidden]').waitFor({ state: 'attached' });
+    await page.unroute('**/gestione/api/calendar?*');
+
+    // Idle for longer than the sessions last: the next call finds it expired.
+    const dbh = server.openDb();
+    try {
+      await dbh.db.updateTable('desk_sessions').set({ last_seen_at: 0 }).execute();
+    } finally {
+      await dbh.close();
+    }
+    await page.getByRole('button', { name: 'Giorno successivo' }).click();
+    await page.getByRole('button', { name: 'Accedi' }).waitFor();
+    await expect.poll(() => page.getByRole('alert').textContent()).toContain('accedi di nuovo');
     await page.context().close();
   });
 });
