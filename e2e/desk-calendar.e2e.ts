@@ -3,12 +3,13 @@ import type { Browser, Page } from 'playwright-core';
 import { bookServicesAt, sequenceStarts } from '../server/src/booking/flows';
 import { parseWireTime } from '../server/src/contract/wireTime';
 import { localDate, localTime } from '../server/src/shared/time';
-import { fixtureClock, launchBrowser } from './harness';
+import { expectAccessible, fixtureClock, launchBrowser } from './harness';
 import {
   DEMO_DESK,
   DESK_DIALECTS,
   bookingBlock,
   deskApi,
+  expectDeskAccessible,
   inColumn,
   newDeskPage,
   signInAtDesk,
@@ -82,10 +83,14 @@ describe.each(DESK_DIALECTS)('the desk calendar on %s', (dialect) => {
 
   it("opens on today's day view and shows the demo bookings in their staff columns", async () => {
     const page = await newDeskPage(browser);
+    await page.goto(server.deskUrl);
+    await page.getByRole('button', { name: 'Accedi' }).waitFor();
+    await expectAccessible(page, 'the desk sign-in');
     await signInAtDesk(page, server, DEMO_DESK.milanoReception);
     expect(await page.locator('.calendar-title').textContent()).toBe(dayLabel(localDate(fixtureClock(), TZ)));
     await showDay(page, day);
     for (const s of cal.staff) await expect.poll(() => staffHeader(page, s.id).textContent()).toBe(s.name);
+    await expectDeskAccessible(page, 'the desk calendar');
     expect(cal.bookings.length).toBeGreaterThan(0);
     for (const b of cal.bookings) {
       const block = bookingBlock(page, b.id);

@@ -15,7 +15,8 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { openPostgres, openSqlite, type Db } from '../server/src/db/connect';
 import { DESK_COOKIE } from '../server/src/routes/desk';
 import { FIXTURE_OFFSET_MS } from '../server/test/clock';
-import { shiftDate, startServer, type PhonePage, type TestServer } from './harness';
+import { AxeBuilder } from '@axe-core/playwright';
+import { A11Y_TAGS, shiftDate, startServer, type PhonePage, type TestServer } from './harness';
 
 export { DEMO_DESK } from '../server/seed/desk';
 
@@ -155,4 +156,19 @@ export async function deskApi(
   const signed = await api.call('POST', 'signIn', { email: account.email, password: account.password });
   if (!signed.body.ok) throw new Error(`desk sign-in failed: ${JSON.stringify(signed.body)}`);
   return api;
+}
+
+/**
+ * The desk's screens held to the same accessibility rules as the app's, but one: the calendar
+ * library places its booking buttons directly in its grid's row group, which the rule on a
+ * role's required children does not allow. The desk's own markup is checked whole.
+ */
+export async function expectDeskAccessible(page: Page, name: string): Promise<void> {
+  const results = await new AxeBuilder({ page })
+    .withTags(A11Y_TAGS)
+    .disableRules(['aria-required-children'])
+    .analyze();
+  const blocking = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const report = blocking.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' >> ')).join(', ')}`);
+  if (report.length) throw new Error(`accessibility violations on ${name}:\n${report.join('\n')}`);
 }

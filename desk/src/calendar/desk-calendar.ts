@@ -174,6 +174,8 @@ export class VeliaCalendar extends LitElement {
       // staff names, as the calendar leaves out a heading row of one.
       datesAboveResources: this.span === 'week' && data.staff.length > 1,
       height: '100%',
+      // Columns narrower than a booking's text scroll sideways instead (a week, a phone).
+      columnWidth: 'minmax(7.5rem, 1fr)',
       slotDuration: '00:15:00',
       slotLabelInterval: '01:00',
       slotHeight: 22,
