@@ -236,16 +236,17 @@ export class VeliaCalendar extends LitElement {
     const box = document.createElement('div');
     box.className = 'booking-block';
     box.dataset.bookingId = String(booking.id);
+    // What matters most first: a short block shows only its first lines.
     box.append(
       line(
         'booking-time',
         `${timeOf(instantOf(event.start, tz), tz)}–${timeOf(instantOf(event.end, tz), tz)}`,
       ),
       line('booking-customer', customerName(booking)),
-      line('booking-services', props.services.join(', ')),
       line('booking-state', stateText(booking, tz)),
     );
     if (booking.stranded) box.append(line('booking-stranded', STRANDED_TEXT));
+    box.append(line('booking-services', props.services.join(', ')));
     if (booking.note) box.append(line('booking-note', booking.note));
     box.append(line('booking-source', SOURCE_TEXT[booking.source]));
     return { domNodes: [box] };
