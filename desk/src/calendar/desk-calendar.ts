@@ -22,22 +22,11 @@ import {
   visibleHours,
   propsOf,
 } from './events';
+import { CALENDAR_CHANGED, NEW_BOOKING, calendarChanged, type NewBookingDetail } from '../deskEvents';
 import { LiveFeed } from './live';
 import { addDays, dayLabel, dayOf, mondayOf, shortDayLabel, timeOf } from './zoned';
 import './booking-panel';
 import type { VeliaBookingPanel } from './booking-panel';
-
-/** Dispatched on `window` by anything that changed the calendar; the calendar reloads. */
-export const CALENDAR_CHANGED = 'velia-calendar-changed';
-/** Dispatched (bubbling to `window`) on a tap on a free time: the "Nuova prenotazione" dialog opens. */
-export const NEW_BOOKING = 'velia-new-booking';
-
-export interface NewBookingDetail {
-  salonId: number;
-  /** The instant tapped, in milliseconds. */
-  start: number;
-  staffId: number;
-}
 
 type Span = 'day' | 'week';
 const VIEWS: Record<Span, string> = { day: 'resourceTimeGridDay', week: 'resourceTimeGridWeek' };
@@ -264,7 +253,7 @@ export class VeliaCalendar extends LitElement {
         staffId: info.newResource ? Number(info.newResource.id) : null,
       });
       notify(MOVED_TEXT, 'info');
-      window.dispatchEvent(new Event(CALENDAR_CHANGED));
+      calendarChanged();
     } catch (err) {
       info.revert();
       if (err instanceof DeskRefusal) {

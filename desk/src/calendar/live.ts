@@ -3,6 +3,8 @@
  * (Server-Sent Events, each message `{ salonId, days }`). EventSource reconnects by itself
  * after an error; what changed meanwhile is caught by one reload once it is back.
  */
+import type { DeskLiveChange } from '../../../server/src/contract/desk';
+
 export const LIVE_URL = '/gestione/api/live';
 
 export interface LiveHandlers {
@@ -38,7 +40,7 @@ export class LiveFeed {
   }
 }
 
-function parse(data: string): { salonId: number; days: string[] } | null {
+function parse(data: string): DeskLiveChange | null {
   try {
     const value = JSON.parse(data) as { salonId?: unknown; days?: unknown };
     if (typeof value.salonId !== 'number' || !Array.isArray(value.days)) return null;
