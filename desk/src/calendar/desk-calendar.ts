@@ -106,7 +106,7 @@ export class VeliaCalendar extends LitElement {
         changed: (days) => {
           if (days.some((d) => this.shownDays.includes(d))) void this.load();
         },
-        reconnected: () => void this.load(),
+        opened: () => void this.load(),
       });
       this.data = null;
       void this.load();
