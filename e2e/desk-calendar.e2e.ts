@@ -123,6 +123,7 @@ describe.each(DESK_DIALECTS)('the desk calendar on %s', (dialect) => {
     if (b.customer.phone) expect(text).toContain(b.customer.phone);
     for (const name of ['Sposta', 'Disdici', 'Arrivato', 'Non presentato'])
       await expect.poll(() => panel.getByRole('button', { name, exact: true }).isVisible()).toBe(true);
+    await expectDeskAccessible(page, "a booking's panel");
     await panel.getByRole('button', { name: 'Chiudi' }).click();
     await panel.waitFor({ state: 'hidden' });
     await page.context().close();
