@@ -129,6 +129,21 @@ describe.each(DESK_DIALECTS)('the desk calendar on %s', (dialect) => {
     await page.context().close();
   });
 
+  it("works at a phone's width: the columns scroll sideways and a booking opens", async () => {
+    const page = await newDeskPage(browser, { width: 390, height: 844 });
+    await signInAtDesk(page, server, DEMO_DESK.milanoReception);
+    await showDay(page, day);
+    const last = cal.bookings.at(-1)!;
+    await bookingBlock(page, last.id).click();
+    const panel = page.getByRole('dialog');
+    await panel.waitFor();
+    expect(await panel.textContent()).toContain(last.customer.name);
+    const box = (await panel.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    await page.context().close();
+  });
+
   it('shows a booking held in the app with its expiry', async () => {
     const dbh = server.openDb();
     let held: number;
