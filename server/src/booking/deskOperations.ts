@@ -20,7 +20,7 @@ import { bookingConfirmed, bookingMoved } from './bookingMessages.js';
  * salon. `also` runs in the change's own transaction (the desk's audit entry).
  */
 
-type Also = (trx: Kysely<Database>, bookingId: number) => Promise<void>;
+type Also = (trx: Kysely<Database>, bookingId: number, placed: readonly Placement[]) => Promise<void>;
 
 /** The calendar as the desk books it: no notice (but never in the past). */
 const deskCalendar = (c: SalonCalendar): SalonCalendar => ({ ...c, noticeHours: 0 });
@@ -100,7 +100,7 @@ export async function bookAtDesk(dbh: Db, req: DeskBookingRequest, also: Also): 
       await releaseYielding(trx, input, fit.items);
       await insertItems(trx, id, fit.items);
       await bookingConfirmed(trx, id, req.now);
-      await also(trx, id);
+      await also(trx, id, fit.items);
       bookingId = id;
       return true;
     }),

@@ -104,8 +104,7 @@ export const BOOKING_ACTIONS: DeskAction[] = [
     const id = await bookAtDesk(
       engineDb(ctx.db),
       { chainId: account.chain_id, salon, ...input, now: ctx.now },
-      async (trx, bookingId) => {
-        const [view] = await deskBookingView(trx, [bookingId]);
+      async (trx, bookingId, placed) => {
         await recordChange(trx, account, ctx.now, {
           action: 'createBooking',
           subject: `booking:${bookingId}`,
@@ -114,7 +113,7 @@ export const BOOKING_ACTIONS: DeskAction[] = [
             salonId: input.salonId,
             customerId: input.customerId,
             note: input.note,
-            items: auditedItems(view?.items ?? []),
+            items: auditedItems(placed),
           },
         });
       },

@@ -184,7 +184,12 @@ describe.each(DIALECTS)('bookings at the desk on %s', { timeout: 120_000 }, (dia
       const mails = await queued(giulia.id, 'mail');
       expect(mails.at(-1)!.dedupe_key).toBe(`booking:${b.id}:confirmed:mail`);
       const [entry] = await audit(`booking:${b.id}`);
-      expect(entry).toMatchObject({ action: 'createBooking' });
+      expect(entry).toMatchObject({ action: 'createBooking', before: null });
+      expect(JSON.parse(entry!.after!)).toMatchObject({
+        customerId: giulia.id,
+        note: 'Al telefono',
+        items: b.items.map(({ serviceId, staffId, start, end }) => ({ serviceId, staffId, start, end })),
+      });
     });
 
     it('books today’s remaining times without the app’s notice, and a walk-in without e-mail gets no mail', async () => {
