@@ -7,7 +7,7 @@ import { deskInputs, type DeskActionName } from '../contract/deskInput.js';
 import { deskErrors } from '../errors.js';
 import { bookAtDesk, markArrivalAtDesk, moveAtDesk, type ItemTimes } from '../booking/deskOperations.js';
 import { findSalon } from '../salons/salonsRepo.js';
-import { addWalkIn } from '../accounts/walkIns.js';
+import { addWalkIn, phoneDigits } from '../accounts/walkIns.js';
 import { cancelBySalon } from '../messages/salonCancel.js';
 import type { DeskAction, DeskContext } from './actions.js';
 import { recordChange } from './audit.js';
@@ -74,6 +74,8 @@ export const BOOKING_ACTIONS: DeskAction[] = [
     const input = ctx.input as Input<'addCustomer'>;
     const account = me(ctx);
     await assertSalon(ctx.db, account, input.salonId);
+    // The phone is how the desk finds them again: it needs its digits.
+    if (phoneDigits(input.phone).length < 5) throw deskErrors.invalidInput(['phone']);
     const customer = await addWalkIn(
       engineDb(ctx.db),
       { chainId: account.chain_id, ...input, now: ctx.now },

@@ -87,13 +87,17 @@ describe.each(DIALECTS)('bookings at the desk on %s', { timeout: 120_000 }, (dia
         phone: '+39 333 111 2233',
         email: 'ida.doppia@example.com',
       });
-      const cases: Array<[string, Record<string, unknown>, RegExp]> = [
-        ['the same phone written otherwise', { phone: '3331112233' }, /telefono: Ida Doppia/],
-        ['the same phone with 0039', { phone: '0039 333-111-2233' }, /telefono: Ida Doppia/],
-        ['the same e-mail', { email: 'IDA.DOPPIA@example.com' }, /email: Ida Doppia/],
-        ['an app customer’s e-mail', { email: 'giulia.rossi@example.com' }, /email: Giulia Rossi/],
+      const exists = E_DESK.CUSTOMER_EXISTS;
+      const invalid = E_DESK.INVALID_INPUT;
+      const cases: Array<[string, Record<string, unknown>, string, RegExp]> = [
+        ['the same phone written otherwise', { phone: '3331112233' }, exists, /telefono: Ida Doppia/],
+        ['the same phone with 0039', { phone: '0039 333-111-2233' }, exists, /telefono: Ida Doppia/],
+        ['the same e-mail', { email: 'IDA.DOPPIA@example.com' }, exists, /email: Ida Doppia/],
+        ['an app customer’s e-mail', { email: 'giulia.rossi@example.com' }, exists, /email: Giulia Rossi/],
+        ['a phone without digits', { phone: '+-- -- --' }, invalid, /\(phone\)/],
+        ['a mistyped e-mail', { email: 'ida@' }, invalid, /\(email\)/],
       ];
-      for (const [label, over, message] of cases) {
+      for (const [label, over, code, message] of cases) {
         const before = await bookingRows(s);
         const r = await w.call('POST', 'addCustomer', {
           salonId: w.milano,
@@ -101,7 +105,7 @@ describe.each(DIALECTS)('bookings at the desk on %s', { timeout: 120_000 }, (dia
           phone: '+39 320 000 0000',
           ...over,
         });
-        expect(r.body.code, label).toBe(E_DESK.CUSTOMER_EXISTS);
+        expect(r.body.code, label).toBe(code);
         expect(r.body.errorMessage, label).toMatch(message);
         expect(await bookingRows(s), label).toBe(before);
       }
