@@ -9,6 +9,7 @@ import { bookAtDesk, markArrivalAtDesk, moveAtDesk, type ItemTimes } from '../bo
 import { findSalon } from '../salons/salonsRepo.js';
 import { addWalkIn, phoneDigits } from '../accounts/walkIns.js';
 import { cancelBySalon } from '../messages/salonCancel.js';
+import { remindAgain } from '../messages/scheduler.js';
 import type { DeskAction, DeskContext } from './actions.js';
 import { recordChange } from './audit.js';
 import { assertBookingSalon, assertSalon } from './salonAccess.js';
@@ -134,6 +135,7 @@ export const BOOKING_ACTIONS: DeskAction[] = [
       engineDb(ctx.db),
       { chainId: account.chain_id, ...input, now: ctx.now },
       async (trx, before, after) => {
+        await remindAgain(trx, input.bookingId);
         await recordChange(trx, account, ctx.now, {
           action: 'moveBooking',
           subject: `booking:${input.bookingId}`,

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DIALECTS, testServer, type TestServer } from '../harness.js';
 import { E_DESK } from '../../src/errors.js';
 import { bookingIcs } from '../../src/booking/icsCalendar.js';
+import { sendDueReminders } from '../../src/messages/scheduler.js';
 import { FIXTURE_NOW, instantAt, fixtureDate } from '../clock.js';
 import { parseIcs } from '../booking/icsKit.js';
 import {
@@ -322,6 +323,33 @@ describe.each(DIALECTS)('bookings at the desk on %s', { timeout: 120_000 }, (dia
         ],
       });
       expect(JSON.parse(entry!.after!).items[0]).toMatchObject({ staffId: w.staff.Luca, start });
+    });
+
+    it('reminds the customer again before the new time', async () => {
+      const id = await deskBook(w, giulia.id, w.at('10:00', 1), w.services.Piega.id, w.staff.Luca);
+      const hour = `${String(s.settings.messages.reminderHour).padStart(2, '0')}:05`;
+      const remind = async () => {
+        while ((await sendDueReminders(s.dbh, s.clock.now, s.settings.messages.reminderHour)) > 0);
+        const mark = await s.dbh.db
+          .selectFrom('schedule_marks')
+          .select('id')
+          .where('kind', '=', 'reminder')
+          .where('ref_id', '=', id)
+          .executeTakeFirst();
+        return mark !== undefined;
+      };
+      s.clock.now = w.at(hour);
+      expect(await remind()).toBe(true);
+      const moved = await w.call('POST', 'moveBooking', {
+        bookingId: id,
+        start: w.at('10:00', 2),
+        staffId: null,
+      });
+      expect(moved.body.ok, JSON.stringify(moved.body)).toBe(true);
+      // The day before the old time is not the day before the new one.
+      expect(await remind()).toBe(false);
+      s.clock.now = w.at(hour, 1);
+      expect(await remind()).toBe(true);
     });
 
     it('refuses a taken time, a member without the skill, a past or cancelled booking, and changes nothing', async () => {
