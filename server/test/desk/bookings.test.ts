@@ -3,7 +3,7 @@ import { DIALECTS, testServer, type TestServer } from '../harness.js';
 import { E_DESK } from '../../src/errors.js';
 import { bookingIcs } from '../../src/booking/icsCalendar.js';
 import { sendDueReminders } from '../../src/messages/scheduler.js';
-import { FIXTURE_NOW, instantAt, fixtureDate } from '../clock.js';
+import { FIXTURE_NOW } from '../clock.js';
 import { parseIcs } from '../booking/icsKit.js';
 import {
   appConfirm,
@@ -197,19 +197,39 @@ describe.each(DIALECTS)('bookings at the desk on %s', { timeout: 120_000 }, (dia
       });
     });
 
-    it('books today’s remaining times without the app’s notice, and a walk-in without e-mail gets no mail', async () => {
-      const today = fixtureDate();
-      const customer = await walkIn();
-      const r = await w.call('POST', 'createBooking', {
+    it('books the day’s remaining times without the app’s notice; a walk-in gets the mail only with an e-mail', async () => {
+      const salon = await s.dbh.db
+        .selectFrom('salons')
+        .select('preavviso_minimo_ore')
+        .where('id', '=', w.milano)
+        .executeTakeFirstOrThrow();
+      expect(salon.preavviso_minimo_ore).toBeGreaterThanOrEqual(1);
+      // Half an hour ahead: inside the app's notice, while the desk asks for none.
+      s.clock.now = w.at('09:30', 21);
+      const plain = await walkIn();
+      const mailed = await walkIn({ email: 'banco.con.mail@example.com' });
+      for (const [customer, staffId] of [
+        [plain, w.staff.Elena],
+        [mailed, w.staff.Luca],
+      ] as const) {
+        const r = await w.call('POST', 'createBooking', {
+          salonId: w.milano,
+          customerId: customer.id,
+          start: w.at('10:00', 21),
+          items: [{ serviceId: w.services.Piega.id, staffId }],
+        });
+        expect(r.body.ok, JSON.stringify(r.body)).toBe(true);
+        expect((await notices(customer.id)).map((n) => n.titolo)).toEqual(['Prenotazione confermata']);
+      }
+      expect(await queued(plain.id, 'mail')).toEqual([]);
+      expect(await queued(mailed.id, 'mail')).toHaveLength(1);
+      const past = await w.call('POST', 'createBooking', {
         salonId: w.milano,
-        customerId: customer.id,
-        // 30 minutes after the fixture's 09:30: inside any notice the app asks for.
-        start: instantAt(today, '10:00'),
-        items: [{ serviceId: w.services.Piega.id, staffId: w.staff.Elena }],
+        customerId: plain.id,
+        start: w.at('09:15', 21),
+        items: [{ serviceId: w.services.Piega.id, staffId: w.staff.Chiara }],
       });
-      expect(r.body.ok, JSON.stringify(r.body)).toBe(true);
-      expect(await queued(customer.id, 'mail')).toEqual([]);
-      expect((await notices(customer.id)).map((n) => n.titolo)).toEqual(['Prenotazione confermata']);
+      expect(past.body.code).toBe(E_DESK.TIME_PAST);
     });
 
     it('refuses bad asks and changes nothing', async () => {
