@@ -4,6 +4,7 @@ import { E_DESK } from '../../src/errors.js';
 import { bookingIcs } from '../../src/booking/icsCalendar.js';
 import { sendDueReminders } from '../../src/messages/scheduler.js';
 import { FIXTURE_NOW } from '../clock.js';
+import { insertCustomer } from '../../seed/builders.js';
 import { parseIcs } from '../booking/icsKit.js';
 import {
   appConfirm,
@@ -455,6 +456,31 @@ describe.each(DIALECTS)('bookings at the desk on %s', { timeout: 120_000 }, (dia
   });
 
   describe('a walk-in who signs up later', () => {
+    it('never takes over a customer who signs in with Facebook', async () => {
+      const email = 'solo.facebook@example.com';
+      const id = await insertCustomer(s.dbh.db, { chain_id: w.chainId, email, created_at: FIXTURE_NOW });
+      await s.dbh.db
+        .insertInto('facebook_accounts')
+        .values({ chain_id: w.chainId, facebook_id: 'fb-1', customer_id: id, created_at: FIXTURE_NOW })
+        .execute();
+      const r = await s.call('autenticazione.php', {
+        action: 'registrazioneUtente',
+        nome: 'Altro',
+        cognome: 'Utente',
+        email,
+        password: 'segreta12',
+        ripetiPassword: 'segreta12',
+        privacy: 'on',
+      });
+      expect(r.status).not.toBe('OK');
+      const row = await s.dbh.db
+        .selectFrom('customers')
+        .select(['password_hash', 'nome'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(row).toEqual({ password_hash: null, nome: '' });
+    });
+
     it('takes over the walk-in, so the desk booking is in the app’s list; an app account stays refused', async () => {
       const email = 'walkin.iscritta@example.com';
       const customer = await walkIn({ name: 'Irene', surname: 'Banco', email });
