@@ -5,6 +5,7 @@
  * runs with the policy enforced, and no part of the app may be refused by it.
  */
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -136,7 +137,11 @@ describe('the phone shell', () => {
         return [name!, sources];
       }),
     );
-    expect(directives.get('script-src')).toEqual(["'self'"]);
+    // The app's files, and the start script written into the page, by its hash.
+    const start = /<script data-velia-first-screen>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';
+    expect(start).toContain('getConfig');
+    const hash = `'sha256-${createHash('sha256').update(start).digest('base64')}'`;
+    expect(directives.get('script-src')).toEqual(["'self'", hash]);
     expect(directives.get('connect-src')).toEqual(["'self'", 'https://salone.velia.test']);
     expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'https://salone.velia.test']);
     expect(policy).not.toContain('unsafe-eval');

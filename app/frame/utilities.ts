@@ -84,18 +84,22 @@ export function devicePlatform(): string {
 // ---------------------------------------------------------------------------------------
 // Numbers, durations and dates
 
-const numberFormatIT = new Intl.NumberFormat('it-IT', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: 'always',
-  // An amount that rounds to zero reads 0,00, never -0,00.
-  signDisplay: 'negative',
-});
+// Made at the first number, not at load: the first formatter of a run loads the language's
+// number data, a cost the start-up need not pay before its first screen.
+let numberFormatIT: Intl.NumberFormat | undefined;
+const numberFormat = () =>
+  (numberFormatIT ??= new Intl.NumberFormat('it-IT', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+    useGrouping: 'always',
+    // An amount that rounds to zero reads 0,00, never -0,00.
+    signDisplay: 'negative',
+  }));
 
 /** Two decimals with "," and "." between thousands: 1000.5 gives "1.000,50". Empty for a non-number. */
 export function numberIT(num: number | string | null | undefined): string {
   const n = typeof num === 'string' && num.trim() === '' ? NaN : Number(num ?? NaN);
-  return Number.isFinite(n) ? numberFormatIT.format(n) : '';
+  return Number.isFinite(n) ? numberFormat().format(n) : '';
 }
 
 function minutesOf(minuti: unknown): number {
