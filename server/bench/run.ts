@@ -45,7 +45,8 @@ import { markdownTable, ms, ratio, times, whole } from './ratios.js';
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
-const ONLY = process.env.BENCH_ONLY ?? '';
+// BENCH_ONLY=lista,Slots: the references and the actions whose names hold one of the parts.
+const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 // BENCH_PROCESSES=2,4: the reference, the reads and the booking pairs again, on that many server processes each.
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '')
   .split(',')
@@ -214,7 +215,7 @@ async function load(
   tokens: string[],
   opts: { seconds?: number; clients?: number; reference?: boolean } = {},
 ): Promise<LoadResult | null> {
-  if (ONLY && !opts.reference && !label.includes(ONLY)) return null;
+  if (ONLY.length && !opts.reference && !ONLY.some((part) => label.includes(part))) return null;
   const clients = opts.clients ?? CLIENTS;
   const threads = Math.min(LOAD_THREADS, clients);
   // How busy the server's thread is, after the warm-up (the load threads have their own).

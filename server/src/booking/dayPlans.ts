@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, Salon, ServiceTable } from '../db/schema.js';
 import {
+  blocks,
   labelledGrid,
   planPrepared,
   prepareDay,
@@ -10,7 +11,7 @@ import {
   type PreparedDay,
   type Viewer,
 } from './availability.js';
-import type { SalonCalendar } from './calendar.js';
+import { earliestStart, type SalonCalendar } from './calendar.js';
 import { loadCalendar, loadDay, salonServices } from './bookingsRepo.js';
 
 /**
@@ -39,6 +40,12 @@ export interface KeptDay {
   /** The salon's active services, in the order the salon lists them. */
   services: ReadonlyArray<Selectable<ServiceTable>>;
   staffIds: readonly number[];
+  /** The items whose hold may or may not block, by who asks and when: the day's provisional ones. */
+  provisional: readonly DayItem[];
+  /** The day's items by booking, for the viewer's own. */
+  byBooking: ReadonlyMap<number, readonly DayItem[]>;
+  /** Tells this reading of the day from any other, also of the same day: its answers are its own. */
+  serial: number;
 }
 
 interface Entry {
@@ -50,10 +57,17 @@ interface Entry {
 
 /** Days kept per process; the least recently used go first past this. */
 const MAX_DAYS = 1_000;
+/** Answers kept per process, over all days; the least recently used go first past this. */
+const MAX_ANSWERS = 5_000;
+
+let serials = 0;
 
 export class DayPlans {
   private readonly days = new Map<string, Entry>();
   private readonly loading = new Map<string, Promise<KeptDay>>();
+  private readonly answers = new Map<string, object>();
+  /** Answers given again without the engine (for the tests and the operator's figures). */
+  hits = 0;
 
   private readonly readRevision: (salonId: number, date: string) => Promise<number>;
 
@@ -100,6 +114,38 @@ export class DayPlans {
     while (this.days.size > MAX_DAYS) this.days.delete(this.days.keys().next().value!);
   }
 
+  /**
+   * The answer to one question about the grid times of a kept day, for one viewer at one
+   * instant: worked out once by `work` from the day's plan, then given again, frozen, to every
+   * search that asks the same of the same reading of the day with a plan that answers alike.
+   * The key holds all that the plan depends on beside the kept day (see `planKey`), and the
+   * day's serial stands for its revision: a write moves the revision, the next search reads the
+   * day again under a new serial, and no answer of the old reading is found again. `question`
+   * must name all that `work` reads beside the plan and the day (the steps, say).
+   */
+  answer<T extends object>(
+    day: KeptDay,
+    viewer: Viewer,
+    now: number,
+    question: string,
+    work: (plan: DayPlan) => T,
+  ): T {
+    const key = `${day.serial}|${planKey(day, viewer, now)}|${question}`;
+    const hit = this.answers.get(key);
+    if (hit) {
+      this.answers.delete(key);
+      this.answers.set(key, hit);
+      this.hits++;
+      return hit as T;
+    }
+    // The plan with its earliest start on the grid, as the key has it: the answer comes from what the key names.
+    const plan = { ...planOf(day, viewer, now), earliest: gridEarliest(day, now) };
+    const fresh = deepFreeze(work(plan));
+    this.answers.set(key, fresh);
+    while (this.answers.size > MAX_ANSWERS) this.answers.delete(this.answers.keys().next().value!);
+    return fresh;
+  }
+
   /** How many days are kept (for the tests and the operator's figures). */
   get size(): number {
     return this.days.size;
@@ -133,6 +179,12 @@ async function readDay(db: Kysely<Database>, salon: Salon, date: string): Promis
   ]);
   // Every skill of every member: the kept day answers for any service.
   const input = await loadDay(db, calendar, salon.id, date, { bookingId: null, customerId: 0 }, 0);
+  const byBooking = new Map<number, DayItem[]>();
+  for (const i of input.items) {
+    const list = byBooking.get(i.bookingId);
+    if (list) list.push(i);
+    else byBooking.set(i.bookingId, [i]);
+  }
   return {
     calendar,
     prepared: prepareDay(calendar, date, input.staff),
@@ -140,7 +192,46 @@ async function readDay(db: Kysely<Database>, salon: Salon, date: string): Promis
     grid: labelledGrid(calendar, date),
     services,
     staffIds: input.staff.map((m) => m.id),
+    provisional: input.items.filter((i) => i.stato !== 'confermata'),
+    byBooking,
+    serial: ++serials,
   };
+}
+
+/**
+ * The earliest start as the day's grid sees it: the first grid time at or after it (infinity
+ * when none is). Answers about the grid compare only grid times with the earliest start, so
+ * every instant of one stretch between two grid times answers alike.
+ */
+function gridEarliest(day: KeptDay, now: number): number {
+  const earliest = earliestStart(day.calendar, now);
+  let first = Number.POSITIVE_INFINITY;
+  for (const t of day.grid) if (t.at >= earliest && t.at < first) first = t.at;
+  return first;
+}
+
+/**
+ * What a plan of a kept day, asked about the day's grid times, depends on beside the day: the
+ * earliest start on the grid, the viewer's own items, and which provisional items block.
+ * Confirmed items block unless they are the viewer's own, so two viewers, or two instants,
+ * with equal keys get plans that answer alike.
+ */
+export function planKey(day: KeptDay, viewer: Viewer, now: number): string {
+  const own = viewer.bookingId === null ? undefined : day.byBooking.get(viewer.bookingId);
+  let key = `${gridEarliest(day, now)}|`;
+  if (own) for (const i of own) key += `${i.id},`;
+  key += '|';
+  for (const i of day.provisional) if (blocks(i, viewer, now)) key += `${i.id},`;
+  return key;
+}
+
+/** The value and everything in it made read-only: a kept answer is shared by every search. */
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    for (const v of Object.values(value)) deepFreeze(v);
+    Object.freeze(value);
+  }
+  return value;
 }
 
 /** The plan of a kept day for one viewer at one instant. */

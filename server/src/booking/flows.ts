@@ -1,7 +1,15 @@
 import type { Kysely } from 'kysely';
 import type { Customer, Database } from '../db/schema.js';
 import { bookingErrors } from '../errors.js';
-import { planDay, possibleStarts, possibleStartsOn, slotGroups, slotGroupsOn } from './availability.js';
+import {
+  planDay,
+  possibleStarts,
+  possibleStartsOn,
+  slotGroups,
+  slotGroupsOn,
+  type SlotGroup,
+  type Step,
+} from './availability.js';
 import { dayPlansOf, planOf } from './dayPlans.js';
 import {
   GRID_MINUTES,
@@ -102,7 +110,12 @@ export interface SlotQuery {
 }
 
 /** The slot grid of one service on one day, as the booking it would join sees it. */
-export async function serviceSlots(db: Kysely<Database>, customer: Customer, q: SlotQuery, now: number) {
+export async function serviceSlots(
+  db: Kysely<Database>,
+  customer: Customer,
+  q: SlotQuery,
+  now: number,
+): Promise<{ gruppi: SlotGroup[] }> {
   const b = await findBookingOf(db, customer, q.bookingId);
   if (!b) throw bookingErrors.bookingNotFound();
   const salon = await salonFor(db, customer, q.salonId);
@@ -117,13 +130,20 @@ export async function serviceSlots(db: Kysely<Database>, customer: Customer, q: 
   if (!service) throw bookingErrors.serviceNotFound();
   const cal = day?.calendar ?? (await loadCalendar(db, salon, q.date));
   const status = dayStatus(cal, q.date, now);
-  if (status !== 'open') return [{ titolo: NO_SLOTS_TITLE[status], slots: [] }];
+  if (status !== 'open') return { gruppi: [{ titolo: NO_SLOTS_TITLE[status], slots: [] }] };
   const viewer = { bookingId: b.id, customerId: customer.id };
   const step = { serviceId: service.id, minutes: service.durata_minuti, preferredStaffId };
-  if (day) return slotGroupsOn(day.grid, planOf(day, viewer, now), step);
+  if (day && kept) {
+    return kept.answer(day, viewer, now, `slots|${stepKey(step)}`, (plan) => ({
+      gruppi: slotGroupsOn(day.grid, plan, step),
+    }));
+  }
   const plan = planDay(await loadDay(db, cal, salon.id, q.date, viewer, now, [service.id]));
-  return slotGroups(cal, plan, step);
+  return { gruppi: slotGroups(cal, plan, step) };
 }
+
+/** A step as a memo key names it. */
+const stepKey = (s: Step) => `${s.serviceId}:${s.minutes}:${s.preferredStaffId ?? ''}`;
 
 /** Adds one service to the provisional booking at a time of the grid. */
 export async function addServiceAt(a: Actor, db: Kysely<Database>, q: SlotQuery & { time: WireTime }) {
@@ -238,12 +258,15 @@ export async function sequenceStarts(
   const limiteRaggiunto = q.date > lastBookableDate(cal, now);
   if (dayStatus(cal, q.date, now) !== 'open') return { orari: [], limiteRaggiunto };
   const viewer = { bookingId: null, customerId: customer.id };
-  const starts = day
-    ? possibleStartsOn(day.grid, planOf(day, viewer, now), steps)
-    : possibleStarts(
-        cal,
-        planDay(await loadDay(db, cal, salon.id, q.date, viewer, now, q.serviceIds)),
-        steps,
-      );
-  return { orari: starts.map((ora) => ({ data: q.date, ora })), limiteRaggiunto };
+  const answer = (starts: string[]) => ({
+    orari: starts.map((ora) => ({ data: q.date, ora })),
+    limiteRaggiunto,
+  });
+  if (day && kept) {
+    const question = `starts|${limiteRaggiunto}|${steps.map(stepKey).join(';')}`;
+    return kept.answer(day, viewer, now, question, (plan) => answer(possibleStartsOn(day.grid, plan, steps)));
+  }
+  return answer(
+    possibleStarts(cal, planDay(await loadDay(db, cal, salon.id, q.date, viewer, now, q.serviceIds)), steps),
+  );
 }
