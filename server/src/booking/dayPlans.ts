@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, Salon, ServiceTable } from '../db/schema.js';
+import type { Customer, Database, Salon, ServiceTable } from '../db/schema.js';
 import {
   blocks,
   labelledGrid,
@@ -13,6 +13,7 @@ import {
 } from './availability.js';
 import { earliestStart, type SalonCalendar } from './calendar.js';
 import { loadCalendar, loadDay, salonServices } from './bookingsRepo.js';
+import { salonRevisionQuery, type SalonRevisionRead } from './planReads.js';
 
 /**
  * The day plans of the free-time search and the slot grid, kept per process.
@@ -70,21 +71,44 @@ export class DayPlans {
   hits = 0;
 
   private readonly readRevision: (salonId: number, date: string) => Promise<number>;
+  private readonly readSalon: SalonRevisionRead;
 
   constructor(private readonly db: Kysely<Database>) {
     this.readRevision = revisionQuery(db);
+    this.readSalon = salonRevisionQuery(db);
   }
 
   /** The salon's day, from memory while its revision stands. */
   async day(salon: Salon, date: string): Promise<KeptDay> {
+    return this.dayAt(salon, date, await this.readRevision(salon.id, date));
+  }
+
+  /**
+   * The salon a customer's search names (the one sent, else the customer's main salon) with
+   * its day, the salon's row and the day's revision read together; undefined when no salon of
+   * the customer's chain has that id.
+   */
+  async salonDay(
+    customer: Pick<Customer, 'chain_id' | 'id_punto_vendita_principale'>,
+    salonId: number | undefined,
+    date: string,
+  ): Promise<{ salon: Salon; day: KeptDay } | undefined> {
+    const id = salonId ?? customer.id_punto_vendita_principale;
+    if (!id) return undefined;
+    const found = await this.readSalon(customer.chain_id, id, date);
+    if (!found) return undefined;
+    return { salon: found.salon, day: await this.dayAt(found.salon, date, found.revision) };
+  }
+
+  /** The salon's day as of `revision`, read before the day. */
+  private dayAt(salon: Salon, date: string, revision: number): Promise<KeptDay> {
     const key = `${salon.id}|${date}`;
     const stamp = `${salon.time_zone}|${salon.mesi_prenotabili}|${salon.preavviso_minimo_ore}`;
-    const revision = await this.readRevision(salon.id, date);
     const hit = this.days.get(key);
     if (hit && hit.revision === revision && hit.salonStamp === stamp) {
       this.days.delete(key);
       this.days.set(key, hit);
-      return hit.day;
+      return Promise.resolve(hit.day);
     }
     // Searches of one day that find it stale at once share one read.
     const flight = `${key}|${revision}|${stamp}`;

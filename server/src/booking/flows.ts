@@ -118,12 +118,13 @@ export async function serviceSlots(
 ): Promise<{ gruppi: SlotGroup[] }> {
   const b = await findBookingOf(db, customer, q.bookingId);
   if (!b) throw bookingErrors.bookingNotFound();
-  const salon = await salonFor(db, customer, q.salonId);
   const kept = dayPlansOf(db);
-  const [day, preferredStaffId] = await Promise.all([
-    kept?.day(salon, q.date),
+  const [found, preferredStaffId] = await Promise.all([
+    kept?.salonDay(customer, q.salonId, q.date),
     preferenceFor(db, b.id, q.serviceId),
   ]);
+  const salon = found?.salon ?? (await salonFor(db, customer, q.salonId));
+  const day = found?.day;
   const [service] = day
     ? day.services.filter((s) => s.id === q.serviceId)
     : await salonServices(db, salon.id, [q.serviceId]);
@@ -249,10 +250,11 @@ export async function sequenceStarts(
   q: SequenceQuery,
   now: number,
 ) {
-  const salon = await salonFor(db, customer, q.salonId);
   // The search locks nobody: its steps only, read beside the day (or its calendar).
   const kept = dayPlansOf(db);
-  const day = kept ? await kept.day(salon, q.date) : null;
+  const found = kept ? await kept.salonDay(customer, q.salonId, q.date) : undefined;
+  const salon = found?.salon ?? (await salonFor(db, customer, q.salonId));
+  const day = found?.day ?? null;
   const steps = await serviceSteps(db, salon, q.serviceIds, q.preferences, day ?? undefined);
   const cal = day?.calendar ?? (await loadCalendar(db, salon, q.date));
   const limiteRaggiunto = q.date > lastBookableDate(cal, now);
