@@ -47,6 +47,8 @@ export interface KeptDay {
   byBooking: ReadonlyMap<number, readonly DayItem[]>;
   /** Tells this reading of the day from any other, also of the same day: its answers are its own. */
   serial: number;
+  /** The day's plans by the holds that shape them (see `holdsKey`), whatever the earliest start. */
+  plans: Map<string, DayPlan>;
 }
 
 interface Entry {
@@ -58,6 +60,8 @@ interface Entry {
 
 /** Days kept per process; the least recently used go first past this. */
 const MAX_DAYS = 1_000;
+/** Plans kept per day, one per set of holds that shapes them; the oldest go first past this. */
+const MAX_PLANS = 32;
 /** Answers kept per process, over all days; the least recently used go first past this. */
 const MAX_ANSWERS = 5_000;
 
@@ -142,7 +146,7 @@ export class DayPlans {
    * The answer to one question about the grid times of a kept day, for one viewer at one
    * instant: worked out once by `work` from the day's plan, then given again, frozen, to every
    * search that asks the same of the same reading of the day with a plan that answers alike.
-   * The key holds all that the plan depends on beside the kept day (see `planKey`), and the
+   * The key holds all that the plan depends on beside the kept day (the earliest start on the grid and `holdsKey`), and the
    * day's serial stands for its revision: a write moves the revision, the next search reads the
    * day again under a new serial, and no answer of the old reading is found again. `question`
    * must name all that `work` reads beside the plan and the day (the steps, say).
@@ -154,7 +158,9 @@ export class DayPlans {
     question: string,
     work: (plan: DayPlan) => T,
   ): T {
-    const key = `${day.serial}|${planKey(day, viewer, now)}|${question}`;
+    const earliest = gridEarliest(day, now);
+    const holds = holdsKey(day, viewer, now);
+    const key = `${day.serial}|${earliest}|${holds}|${question}`;
     const hit = this.answers.get(key);
     if (hit) {
       this.answers.delete(key);
@@ -162,8 +168,15 @@ export class DayPlans {
       this.hits++;
       return hit as T;
     }
-    // The plan with its earliest start on the grid, as the key has it: the answer comes from what the key names.
-    const plan = { ...planOf(day, viewer, now), earliest: gridEarliest(day, now) };
+    // The plan of those holds (kept with the day: other questions share it) with the earliest
+    // start on the grid, as the key has them: the answer comes from what the key names.
+    let base = day.plans.get(holds);
+    if (!base) {
+      base = planOf(day, viewer, now);
+      day.plans.set(holds, base);
+      if (day.plans.size > MAX_PLANS) day.plans.delete(day.plans.keys().next().value!);
+    }
+    const plan = { ...base, earliest };
     const fresh = deepFreeze(work(plan));
     this.answers.set(key, fresh);
     while (this.answers.size > MAX_ANSWERS) this.answers.delete(this.answers.keys().next().value!);
@@ -219,6 +232,7 @@ async function readDay(db: Kysely<Database>, salon: Salon, date: string): Promis
     provisional: input.items.filter((i) => i.stato !== 'confermata'),
     byBooking,
     serial: ++serials,
+    plans: new Map(),
   };
 }
 
@@ -235,14 +249,13 @@ function gridEarliest(day: KeptDay, now: number): number {
 }
 
 /**
- * What a plan of a kept day, asked about the day's grid times, depends on beside the day: the
- * earliest start on the grid, the viewer's own items, and which provisional items block.
- * Confirmed items block unless they are the viewer's own, so two viewers, or two instants,
- * with equal keys get plans that answer alike.
+ * What a plan of a kept day depends on beside the day and the earliest start: the viewer's own
+ * items, and which provisional items block. Confirmed items block unless they are the
+ * viewer's own, so two viewers, or two instants, with equal keys get the same busy times.
  */
-export function planKey(day: KeptDay, viewer: Viewer, now: number): string {
+function holdsKey(day: KeptDay, viewer: Viewer, now: number): string {
   const own = viewer.bookingId === null ? undefined : day.byBooking.get(viewer.bookingId);
-  let key = `${gridEarliest(day, now)}|`;
+  let key = '';
   if (own) for (const i of own) key += `${i.id},`;
   key += '|';
   for (const i of day.provisional) if (blocks(i, viewer, now)) key += `${i.id},`;
