@@ -10,7 +10,7 @@ import {
   type SlotGroup,
   type Step,
 } from './availability.js';
-import { dayPlansOf, planOf } from './dayPlans.js';
+import { dayPlansOf } from './dayPlans.js';
 import {
   GRID_MINUTES,
   closedWeekdays,

@@ -30,7 +30,7 @@ describe('the quick reading of common forms', () => {
     expect(parseForm(form)).toEqual(qs.parse(form, QS_OPTIONS));
   });
 
-  it('reads any form as the full parser does', () => {
+  it('reads any form as the full parser does', async () => {
     const piece = fc.constantFrom(
       'a',
       'b',
@@ -59,7 +59,7 @@ describe('the quick reading of common forms', () => {
       fc.tuple(text, text).map(([n, v]) => `${n}=${v}`),
       text,
     );
-    fc.assert(
+    await fc.assert(
       fc.property(fc.array(pair, { maxLength: 8 }), (pairs) => {
         const form = pairs.join('&');
         expect(parseForm(form)).toStrictEqual(qs.parse(form, QS_OPTIONS));
