@@ -22,11 +22,11 @@ import {
   type GridTime,
   type SalonCalendar,
 } from './calendar.js';
-import { addService, bookSequence, preferenceFor, type Actor } from './operations.js';
+import { addService, bookSequence, type Actor } from './operations.js';
 import type { Range } from '../shared/ranges.js';
 import { SECOND_READING, clockLabel, isSecondReading, type WireTime } from '../shared/time.js';
 import {
-  findBookingOf,
+  bookingWithPreference,
   loadCalendar,
   loadDay,
   salonDate,
@@ -116,13 +116,15 @@ export async function serviceSlots(
   q: SlotQuery,
   now: number,
 ): Promise<{ gruppi: SlotGroup[] }> {
-  const b = await findBookingOf(db, customer, q.bookingId);
-  if (!b) throw bookingErrors.bookingNotFound();
   const kept = dayPlansOf(db);
-  const [found, preferredStaffId] = await Promise.all([
+  // The booking (with the staff member named in it for the service) and the salon's day are read
+  // together; a booking that is not the customer's is refused before anything of the salon's.
+  const [b, found] = await Promise.all([
+    bookingWithPreference(db, customer, q.bookingId, q.serviceId),
     kept?.salonDay(customer, q.salonId, q.date),
-    preferenceFor(db, b.id, q.serviceId),
   ]);
+  if (!b) throw bookingErrors.bookingNotFound();
+  const preferredStaffId = b.preferredStaffId;
   const salon = found?.salon ?? (await salonFor(db, customer, q.salonId));
   const day = found?.day;
   const [service] = day

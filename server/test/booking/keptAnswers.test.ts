@@ -1,6 +1,8 @@
 import qs from 'qs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayPlansOf } from '../../src/booking/dayPlans.js';
+import { bookingWithPreference } from '../../src/booking/bookingsRepo.js';
+import { preferenceFor } from '../../src/booking/operations.js';
 import { DEMO_KEY, DIALECTS, testServer, type TestServer } from '../harness.js';
 import { OPEN_WEEKDAYS, FIXTURE_NOW, openDayAhead } from '../clock.js';
 
@@ -144,4 +146,60 @@ describe.each(DIALECTS)('kept answers of the search and the slot grid (%s)', (di
     }
     expect(dayPlansOf(kept.dbh.db)!.hits).toBeGreaterThan(hits);
   }, 60_000);
+
+  it("reads the slot grid's booking with the staff member named in it, as the separate reads do", async () => {
+    const db = kept.dbh.db;
+    const token = tokens.get(kept)!;
+    const choice = await db
+      .selectFrom('services as v')
+      .innerJoin('staff_skills as k', 'k.service_id', 'v.id')
+      .select(['v.id as service', 'k.staff_id as staff'])
+      .where('v.salon_id', '=', salonId)
+      .where('v.attivo', '=', 1)
+      .where('v.permetti_scelta_staff', '=', 1)
+      .orderBy('v.id')
+      .executeTakeFirstOrThrow();
+    const env = await kept.call(
+      Q,
+      {
+        action: 'prenotaProvvisoria',
+        idServizi: [choice.service],
+        preferenzeStaff: { a: { idSkill: choice.service, idStaff: choice.staff } },
+        data: days[1]!.split('-').reverse().join('-'),
+        ora: '15:00',
+      },
+      { token },
+    );
+    expect(env.status).toBe('OK');
+    const named = (env.body as { id: number }).id;
+    const booking = await db
+      .selectFrom('bookings')
+      .select(['customer_id', 'chain_id'])
+      .where('id', '=', named)
+      .executeTakeFirstOrThrow();
+    const owner = { id: booking.customer_id, chain_id: booking.chain_id };
+    const cases: Array<[string, { id: number; chain_id: number }, number, number]> = [
+      ['the staff member named for the service', owner, named, choice.service],
+      ['no one named for another service', owner, named, serviceIds[0]!],
+      ['a booking without names', owner, grid.get(kept)!, choice.service],
+      ["another customer's booking", { ...owner, id: owner.id + 1000 }, named, choice.service],
+      ["another chain's booking", { ...owner, chain_id: owner.chain_id + 1000 }, named, choice.service],
+    ];
+    for (const [label, customer, bookingId, serviceId] of cases) {
+      const own = await db
+        .selectFrom('bookings')
+        .select('id')
+        .where('id', '=', bookingId)
+        .where('customer_id', '=', customer.id)
+        .where('chain_id', '=', customer.chain_id)
+        .executeTakeFirst();
+      const expected = own
+        ? { id: own.id, preferredStaffId: await preferenceFor(db, own.id, serviceId) }
+        : undefined;
+      expect(await bookingWithPreference(db, customer, bookingId, serviceId), label).toEqual(expected);
+    }
+    expect((await bookingWithPreference(db, owner, named, choice.service))!.preferredStaffId).toBe(
+      choice.staff,
+    );
+  });
 });
