@@ -60,8 +60,11 @@ interface Entry {
 
 /** Days kept per process; the least recently used go first past this. */
 const MAX_DAYS = 1_000;
-/** Plans kept per day, one per set of holds that shapes them; the oldest go first past this. */
-const MAX_PLANS = 32;
+/**
+ * Plans kept per day, one per set of holds that shapes them (most searches share one: holds of
+ * others, none of their own); the oldest go first past this, as a plan of a large salon is big.
+ */
+const MAX_PLANS = 4;
 /** Answers kept per process, over all days; the least recently used go first past this. */
 const MAX_ANSWERS = 5_000;
 
