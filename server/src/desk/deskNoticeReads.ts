@@ -49,11 +49,15 @@ export async function audienceCounts(db: Kysely<Database>, chainId: number, a: A
       .selectFrom(audienceIds(db, chainId, a).as('a'))
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('push_devices as d')
+    // The whole chain's notification is pushed to every device registered with the chain.
+    (a.kind === 'catena'
+      ? db.selectFrom('push_devices as d').where('d.chain_id', '=', chainId)
+      : db
+          .selectFrom('push_devices as d')
+          .where('d.chain_id', '=', chainId)
+          .where('d.customer_id', 'in', audienceIds(db, chainId, a))
+    )
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('d.chain_id', '=', chainId)
-      .where('d.customer_id', 'in', audienceIds(db, chainId, a))
       .executeTakeFirstOrThrow(),
   ]);
   return { customers: Number(customers.n), devices: Number(devices.n) };
