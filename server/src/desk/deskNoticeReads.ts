@@ -46,8 +46,9 @@ export async function audienceCustomers(db: Kysely<Database>, chainId: number, a
 export async function audienceCounts(db: Kysely<Database>, chainId: number, a: Audience) {
   const [customers, devices] = await Promise.all([
     db
-      .selectFrom(audienceIds(db, chainId, a).as('a'))
+      .selectFrom('customers')
       .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('id', 'in', audienceIds(db, chainId, a))
       .executeTakeFirstOrThrow(),
     // The whole chain's notification is pushed to every device registered with the chain.
     (a.kind === 'catena'
