@@ -57,7 +57,6 @@ export const ORDER_STATE_TEXTS: Record<OrderState, string> = {
 /** What the customer reads when the order is ready. */
 export const READY_TITLE = 'Il tuo ordine è pronto per il ritiro';
 
-export const MAX_COUNTER_LINES = 50;
 export const MAX_LINE_QUANTITY = 99;
 
 /** Why an order cannot be placed as asked, in the desk's words. */
