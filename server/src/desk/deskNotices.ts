@@ -7,7 +7,7 @@ import { findCurrentOffer } from '../content/offersRepo.js';
 import { findUpcomingEvent } from '../content/eventsRepo.js';
 import { todayFor } from '../content/catalogue.js';
 import { appPath } from '../outbox/appRoutes.js';
-import { notify } from '../outbox/notify.js';
+import { notify, notifyEach } from '../outbox/notify.js';
 import type { DeskAction, DeskContext } from './actions.js';
 import { recordChange } from './audit.js';
 import { audienceCounts, audienceCustomers, customerOfSalons, type Audience } from './deskNoticeReads.js';
@@ -146,16 +146,17 @@ export const NOTICE_ACTIONS: DeskAction[] = [
         idEvento: eventId ?? null,
       };
       // The whole chain: one notification in the chain's list. Otherwise one per customer.
-      const recipients =
-        audience.kind === 'catena' ? [null] : await audienceCustomers(trx, account.chain_id, audience);
-      if (recipients.length === 0) throw deskErrors.noticeEmpty();
-      const customers =
-        audience.kind === 'catena'
-          ? (await audienceCounts(trx, account.chain_id, audience)).customers
-          : recipients.length;
-      let devices = 0;
-      for (const customerId of recipients) {
-        devices += (await notify(trx, { ...notice, customerId }, ctx.now)).pushes;
+      let customers: number;
+      let devices: number;
+      if (audience.kind === 'catena') {
+        customers = (await audienceCounts(trx, account.chain_id, audience)).customers;
+        if (customers === 0) throw deskErrors.noticeEmpty();
+        devices = (await notify(trx, { ...notice, customerId: null }, ctx.now)).pushes;
+      } else {
+        const recipients = await audienceCustomers(trx, account.chain_id, audience);
+        if (recipients.length === 0) throw deskErrors.noticeEmpty();
+        customers = recipients.length;
+        devices = (await notifyEach(trx, notice, recipients, ctx.now)).pushes;
       }
       const row = await trx
         .insertInto('desk_notifications')

@@ -271,4 +271,54 @@ describe.each(DIALECTS)('notifications from the desk on %s', { timeout: 60_000 }
     expect(bad.body).toMatchObject({ ok: false, code: E_DESK.NOTICE_LINK });
     expect(await received('Nulla')).toEqual([]);
   });
+
+  it('sends to a salon of thousands of customers in a few statements', async () => {
+    const many = 3000;
+    for (let i = 0; i < many; i += 500) {
+      const rows = await db()
+        .insertInto('customers')
+        .values(
+          Array.from({ length: Math.min(500, many - i) }, (_, k) => ({
+            chain_id: chainId,
+            email: `folla.${i + k}@example.com`,
+            password_hash: null,
+            data_nascita: null,
+            id_punto_vendita_principale: torino,
+            created_at: FIXTURE_NOW,
+            deleted_at: null,
+          })),
+        )
+        .returning('id')
+        .execute();
+      await db()
+        .insertInto('push_devices')
+        .values(
+          rows.map((r) => ({
+            chain_id: chainId,
+            customer_id: r.id,
+            device_key: `folla-${r.id}`,
+            codice: `reg-folla-${r.id}`,
+            servizio: 'fcm' as const,
+            updated_at: FIXTURE_NOW,
+          })),
+        )
+        .execute();
+    }
+    const counted = (await preview({ target: 'salone', salonId: torino })) as unknown as {
+      customers: number;
+      devices: number;
+    };
+    expect(counted.customers).toBeGreaterThan(many);
+    const started = performance.now();
+    const r = await send({ target: 'salone', salonId: torino, title: 'Novità a Torino' });
+    const ms = performance.now() - started;
+    expect(r.body).toMatchObject({
+      ok: true,
+      notification: { customers: counted.customers, devices: counted.devices },
+    });
+    expect(await received('Novità a Torino')).toHaveLength(counted.customers);
+    console.log(
+      `[desk notice] ${dialect}: one salon, ${counted.customers} customers and ${counted.devices} devices sent in ${ms.toFixed(0)} ms`,
+    );
+  });
 });
