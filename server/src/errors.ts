@@ -643,6 +643,10 @@ export const E_DESK = {
   BOOKING_BEGUN: 'ERR_DESK_PRENOTAZIONE_INIZIATA',
   BOOKING_NOT_CONFIRMED: 'ERR_DESK_PRENOTAZIONE_NON_CONFERMATA',
   ARRIVAL_TOO_EARLY: 'ERR_DESK_ARRIVO_IN_ANTICIPO',
+  PAGE_UNKNOWN: 'ERR_DESK_PAGINA_SCONOSCIUTA',
+  CONTENT_UNKNOWN: 'ERR_DESK_CONTENUTO_SCONOSCIUTO',
+  CONTENT_ORDER: 'ERR_DESK_ORDINE_CONTENUTI',
+  PAGE_EMPTY: 'ERR_DESK_PAGINA_VUOTA',
 } as const;
 
 export const deskErrors = {
@@ -738,5 +742,14 @@ export const deskErrors = {
       noShow
         ? "Il cliente si può segnare come non presentato solo dopo l'inizio dell'appuntamento."
         : "L'arrivo si può segnare solo da 30 minuti prima dell'inizio dell'appuntamento.",
+    ),
+  pageUnknown: () => new CodedError(E_DESK.PAGE_UNKNOWN, 'Pagina non trovata.'),
+  pageEmpty: () =>
+    new CodedError(E_DESK.PAGE_EMPTY, 'Il testo della pagina è vuoto: scrivi il contenuto prima di salvarla.'),
+  contentUnknown: () => new CodedError(E_DESK.CONTENT_UNKNOWN, 'Contenuto non trovato.'),
+  contentOrder: () =>
+    new CodedError(
+      E_DESK.CONTENT_ORDER,
+      "L'ordine deve elencare una volta ciascuno tutti gli elementi: ricarica la pagina e riprova.",
     ),
 };

@@ -35,6 +35,15 @@ const MAY: Record<DeskActionName, 'anyone' | 'signedIn' | readonly StaffRole[]> 
   removeAbsence: ['owner', 'manager', 'reception'],
   closeDay: ['owner', 'manager'],
   reopenDay: ['owner', 'manager'],
+  listPages: ['owner'],
+  readPage: ['owner'],
+  savePage: ['owner'],
+  chainStatus: ['owner'],
+  contentItems: ['owner'],
+  saveContentItem: ['owner'],
+  orderContent: ['owner'],
+  publishContent: ['owner'],
+  withdrawContent: ['owner'],
 };
 
 interface World {
@@ -57,6 +66,9 @@ interface World {
   start: () => number;
   /** A new confirmed booking of Milano, answering its id. */
   booking: () => Promise<number>;
+  /** The chain's newsletter channels in their order, and one of its news slides. */
+  channels: () => Promise<number[]>;
+  newsSlide: number;
 }
 
 let samplePhones = 0;
@@ -120,10 +132,19 @@ const SAMPLES: Partial<Record<DeskActionName, (w: World, cell: string) => Promis
     moveBooking: async (w) => ({ bookingId: await w.booking(), start: w.start(), staffId: null }),
     cancelBooking: async (w) => ({ bookingId: await w.booking(), reason: 'Prova' }),
     markArrival: async (w) => ({ bookingId: await w.booking(), arrival: null }),
+    listPages: async () => ({}),
+    readPage: async () => ({ name: 'privacy.php' }),
+    savePage: async (_w, cell) => ({ name: 'privacy.php', title: 'Privacy', markdown: `Versione ${cell}` }),
+    chainStatus: async () => ({}),
+    contentItems: async () => ({ kind: 'news' }),
+    saveContentItem: async (_w, cell) => ({ kind: 'welcome', title: `Benvenuto ${cell}`, text: 'Ciao' }),
+    orderContent: async (w) => ({ kind: 'channel', ids: await w.channels() }),
+    publishContent: async (w) => ({ kind: 'news', id: w.newsSlide }),
+    withdrawContent: async (w) => ({ kind: 'news', id: w.newsSlide }),
   };
 
 const deskRows = async (s: TestServer) => {
-  const count = async (t: 'staff_accounts' | 'desk_audit') =>
+  const count = async (t: 'staff_accounts' | 'desk_audit' | 'popup_page_versions') =>
     Number(
       (
         await s.dbh.db
@@ -163,7 +184,27 @@ const deskRows = async (s: TestServer) => {
     .orderBy('id')
     .execute();
   const customers = await s.dbh.db.selectFrom('customers').select(['id', 'email']).orderBy('id').execute();
+  const pageVersions = await count('popup_page_versions');
+  const content = {
+    welcome: await s.dbh.db
+      .selectFrom('welcome_slides')
+      .select(['id', 'titolo', 'testo', 'ordine', 'visibile_dal', 'visibile_al'])
+      .orderBy('id')
+      .execute(),
+    news: await s.dbh.db
+      .selectFrom('news_slides')
+      .select(['id', 'titolo', 'testo', 'ordine', 'visibile_dal', 'visibile_al'])
+      .orderBy('id')
+      .execute(),
+    channels: await s.dbh.db
+      .selectFrom('newsletter_channels')
+      .select(['id', 'descrizione', 'ordine', 'visibile_dal', 'visibile_al'])
+      .orderBy('id')
+      .execute(),
+  };
   return {
+    pageVersions,
+    content,
     accounts: await count('staff_accounts'),
     audit: await count('desk_audit'),
     changed,
@@ -245,7 +286,24 @@ describe.each(DIALECTS)('the desk role matrix on %s', { timeout: 120_000 }, (dia
     };
     let days = 0;
     const firstFreeDay = openDayAhead([2, 3, 4, 5, 6], 30);
+    const newsSlide = await s.dbh.db
+      .selectFrom('news_slides')
+      .select('id')
+      .where('chain_id', '=', giulia.chain_id)
+      .executeTakeFirstOrThrow();
     w = {
+      newsSlide: newsSlide.id,
+      channels: async () =>
+        (
+          await s.dbh.db
+            .selectFrom('newsletter_channels')
+            .select('id')
+            .where('chain_id', '=', giulia.chain_id)
+            .where('attivo', '=', 1)
+            .orderBy('ordine', 'desc')
+            .orderBy('id')
+            .execute()
+        ).map((r) => r.id),
       member: member.id,
       absence: () =>
         insertAbsence(s.dbh.db, {
