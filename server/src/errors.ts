@@ -745,7 +745,10 @@ export const deskErrors = {
     ),
   pageUnknown: () => new CodedError(E_DESK.PAGE_UNKNOWN, 'Pagina non trovata.'),
   pageEmpty: () =>
-    new CodedError(E_DESK.PAGE_EMPTY, 'Il testo della pagina è vuoto: scrivi il contenuto prima di salvarla.'),
+    new CodedError(
+      E_DESK.PAGE_EMPTY,
+      'Il testo della pagina è vuoto: scrivi il contenuto prima di salvarla.',
+    ),
   contentUnknown: () => new CodedError(E_DESK.CONTENT_UNKNOWN, 'Contenuto non trovato.'),
   contentOrder: () =>
     new CodedError(

@@ -20,9 +20,11 @@ export async function channels(db: Kysely<Database>, chainId: number, id?: numbe
     .where('attivo', '=', 1);
   if (id !== undefined) q = q.where('id', '=', id);
   const rows = await q.orderBy('ordine').orderBy('id').execute();
-  return rows.map(
-    (r): ChannelRow => ({ ...r, visibile_dal: num(r.visibile_dal), visibile_al: num(r.visibile_al) }),
-  );
+  return rows.map((r): ChannelRow => ({
+    ...r,
+    visibile_dal: num(r.visibile_dal),
+    visibile_al: num(r.visibile_al),
+  }));
 }
 
 /** A new channel, last in the order and not offered until it is published. */

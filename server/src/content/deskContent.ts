@@ -172,9 +172,11 @@ export async function slides(db: Kysely<Database>, table: SlideTable, chainId: n
     .where('chain_id', '=', chainId);
   if (id !== undefined) q = q.where('id', '=', id);
   const rows = await q.orderBy('ordine').orderBy('id').execute();
-  return rows.map(
-    (r): SlideRow => ({ ...r, visibile_dal: num(r.visibile_dal), visibile_al: num(r.visibile_al) }),
-  );
+  return rows.map((r): SlideRow => ({
+    ...r,
+    visibile_dal: num(r.visibile_dal),
+    visibile_al: num(r.visibile_al),
+  }));
 }
 
 /** A new slide, last in the order and not on show until it is published. */

@@ -208,7 +208,11 @@ export const CONTENT_ACTIONS: DeskAction[] = [
       const chainId = account.chain_id;
       const before = await itemsOf(trx, kind, chainId, ctx.now);
       const known = before.map((i) => i.id);
-      if (new Set(ids).size !== ids.length || ids.length !== known.length || ids.some((i) => !known.includes(i)))
+      if (
+        new Set(ids).size !== ids.length ||
+        ids.length !== known.length ||
+        ids.some((i) => !known.includes(i))
+      )
         throw deskErrors.contentOrder();
       if (kind === 'channel') await setChannelOrder(trx, chainId, ids);
       else await setSlideOrder(trx, SLIDE_TABLE[kind], chainId, ids);

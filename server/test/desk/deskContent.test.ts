@@ -138,7 +138,9 @@ describe.each(DIALECTS)('chain pages and content at the desk on %s', { timeout: 
     });
     try {
       await at(now + 24 * HOUR);
-      expect(((await popup('guida.php')).body as { content: string }).content).toBe('<p>Seconda versione</p>');
+      expect(((await popup('guida.php')).body as { content: string }).content).toBe(
+        '<p>Seconda versione</p>',
+      );
       const page = await get('readPage', { name: 'guida.php' });
       expect(page.body.inForceId).toBe((later.body.version as { id: number }).id);
       expect((page.body.versions as unknown[]).length).toBe(2);
@@ -190,7 +192,10 @@ describe.each(DIALECTS)('chain pages and content at the desk on %s', { timeout: 
       title: 'Nuova apertura',
       text: 'Apriamo a **Torino** <script>alert(1)</script>',
     });
-    expect(made.body.item).toMatchObject({ state: 'bozza', html: '<p>Apriamo a <strong>Torino</strong> </p>' });
+    expect(made.body.item).toMatchObject({
+      state: 'bozza',
+      html: '<p>Apriamo a <strong>Torino</strong> </p>',
+    });
     const id = (made.body.item as { id: number }).id;
     expect(await novita()).toEqual(before);
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MISSING_PRIVACY_WARNING } from '../../src/catalogue/privacyReads.js';
 import { DIALECTS, testServer, type TestServer } from '../harness.js';
 import { runCli } from '../../src/cli/index.js';
 import { EXAMPLE_FILE, EXAMPLE_KEY, EXAMPLE_TEXT, exampleData, importText } from './kit.js';
@@ -44,7 +45,7 @@ describe.each(DIALECTS)(
 
     it('lets a new customer find a salon, register, sign in and book', async () => {
       const imported = await cli(s, 'import', EXAMPLE_FILE);
-      expect(imported).toMatchObject({ code: 0, err: '' });
+      expect(imported).toMatchObject({ code: 0, err: `Attenzione: ${MISSING_PRIVACY_WARNING}.` });
       expect(imported.out).toMatch(/Catena «corallo»: importazione completata, 13 modifiche\.$/);
       const opts = { veliaKey: EXAMPLE_KEY };
 
