@@ -249,3 +249,31 @@ export async function setSlideShow(
     .where('id', '=', id)
     .execute();
 }
+
+/** Points the slide at its new picture; answers the one it had (which the caller removes). */
+export async function setSlidePicture(
+  db: Kysely<Database>,
+  table: SlideTable,
+  chainId: number,
+  id: number,
+  stored: string,
+): Promise<string | undefined> {
+  const [row] = await slides(db, table, chainId, id);
+  if (!row) return undefined;
+  if (table === 'welcome_slides') {
+    await db
+      .updateTable('welcome_slides')
+      .set({ url_icona: stored })
+      .where('chain_id', '=', chainId)
+      .where('id', '=', id)
+      .execute();
+  } else {
+    await db
+      .updateTable('news_slides')
+      .set({ foto: stored })
+      .where('chain_id', '=', chainId)
+      .where('id', '=', id)
+      .execute();
+  }
+  return row.picture;
+}

@@ -205,6 +205,7 @@ export const deskAnswers = {
   orderContent: z.object({ items: z.array(contentItem) }),
   publishContent: z.object({ item: contentItem }),
   withdrawContent: z.object({ item: contentItem }),
+  uploadContentPicture: z.object({ item: contentItem }),
 } as const;
 
 /**

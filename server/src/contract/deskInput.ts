@@ -128,6 +128,11 @@ export const deskInputs = {
     to: instant.nullable().default(null),
   }),
   withdrawContent: z.strictObject({ kind: contentKind, id }),
+  /**
+   * A slide's picture: the query string names the slide, the body is the picture itself
+   * (JPEG, PNG or WebP, sent with its own content type); it is stored resized.
+   */
+  uploadContentPicture: z.strictObject({ kind: z.enum(['welcome', 'news']), id }),
 } as const;
 
 export type DeskActionName = keyof typeof deskInputs;

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { z } from 'zod';
 import type { Database, DeskSession, StaffAccount } from '../db/schema.js';
 import type { Settings } from '../settings.js';
+import type { MediaStorage } from '../storage/types.js';
 import { deskAnswers } from '../contract/desk.js';
 import { deskInputs, type DeskActionName } from '../contract/deskInput.js';
 import { hashPassword, verifyPassword } from '../accounts/passwords.js';
@@ -42,6 +43,10 @@ export interface DeskContext<I> {
   startSession(tokens: { token: string; csrfToken: string }): void;
   /** Clears the session's cookies. */
   endSession(): void;
+  /** The file sent as the body of an upload action (its input then comes in the query string). */
+  upload: Buffer | undefined;
+  /** Where uploaded pictures are kept, the same store as the customers' photos. */
+  storage: MediaStorage;
 }
 
 export interface DeskAction<N extends DeskActionName = DeskActionName> {
@@ -51,6 +56,8 @@ export interface DeskAction<N extends DeskActionName = DeskActionName> {
   access: DeskAccess;
   input: (typeof deskInputs)[N];
   answer: (typeof deskAnswers)[N];
+  /** An upload: the body is a picture's bytes, the input the query string. */
+  upload?: true;
   handler(ctx: DeskContext<z.output<(typeof deskInputs)[N]>>): Promise<z.input<(typeof deskAnswers)[N]>>;
 }
 

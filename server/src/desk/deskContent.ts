@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { CONTENT_KINDS } from '../contract/deskInput.js';
 import type { Database, StaffAccount } from '../db/schema.js';
-import { deskErrors } from '../errors.js';
+import { deskErrors, photoErrors } from '../errors.js';
+import { deleteStoredPhoto, PHOTO_LIMITS, PhotoError, reencodePhoto, storePhoto } from '../uploads/photos.js';
 import {
   chainPage,
   chainPages,
@@ -10,6 +11,7 @@ import {
   PRIVACY_PAGE,
   savePageVersion,
   setSlideOrder,
+  setSlidePicture,
   setSlideShow,
   slides,
   updateSlideText,
@@ -235,4 +237,48 @@ export const CONTENT_ACTIONS: DeskAction[] = [
     const { kind, id } = ctx.input;
     return show(ctx.db, me(ctx), ctx.now, { kind, id, from: null, to: null, action: 'withdrawContent' });
   }) as DeskAction,
+  {
+    ...action('uploadContentPicture', 'POST', OWNER_ONLY, async (ctx) => {
+      const account = me(ctx);
+      const { kind, id } = ctx.input;
+      const data = ctx.upload;
+      await oneItem(ctx.db, kind, account.chain_id, ctx.now, id);
+      if (!data || data.length === 0) throw photoErrors.missing();
+      if (data.length > ctx.settings.uploadLimitBytes)
+        throw photoErrors.tooLarge(ctx.settings.uploadLimitBytes);
+      let jpeg: Buffer;
+      try {
+        jpeg = await reencodePhoto(data);
+      } catch (err) {
+        if (!(err instanceof PhotoError)) throw err;
+        throw err.reason === 'too-many-pixels'
+          ? photoErrors.tooManyPixels(PHOTO_LIMITS.maxInputPixels)
+          : photoErrors.notAnImage();
+      }
+      const stored = await storePhoto(ctx.storage, jpeg);
+      let previous: string | undefined;
+      let item: Item;
+      try {
+        ({ previous, item } = await ctx.db.transaction().execute(async (trx) => {
+          const previous = await setSlidePicture(trx, SLIDE_TABLE[kind], account.chain_id, id, stored);
+          if (previous === undefined) throw deskErrors.contentUnknown();
+          await recordChange(trx, account, ctx.now, {
+            action: 'uploadContentPicture',
+            subject: subjectOf(kind, id),
+            before: { picture: previous },
+            after: { picture: stored },
+          });
+          return { previous, item: await oneItem(trx, kind, account.chain_id, ctx.now, id) };
+        }));
+      } catch (err) {
+        // The change did not go through: the new file is nobody's.
+        await deleteStoredPhoto(ctx.storage, stored).catch(() => undefined);
+        throw err;
+      }
+      // The old file, if it was an upload, goes; the seed's pictures stay where they are.
+      await deleteStoredPhoto(ctx.storage, previous).catch(() => undefined);
+      return { item };
+    }),
+    upload: true,
+  } as DeskAction,
 ];

@@ -1,10 +1,13 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_KEY, DIALECTS, testServer, type TestServer } from '../harness.js';
 import { DEMO_DESK } from '../../seed/desk.js';
 import { FIXTURE_NOW } from '../clock.js';
 import { desk, signIn, type DeskClient } from './deskKit.js';
+import { DESK_API, DESK_COOKIE, DESK_CSRF_HEADER } from '../../src/routes/desk.js';
 
 const HOUR = 3_600_000;
+const UPLOAD_LIMIT = 400_000;
 
 /** Markdown a hostile or careless author might save; none of it may reach the app as markup. */
 const HOSTILE: Array<[string, string]> = [
@@ -65,7 +68,7 @@ describe.each(DIALECTS)('chain pages and content at the desk on %s', { timeout: 
   };
 
   beforeAll(async () => {
-    s = await testServer(dialect, { now: FIXTURE_NOW });
+    s = await testServer(dialect, { now: FIXTURE_NOW, settings: { uploadLimitBytes: UPLOAD_LIMIT } });
     owner = await signIn(s, DEMO_DESK.veliaOwner.email, DEMO_DESK.veliaOwner.password);
     token = await s.login();
   });
@@ -276,5 +279,92 @@ describe.each(DIALECTS)('chain pages and content at the desk on %s', { timeout: 
       const r = await post(action, input);
       expect(r.body).toMatchObject({ ok: false, code: 'ERR_DESK_CONTENUTO_SCONOSCIUTO' });
     }
+  });
+
+  describe('a slide’s picture', () => {
+    const upload = async (kind: string, id: number, body: Buffer | string, type: string) => {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: `${DESK_API}uploadContentPicture?kind=${kind}&id=${id}`,
+        headers: {
+          cookie: `${DESK_COOKIE}=${owner.cookie}`,
+          [DESK_CSRF_HEADER]: owner.csrf,
+          'content-type': type,
+        },
+        payload: body,
+      });
+      return { status: res.statusCode, body: res.json() as Record<string, unknown> };
+    };
+    const newsId = async () =>
+      (await post('saveContentItem', { kind: 'news', title: 'Con foto', text: 'Testo' })).body.item as {
+        id: number;
+      };
+
+    it('is stored resized through the customers’ photo store, and the app shows it', async () => {
+      const { id } = await newsId();
+      await post('publishContent', { kind: 'news', id });
+      const png = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#b5477a' } })
+        .png()
+        .toBuffer();
+      const first = await upload('news', id, png, 'image/png');
+      expect(first.body).toMatchObject({
+        ok: true,
+        item: { id, picture: expect.stringMatching(/^uploads\/\w+\.jpg$/) },
+      });
+      const stored = (first.body.item as { picture: string }).picture;
+      const slides = (
+        (await s.call('home.php', { action: 'getNovita' }, { token })).body as {
+          slides: Array<{ id: number; foto: string }>;
+        }
+      ).slides;
+      const foto = slides.find((x) => x.id === id)!.foto;
+      expect(foto).toMatch(new RegExp(`/${stored}$`));
+      const file = await s.app.inject({ method: 'GET', url: `/${stored}` });
+      expect(file.statusCode).toBe(200);
+      expect(await sharp(file.rawPayload).metadata()).toMatchObject({
+        format: 'jpeg',
+        width: 1024,
+        height: 683,
+      });
+
+      // A new picture takes the old one's place, and the old file goes.
+      const jpeg = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#2f6d9e' } })
+        .jpeg()
+        .toBuffer();
+      const second = await upload('news', id, jpeg, 'image/jpeg');
+      expect(second.body.ok).toBe(true);
+      expect((await s.app.inject({ method: 'GET', url: `/${stored}` })).statusCode).toBe(404);
+      expect(await auditOf('uploadContentPicture')).toHaveLength(2);
+    });
+
+    it.each([
+      ['a text sent as a picture', Buffer.from('non sono una foto'), 'image/png', 'ERR_FOTO_NON_VALIDA', 400],
+      ['a text', 'non sono una foto', 'text/plain', 'ERR_FOTO_NON_VALIDA', 400],
+      ['a JSON body', '{"foto":"x"}', 'application/json', 'ERR_FOTO_NON_VALIDA', 400],
+      ['an empty body', Buffer.alloc(0), 'image/jpeg', 'ERR_FOTO_MANCANTE', 400],
+      [
+        'a file over the limit',
+        Buffer.alloc(UPLOAD_LIMIT + 1, 1),
+        'image/jpeg',
+        'ERR_FOTO_TROPPO_GRANDE',
+        400,
+      ],
+    ] as const)('refuses %s in Italian and keeps the picture', async (_label, body, type, code, status) => {
+      const { id } = await newsId();
+      const before = await s.dbh.db
+        .selectFrom('news_slides')
+        .select('foto')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      const r = await upload('news', id, body, type);
+      expect(r).toMatchObject({ status, body: { ok: false, code } });
+      expect(r.body.errorMessage).toMatch(/foto/i);
+      const after = await s.dbh.db
+        .selectFrom('news_slides')
+        .select('foto')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(after).toEqual(before);
+    });
   });
 });

@@ -44,6 +44,7 @@ const MAY: Record<DeskActionName, 'anyone' | 'signedIn' | readonly StaffRole[]> 
   orderContent: ['owner'],
   publishContent: ['owner'],
   withdrawContent: ['owner'],
+  uploadContentPicture: ['owner'],
 };
 
 interface World {
@@ -141,6 +142,7 @@ const SAMPLES: Partial<Record<DeskActionName, (w: World, cell: string) => Promis
     orderContent: async (w) => ({ kind: 'channel', ids: await w.channels() }),
     publishContent: async (w) => ({ kind: 'news', id: w.newsSlide }),
     withdrawContent: async (w) => ({ kind: 'news', id: w.newsSlide }),
+    uploadContentPicture: async (w) => ({ kind: 'news', id: w.newsSlide }),
   };
 
 const deskRows = async (s: TestServer) => {
@@ -188,12 +190,12 @@ const deskRows = async (s: TestServer) => {
   const content = {
     welcome: await s.dbh.db
       .selectFrom('welcome_slides')
-      .select(['id', 'titolo', 'testo', 'ordine', 'visibile_dal', 'visibile_al'])
+      .select(['id', 'titolo', 'testo', 'url_icona', 'ordine', 'visibile_dal', 'visibile_al'])
       .orderBy('id')
       .execute(),
     news: await s.dbh.db
       .selectFrom('news_slides')
-      .select(['id', 'titolo', 'testo', 'ordine', 'visibile_dal', 'visibile_al'])
+      .select(['id', 'titolo', 'testo', 'foto', 'ordine', 'visibile_dal', 'visibile_al'])
       .orderBy('id')
       .execute(),
     channels: await s.dbh.db
