@@ -17,6 +17,7 @@ import {
   updateSlideText,
   type SlideTable,
 } from '../content/deskContent.js';
+import { versionInForce } from '../content/pages.js';
 import {
   channels,
   insertChannel,
@@ -155,6 +156,7 @@ export const CONTENT_ACTIONS: DeskAction[] = [
     // A date already past takes effect now: the app's earlier reads stay as they were.
     const inForceFrom = Math.max(ctx.input.inForceFrom ?? ctx.now, ctx.now);
     return ctx.db.transaction().execute(async (trx) => {
+      const previous = await versionInForce(trx, account.chain_id, name, ctx.now);
       const version = await savePageVersion(
         trx,
         account.chain_id,
@@ -165,7 +167,7 @@ export const CONTENT_ACTIONS: DeskAction[] = [
       await recordChange(trx, account, ctx.now, {
         action: 'savePage',
         subject: `page:${name}`,
-        before: null,
+        before: previous ? { versionId: previous.id, title: previous.titolo } : null,
         after: { versionId: version.id, title, markdown, inForceFrom },
       });
       return { version };
