@@ -651,6 +651,10 @@ export const E_DESK = {
   PAYMENT_UNKNOWN: 'ERR_DESK_PAGAMENTO_SCONOSCIUTO',
   NOTICE_LINK: 'ERR_DESK_NOTIFICA_COLLEGAMENTO',
   NOTICE_EMPTY: 'ERR_DESK_NOTIFICA_SENZA_DESTINATARI',
+  PAGE_UNKNOWN: 'ERR_DESK_PAGINA_SCONOSCIUTA',
+  CONTENT_UNKNOWN: 'ERR_DESK_CONTENUTO_SCONOSCIUTO',
+  CONTENT_ORDER: 'ERR_DESK_ORDINE_CONTENUTI',
+  PAGE_EMPTY: 'ERR_DESK_PAGINA_VUOTA',
 } as const;
 
 export const deskErrors = {
@@ -765,4 +769,16 @@ export const deskErrors = {
         : "L'evento collegato non è in programma in questa catena.",
     ),
   noticeEmpty: () => new CodedError(E_DESK.NOTICE_EMPTY, 'La notifica non raggiungerebbe nessun cliente.'),
+  pageUnknown: () => new CodedError(E_DESK.PAGE_UNKNOWN, 'Pagina non trovata.'),
+  pageEmpty: () =>
+    new CodedError(
+      E_DESK.PAGE_EMPTY,
+      'Il testo della pagina è vuoto: scrivi il contenuto prima di salvarla.',
+    ),
+  contentUnknown: () => new CodedError(E_DESK.CONTENT_UNKNOWN, 'Contenuto non trovato.'),
+  contentOrder: () =>
+    new CodedError(
+      E_DESK.CONTENT_ORDER,
+      "L'ordine deve elencare una volta ciascuno tutti gli elementi: ricarica la pagina e riprova.",
+    ),
 };

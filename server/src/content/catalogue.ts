@@ -28,8 +28,8 @@ export async function chosenSalon(db: Kysely<Database>, chainId: number, salonId
   return salon;
 }
 
-export async function news(db: Kysely<Database>, chainId: number, baseUrl: string) {
-  const rows = await newsSlides(db, chainId);
+export async function news(db: Kysely<Database>, chainId: number, baseUrl: string, now: number) {
+  const rows = await newsSlides(db, chainId, now);
   // `testo` is the chain operator's markup, shown by the app as it stands.
   return rows.map((r) => ({
     id: r.id,

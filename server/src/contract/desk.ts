@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { DESK_ROLES, deskInputs, type DeskActionName } from './deskInput.js';
+import { CONTENT_KINDS, DESK_ROLES, deskInputs, type DeskActionName } from './deskInput.js';
 
 /**
  * What the salon desk's actions answer, inside `{ ok: true, ... }`. A refusal is
@@ -179,6 +179,47 @@ const sentNotification = z.object({
   sentBy: z.string(),
 });
 
+/** A saved version of a chain page: its Markdown and the sanitised markup the app receives. */
+const pageVersion = z.object({
+  id: z.number(),
+  title: z.string(),
+  markdown: z.string(),
+  html: z.string(),
+  inForceFrom: z.number(),
+  savedAt: z.number(),
+  author: z.string(),
+});
+
+const pageSummary = z.object({
+  name: z.string(),
+  title: z.string(),
+  /** The version the app shows now (null: the stored page, or none). */
+  inForce: z.object({ id: z.number(), from: z.number() }).nullable(),
+  /** A version saved to come into force later. */
+  next: z.object({ id: z.number(), from: z.number() }).nullable(),
+  versions: z.number(),
+});
+
+/**
+ * A welcome slide, news slide or newsletter channel. `state`: `bozza` never published or
+ * withdrawn, `programmata` on show from a later instant, `pubblicata` on show now,
+ * `conclusa` past its end.
+ */
+const contentItem = z.object({
+  id: z.number(),
+  kind: z.enum(CONTENT_KINDS),
+  title: z.string(),
+  /** The desk's Markdown ('' for an item written before the desk, or a channel). */
+  text: z.string(),
+  html: z.string(),
+  /** The stored picture's path or address; '' without one. */
+  picture: z.string(),
+  order: z.number(),
+  visibleFrom: z.number().nullable(),
+  visibleTo: z.number().nullable(),
+  state: z.enum(['bozza', 'programmata', 'pubblicata', 'conclusa']),
+});
+
 export const deskAnswers = {
   signIn: signedIn,
   signOut: z.object({}),
@@ -224,6 +265,28 @@ export const deskAnswers = {
   previewNotification: z.object({ customers: z.number(), devices: z.number() }),
   sendNotification: z.object({ notification: sentNotification }),
   sentNotifications: z.object({ notifications: z.array(sentNotification), more: z.boolean() }),
+  listPages: z.object({ pages: z.array(pageSummary) }),
+  readPage: z.object({
+    name: z.string(),
+    /** Newest first. */
+    versions: z.array(pageVersion),
+    /** The version the app shows now; null: none yet (the stored page, if any, shows). */
+    inForceId: z.number().nullable(),
+    /** The page as the catalogue stored it, shown until a version is in force. */
+    stored: z.object({ title: z.string(), html: z.string() }).nullable(),
+  }),
+  savePage: z.object({ version: pageVersion }),
+  chainStatus: z.object({
+    privacyNotice: z.boolean(),
+    /** What to mend before the chain goes live, in Italian. */
+    warnings: z.array(z.string()),
+  }),
+  contentItems: z.object({ items: z.array(contentItem) }),
+  saveContentItem: z.object({ item: contentItem }),
+  orderContent: z.object({ items: z.array(contentItem) }),
+  publishContent: z.object({ item: contentItem }),
+  withdrawContent: z.object({ item: contentItem }),
+  uploadContentPicture: z.object({ item: contentItem }),
 } as const;
 
 /**

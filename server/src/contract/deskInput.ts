@@ -30,6 +30,13 @@ const reason = z.string().trim().max(500).default('');
 export const STRANDED_CHOICES = ['check', 'keep', 'cancel'] as const;
 const stranded = z.enum(STRANDED_CHOICES).default('check');
 export const ARRIVALS = ['arrivato', 'non_presentato'] as const;
+/** A page's name as the app asks for it (`popup/<name>`): one plain file name. */
+const pageName = z.string().regex(/^[A-Za-z0-9][A-Za-z0-9_-]{0,63}\.php$/);
+export const PAGE_MARKDOWN_MAX = 100_000;
+export const CONTENT_TEXT_MAX = 20_000;
+/** What the app shows that the desk publishes: welcome slides, news slides, newsletter channels. */
+export const CONTENT_KINDS = ['welcome', 'news', 'channel'] as const;
+const contentKind = z.enum(CONTENT_KINDS);
 
 export const deskInputs = {
   signIn: z.strictObject({ email, password }),
@@ -136,6 +143,41 @@ export const deskInputs = {
     before: id.optional(),
     limit: z.coerce.number().int().min(1).max(200).default(50),
   }),
+  // The chain's pages and content for the app (the owner's).
+  listPages: z.strictObject({}),
+  readPage: z.strictObject({ name: pageName }),
+  /** A new version of the page, in force from `inForceFrom` (from now when left out). */
+  savePage: z.strictObject({
+    name: pageName,
+    title: z.string().trim().min(1).max(200),
+    markdown: z.string().max(PAGE_MARKDOWN_MAX),
+    inForceFrom: instant.optional(),
+  }),
+  /** What the chain still lacks to go live (its privacy notice). */
+  chainStatus: z.strictObject({}),
+  contentItems: z.strictObject({ kind: contentKind }),
+  /** A new item (not yet on show) or a change of one; a channel has only its title. */
+  saveContentItem: z.strictObject({
+    kind: contentKind,
+    id: id.optional(),
+    title: z.string().trim().min(1).max(200),
+    text: z.string().max(CONTENT_TEXT_MAX).default(''),
+  }),
+  /** The kind's items in the order given; every item of the kind, each once. */
+  orderContent: z.strictObject({ kind: contentKind, ids: z.array(id).min(1).max(500) }),
+  /** On show from `from` (now when left out) until `to` (no end when null). */
+  publishContent: z.strictObject({
+    kind: contentKind,
+    id,
+    from: instant.optional(),
+    to: instant.nullable().default(null),
+  }),
+  withdrawContent: z.strictObject({ kind: contentKind, id }),
+  /**
+   * A slide's picture: the query string names the slide, the body is the picture itself
+   * (JPEG, PNG or WebP, sent with its own content type); it is stored resized.
+   */
+  uploadContentPicture: z.strictObject({ kind: z.enum(['welcome', 'news']), id }),
 } as const;
 
 export type DeskActionName = keyof typeof deskInputs;

@@ -159,6 +159,7 @@ export interface Database {
   staff_working_ranges: StaffWorkingRangeTable;
   staff_absences: StaffAbsenceTable;
   popup_pages: PopupPageTable;
+  popup_page_versions: PopupPageVersionTable;
   welcome_slides: WelcomeSlideTable;
   newsletter_channels: NewsletterChannelTable;
   newsletter_subscriptions: NewsletterSubscriptionTable;
@@ -294,6 +295,23 @@ export interface PopupPageTable {
   contenuto: string; // markup from the chain's operator, inserted by the app as it stands
 }
 
+/**
+ * A version of a chain's page written at the desk: the app shows, of a name, the version with
+ * the latest `in_vigore_dal` not after its read (before any, the `popup_pages` row if there is one).
+ */
+export interface PopupPageVersionTable {
+  id: Generated<number>;
+  chain_id: number;
+  nome: string;
+  titolo: string;
+  markdown: string;
+  /** `markdown` rendered and sanitised: no script, handler, style or unsafe address. */
+  contenuto: string;
+  in_vigore_dal: number;
+  salvata_il: number;
+  autore: string;
+}
+
 /** A slide of the welcome screen that the login screen shows once. */
 export interface WelcomeSlideTable {
   id: Generated<number>;
@@ -302,6 +320,12 @@ export interface WelcomeSlideTable {
   testo: Generated<string>; // markup from the chain's operator
   url_icona: Generated<string>;
   ordine: Generated<number>;
+  /** On show from this instant; null: not published. */
+  visibile_dal: Generated<number | null>;
+  /** On show until this instant (excluded); null: no end. */
+  visibile_al: Generated<number | null>;
+  /** The desk's Markdown source of `testo`; '' for rows written otherwise. */
+  testo_markdown: Generated<string>;
 }
 
 export interface NewsletterChannelTable {
@@ -310,6 +334,10 @@ export interface NewsletterChannelTable {
   descrizione: string;
   ordine: Generated<number>;
   attivo: Generated<number>; // 0/1
+  /** On show from this instant; null: not published. */
+  visibile_dal: Generated<number | null>;
+  /** On show until this instant (excluded); null: no end. */
+  visibile_al: Generated<number | null>;
 }
 
 export interface NewsletterSubscriptionTable {
@@ -374,6 +402,12 @@ export interface NewsSlideTable {
   foto: Generated<string>;
   testo: Generated<string>;
   ordine: Generated<number>;
+  /** On show from this instant; null: not published. */
+  visibile_dal: Generated<number | null>;
+  /** On show until this instant (excluded); null: no end. */
+  visibile_al: Generated<number | null>;
+  /** The desk's Markdown source of `testo`; '' for rows written otherwise. */
+  testo_markdown: Generated<string>;
 }
 
 /** An offer, current from `valida_dal` to `valida_al` (both included) in the salons that list it. */
@@ -829,6 +863,7 @@ export const TABLE_OWNERS: Record<keyof Database, TableOwner> = {
   photo_uploads: 'accounts',
   content_settings: 'content',
   popup_pages: 'content',
+  popup_page_versions: 'content',
   welcome_slides: 'content',
   news_slides: 'content',
   offers: 'content',

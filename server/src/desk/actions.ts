@@ -3,6 +3,7 @@ import type { z } from 'zod';
 import type { Database, DeskSession, StaffAccount } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import type { PaymentGateway } from '../adapters/payment.js';
+import type { MediaStorage } from '../storage/types.js';
 import { deskAnswers } from '../contract/desk.js';
 import { deskInputs, type DeskActionName } from '../contract/deskInput.js';
 import { hashPassword, verifyPassword } from '../accounts/passwords.js';
@@ -10,6 +11,7 @@ import { accountLimits } from '../accounts/rateLimit.js';
 import { CodedError, E_ACCOUNT, deskErrors } from '../errors.js';
 import { readAudit, recordChange } from './audit.js';
 import { BOOKING_ACTIONS } from './deskBookings.js';
+import { CONTENT_ACTIONS } from './deskContent.js';
 import { chainById } from './deskReads.js';
 import { ABSENCE_ACTIONS } from './deskAbsences.js';
 import { NOTICE_ACTIONS } from './deskNotices.js';
@@ -46,6 +48,10 @@ export interface DeskContext<I> {
   startSession(tokens: { token: string; csrfToken: string }): void;
   /** Clears the session's cookies. */
   endSession(): void;
+  /** The file sent as the body of an upload action (its input then comes in the query string). */
+  upload: Buffer | undefined;
+  /** Where uploaded pictures are kept, the same store as the customers' photos. */
+  storage: MediaStorage;
 }
 
 export interface DeskAction<N extends DeskActionName = DeskActionName> {
@@ -55,6 +61,8 @@ export interface DeskAction<N extends DeskActionName = DeskActionName> {
   access: DeskAccess;
   input: (typeof deskInputs)[N];
   answer: (typeof deskAnswers)[N];
+  /** An upload: the body is a picture's bytes, the input the query string. */
+  upload?: true;
   handler(ctx: DeskContext<z.output<(typeof deskInputs)[N]>>): Promise<z.input<(typeof deskAnswers)[N]>>;
 }
 
@@ -227,4 +235,5 @@ export const DESK_ACTIONS: DeskAction[] = [
   ...BOOKING_ACTIONS,
   ...ORDER_ACTIONS,
   ...NOTICE_ACTIONS,
+  ...CONTENT_ACTIONS,
 ];

@@ -5,10 +5,11 @@ import { deskError } from '../contract/desk.js';
 import type { Database, DeskSession, StaffAccount } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import type { PaymentGateway } from '../adapters/payment.js';
-import { CodedError, E_DESK, E_FRAME, deskErrors } from '../errors.js';
+import { CodedError, E_DESK, E_FRAME, deskErrors, photoErrors } from '../errors.js';
 import { DESK_ACTIONS, type DeskAction } from '../desk/actions.js';
 import { csrfFor, csrfMatches, resolveDeskSession } from '../desk/deskSessions.js';
 import { mayCall } from '../desk/roles.js';
+import { mediaStorage } from '../storage/index.js';
 
 export const DESK_API = '/gestione/api/';
 export const DESK_COOKIE = 'velia_desk';
@@ -95,9 +96,20 @@ export const deskRoutes: FastifyPluginAsync<{
   gateway?: () => PaymentGateway | null;
 }> = async (app, { db, settings, now, actions = DESK_ACTIONS, gateway = () => null }) => {
   const byName = new Map(actions.map((a) => [a.name as string, a]));
+  const storage = mediaStorage(settings);
+
+  // A picture comes as the body itself, up to the uploads' limit; a JSON body keeps the server's.
+  app.addContentTypeParser(
+    ['image/jpeg', 'image/png', 'image/webp'],
+    { parseAs: 'buffer', bodyLimit: settings.uploadLimitBytes },
+    (_req, body, done) => done(null, body),
+  );
 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof CodedError) return refuse(reply, err);
+    if (err.statusCode === 413 && /^image\//.test(req.headers['content-type'] ?? '')) {
+      return refuse(reply, photoErrors.tooLarge(settings.uploadLimitBytes));
+    }
     const status = err.statusCode ?? 500;
     if (status >= 500) req.log.error(err);
     const invalid = status === 413 || status === 415 || (status >= 400 && status < 500);
@@ -134,7 +146,13 @@ export const deskRoutes: FastifyPluginAsync<{
         throw deskErrors.passwordChangeNeeded();
       }
     }
-    const raw = req.method === 'GET' ? req.query : (req.body ?? {});
+    const raw = req.method === 'GET' || def.upload ? req.query : (req.body ?? {});
+    let upload: Buffer | undefined;
+    if (def.upload) {
+      // Anything but a picture's bytes (a form, a text, JSON) is no picture.
+      if (req.body !== undefined && !Buffer.isBuffer(req.body)) throw photoErrors.notAnImage();
+      upload = req.body as Buffer | undefined;
+    }
     const parsed = def.input.safeParse(raw);
     if (!parsed.success) throw deskErrors.invalidInput(fieldsOf(parsed.error.issues));
     const secure = req.protocol === 'https';
@@ -149,6 +167,8 @@ export const deskRoutes: FastifyPluginAsync<{
       account,
       session,
       csrfToken,
+      upload,
+      storage,
       startSession: ({ token, csrfToken }) => {
         headers.push(cookie(DESK_COOKIE, token, { httpOnly: true, secure }));
         headers.push(cookie(DESK_CSRF_COOKIE, csrfToken, { httpOnly: false, secure }));

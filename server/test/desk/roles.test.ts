@@ -44,6 +44,16 @@ const MAY: Record<DeskActionName, 'anyone' | 'signedIn' | readonly StaffRole[]> 
   previewNotification: ['owner', 'manager'],
   sendNotification: ['owner', 'manager'],
   sentNotifications: ['owner', 'manager'],
+  listPages: ['owner'],
+  readPage: ['owner'],
+  savePage: ['owner'],
+  chainStatus: ['owner'],
+  contentItems: ['owner'],
+  saveContentItem: ['owner'],
+  orderContent: ['owner'],
+  publishContent: ['owner'],
+  withdrawContent: ['owner'],
+  uploadContentPicture: ['owner'],
 };
 
 interface World {
@@ -71,6 +81,9 @@ interface World {
   order: () => Promise<number>;
   /** A payment that arrived twice for a new order of Milano, kept for refund. */
   doublePayment: () => Promise<number>;
+  /** The chain's newsletter channels in their order, and one of its news slides. */
+  channels: () => Promise<number[]>;
+  newsSlide: number;
 }
 
 let samplePhones = 0;
@@ -146,10 +159,20 @@ const SAMPLES: Partial<Record<DeskActionName, (w: World, cell: string) => Promis
     previewNotification: async (w) => ({ target: 'salone', salonId: w.milano }),
     sendNotification: async (w) => ({ target: 'salone', salonId: w.milano, title: 'Matrice' }),
     sentNotifications: async () => ({}),
+    listPages: async () => ({}),
+    readPage: async () => ({ name: 'privacy.php' }),
+    savePage: async (_w, cell) => ({ name: 'privacy.php', title: 'Privacy', markdown: `Versione ${cell}` }),
+    chainStatus: async () => ({}),
+    contentItems: async () => ({ kind: 'news' }),
+    saveContentItem: async (_w, cell) => ({ kind: 'welcome', title: `Benvenuto ${cell}`, text: 'Ciao' }),
+    orderContent: async (w) => ({ kind: 'channel', ids: await w.channels() }),
+    publishContent: async (w) => ({ kind: 'news', id: w.newsSlide }),
+    withdrawContent: async (w) => ({ kind: 'news', id: w.newsSlide }),
+    uploadContentPicture: async (w) => ({ kind: 'news', id: w.newsSlide }),
   };
 
 const deskRows = async (s: TestServer) => {
-  const count = async (t: 'staff_accounts' | 'desk_audit') =>
+  const count = async (t: 'staff_accounts' | 'desk_audit' | 'popup_page_versions') =>
     Number(
       (
         await s.dbh.db
@@ -198,12 +221,32 @@ const deskRows = async (s: TestServer) => {
   const sent = await s.dbh.db.selectFrom('desk_notifications').select('id').orderBy('id').execute();
   const notices = await s.dbh.db.selectFrom('notifications').select('id').orderBy('id').execute();
   const queued = await s.dbh.db.selectFrom('message_queue').select('id').orderBy('id').execute();
+  const pageVersions = await count('popup_page_versions');
+  const content = {
+    welcome: await s.dbh.db
+      .selectFrom('welcome_slides')
+      .select(['id', 'titolo', 'testo', 'url_icona', 'ordine', 'visibile_dal', 'visibile_al'])
+      .orderBy('id')
+      .execute(),
+    news: await s.dbh.db
+      .selectFrom('news_slides')
+      .select(['id', 'titolo', 'testo', 'foto', 'ordine', 'visibile_dal', 'visibile_al'])
+      .orderBy('id')
+      .execute(),
+    channels: await s.dbh.db
+      .selectFrom('newsletter_channels')
+      .select(['id', 'descrizione', 'ordine', 'visibile_dal', 'visibile_al'])
+      .orderBy('id')
+      .execute(),
+  };
   return {
     orders,
     payments,
     sent,
     notices,
     queued,
+    pageVersions,
+    content,
     accounts: await count('staff_accounts'),
     audit: await count('desk_audit'),
     changed,
@@ -308,7 +351,24 @@ describe.each(DIALECTS)('the desk role matrix on %s', { timeout: 120_000 }, (dia
       );
     let days = 0;
     const firstFreeDay = openDayAhead([2, 3, 4, 5, 6], 30);
+    const newsSlide = await s.dbh.db
+      .selectFrom('news_slides')
+      .select('id')
+      .where('chain_id', '=', giulia.chain_id)
+      .executeTakeFirstOrThrow();
     w = {
+      newsSlide: newsSlide.id,
+      channels: async () =>
+        (
+          await s.dbh.db
+            .selectFrom('newsletter_channels')
+            .select('id')
+            .where('chain_id', '=', giulia.chain_id)
+            .where('attivo', '=', 1)
+            .orderBy('ordine', 'desc')
+            .orderBy('id')
+            .execute()
+        ).map((r) => r.id),
       member: member.id,
       absence: () =>
         insertAbsence(s.dbh.db, {
