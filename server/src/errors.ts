@@ -624,6 +624,7 @@ export const E_DESK = {
   ACTION_UNKNOWN: 'ERR_DESK_AZIONE_SCONOSCIUTA',
   SIGN_INS_HELD: 'ERR_DESK_ACCESSI_SOSPESI',
   PASSWORD_CHANGE_NEEDED: 'ERR_DESK_CAMBIO_PASSWORD',
+  LIVE_FEEDS_FULL: 'ERR_DESK_TROPPI_AGGIORNAMENTI',
 } as const;
 
 export const deskErrors = {
@@ -661,5 +662,11 @@ export const deskErrors = {
       E_DESK.SIGN_INS_HELD,
       `Troppi tentativi con una password sbagliata: gli accessi a questo account sono sospesi. ` +
         `Riprova tra ${minutes} minuti o chiedi al titolare di reimpostare la password.`,
+    ),
+  /** A session holds this many live feeds at most (one per open calendar tab). */
+  liveFeedsFull: () =>
+    new CodedError(
+      E_DESK.LIVE_FEEDS_FULL,
+      'Troppe schede della gestione sono aperte con questo accesso: chiudine qualcuna e ricarica la pagina.',
     ),
 };
