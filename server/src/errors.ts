@@ -624,6 +624,15 @@ export const E_DESK = {
   ACTION_UNKNOWN: 'ERR_DESK_AZIONE_SCONOSCIUTA',
   SIGN_INS_HELD: 'ERR_DESK_ACCESSI_SOSPESI',
   PASSWORD_CHANGE_NEEDED: 'ERR_DESK_CAMBIO_PASSWORD',
+  DATE_INVALID: 'ERR_DESK_DATA_NON_VALIDA',
+  PERIOD_INVALID: 'ERR_DESK_PERIODO_NON_VALIDO',
+  PERIOD_TOO_LONG: 'ERR_DESK_PERIODO_TROPPO_LUNGO',
+  PAST: 'ERR_DESK_DATA_PASSATA',
+  ABSENCE_UNKNOWN: 'ERR_DESK_ASSENZA_SCONOSCIUTA',
+  ABSENCE_OVER: 'ERR_DESK_ASSENZA_CONCLUSA',
+  ALREADY_CLOSED: 'ERR_DESK_GIA_CHIUSO',
+  EXTRA_OPENING: 'ERR_DESK_APERTURA_STRAORDINARIA',
+  NOT_CLOSED: 'ERR_DESK_NON_CHIUSO',
   LIVE_FEEDS_FULL: 'ERR_DESK_TROPPI_AGGIORNAMENTI',
 } as const;
 
@@ -663,6 +672,22 @@ export const deskErrors = {
       `Troppi tentativi con una password sbagliata: gli accessi a questo account sono sospesi. ` +
         `Riprova tra ${minutes} minuti o chiedi al titolare di reimpostare la password.`,
     ),
+  dateInvalid: () => new CodedError(E_DESK.DATE_INVALID, 'La data indicata non esiste.'),
+  periodInvalid: () => new CodedError(E_DESK.PERIOD_INVALID, "La fine deve venire dopo l'inizio."),
+  /** A span longer than the action allows, in days. */
+  periodTooLong: (days: number) =>
+    new CodedError(E_DESK.PERIOD_TOO_LONG, `Il periodo può durare al massimo ${days} giorni.`),
+  past: () => new CodedError(E_DESK.PAST, 'I giorni già passati non si possono cambiare.'),
+  absenceUnknown: () => new CodedError(E_DESK.ABSENCE_UNKNOWN, 'Assenza non trovata.'),
+  absenceOver: () => new CodedError(E_DESK.ABSENCE_OVER, "L'assenza è già conclusa: resta nello storico."),
+  alreadyClosed: () => new CodedError(E_DESK.ALREADY_CLOSED, 'Il salone è già chiuso in questa data.'),
+  extraOpening: () =>
+    new CodedError(
+      E_DESK.EXTRA_OPENING,
+      "In questa data il salone ha un'apertura straordinaria: toglila dal catalogo per chiuderlo.",
+    ),
+  notClosed: () =>
+    new CodedError(E_DESK.NOT_CLOSED, 'Il salone non è chiuso per una chiusura in questa data.'),
   /** A session holds this many live feeds at most (one per open calendar tab). */
   liveFeedsFull: () =>
     new CodedError(

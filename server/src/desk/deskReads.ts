@@ -37,3 +37,12 @@ export function staffMember(db: Kysely<Database>, staffId: number) {
     .where('id', '=', staffId)
     .executeTakeFirst();
 }
+
+/** The chain and salon of a booking (the salon is null until its first item). */
+export function bookingPlace(db: Kysely<Database>, bookingId: number) {
+  return db
+    .selectFrom('bookings')
+    .select(['id', 'chain_id', 'salon_id'])
+    .where('id', '=', bookingId)
+    .executeTakeFirst();
+}
