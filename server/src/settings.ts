@@ -208,6 +208,8 @@ export type Settings = {
   chainCacheMs?: number;
   /** How often the desks' live feeds read the calendar revisions (one reader per process). */
   livePollMs?: number;
+  /** How often an open live feed sends its heartbeat and checks its session (15 s; tests set less). */
+  liveHeartbeatMs?: number;
   appDir: string;
   configXmlPath: string;
   paymentSandbox: boolean;

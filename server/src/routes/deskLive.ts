@@ -98,7 +98,7 @@ export const deskLiveRoutes: FastifyPluginAsync<{
         (stands) => (stands ? void raw.write(': attivo\n\n') : end()),
         () => raw.write(': attivo\n\n'),
       );
-    }, HEARTBEAT_MS);
+    }, settings.liveHeartbeatMs ?? HEARTBEAT_MS);
     heartbeat.unref();
     timers.heartbeat = heartbeat;
   };

@@ -6,7 +6,7 @@ import { FEEDS_PER_SESSION } from '../../src/routes/deskLive.js';
 import { addDays, localDate } from '../../src/shared/time.js';
 import { DIALECTS, testServer, type TestServer } from '../harness.js';
 import { FIXTURE_NOW, SALON_TZ } from '../clock.js';
-import { signIn } from './deskKit.js';
+import { desk, signIn } from './deskKit.js';
 import { openFeed, signInAt } from './liveKit.js';
 import {
   arena,
@@ -158,6 +158,25 @@ describe.each(DIALECTS)('the desk live feed on %s', (dialect) => {
     expect(feed.events.every((e) => e.salonId === milano)).toBe(true);
     feed.close();
     await expect.poll(() => liveFeedOf(s.app)!.listenerCount).toBe(0);
+  });
+
+  it('ends the stream once its session has been signed out, at the next heartbeat', async () => {
+    const quick = await testServer(dialect, { now: FIXTURE_NOW, settings: { liveHeartbeatMs: 200 } });
+    try {
+      await quick.app.listen({ port: 0, host: '127.0.0.1' });
+      const address = quick.app.server.address();
+      const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+      const reception = await signIn(quick, 'reception.milano@example.com', 'velia2026');
+      const f = await openFeed(url, reception.cookie, milano);
+      expect(f.status).toBe(200);
+      await expect.poll(() => f.text()).toMatch(/\n: attivo\n/);
+      const out = await desk(quick, 'POST', 'signOut', {}, reception);
+      expect(out.body.ok).toBe(true);
+      await f.ended;
+      await expect.poll(() => liveFeedOf(quick.app)!.listenerCount).toBe(0);
+    } finally {
+      await quick.close();
+    }
   });
 
   it('frees the listener of every closed stream', async () => {
