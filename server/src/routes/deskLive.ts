@@ -16,6 +16,8 @@ export const HEARTBEAT_MS = 15_000;
 const RETRY_MS = 3_000;
 /** Feeds one session may hold open at once (a tab each). */
 export const FEEDS_PER_SESSION = 12;
+/** A browser that reads none of its stream is let go past this much unsent: it opens it again. */
+const MAX_UNSENT_BYTES = 256 * 1024;
 
 /**
  * The desk's live feed: `GET /gestione/api/live?salonId=`, Server-Sent Events. Each event's data
@@ -53,6 +55,9 @@ export const deskLiveRoutes: FastifyPluginAsync<{
 
     const raw = reply.raw;
     let ended = false;
+    // Nothing is written before the stream's head: a change told while the feed was being joined
+    // is in the calendar the desk reads once its feed is open.
+    let started = false;
     let stop: (() => void) | undefined;
     const timers: { heartbeat?: NodeJS.Timeout } = {};
     const end = () => {
@@ -71,9 +76,12 @@ export const deskLiveRoutes: FastifyPluginAsync<{
     req.raw.once('close', end);
     raw.once('error', end);
 
-    const send = (change: LiveChange) => {
-      if (!ended) raw.write(`data: ${JSON.stringify(change)}\n\n`);
+    const write = (text: string) => {
+      if (ended || !started) return;
+      if (raw.writableLength > MAX_UNSENT_BYTES) end();
+      else raw.write(text);
     };
+    const send = (change: LiveChange) => write(`data: ${JSON.stringify(change)}\n\n`);
     try {
       stop = await feed.subscribe(salonId, send);
     } catch (err) {
@@ -93,10 +101,12 @@ export const deskLiveRoutes: FastifyPluginAsync<{
       'x-accel-buffering': 'no',
     });
     raw.write(`retry: ${RETRY_MS}\n: aperto\n\n`);
+    started = true;
     const heartbeat = setInterval(() => {
       deskSessionStands(db, session.id, now(), settings.deskIdleMs).then(
-        (stands) => (stands ? void raw.write(': attivo\n\n') : end()),
-        () => raw.write(': attivo\n\n'),
+        (stands) => (stands ? write(': attivo\n\n') : end()),
+        // A failed check is made again at the next heartbeat.
+        () => write(': attivo\n\n'),
       );
     }, settings.liveHeartbeatMs ?? HEARTBEAT_MS);
     heartbeat.unref();
