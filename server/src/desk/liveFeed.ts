@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { z } from 'zod';
 import type { deskLiveChange } from '../contract/desk.js';
 import type { Database } from '../db/schema.js';
+import { salonRevisions } from './liveReads.js';
 
 export type LiveChange = z.input<typeof deskLiveChange>;
 export type LiveListener = (change: LiveChange) => void;
@@ -103,12 +104,7 @@ export class LiveFeed {
 
   private read(salonIds: number[]) {
     const since = new Date(this.opts.now() - PAST_DAYS * DAY_MS).toISOString().slice(0, 10);
-    return this.db
-      .selectFrom('plan_revisions')
-      .select(['salon_id', 'day', 'revision'])
-      .where('salon_id', 'in', salonIds)
-      .where((eb) => eb.or([eb('day', '=', ''), eb('day', '>=', since)]))
-      .execute();
+    return salonRevisions(this.db, salonIds, since);
   }
 
   private async poll() {
