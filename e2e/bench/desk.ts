@@ -7,17 +7,23 @@
  *   open: from the moment the change is written until each feed has its event, p50 / p95 / max
  *   over every change and every feed.
  *
- * The server runs on the embedded SQLite in a data folder of its own, with the demo seed and a
- * salon of the demo chain built for the bench; the demo's owner account opens the desks. Figures
- * are printed, never checked.
+ * The server runs on the embedded SQLite in a data folder of its own, and with DATABASE_URL set
+ * on PostgreSQL too (in a scratch database created beside the one named, dropped after), with the
+ * demo seed and a salon of the demo chain built for the bench; the demo's owner account opens the
+ * desks. The changes are written through a connection of their own, as another server process
+ * writes them. Figures are printed, never checked.
  *
  *   npm run bench:desk
+ *   DATABASE_URL=postgres://... npm run bench:desk
  *   DESK_BENCH_REQUESTS=800 DESK_BENCH_CLIENTS=8 DESK_BENCH_CHANGES=60 npm run bench:desk
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { openDatabase } from '../../server/src/db/connect';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../server/src/db/schema';
 import { loadSettings } from '../../server/src/settings';
@@ -159,15 +165,17 @@ async function feed(url: string, cookie: string) {
   };
 }
 
-async function main() {
-  console.log(machineText(describeMachine()));
+async function run(label: string, databaseUrl: string | undefined) {
+  console.log(`\n## ${label}`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velia-desk-bench-'));
   const settings = loadSettings(
     { ...process.env, DATABASE_URL: '' },
-    { port: 0, host: '127.0.0.1', dataDir, databaseUrl: undefined, seedDemo: true, logLevel: 'silent' },
+    { port: 0, host: '127.0.0.1', dataDir, databaseUrl, seedDemo: true, logLevel: 'silent' },
     { demo: true },
   );
   const server = await startServer(settings, { logger: false });
+  // The changes come through a connection of their own, as from another server process.
+  const writer = openDatabase(settings);
   try {
     const db = server.dbh.db;
     const now = Date.now();
@@ -205,7 +213,9 @@ async function main() {
     } else {
       rows.push(['`calendar`: not on this build', '', '', `HTTP ${probe.status}`]);
     }
-    console.log(`\nThe calendar's read, ${REQUESTS} requests from ${CLIENTS} connections each\n`);
+    console.log(
+      `\nThe calendar's read and the bare route, ${REQUESTS} requests each from ${CLIENTS} connections\n`,
+    );
     console.log(markdownTable(['request', 'p50', 'p95', 'p95 ÷ bare route'], rows));
 
     // A change of the day reaching every open desk.
@@ -217,7 +227,7 @@ async function main() {
       // Apart by more than a poll, at an offset that varies against it.
       await new Promise((r) => setTimeout(r, 500 + ((n * 137) % 400)));
       const t0 = performance.now();
-      await db
+      await writer.db
         .updateTable('bookings')
         .set({ note: `cambio ${n}` })
         .where('id', '=', bookingIds[n % bookingIds.length]!)
@@ -244,8 +254,38 @@ async function main() {
       ),
     );
   } finally {
+    await writer.close();
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** A scratch database beside the one DATABASE_URL names, dropped once the run is over. */
+async function scratchPostgres(base: string) {
+  const admin = new pg.Pool({ connectionString: base, max: 1 });
+  const name = `velia_desk_bench_${randomBytes(5).toString('hex')}`;
+  await admin.query(`create database ${name}`);
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      await admin.query(`drop database if exists ${name} with (force)`);
+      await admin.end();
+    },
+  };
+}
+
+async function main() {
+  console.log(machineText(describeMachine()));
+  await run('SQLite', undefined);
+  if (process.env.DATABASE_URL) {
+    const scratch = await scratchPostgres(process.env.DATABASE_URL);
+    try {
+      await run('PostgreSQL', scratch.url);
+    } finally {
+      await scratch.drop();
+    }
   }
 }
 
