@@ -6,10 +6,10 @@ import { ROLES } from '../../src/desk/roles.js';
 import { deskInputs, type DeskActionName } from '../../src/contract/deskInput.js';
 import type { StaffRole } from '../../src/db/schema.js';
 import { DEMO_DESK } from '../../seed/desk.js';
-import { FIXTURE_NOW, SALON_TZ, openDayAhead } from '../clock.js';
+import { FIXTURE_NOW, OPEN_WEEKDAYS, SALON_TZ, instantAt, nextOpenDay, openDayAhead } from '../clock.js';
 import { insertAbsence } from '../../src/booking/staffRepo.js';
 import { insertClosure } from '../../src/salons/salonsRepo.js';
-import { addDays, isoWeekday, zonedInstant } from '../../src/shared/time.js';
+import { addDays, isoWeekday, localDate, zonedInstant } from '../../src/shared/time.js';
 import { desk, signIn, type DeskClient } from './deskKit.js';
 
 /** Who may do what at the desk: the policy the matrix holds every action to. */
@@ -49,7 +49,17 @@ interface World {
   freshDay: () => string;
   /** Closes Milano on the date, as the catalogue does. */
   close: (date: string) => Promise<void>;
+  /** A demo customer of the chain, a service of Milano and a staff member who does it. */
+  customerId: number;
+  serviceId: number;
+  staffId: number;
+  /** A free start time on an open day ahead, a new one each time. */
+  start: () => number;
+  /** A new confirmed booking of Milano, answering its id. */
+  booking: () => Promise<number>;
 }
+
+let samplePhones = 0;
 
 /** A valid input of every action, so that an allowed call gets past its input check. */
 const SAMPLES: Partial<Record<DeskActionName, (w: World, cell: string) => Promise<Record<string, unknown>>>> =
@@ -94,6 +104,22 @@ const SAMPLES: Partial<Record<DeskActionName, (w: World, cell: string) => Promis
       await w.close(date);
       return { salonId: w.milano, date };
     },
+    findCustomers: async (w) => ({ salonId: w.milano, q: 'rossi' }),
+    addCustomer: async (w, cell) => ({
+      salonId: w.milano,
+      name: 'Matrice',
+      surname: cell,
+      phone: `+39 340 ${String(++samplePhones).padStart(7, '0')}`,
+    }),
+    createBooking: async (w) => ({
+      salonId: w.milano,
+      customerId: w.customerId,
+      start: w.start(),
+      items: [{ serviceId: w.serviceId, staffId: w.staffId }],
+    }),
+    moveBooking: async (w) => ({ bookingId: await w.booking(), start: w.start(), staffId: null }),
+    cancelBooking: async (w) => ({ bookingId: await w.booking(), reason: 'Prova' }),
+    markArrival: async (w) => ({ bookingId: await w.booking(), arrival: null }),
   };
 
 const deskRows = async (s: TestServer) => {
@@ -126,6 +152,17 @@ const deskRows = async (s: TestServer) => {
     .where('stato', '=', 'annullata')
     .orderBy('id')
     .execute();
+  const bookings = await s.dbh.db
+    .selectFrom('bookings')
+    .select(['id', 'stato', 'data', 'arrivo', 'note'])
+    .orderBy('id')
+    .execute();
+  const items = await s.dbh.db
+    .selectFrom('booking_items')
+    .select(['id', 'staff_id', 'start_at', 'end_at', 'blocca'])
+    .orderBy('id')
+    .execute();
+  const customers = await s.dbh.db.selectFrom('customers').select(['id', 'email']).orderBy('id').execute();
   return {
     accounts: await count('staff_accounts'),
     audit: await count('desk_audit'),
@@ -133,6 +170,9 @@ const deskRows = async (s: TestServer) => {
     absences,
     closures,
     cancelled,
+    bookings,
+    items,
+    customers,
   };
 };
 
@@ -177,8 +217,34 @@ describe.each(DIALECTS)('the desk role matrix on %s', { timeout: 120_000 }, (dia
       staffId: member.id,
     });
     let spares = 0;
+    const giulia = await s.dbh.db
+      .selectFrom('customers')
+      .select(['id', 'chain_id'])
+      .where('email', '=', 'giulia.rossi@example.com')
+      .executeTakeFirstOrThrow();
+    const piega = await s.dbh.db
+      .selectFrom('services')
+      .select('id')
+      .where('salon_id', '=', milano)
+      .where('nome', '=', 'Piega')
+      .executeTakeFirstOrThrow();
+    const chiara = await s.dbh.db
+      .selectFrom('staff')
+      .select('id')
+      .where('salon_id', '=', milano)
+      .where('nome', '=', 'Chiara')
+      .executeTakeFirstOrThrow();
+    // Half-hour starts on open days well ahead, where the demo's own bookings leave Chiara alone.
+    const firstDay = openDayAhead(OPEN_WEEKDAYS.milano, 20);
+    await s.dbh.db.deleteFrom('booking_items').where('staff_id', '=', chiara.id).execute();
+    let slots = 0;
+    const slot = () => {
+      const n = slots++;
+      const day = nextOpenDay(firstDay, OPEN_WEEKDAYS.milano, Math.floor(n / 6) * 2);
+      return instantAt(day, '09:00') + (n % 6) * 30 * 60_000;
+    };
     let days = 0;
-    const firstDay = openDayAhead([2, 3, 4, 5, 6], 30);
+    const firstFreeDay = openDayAhead([2, 3, 4, 5, 6], 30);
     w = {
       member: member.id,
       absence: () =>
@@ -190,12 +256,45 @@ describe.each(DIALECTS)('the desk role matrix on %s', { timeout: 120_000 }, (dia
         }),
       freshDay: () => {
         let day: string;
-        do day = addDays(firstDay, ++days);
+        do day = addDays(firstFreeDay, ++days);
         while (![2, 3, 4, 5, 6].includes(isoWeekday(day)));
         return day;
       },
       close: async (date) => {
         await insertClosure(s.dbh.db, w.milano, date, '');
+      },
+      customerId: giulia.id,
+      serviceId: piega.id,
+      staffId: chiara.id,
+      start: slot,
+      booking: async () => {
+        const start = slot();
+        const { id } = await s.dbh.db
+          .insertInto('bookings')
+          .values({
+            chain_id: giulia.chain_id,
+            customer_id: giulia.id,
+            salon_id: milano,
+            data: localDate(start, SALON_TZ),
+            stato: 'confermata',
+            created_at: FIXTURE_NOW,
+            confirmed_at: FIXTURE_NOW,
+            hold_until: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await s.dbh.db
+          .insertInto('booking_items')
+          .values({
+            booking_id: id,
+            service_id: piega.id,
+            staff_id: chiara.id,
+            start_at: start,
+            end_at: start + 30 * 60_000,
+            blocca: 1,
+          })
+          .execute();
+        return id;
       },
       passwords: {
         owner: DEMO_DESK.veliaOwner,
