@@ -36,7 +36,7 @@ import {
   insertService,
   insertStaff,
 } from '../../server/seed/builders';
-import { addDays, isoWeekday, localDate } from '../../server/src/shared/time';
+import { addDays, isoWeekday, localDate, zonedInstant } from '../../server/src/shared/time';
 import { describeMachine, machineText } from '../../server/bench/machine';
 import { markdownTable, ms, ratio, times } from '../../server/bench/ratios';
 
@@ -186,9 +186,11 @@ async function run(label: string, databaseUrl: string | undefined) {
       .where('email', '=', 'titolare.velia@example.com')
       .executeTakeFirstOrThrow();
     const cookies: string[] = [];
+    let csrf = '';
     for (let k = 0; k <= DESKS; k++) {
-      const { token } = await startDeskSession(db, owner.id, Date.now(), settings.deskIdleMs);
+      const { token, csrfToken } = await startDeskSession(db, owner.id, Date.now(), settings.deskIdleMs);
       cookies.push(`velia_desk=${token}`);
+      if (k === 0) csrf = csrfToken;
     }
     const [mine] = cookies as [string];
 
@@ -223,21 +225,37 @@ async function run(label: string, databaseUrl: string | undefined) {
     const desks = await Promise.all(cookies.slice(1).map((c) => feed(liveUrl, c)));
     await new Promise((r) => setTimeout(r, 1000));
     const delays: number[] = [];
+    let viaDesk = true;
+    const afternoon = zonedInstant(day, 16 * 60, TZ);
     for (let n = 1; n <= CHANGES; n++) {
       // Apart by more than a poll, at an offset that varies against it.
       await new Promise((r) => setTimeout(r, 500 + ((n * 137) % 400)));
+      const bookingId = bookingIds[n % bookingIds.length]!;
       const t0 = performance.now();
-      await writer.db
-        .updateTable('bookings')
-        .set({ note: `cambio ${n}` })
-        .where('id', '=', bookingIds[n % bookingIds.length]!)
-        .execute();
+      // The first desk moves a booking to the afternoon (the day's free hours), as the calendar's
+      // drag does; where the desk cannot move bookings yet, the change is written as one would.
+      const moved = viaDesk
+        ? await fetch(`${server.url}/gestione/api/moveBooking`, {
+            method: 'POST',
+            headers: { cookie: mine, 'content-type': 'application/json', 'x-velia-csrf': csrf },
+            body: JSON.stringify({ bookingId, start: afternoon + Math.floor(n / STAFF) * 30 * 60_000 }),
+          })
+        : null;
+      if (moved?.status !== 200) {
+        if (moved && n === 1) console.log(`moveBooking answered ${moved.status}: ${await moved.text()}`);
+        viaDesk = false;
+        await writer.db
+          .updateTable('bookings')
+          .set({ note: `cambio ${n}` })
+          .where('id', '=', bookingId)
+          .execute();
+      } else await moved.text();
       const arrived = await Promise.all(desks.map((d) => d.wait(n)));
       for (const at of arrived) delays.push(at - t0);
     }
     for (const d of desks) d.close();
     console.log(
-      `\nA change reaching the open desks: ${CHANGES} changes x ${DESKS} desks open, LIVE_POLL_MS ${settings.livePollMs}\n`,
+      `\nA change reaching the open desks: ${CHANGES} changes (${viaDesk ? "a desk's moveBooking" : 'written to the database'}) x ${DESKS} desks open, LIVE_POLL_MS ${settings.livePollMs}\n`,
     );
     console.log(
       markdownTable(
