@@ -179,6 +179,34 @@ describe.each(DIALECTS)('the desk live feed on %s', (dialect) => {
     }
   });
 
+  it("brings a desk's own cancellation to another desk's open feed", async () => {
+    const owner = await signIn(s, 'titolare.velia@example.com', 'velia2026');
+    const reception = await signIn(s, 'reception.milano@example.com', 'velia2026');
+    const feed = await openFeed(base, owner.cookie, milano);
+    expect(feed.status).toBe(200);
+    await expect.poll(() => feed.text()).toMatch(/retry/);
+    const booking = await s.dbh.db
+      .selectFrom('bookings')
+      .select(['id', 'data'])
+      .where('salon_id', '=', milano)
+      .where('stato', '=', 'confermata')
+      .where('data', '>', localDate(FIXTURE_NOW, SALON_TZ))
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const before = feed.events.length;
+    const answer = await desk(
+      s,
+      'POST',
+      'cancelBooking',
+      { bookingId: booking.id, reason: 'Su richiesta' },
+      reception,
+    );
+    expect(answer.body.ok, JSON.stringify(answer.body)).toBe(true);
+    const event = await feed.next((e) => feed.events.indexOf(e) >= before && e.days.includes(booking.data!));
+    expect(event.salonId).toBe(milano);
+    feed.close();
+  });
+
   it('frees the listener of every closed stream', async () => {
     const reception = await signIn(s, 'reception.milano@example.com', 'velia2026');
     const feed = liveFeedOf(s.app)!;
