@@ -2,7 +2,6 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openSqlite } from '../server/src/db/connect';
-import { cancelBooking } from '../server/src/booking/cancel';
 import { insertConfirmedBooking } from '../server/seed/builders';
 import { addDays, isoWeekday, localDate, zonedInstant } from '../server/src/shared/time';
 import { fixtureClock, homeSignedInWith, serverAndBrowserForFile, waitForRoute } from './harness';
@@ -25,7 +24,7 @@ async function onDatabase<T>(fn: (db: ReturnType<typeof openSqlite>['db']) => Pr
   }
 }
 
-/** A confirmed Piega with Luca at Milano, 08:00 (before the demo's own bookings) on an open weekday. */
+/** A confirmed Piega with Luca at Milano, 18:30 (after the demo's own bookings) on an open weekday. */
 async function bookedPiega(email: string): Promise<{ id: number; day: string }> {
   let day = addDays(localDate(fixtureClock(), TZ), 2);
   while (![2, 3, 4, 5].includes(isoWeekday(day))) day = addDays(day, 1);
@@ -59,13 +58,36 @@ async function bookedPiega(email: string): Promise<{ id: number; day: string }> 
       service_id: service.id,
       staff_id: staff.id,
       day,
-      from: '08:00',
-      to: '08:30',
+      from: '18:30',
+      to: '19:00',
       timeZone: TZ,
       at: fixtureClock(),
     });
     return { id, day };
   });
+}
+
+/** The reception of Milano at the desk: its requests, signed in and with the CSRF token. */
+async function receptionDesk() {
+  const signIn = await fetch(`${env.server.url}gestione/api/signIn`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'reception.milano@example.com', password: 'velia2026' }),
+  });
+  const { csrfToken } = (await signIn.json()) as { csrfToken: string };
+  const cookie = signIn.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0]!)
+    .join('; ');
+  return async (action: string, input: Record<string, unknown>) => {
+    const res = await fetch(`${env.server.url}gestione/api/${action}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie, 'x-velia-csrf': csrfToken },
+      body: JSON.stringify(input),
+    });
+    const body = (await res.json()) as { ok: boolean };
+    if (!body.ok) throw new Error(`${action} refused: ${JSON.stringify(body)}`);
+  };
 }
 
 describe('the salon\u2019s changes reach the open booking list', () => {
@@ -77,25 +99,19 @@ describe('the salon\u2019s changes reach the open booking list', () => {
     await page.locator('.sidebar-links a', { hasText: 'Prenotazioni' }).first().click();
     await waitForRoute(page, 'listaPrenotazioni');
     const times = current(page).locator('.js-box-prenotazioni .cx-bs-booking-time');
-    await expect.poll(() => times.allTextContents()).toEqual([expect.stringContaining('08:00 / 08:30')]);
+    await expect.poll(() => times.allTextContents()).toEqual([expect.stringContaining('18:30 / 19:00')]);
     let loads = 0;
     page.on('framenavigated', () => loads++);
 
-    // The salon moves it half an hour later, as the desk's move writes it.
-    const start = zonedInstant(booking.day, 8 * 60 + 30, TZ);
-    await onDatabase((db) =>
-      db
-        .updateTable('booking_items')
-        .set({ start_at: start, end_at: start + 30 * 60_000 })
-        .where('booking_id', '=', booking.id)
-        .execute(),
-    );
+    // The reception moves it half an hour later at the desk...
+    const desk = await receptionDesk();
+    await desk('moveBooking', { bookingId: booking.id, start: zonedInstant(booking.day, 19 * 60, TZ) });
     await expect
       .poll(() => times.allTextContents(), { timeout: LIVE_MS, interval: 100 })
-      .toEqual([expect.stringContaining('08:30 / 09:00')]);
+      .toEqual([expect.stringContaining('19:00 / 19:30')]);
 
-    // Then cancels it, through the salon's own cancellation.
-    await onDatabase((db) => cancelBooking(db, booking.id, fixtureClock()));
+    // ... then cancels it.
+    await desk('cancelBooking', { bookingId: booking.id, reason: 'Il salone chiude prima' });
     await expect
       .poll(() => current(page).locator('.js-box-prenotazioni').count(), { timeout: LIVE_MS, interval: 100 })
       .toBe(0);
