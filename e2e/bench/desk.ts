@@ -22,8 +22,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
-import { openDatabase } from '../../server/src/db/connect';
+import { sql } from 'kysely';
+import { openDatabase, openPostgres } from '../../server/src/db/connect';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../server/src/db/schema';
 import { loadSettings } from '../../server/src/settings';
@@ -280,16 +280,16 @@ async function run(label: string, databaseUrl: string | undefined) {
 
 /** A scratch database beside the one DATABASE_URL names, dropped once the run is over. */
 async function scratchPostgres(base: string) {
-  const admin = new pg.Pool({ connectionString: base, max: 1 });
+  const admin = openPostgres(base, 1);
   const name = `velia_desk_bench_${randomBytes(5).toString('hex')}`;
-  await admin.query(`create database ${name}`);
+  await sql.raw(`create database ${name}`).execute(admin.db);
   const url = new URL(base);
   url.pathname = `/${name}`;
   return {
     url: url.toString(),
     async drop() {
-      await admin.query(`drop database if exists ${name} with (force)`);
-      await admin.end();
+      await sql.raw(`drop database if exists ${name} with (force)`).execute(admin.db);
+      await admin.close();
     },
   };
 }
