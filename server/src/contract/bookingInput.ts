@@ -56,7 +56,7 @@ export const bookingInputs = {
     prenotaProvvisoria: z.object({ ...sequenceFields, data: wireDate(), ora: startTimeField() }),
     // `data` arrives twice, the form's date first and the search day last: the last counts.
     listaOrariPossibiliPerDataPrenotazione: z.object({ ...sequenceFields, data: wireDate() }),
-    /** The free times shown from `dal` to `al` (at most a few weeks), both days included. */
+    /** The free times shown from `dal` to `al` (at most 62 days on), both days included. */
     versioneOrari: z.object({ idPuntoVendita: optId(), dal: wireDate(), al: wireDate() }),
   },
   'riepilogoPrenotazioneProvvisoria.php': {
