@@ -643,6 +643,14 @@ export const E_DESK = {
   BOOKING_BEGUN: 'ERR_DESK_PRENOTAZIONE_INIZIATA',
   BOOKING_NOT_CONFIRMED: 'ERR_DESK_PRENOTAZIONE_NON_CONFERMATA',
   ARRIVAL_TOO_EARLY: 'ERR_DESK_ARRIVO_IN_ANTICIPO',
+  // pick-up orders and notifications at the desk
+  ORDER_UNKNOWN: 'ERR_DESK_ORDINE_SCONOSCIUTO',
+  ORDER_STEP: 'ERR_DESK_ORDINE_PASSAGGIO_NON_VALIDO',
+  ORDER_LINES: 'ERR_DESK_ORDINE_PRODOTTI_NON_VALIDI',
+  REFUND_FAILED: 'ERR_DESK_RIMBORSO_NON_RIUSCITO',
+  PAYMENT_UNKNOWN: 'ERR_DESK_PAGAMENTO_SCONOSCIUTO',
+  NOTICE_LINK: 'ERR_DESK_NOTIFICA_COLLEGAMENTO',
+  NOTICE_EMPTY: 'ERR_DESK_NOTIFICA_SENZA_DESTINATARI',
   LIVE_FEEDS_FULL: 'ERR_DESK_TROPPI_AGGIORNAMENTI',
 } as const;
 
@@ -740,6 +748,24 @@ export const deskErrors = {
         ? "Il cliente si può segnare come non presentato solo dopo l'inizio dell'appuntamento."
         : "L'arrivo si può segnare solo da 30 minuti prima dell'inizio dell'appuntamento.",
     ),
+  orderUnknown: () => new CodedError(E_DESK.ORDER_UNKNOWN, 'Ordine non trovato.'),
+  /** A change the order's state does not allow, e.g. cancelling an order already picked up. */
+  orderStep: (state: string) => new CodedError(E_DESK.ORDER_STEP, `Non è possibile: l'ordine è ${state}.`),
+  orderLines: (why: string) => new CodedError(E_DESK.ORDER_LINES, why),
+  refundFailed: () =>
+    new CodedError(
+      E_DESK.REFUND_FAILED,
+      'Il circuito di pagamento non ha accettato il rimborso: riprova tra qualche minuto.',
+    ),
+  paymentUnknown: () => new CodedError(E_DESK.PAYMENT_UNKNOWN, 'Pagamento non trovato o non da rimborsare.'),
+  noticeLink: (what: 'offerta' | 'evento') =>
+    new CodedError(
+      E_DESK.NOTICE_LINK,
+      what === 'offerta'
+        ? "L'offerta collegata non è in corso in questa catena."
+        : "L'evento collegato non è in programma in questa catena.",
+    ),
+  noticeEmpty: () => new CodedError(E_DESK.NOTICE_EMPTY, 'La notifica non raggiungerebbe nessun cliente.'),
   /** A session holds this many live feeds at most (one per open calendar tab). */
   liveFeedsFull: () =>
     new CodedError(

@@ -100,7 +100,12 @@ export async function composeApp(opts: ComposeOptions): Promise<FastifyInstance>
   await app.register(paymentNotifyRoutes, { db: dbh.db, adapters, now });
   if (settings.paymentSandbox) await app.register(sandboxPaymentRoutes, { db: dbh.db, secret, now });
   await app.register(calendarRoutes, { db: dbh.db, now });
-  await app.register(deskRoutes, { db: dbh.db, settings, now });
+  await app.register(deskRoutes, {
+    db: dbh.db,
+    settings,
+    now,
+    gateway: () => adapters.payment ?? null,
+  });
   const feed = new LiveFeed(dbh.db, {
     pollMs: settings.livePollMs ?? 400,
     now,

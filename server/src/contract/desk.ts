@@ -111,6 +111,74 @@ const strandingChange = z.object({
   cancelled: z.array(z.number()),
 });
 
+/** A version of an offer on sale at the salon today. */
+const orderVersion = z.object({
+  offerPriceId: z.number(),
+  offerId: z.number(),
+  title: z.string(),
+  version: z.string(),
+  priceCents: z.number(),
+});
+
+const ORDER_STATES = [
+  'da_pagare',
+  'pagamento_avviato',
+  'fallito',
+  'pagato',
+  'pronto',
+  'ritirato',
+  'annullato',
+  'rimborsato',
+] as const;
+
+/** A pick-up order as the desk shows it; `stateText` is the state in Italian. */
+const deskOrder = z.object({
+  id: z.number(),
+  salonId: z.number(),
+  customer: z.object({ id: z.number(), name: z.string(), surname: z.string(), phone: z.string() }),
+  state: z.enum(ORDER_STATES),
+  stateText: z.string(),
+  totalCents: z.number(),
+  createdAt: z.number(),
+  paidAt: z.number().nullable(),
+  lines: z.array(
+    z.object({ title: z.string(), version: z.string(), quantity: z.number(), priceCents: z.number() }),
+  ),
+  /** The payments started online for it. */
+  payments: z.array(
+    z.object({ id: z.number(), amountCents: z.number(), state: z.string(), createdAt: z.number() }),
+  ),
+});
+
+/** A payment to give back: one that arrived for an order already paid (or cancelled). */
+const paymentToRefund = z.object({
+  paymentId: z.number(),
+  orderId: z.number(),
+  amountCents: z.number(),
+  /** da_rimborsare: asked of the gateway, again until it takes it; doppio: kept, to refund by hand. */
+  state: z.enum(['da_rimborsare', 'doppio']),
+  customer: z.object({ id: z.number(), name: z.string(), surname: z.string() }),
+  at: z.number(),
+});
+
+const refundOutcome = z.enum(['none', 'done', 'due']);
+
+/** A notification sent from the desk, with how many customers and devices it reached. */
+const sentNotification = z.object({
+  id: z.number(),
+  target: z.enum(['cliente', 'salone', 'catena']),
+  salonId: z.number().nullable(),
+  customerId: z.number().nullable(),
+  title: z.string(),
+  text: z.string(),
+  offerId: z.number().nullable(),
+  eventId: z.number().nullable(),
+  customers: z.number(),
+  devices: z.number(),
+  sentAt: z.number(),
+  sentBy: z.string(),
+});
+
 export const deskAnswers = {
   signIn: signedIn,
   signOut: z.object({}),
@@ -143,6 +211,19 @@ export const deskAnswers = {
   removeAbsence: z.object({}),
   closeDay: strandingChange,
   reopenDay: z.object({}),
+
+  // Pick-up orders at the counter.
+  orderVersions: z.object({ versions: z.array(orderVersion) }),
+  listOrders: z.object({ orders: z.array(deskOrder), toRefund: z.array(paymentToRefund) }),
+  createOrder: z.object({ order: deskOrder }),
+  /** `refund`: none for other steps or an order paid at the counter; due while the gateway has not taken it. */
+  orderStep: z.object({ order: deskOrder, refund: refundOutcome }),
+  refundPayment: z.object({ refund: refundOutcome }),
+
+  // Notifications from the desk.
+  previewNotification: z.object({ customers: z.number(), devices: z.number() }),
+  sendNotification: z.object({ notification: sentNotification }),
+  sentNotifications: z.object({ notifications: z.array(sentNotification), more: z.boolean() }),
 } as const;
 
 /**

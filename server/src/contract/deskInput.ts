@@ -90,6 +90,52 @@ export const deskInputs = {
   removeAbsence: z.strictObject({ absenceId: id }),
   closeDay: z.strictObject({ salonId: id, date: day, reason, stranded }),
   reopenDay: z.strictObject({ salonId: id, date: day }),
+
+  // Pick-up orders at the counter.
+  /** The versions of the offers on sale today at the salon, to make an order from. */
+  orderVersions: z.strictObject({ salonId: id }),
+  /** The salon's orders: open ones (to pay, paid, ready) or closed ones, newest first. */
+  listOrders: z.strictObject({
+    salonId: id,
+    which: z.enum(['aperti', 'chiusi']).default('aperti'),
+    limit: z.coerce.number().int().min(1).max(200).default(50),
+  }),
+  /** An order for the customer from the versions given, or with `fromCart` from their cart. */
+  createOrder: z.strictObject({
+    salonId: id,
+    customerId: id,
+    fromCart: z.boolean().default(false),
+    lines: z
+      .array(z.strictObject({ offerPriceId: id, quantity: z.number().int().min(1).max(99) }))
+      .max(50)
+      .default([]),
+  }),
+  /** One step of the order's life: paid at the counter, ready, picked up, cancelled, refunded. */
+  orderStep: z.strictObject({ orderId: id, step: z.enum(['pay', 'ready', 'pickUp', 'cancel', 'refund']) }),
+  /** Refunds a payment listed for refund (one that arrived for an order already paid). */
+  refundPayment: z.strictObject({ paymentId: id }),
+
+  // Notifications from the desk.
+  /** How many customers and devices a notification to the target would reach now. */
+  previewNotification: z.strictObject({
+    target: z.enum(['cliente', 'salone', 'catena']),
+    salonId: id.optional(),
+    customerId: id.optional(),
+  }),
+  sendNotification: z.strictObject({
+    target: z.enum(['cliente', 'salone', 'catena']),
+    salonId: id.optional(),
+    customerId: id.optional(),
+    title: z.string().trim().min(1).max(200),
+    text: z.string().trim().max(2000).default(''),
+    offerId: id.optional(),
+    eventId: id.optional(),
+  }),
+  /** The notifications sent from the desk, newest first, `limit` older than the entry `before`. */
+  sentNotifications: z.strictObject({
+    before: id.optional(),
+    limit: z.coerce.number().int().min(1).max(200).default(50),
+  }),
 } as const;
 
 export type DeskActionName = keyof typeof deskInputs;

@@ -199,6 +199,7 @@ export interface Database {
   staff_account_salons: StaffAccountSalonTable;
   desk_sessions: DeskSessionTable;
   desk_audit: DeskAuditTable;
+  desk_notifications: DeskNotificationTable;
   message_queue: MessageQueueTable;
   schedule_marks: ScheduleMarkTable;
   booking_calendar_links: BookingCalendarLinkTable;
@@ -582,7 +583,16 @@ export interface StoreCartItemTable {
   created_at: number;
 }
 
-export type OrderState = 'da_pagare' | 'pagamento_avviato' | 'pagato' | 'fallito' | 'annullato' | 'ritirato';
+/** pronto: ready at the salon; rimborsato: given back to the customer (after payment). */
+export type OrderState =
+  | 'da_pagare'
+  | 'pagamento_avviato'
+  | 'pagato'
+  | 'fallito'
+  | 'annullato'
+  | 'pronto'
+  | 'ritirato'
+  | 'rimborsato';
 
 /** An order built from a cart; its lines and total are fixed when it is placed. */
 export interface StoreOrderTable {
@@ -852,4 +862,26 @@ export const TABLE_OWNERS: Record<keyof Database, TableOwner> = {
   staff_account_salons: 'desk',
   desk_sessions: 'desk',
   desk_audit: 'desk',
+  desk_notifications: 'desk',
 };
+
+/** Whom a notification from the desk went to. */
+export type NoticeTarget = 'cliente' | 'salone' | 'catena';
+
+/** A notification sent from the desk, with the customers and devices it reached. */
+export interface DeskNotificationTable {
+  id: Generated<number>;
+  chain_id: number;
+  account_id: number | null;
+  actor: string;
+  target: NoticeTarget;
+  salon_id: number | null;
+  customer_id: number | null;
+  titolo: string;
+  messaggio: string;
+  id_offerta: number | null;
+  id_evento: number | null;
+  clienti: number;
+  dispositivi: number;
+  sent_at: number;
+}

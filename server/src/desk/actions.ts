@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { z } from 'zod';
 import type { Database, DeskSession, StaffAccount } from '../db/schema.js';
 import type { Settings } from '../settings.js';
+import type { PaymentGateway } from '../adapters/payment.js';
 import { deskAnswers } from '../contract/desk.js';
 import { deskInputs, type DeskActionName } from '../contract/deskInput.js';
 import { hashPassword, verifyPassword } from '../accounts/passwords.js';
@@ -11,6 +12,8 @@ import { readAudit, recordChange } from './audit.js';
 import { BOOKING_ACTIONS } from './deskBookings.js';
 import { chainById } from './deskReads.js';
 import { ABSENCE_ACTIONS } from './deskAbsences.js';
+import { NOTICE_ACTIONS } from './deskNotices.js';
+import { ORDER_ACTIONS } from './deskOrders.js';
 import { endAccountSessions, endDeskSession, startDeskSession } from './deskSessions.js';
 import { OWNER_ONLY, type DeskAccess } from './roles.js';
 import {
@@ -31,6 +34,8 @@ export interface DeskContext<I> {
   settings: Settings;
   now: number;
   ip: string;
+  /** The payment gateway of online payments now (refunds go through it); null when there is none. */
+  gateway: PaymentGateway | null;
   input: I;
   /** The signed-in account and its session; null only for public actions. */
   account: StaffAccount | null;
@@ -220,4 +225,6 @@ export const DESK_ACTIONS: DeskAction[] = [
   ) as DeskAction,
   ...ABSENCE_ACTIONS,
   ...BOOKING_ACTIONS,
+  ...ORDER_ACTIONS,
+  ...NOTICE_ACTIONS,
 ];

@@ -4,6 +4,7 @@ import type { z } from 'zod';
 import { deskError } from '../contract/desk.js';
 import type { Database, DeskSession, StaffAccount } from '../db/schema.js';
 import type { Settings } from '../settings.js';
+import type { PaymentGateway } from '../adapters/payment.js';
 import { CodedError, E_DESK, E_FRAME, deskErrors } from '../errors.js';
 import { DESK_ACTIONS, type DeskAction } from '../desk/actions.js';
 import { csrfFor, csrfMatches, resolveDeskSession } from '../desk/deskSessions.js';
@@ -91,7 +92,9 @@ export const deskRoutes: FastifyPluginAsync<{
   settings: Settings;
   now: () => number;
   actions?: DeskAction[];
-}> = async (app, { db, settings, now, actions = DESK_ACTIONS }) => {
+  /** The payment gateway now (the adapters may be swapped while the server runs, in tests). */
+  gateway?: () => PaymentGateway | null;
+}> = async (app, { db, settings, now, actions = DESK_ACTIONS, gateway = () => null }) => {
   const byName = new Map(actions.map((a) => [a.name as string, a]));
 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
@@ -142,6 +145,7 @@ export const deskRoutes: FastifyPluginAsync<{
       settings,
       now: at,
       ip: req.ip,
+      gateway: gateway(),
       input: parsed.data as never,
       account,
       session,

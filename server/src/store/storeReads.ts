@@ -39,7 +39,15 @@ export const findOfferPrice = (db: Kysely<Database>, chainId: number, offerPrice
   db
     .selectFrom('offer_prices as p')
     .innerJoin('offers as o', 'o.id', 'p.offer_id')
-    .select(['p.id', 'p.nome', 'p.prezzo_centesimi', 'o.id as offer_id', 'o.valida_dal', 'o.valida_al'])
+    .select([
+      'p.id',
+      'p.nome',
+      'p.prezzo_centesimi',
+      'o.id as offer_id',
+      'o.titolo',
+      'o.valida_dal',
+      'o.valida_al',
+    ])
     .where('p.id', '=', offerPriceId)
     .where('o.chain_id', '=', chainId)
     .executeTakeFirst();

@@ -9,6 +9,7 @@ import { DEMO_DESK } from '../../seed/desk.js';
 import { FIXTURE_NOW, OPEN_WEEKDAYS, SALON_TZ, instantAt, nextOpenDay, openDayAhead } from '../clock.js';
 import { insertAbsence } from '../../src/booking/staffRepo.js';
 import { insertClosure } from '../../src/salons/salonsRepo.js';
+import { insertOrder } from '../../src/store/ordersRepo.js';
 import { addDays, isoWeekday, localDate, zonedInstant } from '../../src/shared/time.js';
 import { desk, signIn, type DeskClient } from './deskKit.js';
 
@@ -35,6 +36,14 @@ const MAY: Record<DeskActionName, 'anyone' | 'signedIn' | readonly StaffRole[]> 
   removeAbsence: ['owner', 'manager', 'reception'],
   closeDay: ['owner', 'manager'],
   reopenDay: ['owner', 'manager'],
+  orderVersions: ['owner', 'manager', 'reception'],
+  listOrders: ['owner', 'manager', 'reception'],
+  createOrder: ['owner', 'manager', 'reception'],
+  orderStep: ['owner', 'manager', 'reception'],
+  refundPayment: ['owner', 'manager', 'reception'],
+  previewNotification: ['owner', 'manager'],
+  sendNotification: ['owner', 'manager'],
+  sentNotifications: ['owner', 'manager'],
 };
 
 interface World {
@@ -57,6 +66,11 @@ interface World {
   start: () => number;
   /** A new confirmed booking of Milano, answering its id. */
   booking: () => Promise<number>;
+  /** A version on sale at Milano today, and a new order to pay at Milano for the customer. */
+  offerPriceId: number;
+  order: () => Promise<number>;
+  /** A payment that arrived twice for a new order of Milano, kept for refund. */
+  doublePayment: () => Promise<number>;
 }
 
 let samplePhones = 0;
@@ -120,6 +134,18 @@ const SAMPLES: Partial<Record<DeskActionName, (w: World, cell: string) => Promis
     moveBooking: async (w) => ({ bookingId: await w.booking(), start: w.start(), staffId: null }),
     cancelBooking: async (w) => ({ bookingId: await w.booking(), reason: 'Prova' }),
     markArrival: async (w) => ({ bookingId: await w.booking(), arrival: null }),
+    orderVersions: async (w) => ({ salonId: w.milano }),
+    listOrders: async (w) => ({ salonId: w.milano }),
+    createOrder: async (w) => ({
+      salonId: w.milano,
+      customerId: w.customerId,
+      lines: [{ offerPriceId: w.offerPriceId, quantity: 1 }],
+    }),
+    orderStep: async (w) => ({ orderId: await w.order(), step: 'cancel' }),
+    refundPayment: async (w) => ({ paymentId: await w.doublePayment() }),
+    previewNotification: async (w) => ({ target: 'salone', salonId: w.milano }),
+    sendNotification: async (w) => ({ target: 'salone', salonId: w.milano, title: 'Matrice' }),
+    sentNotifications: async () => ({}),
   };
 
 const deskRows = async (s: TestServer) => {
@@ -163,7 +189,21 @@ const deskRows = async (s: TestServer) => {
     .orderBy('id')
     .execute();
   const customers = await s.dbh.db.selectFrom('customers').select(['id', 'email']).orderBy('id').execute();
+  const orders = await s.dbh.db.selectFrom('store_orders').select(['id', 'stato']).orderBy('id').execute();
+  const payments = await s.dbh.db
+    .selectFrom('store_payments')
+    .select(['id', 'stato'])
+    .orderBy('id')
+    .execute();
+  const sent = await s.dbh.db.selectFrom('desk_notifications').select('id').orderBy('id').execute();
+  const notices = await s.dbh.db.selectFrom('notifications').select('id').orderBy('id').execute();
+  const queued = await s.dbh.db.selectFrom('message_queue').select('id').orderBy('id').execute();
   return {
+    orders,
+    payments,
+    sent,
+    notices,
+    queued,
     accounts: await count('staff_accounts'),
     audit: await count('desk_audit'),
     changed,
@@ -243,6 +283,29 @@ describe.each(DIALECTS)('the desk role matrix on %s', { timeout: 120_000 }, (dia
       const day = nextOpenDay(firstDay, OPEN_WEEKDAYS.milano, Math.floor(n / 6) * 2);
       return instantAt(day, '09:00') + (n % 6) * 30 * 60_000;
     };
+    const version = await s.dbh.db
+      .selectFrom('offer_prices as p')
+      .innerJoin('offer_salons as os', 'os.offer_id', 'p.offer_id')
+      .innerJoin('offers as o', 'o.id', 'p.offer_id')
+      .select('p.id')
+      .where('os.salon_id', '=', milano)
+      .where('o.valida_dal', '<=', localDate(FIXTURE_NOW, SALON_TZ))
+      .where('o.valida_al', '>=', localDate(FIXTURE_NOW, SALON_TZ))
+      .executeTakeFirstOrThrow();
+    let orders = 0;
+    const newOrder = () =>
+      insertOrder(
+        s.dbh.db,
+        {
+          chain_id: giulia.chain_id,
+          customer_id: giulia.id,
+          salon_id: milano,
+          totale_centesimi: 1000,
+          riferimento: `matrice-${++orders}`,
+          created_at: FIXTURE_NOW,
+        },
+        [{ titolo: 'Prova', nome_versione: 'Unica', quantita: 1, prezzo_centesimi: 1000 }],
+      );
     let days = 0;
     const firstFreeDay = openDayAhead([2, 3, 4, 5, 6], 30);
     w = {
@@ -264,6 +327,26 @@ describe.each(DIALECTS)('the desk role matrix on %s', { timeout: 120_000 }, (dia
         await insertClosure(s.dbh.db, w.milano, date, '');
       },
       customerId: giulia.id,
+      offerPriceId: version.id,
+      order: newOrder,
+      doublePayment: async () => {
+        const orderId = await newOrder();
+        const { id } = await s.dbh.db
+          .insertInto('store_payments')
+          .values({
+            order_id: orderId,
+            metodo: 'MONETA_WEB',
+            payment_id: `matrice-doppio-${orderId}`,
+            importo_centesimi: 1000,
+            stato: 'doppio',
+            page_url: null,
+            created_at: FIXTURE_NOW,
+            updated_at: FIXTURE_NOW,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return id;
+      },
       serviceId: piega.id,
       staffId: chiara.id,
       start: slot,
