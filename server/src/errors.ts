@@ -655,6 +655,7 @@ export const E_DESK = {
   CONTENT_UNKNOWN: 'ERR_DESK_CONTENUTO_SCONOSCIUTO',
   CONTENT_ORDER: 'ERR_DESK_ORDINE_CONTENUTI',
   PAGE_EMPTY: 'ERR_DESK_PAGINA_VUOTA',
+  LIVE_FEEDS_FULL: 'ERR_DESK_TROPPI_AGGIORNAMENTI',
 } as const;
 
 export const deskErrors = {
@@ -780,5 +781,11 @@ export const deskErrors = {
     new CodedError(
       E_DESK.CONTENT_ORDER,
       "L'ordine deve elencare una volta ciascuno tutti gli elementi: ricarica la pagina e riprova.",
+    ),
+  /** A session holds this many live feeds at most (one per open calendar tab). */
+  liveFeedsFull: () =>
+    new CodedError(
+      E_DESK.LIVE_FEEDS_FULL,
+      'Troppe schede della gestione sono aperte con questo accesso: chiudine qualcuna e ricarica la pagina.',
     ),
 };

@@ -26,6 +26,8 @@ import { messageQueueCounts } from './metrics/queueReads.js';
 import { mediaStorage } from './storage/index.js';
 import { calendarRoutes } from './routes/calendar.js';
 import { deskRoutes } from './routes/desk.js';
+import { deskLiveRoutes } from './routes/deskLive.js';
+import { LiveFeed } from './desk/liveFeed.js';
 import { maskSecret, type Settings } from './settings.js';
 import { seedDemoIfEmpty } from '../seed/demo.js';
 import { serverClock, TEST_CLOCK_OFFSET_ENV } from './clock.js';
@@ -104,8 +106,19 @@ export async function composeApp(opts: ComposeOptions): Promise<FastifyInstance>
     now,
     gateway: () => adapters.payment ?? null,
   });
+  const feed = new LiveFeed(dbh.db, {
+    pollMs: settings.livePollMs ?? 400,
+    now,
+    onError: (err) => app.log.warn({ err }, 'live feed: the calendar revisions could not be read'),
+  });
+  liveFeeds.set(app, feed);
+  await app.register(deskLiveRoutes, { db: dbh.db, settings, now, feed });
   return app;
 }
+
+const liveFeeds = new WeakMap<FastifyInstance, LiveFeed>();
+/** The desks' live feed of a composed app (for the tests and the bench). */
+export const liveFeedOf = (app: FastifyInstance): LiveFeed | undefined => liveFeeds.get(app);
 
 /**
  * The address at which this server reaches itself: the public one when set, else the port it

@@ -291,9 +291,15 @@ export const deskAnswers = {
 
 /**
  * What the desk's live feed (`GET /gestione/api/live?salonId=`, Server-Sent Events) sends as
- * each event's data: the days of the salon whose calendar changed.
+ * each event's data: the days of the salon whose calendar changed. `everyDay` is set when the
+ * salon itself changed (hours, closures, staff, working hours, absences), which may touch any
+ * day; `days` then lists only the days whose bookings changed as well, and may be empty.
  */
-export const deskLiveChange = z.object({ salonId: z.number(), days: z.array(z.string()) });
+export const deskLiveChange = z.object({
+  salonId: z.number(),
+  days: z.array(z.string()),
+  everyDay: z.boolean().optional(),
+});
 
 export const deskError = z.object({ ok: z.literal(false), code: z.string(), errorMessage: z.string() });
 

@@ -181,3 +181,6 @@ export const deskInputs = {
 } as const;
 
 export type DeskActionName = keyof typeof deskInputs;
+
+/** The query of the live feed (`GET /gestione/api/live?salonId=`), a stream rather than an action. */
+export const deskLiveInput = z.strictObject({ salonId: id });

@@ -30,6 +30,7 @@ const STATUS: Record<string, number> = {
   [E_DESK.EMAIL_TAKEN]: 409,
   [E_FRAME.RATE_LIMITED]: 429,
   [E_DESK.SIGN_INS_HELD]: 429,
+  [E_DESK.LIVE_FEEDS_FULL]: 429,
 };
 
 /** What an account with a one-time password may do before it has chosen its own. */
@@ -37,7 +38,7 @@ const UNTIL_NEW_PASSWORD = new Set<string>(['signOut', 'whoAmI', 'changePassword
 
 const DEFAULT_MESSAGE = 'Si è verificato un errore imprevisto. Riprova tra qualche istante.';
 
-function cookies(req: FastifyRequest): Map<string, string> {
+export function cookies(req: FastifyRequest): Map<string, string> {
   const out = new Map<string, string>();
   for (const part of (req.headers.cookie ?? '').split(';')) {
     const eq = part.indexOf('=');
@@ -65,7 +66,7 @@ function cookie(name: string, value: string, opts: { httpOnly: boolean; secure: 
   ].join('; ');
 }
 
-function refuse(reply: FastifyReply, err: CodedError) {
+export function refuse(reply: FastifyReply, err: CodedError) {
   const body: z.input<typeof deskError> = {
     ok: false,
     code: err.code,
