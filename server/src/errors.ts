@@ -643,6 +643,14 @@ export const E_DESK = {
   BOOKING_BEGUN: 'ERR_DESK_PRENOTAZIONE_INIZIATA',
   BOOKING_NOT_CONFIRMED: 'ERR_DESK_PRENOTAZIONE_NON_CONFERMATA',
   ARRIVAL_TOO_EARLY: 'ERR_DESK_ARRIVO_IN_ANTICIPO',
+  // Customers' cards, loyalty at the counter and reports.
+  POINTS_SHORT: 'ERR_DESK_PUNTI_INSUFFICIENTI',
+  PRIZE_UNKNOWN: 'ERR_DESK_PREMIO_SCONOSCIUTO',
+  CARD_UNKNOWN: 'ERR_DESK_CARTA_SCONOSCIUTA',
+  BALANCE_SHORT: 'ERR_DESK_SALDO_INSUFFICIENTE',
+  PACKAGE_UNKNOWN: 'ERR_DESK_PACCHETTO_SCONOSCIUTO',
+  PACKAGE_USED_UP: 'ERR_DESK_PACCHETTO_ESAURITO',
+  PACKAGE_NOT_VALID: 'ERR_DESK_PACCHETTO_NON_VALIDO',
 } as const;
 
 export const deskErrors = {
@@ -738,5 +746,26 @@ export const deskErrors = {
       noShow
         ? "Il cliente si può segnare come non presentato solo dopo l'inizio dell'appuntamento."
         : "L'arrivo si può segnare solo da 30 minuti prima dell'inizio dell'appuntamento.",
+    ),
+  // Customers' cards, loyalty at the counter and reports.
+  pointsShort: (balance: number) =>
+    new CodedError(
+      E_DESK.POINTS_SHORT,
+      `Il cliente ha solo ${balance} punti: il saldo non può andare sotto zero.`,
+    ),
+  prizeUnknown: () => new CodedError(E_DESK.PRIZE_UNKNOWN, 'Premio non trovato.'),
+  cardUnknown: () => new CodedError(E_DESK.CARD_UNKNOWN, 'Carta prepagata non trovata.'),
+  balanceShort: (euro: string) =>
+    new CodedError(
+      E_DESK.BALANCE_SHORT,
+      `Sulla carta restano solo ${euro}: il saldo non può andare sotto zero.`,
+    ),
+  packageUnknown: () => new CodedError(E_DESK.PACKAGE_UNKNOWN, 'Pacchetto non trovato.'),
+  packageUsedUp: () =>
+    new CodedError(E_DESK.PACKAGE_USED_UP, 'Questo servizio del pacchetto è già stato usato tutto.'),
+  packageNotValid: () =>
+    new CodedError(
+      E_DESK.PACKAGE_NOT_VALID,
+      'Il pacchetto non è valido oggi: è scaduto o non ancora iniziato.',
     ),
 };

@@ -204,6 +204,7 @@ export interface Database {
   booking_calendar_links: BookingCalendarLinkTable;
   calendar_feeds: CalendarFeedTable;
   plan_revisions: PlanRevisionTable;
+  customer_notes: CustomerNoteTable;
 }
 
 /** A salon's revision ('' day) or one day's, moved by triggers on every write the day plans read. */
@@ -771,6 +772,18 @@ export interface DeskAuditTable {
   after: string | null;
 }
 
+/** A note of the staff on a customer, written at the desk. */
+export interface CustomerNoteTable {
+  id: Generated<number>;
+  chain_id: number;
+  customer_id: number;
+  /** The account that wrote it; null once that account is gone. */
+  account_id: number | null;
+  author: string; // the account's e-mail address when the note was written
+  testo: string;
+  created_at: number;
+}
+
 /** The areas that own tables. */
 export type TableOwner =
   | 'salons'
@@ -852,4 +865,5 @@ export const TABLE_OWNERS: Record<keyof Database, TableOwner> = {
   staff_account_salons: 'desk',
   desk_sessions: 'desk',
   desk_audit: 'desk',
+  customer_notes: 'desk',
 };

@@ -11,6 +11,7 @@ import { readAudit, recordChange } from './audit.js';
 import { BOOKING_ACTIONS } from './deskBookings.js';
 import { chainById } from './deskReads.js';
 import { ABSENCE_ACTIONS } from './deskAbsences.js';
+import { CUSTOMER_ACTIONS } from './deskCustomers.js';
 import { endAccountSessions, endDeskSession, startDeskSession } from './deskSessions.js';
 import { OWNER_ONLY, type DeskAccess } from './roles.js';
 import {
@@ -220,4 +221,5 @@ export const DESK_ACTIONS: DeskAction[] = [
   ) as DeskAction,
   ...ABSENCE_ACTIONS,
   ...BOOKING_ACTIONS,
+  ...CUSTOMER_ACTIONS,
 ];
