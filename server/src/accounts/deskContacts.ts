@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Customer, Database } from '../db/schema.js';
-import { accountErrors } from '../errors.js';
+import { CodedError, E_ACCOUNT, accountErrors } from '../errors.js';
 import { checkProfileChange, type ProfileChange } from './profile.js';
 import { emailTakenByOther, updateProfileAtVersion } from './customersRepo.js';
 import { isUniqueViolation } from './rules.js';
@@ -23,7 +23,24 @@ export interface DeskContacts {
 /** Stand-ins that pass the profile's checks for the fields a walk-in may leave empty. */
 const STAND_IN = { cognome: '-', email: 'cliente@esempio.it' };
 
+/** The profile's refusals that speak to the customer, as the desk's staff reads them. */
+const FOR_THE_DESK: Record<string, string> = {
+  [E_ACCOUNT.NAME_MISSING]: 'Scrivi il nome del cliente.',
+  [E_ACCOUNT.SURNAME_MISSING]: 'Scrivi il cognome del cliente.',
+  [E_ACCOUNT.EMAIL_MISSING]: "Scrivi l'email del cliente: ha un account nell'app.",
+};
+
 export function checkDeskContacts(c: DeskContacts, walkIn: boolean): ProfileChange {
+  try {
+    return checkContacts(c, walkIn);
+  } catch (err) {
+    if (err instanceof CodedError && FOR_THE_DESK[err.code])
+      throw new CodedError(err.code, FOR_THE_DESK[err.code]);
+    throw err;
+  }
+}
+
+function checkContacts(c: DeskContacts, walkIn: boolean): ProfileChange {
   const form = {
     nome: c.name,
     cognome: c.surname,
