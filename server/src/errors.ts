@@ -763,6 +763,8 @@ export const deskErrors = {
   packageUnknown: () => new CodedError(E_DESK.PACKAGE_UNKNOWN, 'Pacchetto non trovato.'),
   packageUsedUp: () =>
     new CodedError(E_DESK.PACKAGE_USED_UP, 'Questo servizio del pacchetto è già stato usato tutto.'),
+  reportTooLong: () =>
+    new CodedError(E_DESK.PERIOD_TOO_LONG, 'Il periodo di un report può durare al massimo un anno.'),
   packageNotValid: () =>
     new CodedError(
       E_DESK.PACKAGE_NOT_VALID,

@@ -3,7 +3,7 @@ import type { z } from 'zod';
 import type { Database, StaffAccount } from '../db/schema.js';
 import type { deskAnswers } from '../contract/desk.js';
 import { deskErrors } from '../errors.js';
-import { HOUR, addDays, isoWeekday, zonedInstant } from '../shared/time.js';
+import { HOUR, addDays, addMonths, isoWeekday, zonedInstant } from '../shared/time.js';
 import { intersect, normalize, subtract, totalLength, type Range } from '../shared/ranges.js';
 import { csvText } from '../shared/csv.js';
 import { accountSalons } from './staffAccounts.js';
@@ -12,9 +12,6 @@ import { accountSalons } from './staffAccounts.js';
 
 export type DeskReport = z.input<(typeof deskAnswers)['report']>;
 type Figures = DeskReport['total'];
-
-/** The longest period a report covers: a year, a leap one too. */
-export const REPORT_MAX_DAYS = 366;
 
 const PAID = ['pagato', 'ritirato'] as const;
 
@@ -34,9 +31,6 @@ function checkedDay(date: string): string {
   if (Number.isNaN(t) || new Date(t).toISOString().slice(0, 10) !== date) throw deskErrors.dateInvalid();
   return date;
 }
-
-const daysFrom = (from: string, to: string) =>
-  Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000) + 1;
 
 type ReportSalon = { id: number; nome: string; time_zone: string; disdetta_minima_ore: number };
 
@@ -231,7 +225,8 @@ export async function deskReport(
   const from = checkedDay(q.from);
   const to = checkedDay(q.to);
   if (to < from) throw deskErrors.periodInvalid();
-  if (daysFrom(from, to) > REPORT_MAX_DAYS) throw deskErrors.periodTooLong(REPORT_MAX_DAYS);
+  // At most a year: the day a year after the start is already too far.
+  if (to >= addMonths(from, 12)) throw deskErrors.reportTooLong();
   const reach = await accountSalons(db, account);
   const ids =
     q.salonId === undefined
