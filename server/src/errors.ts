@@ -656,6 +656,14 @@ export const E_DESK = {
   CONTENT_ORDER: 'ERR_DESK_ORDINE_CONTENUTI',
   PAGE_EMPTY: 'ERR_DESK_PAGINA_VUOTA',
   LIVE_FEEDS_FULL: 'ERR_DESK_TROPPI_AGGIORNAMENTI',
+  // Customers' cards, loyalty at the counter and reports.
+  POINTS_SHORT: 'ERR_DESK_PUNTI_INSUFFICIENTI',
+  PRIZE_UNKNOWN: 'ERR_DESK_PREMIO_SCONOSCIUTO',
+  CARD_UNKNOWN: 'ERR_DESK_CARTA_SCONOSCIUTA',
+  BALANCE_SHORT: 'ERR_DESK_SALDO_INSUFFICIENTE',
+  PACKAGE_UNKNOWN: 'ERR_DESK_PACCHETTO_SCONOSCIUTO',
+  PACKAGE_USED_UP: 'ERR_DESK_PACCHETTO_ESAURITO',
+  PACKAGE_NOT_VALID: 'ERR_DESK_PACCHETTO_NON_VALIDO',
 } as const;
 
 export const deskErrors = {
@@ -787,5 +795,28 @@ export const deskErrors = {
     new CodedError(
       E_DESK.LIVE_FEEDS_FULL,
       'Troppe schede della gestione sono aperte con questo accesso: chiudine qualcuna e ricarica la pagina.',
+    ),
+  // Customers' cards, loyalty at the counter and reports.
+  pointsShort: (balance: number) =>
+    new CodedError(
+      E_DESK.POINTS_SHORT,
+      `Il cliente ha solo ${balance} punti: il saldo non può andare sotto zero.`,
+    ),
+  prizeUnknown: () => new CodedError(E_DESK.PRIZE_UNKNOWN, 'Premio non trovato.'),
+  cardUnknown: () => new CodedError(E_DESK.CARD_UNKNOWN, 'Carta prepagata non trovata.'),
+  balanceShort: (euro: string) =>
+    new CodedError(
+      E_DESK.BALANCE_SHORT,
+      `Sulla carta restano solo ${euro}: il saldo non può andare sotto zero.`,
+    ),
+  packageUnknown: () => new CodedError(E_DESK.PACKAGE_UNKNOWN, 'Pacchetto non trovato.'),
+  packageUsedUp: () =>
+    new CodedError(E_DESK.PACKAGE_USED_UP, 'Questo servizio del pacchetto è già stato usato tutto.'),
+  reportTooLong: () =>
+    new CodedError(E_DESK.PERIOD_TOO_LONG, 'Il periodo di un report può durare al massimo un anno.'),
+  packageNotValid: () =>
+    new CodedError(
+      E_DESK.PACKAGE_NOT_VALID,
+      'Il pacchetto non è valido oggi: è scaduto o non ancora iniziato.',
     ),
 };

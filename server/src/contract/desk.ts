@@ -220,6 +220,115 @@ const contentItem = z.object({
   state: z.enum(['bozza', 'programmata', 'pubblicata', 'conclusa']),
 });
 
+/** A booking on a customer's card. */
+const cardBooking = span.extend({
+  id: z.number(),
+  salonId: z.number(),
+  salon: z.string(),
+  state: z.enum(['provvisoria', 'confermata', 'annullata']),
+  arrival: z.enum(['arrivato', 'non_presentato']).nullable(),
+  source: z.enum(['app', 'desk']),
+  services: z.array(z.string()),
+  cancelledAt: z.number().nullable(),
+});
+
+/** What the desk shows of one customer: contacts, consents, bookings, balances, orders and notes. */
+const customerCard = z.object({
+  customer: z.object({
+    id: z.number(),
+    name: z.string(),
+    surname: z.string(),
+    phone: z.string(),
+    email: z.string(),
+    /** 'YYYY-MM-DD', or '' when not given. */
+    birthDate: z.string(),
+    city: z.string(),
+    mainSalon: salon.nullable(),
+    hasAccount: z.boolean(),
+    createdAt: z.number(),
+  }),
+  consents: z.object({
+    /** The privacy notice, accepted with the registration in the app. */
+    privacy: z.boolean(),
+    privacyAt: z.number().nullable(),
+    marketing: z.boolean(),
+    marketingAt: z.number().nullable(),
+    newsletters: z.array(z.object({ id: z.number(), name: z.string(), since: z.number() })),
+  }),
+  bookings: z.object({
+    /** Not cancelled and not yet over, soonest first. */
+    coming: z.array(cardBooking),
+    /** Over or cancelled, latest first (at most the last 100). */
+    past: z.array(cardBooking),
+    noShows: z.number(),
+  }),
+  loyalty: z.object({
+    points: z.number(),
+    pointMovements: z.array(z.object({ at: z.number(), points: z.number(), reason: z.string() })),
+    prizes: z.array(z.object({ id: z.number(), name: z.string(), cost: z.number() })),
+    cards: z.array(
+      z.object({
+        id: z.number(),
+        code: z.string(),
+        initialCents: z.number(),
+        balanceCents: z.number(),
+        movements: z.array(z.object({ at: z.number(), amountCents: z.number(), reason: z.string() })),
+      }),
+    ),
+    packages: z.array(
+      z.object({
+        id: z.number(),
+        name: z.string(),
+        validFrom: z.string().nullable(),
+        expires: z.string().nullable(),
+        services: z.array(
+          z.object({ id: z.number(), name: z.string(), total: z.number(), used: z.number() }),
+        ),
+      }),
+    ),
+  }),
+  orders: z.array(
+    z.object({
+      id: z.number(),
+      salonId: z.number(),
+      state: z.string(),
+      totalCents: z.number(),
+      reference: z.string(),
+      createdAt: z.number(),
+      paidAt: z.number().nullable(),
+    }),
+  ),
+  notes: z.array(z.object({ id: z.number(), at: z.number(), author: z.string(), text: z.string() })),
+});
+
+/** One salon's figures, or the sum of several, for a period. */
+const reportFigures = z.object({
+  bookings: z.object({
+    confermata: z.number(),
+    provvisoria: z.number(),
+    annullata: z.number(),
+  }),
+  /** Bookings not cancelled, by where they were made. */
+  bySource: z.object({ app: z.number(), desk: z.number() }),
+  noShows: z.number(),
+  /** Cancellations made later than the salon's cut-off before the booking's start. */
+  lateCancellations: z.number(),
+  bookedMinutes: z.number(),
+  staffMinutes: z.number(),
+  /** Paid orders (paid or picked up) by the day they were paid. */
+  paidOrders: z.number(),
+  takingsCents: z.number(),
+});
+
+const deskReport = z.object({
+  from: z.string(),
+  to: z.string(),
+  salons: z.array(salon.extend({ figures: reportFigures })),
+  total: reportFigures,
+  /** The same figures as a CSV text, a row per salon and one for the total. */
+  csv: z.string(),
+});
+
 export const deskAnswers = {
   signIn: signedIn,
   signOut: z.object({}),
@@ -287,6 +396,25 @@ export const deskAnswers = {
   publishContent: z.object({ item: contentItem }),
   withdrawContent: z.object({ item: contentItem }),
   uploadContentPicture: z.object({ item: contentItem }),
+  // Customers' cards, loyalty at the counter and reports.
+  customerCard: z.object({ card: customerCard }),
+  editCustomer: z.object({ card: customerCard }),
+  addCustomerNote: z.object({ card: customerCard }),
+  exportCustomer: z.object({
+    /** A name for the saved files, without the extension. */
+    fileName: z.string(),
+    /** Every table's rows of the customer, by table. */
+    json: z.record(z.string(), z.array(z.record(z.string(), z.unknown()))),
+    /** The same rows as one CSV text: a `tabella` column, then each table's own columns. */
+    csv: z.string(),
+  }),
+  eraseCustomer: z.object({ customerId: z.number() }),
+  changePoints: z.object({ card: customerCard }),
+  redeemPrize: z.object({ card: customerCard }),
+  prepaidMovement: z.object({ card: customerCard }),
+  sellPackage: z.object({ card: customerCard }),
+  usePackage: z.object({ card: customerCard }),
+  report: deskReport,
 } as const;
 
 /**

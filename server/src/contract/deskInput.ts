@@ -178,6 +178,66 @@ export const deskInputs = {
    * (JPEG, PNG or WebP, sent with its own content type); it is stored resized.
    */
   uploadContentPicture: z.strictObject({ kind: z.enum(['welcome', 'news']), id }),
+  // Customers' cards, loyalty at the counter and reports.
+  customerCard: z.strictObject({ customerId: id }),
+  /** The contacts as the app's profile holds them; `birthDate` '' for none. */
+  editCustomer: z.strictObject({
+    customerId: id,
+    name: z.string().trim().max(80),
+    surname: z.string().trim().max(80),
+    phone: z.string().trim().max(30),
+    email: z.union([z.literal(''), z.string().trim().toLowerCase().max(254)]),
+    birthDate: z.string().trim().max(10).default(''),
+  }),
+  addCustomerNote: z.strictObject({ customerId: id, text: z.string().trim().min(1).max(2000) }),
+  exportCustomer: z.strictObject({ customerId: id }),
+  eraseCustomer: z.strictObject({ customerId: id }),
+  /** Points added (positive) or taken (negative), with the reason the customer's history shows. */
+  changePoints: z.strictObject({
+    customerId: id,
+    points: z
+      .number()
+      .int()
+      .min(-1_000_000)
+      .max(1_000_000)
+      .refine((n) => n !== 0),
+    reason: z.string().trim().min(1).max(200),
+  }),
+  redeemPrize: z.strictObject({ customerId: id, prizeId: id }),
+  /**
+   * A top-up (positive) or a charge (negative) of one of the customer's prepaid cards, in
+   * cents; a top-up with no card opens the customer's first one.
+   */
+  prepaidMovement: z.strictObject({
+    customerId: id,
+    cardId: id.nullable().default(null),
+    amountCents: z
+      .number()
+      .int()
+      .min(-10_000_000)
+      .max(10_000_000)
+      .refine((n) => n !== 0),
+    reason: z.string().trim().min(1).max(200),
+  }),
+  sellPackage: z.strictObject({
+    customerId: id,
+    name: z.string().trim().min(1).max(120),
+    validFrom: day.nullable().default(null),
+    expires: day.nullable().default(null),
+    services: z
+      .array(
+        z.strictObject({
+          name: z.string().trim().min(1).max(120),
+          quantity: z.number().int().min(1).max(999),
+        }),
+      )
+      .min(1)
+      .max(20),
+  }),
+  /** Counts one use of a service of one of the customer's packages. */
+  usePackage: z.strictObject({ customerId: id, packageServiceId: id }),
+  /** The figures of a salon, or of every salon the account reaches, from `from` to `to` (both included). */
+  report: z.strictObject({ salonId: id.optional(), from: day, to: day }),
 } as const;
 
 export type DeskActionName = keyof typeof deskInputs;

@@ -30,6 +30,7 @@ import * as m017DeskplanClosureReason from './migrations/017_deskplan_closure_re
 import * as m017DeskbookWalkIns from './migrations/017_deskbook_walk_in_customers.js';
 import * as m018D2counterNotifications from './migrations/018_d2counter_desk_notifications.js';
 import * as m018D2pagesChainPages from './migrations/018_d2pages_chain_pages.js';
+import * as m018D2customersStaffNotes from './migrations/018_d2customers_staff_notes.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Up = (db: import('kysely').Kysely<any>, dialect: DialectName) => Promise<void>;
@@ -64,6 +65,7 @@ const ALL: Array<[string, { up: Up }]> = [
   ['017_deskbook_walk_in_customers', m017DeskbookWalkIns],
   ['018_d2counter_desk_notifications', m018D2counterNotifications],
   ['018_d2pages_chain_pages', m018D2pagesChainPages],
+  ['018_d2customers_staff_notes', m018D2customersStaffNotes],
 ];
 
 /** The names of every migration this build knows, in order. */

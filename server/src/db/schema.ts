@@ -206,6 +206,7 @@ export interface Database {
   booking_calendar_links: BookingCalendarLinkTable;
   calendar_feeds: CalendarFeedTable;
   plan_revisions: PlanRevisionTable;
+  customer_notes: CustomerNoteTable;
 }
 
 /** A salon's revision ('' day) or one day's, moved by triggers on every write the day plans read. */
@@ -815,6 +816,18 @@ export interface DeskAuditTable {
   after: string | null;
 }
 
+/** A note of the staff on a customer, written at the desk. */
+export interface CustomerNoteTable {
+  id: Generated<number>;
+  chain_id: number;
+  customer_id: number;
+  /** The account that wrote it; null once that account is gone. */
+  account_id: number | null;
+  author: string; // the account's e-mail address when the note was written
+  testo: string;
+  created_at: number;
+}
+
 /** The areas that own tables. */
 export type TableOwner =
   | 'salons'
@@ -898,6 +911,7 @@ export const TABLE_OWNERS: Record<keyof Database, TableOwner> = {
   desk_sessions: 'desk',
   desk_audit: 'desk',
   desk_notifications: 'desk',
+  customer_notes: 'desk',
 };
 
 /** Whom a notification from the desk went to. */

@@ -16,6 +16,7 @@ import { chainById } from './deskReads.js';
 import { ABSENCE_ACTIONS } from './deskAbsences.js';
 import { NOTICE_ACTIONS } from './deskNotices.js';
 import { ORDER_ACTIONS } from './deskOrders.js';
+import { CUSTOMER_ACTIONS } from './deskCustomers.js';
 import { endAccountSessions, endDeskSession, startDeskSession } from './deskSessions.js';
 import { OWNER_ONLY, type DeskAccess } from './roles.js';
 import {
@@ -236,4 +237,5 @@ export const DESK_ACTIONS: DeskAction[] = [
   ...ORDER_ACTIONS,
   ...NOTICE_ACTIONS,
   ...CONTENT_ACTIONS,
+  ...CUSTOMER_ACTIONS,
 ];

@@ -54,6 +54,17 @@ const MAY: Record<DeskActionName, 'anyone' | 'signedIn' | readonly StaffRole[]> 
   publishContent: ['owner'],
   withdrawContent: ['owner'],
   uploadContentPicture: ['owner'],
+  customerCard: ['owner', 'manager', 'reception'],
+  editCustomer: ['owner', 'manager', 'reception'],
+  addCustomerNote: ['owner', 'manager', 'reception'],
+  exportCustomer: ['owner', 'manager', 'reception'],
+  eraseCustomer: ['owner', 'manager', 'reception'],
+  changePoints: ['owner', 'manager', 'reception'],
+  redeemPrize: ['owner', 'manager', 'reception'],
+  prepaidMovement: ['owner', 'manager', 'reception'],
+  sellPackage: ['owner', 'manager', 'reception'],
+  usePackage: ['owner', 'manager', 'reception'],
+  report: ['owner', 'manager'],
 };
 
 interface World {
@@ -84,6 +95,11 @@ interface World {
   /** The chain's newsletter channels in their order, and one of its news slides. */
   channels: () => Promise<number[]>;
   newsSlide: number;
+  /** A new customer whose main salon is Milano. */
+  walkIn: () => Promise<number>;
+  /** A prize of the chain, and a new package service of the demo customer with uses left. */
+  prizeId: number;
+  packageService: () => Promise<number>;
 }
 
 let samplePhones = 0;
@@ -169,6 +185,27 @@ const SAMPLES: Partial<Record<DeskActionName, (w: World, cell: string) => Promis
     publishContent: async (w) => ({ kind: 'news', id: w.newsSlide }),
     withdrawContent: async (w) => ({ kind: 'news', id: w.newsSlide }),
     uploadContentPicture: async (w) => ({ kind: 'news', id: w.newsSlide }),
+    customerCard: async (w) => ({ customerId: w.customerId }),
+    editCustomer: async (w) => ({
+      customerId: await w.walkIn(),
+      name: 'Matrice',
+      surname: 'Modificata',
+      phone: `+39 341 ${String(++samplePhones).padStart(7, '0')}`,
+      email: '',
+    }),
+    addCustomerNote: async (w) => ({ customerId: w.customerId, text: 'Preferisce il mattino' }),
+    exportCustomer: async (w) => ({ customerId: w.customerId }),
+    eraseCustomer: async (w) => ({ customerId: await w.walkIn() }),
+    changePoints: async (w) => ({ customerId: w.customerId, points: 10, reason: 'Matrice' }),
+    redeemPrize: async (w) => ({ customerId: w.customerId, prizeId: w.prizeId }),
+    prepaidMovement: async (w) => ({ customerId: w.customerId, amountCents: 500, reason: 'Ricarica' }),
+    sellPackage: async (w) => ({
+      customerId: w.customerId,
+      name: 'Pacchetto matrice',
+      services: [{ name: 'Piega', quantity: 3 }],
+    }),
+    usePackage: async (w) => ({ customerId: w.customerId, packageServiceId: await w.packageService() }),
+    report: async (w) => ({ salonId: w.milano, from: '2027-01-01', to: '2027-01-31' }),
   };
 
 const deskRows = async (s: TestServer) => {
@@ -211,7 +248,6 @@ const deskRows = async (s: TestServer) => {
     .select(['id', 'staff_id', 'start_at', 'end_at', 'blocca'])
     .orderBy('id')
     .execute();
-  const customers = await s.dbh.db.selectFrom('customers').select(['id', 'email']).orderBy('id').execute();
   const orders = await s.dbh.db.selectFrom('store_orders').select(['id', 'stato']).orderBy('id').execute();
   const payments = await s.dbh.db
     .selectFrom('store_payments')
@@ -239,6 +275,33 @@ const deskRows = async (s: TestServer) => {
       .orderBy('id')
       .execute(),
   };
+  const customers = await s.dbh.db
+    .selectFrom('customers')
+    .select(['id', 'email', 'nome', 'cognome', 'cellulare', 'deleted_at', 'profilo_versione'])
+    .orderBy('id')
+    .execute();
+  const notes = await s.dbh.db.selectFrom('customer_notes').select(['id', 'testo']).orderBy('id').execute();
+  const points = await s.dbh.db
+    .selectFrom('points_movements')
+    .select(['id', 'punti'])
+    .orderBy('id')
+    .execute();
+  const cards = await s.dbh.db.selectFrom('prepaid_cards').select('id').orderBy('id').execute();
+  const prepaid = await s.dbh.db
+    .selectFrom('prepaid_movements')
+    .select(['id', 'importo_centesimi'])
+    .orderBy('id')
+    .execute();
+  const packages = await s.dbh.db
+    .selectFrom('customer_packages')
+    .select(['id', 'sedute_usate'])
+    .orderBy('id')
+    .execute();
+  const packageServices = await s.dbh.db
+    .selectFrom('package_services')
+    .select(['id', 'quantita_usata'])
+    .orderBy('id')
+    .execute();
   return {
     orders,
     payments,
@@ -256,6 +319,12 @@ const deskRows = async (s: TestServer) => {
     bookings,
     items,
     customers,
+    notes,
+    points,
+    cards,
+    prepaid,
+    packages,
+    packageServices,
   };
 };
 
@@ -316,6 +385,11 @@ describe.each(DIALECTS)('the desk role matrix on %s', { timeout: 120_000 }, (dia
       .select('id')
       .where('salon_id', '=', milano)
       .where('nome', '=', 'Chiara')
+      .executeTakeFirstOrThrow();
+    const prize = await s.dbh.db
+      .selectFrom('prizes')
+      .select('id')
+      .where('chain_id', '=', giulia.chain_id)
       .executeTakeFirstOrThrow();
     // Half-hour starts on open days well ahead, where the demo's own bookings leave Chiara alone.
     const firstDay = openDayAhead(OPEN_WEEKDAYS.milano, 20);
@@ -438,6 +512,47 @@ describe.each(DIALECTS)('the desk role matrix on %s', { timeout: 120_000 }, (dia
           })
           .execute();
         return id;
+      },
+      walkIn: async () =>
+        (
+          await s.dbh.db
+            .insertInto('customers')
+            .values({
+              chain_id: giulia.chain_id,
+              email: '',
+              password_hash: null,
+              nome: 'Matrice',
+              cognome: '',
+              cellulare: `+39 342 ${String(++samplePhones).padStart(7, '0')}`,
+              data_nascita: null,
+              id_punto_vendita_principale: milano,
+              created_at: FIXTURE_NOW,
+              deleted_at: null,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      prizeId: prize.id,
+      packageService: async () => {
+        const { id } = await s.dbh.db
+          .insertInto('customer_packages')
+          .values({
+            chain_id: giulia.chain_id,
+            customer_id: giulia.id,
+            nome: 'Matrice',
+            sedute_totali: 5,
+            scadenza: null,
+            valida_dal: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return (
+          await s.dbh.db
+            .insertInto('package_services')
+            .values({ package_id: id, nome: 'Piega', quantita_totale: 5 })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
       },
       passwords: {
         owner: DEMO_DESK.veliaOwner,
