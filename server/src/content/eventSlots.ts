@@ -52,7 +52,7 @@ const isPast = (date: string, startMin: number, now: number) => {
 };
 
 async function eventOn(db: Kysely<Database>, a: SlotActor, eventId: number, date: string) {
-  const event = await findUpcomingEvent(db, a.customer.chain_id, eventId, todayFor(undefined, a.now));
+  const event = await findUpcomingEvent(db, a.customer.chain_id, eventId, todayFor(undefined, a.now), a.now);
   if (!event) throw contentErrors.eventNotFound();
   if (date < event.data_start || date > event.data_end) throw contentErrors.slotNotBookable();
   return event;
@@ -67,7 +67,7 @@ export async function eventPlaces(
   eventId: number,
 ) {
   const today = todayFor(undefined, a.now);
-  const event = await findUpcomingEvent(a.db, a.customer.chain_id, eventId, today);
+  const event = await findUpcomingEvent(a.db, a.customer.chain_id, eventId, today, a.now);
   if (!event) throw contentErrors.eventNotFound();
   const [times, bookings] = await Promise.all([
     eventTimesFrom(a.db, eventId, today),

@@ -9,6 +9,7 @@ import { accountLimits } from '../accounts/rateLimit.js';
 import { CodedError, E_ACCOUNT, deskErrors } from '../errors.js';
 import { readAudit, recordChange } from './audit.js';
 import { BOOKING_ACTIONS } from './deskBookings.js';
+import { CONTENT_ACTIONS } from './deskContent.js';
 import { chainById } from './deskReads.js';
 import { ABSENCE_ACTIONS } from './deskAbsences.js';
 import { endAccountSessions, endDeskSession, startDeskSession } from './deskSessions.js';
@@ -26,6 +27,12 @@ import {
   type AccountView,
 } from './staffAccounts.js';
 
+/** A file sent with a multipart call: its name as the browser gave it, and its bytes. */
+export interface DeskFile {
+  filename: string;
+  data: Buffer;
+}
+
 export interface DeskContext<I> {
   db: Kysely<Database>;
   settings: Settings;
@@ -41,6 +48,8 @@ export interface DeskContext<I> {
   startSession(tokens: { token: string; csrfToken: string }): void;
   /** Clears the session's cookies. */
   endSession(): void;
+  /** The files of a multipart call, for an action that takes them. */
+  files?: DeskFile[];
 }
 
 export interface DeskAction<N extends DeskActionName = DeskActionName> {
@@ -51,6 +60,8 @@ export interface DeskAction<N extends DeskActionName = DeskActionName> {
   input: (typeof deskInputs)[N];
   answer: (typeof deskAnswers)[N];
   handler(ctx: DeskContext<z.output<(typeof deskInputs)[N]>>): Promise<z.input<(typeof deskAnswers)[N]>>;
+  /** How many files a multipart call may carry; absent: the action takes JSON only. */
+  files?: number;
 }
 
 function action<N extends DeskActionName>(
@@ -220,4 +231,5 @@ export const DESK_ACTIONS: DeskAction[] = [
   ) as DeskAction,
   ...ABSENCE_ACTIONS,
   ...BOOKING_ACTIONS,
+  ...CONTENT_ACTIONS,
 ];
