@@ -7,6 +7,7 @@ import { deskInputs, type DeskActionName } from '../contract/deskInput.js';
 import { deskErrors } from '../errors.js';
 import { DEFAULT_TIME_ZONE } from '../booking/bookingsRepo.js';
 import { isShown } from '../content/publication.js';
+import { holdEventPlaces } from '../content/eventSlots.js';
 import {
   addGalleryPhotos,
   chainEvent,
@@ -341,11 +342,14 @@ async function checkSchedule(db: Kysely<Database>, eventId: number | undefined, 
     if (stations.some((s) => s.id !== undefined)) throw deskErrors.stationUnknown();
     return { times: [...times.values()], stations };
   }
-  const [taken, booked, current] = await Promise.all([
-    placesTaken(db, eventId),
-    stationBookings(db, eventId),
-    eventStations(db, eventId),
-  ]);
+  // No customer takes a place of the event while its places are checked and changed.
+  const current = await eventStations(db, eventId);
+  await holdEventPlaces(
+    db,
+    eventId,
+    current.map((s) => s.id),
+  );
+  const [taken, booked] = await Promise.all([placesTaken(db, eventId), stationBookings(db, eventId)]);
   for (const [key, n] of taken) {
     if (n === 0) continue;
     const [date, start] = key.split(' ') as [string, string];
