@@ -51,8 +51,8 @@ type EventTable = Selectable<EventRow>;
  */
 
 const CONTENT_ROLES = ['owner', 'manager'] as const;
-/** Photos one upload may carry. */
-export const GALLERY_UPLOAD_MAX = 20;
+/** Photos one upload may carry: each is held in memory (up to the upload limit) until all are checked. */
+export const GALLERY_UPLOAD_MAX = 10;
 
 type Input<N extends keyof typeof deskInputs> = z.output<(typeof deskInputs)[N]>;
 

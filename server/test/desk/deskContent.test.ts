@@ -512,6 +512,17 @@ describe.each(DIALECTS)(
       }
       const none = await deskUpload(s, 'uploadGalleryPhotos', { salonId: String(milano) }, [], owner);
       expect(none.body.code).toBe(E_DESK.NO_PHOTOS);
+      const many = await deskUpload(
+        s,
+        'uploadGalleryPhotos',
+        { salonId: String(milano) },
+        Array.from({ length: 11 }, (_, i) => ({ ...good, name: `foto-${i}.png` })),
+        owner,
+      );
+      expect(many.body).toMatchObject({
+        code: E_DESK.TOO_MANY_PHOTOS,
+        errorMessage: expect.stringMatching(/10 foto/),
+      });
       expect(await count()).toBe(rows);
       expect(files()).toBe(stored);
       // The chain's own gallery is the owner's alone.
