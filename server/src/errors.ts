@@ -664,6 +664,25 @@ export const E_DESK = {
   PACKAGE_UNKNOWN: 'ERR_DESK_PACCHETTO_SCONOSCIUTO',
   PACKAGE_USED_UP: 'ERR_DESK_PACCHETTO_ESAURITO',
   PACKAGE_NOT_VALID: 'ERR_DESK_PACCHETTO_NON_VALIDO',
+  OFFER_UNKNOWN: 'ERR_DESK_OFFERTA_SCONOSCIUTA',
+  EVENT_UNKNOWN: 'ERR_DESK_EVENTO_SCONOSCIUTO',
+  PHOTO_UNKNOWN: 'ERR_DESK_FOTO_SCONOSCIUTA',
+  VERSION_UNKNOWN: 'ERR_DESK_VERSIONE_SCONOSCIUTA',
+  PICTURE_UNKNOWN: 'ERR_DESK_IMMAGINE_SCONOSCIUTA',
+  CONTENT_DATES: 'ERR_DESK_DATE_CONTENUTO',
+  PUBLISH_FROM_PAST: 'ERR_DESK_PUBBLICAZIONE_PASSATA',
+  TIME_OUTSIDE_EVENT: 'ERR_DESK_ORARIO_FUORI_EVENTO',
+  TIME_REPEATED: 'ERR_DESK_ORARIO_RIPETUTO',
+  CAPACITY_BELOW_TAKEN: 'ERR_DESK_POSTI_SOTTO_PRENOTATI',
+  TIME_BOOKED: 'ERR_DESK_ORARIO_PRENOTATO',
+  STATION_UNKNOWN: 'ERR_DESK_POSTAZIONE_SCONOSCIUTA',
+  STATION_HOURS: 'ERR_DESK_POSTAZIONE_ORARI',
+  STATION_BOOKED: 'ERR_DESK_POSTAZIONE_PRENOTATA',
+  NO_PHOTOS: 'ERR_DESK_NESSUNA_FOTO',
+  NOT_AN_IMAGE: 'ERR_DESK_NON_IMMAGINE',
+  IMAGE_TOO_LARGE: 'ERR_DESK_IMMAGINE_TROPPO_GRANDE',
+  TOO_MANY_PHOTOS: 'ERR_DESK_TROPPE_FOTO',
+  GALLERY_ORDER: 'ERR_DESK_ORDINE_GALLERIA',
 } as const;
 
 export const deskErrors = {
@@ -818,5 +837,69 @@ export const deskErrors = {
     new CodedError(
       E_DESK.PACKAGE_NOT_VALID,
       'Il pacchetto non è valido oggi: è scaduto o non ancora iniziato.',
+    ),
+  offerUnknown: () => new CodedError(E_DESK.OFFER_UNKNOWN, 'Offerta non trovata.'),
+  eventUnknown: () => new CodedError(E_DESK.EVENT_UNKNOWN, 'Evento non trovato.'),
+  photoUnknown: () => new CodedError(E_DESK.PHOTO_UNKNOWN, 'Foto non trovata.'),
+  versionUnknown: () =>
+    new CodedError(E_DESK.VERSION_UNKNOWN, 'Una delle versioni indicate non è di questa offerta.'),
+  pictureUnknown: () =>
+    new CodedError(
+      E_DESK.PICTURE_UNKNOWN,
+      "L'immagine indicata non è tra quelle caricate: caricala di nuovo.",
+    ),
+  contentDates: () => new CodedError(E_DESK.CONTENT_DATES, "L'ultimo giorno non può venire prima del primo."),
+  publishFromPast: () =>
+    new CodedError(
+      E_DESK.PUBLISH_FROM_PAST,
+      'La data di pubblicazione programmata è già passata: pubblica subito o scegli una data futura.',
+    ),
+  timeOutsideEvent: (date: string) =>
+    new CodedError(
+      E_DESK.TIME_OUTSIDE_EVENT,
+      `Il giorno ${date} non è tra le date dell'evento: ogni orario deve cadere in un suo giorno.`,
+    ),
+  timeRepeated: (date: string, start: string) =>
+    new CodedError(E_DESK.TIME_REPEATED, `L'orario delle ${start} del ${date} è indicato due volte.`),
+  /** Places of a time cannot drop below those already booked. */
+  capacityBelowTaken: (date: string, start: string, taken: number) =>
+    new CodedError(
+      E_DESK.CAPACITY_BELOW_TAKEN,
+      `I posti delle ${start} del ${date} non possono essere meno dei ${taken} già prenotati.`,
+    ),
+  timeBooked: (date: string, start: string, taken: number) =>
+    new CodedError(
+      E_DESK.TIME_BOOKED,
+      `L'orario delle ${start} del ${date} ha ${taken === 1 ? 'un posto prenotato' : `${taken} posti prenotati`}: non si può togliere.`,
+    ),
+  stationUnknown: () =>
+    new CodedError(E_DESK.STATION_UNKNOWN, 'Una delle postazioni indicate non è di questo evento.'),
+  stationHours: (name: string) =>
+    new CodedError(
+      E_DESK.STATION_HOURS,
+      `La postazione "${name}" deve chiudere dopo l'apertura e contenere almeno un appuntamento.`,
+    ),
+  stationBooked: (name: string) =>
+    new CodedError(
+      E_DESK.STATION_BOOKED,
+      `La postazione "${name}" ha appuntamenti prenotati: non si può togliere.`,
+    ),
+  noPhotos: () => new CodedError(E_DESK.NO_PHOTOS, 'Scegli almeno una foto da caricare.'),
+  notAnImage: (name: string) =>
+    new CodedError(
+      E_DESK.NOT_AN_IMAGE,
+      `Il file "${name}" non è una foto: si possono caricare immagini JPEG, PNG o WebP.`,
+    ),
+  imageTooLarge: (name: string, megabytes: number) =>
+    new CodedError(
+      E_DESK.IMAGE_TOO_LARGE,
+      `Il file "${name}" è troppo grande: ogni foto può pesare al massimo ${megabytes} MB.`,
+    ),
+  tooManyPhotos: (max: number) =>
+    new CodedError(E_DESK.TOO_MANY_PHOTOS, `Si possono caricare al massimo ${max} foto alla volta.`),
+  galleryOrder: () =>
+    new CodedError(
+      E_DESK.GALLERY_ORDER,
+      'Il nuovo ordine deve elencare tutte le foto della galleria, una volta ciascuna: ricarica la pagina e riprova.',
     ),
 };

@@ -1,5 +1,11 @@
 import { z } from 'zod';
-import { CONTENT_KINDS, DESK_ROLES, deskInputs, type DeskActionName } from './deskInput.js';
+import {
+  CONTENT_KINDS,
+  DESK_ROLES,
+  PUBLICATION_STATES,
+  deskInputs,
+  type DeskActionName,
+} from './deskInput.js';
 
 /**
  * What the salon desk's actions answer, inside `{ ok: true, ... }`. A refusal is
@@ -329,6 +335,82 @@ const deskReport = z.object({
   csv: z.string(),
 });
 
+/** What the desk shows of an offer's or event's life. */
+const publication = {
+  state: z.enum(PUBLICATION_STATES),
+  /** When a published one starts to show; null: at once. */
+  publishFrom: z.number().nullable(),
+  /** Whether the app shows it now (published, its time come, within its days). */
+  shown: z.boolean(),
+  /** Whether this account may change it (a manager: only when all its salons are theirs). */
+  editable: z.boolean(),
+};
+
+const deskOffer = z.object({
+  id: z.number(),
+  title: z.string(),
+  shortText: z.string(),
+  text: z.string(),
+  /** The stored name ('' for none) and its address. */
+  picture: z.string(),
+  pictureUrl: z.string(),
+  main: z.boolean(),
+  priceType: z.string(),
+  price: z.number().nullable(),
+  discountedPrice: z.number().nullable(),
+  from: z.string(),
+  to: z.string(),
+  salonIds: z.array(z.number()),
+  versions: z.array(z.object({ id: z.number(), name: z.string(), price: z.number() })),
+  ...publication,
+});
+
+const deskEvent = z.object({
+  id: z.number(),
+  title: z.string(),
+  shortText: z.string(),
+  text: z.string(),
+  picture: z.string(),
+  pictureUrl: z.string(),
+  detailPicture: z.string(),
+  main: z.boolean(),
+  from: z.string(),
+  to: z.string(),
+  salonIds: z.array(z.number()),
+  times: z.array(
+    z.object({
+      date: z.string(),
+      start: z.string(),
+      minutes: z.number(),
+      capacity: z.number(),
+      /** Places already booked. */
+      taken: z.number(),
+    }),
+  ),
+  stations: z.array(
+    z.object({
+      id: z.number(),
+      name: z.string(),
+      opens: z.string(),
+      closes: z.string(),
+      step: z.number(),
+      minutes: z.number(),
+      noticeDays: z.number(),
+      /** Appointments booked there. */
+      booked: z.number(),
+    }),
+  ),
+  ...publication,
+});
+
+const galleryPhoto = z.object({
+  id: z.number(),
+  salonId: z.number().nullable(),
+  picture: z.string(),
+  url: z.string(),
+  caption: z.string(),
+});
+
 export const deskAnswers = {
   signIn: signedIn,
   signOut: z.object({}),
@@ -415,6 +497,19 @@ export const deskAnswers = {
   sellPackage: z.object({ card: customerCard }),
   usePackage: z.object({ card: customerCard }),
   report: deskReport,
+
+  // Offers, events and the gallery.
+  listOffers: z.object({ offers: z.array(deskOffer) }),
+  saveOffer: z.object({ offer: deskOffer }),
+  publishOffer: z.object({ offer: deskOffer }),
+  listEvents: z.object({ events: z.array(deskEvent) }),
+  saveEvent: z.object({ event: deskEvent }),
+  publishEvent: z.object({ event: deskEvent }),
+  listGallery: z.object({ photos: z.array(galleryPhoto) }),
+  uploadGalleryPhotos: z.object({ photos: z.array(galleryPhoto) }),
+  orderGallery: z.object({ photos: z.array(galleryPhoto) }),
+  removeGalleryPhoto: z.object({}),
+  uploadPicture: z.object({ picture: z.string(), url: z.string() }),
 } as const;
 
 /**

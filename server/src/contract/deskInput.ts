@@ -38,6 +38,15 @@ export const CONTENT_TEXT_MAX = 20_000;
 export const CONTENT_KINDS = ['welcome', 'news', 'channel'] as const;
 const contentKind = z.enum(CONTENT_KINDS);
 
+/** An offer's or event's life: a draft, published (from an instant, maybe later), withdrawn. */
+export const PUBLICATION_STATES = ['bozza', 'pubblicata', 'ritirata'] as const;
+const contentText = (max: number) => z.string().trim().max(max).default('');
+/** A picture uploaded with `uploadPicture` (or the one already saved); '' for none. */
+const picture = z.string().trim().max(200).default('');
+const cents = z.number().int().min(0).max(100_000_000);
+/** A time of day, 'HH:mm'. */
+const timeOfDay = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/);
+
 export const deskInputs = {
   signIn: z.strictObject({ email, password }),
   signOut: z.strictObject({}),
@@ -238,6 +247,91 @@ export const deskInputs = {
   usePackage: z.strictObject({ customerId: id, packageServiceId: id }),
   /** The figures of a salon, or of every salon the account reaches, from `from` to `to` (both included). */
   report: z.strictObject({ salonId: id.optional(), from: day, to: day }),
+
+  // Offers, events and the gallery.
+  listOffers: z.strictObject({}),
+  /** Without `offerId` a new offer, as a draft; with it, that offer's new content. */
+  saveOffer: z.strictObject({
+    offerId: id.optional(),
+    title: z.string().trim().min(1).max(120),
+    shortText: contentText(500),
+    text: contentText(20_000),
+    picture,
+    main: z.boolean().default(false),
+    priceType: contentText(60),
+    price: cents.nullable().default(null),
+    discountedPrice: cents.nullable().default(null),
+    /** The days on show. */
+    from: day,
+    to: day,
+    salonIds: z.array(id).min(1).max(200),
+    /** The versions sold in the pick-up store; one without `id` is new, one left out is removed. */
+    versions: z
+      .array(z.strictObject({ id: id.optional(), name: z.string().trim().min(1).max(80), price: cents }))
+      .max(20)
+      .default([]),
+  }),
+  /** `pubblicata` with `from` in the future schedules it; `ritirata` takes it off the app. */
+  publishOffer: z.strictObject({
+    offerId: id,
+    state: z.enum(PUBLICATION_STATES),
+    from: instant.nullable().default(null),
+  }),
+  listEvents: z.strictObject({}),
+  saveEvent: z.strictObject({
+    eventId: id.optional(),
+    title: z.string().trim().min(1).max(120),
+    shortText: contentText(500),
+    text: contentText(20_000),
+    /** The list's picture, and the detail's one ('' shows the list's). */
+    picture,
+    detailPicture: picture,
+    main: z.boolean().default(false),
+    from: day,
+    to: day,
+    salonIds: z.array(id).min(1).max(200),
+    /** Places by time: each time of a day with its length and its places. */
+    times: z
+      .array(
+        z.strictObject({
+          date: day,
+          start: timeOfDay,
+          minutes: z.number().int().min(5).max(720),
+          capacity: z.number().int().min(1).max(10_000),
+        }),
+      )
+      .max(500)
+      .default([]),
+    /** Stations taking one appointment at a time within their hours, on every day of the event. */
+    stations: z
+      .array(
+        z.strictObject({
+          id: id.optional(),
+          name: z.string().trim().min(1).max(80),
+          opens: timeOfDay,
+          closes: timeOfDay,
+          step: z.number().int().min(5).max(240).default(15),
+          minutes: z.number().int().min(5).max(480),
+          noticeDays: z.number().int().min(0).max(60).default(0),
+        }),
+      )
+      .max(50)
+      .default([]),
+  }),
+  publishEvent: z.strictObject({
+    eventId: id,
+    state: z.enum(PUBLICATION_STATES),
+    from: instant.nullable().default(null),
+  }),
+  /** A salon's photos, or the chain's own without `salonId`. */
+  listGallery: z.strictObject({ salonId: id.optional() }),
+  /** Multipart: the photos as files, `salonId` and `caption` as fields. */
+  uploadGalleryPhotos: z.strictObject({ salonId: id.optional(), caption: contentText(200) }),
+  /** Every photo of the salon's (or chain's) gallery, in the new order. */
+  orderGallery: z.strictObject({ salonId: id.optional(), photoIds: z.array(id).min(1).max(1000) }),
+  removeGalleryPhoto: z.strictObject({ photoId: id }),
+  /** Multipart: one picture for an offer or an event; answers the name to save with it. */
+  uploadPicture: z.strictObject({}),
 } as const;
 
 export type DeskActionName = keyof typeof deskInputs;

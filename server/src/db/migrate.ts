@@ -31,6 +31,7 @@ import * as m017DeskbookWalkIns from './migrations/017_deskbook_walk_in_customer
 import * as m018D2counterNotifications from './migrations/018_d2counter_desk_notifications.js';
 import * as m018D2pagesChainPages from './migrations/018_d2pages_chain_pages.js';
 import * as m018D2customersStaffNotes from './migrations/018_d2customers_staff_notes.js';
+import * as m018D2offersPublication from './migrations/018_d2offers_publication.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Up = (db: import('kysely').Kysely<any>, dialect: DialectName) => Promise<void>;
@@ -66,6 +67,7 @@ const ALL: Array<[string, { up: Up }]> = [
   ['018_d2counter_desk_notifications', m018D2counterNotifications],
   ['018_d2pages_chain_pages', m018D2pagesChainPages],
   ['018_d2customers_staff_notes', m018D2customersStaffNotes],
+  ['018_d2offers_publication', m018D2offersPublication],
 ];
 
 /** The names of every migration this build knows, in order. */

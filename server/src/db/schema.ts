@@ -412,6 +412,9 @@ export interface NewsSlideTable {
 }
 
 /** An offer, current from `valida_dal` to `valida_al` (both included) in the salons that list it. */
+/** An offer's or event's life at the desk: a draft, published (maybe from a later instant), withdrawn. */
+export type PublicationState = 'bozza' | 'pubblicata' | 'ritirata';
+
 export interface OfferTable {
   id: Generated<number>;
   chain_id: number;
@@ -426,6 +429,9 @@ export interface OfferTable {
   valida_dal: string;
   valida_al: string;
   ordine: Generated<number>;
+  stato: Generated<PublicationState>;
+  /** When a published offer starts to show; null: at once. */
+  pubblica_dal: number | null;
 }
 
 export interface OfferSalonTable {
@@ -446,6 +452,9 @@ export interface EventTable {
   data_start: string;
   data_end: string;
   ordine: Generated<number>;
+  stato: Generated<PublicationState>;
+  /** When a published event starts to show; null: at once. */
+  pubblica_dal: number | null;
 }
 
 export interface EventSalonTable {

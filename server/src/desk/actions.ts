@@ -12,6 +12,7 @@ import { CodedError, E_ACCOUNT, deskErrors } from '../errors.js';
 import { readAudit, recordChange } from './audit.js';
 import { BOOKING_ACTIONS } from './deskBookings.js';
 import { CONTENT_ACTIONS } from './deskContent.js';
+import { OFFER_ACTIONS } from './deskOffers.js';
 import { chainById } from './deskReads.js';
 import { ABSENCE_ACTIONS } from './deskAbsences.js';
 import { NOTICE_ACTIONS } from './deskNotices.js';
@@ -31,6 +32,12 @@ import {
   setPassword,
   type AccountView,
 } from './staffAccounts.js';
+
+/** A file sent with a multipart call: its name as the browser gave it, and its bytes. */
+export interface DeskFile {
+  filename: string;
+  data: Buffer;
+}
 
 export interface DeskContext<I> {
   db: Kysely<Database>;
@@ -53,6 +60,8 @@ export interface DeskContext<I> {
   upload: Buffer | undefined;
   /** Where uploaded pictures are kept, the same store as the customers' photos. */
   storage: MediaStorage;
+  /** The files of a multipart call, for an action that takes them. */
+  files?: DeskFile[];
 }
 
 export interface DeskAction<N extends DeskActionName = DeskActionName> {
@@ -65,6 +74,8 @@ export interface DeskAction<N extends DeskActionName = DeskActionName> {
   /** An upload: the body is a picture's bytes, the input the query string. */
   upload?: true;
   handler(ctx: DeskContext<z.output<(typeof deskInputs)[N]>>): Promise<z.input<(typeof deskAnswers)[N]>>;
+  /** How many files a multipart call may carry; absent: the action takes JSON only. */
+  files?: number;
 }
 
 function action<N extends DeskActionName>(
@@ -238,4 +249,5 @@ export const DESK_ACTIONS: DeskAction[] = [
   ...NOTICE_ACTIONS,
   ...CONTENT_ACTIONS,
   ...CUSTOMER_ACTIONS,
+  ...OFFER_ACTIONS,
 ];

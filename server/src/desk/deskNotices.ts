@@ -127,12 +127,12 @@ export const NOTICE_ACTIONS: DeskAction[] = [
     const today = todayFor(undefined, ctx.now);
     let url = appPath('notifiche');
     if (offerId !== undefined) {
-      if (!(await findCurrentOffer(ctx.db, account.chain_id, offerId, today)))
+      if (!(await findCurrentOffer(ctx.db, account.chain_id, offerId, today, ctx.now)))
         throw deskErrors.noticeLink('offerta');
       url = appPath('dettaglioOfferta', offerId);
     }
     if (eventId !== undefined) {
-      if (!(await findUpcomingEvent(ctx.db, account.chain_id, eventId, today)))
+      if (!(await findUpcomingEvent(ctx.db, account.chain_id, eventId, today, ctx.now)))
         throw deskErrors.noticeLink('evento');
       url = appPath('dettaglioEvento', eventId);
     }

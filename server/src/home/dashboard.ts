@@ -188,7 +188,7 @@ export async function dashboard(
     return { box: dashboardMarkup(boxes, await orderBoxes(db, customer), payOnline) };
   }
   boxes.push(...(await holdingsBoxes(db, customer, today)));
-  const offers = await currentOffers(db, customer.chain_id, today, salon.id);
+  const offers = await currentOffers(db, customer.chain_id, today, now, salon.id);
   if (offers.length > 0) {
     const main = offers.find((o) => o.principale === 1) ?? offers[0]!;
     boxes.push({
@@ -198,7 +198,7 @@ export async function dashboard(
       text: count(offers.length, 'promozione attiva', 'promozioni attive'),
     });
   }
-  const events = await upcomingEvents(db, customer.chain_id, today, salon.id);
+  const events = await upcomingEvents(db, customer.chain_id, today, now, salon.id);
   if (events.length > 0) {
     boxes.push({
       kind: 'eventi',

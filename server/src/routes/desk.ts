@@ -6,7 +6,7 @@ import type { Database, DeskSession, StaffAccount } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import type { PaymentGateway } from '../adapters/payment.js';
 import { CodedError, E_DESK, E_FRAME, deskErrors, photoErrors } from '../errors.js';
-import { DESK_ACTIONS, type DeskAction } from '../desk/actions.js';
+import { DESK_ACTIONS, type DeskAction, type DeskFile } from '../desk/actions.js';
 import { csrfFor, csrfMatches, resolveDeskSession } from '../desk/deskSessions.js';
 import { mayCall } from '../desk/roles.js';
 import { mediaStorage } from '../storage/index.js';
@@ -78,6 +78,39 @@ export function refuse(reply: FastifyReply, err: CodedError) {
     .send(body);
 }
 
+/**
+ * The fields and files of a multipart call: each field once (as text), at most `max` files,
+ * each within the upload limit. A file over it is refused by its name, in the desk's words.
+ */
+async function readDeskFiles(req: FastifyRequest, max: number, fileBytes: number) {
+  const raw: Record<string, string> = {};
+  const files: DeskFile[] = [];
+  try {
+    for await (const part of req.parts({
+      limits: { files: max + 1, fields: 20, fieldSize: 2_000, fileSize: fileBytes, parts: max + 21 },
+    })) {
+      if (part.type === 'file') {
+        const chunks: Buffer[] = [];
+        for await (const chunk of part.file as AsyncIterable<Buffer>) chunks.push(chunk);
+        const filename = part.filename.slice(0, 120);
+        if (part.file.truncated) throw deskErrors.imageTooLarge(filename, Math.floor(fileBytes / 1_048_576));
+        files.push({ filename, data: Buffer.concat(chunks) });
+        if (files.length > max) throw deskErrors.tooManyPhotos(max);
+      } else if (!(part.fieldname in raw)) {
+        if (part.valueTruncated) throw deskErrors.invalidInput([part.fieldname]);
+        raw[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+      }
+    }
+  } catch (err) {
+    if (err instanceof CodedError) throw err;
+    const code = (err as { code?: string }).code ?? '';
+    if (/FILES/.test(code)) throw deskErrors.tooManyPhotos(max);
+    if (/TOO_LARGE|LIMIT|FIELDS|PARTS/.test(code)) throw deskErrors.invalidInput([]);
+    throw deskErrors.invalidInput([]);
+  }
+  return { raw, files };
+}
+
 /** The names of a zod issue list's fields, for the message. */
 const fieldsOf = (issues: Array<{ path: PropertyKey[] }>) => [
   ...new Set(issues.map((i) => i.path.map(String).join('.')).filter(Boolean)),
@@ -147,13 +180,16 @@ export const deskRoutes: FastifyPluginAsync<{
         throw deskErrors.passwordChangeNeeded();
       }
     }
-    const raw = req.method === 'GET' || def.upload ? req.query : (req.body ?? {});
+    let raw = req.method === 'GET' || def.upload ? req.query : (req.body ?? {});
     let upload: Buffer | undefined;
     if (def.upload) {
       // Anything but a picture's bytes (a form, a text, JSON) is no picture.
       if (req.body !== undefined && !Buffer.isBuffer(req.body)) throw photoErrors.notAnImage();
       upload = req.body as Buffer | undefined;
     }
+    let files: DeskFile[] | undefined;
+    if (def.files !== undefined && req.isMultipart())
+      ({ raw, files } = await readDeskFiles(req, def.files, settings.uploadLimitBytes));
     const parsed = def.input.safeParse(raw);
     if (!parsed.success) throw deskErrors.invalidInput(fieldsOf(parsed.error.issues));
     const secure = req.protocol === 'https';
@@ -162,6 +198,7 @@ export const deskRoutes: FastifyPluginAsync<{
       db,
       settings,
       now: at,
+      ...(files ? { files } : {}),
       ip: req.ip,
       gateway: gateway(),
       input: parsed.data as never,

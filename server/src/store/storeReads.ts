@@ -25,6 +25,8 @@ export const cartItems = (db: Kysely<Database>, owner: Owner) =>
       'o.allegato',
       'o.valida_dal',
       'o.valida_al',
+      'o.stato',
+      'o.pubblica_dal',
     ])
     .where('i.customer_id', '=', owner.id)
     .where('i.chain_id', '=', owner.chain_id)
@@ -47,6 +49,8 @@ export const findOfferPrice = (db: Kysely<Database>, chainId: number, offerPrice
       'o.titolo',
       'o.valida_dal',
       'o.valida_al',
+      'o.stato',
+      'o.pubblica_dal',
     ])
     .where('p.id', '=', offerPriceId)
     .where('o.chain_id', '=', chainId)

@@ -65,6 +65,17 @@ const MAY: Record<DeskActionName, 'anyone' | 'signedIn' | readonly StaffRole[]> 
   sellPackage: ['owner', 'manager', 'reception'],
   usePackage: ['owner', 'manager', 'reception'],
   report: ['owner', 'manager'],
+  listOffers: ['owner', 'manager'],
+  saveOffer: ['owner', 'manager'],
+  publishOffer: ['owner', 'manager'],
+  listEvents: ['owner', 'manager'],
+  saveEvent: ['owner', 'manager'],
+  publishEvent: ['owner', 'manager'],
+  listGallery: ['owner', 'manager'],
+  uploadGalleryPhotos: ['owner', 'manager'],
+  orderGallery: ['owner', 'manager'],
+  removeGalleryPhoto: ['owner', 'manager'],
+  uploadPicture: ['owner', 'manager'],
 };
 
 interface World {
@@ -100,6 +111,10 @@ interface World {
   /** A prize of the chain, and a new package service of the demo customer with uses left. */
   prizeId: number;
   packageService: () => Promise<number>;
+  /** A new draft offer and event shown at Milano only, and a new photo of Milano's gallery. */
+  offer: () => Promise<number>;
+  event: () => Promise<number>;
+  photo: () => Promise<number>;
 }
 
 let samplePhones = 0;
@@ -206,6 +221,30 @@ const SAMPLES: Partial<Record<DeskActionName, (w: World, cell: string) => Promis
     }),
     usePackage: async (w) => ({ customerId: w.customerId, packageServiceId: await w.packageService() }),
     report: async (w) => ({ salonId: w.milano, from: '2027-01-01', to: '2027-01-31' }),
+    listOffers: async () => ({}),
+    saveOffer: async (w, cell) => ({
+      title: `Offerta ${cell}`,
+      from: '2027-01-12',
+      to: '2027-02-12',
+      salonIds: [w.milano],
+      versions: [{ name: 'Singola', price: 2500 }],
+    }),
+    publishOffer: async (w) => ({ offerId: await w.offer(), state: 'pubblicata' }),
+    listEvents: async () => ({}),
+    saveEvent: async (w, cell) => ({
+      title: `Evento ${cell}`,
+      from: '2027-01-20',
+      to: '2027-01-20',
+      salonIds: [w.milano],
+      times: [{ date: '2027-01-20', start: '10:00', minutes: 60, capacity: 5 }],
+    }),
+    publishEvent: async (w) => ({ eventId: await w.event(), state: 'ritirata' }),
+    listGallery: async (w) => ({ salonId: w.milano }),
+    // Without files: an allowed call is refused for want of photos, after the role check.
+    uploadGalleryPhotos: async (w) => ({ salonId: w.milano }),
+    orderGallery: async (w) => ({ salonId: w.milano, photoIds: [await w.photo()] }),
+    removeGalleryPhoto: async (w) => ({ photoId: await w.photo() }),
+    uploadPicture: async () => ({}),
   };
 
 const deskRows = async (s: TestServer) => {
@@ -302,6 +341,23 @@ const deskRows = async (s: TestServer) => {
     .select(['id', 'quantita_usata'])
     .orderBy('id')
     .execute();
+  const offers = await s.dbh.db
+    .selectFrom('offers')
+    .select(['id', 'titolo', 'stato', 'pubblica_dal'])
+    .orderBy('id')
+    .execute();
+  const versions = await s.dbh.db
+    .selectFrom('offer_prices')
+    .select(['id', 'nome', 'prezzo_centesimi'])
+    .orderBy('id')
+    .execute();
+  const events = await s.dbh.db
+    .selectFrom('events')
+    .select(['id', 'titolo', 'stato', 'pubblica_dal'])
+    .orderBy('id')
+    .execute();
+  const times = await s.dbh.db.selectFrom('event_times').select(['id', 'capienza']).orderBy('id').execute();
+  const photos = await s.dbh.db.selectFrom('gallery_photos').select(['id', 'ordine']).orderBy('id').execute();
   return {
     orders,
     payments,
@@ -325,6 +381,11 @@ const deskRows = async (s: TestServer) => {
     prepaid,
     packages,
     packageServices,
+    offers,
+    versions,
+    events,
+    times,
+    photos,
   };
 };
 
@@ -553,6 +614,50 @@ describe.each(DIALECTS)('the desk role matrix on %s', { timeout: 120_000 }, (dia
             .returning('id')
             .executeTakeFirstOrThrow()
         ).id;
+      },
+      offer: async () => {
+        const { id } = await s.dbh.db
+          .insertInto('offers')
+          .values({
+            chain_id: giulia.chain_id,
+            titolo: 'Matrice',
+            valida_dal: '2027-01-12',
+            valida_al: '2027-02-12',
+            prezzo_centesimi: null,
+            prezzo_scontato_centesimi: null,
+            stato: 'bozza',
+            pubblica_dal: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await s.dbh.db.insertInto('offer_salons').values({ offer_id: id, salon_id: milano }).execute();
+        return id;
+      },
+      event: async () => {
+        const { id } = await s.dbh.db
+          .insertInto('events')
+          .values({
+            chain_id: giulia.chain_id,
+            titolo: 'Matrice',
+            data_start: '2027-01-20',
+            data_end: '2027-01-20',
+            stato: 'pubblicata',
+            pubblica_dal: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await s.dbh.db.insertInto('event_salons').values({ event_id: id, salon_id: milano }).execute();
+        return id;
+      },
+      photo: async () => {
+        // The order cell lists the salon's whole gallery: one photo, removed after its call.
+        await s.dbh.db.deleteFrom('gallery_photos').where('salon_id', '=', milano).execute();
+        const { id } = await s.dbh.db
+          .insertInto('gallery_photos')
+          .values({ chain_id: giulia.chain_id, salon_id: milano, foto: 'media/velia-galleria-1.svg' })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return id;
       },
       passwords: {
         owner: DEMO_DESK.veliaOwner,
