@@ -103,8 +103,8 @@ export class VeliaCalendar extends LitElement {
     if (changed.has('salonId')) {
       this.live?.close();
       this.live = new LiveFeed(this.salonId, {
-        changed: (days) => {
-          if (days.some((d) => this.shownDays.includes(d))) void this.load();
+        changed: (days, everyDay) => {
+          if (everyDay || days.some((d) => this.shownDays.includes(d))) void this.load();
         },
         opened: () => void this.load(),
       });

@@ -9,7 +9,8 @@ import type { DeskLiveChange } from '../../../server/src/contract/desk';
 export const LIVE_URL = '/gestione/api/live';
 
 export interface LiveHandlers {
-  changed(days: string[]): void;
+  /** The days whose calendar changed; `everyDay` when the salon itself did (any day may show it). */
+  changed(days: string[], everyDay: boolean): void;
   opened(): void;
 }
 
@@ -23,7 +24,7 @@ export class LiveFeed {
     this.source = new EventSource(`${LIVE_URL}?salonId=${encodeURIComponent(String(salonId))}`);
     this.source.addEventListener('message', (e: MessageEvent<string>) => {
       const change = parse(e.data);
-      if (change && change.salonId === this.salonId) handlers.changed(change.days);
+      if (change && change.salonId === this.salonId) handlers.changed(change.days, change.everyDay === true);
     });
     this.source.addEventListener('open', () => handlers.opened());
   }
@@ -35,9 +36,13 @@ export class LiveFeed {
 
 function parse(data: string): DeskLiveChange | null {
   try {
-    const value = JSON.parse(data) as { salonId?: unknown; days?: unknown };
+    const value = JSON.parse(data) as { salonId?: unknown; days?: unknown; everyDay?: unknown };
     if (typeof value.salonId !== 'number' || !Array.isArray(value.days)) return null;
-    return { salonId: value.salonId, days: value.days.filter((d): d is string => typeof d === 'string') };
+    return {
+      salonId: value.salonId,
+      days: value.days.filter((d): d is string => typeof d === 'string'),
+      everyDay: value.everyDay === true,
+    };
   } catch {
     return null;
   }

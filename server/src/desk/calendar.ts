@@ -3,25 +3,24 @@ import { deskAnswers } from '../contract/desk.js';
 import { deskInputs } from '../contract/deskInput.js';
 import type { StaffAccount } from '../db/schema.js';
 import { prepareDay, type StaffMember } from '../booking/availability.js';
-import { dayBounds, loadCalendar, salonTimeZone } from '../booking/bookingsRepo.js';
-import { normalize, type Range } from '../shared/ranges.js';
+import { byWeekday, dayBounds, loadCalendar, salonTimeZone } from '../booking/bookingsRepo.js';
+import type { Range } from '../shared/ranges.js';
 import { addDays } from '../shared/time.js';
 import { deskErrors } from '../errors.js';
 import type { DeskAction, DeskContext } from './actions.js';
+import { deskBookingView, type DeskBookingView } from './deskBookingReads.js';
+import { salonById } from './deskReads.js';
 import {
   calendarAbsences,
-  calendarCustomers,
-  calendarItems,
+  calendarBookingIds,
+  calendarClosures,
   calendarServices,
   calendarStaff,
-  salonById,
 } from './calendarReads.js';
 import { assertSalon } from './salonAccess.js';
 
 type CalendarAnswer = z.input<(typeof deskAnswers)['calendar']>;
 type CalendarInput = z.output<(typeof deskInputs)['calendar']>;
-type Items = Awaited<ReturnType<typeof calendarItems>>;
-type Customers = Awaited<ReturnType<typeof calendarCustomers>>;
 
 /** A real calendar day: the pattern alone lets 2027-02-31 through. */
 const isDay = (day: string) => {
@@ -36,54 +35,12 @@ const isDay = (day: string) => {
 const ownColumn = (account: StaffAccount): number | null =>
   account.role === 'staff' ? (account.staff_id ?? -1) : null;
 
-function weeklyOf(rows: ReadonlyArray<{ weekday: number; start_min: number; end_min: number }>) {
-  const map = new Map<number, Range[]>();
-  for (const r of rows)
-    map.set(r.weekday, [...(map.get(r.weekday) ?? []), { start: r.start_min, end: r.end_min }]);
-  for (const [k, v] of map) map.set(k, normalize(v));
-  return map;
-}
-
-function bookingsOf(items: Items, customers: Customers, contactShown: boolean): CalendarAnswer['bookings'] {
-  const byCustomer = new Map(customers.map((c) => [c.id, c]));
-  const byBooking = new Map<number, CalendarAnswer['bookings'][number]>();
-  for (const i of items) {
-    let booking = byBooking.get(i.booking_id);
-    if (!booking) {
-      const c = byCustomer.get(i.customer_id);
-      booking = {
-        id: i.booking_id,
-        salonId: 0,
-        state: i.stato === 'provvisoria' ? 'provvisoria' : 'confermata',
-        holdUntil: i.stato === 'provvisoria' ? i.hold_until : null,
-        arrival: i.arrivo ?? null,
-        source: i.origine === 'desk' ? 'desk' : 'app',
-        note: i.note ?? '',
-        customer: {
-          id: i.customer_id,
-          name: c?.nome ?? '',
-          surname: c?.cognome ?? '',
-          phone: contactShown ? (c?.cellulare ?? '') : '',
-          email: contactShown ? (c?.email ?? '') : '',
-          hasAccount: Boolean(c?.password_hash),
-        },
-        items: [],
-        // The stranded check is the stranded-bookings module's; until it answers, none is marked.
-        stranded: false,
-      };
-      byBooking.set(i.booking_id, booking);
-    }
-    booking.items.push({
-      id: i.id,
-      serviceId: i.service_id,
-      service: i.service,
-      staffId: i.staff_id,
-      start: Number(i.start_at),
-      end: Number(i.end_at),
-    });
-  }
-  return [...byBooking.values()];
-}
+/** A booking as a staff member's own agenda shows it: their services, the customer by name only. */
+const ownPart = (b: DeskBookingView, staffId: number): DeskBookingView => ({
+  ...b,
+  customer: { ...b.customer, phone: '', email: '' },
+  items: b.items.filter((i) => i.staffId === staffId),
+});
 
 /**
  * One salon's calendar for 1..7 days: each day's opening (closures marked), a column per
@@ -101,36 +58,40 @@ export async function readCalendar(ctx: DeskContext<CalendarInput>): Promise<Cal
   if (!salon) throw deskErrors.forbidden();
   const tz = salonTimeZone(salon);
   const dates = Array.from({ length: days }, (_, n) => addDays(from, n));
-  const span = { start: dayBounds(from, tz).start, end: dayBounds(dates.at(-1)!, tz).end };
-  const staffOnly = ownColumn(account);
+  const to = dates.at(-1)!;
+  const span = { start: dayBounds(from, tz).start, end: dayBounds(to, tz).end };
+  const only = ownColumn(account);
 
-  const [cal, { staff, ranges }, { services, skills }, items] = await Promise.all([
+  const [cal, closures, { staff, ranges }, { services, skills }, bookingIds] = await Promise.all([
     loadCalendar(ctx.db, salon, from),
-    calendarStaff(ctx.db, salonId, staffOnly),
+    calendarClosures(ctx.db, salonId, from, to),
+    calendarStaff(ctx.db, salonId, only),
     calendarServices(ctx.db, salonId),
-    calendarItems(ctx.db, salonId, span.start, span.end, ctx.now, staffOnly),
+    calendarBookingIds(ctx.db, salonId, span.start, span.end, ctx.now, only),
   ]);
   const staffIds = staff.map((s) => s.id);
-  const [absences, customers] = await Promise.all([
+  const [absences, views] = await Promise.all([
     calendarAbsences(ctx.db, staffIds, span.start, span.end),
-    calendarCustomers(ctx.db, [...new Set(items.map((i) => i.customer_id))]),
+    deskBookingView(ctx.db, bookingIds),
   ]);
 
   const members: StaffMember[] = staff.map((s) => {
     const own = ranges.filter((r) => r.staff_id === s.id);
-    return { id: s.id, skills: new Set(), weekly: own.length ? weeklyOf(own) : null, absences: [] };
+    return { id: s.id, skills: new Set(), weekly: own.length ? byWeekday(own) : null, absences: [] };
   });
   const prepared = dates.map((date) => prepareDay(cal, date, members));
   const working = new Map<number, Range[]>(staffIds.map((id) => [id, []]));
   for (const day of prepared) for (const m of day.staff) working.get(m.id)!.push(...m.available);
   const shown = new Set(staffIds);
+  const reasons = new Map(closures.map((c) => [c.data, c.motivo]));
 
   return {
     salon: { id: salon.id, name: salon.nome, timeZone: tz },
     days: prepared.map((day) => ({
       date: day.date,
       open: day.open,
-      closure: cal.closures.has(day.date) && !cal.extras.has(day.date) ? { reason: '' } : null,
+      closure:
+        reasons.has(day.date) && !cal.extras.has(day.date) ? { reason: reasons.get(day.date) ?? '' } : null,
     })),
     staff: staff.map((s) => ({
       id: s.id,
@@ -146,7 +107,7 @@ export async function readCalendar(ctx: DeskContext<CalendarInput>): Promise<Cal
       minutes: sv.durata_minuti,
       staffIds: skills.filter((k) => k.service_id === sv.id && shown.has(k.staff_id)).map((k) => k.staff_id),
     })),
-    bookings: bookingsOf(items, customers, account.role !== 'staff').map((b) => ({ ...b, salonId })),
+    bookings: only === null ? views : views.map((b) => ownPart(b, only)),
   };
 }
 

@@ -7,9 +7,6 @@ import type { Database } from '../db/schema.js';
  * salon; `staffId` narrows the staff and bookings to one member (a staff account's own agenda).
  */
 
-export const salonById = (db: Kysely<Database>, salonId: number) =>
-  db.selectFrom('salons').selectAll().where('id', '=', salonId).executeTakeFirst();
-
 /** The salon's active staff, in the order the salon lists them, with their weekly hours. */
 export async function calendarStaff(db: Kysely<Database>, salonId: number, staffId: number | null) {
   const staff = await db
@@ -74,38 +71,33 @@ export async function calendarServices(db: Kysely<Database>, salonId: number) {
   return { services, skills };
 }
 
+/** The salon's closed dates among `from`..`to`, with the reason the desk gave. */
+export const calendarClosures = (db: Kysely<Database>, salonId: number, from: string, to: string) =>
+  db
+    .selectFrom('salon_closures')
+    .select(['data', 'motivo'])
+    .where('salon_id', '=', salonId)
+    .where('data', '>=', from)
+    .where('data', '<=', to)
+    .execute();
+
 /**
- * The items of the salon's bookings that begin in [start, end): confirmed ones, and
- * provisional ones still held at `now` (an expired hold holds nothing). Cancelled bookings are
- * left out. With `staffId`, only that member's items.
+ * The salon's bookings with a service that begins in [start, end), in the order they begin:
+ * confirmed ones, and provisional ones still held at `now` (an expired hold holds nothing).
+ * Cancelled bookings are left out. With `staffId`, only those with a service of that member.
  */
-export const calendarItems = (
+export async function calendarBookingIds(
   db: Kysely<Database>,
   salonId: number,
   start: number,
   end: number,
   now: number,
   staffId: number | null,
-) =>
-  db
+): Promise<number[]> {
+  const rows = await db
     .selectFrom('booking_items as i')
     .innerJoin('bookings as b', 'b.id', 'i.booking_id')
-    .innerJoin('services as sv', 'sv.id', 'i.service_id')
-    .select([
-      'i.id',
-      'i.booking_id',
-      'i.service_id',
-      'i.staff_id',
-      'i.start_at',
-      'i.end_at',
-      'sv.nome as service',
-      'b.customer_id',
-      'b.stato',
-      'b.hold_until',
-      'b.note',
-      'b.origine',
-      'b.arrivo',
-    ])
+    .select(['i.booking_id', 'i.start_at'])
     .where('b.salon_id', '=', salonId)
     .where('i.start_at', '>=', start)
     .where('i.start_at', '<', end)
@@ -119,13 +111,5 @@ export const calendarItems = (
     .orderBy('i.start_at')
     .orderBy('i.id')
     .execute();
-
-/** The customers of those bookings. */
-export const calendarCustomers = (db: Kysely<Database>, ids: readonly number[]) =>
-  ids.length
-    ? db
-        .selectFrom('customers')
-        .select(['id', 'nome', 'cognome', 'cellulare', 'email', 'password_hash'])
-        .where('id', 'in', [...ids])
-        .execute()
-    : Promise.resolve([]);
+  return [...new Set(rows.map((r) => r.booking_id))];
+}

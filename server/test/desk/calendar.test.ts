@@ -132,7 +132,7 @@ describe.each(DIALECTS)('the desk calendar on %s', { timeout: 120_000 }, (dialec
       .execute();
     await db
       .insertInto('salon_closures')
-      .values({ salon_id: milano, data: addDays(day, 1) })
+      .values({ salon_id: milano, data: addDays(day, 1), motivo: 'Inventario' })
       .execute();
     reception = await signIn(s, DEMO_DESK.milanoReception.email, DEMO_DESK.milanoReception.password);
   });
@@ -197,7 +197,7 @@ describe.each(DIALECTS)('the desk calendar on %s', { timeout: 120_000 }, (dialec
     const r = await calendar(reception, { salonId: milano, from: day, days: 7 });
     const cal = r.body as unknown as Calendar;
     expect(cal.days.map((d) => d.date)).toEqual(Array.from({ length: 7 }, (_, n) => addDays(day, n)));
-    expect(cal.days[1]).toEqual({ date: addDays(day, 1), open: [], closure: { reason: '' } });
+    expect(cal.days[1]).toEqual({ date: addDays(day, 1), open: [], closure: { reason: 'Inventario' } });
     expect(cal.days[0]!.closure).toBeNull();
   });
 
