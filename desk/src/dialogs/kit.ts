@@ -1,0 +1,248 @@
+import { css, html } from 'lit';
+
+/**
+ * What the desk's dialogs and screens share: the window events they answer and send, the look
+ * of a dialog, the spinner, and the text of a refusal.
+ */
+
+/** Window events: the calendar fires the first ones, the dialogs answer with the last ones. */
+export const DESK_EVENTS = {
+  /** {salonId, start, staffId}: a tap on a free time. */
+  newBooking: 'velia-new-booking',
+  /** {salonId, staffId?, start?}: "Assenza". */
+  newAbsence: 'velia-new-absence',
+  /** {salonId, date}: "Chiudi il salone" (or reopen it when closed). */
+  closeDay: 'velia-close-day',
+  /** {bookingId}: the calendar opens the booking's panel. */
+  openBooking: 'velia-open-booking',
+  /** {salonId, days}: the calendar reads its days again. */
+  calendarChanged: 'velia-calendar-changed',
+  /** {account}: the account has chosen its own password. */
+  passwordChanged: 'velia-password-changed',
+} as const;
+
+export function emit(name: string, detail: unknown): void {
+  window.dispatchEvent(new CustomEvent(name, { detail }));
+}
+
+/** Shown when a refusal carries no text of its own (the network is down, say). */
+export const FALLBACK_REFUSAL = 'Non è stato possibile contattare il server. Controlla la connessione e riprova.';
+
+/** The server's Italian message of a refusal. */
+export function refusalText(err: unknown): string {
+  if (err && typeof err === 'object' && 'errorMessage' in err) {
+    const text = (err as { errorMessage: unknown }).errorMessage;
+    if (typeof text === 'string' && text) return text;
+  }
+  return FALLBACK_REFUSAL;
+}
+
+export const spinner = (label = 'Attendere…') =>
+  html`<span class="spinner" role="status" aria-label=${label}></span>`;
+
+/** The look every dialog and screen of the desk shares. */
+export const deskStyles = css`
+  :host {
+    font-family: system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif;
+    color: #2b2b2b;
+    --accent: var(--velia-theme-color, #b5487a);
+  }
+  dialog {
+    border: none;
+    border-radius: 14px;
+    padding: 0;
+    width: min(640px, calc(100vw - 24px));
+    max-height: calc(100vh - 24px);
+    box-shadow: 0 12px 40px rgb(0 0 0 / 0.25);
+    color: inherit;
+  }
+  dialog::backdrop {
+    background: rgb(20 20 30 / 0.45);
+  }
+  .sheet {
+    display: flex;
+    flex-direction: column;
+    max-height: calc(100vh - 24px);
+  }
+  header {
+    padding: 18px 20px 8px;
+  }
+  h2 {
+    margin: 0;
+    font-size: 1.25rem;
+  }
+  h3 {
+    margin: 16px 0 8px;
+    font-size: 1rem;
+  }
+  .sub {
+    margin: 4px 0 0;
+    color: #6b6b6b;
+    font-size: 0.92rem;
+  }
+  .body {
+    padding: 4px 20px 12px;
+    overflow-y: auto;
+  }
+  footer {
+    display: flex;
+    flex-wrap: wrap;
+    justify-content: flex-end;
+    gap: 8px;
+    padding: 12px 20px 18px;
+    border-top: 1px solid #eee;
+  }
+  label {
+    display: block;
+    font-size: 0.88rem;
+    color: #555;
+    margin: 10px 0 4px;
+  }
+  input,
+  select,
+  textarea {
+    box-sizing: border-box;
+    width: 100%;
+    min-height: 44px;
+    padding: 8px 10px;
+    border: 1px solid #cfcfd4;
+    border-radius: 8px;
+    font: inherit;
+    background: #fff;
+  }
+  textarea {
+    min-height: 64px;
+    resize: vertical;
+  }
+  input:focus,
+  select:focus,
+  textarea:focus {
+    outline: 2px solid var(--accent);
+    outline-offset: 0;
+  }
+  .row {
+    display: flex;
+    gap: 10px;
+    align-items: flex-end;
+  }
+  .row > * {
+    flex: 1;
+    min-width: 0;
+  }
+  .row > .narrow {
+    flex: 0 0 auto;
+  }
+  button {
+    min-height: 44px;
+    padding: 0 16px;
+    border-radius: 22px;
+    border: 1px solid #cfcfd4;
+    background: #fff;
+    color: #2b2b2b;
+    font: inherit;
+    font-weight: 600;
+    cursor: pointer;
+    display: inline-flex;
+    align-items: center;
+    gap: 8px;
+  }
+  button.primary {
+    background: var(--accent);
+    border-color: var(--accent);
+    color: #fff;
+  }
+  button.danger {
+    color: #b3261e;
+    border-color: #e3b4b0;
+  }
+  button.link {
+    border: none;
+    background: none;
+    color: var(--accent);
+    padding: 0 8px;
+  }
+  button:disabled {
+    opacity: 0.55;
+    cursor: default;
+  }
+  .error {
+    margin: 12px 0 0;
+    padding: 10px 12px;
+    border-radius: 8px;
+    background: #fdecea;
+    color: #8c1d18;
+  }
+  .note {
+    margin: 12px 0 0;
+    padding: 10px 12px;
+    border-radius: 8px;
+    background: #f3f1f7;
+  }
+  .muted {
+    color: #6b6b6b;
+  }
+  ul.list {
+    list-style: none;
+    margin: 0;
+    padding: 0;
+  }
+  ul.list > li {
+    display: flex;
+    align-items: center;
+    gap: 10px;
+    padding: 10px 12px;
+    border: 1px solid #eee;
+    border-radius: 10px;
+    margin-bottom: 6px;
+  }
+  ul.list > li > .grow {
+    flex: 1;
+    min-width: 0;
+  }
+  .tag {
+    display: inline-block;
+    font-size: 0.75rem;
+    padding: 1px 8px;
+    border-radius: 10px;
+    background: #f0eef3;
+    color: #555;
+    margin-left: 6px;
+  }
+  .spinner {
+    display: inline-block;
+    width: 18px;
+    height: 18px;
+    border: 2px solid currentColor;
+    border-right-color: transparent;
+    border-radius: 50%;
+    animation: spin 0.8s linear infinite;
+    vertical-align: middle;
+  }
+  @keyframes spin {
+    to {
+      transform: rotate(360deg);
+    }
+  }
+  @media (max-width: 480px) {
+    dialog {
+      width: 100vw;
+      max-width: 100vw;
+      height: 100dvh;
+      max-height: 100dvh;
+      border-radius: 0;
+    }
+    .sheet {
+      height: 100%;
+      max-height: 100dvh;
+    }
+    .body {
+      flex: 1;
+    }
+    .row {
+      flex-wrap: wrap;
+    }
+    .row > * {
+      flex: 1 1 140px;
+    }
+  }
+`;

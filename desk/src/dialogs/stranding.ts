@@ -1,0 +1,55 @@
+import { html, nothing } from 'lit';
+import type { Answer, StrandedItem } from './caller.js';
+import { spinner } from './kit.js';
+import './stranded-list.js';
+
+/** What a change of hours, closures or absences answers. */
+export type StrandingAnswer = Answer<'closeDay'>;
+export type StrandedChoice = 'check' | 'keep' | 'cancel';
+
+export const STRANDED_TITLE = 'Queste prenotazioni restano fuori orario';
+
+/**
+ * Runs a change the way the desk does it: first a check; with nothing stranded the change is
+ * made at once, else the stranded bookings come back for the person to choose.
+ */
+export async function applyChecked(
+  send: (choice: StrandedChoice) => Promise<StrandingAnswer>,
+): Promise<{ applied: true; answer: StrandingAnswer } | { applied: false; stranded: StrandedItem[] }> {
+  const checked = await send('check');
+  if (checked.applied) return { applied: true, answer: checked };
+  if (checked.stranded.length) return { applied: false, stranded: checked.stranded };
+  return { applied: true, answer: await send('keep') };
+}
+
+/** The step that lists the stranded bookings and asks what to do with them. */
+export function strandedStep(opts: {
+  items: StrandedItem[];
+  timeZone: string;
+  staffNames: Map<number, string>;
+  saving: StrandedChoice | null;
+  choose: (choice: 'keep' | 'cancel') => void;
+  back: () => void;
+}) {
+  const busy = opts.saving !== null;
+  return {
+    body: html`<p class="note" role="status">
+        <strong>${STRANDED_TITLE}</strong><br />
+        Apri ciascuna per spostarla o disdirla, oppure scegli qui sotto per tutte insieme.
+      </p>
+      <div style="margin-top:12px">
+        <velia-stranded-list
+          .items=${opts.items}
+          .timeZone=${opts.timeZone}
+          .staffNames=${opts.staffNames}
+        ></velia-stranded-list>
+      </div>`,
+    footer: html`<button type="button" @click=${opts.back} ?disabled=${busy}>Indietro</button>
+      <button type="button" @click=${() => opts.choose('keep')} ?disabled=${busy}>
+        ${opts.saving === 'keep' ? spinner() : nothing}Conferma e lasciale
+      </button>
+      <button type="button" class="primary" @click=${() => opts.choose('cancel')} ?disabled=${busy}>
+        ${opts.saving === 'cancel' ? spinner() : nothing}Disdici tutte e conferma
+      </button>`,
+  };
+}
