@@ -105,7 +105,9 @@ export class VeliaAbsence extends DeskDialog {
     this.loading = true;
     try {
       const guessZone = this.calendar?.salon.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
-      const day = request.start ? dayOf(request.start, guessZone) : (this.calendar?.days[0]?.date ?? dayOf(Date.now(), guessZone));
+      const day = request.start
+        ? dayOf(request.start, guessZone)
+        : (this.calendar?.days[0]?.date ?? dayOf(Date.now(), guessZone));
       const data = await this.readCalendar(request.salonId, day);
       if (this.request !== request) return;
       this.data = data;
@@ -139,7 +141,8 @@ export class VeliaAbsence extends DeskDialog {
 
   private set(field: keyof Draft, value: string) {
     if (field === 'staffId') this.draft = { ...this.draft, staffId: value ? Number(value) : null };
-    else if (field === 'fromDay' && this.draft.toDay < value) this.draft = { ...this.draft, fromDay: value, toDay: value };
+    else if (field === 'fromDay' && this.draft.toDay < value)
+      this.draft = { ...this.draft, fromDay: value, toDay: value };
     else this.draft = { ...this.draft, [field]: value };
   }
 
@@ -164,7 +167,8 @@ export class VeliaAbsence extends DeskDialog {
     this.saving = choice;
     this.error = '';
     try {
-      const send = (stranded: StrandedChoice) => this.api!.call('addAbsence', { staffId, ...span, reason, stranded });
+      const send = (stranded: StrandedChoice) =>
+        this.api!.call('addAbsence', { staffId, ...span, reason, stranded });
       if (choice === 'check') {
         const result = await applyChecked(send);
         if (!result.applied) {
@@ -192,7 +196,8 @@ export class VeliaAbsence extends DeskDialog {
   private daysOf(span: { start: number; end: number }): string[] {
     const days: string[] = [];
     const last = dayOf(span.end, this.timeZone);
-    for (let d = dayOf(span.start, this.timeZone); d <= last && days.length < 62; d = addDays(d, 1)) days.push(d);
+    for (let d = dayOf(span.start, this.timeZone); d <= last && days.length < 62; d = addDays(d, 1))
+      days.push(d);
     return days;
   }
 
@@ -205,7 +210,10 @@ export class VeliaAbsence extends DeskDialog {
       if (this.data) {
         this.data = {
           ...this.data,
-          staff: this.data.staff.map((m) => ({ ...m, absences: m.absences.filter((a) => a.id !== absenceId) })),
+          staff: this.data.staff.map((m) => ({
+            ...m,
+            absences: m.absences.filter((a) => a.id !== absenceId),
+          })),
         };
       }
       emit(DESK_EVENTS.calendarChanged, { salonId: this.request!.salonId, days: this.daysOf(span) });
@@ -229,7 +237,12 @@ export class VeliaAbsence extends DeskDialog {
                 ${dateTimeLabel(a.start, tz)} – ${dateTimeLabel(a.end, tz)}
                 ${a.reason ? html`<div class="muted">${a.reason}</div>` : nothing}
               </div>
-              <button type="button" class="danger" ?disabled=${this.busy()} @click=${() => this.removeAbsence(a.id, a)}>
+              <button
+                type="button"
+                class="danger"
+                ?disabled=${this.busy()}
+                @click=${() => this.removeAbsence(a.id, a)}
+              >
                 ${this.removing === a.id ? spinner() : nothing}Rimuovi
               </button>
             </li>`,
@@ -252,11 +265,16 @@ export class VeliaAbsence extends DeskDialog {
         />
       </div>`;
     return html`<label for="ab-staffId">Membro dello staff</label>
-      <select id="ab-staffId" @change=${(e: Event) => this.set('staffId', (e.target as HTMLSelectElement).value)}>
+      <select
+        id="ab-staffId"
+        @change=${(e: Event) => this.set('staffId', (e.target as HTMLSelectElement).value)}
+      >
         <option value="" ?selected=${d.staffId === null}>Scegli…</option>
         ${staff.map((m) => html`<option value=${m.id} ?selected=${m.id === d.staffId}>${m.name}</option>`)}
       </select>
-      <div class="row">${input('fromDay', 'Dal giorno', 'date')} ${input('fromClock', 'Dalle ore', 'time')}</div>
+      <div class="row">
+        ${input('fromDay', 'Dal giorno', 'date')} ${input('fromClock', 'Dalle ore', 'time')}
+      </div>
       <div class="row">${input('toDay', 'Al giorno', 'date')} ${input('toClock', 'Alle ore', 'time')}</div>
       <label for="ab-reason">Motivo</label>
       <input
@@ -284,33 +302,45 @@ export class VeliaAbsence extends DeskDialog {
       : null;
     const member = names.get(this.draft.staffId ?? -1);
     return html`<dialog aria-labelledby="ab-title" @cancel=${this.onCancel} @open-booking=${this.park}>
-      ${this.open
-        ? html`<form class="sheet" novalidate @submit=${(e: Event) => (e.preventDefault(), void this.save('check'))}>
-            <header>
-              <h2 id="ab-title">Assenza</h2>
-              <p class="sub">
-                ${this.data
-                  ? html`${this.data.salon.name}${member ? html` · ${member}` : nothing}${this.draft.fromDay
-                      ? html` · ${dayLabel(this.draft.fromDay)}`
-                      : nothing}`
-                  : html`${spinner()} Caricamento…`}
-              </p>
-            </header>
-            <div class="body">
-              ${this.loading ? html`<p class="muted">${spinner('Caricamento')} Caricamento dello staff…</p>` : nothing}
-              ${step ? step.body : this.data ? this.renderForm() : nothing}
-              ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
-            </div>
-            <footer>
-              ${step
-                ? step.footer
-                : html`<button type="button" @click=${this.close} ?disabled=${this.busy()}>Annulla</button>
-                    <button type="submit" class="primary" ?disabled=${this.busy() || !this.data}>
-                      ${this.saving ? spinner('Salvataggio in corso') : nothing}Salva assenza
-                    </button>`}
-            </footer>
-          </form>`
-        : nothing}
+      ${
+        this.open
+          ? html`<form
+              class="sheet"
+              novalidate
+              @submit=${(e: Event) => (e.preventDefault(), void this.save('check'))}
+            >
+              <header>
+                <h2 id="ab-title">Assenza</h2>
+                <p class="sub">
+                  ${
+                    this.data
+                      ? html`${this.data.salon.name}${member ? html` · ${member}` : nothing}${
+                          this.draft.fromDay ? html` · ${dayLabel(this.draft.fromDay)}` : nothing
+                        }`
+                      : html`${spinner()} Caricamento…`
+                  }
+                </p>
+              </header>
+              <div class="body">
+                ${this.loading ? html`<p class="muted">${spinner('Caricamento')} Caricamento dello staff…</p>` : nothing}
+                ${step ? step.body : this.data ? this.renderForm() : nothing}
+                ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
+              </div>
+              <footer>
+                ${
+                  step
+                    ? step.footer
+                    : html`<button type="button" @click=${this.close} ?disabled=${this.busy()}>
+                          Annulla
+                        </button>
+                        <button type="submit" class="primary" ?disabled=${this.busy() || !this.data}>
+                          ${this.saving ? spinner('Salvataggio in corso') : nothing}Salva assenza
+                        </button>`
+                }
+              </footer>
+            </form>`
+          : nothing
+      }
     </dialog>`;
   }
 

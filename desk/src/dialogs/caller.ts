@@ -3,7 +3,10 @@ import type { DeskActions } from '../../../server/src/contract/desk.js';
 
 /** How the dialogs reach the server: the desk's typed client, handed to them by the shell. */
 export interface DeskCaller {
-  call<K extends DeskActionName>(action: K, input: DeskActions[K]['input']): Promise<DeskActions[K]['answer']>;
+  call<K extends DeskActionName>(
+    action: K,
+    input: DeskActions[K]['input'],
+  ): Promise<DeskActions[K]['answer']>;
 }
 
 export type Answer<K extends DeskActionName> = DeskActions[K]['answer'];

@@ -110,7 +110,8 @@ export class VeliaCloseDay extends DeskDialog {
     this.saving = choice;
     this.error = '';
     try {
-      const send = (stranded: StrandedChoice) => this.api!.call('closeDay', { salonId, date, reason, stranded });
+      const send = (stranded: StrandedChoice) =>
+        this.api!.call('closeDay', { salonId, date, reason, stranded });
       if (choice === 'check') {
         const result = await applyChecked(send);
         if (!result.applied) {
@@ -163,22 +164,27 @@ export class VeliaCloseDay extends DeskDialog {
         .value=${this.date}
         @change=${(e: Event) => void this.readDay((e.target as HTMLInputElement).value)}
       />
-      ${this.loading
-        ? html`<p class="muted">${spinner('Caricamento')} Lettura del giorno…</p>`
-        : closure
-          ? html`<p class="note closed">
-              Il salone è chiuso ${this.date ? dayLabel(this.date) : ''}${closure.reason ? html`: ${closure.reason}` : nothing}.
-            </p>`
-          : html`<label for="cd-reason">Motivo</label>
-              <input
-                id="cd-reason"
-                type="text"
-                maxlength="500"
-                placeholder="Festività, inventario, lavori…"
-                .value=${this.reason}
-                @input=${(e: Event) => (this.reason = (e.target as HTMLInputElement).value)}
-              />
-              <p class="muted">Nessuna prenotazione potrà essere presa in quel giorno, né al banco né dall'app.</p>`}`;
+      ${
+        this.loading
+          ? html`<p class="muted">${spinner('Caricamento')} Lettura del giorno…</p>`
+          : closure
+            ? html`<p class="note closed">
+                Il salone è chiuso
+                ${this.date ? dayLabel(this.date) : ''}${closure.reason ? html`: ${closure.reason}` : nothing}.
+              </p>`
+            : html`<label for="cd-reason">Motivo</label>
+                <input
+                  id="cd-reason"
+                  type="text"
+                  maxlength="500"
+                  placeholder="Festività, inventario, lavori…"
+                  .value=${this.reason}
+                  @input=${(e: Event) => (this.reason = (e.target as HTMLInputElement).value)}
+                />
+                <p class="muted">
+                  Nessuna prenotazione potrà essere presa in quel giorno, né al banco né dall'app.
+                </p>`
+      }`;
   }
 
   override render() {
@@ -195,40 +201,46 @@ export class VeliaCloseDay extends DeskDialog {
       : null;
     const closed = this.closure !== null;
     return html`<dialog aria-labelledby="cd-title" @cancel=${this.onCancel} @open-booking=${this.park}>
-      ${this.open
-        ? html`<form
-            class="sheet"
-            novalidate
-            @submit=${(e: Event) => {
-              e.preventDefault();
-              if (closed) void this.reopen();
-              else void this.closeSalon('check');
-            }}
-          >
-            <header>
-              <h2 id="cd-title">${closed ? 'Riapri il salone' : 'Chiudi il salone'}</h2>
-              <p class="sub">${this.data ? this.data.salon.name : html`${spinner()} Caricamento…`}</p>
-            </header>
-            <div class="body">
-              ${step ? step.body : this.renderForm()}
-              ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
-            </div>
-            <footer>
-              ${step
-                ? step.footer
-                : html`<button type="button" @click=${this.close} ?disabled=${this.busy()}>Annulla</button>
-                    <button
-                      type="submit"
-                      class="primary"
-                      ?disabled=${this.busy() || this.loading || !this.data || !this.date}
-                    >
-                      ${this.saving ? spinner('Salvataggio in corso') : nothing}${closed
-                        ? 'Riapri il salone'
-                        : 'Chiudi il salone'}
-                    </button>`}
-            </footer>
-          </form>`
-        : nothing}
+      ${
+        this.open
+          ? html`<form
+              class="sheet"
+              novalidate
+              @submit=${(e: Event) => {
+                e.preventDefault();
+                if (closed) void this.reopen();
+                else void this.closeSalon('check');
+              }}
+            >
+              <header>
+                <h2 id="cd-title">${closed ? 'Riapri il salone' : 'Chiudi il salone'}</h2>
+                <p class="sub">${this.data ? this.data.salon.name : html`${spinner()} Caricamento…`}</p>
+              </header>
+              <div class="body">
+                ${step ? step.body : this.renderForm()}
+                ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
+              </div>
+              <footer>
+                ${
+                  step
+                    ? step.footer
+                    : html`<button type="button" @click=${this.close} ?disabled=${this.busy()}>
+                          Annulla
+                        </button>
+                        <button
+                          type="submit"
+                          class="primary"
+                          ?disabled=${this.busy() || this.loading || !this.data || !this.date}
+                        >
+                          ${this.saving ? spinner('Salvataggio in corso') : nothing}${
+                            closed ? 'Riapri il salone' : 'Chiudi il salone'
+                          }
+                        </button>`
+                }
+              </footer>
+            </form>`
+          : nothing
+      }
     </dialog>`;
   }
 

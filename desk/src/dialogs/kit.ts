@@ -26,7 +26,8 @@ export function emit(name: string, detail: unknown): void {
 }
 
 /** Shown when a refusal carries no text of its own (the network is down, say). */
-export const FALLBACK_REFUSAL = 'Non è stato possibile contattare il server. Controlla la connessione e riprova.';
+export const FALLBACK_REFUSAL =
+  'Non è stato possibile contattare il server. Controlla la connessione e riprova.';
 
 /** The server's Italian message of a refusal. */
 export function refusalText(err: unknown): string {
@@ -43,7 +44,12 @@ export const spinner = (label = 'Attendere…') =>
 /** The look every dialog and screen of the desk shares. */
 export const deskStyles = css`
   :host {
-    font-family: system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif;
+    font-family:
+      system-ui,
+      -apple-system,
+      'Segoe UI',
+      Roboto,
+      sans-serif;
     color: #2b2b2b;
     --accent: var(--velia-theme-color, #b5487a);
   }

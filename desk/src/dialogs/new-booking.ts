@@ -216,7 +216,9 @@ export class VeliaNewBooking extends DeskDialog {
       if (i !== index) return line;
       const able = this.staffFor(serviceId).map((m) => m.id);
       // Keep the chosen member if they can do it, else the tapped column's, else anyone.
-      const wanted = [line.staffId, this.request?.staffId ?? null].find((id) => id !== null && able.includes(id));
+      const wanted = [line.staffId, this.request?.staffId ?? null].find(
+        (id) => id !== null && able.includes(id),
+      );
       return { serviceId, staffId: wanted ?? null };
     });
   }
@@ -243,7 +245,8 @@ export class VeliaNewBooking extends DeskDialog {
       const { name, surname, phone } = this.draft;
       if (!name.trim() || !surname.trim() || !phone.trim()) return NEW_BOOKING_TEXTS.draftIncomplete;
     }
-    if (!this.lines.length || this.lines.some((l) => l.serviceId === null)) return NEW_BOOKING_TEXTS.noService;
+    if (!this.lines.length || this.lines.some((l) => l.serviceId === null))
+      return NEW_BOOKING_TEXTS.noService;
     return null;
   }
 
@@ -299,14 +302,21 @@ export class VeliaNewBooking extends DeskDialog {
     if (this.customer) {
       const c = this.customer;
       return html`<div class="note chosen" data-customer=${c.id}>
-        <strong>${c.name} ${c.surname}</strong>${c.hasAccount ? nothing : html`<span class="tag">Senza app</span>`}
+        <strong>${c.name} ${c.surname}</strong
+        >${c.hasAccount ? nothing : html`<span class="tag">Senza app</span>`}
         <div class="muted">${[c.phone, c.email].filter(Boolean).join(' · ')}</div>
         <button type="button" class="link" @click=${() => (this.customer = null)}>Cambia cliente</button>
       </div>`;
     }
     if (this.creating) {
       const d = this.draft;
-      const field = (key: keyof CustomerDraft, label: string, type: string, required: boolean, auto: string) =>
+      const field = (
+        key: keyof CustomerDraft,
+        label: string,
+        type: string,
+        required: boolean,
+        auto: string,
+      ) =>
         html`<div>
           <label for="nc-${key}">${label}${required ? ' *' : ''}</label>
           <input
@@ -343,24 +353,28 @@ export class VeliaNewBooking extends DeskDialog {
         <button type="button" class="narrow" @click=${this.startNewCustomer}>Nuovo cliente</button>
       </div>
       ${this.searching ? html`<p class="muted">${spinner('Ricerca in corso')} Ricerca…</p>` : nothing}
-      ${!this.searching && this.results?.length === 0
-        ? html`<p class="muted">${NEW_BOOKING_TEXTS.noResults}</p>`
-        : nothing}
-      ${!this.searching && this.results?.length
-        ? html`<ul class="list results" style="margin-top:8px">
-            ${this.results.map(
-              (c) =>
-                html`<li>
-                  <div class="grow">
-                    <strong>${c.name} ${c.surname}</strong
-                    >${c.hasAccount ? nothing : html`<span class="tag">Senza app</span>`}
-                    <div class="muted">${[c.phone, c.email].filter(Boolean).join(' · ')}</div>
-                  </div>
-                  <button type="button" @click=${() => this.pick(c)}>Scegli</button>
-                </li>`,
-            )}
-          </ul>`
-        : nothing}`;
+      ${
+        !this.searching && this.results?.length === 0
+          ? html`<p class="muted">${NEW_BOOKING_TEXTS.noResults}</p>`
+          : nothing
+      }
+      ${
+        !this.searching && this.results?.length
+          ? html`<ul class="list results" style="margin-top:8px">
+              ${this.results.map(
+                (c) =>
+                  html`<li>
+                    <div class="grow">
+                      <strong>${c.name} ${c.surname}</strong
+                      >${c.hasAccount ? nothing : html`<span class="tag">Senza app</span>`}
+                      <div class="muted">${[c.phone, c.email].filter(Boolean).join(' · ')}</div>
+                    </div>
+                    <button type="button" @click=${() => this.pick(c)}>Scegli</button>
+                  </li>`,
+              )}
+            </ul>`
+          : nothing
+      }`;
   }
 
   private renderLines() {
@@ -389,7 +403,9 @@ export class VeliaNewBooking extends DeskDialog {
               </select>
             </div>
             <div>
-              <label for="nb-staff-${i}">Staff${times[i] ? html` <span class="muted">· ${times[i]}</span>` : nothing}</label>
+              <label for="nb-staff-${i}"
+                >Staff${times[i] ? html` <span class="muted">· ${times[i]}</span>` : nothing}</label
+              >
               <select
                 id="nb-staff-${i}"
                 name="staff"
@@ -405,67 +421,82 @@ export class VeliaNewBooking extends DeskDialog {
                 )}
               </select>
             </div>
-            ${this.lines.length > 1
-              ? html`<button type="button" class="narrow" aria-label="Togli il servizio" @click=${() => this.removeLine(i)}>
-                  ✕
-                </button>`
-              : nothing}
+            ${
+              this.lines.length > 1
+                ? html`<button
+                    type="button"
+                    class="narrow"
+                    aria-label="Togli il servizio"
+                    @click=${() => this.removeLine(i)}
+                  >
+                    ✕
+                  </button>`
+                : nothing
+            }
           </div>`,
       )}
-      <button type="button" class="link" style="margin-top:8px" @click=${this.addLine}>+ Aggiungi servizio</button>`;
+      <button type="button" class="link" style="margin-top:8px" @click=${this.addLine}>
+        + Aggiungi servizio
+      </button>`;
   }
 
   override render() {
     const data = this.data;
     return html`<dialog aria-labelledby="nb-title" @cancel=${this.onCancel}>
-      ${this.open
-        ? html`<form class="sheet" @submit=${this.book} novalidate>
-            <header>
-              <h2 id="nb-title">Nuova prenotazione</h2>
-              <p class="sub">
-                ${data ? html`${data.salon.name} · ${dayLabel(this.day)}` : html`${spinner()} Caricamento…`}
-              </p>
-            </header>
-            <div class="body">
-              ${this.loading
-                ? html`<p class="muted">${spinner('Caricamento')} Caricamento di servizi e staff…</p>`
-                : nothing}
-              ${data
-                ? html`<div class="row">
-                      <div class="narrow">
-                        <label for="nb-time">Ora</label>
-                        <input
-                          id="nb-time"
-                          type="time"
-                          step="300"
-                          required
-                          .value=${this.clock}
-                          @input=${(e: Event) => (this.clock = (e.target as HTMLInputElement).value)}
-                        />
-                      </div>
-                    </div>
-                    <h3>Cliente</h3>
-                    ${this.renderCustomer()}
-                    <h3>Servizi</h3>
-                    ${this.renderLines()}
-                    <label for="nb-note">Nota</label>
-                    <textarea
-                      id="nb-note"
-                      maxlength="500"
-                      .value=${this.note}
-                      @input=${(e: Event) => (this.note = (e.target as HTMLTextAreaElement).value)}
-                    ></textarea>`
-                : nothing}
-              ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
-            </div>
-            <footer>
-              <button type="button" @click=${this.close} ?disabled=${this.saving}>Annulla</button>
-              <button type="submit" class="primary" ?disabled=${this.saving || !data}>
-                ${this.saving ? spinner('Prenotazione in corso') : nothing}Prenota
-              </button>
-            </footer>
-          </form>`
-        : nothing}
+      ${
+        this.open
+          ? html`<form class="sheet" @submit=${this.book} novalidate>
+              <header>
+                <h2 id="nb-title">Nuova prenotazione</h2>
+                <p class="sub">
+                  ${data ? html`${data.salon.name} · ${dayLabel(this.day)}` : html`${spinner()} Caricamento…`}
+                </p>
+              </header>
+              <div class="body">
+                ${
+                  this.loading
+                    ? html`<p class="muted">${spinner('Caricamento')} Caricamento di servizi e staff…</p>`
+                    : nothing
+                }
+                ${
+                  data
+                    ? html`<div class="row">
+                          <div class="narrow">
+                            <label for="nb-time">Ora</label>
+                            <input
+                              id="nb-time"
+                              type="time"
+                              step="300"
+                              required
+                              .value=${this.clock}
+                              @input=${(e: Event) => (this.clock = (e.target as HTMLInputElement).value)}
+                            />
+                          </div>
+                        </div>
+                        <h3>Cliente</h3>
+                        ${this.renderCustomer()}
+                        <h3>Servizi</h3>
+                        ${this.renderLines()}
+                        <label for="nb-note">Nota</label>
+                        <textarea
+                          id="nb-note"
+                          maxlength="500"
+                          .value=${this.note}
+                          @input=${(e: Event) => (this.note = (e.target as HTMLTextAreaElement).value)}
+                        ></textarea>`
+                    : nothing
+                }
+                ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
+              </div>
+              <footer>
+                <button type="button" @click=${this.close} ?disabled=${this.saving}>Annulla</button>
+                <button type="submit" class="primary" ?disabled=${this.saving || !data}>
+                  ${this.saving ? spinner('Prenotazione in corso') : nothing}Prenota
+                </button>
+              </footer>
+            </form>`
+          : nothing
+      }
     </dialog>`;
   }
 }

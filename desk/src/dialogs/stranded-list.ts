@@ -34,7 +34,9 @@ export class VeliaStrandedList extends LitElement {
   }
 
   private open(bookingId: number) {
-    this.dispatchEvent(new CustomEvent('open-booking', { detail: { bookingId }, bubbles: true, composed: true }));
+    this.dispatchEvent(
+      new CustomEvent('open-booking', { detail: { bookingId }, bubbles: true, composed: true }),
+    );
     emit(DESK_EVENTS.openBooking, { bookingId });
   }
 
@@ -44,7 +46,10 @@ export class VeliaStrandedList extends LitElement {
       ${this.items.map(({ booking, why }) => {
         const first = booking.items[0];
         const last = booking.items[booking.items.length - 1];
-        const when = first && last ? `${dayLabel(dayOf(first.start, tz))}, ${clockOf(first.start, tz)}–${clockOf(last.end, tz)}` : '';
+        const when =
+          first && last
+            ? `${dayLabel(dayOf(first.start, tz))}, ${clockOf(first.start, tz)}–${clockOf(last.end, tz)}`
+            : '';
         const services = booking.items
           .map((i) => {
             const who = this.staffNames.get(i.staffId);

@@ -227,7 +227,9 @@ export class VeliaAccounts extends LitElement {
     return html`<div class="note handed-out" role="status" style="margin-bottom:12px">
       <div>Password provvisoria di <strong>${h.account.email}</strong>:</div>
       <div class="row" style="align-items:center;margin-top:6px">
-        <code class="otp" style="font-size:1.2rem;letter-spacing:1px;user-select:all">${h.oneTimePassword}</code>
+        <code class="otp" style="font-size:1.2rem;letter-spacing:1px;user-select:all"
+          >${h.oneTimePassword}</code
+        >
         <button type="button" class="narrow" @click=${this.copy}>Copia</button>
         <button type="button" class="narrow link" @click=${() => (this.handedOut = null)}>Fatto</button>
       </div>
@@ -244,7 +246,12 @@ export class VeliaAccounts extends LitElement {
       <div class="row">
         <div>
           <label for="na-name">Nome</label>
-          <input id="na-name" required .value=${d.name} @input=${(e: Event) => this.setDraft({ name: (e.target as HTMLInputElement).value })} />
+          <input
+            id="na-name"
+            required
+            .value=${d.name}
+            @input=${(e: Event) => this.setDraft({ name: (e.target as HTMLInputElement).value })}
+          />
         </div>
         <div>
           <label for="na-email">Email</label>
@@ -258,46 +265,55 @@ export class VeliaAccounts extends LitElement {
         </div>
       </div>
       <label for="na-role">Ruolo</label>
-      <select id="na-role" @change=${(e: Event) => this.setDraft({ role: (e.target as HTMLSelectElement).value as Role, staffId: null })}>
+      <select
+        id="na-role"
+        @change=${(e: Event) => this.setDraft({ role: (e.target as HTMLSelectElement).value as Role, staffId: null })}
+      >
         ${(Object.keys(ROLE_LABELS) as Role[]).map(
           (r) => html`<option value=${r} ?selected=${r === d.role}>${ROLE_LABELS[r]}</option>`,
         )}
       </select>
-      ${d.role === 'owner'
-        ? html`<p class="muted">Un titolare vede tutti i saloni della catena e gestisce gli account.</p>`
-        : html`<fieldset style="border:none;padding:0;margin:10px 0 0">
-            <legend class="muted" style="font-size:0.88rem">Saloni</legend>
-            ${salons.map(
-              (s) =>
-                html`<label style="display:flex;align-items:center;gap:8px;color:inherit">
-                  <input
-                    type="checkbox"
-                    style="width:auto;min-height:auto"
-                    .checked=${d.salonIds.includes(s.id)}
-                    @change=${(e: Event) => this.toggleSalon(s.id, (e.target as HTMLInputElement).checked)}
-                  />${s.name}
-                </label>`,
-            )}
-          </fieldset>`}
-      ${d.role === 'staff'
-        ? html`<label for="na-staff">Membro dello staff</label>
-            <select
-              id="na-staff"
-              ?disabled=${!this.staffOptions}
-              @change=${(e: Event) => {
-                const v = (e.target as HTMLSelectElement).value;
-                this.setDraft({ staffId: v ? Number(v) : null });
-              }}
-            >
-              <option value="">${this.staffOptions ? 'Scegli…' : 'Scegli prima il salone'}</option>
-              ${(this.staffOptions ?? []).map(
-                (m) => html`<option value=${m.id} ?selected=${m.id === d.staffId}>${m.name}</option>`,
+      ${
+        d.role === 'owner'
+          ? html`<p class="muted">Un titolare vede tutti i saloni della catena e gestisce gli account.</p>`
+          : html`<fieldset style="border:none;padding:0;margin:10px 0 0">
+              <legend class="muted" style="font-size:0.88rem">Saloni</legend>
+              ${salons.map(
+                (s) =>
+                  html`<label style="display:flex;align-items:center;gap:8px;color:inherit">
+                    <input
+                      type="checkbox"
+                      style="width:auto;min-height:auto"
+                      .checked=${d.salonIds.includes(s.id)}
+                      @change=${(e: Event) => this.toggleSalon(s.id, (e.target as HTMLInputElement).checked)}
+                    />${s.name}
+                  </label>`,
               )}
-            </select>`
-        : nothing}
+            </fieldset>`
+      }
+      ${
+        d.role === 'staff'
+          ? html`<label for="na-staff">Membro dello staff</label>
+              <select
+                id="na-staff"
+                ?disabled=${!this.staffOptions}
+                @change=${(e: Event) => {
+                  const v = (e.target as HTMLSelectElement).value;
+                  this.setDraft({ staffId: v ? Number(v) : null });
+                }}
+              >
+                <option value="">${this.staffOptions ? 'Scegli…' : 'Scegli prima il salone'}</option>
+                ${(this.staffOptions ?? []).map(
+                  (m) => html`<option value=${m.id} ?selected=${m.id === d.staffId}>${m.name}</option>`,
+                )}
+              </select>`
+          : nothing
+      }
       ${this.formError ? html`<p class="error" role="alert">${this.formError}</p>` : nothing}
       <div class="row" style="justify-content:flex-end;margin-top:12px">
-        <button type="button" class="narrow" ?disabled=${this.saving} @click=${() => (this.creating = false)}>Annulla</button>
+        <button type="button" class="narrow" ?disabled=${this.saving} @click=${() => (this.creating = false)}>
+          Annulla
+        </button>
         <button type="submit" class="narrow primary" ?disabled=${this.saving}>
           ${this.saving ? spinner('Creazione in corso') : nothing}Crea account
         </button>
@@ -318,20 +334,31 @@ export class VeliaAccounts extends LitElement {
         <div class="muted">${a.email}</div>
         <div class="muted">${salons}</div>
       </div>
-      ${a.disabled || mine
-        ? nothing
-        : asking
-          ? html`<span>${asking === 'reset' ? 'Reimpostare la password?' : "Disattivare l'account?"}</span>
-              <button type="button" class="primary" ?disabled=${busy} @click=${() => this.act(a.id, asking)}>
-                ${busy ? spinner() : nothing}Sì
-              </button>
-              <button type="button" ?disabled=${busy} @click=${() => (this.confirming = null)}>No</button>`
-          : html`<button type="button" @click=${() => (this.confirming = { id: a.id, kind: 'reset' })}>
-                Reimposta password
-              </button>
-              <button type="button" class="danger" @click=${() => (this.confirming = { id: a.id, kind: 'disable' })}>
-                Disattiva
-              </button>`}
+      ${
+        a.disabled || mine
+          ? nothing
+          : asking
+            ? html`<span>${asking === 'reset' ? 'Reimpostare la password?' : "Disattivare l'account?"}</span>
+                <button
+                  type="button"
+                  class="primary"
+                  ?disabled=${busy}
+                  @click=${() => this.act(a.id, asking)}
+                >
+                  ${busy ? spinner() : nothing}Sì
+                </button>
+                <button type="button" ?disabled=${busy} @click=${() => (this.confirming = null)}>No</button>`
+            : html`<button type="button" @click=${() => (this.confirming = { id: a.id, kind: 'reset' })}>
+                  Reimposta password
+                </button>
+                <button
+                  type="button"
+                  class="danger"
+                  @click=${() => (this.confirming = { id: a.id, kind: 'disable' })}
+                >
+                  Disattiva
+                </button>`
+      }
     </li>`;
   }
 
@@ -339,17 +366,29 @@ export class VeliaAccounts extends LitElement {
     return html`<section aria-labelledby="acc-title">
       <div class="row" style="align-items:center">
         <h2 id="acc-title">Account</h2>
-        ${this.creating
-          ? nothing
-          : html`<button type="button" class="narrow primary" @click=${() => ((this.creating = true), (this.formError = ''))}>
-              Nuovo account
-            </button>`}
+        ${
+          this.creating
+            ? nothing
+            : html`<button
+                type="button"
+                class="narrow primary"
+                @click=${() => ((this.creating = true), (this.formError = ''))}
+              >
+                Nuovo account
+              </button>`
+        }
       </div>
       <div style="margin-top:12px">
         ${this.renderHandedOut()} ${this.creating ? this.renderForm() : nothing}
         ${this.loading && !this.accounts ? html`<p class="muted">${spinner('Caricamento')} Caricamento…</p>` : nothing}
         ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
-        ${this.accounts ? html`<ul class="list accounts">${this.accounts.map((a) => this.renderAccount(a))}</ul>` : nothing}
+        ${
+          this.accounts
+            ? html`<ul class="list accounts">
+                ${this.accounts.map((a) => this.renderAccount(a))}
+              </ul>`
+            : nothing
+        }
       </div>
     </section>`;
   }

@@ -66,34 +66,39 @@ export class VeliaAuditLog extends LitElement {
 
   private renderEntry(e: Entry) {
     const salons = new Map((this.me?.salons ?? []).map((s) => [s.id, s.name]));
-    const rows = changeRows(e.before, e.after, { timeZone: this.timeZone, salonName: (id) => salons.get(id) });
+    const rows = changeRows(e.before, e.after, {
+      timeZone: this.timeZone,
+      salonName: (id) => salons.get(id),
+    });
     return html`<li data-entry=${e.id} style="display:block">
       <div class="row" style="align-items:baseline;flex-wrap:wrap">
         <strong>${actionLabel(e.action)}</strong>
         <span class="muted narrow">${dateTimeLabel(e.at, this.timeZone)}</span>
       </div>
       <div class="muted">${e.actor} · ${e.subject}</div>
-      ${rows.length
-        ? html`<table style="width:100%;border-collapse:collapse;margin-top:6px;font-size:0.9rem">
-            <thead>
-              <tr class="muted" style="text-align:left">
-                <th scope="col">Campo</th>
-                <th scope="col">Prima</th>
-                <th scope="col">Dopo</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${rows.map(
-                (r) =>
-                  html`<tr style="border-top:1px solid #f0f0f0;vertical-align:top">
-                    <td>${r.field}</td>
-                    <td>${r.before ?? '—'}</td>
-                    <td>${r.after ?? '—'}</td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>`
-        : nothing}
+      ${
+        rows.length
+          ? html`<table style="width:100%;border-collapse:collapse;margin-top:6px;font-size:0.9rem">
+              <thead>
+                <tr class="muted" style="text-align:left">
+                  <th scope="col">Campo</th>
+                  <th scope="col">Prima</th>
+                  <th scope="col">Dopo</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${rows.map(
+                  (r) =>
+                    html`<tr style="border-top:1px solid #f0f0f0;vertical-align:top">
+                      <td>${r.field}</td>
+                      <td>${r.before ?? '—'}</td>
+                      <td>${r.after ?? '—'}</td>
+                    </tr>`,
+                )}
+              </tbody>
+            </table>`
+          : nothing
+      }
     </li>`;
   }
 
@@ -103,12 +108,22 @@ export class VeliaAuditLog extends LitElement {
       <p class="sub">Ogni modifica fatta in gestione: chi, quando, che cosa, prima e dopo.</p>
       <div style="margin-top:12px">
         ${this.entries?.length === 0 ? html`<p class="note">Nessuna modifica registrata.</p>` : nothing}
-        ${this.entries ? html`<ul class="list audit">${this.entries.map((e) => this.renderEntry(e))}</ul>` : nothing}
+        ${
+          this.entries
+            ? html`<ul class="list audit">
+                ${this.entries.map((e) => this.renderEntry(e))}
+              </ul>`
+            : nothing
+        }
         ${this.loading ? html`<p class="muted">${spinner('Caricamento')} Caricamento…</p>` : nothing}
         ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
-        ${this.more && !this.loading
-          ? html`<button type="button" @click=${() => this.load()} style="margin-top:8px">Carica altri</button>`
-          : nothing}
+        ${
+          this.more && !this.loading
+            ? html`<button type="button" @click=${() => this.load()} style="margin-top:8px">
+                Carica altri
+              </button>`
+            : nothing
+        }
       </div>
     </section>`;
   }

@@ -105,7 +105,9 @@ export class VeliaChangePassword extends LitElement {
         ${field('current', first ? 'Password ricevuta' : 'Password attuale', 'current-password')}
         ${field('next', 'Nuova password', 'new-password')}
         ${field('again', 'Ripeti la nuova password', 'new-password')}
-        <p class="muted">Almeno ${PASSWORD_MIN} caratteri. Le altre sessioni del tuo account verranno chiuse.</p>
+        <p class="muted">
+          Almeno ${PASSWORD_MIN} caratteri. Le altre sessioni del tuo account verranno chiuse.
+        </p>
         ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
         ${this.changed ? html`<p class="note" role="status">${CHANGE_PASSWORD_TEXTS.done}</p>` : nothing}
         <div style="margin-top:14px">

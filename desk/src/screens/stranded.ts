@@ -89,15 +89,17 @@ export class VeliaStrandedBookings extends LitElement {
       </p>
       <div style="margin-top:12px">
         ${this.loading && !this.items ? html`<p class="muted">${spinner('Caricamento')} Caricamento…</p>` : nothing}
-        ${this.items?.length === 0
-          ? html`<p class="note">Nessuna prenotazione fuori orario.</p>`
-          : this.items
-            ? html`<velia-stranded-list
-                .items=${this.items}
-                .timeZone=${this.timeZone}
-                .staffNames=${this.staffNames}
-              ></velia-stranded-list>`
-            : nothing}
+        ${
+          this.items?.length === 0
+            ? html`<p class="note">Nessuna prenotazione fuori orario.</p>`
+            : this.items
+              ? html`<velia-stranded-list
+                  .items=${this.items}
+                  .timeZone=${this.timeZone}
+                  .staffNames=${this.staffNames}
+                ></velia-stranded-list>`
+              : nothing
+        }
         ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
       </div>
     </section>`;
