@@ -1,9 +1,10 @@
 import { html, nothing } from 'lit';
-import { DeskDialog } from './base.js';
-import type { CalendarData, StrandedItem } from './caller.js';
-import { DESK_EVENTS, emit, refusalText, spinner } from './kit.js';
-import { applyChecked, strandedStep, type StrandedChoice } from './stranding.js';
-import { addDays, clockOf, dateTimeLabel, dayLabel, dayOf, instantOf } from './time.js';
+import { call } from '../api';
+import { DeskDialog } from './base';
+import type { CalendarData, StrandedItem } from './caller';
+import { DESK_EVENTS, dateTimeLabel, emit, refusalText, spinner } from './kit';
+import { applyChecked, strandedStep, type StrandedChoice } from './stranding';
+import { addDays, dayLabel, dayOf, timeOf, zonedInstant } from '../calendar/zoned';
 
 export interface AbsenceRequest {
   salonId: number;
@@ -132,9 +133,9 @@ export class VeliaAbsence extends DeskDialog {
     return {
       staffId,
       fromDay: day,
-      fromClock: from !== null ? clockOf(from, tz) : '09:00',
+      fromClock: from !== null ? timeOf(from, tz) : '09:00',
       toDay: day,
-      toClock: to !== null && (from === null || to > from) ? clockOf(to, tz) : '19:00',
+      toClock: to !== null && (from === null || to > from) ? timeOf(to, tz) : '19:00',
       reason: '',
     };
   }
@@ -150,8 +151,8 @@ export class VeliaAbsence extends DeskDialog {
     const d = this.draft;
     if (d.staffId === null) return ABSENCE_TEXTS.noStaff;
     if (!d.fromDay || !d.toDay || !d.fromClock || !d.toClock) return ABSENCE_TEXTS.incomplete;
-    const start = instantOf(d.fromDay, d.fromClock, this.timeZone);
-    const end = instantOf(d.toDay, d.toClock, this.timeZone);
+    const start = zonedInstant(`${d.fromDay}T${d.fromClock}`, this.timeZone);
+    const end = zonedInstant(`${d.toDay}T${d.toClock}`, this.timeZone);
     return end > start ? { start, end } : ABSENCE_TEXTS.endFirst;
   }
 
@@ -167,8 +168,7 @@ export class VeliaAbsence extends DeskDialog {
     this.saving = choice;
     this.error = '';
     try {
-      const send = (stranded: StrandedChoice) =>
-        this.api!.call('addAbsence', { staffId, ...span, reason, stranded });
+      const send = (stranded: StrandedChoice) => call('addAbsence', { staffId, ...span, reason, stranded });
       if (choice === 'check') {
         const result = await applyChecked(send);
         if (!result.applied) {
@@ -206,7 +206,7 @@ export class VeliaAbsence extends DeskDialog {
     this.removing = absenceId;
     this.error = '';
     try {
-      await this.api!.call('removeAbsence', { absenceId });
+      await call('removeAbsence', { absenceId });
       if (this.data) {
         this.data = {
           ...this.data,

@@ -1,6 +1,7 @@
 import { LitElement, type PropertyDeclarations, type PropertyValues } from 'lit';
-import type { CalendarData, DeskCaller } from './caller.js';
-import { deskStyles } from './kit.js';
+import { call } from '../api';
+import type { CalendarData } from './caller';
+import { deskStyles } from './kit';
 
 /**
  * What the desk's modal dialogs share: the native modal `<dialog>` (focus kept inside, Esc
@@ -9,12 +10,10 @@ import { deskStyles } from './kit.js';
 export class DeskDialog extends LitElement {
   static override styles = [deskStyles];
   static override properties: PropertyDeclarations = {
-    api: { attribute: false },
     calendar: { attribute: false },
     open: { type: Boolean, reflect: true },
   };
 
-  declare api: DeskCaller | undefined;
   /** The calendar's own data, when the calendar hands it over. */
   declare calendar: CalendarData | null;
   declare open: boolean;
@@ -50,6 +49,6 @@ export class DeskDialog extends LitElement {
   protected async readCalendar(salonId: number, day: string): Promise<CalendarData> {
     const known = this.calendar;
     if (known?.salon.id === salonId && known.days.some((d) => d.date === day)) return known;
-    return this.api!.call('calendar', { salonId, from: day });
+    return call('calendar', { salonId, from: day });
   }
 }

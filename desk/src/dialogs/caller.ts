@@ -1,17 +1,8 @@
-import type { DeskActionName } from '../../../server/src/contract/deskInput.js';
-import type { DeskActions } from '../../../server/src/contract/desk.js';
+import type { AnswerOf } from '../api';
 
-/** How the dialogs reach the server: the desk's typed client, handed to them by the shell. */
-export interface DeskCaller {
-  call<K extends DeskActionName>(
-    action: K,
-    input: DeskActions[K]['input'],
-  ): Promise<DeskActions[K]['answer']>;
-}
-
-export type Answer<K extends DeskActionName> = DeskActions[K]['answer'];
-export type CalendarData = Answer<'calendar'>;
-export type DeskBooking = CalendarData['bookings'][number];
-export type DeskCustomer = Answer<'findCustomers'>['customers'][number];
-export type StrandedItem = Answer<'strandedBookings'>['stranded'][number];
-export type DeskAccount = Answer<'whoAmI'>['account'];
+/** The answers the dialogs and screens read, by the contract's names. */
+export type CalendarData = AnswerOf<'calendar'>;
+export type DeskCustomer = AnswerOf<'findCustomers'>['customers'][number];
+export type StrandedItem = AnswerOf<'strandedBookings'>['stranded'][number];
+export type DeskAccount = AnswerOf<'whoAmI'>['account'];
+export type AuditEntry = AnswerOf<'auditLog'>['entries'][number];

@@ -1,9 +1,10 @@
 import { html, nothing } from 'lit';
-import { DeskDialog } from './base.js';
-import type { CalendarData, StrandedItem } from './caller.js';
-import { DESK_EVENTS, emit, refusalText, spinner } from './kit.js';
-import { applyChecked, strandedStep, type StrandedChoice } from './stranding.js';
-import { dayLabel } from './time.js';
+import { call } from '../api';
+import { DeskDialog } from './base';
+import type { CalendarData, StrandedItem } from './caller';
+import { DESK_EVENTS, emit, refusalText, spinner } from './kit';
+import { applyChecked, strandedStep, type StrandedChoice } from './stranding';
+import { dayLabel } from '../calendar/zoned';
 
 export interface CloseDayRequest {
   salonId: number;
@@ -110,8 +111,7 @@ export class VeliaCloseDay extends DeskDialog {
     this.saving = choice;
     this.error = '';
     try {
-      const send = (stranded: StrandedChoice) =>
-        this.api!.call('closeDay', { salonId, date, reason, stranded });
+      const send = (stranded: StrandedChoice) => call('closeDay', { salonId, date, reason, stranded });
       if (choice === 'check') {
         const result = await applyChecked(send);
         if (!result.applied) {
@@ -136,7 +136,7 @@ export class VeliaCloseDay extends DeskDialog {
     this.saving = 'reopen';
     this.error = '';
     try {
-      await this.api!.call('reopenDay', { salonId, date });
+      await call('reopenDay', { salonId, date });
       this.finish(salonId, date);
     } catch (err) {
       this.error = refusalText(err);

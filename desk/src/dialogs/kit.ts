@@ -1,4 +1,5 @@
 import { css, html } from 'lit';
+import { DeskRefusal } from '../api';
 
 /**
  * What the desk's dialogs and screens share: the window events they answer and send, the look
@@ -25,17 +26,24 @@ export function emit(name: string, detail: unknown): void {
   window.dispatchEvent(new CustomEvent(name, { detail }));
 }
 
-/** Shown when a refusal carries no text of its own (the network is down, say). */
-export const FALLBACK_REFUSAL =
-  'Non è stato possibile contattare il server. Controlla la connessione e riprova.';
+/** Shown for a fault of the page itself, whose own text is not for the person at the desk. */
+export const FALLBACK_REFUSAL = 'Si è verificato un errore imprevisto. Riprova tra qualche istante.';
 
 /** The server's Italian message of a refusal. */
 export function refusalText(err: unknown): string {
-  if (err && typeof err === 'object' && 'errorMessage' in err) {
-    const text = (err as { errorMessage: unknown }).errorMessage;
-    if (typeof text === 'string' && text) return text;
-  }
-  return FALLBACK_REFUSAL;
+  return err instanceof DeskRefusal && err.message ? err.message : FALLBACK_REFUSAL;
+}
+
+/** "12/01/2027, 10:30" in the given zone (the browser's when none is given). */
+export function dateTimeLabel(ms: number, timeZone?: string): string {
+  return new Intl.DateTimeFormat('it-IT', {
+    timeZone,
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  }).format(ms);
 }
 
 export const spinner = (label = 'Attendere…') =>

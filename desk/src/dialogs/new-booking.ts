@@ -1,8 +1,9 @@
 import { html, nothing } from 'lit';
-import { DeskDialog } from './base.js';
-import type { CalendarData, DeskCustomer } from './caller.js';
-import { DESK_EVENTS, emit, refusalText, spinner } from './kit.js';
-import { clockOf, dayLabel, dayOf, instantOf } from './time.js';
+import { call } from '../api';
+import { DeskDialog } from './base';
+import type { CalendarData, DeskCustomer } from './caller';
+import { DESK_EVENTS, emit, refusalText, spinner } from './kit';
+import { dayLabel, dayOf, timeOf, zonedInstant } from '../calendar/zoned';
 
 export interface NewBookingRequest {
   salonId: number;
@@ -128,16 +129,16 @@ export class VeliaNewBooking extends DeskDialog {
     // Services and staff are the same on every day: any of the salon's calendars will do.
     const known = this.calendar?.salon.id === request.salonId ? this.calendar : null;
     this.data = known;
-    this.clock = known ? clockOf(request.start, known.salon.timeZone) : '';
+    this.clock = known ? timeOf(request.start, known.salon.timeZone) : '';
     this.lines = [{ serviceId: null, staffId: request.staffId }];
     if (known) return;
     this.loading = true;
     try {
       const from = dayOf(request.start, this.timeZone);
-      const data = await this.api!.call('calendar', { salonId: request.salonId, from });
+      const data = await call('calendar', { salonId: request.salonId, from });
       if (this.request !== request) return;
       this.data = data;
-      this.clock = clockOf(request.start, data.salon.timeZone);
+      this.clock = timeOf(request.start, data.salon.timeZone);
     } catch (err) {
       if (this.request === request) this.error = `${NEW_BOOKING_TEXTS.calendarUnread} ${refusalText(err)}`;
     } finally {
@@ -172,7 +173,7 @@ export class VeliaNewBooking extends DeskDialog {
     const seq = ++this.searchSeq;
     const salonId = this.request!.salonId;
     try {
-      const { customers } = await this.api!.call('findCustomers', { salonId, q });
+      const { customers } = await call('findCustomers', { salonId, q });
       if (seq === this.searchSeq) this.results = customers;
     } catch (err) {
       if (seq === this.searchSeq) {
@@ -263,15 +264,15 @@ export class VeliaNewBooking extends DeskDialog {
     this.error = '';
     try {
       if (!this.customer) {
-        const { customer } = await this.api!.call('addCustomer', { salonId, ...this.draft });
+        const { customer } = await call('addCustomer', { salonId, ...this.draft });
         // Kept as the chosen customer: a refused booking is tried again without a second one.
         this.customer = customer;
         this.creating = false;
       }
-      await this.api!.call('createBooking', {
+      await call('createBooking', {
         salonId,
         customerId: this.customer.id,
-        start: instantOf(this.day, this.clock, this.timeZone),
+        start: zonedInstant(`${this.day}T${this.clock}`, this.timeZone),
         items: this.lines.map((l) => ({ serviceId: l.serviceId!, staffId: l.staffId })),
         note: this.note,
       });
@@ -288,13 +289,13 @@ export class VeliaNewBooking extends DeskDialog {
   /** The times each service would take, one after the other from the chosen time. */
   private schedule(): string[] {
     if (!this.data || !/^\d{2}:\d{2}$/.test(this.clock)) return [];
-    let at = instantOf(this.day, this.clock, this.timeZone);
+    let at = zonedInstant(`${this.day}T${this.clock}`, this.timeZone);
     return this.lines.map((l) => {
       const minutes = this.data!.services.find((s) => s.id === l.serviceId)?.minutes;
       if (!minutes) return '';
       const from = at;
       at += minutes * 60_000;
-      return `${clockOf(from, this.timeZone)}–${clockOf(at, this.timeZone)}`;
+      return `${timeOf(from, this.timeZone)}–${timeOf(at, this.timeZone)}`;
     });
   }
 

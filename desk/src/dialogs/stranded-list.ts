@@ -1,7 +1,7 @@
 import { LitElement, html } from 'lit';
-import { DESK_EVENTS, deskStyles, emit } from './kit.js';
-import type { StrandedItem } from './caller.js';
-import { clockOf, dayLabel, dayOf } from './time.js';
+import { DESK_EVENTS, deskStyles, emit } from './kit';
+import type { StrandedItem } from './caller';
+import { dayLabel, dayOf, timeOf } from '../calendar/zoned';
 
 const WHY: Record<StrandedItem['why'], string> = {
   assenza: 'Assenza',
@@ -48,7 +48,7 @@ export class VeliaStrandedList extends LitElement {
         const last = booking.items[booking.items.length - 1];
         const when =
           first && last
-            ? `${dayLabel(dayOf(first.start, tz))}, ${clockOf(first.start, tz)}–${clockOf(last.end, tz)}`
+            ? `${dayLabel(dayOf(first.start, tz))}, ${timeOf(first.start, tz)}–${timeOf(last.end, tz)}`
             : '';
         const services = booking.items
           .map((i) => {

@@ -1,10 +1,11 @@
 import { html, nothing } from 'lit';
-import type { Answer, StrandedItem } from './caller.js';
-import { spinner } from './kit.js';
+import type { AnswerOf } from '../api';
+import type { StrandedItem } from './caller';
+import { spinner } from './kit';
 import './stranded-list.js';
 
 /** What a change of hours, closures or absences answers. */
-export type StrandingAnswer = Answer<'closeDay'>;
+export type StrandingAnswer = AnswerOf<'closeDay'>;
 export type StrandedChoice = 'check' | 'keep' | 'cancel';
 
 export const STRANDED_TITLE = 'Queste prenotazioni restano fuori orario';

@@ -1,7 +1,10 @@
 import { LitElement, html, nothing } from 'lit';
-import type { DeskAccount, DeskCaller } from '../dialogs/caller.js';
-import { deskStyles, refusalText, spinner } from '../dialogs/kit.js';
-import { dayOf } from '../dialogs/time.js';
+import { call } from '../api';
+import type { DeskScreen } from '../desk-app';
+import { StoreController } from '../store';
+import { dayOf } from '../calendar/zoned';
+import type { DeskAccount } from '../dialogs/caller';
+import { deskStyles, refusalText, spinner } from '../dialogs/kit';
 
 type Role = DeskAccount['role'];
 
@@ -32,6 +35,8 @@ interface Draft {
 
 const emptyDraft = (): Draft => ({ name: '', email: '', role: 'reception', salonIds: [], staffId: null });
 
+export const deskScreen: DeskScreen = { label: 'Account', element: 'velia-accounts', roles: ['owner'] };
+
 /**
  * "Account": the owner's list of the chain's staff accounts, with a new account, a password
  * reset and disabling. A handed-out password is shown once, with a button to copy it.
@@ -39,9 +44,6 @@ const emptyDraft = (): Draft => ({ name: '', email: '', role: 'reception', salon
 export class VeliaAccounts extends LitElement {
   static override styles = [deskStyles];
   static override properties = {
-    api: { attribute: false },
-    /** The signed-in owner: its salons are the chain's. */
-    me: { attribute: false },
     accounts: { state: true },
     loading: { state: true },
     error: { state: true },
@@ -56,8 +58,6 @@ export class VeliaAccounts extends LitElement {
     copyNote: { state: true },
   };
 
-  declare api: DeskCaller | undefined;
-  declare me: DeskAccount | null;
   declare accounts: DeskAccount[] | null;
   declare loading: boolean;
   declare error: string;
@@ -72,10 +72,15 @@ export class VeliaAccounts extends LitElement {
   declare copyNote: string;
 
   private staffSeq = 0;
+  private readonly store = new StoreController(this);
+
+  /** The signed-in owner: its salons are the chain's. */
+  private get me(): DeskAccount | null {
+    return this.store.state.session?.account ?? null;
+  }
 
   constructor() {
     super();
-    this.me = null;
     this.accounts = null;
     this.loading = false;
     this.error = '';
@@ -96,11 +101,10 @@ export class VeliaAccounts extends LitElement {
   }
 
   async load() {
-    if (!this.api) return;
     this.loading = true;
     this.error = '';
     try {
-      this.accounts = (await this.api.call('listAccounts', {})).accounts;
+      this.accounts = (await call('listAccounts', {})).accounts;
     } catch (err) {
       this.error = refusalText(err);
     } finally {
@@ -136,7 +140,7 @@ export class VeliaAccounts extends LitElement {
       return;
     }
     try {
-      const { staff } = await this.api!.call('calendar', {
+      const { staff } = await call('calendar', {
         salonId,
         from: dayOf(Date.now(), 'Europe/Rome'),
       });
@@ -166,7 +170,7 @@ export class VeliaAccounts extends LitElement {
     this.saving = true;
     this.formError = '';
     try {
-      const answer = await this.api!.call('createAccount', {
+      const answer = await call('createAccount', {
         name: d.name,
         email: d.email,
         role: d.role,
@@ -195,11 +199,11 @@ export class VeliaAccounts extends LitElement {
     this.error = '';
     try {
       if (kind === 'reset') {
-        const answer = await this.api!.call('resetAccount', { accountId: id });
+        const answer = await call('resetAccount', { accountId: id });
         this.replace(answer.account);
         this.show(answer);
       } else {
-        this.replace((await this.api!.call('disableAccount', { accountId: id })).account);
+        this.replace((await call('disableAccount', { accountId: id })).account);
       }
       this.confirming = null;
     } catch (err) {

@@ -1,13 +1,21 @@
 import { LitElement, html, nothing } from 'lit';
-import type { Answer, DeskAccount, DeskCaller } from '../dialogs/caller.js';
-import { deskStyles, refusalText, spinner } from '../dialogs/kit.js';
-import { dateTimeLabel } from '../dialogs/time.js';
-import { actionLabel, changeRows } from './audit-text.js';
+import { call } from '../api';
+import type { DeskScreen } from '../desk-app';
+import { StoreController } from '../store';
+import type { AuditEntry, DeskAccount } from '../dialogs/caller';
+import { dateTimeLabel, deskStyles, refusalText, spinner } from '../dialogs/kit';
+import { actionLabel, changeRows } from './audit-text';
 
-type Entry = Answer<'auditLog'>['entries'][number];
+type Entry = AuditEntry;
 
 /** How many entries a page of the log holds. */
 export const AUDIT_PAGE = 50;
+
+export const deskScreen: DeskScreen = {
+  label: 'Registro modifiche',
+  element: 'velia-audit-log',
+  roles: ['owner'],
+};
 
 /**
  * "Registro modifiche": every change made in the desk, newest first: who, when, what, and the
@@ -16,8 +24,6 @@ export const AUDIT_PAGE = 50;
 export class VeliaAuditLog extends LitElement {
   static override styles = [deskStyles];
   static override properties = {
-    api: { attribute: false },
-    me: { attribute: false },
     timeZone: { attribute: false },
     entries: { state: true },
     more: { state: true },
@@ -25,18 +31,21 @@ export class VeliaAuditLog extends LitElement {
     error: { state: true },
   };
 
-  declare api: DeskCaller | undefined;
-  /** The signed-in owner: its salons name the ids of the records. */
-  declare me: DeskAccount | null;
   declare timeZone: string | undefined;
   declare entries: Entry[] | null;
   declare more: boolean;
   declare loading: boolean;
   declare error: string;
 
+  private readonly store = new StoreController(this);
+
+  /** The signed-in owner: its salons name the ids of the records. */
+  private get me(): DeskAccount | null {
+    return this.store.state.session?.account ?? null;
+  }
+
   constructor() {
     super();
-    this.me = null;
     this.entries = null;
     this.more = false;
     this.loading = false;
@@ -49,12 +58,12 @@ export class VeliaAuditLog extends LitElement {
   }
 
   async load(fresh = false) {
-    if (!this.api || this.loading) return;
+    if (this.loading) return;
     const before = fresh ? undefined : this.entries?.[this.entries.length - 1]?.id;
     this.loading = true;
     this.error = '';
     try {
-      const page = await this.api.call('auditLog', { limit: AUDIT_PAGE, ...(before ? { before } : {}) });
+      const page = await call('auditLog', { limit: AUDIT_PAGE, ...(before ? { before } : {}) });
       this.entries = fresh ? page.entries : [...(this.entries ?? []), ...page.entries];
       this.more = page.more;
     } catch (err) {

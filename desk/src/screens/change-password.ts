@@ -1,6 +1,8 @@
 import { LitElement, html, nothing } from 'lit';
-import type { DeskAccount, DeskCaller } from '../dialogs/caller.js';
-import { DESK_EVENTS, deskStyles, emit, refusalText, spinner } from '../dialogs/kit.js';
+import { call } from '../api';
+import type { DeskScreen } from '../desk-app';
+import { notify, store, StoreController } from '../store';
+import { deskStyles, refusalText, spinner } from '../dialogs/kit';
 
 export const PASSWORD_MIN = 8;
 
@@ -14,15 +16,15 @@ export const CHANGE_PASSWORD_TEXTS = {
     'La password che ti è stata consegnata vale solo per il primo accesso: scegline una tua per continuare.',
 } as const;
 
+export const deskScreen: DeskScreen = { label: 'Cambia password', element: 'velia-change-password' };
+
 /**
  * "Cambia password", for every account; the one an account with a handed-out password sees
- * right after signing in. Fires `velia-password-changed` on window with the updated account.
+ * right after signing in, before anything else. The new account goes to the shared store.
  */
 export class VeliaChangePassword extends LitElement {
   static override styles = [deskStyles];
   static override properties = {
-    api: { attribute: false },
-    account: { attribute: false },
     current: { state: true },
     next: { state: true },
     again: { state: true },
@@ -31,8 +33,6 @@ export class VeliaChangePassword extends LitElement {
     changed: { state: true },
   };
 
-  declare api: DeskCaller | undefined;
-  declare account: DeskAccount | null;
   declare current: string;
   declare next: string;
   declare again: string;
@@ -40,9 +40,10 @@ export class VeliaChangePassword extends LitElement {
   declare error: string;
   declare changed: boolean;
 
+  private readonly store = new StoreController(this);
+
   constructor() {
     super();
-    this.account = null;
     this.current = '';
     this.next = '';
     this.again = '';
@@ -71,14 +72,15 @@ export class VeliaChangePassword extends LitElement {
     this.error = '';
     this.changed = false;
     try {
-      const { account } = await this.api!.call('changePassword', {
+      const { account } = await call('changePassword', {
         currentPassword: this.current,
         newPassword: this.next,
       });
       this.current = this.next = this.again = '';
       this.changed = true;
-      this.account = account;
-      emit(DESK_EVENTS.passwordChanged, { account });
+      const session = store.state.session;
+      if (session) store.update({ session: { ...session, account } });
+      notify(CHANGE_PASSWORD_TEXTS.done, 'info');
     } catch (err) {
       this.error = refusalText(err);
     } finally {
@@ -87,7 +89,7 @@ export class VeliaChangePassword extends LitElement {
   }
 
   override render() {
-    const first = this.account?.mustChangePassword ?? false;
+    const first = this.store.state.session?.account.mustChangePassword ?? false;
     const field = (id: 'current' | 'next' | 'again', label: string, auto: string) =>
       html`<label for="cp-${id}">${label}</label>
         <input
