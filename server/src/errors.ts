@@ -624,6 +624,16 @@ export const E_DESK = {
   ACTION_UNKNOWN: 'ERR_DESK_AZIONE_SCONOSCIUTA',
   SIGN_INS_HELD: 'ERR_DESK_ACCESSI_SOSPESI',
   PASSWORD_CHANGE_NEEDED: 'ERR_DESK_CAMBIO_PASSWORD',
+  CUSTOMER_UNKNOWN: 'ERR_DESK_CLIENTE_SCONOSCIUTO',
+  CUSTOMER_EXISTS: 'ERR_DESK_CLIENTE_ESISTENTE',
+  SERVICE_UNKNOWN: 'ERR_DESK_SERVIZIO_SCONOSCIUTO',
+  STAFF_NOT_SKILLED: 'ERR_DESK_STAFF_NON_ABILITATO',
+  TIME_PAST: 'ERR_DESK_ORARIO_PASSATO',
+  TIME_TAKEN: 'ERR_DESK_ORARIO_OCCUPATO',
+  BOOKING_CANCELLED: 'ERR_DESK_PRENOTAZIONE_ANNULLATA',
+  BOOKING_BEGUN: 'ERR_DESK_PRENOTAZIONE_INIZIATA',
+  BOOKING_NOT_CONFIRMED: 'ERR_DESK_PRENOTAZIONE_NON_CONFERMATA',
+  ARRIVAL_TOO_EARLY: 'ERR_DESK_ARRIVO_IN_ANTICIPO',
 } as const;
 
 export const deskErrors = {
@@ -661,5 +671,47 @@ export const deskErrors = {
       E_DESK.SIGN_INS_HELD,
       `Troppi tentativi con una password sbagliata: gli accessi a questo account sono sospesi. ` +
         `Riprova tra ${minutes} minuti o chiedi al titolare di reimpostare la password.`,
+    ),
+  customerUnknown: () => new CodedError(E_DESK.CUSTOMER_UNKNOWN, 'Cliente non trovato.'),
+  /** A customer of the chain already has the phone or the e-mail: the desk picks them instead. */
+  customerExists: (what: 'telefono' | 'email', who: string) =>
+    new CodedError(
+      E_DESK.CUSTOMER_EXISTS,
+      `Esiste già un cliente con ${what === 'telefono' ? 'questo numero di telefono' : 'questa email'}: ` +
+        `${who}. Cercalo e sceglilo per prenotare.`,
+    ),
+  serviceUnknown: () =>
+    new CodedError(
+      E_DESK.SERVICE_UNKNOWN,
+      'Uno dei servizi scelti non esiste o non è attivo in questo salone.',
+    ),
+  staffNotSkilled: () =>
+    new CodedError(
+      E_DESK.STAFF_NOT_SKILLED,
+      'Il membro dello staff scelto non esegue uno dei servizi della prenotazione.',
+    ),
+  timePast: () => new CodedError(E_DESK.TIME_PAST, "L'orario scelto è già passato. Scegli un altro orario."),
+  timeTaken: () =>
+    new CodedError(
+      E_DESK.TIME_TAKEN,
+      "L'orario scelto non è libero: lo staff non lavora a quell'ora o è già impegnato (anche da una prenotazione in corso in app).",
+    ),
+  bookingCancelled: () => new CodedError(E_DESK.BOOKING_CANCELLED, 'La prenotazione è già stata annullata.'),
+  bookingBegun: () =>
+    new CodedError(
+      E_DESK.BOOKING_BEGUN,
+      'La prenotazione è già iniziata o passata e non si può più cambiare.',
+    ),
+  bookingNotConfirmed: () =>
+    new CodedError(
+      E_DESK.BOOKING_NOT_CONFIRMED,
+      'La prenotazione non è ancora confermata: il cliente la sta completando in app.',
+    ),
+  arrivalTooEarly: (noShow: boolean) =>
+    new CodedError(
+      E_DESK.ARRIVAL_TOO_EARLY,
+      noShow
+        ? "Il cliente si può segnare come non presentato solo dopo l'inizio dell'appuntamento."
+        : "L'arrivo si può segnare solo da 30 minuti prima dell'inizio dell'appuntamento.",
     ),
 };

@@ -21,6 +21,7 @@ import type { AccountLimits } from './rateLimit.js';
 import { checkEmail, checkNewPassword, isUniqueViolation } from './rules.js';
 import { CONSENT_VALUES, marketingConsent } from './marketingConsent.js';
 import { sessionRecord, type SessionRecord } from './sessionRecord.js';
+import { claimWalkIn, heldByWalkIn } from './walkIns.js';
 import { createSession, endOtherSessions, hashToken, type SessionPolicy } from './sessions.js';
 
 /** Signing in, registering, recovering and changing the password. */
@@ -160,7 +161,7 @@ async function repeatsRecentRegistration(
   key: string,
 ): Promise<boolean> {
   const taken = await findRegistration(db, attempt.chainId, email);
-  if (!taken) return false;
+  if (!taken || (await heldByWalkIn(db, attempt.chainId, email))) return false;
   const recent = attempt.now - taken.created_at < REPEAT_WINDOW_MS;
   if (recent && key && taken.registration_key_hash && sameHash(taken.registration_key_hash, hashToken(key)))
     return true;
@@ -198,20 +199,26 @@ export async function register(
   if (!CONSENT_VALUES.includes(form.privacy.toLowerCase())) throw accountErrors.privacy();
   if (await repeatsRecentRegistration(db, attempt, form.email, form.idRichiesta)) return;
   const passwordHash = await hashPassword(form.password, opts.scryptCost);
+  const fields = {
+    password_hash: passwordHash,
+    nome: form.nome,
+    cognome: form.cognome,
+    privacy: 1,
+    ...marketingConsent(form.marketing === true, now),
+    registration_key_hash: form.idRichiesta ? hashToken(form.idRichiesta) : null,
+  };
+  // A customer the salon added at its desk with this address becomes the account, with the
+  // bookings made for them; counted from now, so a repeated registration is seen as one.
+  if (await claimWalkIn(db, chainId, form.email, { ...fields, created_at: now })) return;
   try {
     await insertCustomer(db, {
       chain_id: chainId,
       email: form.email,
-      password_hash: passwordHash,
-      nome: form.nome,
-      cognome: form.cognome,
-      privacy: 1,
-      ...marketingConsent(form.marketing === true, now),
+      ...fields,
       data_nascita: null,
       id_punto_vendita_principale: null,
       created_at: now,
       deleted_at: null,
-      registration_key_hash: form.idRichiesta ? hashToken(form.idRichiesta) : null,
     });
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;

@@ -222,6 +222,55 @@ export async function bookingCancelled(
   await mailOnce(db, f, cancellationMail(f, by, reason), `booking:${f.id}:cancelled:mail`, now);
 }
 
+export function moveMail(f: BookingFacts, before: { start: number }): MailPayload {
+  return {
+    to: f.email,
+    subject: `Prenotazione spostata: ${f.salon.nome}, ${dayText(f.data)} alle ${firstTime(f)}`,
+    text: [
+      greeting(f),
+      '',
+      `la tua prenotazione è stata spostata dal salone: ti aspettiamo ${dayText(f.data)} alle ${firstTime(f)}, ` +
+        `invece di ${dayText(localDate(before.start, f.timeZone))} alle ${clockLabel(before.start, f.timeZone)}.`,
+      '',
+      ...detailLines(f),
+      '',
+      'In allegato trovi l’appuntamento aggiornato da aggiungere al tuo calendario.',
+      'Se il nuovo orario non ti va bene, contatta il salone o annulla la prenotazione dall’app.',
+      '',
+      'A presto!',
+    ].join('\n'),
+    ics: { customerId: f.customerId, bookingId: f.id },
+  };
+}
+
+/**
+ * A booking the salon has just moved: a notification with its pushes and a mail with the
+ * calendar file of the new time (made when the mail is sent), each once per move.
+ */
+export async function bookingMoved(
+  db: Kysely<Database>,
+  bookingId: number,
+  now: number,
+  before: { start: number },
+): Promise<void> {
+  const f = await bookingFacts(db, bookingId);
+  if (!f) return;
+  const key = `booking:${f.id}:moved:${now}:${f.items[0]!.start}`;
+  await notify(
+    db,
+    {
+      chainId: f.chainId,
+      customerId: f.customerId,
+      titolo: 'La tua prenotazione è stata spostata',
+      messaggio: `Il salone ${f.salon.nome} ha spostato la tua prenotazione: ti aspettiamo ${dayText(f.data)} alle ${firstTime(f)}.`,
+      url: appPath('listaPrenotazioni'),
+      dedupe: key,
+    },
+    now,
+  );
+  await mailOnce(db, f, moveMail(f, before), `${key}:mail`, now);
+}
+
 /** The reminder of the day before. Callers make it once (see scheduler.ts). */
 export async function bookingReminder(db: Kysely<Database>, f: BookingFacts, now: number): Promise<void> {
   await notify(

@@ -58,7 +58,7 @@ export async function createEmptyBooking(a: Actor): Promise<number> {
  * for this viewer (lapsed holds, the customer's own unfinished bookings) give their time up, so
  * that the database's no-overlap backstop sees only the new holder.
  */
-async function releaseYielding(trx: Kysely<Database>, input: DayInput, placed: readonly Placement[]) {
+export async function releaseYielding(trx: Kysely<Database>, input: DayInput, placed: readonly Placement[]) {
   const ids = input.items
     .filter(
       (i) =>
@@ -74,7 +74,7 @@ async function releaseYielding(trx: Kysely<Database>, input: DayInput, placed: r
   if (ids.length) await trx.updateTable('booking_items').set({ blocca: 0 }).where('id', 'in', ids).execute();
 }
 
-async function insertItems(trx: Kysely<Database>, bookingId: number, placed: readonly Placement[]) {
+export async function insertItems(trx: Kysely<Database>, bookingId: number, placed: readonly Placement[]) {
   if (!placed.length) return;
   await trx
     .insertInto('booking_items')
@@ -103,7 +103,7 @@ export interface SequenceRequest {
 }
 
 /** The plan as far as the locked staff members go: placements may only use them. */
-const restrict = (plan: DayPlan, staffIds: readonly number[]): DayPlan => ({
+export const restrict = (plan: DayPlan, staffIds: readonly number[]): DayPlan => ({
   ...plan,
   staff: plan.staff.filter((m) => staffIds.includes(m.id)),
 });
@@ -114,7 +114,7 @@ const restrict = (plan: DayPlan, staffIds: readonly number[]): DayPlan => ({
  * first read finds nothing, or the chosen members were taken meanwhile, the final round locks
  * every member who could do the work, so that its answer, a refusal included, is exact.
  */
-async function narrowLocks(
+export async function narrowLocks(
   dbh: Pick<Db, 'dialect'>,
   preview: () => Promise<number[] | null>,
   all: number[],

@@ -8,6 +8,7 @@ import { hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { accountLimits } from '../accounts/rateLimit.js';
 import { CodedError, E_ACCOUNT, deskErrors } from '../errors.js';
 import { readAudit, recordChange } from './audit.js';
+import { BOOKING_ACTIONS } from './deskBookings.js';
 import { chainById } from './deskReads.js';
 import { endAccountSessions, endDeskSession, startDeskSession } from './deskSessions.js';
 import { OWNER_ONLY, type DeskAccess } from './roles.js';
@@ -216,4 +217,5 @@ export const DESK_ACTIONS: DeskAction[] = [
   action('auditLog', 'GET', OWNER_ONLY, async (ctx) =>
     readAudit(ctx.db, me(ctx).chain_id, ctx.input.before, ctx.input.limit),
   ) as DeskAction,
+  ...BOOKING_ACTIONS,
 ];

@@ -1,4 +1,6 @@
+import type { Kysely } from 'kysely';
 import type { Db } from '../db/connect.js';
+import type { Database } from '../db/schema.js';
 import { cancelBooking } from '../booking/cancel.js';
 import { findBookingOfChain, firstItemStart } from '../booking/bookingsRepo.js';
 import { inLockedTransaction } from '../booking/tx.js';
@@ -12,7 +14,14 @@ import { bookingCancelled } from '../booking/bookingMessages.js';
  */
 export async function cancelBySalon(
   dbh: Db,
-  req: { chainId: number; bookingId: number; now: number; reason?: string },
+  req: {
+    chainId: number;
+    bookingId: number;
+    now: number;
+    reason?: string;
+    /** Runs in the cancellation's own transaction once it is written (an audit entry). */
+    also?: (trx: Kysely<Database>) => Promise<void>;
+  },
 ): Promise<boolean> {
   return inLockedTransaction(
     dbh,
@@ -26,6 +35,7 @@ export async function cancelBySalon(
       if (b.stato === 'confermata') {
         await bookingCancelled(trx, b.id, 'salon', req.now, (req.reason ?? '').trim());
       }
+      await req.also?.(trx);
       return true;
     },
   );
