@@ -634,6 +634,15 @@ export const E_DESK = {
   BOOKING_BEGUN: 'ERR_DESK_PRENOTAZIONE_INIZIATA',
   BOOKING_NOT_CONFIRMED: 'ERR_DESK_PRENOTAZIONE_NON_CONFERMATA',
   ARRIVAL_TOO_EARLY: 'ERR_DESK_ARRIVO_IN_ANTICIPO',
+  DATE_INVALID: 'ERR_DESK_DATA_NON_VALIDA',
+  PERIOD_INVALID: 'ERR_DESK_PERIODO_NON_VALIDO',
+  PERIOD_TOO_LONG: 'ERR_DESK_PERIODO_TROPPO_LUNGO',
+  PAST: 'ERR_DESK_DATA_PASSATA',
+  ABSENCE_UNKNOWN: 'ERR_DESK_ASSENZA_SCONOSCIUTA',
+  ABSENCE_OVER: 'ERR_DESK_ASSENZA_CONCLUSA',
+  ALREADY_CLOSED: 'ERR_DESK_GIA_CHIUSO',
+  EXTRA_OPENING: 'ERR_DESK_APERTURA_STRAORDINARIA',
+  NOT_CLOSED: 'ERR_DESK_NON_CHIUSO',
 } as const;
 
 export const deskErrors = {
@@ -714,4 +723,20 @@ export const deskErrors = {
         ? "Il cliente si può segnare come non presentato solo dopo l'inizio dell'appuntamento."
         : "L'arrivo si può segnare solo da 30 minuti prima dell'inizio dell'appuntamento.",
     ),
+  dateInvalid: () => new CodedError(E_DESK.DATE_INVALID, 'La data indicata non esiste.'),
+  periodInvalid: () => new CodedError(E_DESK.PERIOD_INVALID, "La fine deve venire dopo l'inizio."),
+  /** A span longer than the action allows, in days. */
+  periodTooLong: (days: number) =>
+    new CodedError(E_DESK.PERIOD_TOO_LONG, `Il periodo può durare al massimo ${days} giorni.`),
+  past: () => new CodedError(E_DESK.PAST, 'I giorni già passati non si possono cambiare.'),
+  absenceUnknown: () => new CodedError(E_DESK.ABSENCE_UNKNOWN, 'Assenza non trovata.'),
+  absenceOver: () => new CodedError(E_DESK.ABSENCE_OVER, "L'assenza è già conclusa: resta nello storico."),
+  alreadyClosed: () => new CodedError(E_DESK.ALREADY_CLOSED, 'Il salone è già chiuso in questa data.'),
+  extraOpening: () =>
+    new CodedError(
+      E_DESK.EXTRA_OPENING,
+      "In questa data il salone ha un'apertura straordinaria: toglila dal catalogo per chiuderlo.",
+    ),
+  notClosed: () =>
+    new CodedError(E_DESK.NOT_CLOSED, 'Il salone non è chiuso per una chiusura in questa data.'),
 };

@@ -67,7 +67,8 @@ export const findBookingOf = (db: Kysely<Database>, customer: { id: number; chai
     .where('chain_id', '=', customer.chain_id)
     .executeTakeFirst();
 
-function byWeekday(rows: Array<{ weekday: number; start_min: number; end_min: number }>) {
+/** Weekly rows as merged ranges by ISO weekday. */
+export function byWeekday(rows: Array<{ weekday: number; start_min: number; end_min: number }>) {
   const map = new Map<number, Range[]>();
   for (const r of rows)
     map.set(r.weekday, [...(map.get(r.weekday) ?? []), { start: r.start_min, end: r.end_min }]);

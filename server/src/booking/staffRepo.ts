@@ -118,3 +118,24 @@ export async function replaceAbsences(
       .execute();
   }
 }
+
+/** An absence with its staff member's salon and chain, for the desk acting on it. */
+export const findAbsence = (db: Kysely<Database>, absenceId: number) =>
+  db
+    .selectFrom('staff_absences as a')
+    .innerJoin('staff as s', 's.id', 'a.staff_id')
+    .select(['a.id', 'a.staff_id', 'a.start_at', 'a.end_at', 'a.motivo', 's.salon_id', 's.chain_id'])
+    .where('a.id', '=', absenceId)
+    .executeTakeFirst();
+
+/** Adds one absence of a staff member; answers its id. */
+export async function insertAbsence(
+  db: Kysely<Database>,
+  absence: { staff_id: number; start_at: number; end_at: number; motivo: string },
+): Promise<number> {
+  const row = await db.insertInto('staff_absences').values(absence).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export const deleteAbsence = (db: Kysely<Database>, absenceId: number) =>
+  db.deleteFrom('staff_absences').where('id', '=', absenceId).execute();

@@ -46,7 +46,11 @@ function isRetryable(err: unknown): boolean {
 
 const pause = (attempt: number) => new Promise((r) => setTimeout(r, Math.random() * 5 * 2 ** attempt));
 
-export async function inBookingTransaction<T>(dbh: Db, locks: LockSet, work: Work<T>): Promise<T> {
+export async function inBookingTransaction<T>(
+  dbh: Pick<Db, 'db' | 'dialect'>,
+  locks: LockSet,
+  work: Work<T>,
+): Promise<T> {
   const staff = [...new Set(locks.staffIds)].sort((a, b) => a - b);
   return inLockedTransaction(
     dbh,

@@ -27,6 +27,7 @@ import * as m015PlanRevisions from './migrations/015_plan_day_revisions.js';
 import * as m015DeskStaffAccounts from './migrations/015_desk_staff_accounts.js';
 import * as m016DeskBookingMarks from './migrations/016_desk_booking_marks.js';
 import * as m017DeskbookWalkIns from './migrations/017_deskbook_walk_in_customers.js';
+import * as m017DeskplanClosureReason from './migrations/017_deskplan_closure_reason.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Up = (db: import('kysely').Kysely<any>, dialect: DialectName) => Promise<void>;
@@ -58,6 +59,7 @@ const ALL: Array<[string, { up: Up }]> = [
   ['015_desk_staff_accounts', m015DeskStaffAccounts],
   ['016_desk_booking_marks', m016DeskBookingMarks],
   ['017_deskbook_walk_in_customers', m017DeskbookWalkIns],
+  ['017_deskplan_closure_reason', m017DeskplanClosureReason],
 ];
 
 /** The names of every migration this build knows, in order. */

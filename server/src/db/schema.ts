@@ -57,6 +57,8 @@ export interface SalonClosureTable {
   id: Generated<number>;
   salon_id: number;
   data: string;
+  /** Why the salon is closed that day, as the desk gave it; '' from the catalogue. */
+  motivo: Generated<string>;
 }
 
 export interface SalonExtraOpeningTable {

@@ -10,6 +10,7 @@ import { CodedError, E_ACCOUNT, deskErrors } from '../errors.js';
 import { readAudit, recordChange } from './audit.js';
 import { BOOKING_ACTIONS } from './deskBookings.js';
 import { chainById } from './deskReads.js';
+import { ABSENCE_ACTIONS } from './deskAbsences.js';
 import { endAccountSessions, endDeskSession, startDeskSession } from './deskSessions.js';
 import { OWNER_ONLY, type DeskAccess } from './roles.js';
 import {
@@ -218,4 +219,5 @@ export const DESK_ACTIONS: DeskAction[] = [
     readAudit(ctx.db, me(ctx).chain_id, ctx.input.before, ctx.input.limit),
   ) as DeskAction,
   ...BOOKING_ACTIONS,
+  ...ABSENCE_ACTIONS,
 ];

@@ -132,3 +132,29 @@ export async function replaceExtras(
       .execute();
   }
 }
+
+/** The salon's closure of a date, if it has one. */
+export const findClosure = (db: Kysely<Database>, salonId: number, date: string) =>
+  db
+    .selectFrom('salon_closures')
+    .select(['id', 'data', 'motivo'])
+    .where('salon_id', '=', salonId)
+    .where('data', '=', date)
+    .executeTakeFirst();
+
+/** Whether the salon has extra opening hours on the date (they win over a closure). */
+export async function hasExtraOpening(db: Kysely<Database>, salonId: number, date: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('salon_extra_openings')
+    .select('id')
+    .where('salon_id', '=', salonId)
+    .where('data', '=', date)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export const insertClosure = (db: Kysely<Database>, salonId: number, date: string, motivo: string) =>
+  db.insertInto('salon_closures').values({ salon_id: salonId, data: date, motivo }).execute();
+
+export const deleteClosure = (db: Kysely<Database>, closureId: number) =>
+  db.deleteFrom('salon_closures').where('id', '=', closureId).execute();

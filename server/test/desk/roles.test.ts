@@ -6,7 +6,10 @@ import { ROLES } from '../../src/desk/roles.js';
 import { deskInputs, type DeskActionName } from '../../src/contract/deskInput.js';
 import type { StaffRole } from '../../src/db/schema.js';
 import { DEMO_DESK } from '../../seed/desk.js';
-import { FIXTURE_NOW } from '../clock.js';
+import { FIXTURE_NOW, SALON_TZ, openDayAhead } from '../clock.js';
+import { insertAbsence } from '../../src/booking/staffRepo.js';
+import { insertClosure } from '../../src/salons/salonsRepo.js';
+import { addDays, isoWeekday, zonedInstant } from '../../src/shared/time.js';
 import { desk, signIn, type DeskClient } from './deskKit.js';
 
 /** Who may do what at the desk: the policy the matrix holds every action to. */
@@ -38,6 +41,14 @@ interface World {
   passwords: Record<StaffRole, { email: string; password: string }>;
   milano: number;
   spare: () => Promise<number>;
+  /** A staff member of Milano. */
+  member: number;
+  /** A new absence of the member, ahead of the clock. */
+  absence: () => Promise<number>;
+  /** A day ahead of the clock that no earlier cell has used. */
+  freshDay: () => string;
+  /** Closes Milano on the date, as the catalogue does. */
+  close: (date: string) => Promise<void>;
 }
 
 /** A valid input of every action, so that an allowed call gets past its input check. */
@@ -57,6 +68,32 @@ const SAMPLES: Partial<Record<DeskActionName, (w: World, cell: string) => Promis
     resetAccount: async (w) => ({ accountId: await w.spare() }),
     disableAccount: async (w) => ({ accountId: await w.spare() }),
     auditLog: async () => ({}),
+    strandedBookings: async (w) => {
+      const day = openDayAhead([2, 3, 4, 5, 6], 1);
+      return { salonId: w.milano, from: day, to: addDays(day, 6) };
+    },
+    addAbsence: async (w) => {
+      const day = w.freshDay();
+      return {
+        staffId: w.member,
+        start: zonedInstant(day, 600, SALON_TZ),
+        end: zonedInstant(day, 660, SALON_TZ),
+        reason: 'Visita',
+        stranded: 'keep',
+      };
+    },
+    removeAbsence: async (w) => ({ absenceId: await w.absence() }),
+    closeDay: async (w) => ({
+      salonId: w.milano,
+      date: w.freshDay(),
+      reason: 'Inventario',
+      stranded: 'keep',
+    }),
+    reopenDay: async (w) => {
+      const date = w.freshDay();
+      await w.close(date);
+      return { salonId: w.milano, date };
+    },
   };
 
 const deskRows = async (s: TestServer) => {
@@ -73,7 +110,30 @@ const deskRows = async (s: TestServer) => {
     .selectFrom('staff_accounts')
     .select(['id', 'password_hash', 'disabled'])
     .execute();
-  return { accounts: await count('staff_accounts'), audit: await count('desk_audit'), changed };
+  const absences = await s.dbh.db
+    .selectFrom('staff_absences')
+    .select(['id', 'staff_id', 'start_at', 'end_at', 'motivo'])
+    .orderBy('id')
+    .execute();
+  const closures = await s.dbh.db
+    .selectFrom('salon_closures')
+    .select(['id', 'salon_id', 'data', 'motivo'])
+    .orderBy('id')
+    .execute();
+  const cancelled = await s.dbh.db
+    .selectFrom('bookings')
+    .select('id')
+    .where('stato', '=', 'annullata')
+    .orderBy('id')
+    .execute();
+  return {
+    accounts: await count('staff_accounts'),
+    audit: await count('desk_audit'),
+    changed,
+    absences,
+    closures,
+    cancelled,
+  };
 };
 
 describe.each(DIALECTS)('the desk role matrix on %s', { timeout: 120_000 }, (dialect) => {
@@ -117,7 +177,26 @@ describe.each(DIALECTS)('the desk role matrix on %s', { timeout: 120_000 }, (dia
       staffId: member.id,
     });
     let spares = 0;
+    let days = 0;
+    const firstDay = openDayAhead([2, 3, 4, 5, 6], 30);
     w = {
+      member: member.id,
+      absence: () =>
+        insertAbsence(s.dbh.db, {
+          staff_id: member.id,
+          start_at: FIXTURE_NOW + 86_400_000,
+          end_at: FIXTURE_NOW + 90_000_000,
+          motivo: '',
+        }),
+      freshDay: () => {
+        let day: string;
+        do day = addDays(firstDay, ++days);
+        while (![2, 3, 4, 5, 6].includes(isoWeekday(day)));
+        return day;
+      },
+      close: async (date) => {
+        await insertClosure(s.dbh.db, w.milano, date, '');
+      },
       passwords: {
         owner: DEMO_DESK.veliaOwner,
         manager,
