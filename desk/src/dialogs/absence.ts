@@ -12,6 +12,8 @@ export interface AbsenceRequest {
   staffId?: number | null;
   /** A time on the day to start from, epoch milliseconds. */
   start?: number | null;
+  /** The day shown, when no time was tapped. */
+  day?: string;
 }
 
 export const ABSENCE_TEXTS = {
@@ -108,7 +110,7 @@ export class VeliaAbsence extends DeskDialog {
       const guessZone = this.calendar?.salon.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
       const day = request.start
         ? dayOf(request.start, guessZone)
-        : (this.calendar?.days[0]?.date ?? dayOf(Date.now(), guessZone));
+        : request.day || this.calendar?.days[0]?.date || dayOf(Date.now(), guessZone);
       const data = await this.readCalendar(request.salonId, day);
       if (this.request !== request) return;
       this.data = data;
