@@ -5,7 +5,8 @@
  */
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import type { DeskActions } from '../server/src/contract/desk';
 import { openPostgres } from '../server/src/db/connect';
 import { DEMO_DESK } from '../server/seed/desk';
 import { newPhonePage, startServer, type PhonePage, type TestServer } from './harness';
@@ -99,4 +100,36 @@ export async function signInDesk(page: PhonePage, email: string, password: strin
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Accedi' }).click();
+}
+
+export type DeskCalendar = DeskActions['calendar']['answer'];
+
+/** The "Nuova prenotazione" dialog. */
+export const bookingDialog = (page: Page) => page.locator('velia-new-booking');
+
+/**
+ * A tap on the calendar's free time at 'HH:MM' in the column of the staff member named, as a
+ * person taps it: found on screen by the column's heading and the time's row.
+ */
+export async function tapCalendar(page: Page, staffName: string, hhmm: string): Promise<void> {
+  const point = await page.evaluate(
+    ({ staffName, hhmm }) => {
+      const root = document.querySelector('velia-calendar')!;
+      const heads = [...root.querySelectorAll<HTMLElement>('.ec-header .ec-resource')];
+      const head = heads.find((h) => h.textContent?.trim().startsWith(staffName));
+      if (!head) return null;
+      const col = head.getBoundingClientRect();
+      const [h, m] = hhmm.split(':').map(Number) as [number, number];
+      const labels = [...root.querySelectorAll<HTMLElement>('.ec-body .ec-sidebar .ec-slot')];
+      const hour = labels.find((l) => l.textContent?.trim() === `${String(h).padStart(2, '0')}:00`);
+      if (!hour) return null;
+      const row = hour.getBoundingClientRect();
+      const quarter = row.height;
+      return { x: col.left + col.width / 2, y: row.top + (m / 15) * quarter + quarter / 2 };
+    },
+    { staffName, hhmm },
+  );
+  if (!point) throw new Error(`no calendar cell for ${staffName} at ${hhmm}`);
+  await page.mouse.click(point.x, point.y);
+  await bookingDialog(page).locator('dialog[open]').waitFor();
 }

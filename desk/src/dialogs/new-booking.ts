@@ -281,6 +281,8 @@ export class VeliaNewBooking extends DeskDialog {
       emit(DESK_EVENTS.calendarChanged, { salonId, days: [this.day] });
     } catch (err) {
       this.error = refusalText(err);
+      // Most often someone else has just taken the time: the calendar behind shows who.
+      emit(DESK_EVENTS.calendarChanged, { salonId, days: [this.day] });
     } finally {
       this.saving = false;
     }
