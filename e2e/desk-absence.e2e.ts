@@ -1,0 +1,208 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { addDays } from '../server/src/shared/time';
+import { fixtureDate, instantAt } from '../server/test/clock';
+import {
+  homeSignedInWith,
+  launchBrowser,
+  screenshot,
+  waitForRoute,
+  type PhonePage,
+  type TestServer,
+} from './harness';
+import {
+  DEMO_DESK,
+  DESK_DIALECTS,
+  PHONE,
+  deskApi,
+  openDesk,
+  signInDesk,
+  startDeskServer,
+  type DeskCalendar,
+} from './deskUiKit';
+
+const TZ = 'Europe/Rome';
+/** The fixture's Tuesday: the day after is a working day of the salon. */
+const DAY = addDays(fixtureDate(), 1);
+
+type Desk = Awaited<ReturnType<typeof deskApi>>;
+
+const current = (page: Page) => page.locator('.view-main .page-current');
+
+/** "Prenotazioni" in the app's side menu, once the list has replaced its spinner. */
+async function openAppList(page: Page): Promise<void> {
+  await page.locator('.page-current .js-open-panel-right').first().click();
+  await page.locator('.sidebar-links a', { hasText: 'Prenotazioni' }).first().click();
+  await waitForRoute(page, 'listaPrenotazioni');
+  await current(page).locator('.js-main-content .preloader').waitFor({ state: 'detached' });
+}
+
+/** Confirmed bookings of the customer with the staff member on DAY, made through the desk's API. */
+async function confirmedBookings(
+  desk: Desk,
+  salonId: number,
+  email: string,
+  staffId: number,
+  times: string[],
+) {
+  const found = await desk<{ customers: Array<{ id: number; email: string }> }>(
+    'findCustomers',
+    { salonId, q: email },
+    'GET',
+  );
+  const customerId = found.body.customers.find((c) => c.email === email)!.id;
+  const cal = await desk<DeskCalendar>('calendar', { salonId, from: DAY }, 'GET');
+  const serviceId = cal.body.services.find((s) => s.name === 'Manicure')!.id;
+  const ids: number[] = [];
+  for (const t of times) {
+    const made = await desk<{ booking: { id: number } }>('createBooking', {
+      salonId,
+      customerId,
+      start: instantAt(DAY, t, TZ),
+      items: [{ serviceId, staffId }],
+    });
+    expect(made.body.ok, JSON.stringify(made.body)).toBe(true);
+    ids.push(made.body.booking.id);
+  }
+  return ids;
+}
+
+/** The desk signed in as reception, on DAY's calendar. */
+async function deskOnDay(browser: Browser, server: TestServer, viewport?: { width: number; height: number }) {
+  const page = await openDesk(browser, server, viewport);
+  await signInDesk(page, DEMO_DESK.milanoReception.email, DEMO_DESK.milanoReception.password);
+  await page.locator('velia-calendar .ec-resource').first().waitFor();
+  await page.getByRole('button', { name: 'Giorno successivo' }).click();
+  await page.getByRole('heading', { name: /mercoledì 13 gennaio/ }).waitFor();
+  return page;
+}
+
+describe.each(DESK_DIALECTS)('absences at the desk on %s', (dialect) => {
+  let server: TestServer;
+  let browser: Browser;
+  let desk: Desk;
+  let salonId: number;
+  let cal: DeskCalendar;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startDeskServer(dialect), launchBrowser()]);
+    desk = await deskApi(server, DEMO_DESK.milanoReception.email, DEMO_DESK.milanoReception.password);
+    const who = await desk<{ account: { salons: Array<{ id: number; name: string }> } }>('whoAmI', {}, 'GET');
+    salonId = who.body.account.salons[0]!.id;
+    cal = (await desk<DeskCalendar>('calendar', { salonId, from: DAY }, 'GET')).body;
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  /** A staff member's times on DAY that the salon's own bookings leave free, on the quarter hour. */
+  const freeTimes = (staffId: number, minutes: number) => {
+    const member = cal.staff.find((s) => s.id === staffId)!;
+    const busy = cal.bookings.flatMap((b) => b.items.filter((i) => i.staffId === staffId));
+    const out: string[] = [];
+    for (const span of member.working) {
+      for (let t = span.start; t + minutes * 60_000 <= span.end; t += 3_600_000) {
+        const end = t + minutes * 60_000;
+        if (busy.some((i) => i.start < end && t < i.end)) continue;
+        out.push(
+          new Date(t).toLocaleTimeString('it-IT', { timeZone: TZ, hour: '2-digit', minute: '2-digit' }),
+        );
+      }
+    }
+    return out;
+  };
+
+  it('lists the confirmed bookings an absence strands first, and cancels them all on request', async () => {
+    const sara = cal.staff.find((s) => s.name.startsWith('Sara'))!;
+    const customer = await server.newCustomer('Ilaria');
+    const times = freeTimes(sara.id, 40).slice(0, 2);
+    expect(times).toHaveLength(2);
+    const ids = await confirmedBookings(desk, salonId, customer.email, sara.id, times);
+
+    const app = await homeSignedInWith({ server, browser }, customer.token);
+    await openAppList(app);
+    for (const id of ids) await current(app).locator(`.js-box-prenotazioni[data-id="${id}"]`).waitFor();
+
+    const page = await deskOnDay(browser, server);
+    await page.getByRole('button', { name: 'Assenza' }).click();
+    const dialog = page.locator('velia-absence');
+    await dialog.getByRole('heading', { name: 'Assenza' }).waitFor();
+    await dialog.getByLabel('Membro dello staff').selectOption({ label: sara.name });
+    await dialog.getByLabel('Dalle ore').fill('09:00');
+    await dialog.getByLabel('Alle ore').fill('19:30');
+    await dialog.getByLabel('Motivo').fill('Visita medica');
+    await dialog.getByRole('button', { name: 'Salva assenza' }).click();
+
+    await dialog.getByText('Queste prenotazioni restano fuori orario').waitFor();
+    const listed = dialog.locator('velia-stranded-list li');
+    expect(await listed.count()).toBe(2);
+    for (const [i, id] of ids.entries()) {
+      const row = dialog.locator(`velia-stranded-list li[data-booking="${id}"]`);
+      const text = await row.innerText();
+      expect(text).toContain('Ilaria Verdi');
+      expect(text).toContain(times[i]);
+      expect(text).toContain('Manicure');
+      expect(await row.getByRole('button', { name: 'Apri' }).isVisible()).toBe(true);
+    }
+    // Nothing has changed yet.
+    const before = (await desk<DeskCalendar>('calendar', { salonId, from: DAY }, 'GET')).body;
+    expect(before.staff.find((s) => s.id === sara.id)!.absences).toEqual([]);
+    await screenshot(page, `desk-absence-stranded-${dialect}`);
+    await page.setViewportSize(PHONE);
+    await screenshot(page, `desk-absence-stranded-phone-${dialect}`);
+
+    await dialog.getByRole('button', { name: 'Disdici tutte e conferma' }).click();
+    await dialog.locator('dialog[open]').waitFor({ state: 'detached' });
+    const after = (await desk<DeskCalendar>('calendar', { salonId, from: DAY }, 'GET')).body;
+    expect(after.staff.find((s) => s.id === sara.id)!.absences.map((a) => a.reason)).toEqual([
+      'Visita medica',
+    ]);
+    expect(after.bookings.filter((b) => ids.includes(b.id))).toEqual([]);
+    for (const id of ids)
+      await page
+        .locator(`velia-calendar .booking-block[data-booking-id="${id}"]`)
+        .waitFor({ state: 'detached' });
+
+    // The customer's app: the bookings are gone from the list, and the salon's notice is there.
+    await app.reload();
+    await waitForRoute(app, 'home');
+    await openAppList(app);
+    for (const id of ids)
+      expect(await current(app).locator(`.js-box-prenotazioni[data-id="${id}"]`).count()).toBe(0);
+    const notices = await server.call<{ items?: Array<{ titolo: string }> }>('notifiche.php', {
+      action: 'listNotifiche',
+      _veliaKey: 'velia-demo',
+      token: customer.token,
+    });
+    expect(JSON.stringify(notices.body)).toContain('Prenotazione annullata');
+    await screenshot(app, `desk-absence-app-list-${dialect}`);
+    await Promise.all([page.context().close(), app.context().close()]);
+  });
+
+  it('keeps the stranded bookings when told to, and lists them under "Fuori orario"', async () => {
+    const elena = cal.staff.find((s) => s.name.startsWith('Elena'))!;
+    const customer = await server.newCustomer('Paola');
+    const [time] = freeTimes(elena.id, 40);
+    const [id] = await confirmedBookings(desk, salonId, customer.email, elena.id, [time!]);
+
+    const page = await deskOnDay(browser, server, PHONE);
+    await page.getByRole('button', { name: 'Assenza' }).click();
+    const dialog = page.locator('velia-absence');
+    await dialog.getByLabel('Membro dello staff').selectOption({ label: elena.name });
+    await dialog.getByLabel('Dalle ore').fill('09:00');
+    await dialog.getByLabel('Alle ore').fill('19:30');
+    await dialog.getByRole('button', { name: 'Salva assenza' }).click();
+    await dialog.locator(`velia-stranded-list li[data-booking="${id}"]`).waitFor();
+    await dialog.getByRole('button', { name: 'Conferma e lasciale' }).click();
+    await dialog.locator('dialog[open]').waitFor({ state: 'detached' });
+
+    const after = (await desk<DeskCalendar>('calendar', { salonId, from: DAY }, 'GET')).body;
+    expect(after.bookings.find((b) => b.id === id)).toMatchObject({ state: 'confermata', stranded: true });
+    await page.getByRole('button', { name: 'Fuori orario' }).click();
+    const row = page.locator(`velia-stranded-bookings li[data-booking="${id}"]`);
+    await row.waitFor();
+    expect(await row.innerText()).toContain('Paola Verdi');
+    await screenshot(page, `desk-stranded-screen-phone-${dialect}`);
+    await page.context().close();
+  });
+});
