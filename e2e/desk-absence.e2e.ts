@@ -124,7 +124,7 @@ describe.each(DESK_DIALECTS)('absences at the desk on %s', (dialect) => {
     for (const id of ids) await current(app).locator(`.js-box-prenotazioni[data-id="${id}"]`).waitFor();
 
     const page = await deskOnDay(browser, server);
-    await page.getByRole('button', { name: 'Assenza' }).click();
+    await page.getByRole('button', { name: 'Assenza', exact: true }).click();
     const dialog = page.locator('velia-absence');
     await dialog.getByRole('heading', { name: 'Assenza' }).waitFor();
     await dialog.getByLabel('Membro dello staff').selectOption({ label: sara.name });
@@ -186,7 +186,7 @@ describe.each(DESK_DIALECTS)('absences at the desk on %s', (dialect) => {
     const [id] = await confirmedBookings(desk, salonId, customer.email, elena.id, [time!]);
 
     const page = await deskOnDay(browser, server, PHONE);
-    await page.getByRole('button', { name: 'Assenza' }).click();
+    await page.getByRole('button', { name: 'Assenza', exact: true }).click();
     const dialog = page.locator('velia-absence');
     await dialog.getByLabel('Membro dello staff').selectOption({ label: elena.name });
     await dialog.getByLabel('Dalle ore').fill('09:00');
