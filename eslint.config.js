@@ -9,6 +9,9 @@ const NODE_ONLY = Object.keys(globals.node).filter((name) => !(name in globals.b
 /** Code that runs in Node inside the app's folder: its build, its Vite config, its unit tests and their helpers. */
 const APP_NODE = ['app/build/**', 'app/vite.config.ts', 'app/**/*.test.ts', 'app/frame/testing/**'];
 
+/** Code that runs in Node inside the desk's folder: its Vite config. */
+const DESK_NODE = ['desk/vite.config.ts'];
+
 /** Browser objects that Node does not have: the e2e code may touch them only where it runs in the page. */
 const BROWSER_ONLY = new Set(
   Object.keys(globals.browser).filter((name) => !(name in globals.node) && !(name in globals.builtin)),
@@ -73,7 +76,14 @@ const browserOnlyInPage = {
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', 'app/www/**', 'phone/**', 'server/data/**', 'server/dist/**'],
+    ignores: [
+      '**/node_modules/**',
+      'app/www/**',
+      'desk/dist/**',
+      'phone/**',
+      'server/data/**',
+      'server/dist/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -115,6 +125,24 @@ export default tseslint.config(
         })),
       ],
     },
+  },
+  {
+    files: ['desk/**'],
+    ignores: DESK_NODE,
+    languageOptions: { globals: globals.browser },
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...NODE_ONLY.map((name) => ({
+          name,
+          message: 'The desk runs in a browser: Node globals are not there.',
+        })),
+      ],
+    },
+  },
+  {
+    files: DESK_NODE,
+    languageOptions: { globals: globals.node },
   },
   {
     files: APP_NODE,

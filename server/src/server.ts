@@ -26,6 +26,7 @@ import { messageQueueCounts } from './metrics/queueReads.js';
 import { mediaStorage } from './storage/index.js';
 import { calendarRoutes } from './routes/calendar.js';
 import { deskRoutes } from './routes/desk.js';
+import { deskFiles } from './routes/deskFiles.js';
 import { maskSecret, type Settings } from './settings.js';
 import { seedDemoIfEmpty } from '../seed/demo.js';
 import { serverClock, TEST_CLOCK_OFFSET_ENV } from './clock.js';
@@ -99,6 +100,7 @@ export async function composeApp(opts: ComposeOptions): Promise<FastifyInstance>
   if (settings.paymentSandbox) await app.register(sandboxPaymentRoutes, { db: dbh.db, secret, now });
   await app.register(calendarRoutes, { db: dbh.db, now });
   await app.register(deskRoutes, { db: dbh.db, settings, now });
+  await app.register(deskFiles, { deskDir: settings.deskDir });
   return app;
 }
 

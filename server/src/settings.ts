@@ -205,6 +205,8 @@ export type Settings = {
    */
   chainCacheMs?: number;
   appDir: string;
+  /** The salon desk's build (desk/dist), served at /gestione/. */
+  deskDir: string;
   configXmlPath: string;
   paymentSandbox: boolean;
   paymentSecret: string | undefined;
@@ -536,6 +538,7 @@ export function loadSettings(
     planCache: e.PLAN_CACHE ?? true,
     chainCacheMs: e.CHAIN_CACHE_MS,
     appDir: path.join(projectRoot, 'app', 'www'),
+    deskDir: path.join(projectRoot, 'desk', 'dist'),
     configXmlPath: path.join(projectRoot, 'config.xml'),
     ...payments(e, opts.demo ?? false),
     paymentSecret: e.PAYMENT_SECRET,

@@ -9,6 +9,7 @@ import { accountLimits } from '../accounts/rateLimit.js';
 import { CodedError, E_ACCOUNT, deskErrors } from '../errors.js';
 import { readAudit, recordChange } from './audit.js';
 import { BOOKING_ACTIONS } from './deskBookings.js';
+import { CALENDAR_ACTIONS } from './calendar.js';
 import { chainById } from './deskReads.js';
 import { ABSENCE_ACTIONS } from './deskAbsences.js';
 import { endAccountSessions, endDeskSession, startDeskSession } from './deskSessions.js';
@@ -220,4 +221,5 @@ export const DESK_ACTIONS: DeskAction[] = [
   ) as DeskAction,
   ...BOOKING_ACTIONS,
   ...ABSENCE_ACTIONS,
+  ...CALENDAR_ACTIONS,
 ];
