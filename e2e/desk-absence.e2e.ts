@@ -7,7 +7,6 @@ import {
   launchBrowser,
   screenshot,
   waitForRoute,
-  type PhonePage,
   type TestServer,
 } from './harness';
 import {

@@ -1,6 +1,6 @@
 import { LitElement, html, nothing } from 'lit';
 import type { CalendarData, DeskAccount } from './caller';
-import { DESK_EVENTS, deskStyles, emit } from './kit';
+import { DESK_EVENTS, emit } from './kit';
 import './absence';
 import './close-day';
 
@@ -12,7 +12,6 @@ const CLOSERS: ReadonlySet<DeskAccount['role']> = new Set(['owner', 'manager']);
  * day): they open their dialogs, which live here, for the salon and the day shown.
  */
 export class VeliaDayTools extends LitElement {
-  static override styles = [deskStyles];
   static override properties = {
     calendar: { attribute: false },
     day: { attribute: false },
@@ -23,6 +22,11 @@ export class VeliaDayTools extends LitElement {
   /** The day shown, 'YYYY-MM-DD'. */
   declare day: string;
   declare account: DeskAccount | null;
+
+  protected override createRenderRoot() {
+    // In the calendar's toolbar, drawn as its other buttons are.
+    return this;
+  }
 
   constructor() {
     super();
@@ -36,10 +40,14 @@ export class VeliaDayTools extends LitElement {
     const role = this.account?.role;
     if (!data || !role || role === 'staff') return nothing;
     const closed = data.days.find((d) => d.date === this.day)?.closure;
-    return html`<div class="row" style="gap:8px;align-items:center">
+    return html`<div
+      class="day-tools"
+      role="group"
+      aria-label="Giornata"
+      style="display:flex;gap:8px;flex-wrap:wrap"
+    >
       <button
         type="button"
-        class="narrow"
         @click=${() => emit(DESK_EVENTS.newAbsence, { salonId: data.salon.id, staffId: null, start: null, day: this.day })}
       >
         Assenza
@@ -48,7 +56,6 @@ export class VeliaDayTools extends LitElement {
         CLOSERS.has(role)
           ? html`<button
               type="button"
-              class="narrow"
               @click=${() => emit(DESK_EVENTS.closeDay, { salonId: data.salon.id, date: this.day })}
             >
               ${closed ? 'Riapri il salone' : 'Chiudi il salone'}

@@ -14,12 +14,10 @@ export const DESK_EVENTS = {
   newAbsence: 'velia-new-absence',
   /** {salonId, date}: "Chiudi il salone" (or reopen it when closed). */
   closeDay: 'velia-close-day',
-  /** {bookingId}: the calendar opens the booking's panel. */
+  /** {bookingId, salonId, day}: the booking's panel opens. */
   openBooking: 'velia-open-booking',
   /** {salonId, days}: the calendar reads its days again. */
   calendarChanged: 'velia-calendar-changed',
-  /** {account}: the account has chosen its own password. */
-  passwordChanged: 'velia-password-changed',
 } as const;
 
 export function emit(name: string, detail: unknown): void {
@@ -58,8 +56,7 @@ export const deskStyles = css`
       'Segoe UI',
       Roboto,
       sans-serif;
-    color: #2b2b2b;
-    --accent: var(--velia-theme-color, #b5487a);
+    color: var(--ink, #1f2328);
   }
   dialog {
     border: none;
@@ -91,7 +88,7 @@ export const deskStyles = css`
   }
   .sub {
     margin: 4px 0 0;
-    color: #6b6b6b;
+    color: var(--muted, #5f6670);
     font-size: 0.92rem;
   }
   .body {
@@ -104,7 +101,7 @@ export const deskStyles = css`
     justify-content: flex-end;
     gap: 8px;
     padding: 12px 20px 18px;
-    border-top: 1px solid #eee;
+    border-top: 1px solid var(--line, #d9dde3);
   }
   label {
     display: block;
@@ -119,7 +116,7 @@ export const deskStyles = css`
     width: 100%;
     min-height: 44px;
     padding: 8px 10px;
-    border: 1px solid #cfcfd4;
+    border: 1px solid var(--line, #d9dde3);
     border-radius: 8px;
     font: inherit;
     background: #fff;
@@ -131,7 +128,7 @@ export const deskStyles = css`
   input:focus,
   select:focus,
   textarea:focus {
-    outline: 2px solid var(--accent);
+    outline: 2px solid var(--accent, #7a3e8f);
     outline-offset: 0;
   }
   .row {
@@ -150,7 +147,7 @@ export const deskStyles = css`
     min-height: 44px;
     padding: 0 16px;
     border-radius: 22px;
-    border: 1px solid #cfcfd4;
+    border: 1px solid var(--line, #d9dde3);
     background: #fff;
     color: #2b2b2b;
     font: inherit;
@@ -161,18 +158,18 @@ export const deskStyles = css`
     gap: 8px;
   }
   button.primary {
-    background: var(--accent);
-    border-color: var(--accent);
-    color: #fff;
+    background: var(--accent, #7a3e8f);
+    border-color: var(--accent, #7a3e8f);
+    color: var(--accent-ink, #fff);
   }
   button.danger {
-    color: #b3261e;
+    color: var(--danger, #b3261e);
     border-color: #e3b4b0;
   }
   button.link {
     border: none;
     background: none;
-    color: var(--accent);
+    color: var(--accent, #7a3e8f);
     padding: 0 8px;
   }
   button:disabled {
@@ -193,7 +190,7 @@ export const deskStyles = css`
     background: #f3f1f7;
   }
   .muted {
-    color: #6b6b6b;
+    color: var(--muted, #5f6670);
   }
   ul.list {
     list-style: none;

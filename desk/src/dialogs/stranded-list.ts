@@ -10,9 +10,9 @@ const WHY: Record<StrandedItem['why'], string> = {
 };
 
 /**
- * A list of confirmed bookings left outside the salon's time, each with a button that opens it
- * in the calendar (where it can be moved or cancelled). Fires `open-booking` on itself as well,
- * so that a dialog around it can step aside.
+ * A list of confirmed bookings left outside the salon's time, each with a button that opens its
+ * panel (where it can be moved or cancelled) through the `velia-open-booking` window event.
+ * Fires `open-booking` on itself as well, so that a dialog around it can step aside.
  */
 export class VeliaStrandedList extends LitElement {
   static override styles = [deskStyles];
@@ -33,11 +33,15 @@ export class VeliaStrandedList extends LitElement {
     this.staffNames = new Map();
   }
 
-  private open(bookingId: number) {
-    this.dispatchEvent(
-      new CustomEvent('open-booking', { detail: { bookingId }, bubbles: true, composed: true }),
-    );
-    emit(DESK_EVENTS.openBooking, { bookingId });
+  private open(booking: StrandedItem['booking']) {
+    const first = booking.items[0];
+    const detail = {
+      bookingId: booking.id,
+      salonId: booking.salonId,
+      day: first ? dayOf(first.start, this.timeZone) : '',
+    };
+    this.dispatchEvent(new CustomEvent('open-booking', { detail, bubbles: true, composed: true }));
+    emit(DESK_EVENTS.openBooking, detail);
   }
 
   override render() {
@@ -63,7 +67,7 @@ export class VeliaStrandedList extends LitElement {
             <div>${when}</div>
             <div class="muted">${services}</div>
           </div>
-          <button type="button" @click=${() => this.open(booking.id)}>Apri</button>
+          <button type="button" @click=${() => this.open(booking)}>Apri</button>
         </li>`;
       })}
     </ul>`;
