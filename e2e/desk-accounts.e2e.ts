@@ -46,10 +46,10 @@ describe.each(DESK_DIALECTS)("the owner's accounts at the desk on %s", (dialect)
     await giada.getByLabel('Password ricevuta').fill(oneTime);
     await giada.getByLabel('Nuova password', { exact: true }).fill(NEW_ACCOUNT.password);
     await giada.getByLabel('Ripeti la nuova password').fill('un-altra-password');
-    await giada.getByRole('button', { name: 'Cambia password' }).click();
+    await giada.getByRole('button', { name: 'Salva e continua' }).click();
     await expect.poll(() => giada.getByRole('alert').innerText()).toContain('non coincidono');
     await giada.getByLabel('Ripeti la nuova password').fill(NEW_ACCOUNT.password);
-    await giada.getByRole('button', { name: 'Cambia password' }).click();
+    await giada.getByRole('button', { name: 'Salva e continua' }).click();
     await giada.locator('velia-calendar').waitFor();
     await giada.locator('velia-calendar .ec-resource', { hasText: 'Chiara' }).first().waitFor();
     await screenshot(giada, `desk-accounts-first-calendar-${dialect}`);

@@ -114,7 +114,7 @@ export class VeliaChangePassword extends LitElement {
         ${this.changed ? html`<p class="note" role="status">${CHANGE_PASSWORD_TEXTS.done}</p>` : nothing}
         <div style="margin-top:14px">
           <button type="submit" class="primary" ?disabled=${this.saving}>
-            ${this.saving ? spinner('Salvataggio in corso') : nothing}Cambia password
+            ${this.saving ? spinner('Salvataggio in corso') : nothing}${first ? 'Salva e continua' : 'Cambia password'}
           </button>
         </div>
       </form>
