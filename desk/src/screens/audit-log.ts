@@ -4,7 +4,7 @@ import type { DeskScreen } from '../desk-app';
 import { StoreController } from '../store';
 import type { AuditEntry, DeskAccount } from '../dialogs/caller';
 import { dateTimeLabel, deskStyles, refusalText, spinner } from '../dialogs/kit';
-import { actionLabel, changeRows } from './audit-text';
+import { actionLabel, changeRows, subjectLabel } from './audit-text';
 
 type Entry = AuditEntry;
 
@@ -75,19 +75,19 @@ export class VeliaAuditLog extends LitElement {
 
   private renderEntry(e: Entry) {
     const salons = new Map((this.me?.salons ?? []).map((s) => [s.id, s.name]));
-    const rows = changeRows(e.before, e.after, {
-      timeZone: this.timeZone,
-      salonName: (id) => salons.get(id),
-    });
+    const readers = { timeZone: this.timeZone, salonName: (id: number) => salons.get(id) };
+    const rows = changeRows(e.before, e.after, readers);
     return html`<li data-entry=${e.id} style="display:block">
       <div class="row" style="align-items:baseline;flex-wrap:wrap">
         <strong>${actionLabel(e.action)}</strong>
         <span class="muted narrow">${dateTimeLabel(e.at, this.timeZone)}</span>
       </div>
-      <div class="muted">${e.actor} · ${e.subject}</div>
+      <div class="muted">${e.actor} · ${subjectLabel(e.subject, readers)}</div>
       ${
         rows.length
-          ? html`<table style="width:100%;border-collapse:collapse;margin-top:6px;font-size:0.9rem">
+          ? html`<table
+              style="width:100%;table-layout:fixed;border-collapse:collapse;margin-top:6px;font-size:0.9rem;overflow-wrap:anywhere"
+            >
               <thead>
                 <tr class="muted" style="text-align:left">
                   <th scope="col">Campo</th>

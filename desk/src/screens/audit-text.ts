@@ -68,6 +68,26 @@ export function actionLabel(action: string): string {
   return ACTIONS[action] ?? action;
 }
 
+const SUBJECTS: Record<string, string> = {
+  account: 'Account',
+  customer: 'Cliente',
+  booking: 'Prenotazione',
+  absence: 'Assenza',
+  closure: 'Chiusura',
+};
+
+/** "Prenotazione n. 12" for `booking:12`; a closure names its salon and day. */
+export function subjectLabel(subject: string, readers: Readers = {}): string {
+  const [kind = '', ...rest] = subject.split(':');
+  const label = SUBJECTS[kind];
+  if (!label) return subject;
+  if (kind === 'closure' && rest.length === 2) {
+    const salon = readers.salonName?.(Number(rest[0])) ?? `salone ${rest[0]}`;
+    return `${label} di ${salon}, ${rest[1]!.split('-').reverse().join('/')}`;
+  }
+  return `${label} n. ${rest.join(':')}`;
+}
+
 export function fieldLabel(key: string): string {
   return FIELDS[key] ?? key;
 }
