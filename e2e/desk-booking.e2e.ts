@@ -138,7 +138,7 @@ describe.each(DESK_DIALECTS)('bookings made at the desk on %s', (dialect) => {
     await dialog.getByRole('heading', { name: 'Nuova prenotazione' }).waitFor();
     expect(await dialog.getByLabel('Ora').inputValue()).toBe(time);
     await dialog.getByRole('button', { name: 'Nuovo cliente' }).click();
-    await dialog.getByLabel('Nome *').fill('Walter');
+    await dialog.getByLabel('Nome *', { exact: true }).fill('Walter');
     await dialog.getByLabel('Cognome *').fill('Bassi');
     await dialog.getByLabel('Telefono *').fill('333 765 4321');
     await dialog.getByLabel('Servizio').selectOption({ label: `Taglio donna (${cut.minutes} min)` });
@@ -168,7 +168,9 @@ describe.each(DESK_DIALECTS)('bookings made at the desk on %s', (dialect) => {
     const cut = m.service('Taglio donna');
     const chiara = m.staff('Chiara');
     const { token } = await server.newCustomer('Marta');
-    const [held, other] = await appTimes(server, token, m, cut.id, chiara.id);
+    const times = await appTimes(server, token, m, cut.id, chiara.id);
+    // Two times far enough apart that the hold of the first leaves the second free.
+    const [held, other] = [times[0], times.at(-1)];
     expect(other).toBeDefined();
     expect((await appHold(server, token, m, cut.id, chiara.id, held!)).status).toBe('OK');
 

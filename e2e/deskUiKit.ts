@@ -112,23 +112,27 @@ export const bookingDialog = (page: Page) => page.locator('velia-new-booking');
  * person taps it: found on screen by the column's heading and the time's row.
  */
 export async function tapCalendar(page: Page, staffName: string, hhmm: string): Promise<void> {
-  const point = await page.evaluate(
-    ({ staffName, hhmm }) => {
-      const root = document.querySelector('velia-calendar')!;
-      const heads = [...root.querySelectorAll<HTMLElement>('.ec-header .ec-resource')];
-      const head = heads.find((h) => h.textContent?.trim().startsWith(staffName));
-      if (!head) return null;
-      const col = head.getBoundingClientRect();
-      const [h, m] = hhmm.split(':').map(Number) as [number, number];
-      const labels = [...root.querySelectorAll<HTMLElement>('.ec-body .ec-sidebar .ec-slot')];
-      const hour = labels.find((l) => l.textContent?.trim() === `${String(h).padStart(2, '0')}:00`);
-      if (!hour) return null;
-      const row = hour.getBoundingClientRect();
-      const quarter = row.height;
-      return { x: col.left + col.width / 2, y: row.top + (m / 15) * quarter + quarter / 2 };
-    },
-    { staffName, hhmm },
-  );
+  // The row of the hour is found by its label, the quarter below it by the rows' height.
+  const locate = ({ staffName, hhmm }: { staffName: string; hhmm: string }) => {
+    const root = document.querySelector('velia-calendar')!;
+    const heads = [...root.querySelectorAll('.ec-header .ec-col-head')];
+    const col = heads.findIndex((h) => h.textContent?.trim().startsWith(staffName));
+    const [h, m] = hhmm.split(':').map(Number) as [number, number];
+    const hourText = `${String(h).padStart(2, '0')}:00`;
+    const hour = [...root.querySelectorAll('.ec-body .ec-sidebar .ec-slot')].find(
+      (l) => l.textContent?.trim() === hourText,
+    );
+    const day = root.querySelectorAll('.ec-body .ec-day')[col];
+    if (col < 0 || !hour || !day) return null;
+    const label = hour.querySelector('time') ?? hour;
+    const line = () => label.getBoundingClientRect().top + label.getBoundingClientRect().height / 2;
+    const quarter = hour.getBoundingClientRect().height / 4;
+    window.scrollBy(0, line() - window.innerHeight / 2);
+    const box = day.getBoundingClientRect();
+    // Just below the quarter's line: the calendar snaps the tap to the minutes above it.
+    return { x: box.left + box.width / 2, y: line() + (m / 15) * quarter + 2 };
+  };
+  const point = await page.evaluate(locate, { staffName, hhmm });
   if (!point) throw new Error(`no calendar cell for ${staffName} at ${hhmm}`);
   await page.mouse.click(point.x, point.y);
   await bookingDialog(page).locator('dialog[open]').waitFor();
