@@ -2,13 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { addDays } from '../server/src/shared/time';
 import { fixtureDate, instantAt } from '../server/test/clock';
-import {
-  homeSignedInWith,
-  launchBrowser,
-  screenshot,
-  waitForRoute,
-  type TestServer,
-} from './harness';
+import { homeSignedInWith, launchBrowser, screenshot, waitForRoute, type TestServer } from './harness';
 import {
   DEMO_DESK,
   DESK_DIALECTS,
@@ -127,14 +121,21 @@ describe.each(DESK_DIALECTS)('absences at the desk on %s', (dialect) => {
     const dialog = page.locator('velia-absence');
     await dialog.getByRole('heading', { name: 'Assenza' }).waitFor();
     await dialog.getByLabel('Membro dello staff').selectOption({ label: sara.name });
-    await dialog.getByLabel('Dalle ore').fill('09:00');
-    await dialog.getByLabel('Alle ore').fill('19:30');
+    await dialog.getByLabel('Dalle ore', { exact: true }).fill('09:00');
+    await dialog.getByLabel('Alle ore', { exact: true }).fill('19:30');
     await dialog.getByLabel('Motivo').fill('Visita medica');
     await dialog.getByRole('button', { name: 'Salva assenza' }).click();
 
     await dialog.getByText('Queste prenotazioni restano fuori orario').waitFor();
+    // Every confirmed booking of hers that day is listed: the demo's and the two made here.
+    const hers = (await desk<DeskCalendar>('calendar', { salonId, from: DAY }, 'GET')).body.bookings
+      .filter((b) => b.state === 'confermata' && b.items.some((i) => i.staffId === sara.id))
+      .map((b) => String(b.id));
+    expect(hers).toEqual(expect.arrayContaining(ids.map(String)));
     const listed = dialog.locator('velia-stranded-list li');
-    expect(await listed.count()).toBe(2);
+    expect(
+      (await listed.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-booking')))).sort(),
+    ).toEqual(hers.sort());
     for (const [i, id] of ids.entries()) {
       const row = dialog.locator(`velia-stranded-list li[data-booking="${id}"]`);
       const text = await row.innerText();
@@ -156,7 +157,7 @@ describe.each(DESK_DIALECTS)('absences at the desk on %s', (dialect) => {
     expect(after.staff.find((s) => s.id === sara.id)!.absences.map((a) => a.reason)).toEqual([
       'Visita medica',
     ]);
-    expect(after.bookings.filter((b) => ids.includes(b.id))).toEqual([]);
+    expect(after.bookings.filter((b) => hers.includes(String(b.id)))).toEqual([]);
     for (const id of ids)
       await page
         .locator(`velia-calendar .booking-block[data-booking-id="${id}"]`)
@@ -188,15 +189,21 @@ describe.each(DESK_DIALECTS)('absences at the desk on %s', (dialect) => {
     await page.getByRole('button', { name: 'Assenza', exact: true }).click();
     const dialog = page.locator('velia-absence');
     await dialog.getByLabel('Membro dello staff').selectOption({ label: elena.name });
-    await dialog.getByLabel('Dalle ore').fill('09:00');
-    await dialog.getByLabel('Alle ore').fill('19:30');
+    await dialog.getByLabel('Dalle ore', { exact: true }).fill('09:00');
+    await dialog.getByLabel('Alle ore', { exact: true }).fill('19:30');
     await dialog.getByRole('button', { name: 'Salva assenza' }).click();
     await dialog.locator(`velia-stranded-list li[data-booking="${id}"]`).waitFor();
     await dialog.getByRole('button', { name: 'Conferma e lasciale' }).click();
     await dialog.locator('dialog[open]').waitFor({ state: 'detached' });
 
     const after = (await desk<DeskCalendar>('calendar', { salonId, from: DAY }, 'GET')).body;
-    expect(after.bookings.find((b) => b.id === id)).toMatchObject({ state: 'confermata', stranded: true });
+    expect(after.bookings.find((b) => b.id === id)?.state).toBe('confermata');
+    const out = await desk<{ stranded: Array<{ booking: { id: number }; why: string }> }>(
+      'strandedBookings',
+      { salonId, from: DAY, to: DAY },
+      'GET',
+    );
+    expect(out.body.stranded.find((s) => s.booking.id === id)?.why).toBe('assenza');
     await page.getByRole('button', { name: 'Fuori orario' }).click();
     const row = page.locator(`velia-stranded-bookings li[data-booking="${id}"]`);
     await row.waitFor();
