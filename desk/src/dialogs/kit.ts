@@ -166,6 +166,11 @@ export const deskStyles = css`
     color: var(--danger, #b3261e);
     border-color: #e3b4b0;
   }
+  button.primary.danger {
+    background: var(--danger, #b3261e);
+    border-color: var(--danger, #b3261e);
+    color: #fff;
+  }
   button.link {
     border: none;
     background: none;

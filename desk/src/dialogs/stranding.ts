@@ -49,7 +49,7 @@ export function strandedStep(opts: {
       <button type="button" @click=${() => opts.choose('keep')} ?disabled=${busy}>
         ${opts.saving === 'keep' ? spinner() : nothing}Conferma e lasciale
       </button>
-      <button type="button" class="primary" @click=${() => opts.choose('cancel')} ?disabled=${busy}>
+      <button type="button" class="primary danger" @click=${() => opts.choose('cancel')} ?disabled=${busy}>
         ${opts.saving === 'cancel' ? spinner() : nothing}Disdici tutte e conferma
       </button>`,
   };
