@@ -322,7 +322,7 @@ export interface PhonePage extends Page {
  */
 // A text, not a function: the page gets it as written, without the test's transpiler helpers.
 // Date() called without `new` gives the text of now, as the real one does.
-const shiftDate = (offset: number) => `(() => {
+export const shiftDate = (offset: number) => `(() => {
   const offset = ${offset};
   const RealDate = Date;
   class FixtureDate extends RealDate {

@@ -170,8 +170,12 @@ export class VeliaCalendar extends LitElement {
       firstDay: 1,
       headerToolbar: { start: '', center: '', end: '' },
       allDaySlot: false,
-      datesAboveResources: true,
+      // The week puts its days above the staff columns; a day (or a single column) shows only the
+      // staff names, as the calendar leaves out a heading row of one.
+      datesAboveResources: this.span === 'week' && data.staff.length > 1,
       height: '100%',
+      // Columns narrower than a booking's text scroll sideways instead (a week, a phone).
+      columnWidth: 'minmax(7.5rem, 1fr)',
       slotDuration: '00:15:00',
       slotLabelInterval: '01:00',
       slotHeight: 22,
@@ -187,6 +191,11 @@ export class VeliaCalendar extends LitElement {
       selectable: false,
       pointer: this.canEdit,
       snapDuration: '00:05:00',
+      resourceLabelContent: (info) => {
+        const head = line('staff-head', String(info.resource.title));
+        head.dataset.staffId = String(info.resource.id);
+        return { domNodes: [head] };
+      },
       eventContent: (info) => this.blockContent(info.event),
       eventClick: (info) => {
         const props = propsOf(info.event);

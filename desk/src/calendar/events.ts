@@ -185,9 +185,10 @@ export function visibleHours(cal: CalendarAnswer): { slotMinTime: string; slotMa
     // A span that ends at midnight or on the next day reaches the end of the grid.
     max = Math.max(max, end === 0 || end < minutesOf(s.start, tz) ? 24 * 60 : end);
   }
+  // An hour either side, so the first and last hours have their labels and some room.
   return {
-    slotMinTime: hhmm(Math.floor(min / 60) * 60),
-    slotMaxTime: hhmm(Math.min(24 * 60, Math.ceil(max / 60) * 60)),
+    slotMinTime: hhmm(Math.max(0, Math.floor(min / 60) * 60 - 60)),
+    slotMaxTime: hhmm(Math.min(24 * 60, Math.ceil(max / 60) * 60 + 60)),
   };
 }
 

@@ -6,7 +6,7 @@ import { ROLES } from '../../src/desk/roles.js';
 import { deskInputs, type DeskActionName } from '../../src/contract/deskInput.js';
 import type { StaffRole } from '../../src/db/schema.js';
 import { DEMO_DESK } from '../../seed/desk.js';
-import { FIXTURE_NOW, SALON_TZ, openDayAhead } from '../clock.js';
+import { FIXTURE_NOW, OPEN_WEEKDAYS, SALON_TZ, openDayAhead } from '../clock.js';
 import { insertAbsence } from '../../src/booking/staffRepo.js';
 import { insertClosure } from '../../src/salons/salonsRepo.js';
 import { addDays, isoWeekday, zonedInstant } from '../../src/shared/time.js';
@@ -94,6 +94,7 @@ const SAMPLES: Partial<Record<DeskActionName, (w: World, cell: string) => Promis
       await w.close(date);
       return { salonId: w.milano, date };
     },
+    calendar: async (w) => ({ salonId: w.milano, from: openDayAhead(OPEN_WEEKDAYS.milano, 1), days: 7 }),
   };
 
 const deskRows = async (s: TestServer) => {
