@@ -2,23 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { addDays } from '../server/src/shared/time';
 import { fixtureDate, instantAt } from '../server/test/clock';
-import { homeSignedInWith, launchBrowser, screenshot, waitForRoute, type TestServer } from './harness';
-import {
-  DEMO_DESK,
-  DESK_DIALECTS,
-  PHONE,
-  deskApi,
-  openDesk,
-  signInDesk,
-  startDeskServer,
-  type DeskCalendar,
-} from './deskUiKit';
+import { homeSignedInWith, launchBrowser, screenshot, waitForRoute } from './harness';
+import { DEMO_DESK, DESK_DIALECTS, startDeskServer, type DeskServer } from './deskHarness';
+import { PHONE, deskAs, openDesk, signInDesk, type DeskCalendar } from './deskUiKit';
 
 const TZ = 'Europe/Rome';
 /** The fixture's Tuesday: the day after is a working day of the salon. */
 const DAY = addDays(fixtureDate(), 1);
 
-type Desk = Awaited<ReturnType<typeof deskApi>>;
+type Desk = Awaited<ReturnType<typeof deskAs>>;
 
 const current = (page: Page) => page.locator('.view-main .page-current');
 
@@ -61,9 +53,9 @@ async function confirmedBookings(
 }
 
 /** The desk signed in as reception, on DAY's calendar. */
-async function deskOnDay(browser: Browser, server: TestServer, viewport?: { width: number; height: number }) {
+async function deskOnDay(browser: Browser, server: DeskServer, viewport?: { width: number; height: number }) {
   const page = await openDesk(browser, server, viewport);
-  await signInDesk(page, DEMO_DESK.milanoReception.email, DEMO_DESK.milanoReception.password);
+  await signInDesk(page, DEMO_DESK.milanoReception);
   await page.locator('velia-calendar .ec-resource').first().waitFor();
   await page.getByRole('button', { name: 'Giorno successivo' }).click();
   await page.getByRole('heading', { name: /mercoledì 13 gennaio/ }).waitFor();
@@ -71,14 +63,14 @@ async function deskOnDay(browser: Browser, server: TestServer, viewport?: { widt
 }
 
 describe.each(DESK_DIALECTS)('absences at the desk on %s', (dialect) => {
-  let server: TestServer;
+  let server: DeskServer;
   let browser: Browser;
   let desk: Desk;
   let salonId: number;
   let cal: DeskCalendar;
   beforeAll(async () => {
     [server, browser] = await Promise.all([startDeskServer(dialect), launchBrowser()]);
-    desk = await deskApi(server, DEMO_DESK.milanoReception.email, DEMO_DESK.milanoReception.password);
+    desk = await deskAs(server, DEMO_DESK.milanoReception);
     const who = await desk<{ account: { salons: Array<{ id: number; name: string }> } }>('whoAmI', {}, 'GET');
     salonId = who.body.account.salons[0]!.id;
     cal = (await desk<DeskCalendar>('calendar', { salonId, from: DAY }, 'GET')).body;

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, screenshot, type TestServer } from './harness';
-import { DEMO_DESK, DESK_DIALECTS, PHONE, openDesk, signInDesk, startDeskServer } from './deskUiKit';
+import { launchBrowser, screenshot } from './harness';
+import { DEMO_DESK, DESK_DIALECTS, startDeskServer, type DeskServer } from './deskHarness';
+import { PHONE, openDesk, signInDesk } from './deskUiKit';
 
 const NEW_ACCOUNT = { name: 'Giada Neri', email: 'giada.neri@example.com', password: 'Giada-2027!' };
 
 describe.each(DESK_DIALECTS)("the owner's accounts at the desk on %s", (dialect) => {
-  let server: TestServer;
+  let server: DeskServer;
   let browser: Browser;
   beforeAll(async () => {
     [server, browser] = await Promise.all([startDeskServer(dialect), launchBrowser()]);
@@ -18,7 +19,7 @@ describe.each(DESK_DIALECTS)("the owner's accounts at the desk on %s", (dialect)
 
   it('makes a reception account whose one-time password must be changed before the calendar, all in the audit log', async () => {
     const owner = await openDesk(browser, server);
-    await signInDesk(owner, DEMO_DESK.veliaOwner.email, DEMO_DESK.veliaOwner.password);
+    await signInDesk(owner, DEMO_DESK.veliaOwner);
     await owner.getByRole('button', { name: 'Account', exact: true }).click();
     await owner.locator('velia-accounts [data-account]').first().waitFor();
     await owner.getByRole('button', { name: 'Nuovo account' }).click();
@@ -40,7 +41,7 @@ describe.each(DESK_DIALECTS)("the owner's accounts at the desk on %s", (dialect)
 
     // The new account: its password opens only the way to a new one.
     const giada = await openDesk(browser, server);
-    await signInDesk(giada, NEW_ACCOUNT.email, oneTime);
+    await signInDesk(giada, { email: NEW_ACCOUNT.email, password: oneTime });
     await giada.getByRole('heading', { name: 'Scegli una nuova password' }).waitFor();
     expect(await giada.locator('velia-calendar').count()).toBe(0);
     await giada.getByLabel('Password ricevuta').fill(oneTime);
@@ -74,7 +75,7 @@ describe.each(DESK_DIALECTS)("the owner's accounts at the desk on %s", (dialect)
 
   it('keeps what was typed when the server refuses the new account', async () => {
     const owner = await openDesk(browser, server, PHONE);
-    await signInDesk(owner, DEMO_DESK.veliaOwner.email, DEMO_DESK.veliaOwner.password);
+    await signInDesk(owner, DEMO_DESK.veliaOwner);
     await owner.getByRole('button', { name: 'Account', exact: true }).click();
     await owner.getByRole('button', { name: 'Nuovo account' }).click();
     await owner.getByLabel('Nome').fill('Doppione');

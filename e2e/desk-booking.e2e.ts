@@ -2,17 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { deskErrors } from '../server/src/errors';
 import { fixtureDate, instantAt, wireDate } from '../server/test/clock';
-import { DEMO, launchBrowser, screenshot, type PhonePage, type TestServer } from './harness';
+import { DEMO, launchBrowser, screenshot, type PhonePage } from './harness';
+import { DEMO_DESK, DESK_DIALECTS, startDeskServer, type DeskServer } from './deskHarness';
 import {
-  DEMO_DESK,
-  DESK_DIALECTS,
   PHONE,
   bookingDialog,
-  deskApi,
+  deskAs,
   openDesk,
   signInDesk,
   tapCalendar,
-  startDeskServer,
   type DeskCalendar,
 } from './deskUiKit';
 
@@ -25,8 +23,8 @@ interface Milano {
   staff: (first: string) => { id: number; name: string };
 }
 
-async function milano(server: TestServer): Promise<Milano> {
-  const desk = await deskApi(server, DEMO_DESK.milanoReception.email, DEMO_DESK.milanoReception.password);
+async function milano(server: DeskServer): Promise<Milano> {
+  const desk = await deskAs(server, DEMO_DESK.milanoReception);
   const who = await desk<{ account: { salons: Array<{ id: number; name: string }> } }>('whoAmI', {}, 'GET');
   const salonId = who.body.account.salons.find((s) => s.name === 'Velia Milano Centro')!.id;
   const cal = await desk<DeskCalendar>('calendar', { salonId, from: today() }, 'GET');
@@ -38,7 +36,7 @@ async function milano(server: TestServer): Promise<Milano> {
 }
 
 /** The app's quick booking: form fields as the app sends them. */
-async function quick<B>(server: TestServer, token: string, fields: Array<[string, string | number]>) {
+async function quick<B>(server: DeskServer, token: string, fields: Array<[string, string | number]>) {
   const body = new URLSearchParams([
     ...fields.map(([k, v]): [string, string] => [k, String(v)]),
     ['_veliaKey', DEMO.velia.key],
@@ -60,7 +58,7 @@ const appFields = (m: Milano, serviceId: number, staffId: number): Array<[string
 ];
 
 /** Today's times the app offers for the service with that staff member, on the calendar's quarter hours. */
-async function appTimes(server: TestServer, token: string, m: Milano, serviceId: number, staffId: number) {
+async function appTimes(server: DeskServer, token: string, m: Milano, serviceId: number, staffId: number) {
   const res = await quick<{ orari: Array<{ data: string; ora: string }> }>(server, token, [
     ['action', 'listaOrariPossibiliPerDataPrenotazione'],
     ...appFields(m, serviceId, staffId),
@@ -71,7 +69,7 @@ async function appTimes(server: TestServer, token: string, m: Milano, serviceId:
 }
 
 const appHold = (
-  server: TestServer,
+  server: DeskServer,
   token: string,
   m: Milano,
   serviceId: number,
@@ -86,8 +84,8 @@ const appHold = (
   ]);
 
 /** The salon's bookings that begin at the time with the staff member, as the desk's API reads them. */
-async function bookingsAt(server: TestServer, m: Milano, staffId: number, hhmm: string) {
-  const desk = await deskApi(server, DEMO_DESK.milanoReception.email, DEMO_DESK.milanoReception.password);
+async function bookingsAt(server: DeskServer, m: Milano, staffId: number, hhmm: string) {
+  const desk = await deskAs(server, DEMO_DESK.milanoReception);
   const cal = await desk<DeskCalendar>('calendar', { salonId: m.salonId, from: today() }, 'GET');
   const at = instantAt(today(), hhmm, TZ);
   return cal.body.bookings.filter((b) => b.items.some((i) => i.staffId === staffId && i.start === at));
@@ -95,11 +93,11 @@ async function bookingsAt(server: TestServer, m: Milano, staffId: number, hhmm: 
 
 async function signedInDesk(
   browser: Browser,
-  server: TestServer,
+  server: DeskServer,
   viewport?: { width: number; height: number },
 ) {
   const page = await openDesk(browser, server, viewport);
-  await signInDesk(page, DEMO_DESK.milanoReception.email, DEMO_DESK.milanoReception.password);
+  await signInDesk(page, DEMO_DESK.milanoReception);
   await page.locator('velia-calendar .ec-resource').first().waitFor();
   return page;
 }
@@ -113,7 +111,7 @@ async function pickCustomer(page: PhonePage, q: string, name: string) {
 }
 
 describe.each(DESK_DIALECTS)('bookings made at the desk on %s', (dialect) => {
-  let server: TestServer;
+  let server: DeskServer;
   let browser: Browser;
   let m: Milano;
   beforeAll(async () => {

@@ -1,104 +1,43 @@
 /**
- * What the desk's dialog tests share: the real server on SQLite or on a fresh PostgreSQL
- * database, the desk's API as a signed-in account calls it (to arrange a case), and the desk
- * signed in in Chromium.
+ * What the tests of the desk's dialogs and screens add to the desk's harness: the desk's API
+ * as a signed-in account calls it (to arrange a case), the desk opened at a size, and a tap on
+ * the calendar's free time.
  */
-import { randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
 import type { Browser, Page } from 'playwright-core';
 import type { DeskActions } from '../server/src/contract/desk';
-import { openPostgres } from '../server/src/db/connect';
-import { DEMO_DESK } from '../server/seed/desk';
-import { newPhonePage, startServer, type PhonePage, type TestServer } from './harness';
+import { deskApi, newDeskPage, type DeskServer } from './deskHarness';
+import type { PhonePage } from './harness';
 
-export { DEMO_DESK };
-
-const PG_URL = process.env.TEST_DATABASE_URL;
-/** Every desk test runs on SQLite, and on PostgreSQL when TEST_DATABASE_URL names a server. */
-export const DESK_DIALECTS = PG_URL ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
-export type DeskDialect = (typeof DESK_DIALECTS)[number];
-
-export const DESKTOP = { width: 1280, height: 800 };
 export const PHONE = { width: 390, height: 844 };
 
-/** The server on a fresh database of the dialect; `stop` also drops the PostgreSQL one. */
-export async function startDeskServer(dialect: DeskDialect): Promise<TestServer> {
-  if (dialect === 'sqlite') return startServer();
-  const admin = openPostgres(PG_URL!, 1);
-  const name = `velia_e2e_${randomBytes(6).toString('hex')}`;
-  await sql.raw(`create database ${name}`).execute(admin.db);
-  const url = new URL(PG_URL!);
-  url.pathname = `/${name}`;
-  try {
-    const server = await startServer({ DATABASE_URL: url.toString() });
-    return {
-      ...server,
-      async stop() {
-        await server.stop();
-        await sql.raw(`drop database if exists ${name} with (force)`).execute(admin.db);
-        await admin.close();
-      },
-    };
-  } catch (err) {
-    await sql.raw(`drop database if exists ${name} with (force)`).execute(admin.db);
-    await admin.close();
-    throw err;
-  }
-}
-
-export interface DeskAnswer<B = Record<string, unknown>> {
-  status: number;
-  body: { ok: boolean; code?: string; errorMessage?: string } & B;
-}
-
 /** The desk's API signed in as the account: `call(action, input)` as the desk's client sends it. */
-export async function deskApi(server: TestServer, email: string, password: string) {
-  const base = `${server.url}gestione/api/`;
-  const res = await fetch(`${base}signIn`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  const body = (await res.json()) as { ok: boolean; csrfToken: string };
-  if (!body.ok) throw new Error(`desk sign-in failed: ${JSON.stringify(body)}`);
-  const cookie = res.headers
-    .getSetCookie()
-    .map((c) => c.split(';')[0])
-    .join('; ');
-  return async <B = Record<string, unknown>>(
+export async function deskAs(server: DeskServer, account: { email: string; password: string }) {
+  const api = await deskApi(server, account);
+  return <B = Record<string, unknown>>(
     action: string,
     input: Record<string, unknown>,
     method: 'GET' | 'POST' = 'POST',
-  ): Promise<DeskAnswer<B>> => {
-    const query = new URLSearchParams(Object.entries(input).map(([k, v]) => [k, String(v)]));
-    const r =
-      method === 'GET'
-        ? await fetch(`${base}${action}?${query}`, { headers: { cookie } })
-        : await fetch(`${base}${action}`, {
-            method: 'POST',
-            headers: { cookie, 'content-type': 'application/json', 'x-velia-csrf': body.csrfToken },
-            body: JSON.stringify(input),
-          });
-    return { status: r.status, body: (await r.json()) as DeskAnswer<B>['body'] };
-  };
+  ) => api.call<B>(method, action, input);
 }
 
-/** A fresh browser context on the desk's sign-in, at the given size. */
+/** A fresh desktop context (or at `viewport`) on the desk's sign-in. */
 export async function openDesk(
   browser: Browser,
-  server: TestServer,
-  viewport: { width: number; height: number } = DESKTOP,
-): Promise<PhonePage> {
-  const page = await newPhonePage(browser);
-  await page.setViewportSize(viewport);
-  await page.goto(`${server.url}gestione/`);
+  server: DeskServer,
+  viewport?: { width: number; height: number },
+) {
+  const page = await newDeskPage(browser, viewport);
+  await page.goto(server.deskUrl);
   return page;
 }
 
-/** Signs in through the desk's form. */
-export async function signInDesk(page: PhonePage, email: string, password: string): Promise<void> {
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
+/** Signs in through the desk's form, whatever the desk then shows. */
+export async function signInDesk(
+  page: PhonePage,
+  account: { email: string; password: string },
+): Promise<void> {
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Password').fill(account.password);
   await page.getByRole('button', { name: 'Accedi' }).click();
 }
 
