@@ -29,6 +29,7 @@ async function confirmedBookings(
   email: string,
   staffId: number,
   times: string[],
+  service = 'Manicure',
 ) {
   const found = await desk<{ customers: Array<{ id: number; email: string }> }>(
     'findCustomers',
@@ -37,7 +38,7 @@ async function confirmedBookings(
   );
   const customerId = found.body.customers.find((c) => c.email === email)!.id;
   const cal = await desk<DeskCalendar>('calendar', { salonId, from: DAY }, 'GET');
-  const serviceId = cal.body.services.find((s) => s.name === 'Manicure')!.id;
+  const serviceId = cal.body.services.find((s) => s.name === service)!.id;
   const ids: number[] = [];
   for (const t of times) {
     const made = await desk<{ booking: { id: number } }>('createBooking', {
@@ -201,6 +202,94 @@ describe.each(DESK_DIALECTS)('absences at the desk on %s', (dialect) => {
     await row.waitFor();
     expect(await row.innerText()).toContain('Paola Verdi');
     await screenshot(page, `desk-stranded-screen-phone-${dialect}`);
+    await page.context().close();
+  });
+  it('opens a listed booking to cancel it there, then finds the absence as it was typed', async () => {
+    const chiara = cal.staff.find((s) => s.name.startsWith('Chiara'))!;
+    const customer = await server.newCustomer('Bruna');
+    const [time] = freeTimes(chiara.id, 40);
+    const [id] = await confirmedBookings(desk, salonId, customer.email, chiara.id, [time!], 'Piega');
+
+    const page = await deskOnDay(browser, server);
+    await page.getByRole('button', { name: 'Assenza', exact: true }).click();
+    const dialog = page.locator('velia-absence');
+    await dialog.getByLabel('Membro dello staff').selectOption({ label: chiara.name });
+    await dialog.getByLabel('Dalle ore', { exact: true }).fill(time!);
+    await dialog.getByLabel('Alle ore', { exact: true }).fill('19:30');
+    await dialog.getByLabel('Motivo').fill('Formazione');
+    await dialog.getByRole('button', { name: 'Salva assenza' }).click();
+    const row = dialog.locator(`velia-stranded-list li[data-booking="${id}"]`);
+    await row.getByRole('button', { name: 'Apri' }).click();
+
+    // The dialog steps aside for the booking's panel.
+    await dialog.locator('dialog[open]').waitFor({ state: 'detached' });
+    const panel = page.locator('dialog.booking-panel[open]');
+    await panel.getByText('Bruna Verdi').first().waitFor();
+    await screenshot(page, `desk-absence-open-booking-${dialect}`);
+    await panel.getByRole('button', { name: 'Disdici' }).click();
+    await panel.getByLabel('Motivo').fill('Spostata a un altro giorno al telefono');
+    await panel.getByRole('button', { name: 'Conferma disdetta' }).click();
+    await panel.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Assenza', exact: true }).click();
+    await dialog.locator('dialog[open]').waitFor();
+    expect(await dialog.getByLabel('Motivo').inputValue()).toBe('Formazione');
+    expect(await dialog.getByLabel('Dalle ore', { exact: true }).inputValue()).toBe(time);
+    await dialog.getByRole('button', { name: 'Salva assenza' }).click();
+    // With the booking cancelled, what is left of hers (the demo's, if any) is listed or the absence is made.
+    await expect
+      .poll(
+        async () =>
+          (await dialog.locator('dialog[open]').count()) === 0 ||
+          (await dialog.locator('velia-stranded-list li').count()) > 0,
+      )
+      .toBe(true);
+    expect(await dialog.locator(`velia-stranded-list li[data-booking="${id}"]`).count()).toBe(0);
+    const after = (await desk<DeskCalendar>('calendar', { salonId, from: DAY }, 'GET')).body;
+    expect(after.bookings.find((b) => b.id === id)).toBeUndefined();
+    await page.context().close();
+  });
+
+  it("closes the salon for a day for the owner, listing that day's bookings first, and opens it again", async () => {
+    const closing = addDays(DAY, 1);
+    const page = await openDesk(browser, server);
+    await signInDesk(page, DEMO_DESK.veliaOwner);
+    await page.locator('velia-calendar .ec-col-head').first().waitFor();
+    await page.getByRole('button', { name: 'Giorno successivo' }).click();
+    await page.getByRole('button', { name: 'Giorno successivo' }).click();
+    await page.getByRole('heading', { name: /giovedì 14 gennaio/ }).waitFor();
+    await page.getByRole('button', { name: 'Chiudi il salone' }).click();
+    const dialog = page.locator('velia-close-day');
+    await dialog.getByRole('heading', { name: 'Chiudi il salone' }).waitFor();
+    expect(await dialog.getByLabel('Giorno').inputValue()).toBe(closing);
+    await dialog.getByLabel('Motivo').fill('Inventario');
+    await dialog.getByRole('button', { name: 'Chiudi il salone' }).click();
+    const confirmed = (await desk<DeskCalendar>('calendar', { salonId, from: closing }, 'GET')).body.bookings
+      .filter((b) => b.state === 'confermata')
+      .map((b) => String(b.id));
+    expect(confirmed.length).toBeGreaterThan(0);
+    await dialog.getByText('Queste prenotazioni restano fuori orario').waitFor();
+    expect(
+      (
+        await dialog
+          .locator('velia-stranded-list li')
+          .evaluateAll((r) => r.map((x) => x.getAttribute('data-booking')))
+      ).sort(),
+    ).toEqual(confirmed.sort());
+    await screenshot(page, `desk-close-day-stranded-${dialect}`);
+    await dialog.getByRole('button', { name: 'Conferma e lasciale' }).click();
+    await dialog.locator('dialog[open]').waitFor({ state: 'detached' });
+    const closed = (await desk<DeskCalendar>('calendar', { salonId, from: closing }, 'GET')).body;
+    expect(closed.days[0]!.closure).not.toBeNull();
+
+    await page.getByRole('button', { name: 'Riapri il salone' }).click();
+    await dialog.getByText('Il salone è chiuso').waitFor();
+    await page.setViewportSize(PHONE);
+    await screenshot(page, `desk-reopen-day-phone-${dialect}`);
+    await dialog.locator('footer').getByRole('button', { name: 'Riapri il salone' }).click();
+    await dialog.locator('dialog[open]').waitFor({ state: 'detached' });
+    const reopened = (await desk<DeskCalendar>('calendar', { salonId, from: closing }, 'GET')).body;
+    expect(reopened.days[0]!.closure).toBeNull();
     await page.context().close();
   });
 });
