@@ -14,6 +14,15 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'desk',
+          root: 'desk',
+          include: ['**/*.test.ts'],
+          exclude: ['dist/**', 'node_modules/**'],
+          environment: 'happy-dom',
+        },
+      },
+      {
+        test: {
           name: 'server',
           root: 'server',
           include: ['**/*.test.ts'],
