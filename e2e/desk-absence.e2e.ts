@@ -169,13 +169,13 @@ describe.each(DESK_DIALECTS)('absences at the desk on %s', (dialect) => {
     await openAppList(app);
     for (const id of ids)
       expect(await current(app).locator(`.js-box-prenotazioni[data-id="${id}"]`).count()).toBe(0);
-    const notices = await server.call<{ items?: Array<{ titolo: string }> }>('notifiche.php', {
-      action: 'listNotifiche',
-      _veliaKey: 'velia-demo',
-      token: customer.token,
-    });
-    expect(JSON.stringify(notices.body)).toContain('Prenotazione annullata');
     await screenshot(app, `desk-absence-app-list-${dialect}`);
+    await app.reload();
+    await waitForRoute(app, 'home');
+    await current(app).getByRole('link', { name: 'Notifiche' }).click();
+    await waitForRoute(app, 'notifiche');
+    await current(app).locator('.js-notifica', { hasText: 'Prenotazione annullata' }).first().waitFor();
+    await screenshot(app, `desk-absence-app-notices-${dialect}`);
     await Promise.all([page.context().close(), app.context().close()]);
   });
 
