@@ -31,6 +31,7 @@ export const NEW_BOOKING_TEXTS = {
   draftIncomplete: 'Per il nuovo cliente servono nome, cognome e telefono.',
   noService: 'Scegli almeno un servizio.',
   noResults: 'Nessun cliente trovato: aggiungilo con «Nuovo cliente».',
+  more: 'Ci sono altri clienti: scrivi qualcosa in più per trovarlo.',
   calendarUnread: 'Non è stato possibile leggere servizi e staff del salone.',
 } as const;
 
@@ -51,6 +52,7 @@ export class VeliaNewBooking extends DeskDialog {
     clock: { state: true },
     query: { state: true },
     results: { state: true },
+    more: { state: true },
     searching: { state: true },
     customer: { state: true },
     creating: { state: true },
@@ -67,6 +69,8 @@ export class VeliaNewBooking extends DeskDialog {
   declare clock: string;
   declare query: string;
   declare results: DeskCustomer[] | null;
+  /** More customers match than were answered. */
+  declare more: boolean;
   declare searching: boolean;
   declare customer: DeskCustomer | null;
   declare creating: boolean;
@@ -88,6 +92,7 @@ export class VeliaNewBooking extends DeskDialog {
     this.clock = '';
     this.query = '';
     this.results = null;
+    this.more = false;
     this.searching = false;
     this.customer = null;
     this.creating = false;
@@ -173,8 +178,11 @@ export class VeliaNewBooking extends DeskDialog {
     const seq = ++this.searchSeq;
     const salonId = this.request!.salonId;
     try {
-      const { customers } = await call('findCustomers', { salonId, q });
-      if (seq === this.searchSeq) this.results = customers;
+      const { customers, more } = await call('findCustomers', { salonId, q });
+      if (seq === this.searchSeq) {
+        this.results = customers;
+        this.more = more;
+      }
     } catch (err) {
       if (seq === this.searchSeq) {
         this.results = [];
@@ -350,6 +358,7 @@ export class VeliaNewBooking extends DeskDialog {
           type="search"
           autocomplete="off"
           placeholder="Almeno 2 caratteri"
+          autofocus
           .value=${this.query}
           @input=${(e: Event) => this.onQuery((e.target as HTMLInputElement).value)}
         />
@@ -377,7 +386,8 @@ export class VeliaNewBooking extends DeskDialog {
               )}
             </ul>`
           : nothing
-      }`;
+      }
+      ${!this.searching && this.results?.length && this.more ? html`<p class="muted">${NEW_BOOKING_TEXTS.more}</p>` : nothing}`;
   }
 
   private renderLines() {
