@@ -51,6 +51,9 @@ describe.each(DESK_DIALECTS)("the owner's accounts at the desk on %s", (dialect)
     await signInDesk(giada, { email: NEW_ACCOUNT.email, password: oneTime });
     await giada.getByRole('heading', { name: 'Scegli una nuova password' }).waitFor();
     expect(await giada.locator('velia-calendar').count()).toBe(0);
+    await screenshot(giada, `desk-first-password-${dialect}`);
+    await giada.setViewportSize(PHONE);
+    await screenshot(giada, `desk-first-password-phone-${dialect}`);
     await giada.getByLabel('Password ricevuta').fill(oneTime);
     await giada.getByLabel('Nuova password', { exact: true }).fill(NEW_ACCOUNT.password);
     await giada.getByLabel('Ripeti la nuova password').fill('un-altra-password');

@@ -260,5 +260,11 @@ export const deskStyles = css`
     .row > * {
       flex: 1 1 140px;
     }
+    ul.list > li {
+      flex-wrap: wrap;
+    }
+    ul.list > li > .grow {
+      flex-basis: 100%;
+    }
   }
 `;
