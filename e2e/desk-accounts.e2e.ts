@@ -100,4 +100,33 @@ describe.each(DESK_DIALECTS)("the owner's accounts at the desk on %s", (dialect)
     await screenshot(owner, `desk-accounts-refused-phone-${dialect}`);
     await owner.context().close();
   });
+  it('resets a password and disables an account, each asked first, and the old password stops working', async () => {
+    const owner = await openDesk(browser, server);
+    await signInDesk(owner, DEMO_DESK.veliaOwner);
+    await owner.getByRole('button', { name: 'Account', exact: true }).click();
+    const row = owner.locator('velia-accounts li', { hasText: DEMO_DESK.milanoReception.email });
+    await row.getByRole('button', { name: 'Reimposta password' }).click();
+    await row.getByText('Reimpostare la password?').waitFor();
+    await row.getByRole('button', { name: 'Sì' }).click();
+    const handedOut = owner.locator('velia-accounts .handed-out');
+    await handedOut.waitFor();
+    expect(await handedOut.innerText()).toContain(DEMO_DESK.milanoReception.email);
+    await expect.poll(() => row.innerText()).toContain('Password provvisoria');
+
+    const old = await fetch(`${server.deskUrl}api/signIn`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(DEMO_DESK.milanoReception),
+    });
+    expect(((await old.json()) as { ok: boolean }).ok).toBe(false);
+
+    await row.getByRole('button', { name: 'Disattiva' }).click();
+    await row.getByRole('button', { name: 'No' }).click();
+    expect(await row.innerText()).not.toContain('Disattivato');
+    await row.getByRole('button', { name: 'Disattiva' }).click();
+    await row.getByRole('button', { name: 'Sì' }).click();
+    await expect.poll(() => row.innerText()).toContain('Disattivato');
+    expect(await row.getByRole('button').count()).toBe(0);
+    await owner.context().close();
+  });
 });
