@@ -19,6 +19,8 @@ export interface StrandedRef {
   bookingId: number;
   /** The start of its first service. */
   start: number;
+  /** The staff member of its first service left outside. */
+  staffId: number;
   why: StrandedWhy;
 }
 
@@ -125,7 +127,7 @@ export async function strandedBookingIds(
     for (const item of list) {
       const why = whyOf(item);
       if (why) {
-        out.push({ bookingId: item.bookingId, start: list[0]!.start, why });
+        out.push({ bookingId: item.bookingId, start: list[0]!.start, staffId: item.staffId, why });
         break;
       }
     }

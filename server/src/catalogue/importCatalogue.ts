@@ -14,7 +14,12 @@ import {
 import { folded } from '../salons/search.js';
 import { inBookingTransaction } from '../booking/tx.js';
 import { localDate, localTime } from '../shared/time.js';
-import { salonTimeZone } from '../booking/bookingsRepo.js';
+import { loadCalendar, salonTimeZone } from '../booking/bookingsRepo.js';
+import { strandedBookingIds, type StrandedRef, type StrandedWhy } from '../booking/stranding.js';
+import { cancelBooking } from '../booking/cancel.js';
+import { bookingCancelled } from '../booking/bookingMessages.js';
+import { findSalon } from '../salons/salonsRepo.js';
+import { strandedNames } from './strandedReads.js';
 import { countOrdersAtSalon } from '../store/ordersRepo.js';
 import type { Catalogue, SalonEntry, ServiceEntry, StaffEntry } from './format.js';
 import {
@@ -72,6 +77,13 @@ export interface ImportReport {
   /** Stored rows that had no key yet and now carry the key the file gave them. */
   keysRecorded: number;
   applied: boolean;
+  /**
+   * The confirmed upcoming bookings the new hours, closures or absences leave outside their
+   * salon's or staff member's time, one line each (customer, day, time, staff, why).
+   */
+  stranded: string[];
+  /** How many of them were cancelled (`stranded: 'cancel'`), their customers told. */
+  cancelled: number;
 }
 
 /** Removals the import refused: nothing was changed. */
@@ -87,10 +99,16 @@ class DryRun extends Error {
   }
 }
 
+/** What a real import does with the bookings it strands: without a choice it is refused. */
+export const IMPORT_STRANDED_CHOICES = ['keep', 'cancel'] as const;
+export type ImportStrandedChoice = (typeof IMPORT_STRANDED_CHOICES)[number];
+
 export interface ImportOptions {
   now: number;
   /** Checks and reports the changes without keeping them. */
   dryRun?: boolean;
+  /** Keep the bookings the import strands where they are, or cancel them telling the customers. */
+  stranded?: ImportStrandedChoice;
 }
 
 const bit = (b: boolean) => (b ? 1 : 0);
@@ -113,6 +131,72 @@ function holdText(hold: BookingHold, timeZone: string): string {
       : ` (la prima il ${localDate(first, timeZone).split('-').reverse().join('-')} alle ${localTime(first, timeZone)})`;
   return `${hold.upcoming} ${hold.upcoming === 1 ? 'prenotazione in arrivo' : 'prenotazioni in arrivo'}${when}`;
 }
+
+const WHY_TEXT: Record<StrandedWhy, string> = {
+  assenza: 'lo staff è assente',
+  chiusura: 'il salone è chiuso',
+  orario: 'fuori orario',
+};
+
+/** What the customer of a booking cancelled by the import is told. */
+const CANCEL_REASON: Record<StrandedWhy, string> = {
+  assenza: 'Il membro dello staff non sarà presente.',
+  chiusura: 'Il salone è chiuso in questa data.',
+  orario: 'L’orario del salone è cambiato.',
+};
+
+const LAST_DAY = '9999-12-31';
+
+interface StrandedOf {
+  salonId: number;
+  key: string;
+  timeZone: string;
+  refs: StrandedRef[];
+}
+
+/** The stored salons' confirmed bookings from today on that lie outside their time. */
+async function strandedOfSalons(
+  db: Kysely<Database>,
+  chainId: number,
+  salons: ReadonlyMap<number, string>,
+  now: number,
+): Promise<StrandedOf[]> {
+  const out: StrandedOf[] = [];
+  for (const [salonId, key] of salons) {
+    const salon = await findSalon(db, chainId, salonId);
+    if (!salon) continue;
+    const timeZone = salonTimeZone(salon);
+    const today = localDate(now, timeZone);
+    const calendar = await loadCalendar(db, salon, today);
+    out.push({
+      salonId,
+      key,
+      timeZone,
+      refs: await strandedBookingIds(db, calendar, salonId, today, LAST_DAY, now),
+    });
+  }
+  return out;
+}
+
+async function strandedLines(db: Kysely<Database>, found: StrandedOf[]): Promise<string[]> {
+  const refs = found.flatMap((f) => f.refs);
+  const names = await strandedNames(
+    db,
+    refs.map((r) => r.bookingId),
+    [...new Set(refs.map((r) => r.staffId))],
+  );
+  return found.flatMap((f) =>
+    f.refs.map((r) => {
+      const day = localDate(r.start, f.timeZone).split('-').reverse().join('-');
+      const who = names.customers.get(r.bookingId) ?? '';
+      const staff = names.staff.get(r.staffId) ?? '';
+      return `salone «${f.key}»: prenotazione di ${who} il ${day} alle ${localTime(r.start, f.timeZone)} con ${staff}: ${WHY_TEXT[r.why]}`;
+    }),
+  );
+}
+
+const strandedCount = (n: number) =>
+  n === 1 ? '1 prenotazione confermata resterebbe' : `${n} prenotazioni confermate resterebbero`;
 
 class Sync {
   readonly changes: string[] = [];
@@ -459,13 +543,41 @@ export async function importCatalogue(dbh: Db, file: Catalogue, opts: ImportOpti
             absences: [],
           };
       const index = indexRows(rows);
-      await sync.salons(chainId, catalogue.saloni, rows.salons, index, storedKeys(rows, index));
+      const keys = storedKeys(rows, index);
+      // Bookings already outside before the import are not its doing: only new ones count.
+      const before = new Set(
+        (await strandedOfSalons(trx, chainId, keys.salons, opts.now)).flatMap((f) =>
+          f.refs.map((r) => r.bookingId),
+        ),
+      );
+      await sync.salons(chainId, catalogue.saloni, rows.salons, index, keys);
       if (sync.refusals.length) throw new ImportRefused(sync.refusals);
+      const found = (await strandedOfSalons(trx, chainId, keys.salons, opts.now))
+        .map((f) => ({ ...f, refs: f.refs.filter((r) => !before.has(r.bookingId)) }))
+        .filter((f) => f.refs.length);
+      const stranded = await strandedLines(trx, found);
+      if (stranded.length && !opts.dryRun && !opts.stranded) {
+        throw new ImportRefused([
+          ...stranded,
+          `${strandedCount(stranded.length)} fuori dall’orario: spostale prima, oppure importa con ` +
+            '--stranded keep (restano come sono) o --stranded cancel (annullate, i clienti sono avvisati)',
+        ]);
+      }
+      let cancelled = 0;
+      if (opts.stranded === 'cancel') {
+        for (const r of found.flatMap((f) => f.refs)) {
+          await cancelBooking(trx, r.bookingId, opts.now);
+          await bookingCancelled(trx, r.bookingId, 'salon', opts.now, CANCEL_REASON[r.why]);
+          cancelled++;
+        }
+      }
       const report: ImportReport = {
         chainKey,
         changes: sync.changes,
         keysRecorded: sync.keysRecorded,
         applied: !opts.dryRun,
+        stranded,
+        cancelled: opts.dryRun ? 0 : cancelled,
       };
       if (opts.dryRun) throw new DryRun(report);
       return report;

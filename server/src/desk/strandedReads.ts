@@ -34,6 +34,17 @@ export async function deskBookingViews(
         'c.email',
         'c.password_hash',
       ])
+      // Signed up with Facebook: an app account without a password.
+      .select((eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('facebook_accounts as f')
+              .select('f.customer_id')
+              .whereRef('f.customer_id', '=', 'c.id'),
+          )
+          .as('facebook'),
+      )
       .where('b.id', 'in', ids)
       .execute(),
     db
@@ -64,7 +75,7 @@ export async function deskBookingViews(
           surname: b.cognome,
           phone: b.cellulare,
           email: b.email,
-          hasAccount: b.password_hash !== null,
+          hasAccount: b.password_hash !== null || Boolean(b.facebook),
         },
         items: items
           .filter((i) => i.booking_id === id)

@@ -95,6 +95,18 @@ const stateOf = async (s: TestServer, id: number) =>
   (await s.dbh.db.selectFrom('bookings').select('stato').where('id', '=', id).executeTakeFirstOrThrow())
     .stato;
 
+/** The salon's day-plan revisions: any change the booking engine must see moves them. */
+const revisionOf = async (s: TestServer, salonId: number) =>
+  Number(
+    (
+      await s.dbh.db
+        .selectFrom('plan_revisions')
+        .select((eb) => eb.fn.sum<number | string | null>('revision').as('r'))
+        .where('salon_id', '=', salonId)
+        .executeTakeFirstOrThrow()
+    ).r ?? 0,
+  );
+
 const countRows = async (s: TestServer, t: 'staff_absences' | 'salon_closures' | 'notifications') =>
   Number(
     (
@@ -273,6 +285,7 @@ describe.each(DIALECTS)('stranded bookings on %s', { timeout: 120_000 }, (dialec
     const day = addDays(DAY, 7);
     const first = await w.book(w.anna, day, '10:00', '11:00');
     const second = await w.book(w.bruno, day, '11:00', '12:00');
+    const revision = await revisionOf(s, w.salonId);
     const r = await desk(
       s,
       'POST',
@@ -281,6 +294,7 @@ describe.each(DIALECTS)('stranded bookings on %s', { timeout: 120_000 }, (dialec
       owner,
     );
     expect(r.body).toMatchObject({ ok: true, applied: true, cancelled: [first, second] });
+    expect(await revisionOf(s, w.salonId)).toBeGreaterThan(revision);
     expect(await stateOf(s, first)).toBe('annullata');
     expect(await stateOf(s, second)).toBe('annullata');
     const notes = await s.dbh.db

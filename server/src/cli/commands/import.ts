@@ -6,7 +6,12 @@ import {
   readCatalogue,
   tooLargeMessage,
 } from '../../catalogue/yamlFile.js';
-import { ImportRefused, importCatalogue } from '../../catalogue/importCatalogue.js';
+import {
+  IMPORT_STRANDED_CHOICES,
+  ImportRefused,
+  importCatalogue,
+  type ImportStrandedChoice,
+} from '../../catalogue/importCatalogue.js';
 import { CliError, type CliContext } from '../context.js';
 import { readTextFile } from '../files.js';
 
@@ -23,14 +28,25 @@ export function register(program: Command, ctx: CliContext): void {
       `il file del catalogo (vedi server/examples/chain-example.yaml), al massimo di ${CATALOGUE_MAX_BYTES / (1024 * 1024)} MB`,
     )
     .option('--dry-run', 'controlla il file e mostra le modifiche senza salvarle')
+    .option(
+      '--stranded <scelta>',
+      'cosa fare delle prenotazioni confermate che i nuovi orari, chiusure o assenze lasciano fuori ' +
+        'orario: keep (restano come sono) o cancel (annullate, i clienti sono avvisati)',
+    )
     .addHelpText(
       'after',
       '\nSaloni, servizi e staff si riconoscono dalla loro «chiave»: un file modificato aggiorna i dati\n' +
         'esistenti. Ciò che manca dal file viene eliminato; un servizio o un membro dello staff con\n' +
         'prenotazioni passate resta nello storico ma non è più prenotabile; chi ha prenotazioni in\n' +
-        'arrivo (e un salone con prenotazioni) non viene eliminato: l’importazione è annullata.',
+        'arrivo (e un salone con prenotazioni) non viene eliminato: l’importazione è annullata.\n' +
+        'Se orari, chiusure o assenze nuovi lasciano fuori orario prenotazioni confermate, la prova le\n' +
+        'elenca e l’importazione è annullata, a meno di scegliere --stranded keep o --stranded cancel.',
     )
-    .action(async (file: string, opts: { dryRun?: boolean }) => {
+    .action(async (file: string, opts: { dryRun?: boolean; stranded?: string }) => {
+      const stranded = opts.stranded;
+      if (stranded !== undefined && !(IMPORT_STRANDED_CHOICES as readonly string[]).includes(stranded)) {
+        throw new CliError(`--stranded vuole keep oppure cancel, non «${stranded}».`);
+      }
       const text = readTextFile(ctx.filePath(file), { bytes: CATALOGUE_MAX_BYTES, message: tooLargeMessage });
       const read = readCatalogue(text, file);
       if (read.issues) {
@@ -41,7 +57,13 @@ export function register(program: Command, ctx: CliContext): void {
         );
       }
       const report = await ctx
-        .withDatabase((dbh) => importCatalogue(dbh, read.catalogue, { now: ctx.now(), dryRun: opts.dryRun }))
+        .withDatabase((dbh) =>
+          importCatalogue(dbh, read.catalogue, {
+            now: ctx.now(),
+            dryRun: opts.dryRun,
+            stranded: stranded as ImportStrandedChoice | undefined,
+          }),
+        )
         .catch((err: unknown) => {
           if (err instanceof ImportRefused) {
             for (const line of err.refusals) ctx.io.err(line);
@@ -59,6 +81,18 @@ export function register(program: Command, ctx: CliContext): void {
         return;
       }
       for (const line of report.changes) ctx.io.out(line);
+      if (report.stranded.length) {
+        const k = report.stranded.length;
+        const some = k === 1 ? '1 prenotazione confermata' : `${k} prenotazioni confermate`;
+        ctx.io.out(
+          !report.applied
+            ? `${some} ${k === 1 ? 'resterebbe' : 'resterebbero'} fuori dall’orario:`
+            : report.cancelled
+              ? `${some} fuori dall’orario ${k === 1 ? 'annullata' : 'annullate'} (clienti avvisati):`
+              : `${some} ${k === 1 ? 'resta' : 'restano'} fuori dall’orario:`,
+        );
+        for (const line of report.stranded) ctx.io.out(`  ${line}`);
+      }
       const n = report.changes.length;
       const count = n === 1 ? '1 modifica' : `${n} modifiche`;
       ctx.io.out(
