@@ -16,7 +16,9 @@ const isListening = (m: unknown): m is Listening =>
 function banner(settings: Settings, url: string): void {
   const where = settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`;
   const processes = settings.serverProcesses > 1 ? `, ${settings.serverProcesses} processi` : '';
-  console.log(`\nVelia è in ascolto (${where}${processes}).\nApri ${url}/ nel browser.\n`);
+  console.log(
+    `\nVelia è in ascolto (${where}${processes}).\nApri ${url}/ nel browser; la gestione del salone è su ${url}/gestione/.\n`,
+  );
 }
 
 /** Ends on the first of SIGINT or SIGTERM, once `stop` has finished. */

@@ -1,5 +1,6 @@
 import { LitElement, html, nothing } from 'lit';
 import { call, DeskRefusal, type CalendarAnswer, type DeskBooking } from '../api';
+import { calendarChanged } from '../deskEvents';
 import { notify } from '../store';
 import { ARRIVAL_TEXT, bookingStart, customerName, SOURCE_TEXT, stateText, STRANDED_TEXT } from './events';
 import { dayLabel, dayOf, timeOf, zonedInstant } from './zoned';
@@ -86,7 +87,7 @@ export class VeliaBookingPanel extends LitElement {
       await work();
       notify(done, 'info');
       this.close();
-      window.dispatchEvent(new Event('velia-calendar-changed'));
+      calendarChanged();
     } catch (err) {
       if (!(err instanceof DeskRefusal)) throw err;
       this.error = err.message;

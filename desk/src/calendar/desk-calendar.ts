@@ -22,22 +22,11 @@ import {
   visibleHours,
   propsOf,
 } from './events';
+import { CALENDAR_CHANGED, NEW_BOOKING, calendarChanged, type NewBookingDetail } from '../deskEvents';
 import { LiveFeed } from './live';
 import { addDays, dayLabel, dayOf, mondayOf, shortDayLabel, timeOf } from './zoned';
 import './booking-panel';
 import type { VeliaBookingPanel } from './booking-panel';
-
-/** Dispatched on `window` by anything that changed the calendar; the calendar reloads. */
-export const CALENDAR_CHANGED = 'velia-calendar-changed';
-/** Dispatched (bubbling to `window`) on a tap on a free time: the "Nuova prenotazione" dialog opens. */
-export const NEW_BOOKING = 'velia-new-booking';
-
-export interface NewBookingDetail {
-  salonId: number;
-  /** The instant tapped, in milliseconds. */
-  start: number;
-  staffId: number;
-}
 
 type Span = 'day' | 'week';
 const VIEWS: Record<Span, string> = { day: 'resourceTimeGridDay', week: 'resourceTimeGridWeek' };
@@ -117,7 +106,7 @@ export class VeliaCalendar extends LitElement {
         changed: (days) => {
           if (days.some((d) => this.shownDays.includes(d))) void this.load();
         },
-        reconnected: () => void this.load(),
+        opened: () => void this.load(),
       });
       this.data = null;
       void this.load();
@@ -236,16 +225,17 @@ export class VeliaCalendar extends LitElement {
     const box = document.createElement('div');
     box.className = 'booking-block';
     box.dataset.bookingId = String(booking.id);
+    // What matters most first: a short block shows only its first lines.
     box.append(
       line(
         'booking-time',
         `${timeOf(instantOf(event.start, tz), tz)}–${timeOf(instantOf(event.end, tz), tz)}`,
       ),
       line('booking-customer', customerName(booking)),
-      line('booking-services', props.services.join(', ')),
       line('booking-state', stateText(booking, tz)),
     );
     if (booking.stranded) box.append(line('booking-stranded', STRANDED_TEXT));
+    box.append(line('booking-services', props.services.join(', ')));
     if (booking.note) box.append(line('booking-note', booking.note));
     box.append(line('booking-source', SOURCE_TEXT[booking.source]));
     return { domNodes: [box] };
@@ -263,7 +253,7 @@ export class VeliaCalendar extends LitElement {
         staffId: info.newResource ? Number(info.newResource.id) : null,
       });
       notify(MOVED_TEXT, 'info');
-      window.dispatchEvent(new Event(CALENDAR_CHANGED));
+      calendarChanged();
     } catch (err) {
       info.revert();
       if (err instanceof DeskRefusal) {

@@ -98,13 +98,17 @@ export function bookingEvents(cal: CalendarAnswer, editable: boolean): Calendar.
       const classNames = ['desk-booking', `state-${b.state}`];
       if (b.arrival) classNames.push(`arrival-${b.arrival}`);
       if (b.stranded) classNames.push('stranded');
+      // Only a confirmed booking not yet marked moves; a hold is the customer's until it ends.
+      const movable = editable && b.state === 'confermata' && b.arrival === null;
       return {
         id: `b${b.id}-${n}`,
         resourceIds: [String(block.staffId)],
         start: wallClock(block.start, tz),
         end: wallClock(block.end, tz),
         title: customerName(b),
-        editable: editable && b.state === 'confermata' && b.arrival === null,
+        editable: movable,
+        startEditable: movable,
+        durationEditable: false,
         classNames,
         extendedProps: props,
       };

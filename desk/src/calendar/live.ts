@@ -1,18 +1,20 @@
 /**
  * The salon's live feed: the server tells which days of the salon's calendar changed
  * (Server-Sent Events, each message `{ salonId, days }`). EventSource reconnects by itself
- * after an error; what changed meanwhile is caught by one reload once it is back.
+ * after an error. What changed while the feed was not open (before it first opened, or while
+ * it was down) is caught by one reload each time it opens.
  */
+import type { DeskLiveChange } from '../../../server/src/contract/desk';
+
 export const LIVE_URL = '/gestione/api/live';
 
 export interface LiveHandlers {
   changed(days: string[]): void;
-  reconnected(): void;
+  opened(): void;
 }
 
 export class LiveFeed {
   private readonly source: EventSource;
-  private lost = false;
 
   constructor(
     private readonly salonId: number,
@@ -23,14 +25,7 @@ export class LiveFeed {
       const change = parse(e.data);
       if (change && change.salonId === this.salonId) handlers.changed(change.days);
     });
-    this.source.addEventListener('error', () => {
-      this.lost = true;
-    });
-    this.source.addEventListener('open', () => {
-      if (!this.lost) return;
-      this.lost = false;
-      handlers.reconnected();
-    });
+    this.source.addEventListener('open', () => handlers.opened());
   }
 
   close(): void {
@@ -38,7 +33,7 @@ export class LiveFeed {
   }
 }
 
-function parse(data: string): { salonId: number; days: string[] } | null {
+function parse(data: string): DeskLiveChange | null {
   try {
     const value = JSON.parse(data) as { salonId?: unknown; days?: unknown };
     if (typeof value.salonId !== 'number' || !Array.isArray(value.days)) return null;

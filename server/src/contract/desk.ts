@@ -150,6 +150,7 @@ export const deskAnswers = {
  * each event's data: the days of the salon whose calendar changed.
  */
 export const deskLiveChange = z.object({ salonId: z.number(), days: z.array(z.string()) });
+export type DeskLiveChange = z.output<typeof deskLiveChange>;
 
 export const deskError = z.object({ ok: z.literal(false), code: z.string(), errorMessage: z.string() });
 
