@@ -3,14 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 import { addDays } from '../server/src/shared/time';
 import { fixtureDate, instantAt } from '../server/test/clock';
 import { homeSignedInWith, launchBrowser, screenshot, waitForRoute } from './harness';
-import {
-  DEMO_DESK,
-  DESK_DIALECTS,
-  expectDeskAccessible,
-  startDeskServer,
-  type DeskServer,
-} from './deskHarness';
-import { PHONE, deskAs, openDesk, signInDesk, type DeskCalendar } from './deskUiKit';
+import { DEMO_DESK, DESK_DIALECTS, startDeskServer, type DeskServer } from './deskHarness';
+import { PHONE, deskAs, openDesk, signInDesk, type DeskCalendar, expectPartAccessible } from './deskUiKit';
 
 const TZ = 'Europe/Rome';
 /** The fixture's Tuesday: the day after is a working day of the salon. */
@@ -147,7 +141,7 @@ describe.each(DESK_DIALECTS)('absences at the desk on %s', (dialect) => {
     const before = (await desk<DeskCalendar>('calendar', { salonId, from: DAY }, 'GET')).body;
     expect(before.staff.find((s) => s.id === sara.id)!.absences).toEqual([]);
     await screenshot(page, `desk-absence-stranded-${dialect}`);
-    await expectDeskAccessible(page, 'the stranded bookings of an absence');
+    await expectPartAccessible(page, 'velia-absence');
     await page.setViewportSize(PHONE);
     await screenshot(page, `desk-absence-stranded-phone-${dialect}`);
 
@@ -209,7 +203,7 @@ describe.each(DESK_DIALECTS)('absences at the desk on %s', (dialect) => {
     await row.waitFor();
     expect(await row.innerText()).toContain('Paola Verdi');
     await screenshot(page, `desk-stranded-screen-phone-${dialect}`);
-    await expectDeskAccessible(page, 'Fuori orario');
+    await expectPartAccessible(page, 'velia-stranded-bookings');
     // Opened from the screen, where no calendar is drawn: its panel comes up all the same.
     await row.getByRole('button', { name: 'Apri' }).click();
     await page.locator('dialog.booking-panel[open]').getByText('Paola Verdi').first().waitFor();

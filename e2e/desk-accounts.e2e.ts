@@ -1,14 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, screenshot } from './harness';
-import {
-  DEMO_DESK,
-  DESK_DIALECTS,
-  expectDeskAccessible,
-  startDeskServer,
-  type DeskServer,
-} from './deskHarness';
-import { PHONE, openDesk, signInDesk } from './deskUiKit';
+import { DEMO_DESK, DESK_DIALECTS, startDeskServer, type DeskServer } from './deskHarness';
+import { PHONE, openDesk, signInDesk, expectPartAccessible } from './deskUiKit';
 
 const NEW_ACCOUNT = { name: 'Giada Neri', email: 'giada.neri@example.com', password: 'Giada-2027!' };
 
@@ -44,7 +38,7 @@ describe.each(DESK_DIALECTS)("the owner's accounts at the desk on %s", (dialect)
     const row = owner.locator('velia-accounts li', { hasText: NEW_ACCOUNT.email });
     expect(await row.innerText()).toContain('Password provvisoria');
     await screenshot(owner, `desk-accounts-created-${dialect}`);
-    await expectDeskAccessible(owner, 'Account');
+    await expectPartAccessible(owner, 'velia-accounts');
 
     // The new account: its password opens only the way to a new one.
     const giada = await openDesk(browser, server);
@@ -77,7 +71,7 @@ describe.each(DESK_DIALECTS)("the owner's accounts at the desk on %s", (dialect)
     expect(created).toContain('Reception');
     expect(created).toContain('Velia Milano Centro');
     await screenshot(owner, `desk-audit-log-${dialect}`);
-    await expectDeskAccessible(owner, 'Registro modifiche');
+    await expectPartAccessible(owner, 'velia-audit-log');
     await owner.setViewportSize(PHONE);
     await screenshot(owner, `desk-audit-log-phone-${dialect}`);
     await owner.context().close();

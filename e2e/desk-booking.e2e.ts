@@ -3,17 +3,12 @@ import type { Browser } from 'playwright-core';
 import { deskErrors } from '../server/src/errors';
 import { fixtureDate, instantAt, wireDate } from '../server/test/clock';
 import { DEMO, launchBrowser, screenshot, type PhonePage } from './harness';
-import {
-  DEMO_DESK,
-  DESK_DIALECTS,
-  expectDeskAccessible,
-  startDeskServer,
-  type DeskServer,
-} from './deskHarness';
+import { DEMO_DESK, DESK_DIALECTS, startDeskServer, type DeskServer } from './deskHarness';
 import {
   PHONE,
   bookingDialog,
   deskAs,
+  expectPartAccessible,
   openDesk,
   signInDesk,
   tapCalendar,
@@ -153,7 +148,7 @@ describe.each(DESK_DIALECTS)('bookings made at the desk on %s', (dialect) => {
     expect(offered).toContain('Qualsiasi');
     expect(offered.some((o) => o.startsWith('Sara'))).toBe(false);
     await screenshot(page, `desk-new-booking-${dialect}`);
-    await expectDeskAccessible(page, 'Nuova prenotazione');
+    await expectPartAccessible(page, 'velia-new-booking');
     await dialog.getByRole('button', { name: 'Prenota' }).click();
     await dialog.locator('dialog[open]').waitFor({ state: 'detached' });
 

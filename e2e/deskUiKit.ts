@@ -3,10 +3,11 @@
  * as a signed-in account calls it (to arrange a case), the desk opened at a size, and a tap on
  * the calendar's free time.
  */
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import type { DeskActions } from '../server/src/contract/desk';
 import { deskApi, newDeskPage, type DeskServer } from './deskHarness';
-import type { PhonePage } from './harness';
+import { A11Y_TAGS, type PhonePage } from './harness';
 
 export const PHONE = { width: 390, height: 844 };
 
@@ -66,13 +67,32 @@ export async function tapCalendar(page: Page, staffName: string, hhmm: string): 
     const label = hour.querySelector('time') ?? hour;
     const line = () => label.getBoundingClientRect().top + label.getBoundingClientRect().height / 2;
     const quarter = hour.getBoundingClientRect().height / 4;
+    // The calendar scrolls in a box of its own, or with the page: the row goes to the middle.
+    let box: Element | null = hour.parentElement;
+    while (box && !(box.scrollHeight > box.clientHeight + 1 && getComputedStyle(box).overflowY !== 'visible'))
+      box = box.parentElement;
+    if (box) {
+      const frame = box.getBoundingClientRect();
+      box.scrollTop += line() - (frame.top + box.clientHeight / 2);
+    }
     window.scrollBy(0, line() - window.innerHeight / 2);
-    const box = day.getBoundingClientRect();
+    const column = day.getBoundingClientRect();
     // Just below the quarter's line: the calendar snaps the tap to the minutes above it.
-    return { x: box.left + box.width / 2, y: line() + (m / 15) * quarter + 2 };
+    return { x: column.left + column.width / 2, y: line() + (m / 15) * quarter + 2 };
   };
   const point = await page.evaluate(locate, { staffName, hhmm });
   if (!point) throw new Error(`no calendar cell for ${staffName} at ${hhmm}`);
   await page.mouse.click(point.x, point.y);
   await bookingDialog(page).locator('dialog[open]').waitFor();
+}
+
+/**
+ * Fails on every serious or critical accessibility violation inside the element (a dialog or a
+ * screen of the desk): its own markup, apart from the calendar's behind it.
+ */
+export async function expectPartAccessible(page: Page, selector: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).include(selector).withTags(A11Y_TAGS).analyze();
+  const blocking = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const report = blocking.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' >> ')).join(', ')}`);
+  if (report.length) throw new Error(`accessibility violations in ${selector}:\n${report.join('\n')}`);
 }
