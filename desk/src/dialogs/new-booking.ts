@@ -30,6 +30,7 @@ export const NEW_BOOKING_TEXTS = {
   noCustomer: 'Scegli un cliente o aggiungine uno nuovo.',
   draftIncomplete: 'Per il nuovo cliente servono nome, cognome e telefono.',
   noService: 'Scegli almeno un servizio.',
+  noTime: "Indica l'ora della prenotazione.",
   noResults: 'Nessun cliente trovato: aggiungilo con «Nuovo cliente».',
   more: 'Ci sono altri clienti: scrivi qualcosa in più per trovarlo.',
   calendarUnread: 'Non è stato possibile leggere servizi e staff del salone.',
@@ -249,6 +250,7 @@ export class VeliaNewBooking extends DeskDialog {
   }
 
   private problem(): string | null {
+    if (!/^\d{2}:\d{2}$/.test(this.clock)) return NEW_BOOKING_TEXTS.noTime;
     if (!this.customer && !this.creating) return NEW_BOOKING_TEXTS.noCustomer;
     if (!this.customer) {
       const { name, surname, phone } = this.draft;
