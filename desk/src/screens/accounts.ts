@@ -306,7 +306,9 @@ export class VeliaAccounts extends LitElement {
                   this.setDraft({ staffId: v ? Number(v) : null });
                 }}
               >
-                <option value="">${this.staffOptions ? 'Scegli…' : 'Scegli prima il salone'}</option>
+                <option value="">
+                  ${this.staffOptions ? 'Scegli…' : d.salonIds.length ? 'Caricamento dello staff…' : 'Scegli prima il salone'}
+                </option>
                 ${(this.staffOptions ?? []).map(
                   (m) => html`<option value=${m.id} ?selected=${m.id === d.staffId}>${m.name}</option>`,
                 )}
