@@ -36,7 +36,8 @@ export function strandedStep(opts: {
   return {
     body: html`<p class="note" role="status">
         <strong>${STRANDED_TITLE}</strong><br />
-        Apri ciascuna per spostarla o disdirla, oppure scegli qui sotto per tutte insieme.
+        ${opts.items.length === 1 ? 'Una prenotazione' : `${opts.items.length} prenotazioni`}: apri ciascuna
+        per spostarla o disdirla, oppure scegli qui sotto per tutte insieme.
       </p>
       <div style="margin-top:12px">
         <velia-stranded-list
