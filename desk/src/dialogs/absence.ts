@@ -1,9 +1,10 @@
 import { html, nothing } from 'lit';
 import { call } from '../api';
+import { notify } from '../store';
 import { DeskDialog } from './base';
 import type { CalendarData, StrandedItem } from './caller';
 import { DESK_EVENTS, dateTimeLabel, emit, refusalText, spinner } from './kit';
-import { applyChecked, strandedStep, type StrandedChoice } from './stranding';
+import { applyChecked, strandedStep, tellOutcome, type StrandedChoice } from './stranding';
 import { addDays, dayLabel, dayOf, timeOf, zonedInstant } from '../calendar/zoned';
 
 export interface AbsenceRequest {
@@ -20,6 +21,8 @@ export const ABSENCE_TEXTS = {
   noStaff: 'Scegli il membro dello staff.',
   endFirst: "La fine dell'assenza deve venire dopo l'inizio.",
   incomplete: "Indica giorno e ora d'inizio e di fine.",
+  saved: 'Assenza salvata',
+  removed: 'Assenza rimossa.',
 } as const;
 
 interface Draft {
@@ -177,8 +180,9 @@ export class VeliaAbsence extends DeskDialog {
           this.stranded = result.stranded;
           return;
         }
+        tellOutcome(ABSENCE_TEXTS.saved, result.answer);
       } else {
-        await send(choice);
+        tellOutcome(ABSENCE_TEXTS.saved, await send(choice));
       }
       this.saving = null;
       this.done(span);
@@ -209,6 +213,7 @@ export class VeliaAbsence extends DeskDialog {
     this.error = '';
     try {
       await call('removeAbsence', { absenceId });
+      notify(ABSENCE_TEXTS.removed, 'info');
       if (this.data) {
         this.data = {
           ...this.data,

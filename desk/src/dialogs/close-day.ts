@@ -1,9 +1,10 @@
 import { html, nothing } from 'lit';
 import { call } from '../api';
+import { notify } from '../store';
 import { DeskDialog } from './base';
 import type { CalendarData, StrandedItem } from './caller';
 import { DESK_EVENTS, emit, refusalText, spinner } from './kit';
-import { applyChecked, strandedStep, type StrandedChoice } from './stranding';
+import { applyChecked, strandedStep, tellOutcome, type StrandedChoice } from './stranding';
 import { dayLabel } from '../calendar/zoned';
 
 export interface CloseDayRequest {
@@ -11,6 +12,11 @@ export interface CloseDayRequest {
   /** The salon's day, 'YYYY-MM-DD'. */
   date: string;
 }
+
+export const CLOSE_DAY_TEXTS = {
+  closed: 'Salone chiuso per il giorno scelto',
+  reopened: 'Salone riaperto.',
+} as const;
 
 /**
  * "Chiudi il salone" for a day, or "Riapri il salone" when the day is already closed. Closing is
@@ -118,8 +124,9 @@ export class VeliaCloseDay extends DeskDialog {
           this.stranded = result.stranded;
           return;
         }
+        tellOutcome(CLOSE_DAY_TEXTS.closed, result.answer);
       } else {
-        await send(choice);
+        tellOutcome(CLOSE_DAY_TEXTS.closed, await send(choice));
       }
       this.finish(salonId, date);
     } catch (err) {
@@ -137,6 +144,7 @@ export class VeliaCloseDay extends DeskDialog {
     this.error = '';
     try {
       await call('reopenDay', { salonId, date });
+      notify(CLOSE_DAY_TEXTS.reopened, 'info');
       this.finish(salonId, date);
     } catch (err) {
       this.error = refusalText(err);

@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import { call } from '../api';
+import { notify } from '../store';
 import { DeskDialog } from './base';
 import type { CalendarData, DeskCustomer } from './caller';
 import { DESK_EVENTS, emit, refusalText, spinner } from './kit';
@@ -31,6 +32,7 @@ export const NEW_BOOKING_TEXTS = {
   draftIncomplete: 'Per il nuovo cliente servono nome, cognome e telefono.',
   noService: 'Scegli almeno un servizio.',
   noTime: "Indica l'ora della prenotazione.",
+  booked: 'Prenotazione inserita.',
   noResults: 'Nessun cliente trovato: aggiungilo con «Nuovo cliente».',
   more: 'Ci sono altri clienti: scrivi qualcosa in più per trovarlo.',
   calendarUnread: 'Non è stato possibile leggere servizi e staff del salone.',
@@ -288,6 +290,7 @@ export class VeliaNewBooking extends DeskDialog {
       });
       this.saving = false;
       this.open = false;
+      notify(NEW_BOOKING_TEXTS.booked, 'info');
       emit(DESK_EVENTS.calendarChanged, { salonId, days: [this.day] });
     } catch (err) {
       this.error = refusalText(err);

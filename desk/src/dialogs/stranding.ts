@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import type { AnswerOf } from '../api';
 import type { StrandedItem } from './caller';
+import { notify } from '../store';
 import { spinner } from './kit';
 import './stranded-list.js';
 
@@ -21,6 +22,25 @@ export async function applyChecked(
   if (checked.applied) return { applied: true, answer: checked };
   if (checked.stranded.length) return { applied: false, stranded: checked.stranded };
   return { applied: true, answer: await send('keep') };
+}
+
+const bookings = (n: number) => (n === 1 ? 'una prenotazione' : `${n} prenotazioni`);
+
+/** Tells the person at the desk what a change did to the bookings it stranded. */
+export function tellOutcome(what: string, answer: StrandingAnswer): void {
+  if (answer.cancelled.length) {
+    notify(
+      `${what}: ${bookings(answer.cancelled.length)} disdette, i clienti riceveranno un avviso.`,
+      'info',
+    );
+  } else if (answer.stranded.length) {
+    notify(
+      `${what}: ${bookings(answer.stranded.length)} restano fuori orario (le trovi in «Fuori orario»).`,
+      'info',
+    );
+  } else {
+    notify(`${what}.`, 'info');
+  }
 }
 
 /** The step that lists the stranded bookings and asks what to do with them. */
