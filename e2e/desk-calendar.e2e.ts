@@ -123,8 +123,24 @@ describe.each(DESK_DIALECTS)('the desk calendar on %s', (dialect) => {
     if (b.customer.phone) expect(text).toContain(b.customer.phone);
     for (const name of ['Sposta', 'Disdici', 'Arrivato', 'Non presentato'])
       await expect.poll(() => panel.getByRole('button', { name, exact: true }).isVisible()).toBe(true);
+    await expectDeskAccessible(page, "a booking's panel");
     await panel.getByRole('button', { name: 'Chiudi' }).click();
     await panel.waitFor({ state: 'hidden' });
+    await page.context().close();
+  });
+
+  it("works at a phone's width: the columns scroll sideways and a booking opens", async () => {
+    const page = await newDeskPage(browser, { width: 390, height: 844 });
+    await signInAtDesk(page, server, DEMO_DESK.milanoReception);
+    await showDay(page, day);
+    const last = cal.bookings.at(-1)!;
+    await bookingBlock(page, last.id).click();
+    const panel = page.getByRole('dialog');
+    await panel.waitFor();
+    expect(await panel.textContent()).toContain(last.customer.name);
+    const box = (await panel.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
     await page.context().close();
   });
 

@@ -69,7 +69,7 @@ main('production install', async () => {
     });
     let began = Date.now();
     await run('cp', ['-a', path.join(ROOT, 'node_modules'), path.join(copy, 'node_modules')]);
-    for (const ws of ['app', 'server']) {
+    for (const ws of ['app', 'desk', 'server']) {
       const own = path.join(ROOT, ws, 'node_modules');
       if (fs.existsSync(own)) await run('cp', ['-a', own, path.join(copy, ws, 'node_modules')]);
     }
@@ -96,6 +96,7 @@ main('production install', async () => {
     const left = DEV_ONLY.filter((name) => fs.existsSync(path.join(copy, 'node_modules', name)));
     assert.deepEqual(left, [], `dev-only packages left in the production install: ${left.join(', ')}`);
     assert.ok(fs.existsSync(path.join(copy, 'app/www/index.html')), 'the built app is there');
+    assert.ok(fs.existsSync(path.join(copy, 'desk/dist/index.html')), 'the built desk is there');
 
     const serverEnv = {
       ...env,
@@ -117,6 +118,9 @@ main('production install', async () => {
       const page = await fetch(`${base}/`);
       assert.equal(page.status, 200);
       assert.match(await page.text(), /<html/i);
+      const desk = await fetch(`${base}/gestione/`);
+      assert.equal(desk.status, 200);
+      assert.match(await desk.text(), /<velia-desk>/);
       const demo = await call(base, 'config.php', {
         _veliaKey: 'velia-demo',
         action: 'getConfigAppGenerica',
