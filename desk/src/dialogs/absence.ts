@@ -96,7 +96,9 @@ export class VeliaAbsence extends DeskDialog {
   }
 
   async show(request: AbsenceRequest) {
-    if (this.parked && this.request?.salonId === request.salonId) {
+    // Back from a booking opened from the list: the same day's absence goes on as it was typed.
+    const sameDay = !request.day || request.day === this.draft.fromDay;
+    if (this.parked && this.request?.salonId === request.salonId && sameDay) {
       this.parked = false;
       this.stranded = null;
       this.error = '';
