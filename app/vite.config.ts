@@ -43,6 +43,8 @@ const ICONS: Record<string, string> = {
   'euro-coin': 'hand-coin-outline',
 };
 
+const env = process.env;
+
 /** The folders the app reads at run time (pages, templates, pictures) go into the build as they are. */
 const RUNTIME_FOLDERS = ['pages', 'templates', 'content-templates', 'img'];
 
@@ -69,15 +71,20 @@ function copyRuntimeFiles(): Plugin {
   };
 }
 
-const env = process.env;
 /**
  * Where the build goes: app/www, or the phone shell's web folder (scripts/phone-prepare.ts).
  * Not a VELIA_ setting: those are built into the app, and a folder of this machine has no place there.
  */
 const outDir = env.APP_OUT_DIR ? path.resolve(env.APP_OUT_DIR) : path.join(appDir, 'www');
 
-/** The browser build reads the app's version from the shell's project file here, not at start-up. */
-const appVersion = shellVersion(fs.readFileSync(path.join(appDir, '..', 'config.xml'), 'utf8'));
+/**
+ * The browser build reads the app's version from the shell's project file here, not at start-up;
+ * a shell project that names another release (scripts/phone-prepare.ts) gives its own, so that
+ * the start page asks for the settings with the version the shell will report.
+ */
+const appVersion =
+  env.APP_SHELL_VERSION?.trim() ||
+  shellVersion(fs.readFileSync(path.join(appDir, '..', 'config.xml'), 'utf8'));
 
 export default defineConfig({
   root: appDir,

@@ -247,6 +247,54 @@ describe('free times first', () => {
     await page.context().close();
   });
 
+  it('drops a time another customer books while the free times are shown, within 2 s', async () => {
+    const { salon, free } = await salonFullOn();
+    const page = await signedInHome(env);
+    await openQuick(page, salon);
+    await tickService(page, 'Piega express');
+    await chooseDate(page, free);
+    expect(await shownTimes(page)).toEqual(['10:00', '10:15', '10:30', '10:45', '11:00', '11:15', '11:30']);
+    // Someone else takes 10:00 to 11:00 (at the desk, or in the app on another phone).
+    const other = await env.server.newCustomer('Ottavia');
+    const dbh = openSqlite(path.join(env.server.dataDir, 'velia.sqlite'));
+    try {
+      const db = dbh.db;
+      const customer = await db
+        .selectFrom('customers')
+        .select(['id', 'chain_id'])
+        .where('email', '=', other.email)
+        .executeTakeFirstOrThrow();
+      const service = await db
+        .selectFrom('services')
+        .select('id')
+        .where('salon_id', '=', salon)
+        .executeTakeFirstOrThrow();
+      const staff = await db
+        .selectFrom('staff')
+        .select('id')
+        .where('salon_id', '=', salon)
+        .executeTakeFirstOrThrow();
+      await insertConfirmedBooking(db, {
+        chain_id: customer.chain_id,
+        customer_id: customer.id,
+        salon_id: salon,
+        service_id: service.id,
+        staff_id: staff.id,
+        day: free,
+        from: '10:00',
+        to: '11:00',
+        timeZone: TZ,
+        at: fixtureClock(),
+      });
+    } finally {
+      await dbh.close();
+    }
+    await expect
+      .poll(() => freeTimes(page).allInnerTexts(), { timeout: 2_000, interval: 100 })
+      .toEqual(['11:00', '11:15', '11:30']);
+    await page.context().close();
+  });
+
   it("sends the free-time search popup's first request as it starts opening", async () => {
     const page = await signedInHome(env);
     await openQuick(page);

@@ -476,7 +476,11 @@ describe('booking list', () => {
     await dialog.locator('.dialog-button').last().tap();
     await expect.poll(() => cancels.length).toBe(1);
     expect(new URLSearchParams(cancels[0]!.postData() ?? '').get('idPrenotazione')).toBe(String(upcoming));
-    await page.waitForSelector(`.js-box-prenotazioni[data-id="${upcoming}"]`, { state: 'detached' });
+    // The list opened first stays behind in the history, as it last read itself: only the one on
+    // screen is drawn anew.
+    await page.waitForSelector(`.page-current .js-box-prenotazioni[data-id="${upcoming}"]`, {
+      state: 'detached',
+    });
     await page.waitForSelector('.page-current .cx-bs-past');
     expect(await page.locator('.page-current .cx-bs-bookings').count()).toBe(0);
     await page.context().close();

@@ -56,6 +56,41 @@ describe("the first screen's requests", () => {
     },
   );
 
+  it('draws before the dialogs, side panel and popups arrive; a tap on the menu meanwhile opens it once they come', async () => {
+    const page = await newPhonePage(env.browser, {
+      localStorage: { sessionToken: await env.server.login(), veliaKey: DEMO.velia.key },
+    });
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((r) => (release = r));
+    let asked = 0;
+    await page.route(/\/assets\/frameComponents-[^/]+\.js$/, async (route) => {
+      asked += 1;
+      await released;
+      await route.continue();
+    });
+    await page.goto(env.server.appUrl);
+    await waitForRoute(page, 'home');
+    await page.waitForSelector('.page-current .page-content');
+    await expect.poll(() => asked).toBe(1);
+    const has = (name: string) =>
+      page.evaluate(
+        (n) => (window as unknown as { app: Record<string, unknown> }).app[n] !== undefined,
+        name,
+      );
+    expect(await has('dialog')).toBe(false);
+    expect(await has('panel')).toBe(false);
+
+    await page.click('.page-current .js-open-panel-right');
+    release();
+    await page.waitForSelector('.panel-right.panel-in');
+    expect(await has('dialog')).toBe(true);
+    expect(asked).toBe(1);
+    // The next screen comes with them: its dialogs are there from its start.
+    await page.click('.panel-right .sidebar-links a[href="/listaPrenotazioni/"]');
+    await waitForRoute(page, 'listaPrenotazioni');
+    await page.context().close();
+  });
+
   it("adds the chain's extra style sheet once, after the app's own", async () => {
     const page = await newPhonePage(env.browser, {
       localStorage: { sessionToken: await env.server.login(), veliaKey: DEMO.velia.key },

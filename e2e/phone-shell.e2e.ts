@@ -5,6 +5,7 @@
  * runs with the policy enforced, and no part of the app may be refused by it.
  */
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,11 +30,14 @@ const SHELL_ORIGIN = 'https://localhost';
 /** The salon server's address as the phone build knows it; requests to it go to the test server. */
 const SERVER_URL = 'https://salone.velia.test/';
 
+/** The version of the repository's shell project file, which the build reads. */
+const BUILT_VERSION = '1.0.0';
+
 /** The plug-ins' globals as the shell installs them, and its sticky ready event. @browser */
-function shellStandIn(): void {
+function shellStandIn(version: string): void {
   const w = window as unknown as Record<string, unknown>;
   w.device = { platform: 'Android', model: 'Pixel Prova', version: '15', uuid: 'shell-e2e' };
-  w.cordova = { getAppVersion: { getVersionNumber: () => Promise.resolve('1.0.0') }, plugins: {} };
+  w.cordova = { getAppVersion: { getVersionNumber: () => Promise.resolve(version) }, plugins: {} };
   w.StatusBar = { styleDefault() {}, styleLightContent() {} };
   w.Keyboard = { hideFormAccessoryBar() {} };
   (navigator as unknown as Record<string, unknown>).splashscreen = { hide() {} };
@@ -92,8 +96,8 @@ afterAll(async () => {
 });
 
 /** The shell's files from the build, the salon server's address to the test server, nothing else. */
-async function routeAsShell(context: BrowserContext, strays: string[]): Promise<void> {
-  const standIn = `(${shellStandIn.toString()})();`;
+async function routeAsShell(context: BrowserContext, strays: string[], version: string): Promise<void> {
+  const standIn = `(${shellStandIn.toString()})(${JSON.stringify(version)});`;
   const target = new URL(SERVER_URL);
   await context.route('**/*', async (route) => {
     const url = new URL(route.request().url());
@@ -113,10 +117,10 @@ async function routeAsShell(context: BrowserContext, strays: string[]): Promise<
   });
 }
 
-async function shellPage(strays: string[]): Promise<PhonePage> {
+async function shellPage(strays: string[], version = BUILT_VERSION): Promise<PhonePage> {
   const page = await newPhonePage(browser);
   await page.context().addInitScript(recordViolations);
-  await routeAsShell(page.context(), strays);
+  await routeAsShell(page.context(), strays, version);
   return page;
 }
 
@@ -133,7 +137,11 @@ describe('the phone shell', () => {
         return [name!, sources];
       }),
     );
-    expect(directives.get('script-src')).toEqual(["'self'"]);
+    // The app's files, and the start script written into the page, by its hash.
+    const start = /<script data-velia-first-screen>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';
+    expect(start).toContain('getConfig');
+    const hash = `'sha256-${createHash('sha256').update(start).digest('base64')}'`;
+    expect(directives.get('script-src')).toEqual(["'self'", hash]);
     expect(directives.get('connect-src')).toEqual(["'self'", 'https://salone.velia.test']);
     expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'https://salone.velia.test']);
     expect(policy).not.toContain('unsafe-eval');
@@ -195,6 +203,35 @@ describe('the phone shell', () => {
     expect(strays).toEqual([]);
     await page.context().close();
   });
+
+  it.each([
+    ['the version the build read', BUILT_VERSION, [BUILT_VERSION]],
+    ['another version (the start page asked with the wrong one)', '1.2.0', [BUILT_VERSION, '1.2.0']],
+  ] as const)(
+    'asks for the settings while the main script is on its way; a shell reporting %s',
+    async (_label, version, asked) => {
+      const strays: string[] = [];
+      const page = await shellPage(strays, version);
+      const settings: string[] = [];
+      page.on('request', (r) => {
+        if (/\/adm\/ajax\/+config\.php$/.test(r.url())) settings.push(r.postData() ?? '');
+      });
+      let beforeMain = -1;
+      await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+        await new Promise((r) => setTimeout(r, 1000));
+        beforeMain = settings.length;
+        await route.fallback();
+      });
+      await page.goto(`${SHELL_ORIGIN}/index.html`);
+      await waitForRoute(page, 'scegliCatena');
+      await page.waitForSelector('.page-current [name="queryPuntoVendita"]');
+      expect(beforeMain).toBe(1);
+      // The app takes the answer only of the very request it would make; else it asks itself.
+      expect(settings.map((body) => new URLSearchParams(body).get('appVersion'))).toEqual(asked);
+      expect(strays).toEqual([]);
+      await page.context().close();
+    },
+  );
 
   it('refuses what the policy keeps out: an inline script and a request to another server', async () => {
     const strays: string[] = [];

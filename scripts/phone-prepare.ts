@@ -130,7 +130,12 @@ async function buildApp(projectDir: string, s: ShellSettings): Promise<void> {
     [path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', 'app'],
     {
       cwd: REPO_ROOT,
-      env: { ...appBuildEnv(process.env), APP_OUT_DIR: www, VELIA_SERVER_URL: s.serverUrl },
+      env: {
+        ...appBuildEnv(process.env),
+        APP_OUT_DIR: www,
+        APP_SHELL_VERSION: s.appVersion,
+        VELIA_SERVER_URL: s.serverUrl,
+      },
     },
   );
   fs.rmSync(path.join(www, 'index-dev.html'), { force: true });

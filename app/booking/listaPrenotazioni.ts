@@ -4,6 +4,7 @@ import { ensureComponents } from '../frame/components';
 import { endOnFailure } from '../frame/failures';
 import { api, mainRouter } from '../frame/globals';
 import { onReturnToFront } from '../frame/returnToFront';
+import { whileShown } from '../frame/whileShown';
 import { viewTemplate } from '../frame/templates';
 import { alert } from '../frame/dialogs';
 import { confirm, escapeHtml, toast } from '../frame/ui';
@@ -193,10 +194,28 @@ async function mostraPrenotazioni(page: HTMLElement): Promise<void> {
 
 /** The customer's bookings: upcoming ones (cancelled by a swipe) and past ones. */
 export default function listaPrenotazioni(page: HTMLElement, _route: Router.Route): void {
+  // The list's version as it stood before the list shown was read: a change after it moves it.
+  let versione: string | null = null;
+  const leggiVersione = () =>
+    api()
+      .call(ENDPOINT_LISTA_PRENOTAZIONI, { action: 'versionePrenotazioni' }, { quiet: true, retries: 0 })
+      .then((b) => b.versione);
   const load = () => {
-    mostraPrenotazioni(page).catch(endOnFailure);
+    leggiVersione()
+      .catch(() => null)
+      .then((v) => {
+        versione = v;
+        return mostraPrenotazioni(page);
+      })
+      .catch(endOnFailure);
   };
   load();
-  // Bookings made, moved or cancelled elsewhere meanwhile show when the app returns.
+  // Bookings made, moved or cancelled elsewhere meanwhile show when the app returns...
   onReturnToFront(page, load);
+  // ... and, while the list is shown, within moments of the salon's change.
+  whileShown(page, async () => {
+    const v = await leggiVersione();
+    if (versione === null) versione = v;
+    else if (v !== versione) load();
+  });
 }

@@ -8,7 +8,8 @@ import { viewTemplate } from '../frame/templates';
 import { toast, toastIcon } from '../frame/ui';
 import { queryRequired } from '../frame/utilities';
 import { dataIT } from '../frame/viewHelpers';
-import { ENDPOINT_PRENOTA } from './common/endpoints';
+import { whileShown } from '../frame/whileShown';
+import { ENDPOINT_PRENOTA, ENDPOINT_QUICK } from './common/endpoints';
 import { ERR_CELLULARE_OBBLIGATORIO, mostraCellulareMancante } from './common/phoneCheck';
 import {
   collegaBottoneRiepilogo,
@@ -145,6 +146,34 @@ export default function prenotaPuntoVendita_sceltaOrario(page: HTMLElement, rout
   mostraDataPrenotazione(page, passo.dataPrenotazione);
   collegaBottoneRiepilogo(page, passo.idPrenotazioneProvvisoria);
   collegaSlot(page, passo);
-  caricaSlots(page, passo).catch(endOnFailure);
+  // The day's version as it stood before the grid shown was read: the salon's change moves it.
+  let versione: string | null = null;
+  const leggiVersione = () =>
+    api()
+      .call(
+        ENDPOINT_QUICK,
+        {
+          action: 'versioneOrari',
+          idPuntoVendita: passo.idPuntoVendita,
+          dal: passo.dataPrenotazione,
+          al: passo.dataPrenotazione,
+        },
+        { quiet: true, retries: 0 },
+      )
+      .then((b) => b.versione);
+  const carica = () =>
+    leggiVersione()
+      .catch(() => null)
+      .then((v) => {
+        versione = v;
+        return caricaSlots(page, passo);
+      });
+  carica().catch(endOnFailure);
   controllaRiepilogo(page, passo.idPrenotazioneProvvisoria).catch(endOnFailure);
+  // While the grid is shown, another booking of the day (at the desk or in the app) shows on it.
+  whileShown(page, async () => {
+    const v = await leggiVersione();
+    if (versione === null) versione = v;
+    else if (v !== versione) await carica();
+  });
 }

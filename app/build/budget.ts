@@ -20,7 +20,7 @@ export interface ManifestChunk {
 export type Manifest = Record<string, ManifestChunk>;
 
 /** The most that may load before the first screen shows, and the most for one screen's chunk. */
-export const BUDGET = { startJs: 120 * 1024, startCss: 35 * 1024, screenChunk: 12 * 1024 };
+export const BUDGET = { startJs: 100 * 1024, startCss: 32 * 1024, screenChunk: 12 * 1024 };
 
 /** The screens a launch can open first: signed in, with a chain key, without one. */
 export const FIRST_SCREENS = ['home', 'login', 'scegliCatena'] as const;

@@ -3,13 +3,16 @@
  *
  * The start page cannot know from its markup which screen it will open, but its local store
  * tells: home once signed in, the chain screen before a chain is chosen, the sign-in screen
- * otherwise. A tiny script, loaded `async` beside the main one (the pages' policy allows no
- * inline script), reads the store and at once asks for that screen's page, view templates and
- * logic module with their styles (`modulepreload`), and, on the browser page, the settings
- * request with the chain's extra style sheets it names. The app then takes what is already on
+ * otherwise. A tiny script (the pages' policy allows no inline script) reads the store and at once asks for that screen's page, view templates and
+ * logic module with their styles (`modulepreload`), and the settings request with the chain's
+ * extra style sheets it names. The request carries the version the build read from the shell's
+ * project file: on the phone the app reads its version from the shell, and takes the answer only
+ * when that is the same (else it asks again itself). The app then takes what is already on
  * its way: the module loader finds the preloaded modules, the request interface the settings
  * answer (frame/WebApi.ts), and the start-up the sheets (frame/startup.ts); nothing is asked for
- * twice.
+ * twice. The browser page loads it `async`, beside the main script, as it comes over the network;
+ * the shell's page carries it inline, allowed by its hash in the page's policy
+ * (build/shellPolicy.ts), so that it runs as the head is read, with no file to wait for first.
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -29,8 +32,8 @@ export type FirstScreenFiles = Record<FirstScreen, { js: string[]; css: string[]
 const GROUP_PREFIX = '\0velia-view-group:';
 const LOGIC_FOLDERS = /\/(access|salons|booking|content|loyalty)\/([^/]+)\.ts$/;
 const START_PAGES = ['index.html', 'index-dev.html'];
-/** The browser page: the one whose settings request the script makes. */
-const BROWSER_PAGE = 'index-dev.html';
+/** The shell's start page: its files are on the device. */
+const SHELL_PAGE = 'index.html';
 export const START_SCRIPT_MARK = 'data-velia-first-screen';
 
 const chunks = (bundle: OutputBundle) =>
@@ -87,7 +90,6 @@ export function startScript(files: FirstScreenFiles, appVersion: string, serverU
   'use strict';
   var files = ${JSON.stringify(files)};
   var store = window.localStorage;
-  var me = document.currentScript;
   var has = function (key) {
     var v = store.getItem(key);
     return v !== null && v !== '';
@@ -104,7 +106,6 @@ export function startScript(files: FirstScreenFiles, appVersion: string, serverU
   };
   files[first].js.forEach(function (f) { add('modulepreload', f); });
   files[first].css.forEach(function (f) { add('stylesheet', f); });
-  if (!me || !me.hasAttribute('data-velia-settings')) return;
   var server = ${JSON.stringify(serverUrl)} || new URL('../', window.location.href).toString();
   var fields = [['action', 'getConfig'], ['appVersion', ${JSON.stringify(appVersion)}], ['_veliaKey', store.getItem('veliaKey') || '']];
   if (has('sessionToken')) fields.push(['token', store.getItem('sessionToken')]);
@@ -151,8 +152,10 @@ export function firstScreenStart(outDir: string, appVersion: string, serverUrl: 
       for (const page of START_PAGES) {
         const html = path.join(outDir, page);
         if (!fs.existsSync(html)) continue;
-        const settings = page === BROWSER_PAGE ? ' data-velia-settings' : '';
-        const tag = `<script async src="./${file}" ${START_SCRIPT_MARK}${settings}></script>`;
+        const tag =
+          page === SHELL_PAGE
+            ? `<script ${START_SCRIPT_MARK}>${text}</script>`
+            : `<script async src="./${file}" ${START_SCRIPT_MARK}></script>`;
         const source = fs.readFileSync(html, 'utf8');
         if (!source.includes('</head>')) throw new Error(`${page} has no head`);
         fs.writeFileSync(html, source.replace('</head>', `  ${tag}\n  </head>`));

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { loadingWithoutBlocking } from './startStyles';
-import { contentSecurityPolicy, refuseInlineScripts, serverOrigin, withShellPolicy } from './shellPolicy';
+import { createHash } from 'node:crypto';
+import { START_SCRIPT_MARK } from './firstScreen';
+import {
+  contentSecurityPolicy,
+  refuseInlineScripts,
+  scriptHashSource,
+  serverOrigin,
+  withShellPolicy,
+} from './shellPolicy';
 import { pagePolicy, policyDirectives } from './shellProject';
 
 const PAGE = `<!doctype html>
@@ -66,6 +74,20 @@ describe("the shell page's policy", () => {
   ])('refuses a start page with %s, on the phone and in the browser', (_what, page, error) => {
     expect(() => withShellPolicy(page, undefined)).toThrow(error);
     expect(() => refuseInlineScripts(page, 'index-dev.html')).toThrow(error);
+  });
+
+  it("names the build's inline start script by its hash, and still refuses any other inline script", () => {
+    const text = "(function () { fetch('x'); })();";
+    const page = PAGE.replace('</head>', `<script ${START_SCRIPT_MARK}>${text}</script></head>`);
+    const hash = `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    expect(scriptHashSource(text)).toBe(hash);
+    const d = policyDirectives(pagePolicy(withShellPolicy(page, undefined))!);
+    expect(d.get('script-src')).toEqual(["'self'", hash]);
+    expect(() => withShellPolicy(page.replace('</body>', '<script>go()</script></body>'), undefined)).toThrow(
+      /inline script/,
+    );
+    // The browser page's policy is the server's, which names no hash.
+    expect(() => refuseInlineScripts(page, 'index-dev.html')).toThrow(/inline script/);
   });
 
   it('lets a start page with scripts of its own files through', () => {

@@ -4,11 +4,14 @@
  * The templates are precompiled, so neither engine needs 'unsafe-eval'. Styles may be inline:
  * the page's own shell styles, the style attributes of the markup, and the screen framework's
  * colour theme, which it writes into a style element of its own at run time (its text follows
- * the chain's colour, so no hash can name it in advance).
+ * the chain's colour, so no hash can name it in advance). The one inline script is the build's
+ * start script (build/firstScreen.ts), named by its hash.
  */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { START_SCRIPT_MARK } from './firstScreen';
 
 /** The shell's start page; the browser page (index-dev.html) is served by the salon server. */
 export const SHELL_PAGE = 'index.html';
@@ -36,11 +39,11 @@ const ANY_HANDLER = /<[a-z][^>]*\son[a-z]+=["']?/;
  * The policy of the start page. Without a server address (a build served by the salon server
  * itself) the server is the page's own origin.
  */
-export function contentSecurityPolicy(server: string | undefined): string {
+export function contentSecurityPolicy(server: string | undefined, scriptHashes: string[] = []): string {
   const remote = server ? [server] : [];
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'"]],
+    ['script-src', ["'self'", ...scriptHashes]],
     ['connect-src', ["'self'", ...remote]],
     ['img-src', ["'self'", 'data:', ...remote]],
     // Style sheets of the app and the chain's own (its theme, its extra sheets), and inline.
@@ -66,13 +69,23 @@ export function refuseInlineScripts(html: string, page: string): void {
   if (handler) throw new Error(`${page} has an inline event handler: ${handler[0].slice(0, 80)}`);
 }
 
+/** The build's start script written into the page, as the policy names it. */
+const START_SCRIPT = new RegExp(`<script ${START_SCRIPT_MARK}>([\\s\\S]*?)</script>`);
+
+/** A script's hash as a policy source. */
+export function scriptHashSource(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
 /**
  * The start page with its policy: the meta goes first in the head, so that it covers
- * everything after it. An inline script or handler is refused, as the policy would block it.
+ * everything after it. The build's start script is allowed by its hash; any other inline
+ * script or handler is refused, as the policy would block it.
  */
 export function withShellPolicy(html: string, server: string | undefined): string {
-  refuseInlineScripts(html, "the shell's start page");
-  const policy = contentSecurityPolicy(server);
+  const start = START_SCRIPT.exec(html);
+  refuseInlineScripts(start ? html.replace(start[0], '') : html, "the shell's start page");
+  const policy = contentSecurityPolicy(server, start ? [scriptHashSource(start[1]!)] : []);
   const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
   if (!/<meta charset="utf-8" \/>/.test(html)) throw new Error("the shell's start page lacks its charset");
   return html.replace(/<meta charset="utf-8" \/>/, (charset) => `${charset}\n    ${meta}`);

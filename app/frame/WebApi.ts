@@ -205,6 +205,11 @@ export interface CallOptions {
   ownCodes?: readonly string[];
   /** Runs at a refusal before anything else, e.g. to close the screen's own progress dialog. */
   onRefused?: () => void;
+  /**
+   * No dialog of the frame's own, neither after the retries nor at a refusal: for checks the
+   * user never waits for, whose failure the next one makes good. The promise rejects as usual.
+   */
+  quiet?: boolean;
 }
 
 /** The form's fields for `action`: its own `action` field when it has one, else that one added. */
@@ -335,7 +340,7 @@ export class WebApi {
         errorHandler: (response, next) => {
           onRefused?.();
           const refusal = new ApiRefusal(response);
-          if (refusal.code === undefined || !ownCodes.includes(refusal.code)) next();
+          if (!transport.quiet && (refusal.code === undefined || !ownCodes.includes(refusal.code))) next();
           reject(refusal);
         },
         gaveUp: (failure) => reject(new ApiTransportFailure(failure)),

@@ -8,6 +8,7 @@
  *   with a name, reached by Tab and worked by Enter and Space.
  */
 import type { F7App } from './globals';
+import { frameComponentsReady } from './components';
 import { frameworkApp, mainView } from './globals';
 import { labelCalendar } from './calendarNames';
 
@@ -254,7 +255,7 @@ export function closeTopmostModal(doc: Document = document): boolean {
   }
   const modal = (top as HTMLElement & { f7Modal?: { close(): unknown } }).f7Modal;
   if (modal) modal.close();
-  else frameworkApp()?.popup.close(top);
+  else if (frameComponentsReady('popup')) frameworkApp()?.popup.close(top);
   return true;
 }
 
@@ -265,7 +266,7 @@ function bindEscape(app: F7App): void {
       e.preventDefault();
       return;
     }
-    if (document.querySelector('.panel-right.panel-in')) {
+    if (document.querySelector('.panel-right.panel-in') && frameComponentsReady('panel')) {
       e.preventDefault();
       app.panel.close('.panel-right');
     }

@@ -5,7 +5,12 @@
  */
 import { areaObject, type NewBookingEntry } from './areaObjects';
 import { bridge } from './bridge';
-import { ensureComponents } from './components';
+import {
+  ensureComponents,
+  frameComponentsReady,
+  withFrameComponents,
+  type FrameComponent,
+} from './components';
 import { alert, hidePreloader, showPreloader } from './dialogs';
 import { api, frameworkApp, isOffline, mainRouter, type F7App } from './globals';
 import { currentRoute, getCurrentPage, showPanelToggler } from './navigation';
@@ -130,8 +135,14 @@ let lastOfflineNotice: Closable | undefined;
  * set even when the notice shows already.
  */
 export function onOffline(): void {
+  window.userIsOffline = true;
+  withFrameComponents(showOfflineNotice, 'notification');
+}
+
+function showOfflineNotice(): void {
   const app = frameworkApp();
-  if (app && !document.querySelector(`.${OFFLINE_NOTICE_CLASS}`)) {
+  // Online again before the notice's component came: nothing to tell.
+  if (app && isOffline() && !document.querySelector(`.${OFFLINE_NOTICE_CLASS}`)) {
     const notice = app.notification.create({
       text: MSG_OFFLINE,
       cssClass: OFFLINE_NOTICE_CLASS,
@@ -145,7 +156,6 @@ export function onOffline(): void {
     notice.open();
     lastOfflineNotice = { close: () => notice.close(slidIn ? undefined : false) };
   }
-  window.userIsOffline = true;
 }
 
 export function onOnline(): void {
@@ -163,6 +173,10 @@ export function onOnline(): void {
  * A refusal or a lost answer goes to the default handling; the spinner then stays.
  */
 export function openRemotePopup(remoteUrl: string): void {
+  withFrameComponents(() => openRemotePopupNow(remoteUrl), 'popup');
+}
+
+function openRemotePopupNow(remoteUrl: string): void {
   const app = frameworkApp();
   if (!app) return;
   const popup = app.popup.create({
@@ -225,19 +239,34 @@ type Handler = (el: Element, e: Event) => void;
 /** Tap hooks by class: the handler, and whether the control's own action is stopped. */
 function tapHooks(): [string, Handler, boolean][] {
   const app = () => frameworkApp();
+  // Closing needs the component only when something it opened is there; opening waits for it.
+  const ready = (component: FrameComponent) => (frameComponentsReady(component) ? frameworkApp() : undefined);
+  const whenReady = (run: (a: F7App) => void) =>
+    withFrameComponents(() => {
+      const a = frameworkApp();
+      if (a) run(a);
+    }, 'panel');
   return [
     ['.close-welcome', () => (app() as AppWithWelcomescreen | undefined)?.welcomescreen?.close(), false],
     ['.profileIcon', () => openFotoProfilo(), true],
-    ['.close-modal', (el) => closeEnclosing(el, '.modal, .dialog', (d) => app()?.dialog.close(d)), false],
-    ['.close-popup', (el) => closeEnclosing(el, '.popup', (p) => app()?.popup.close(p)), false],
+    [
+      '.close-modal',
+      (el) => closeEnclosing(el, '.modal, .dialog', (d) => ready('dialog')?.dialog.close(d)),
+      false,
+    ],
+    ['.close-popup', (el) => closeEnclosing(el, '.popup', (p) => ready('popup')?.popup.close(p)), false],
     ['.openVideo', (el) => openVideo(el), true],
     ['.smart-select-page .back', () => showPanelToggler(), false],
-    ['.js-open-panel-left', () => app()?.panel.open('.panel-left'), true],
-    ['.js-open-panel-right', () => app()?.panel.open('.panel-right'), true],
-    ['.js-close-panel-left', () => app()?.panel.close('.panel-left'), true],
-    ['.js-close-panel-right', () => app()?.panel.close('.panel-right'), true],
+    ['.js-open-panel-left', () => whenReady((a) => a.panel.open('.panel-left')), true],
+    ['.js-open-panel-right', () => whenReady((a) => a.panel.open('.panel-right')), true],
+    ['.js-close-panel-left', () => ready('panel')?.panel.close('.panel-left'), true],
+    ['.js-close-panel-right', () => ready('panel')?.panel.close('.panel-right'), true],
     ['.js-remote-popup', (el) => openRemotePopup(el.getAttribute('data-remote-url') ?? ''), true],
-    ['.js-close-current-popup', (el) => closeEnclosing(el, '.popup', (p) => app()?.popup.close(p)), true],
+    [
+      '.js-close-current-popup',
+      (el) => closeEnclosing(el, '.popup', (p) => ready('popup')?.popup.close(p)),
+      true,
+    ],
     ['.input-password-button', (el) => togglePasswordVisibility(el), false],
     ['.js-nuova-prenotazione-punto-vendita', (el) => startNewBooking(el), true],
     ['.js-toolbar-logo-link', () => mainRouter()?.navigate(logoLinkTarget(currentRoute()?.path)), true],

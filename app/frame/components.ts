@@ -1,33 +1,26 @@
 /**
- * The screen framework's components. The start-up registers the few that any first screen
- * may need at once (dialogs, the side panel, popups, notices, form fields); every other
- * component arrives, with its styles, the first time a screen or helper asks for it with
- * `ensureComponents`, and stays registered for the rest of the run.
+ * The screen framework's components. The start-up registers the few that the first screen
+ * draws with (form fields, spinners); the ones that only act later (dialogs, the side panel,
+ * popups, notices, the progress bar, form storage) arrive in one chunk of their own right after
+ * the first screen has drawn (`loadFrameComponents`), and every other component, with its
+ * styles, the first time a screen or helper asks for it with `ensureComponents`. Each stays
+ * registered for the rest of the run.
  */
 import Framework7 from 'framework7/lite';
 import type { Framework7Plugin } from 'framework7/types';
+import { frameworkApp } from './globals';
 import Checkbox from 'framework7/components/checkbox';
-import Dialog from 'framework7/components/dialog';
-import Form from 'framework7/components/form';
 import Input from 'framework7/components/input';
-import Notification from 'framework7/components/notification';
-import Panel from 'framework7/components/panel';
-import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
-import Progressbar from 'framework7/components/progressbar';
 import Radio from 'framework7/components/radio';
-import Toast from 'framework7/components/toast';
 import 'framework7/css';
 import 'framework7/components/checkbox/css';
-import 'framework7/components/dialog/css';
 import 'framework7/components/input/css';
-import 'framework7/components/notification/css';
+// The side panel's element is in the start page: its styles keep it out of sight until opened.
 import 'framework7/components/panel/css';
-import 'framework7/components/popup/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/progressbar/css';
 import 'framework7/components/radio/css';
-import 'framework7/components/toast/css';
 import 'framework7/components/typography/css';
 
 /** A framework component as `Framework7.use` takes it. */
@@ -37,19 +30,7 @@ type Component = Framework7Plugin;
 const loader = Framework7 as unknown as { loadModules(modules: Component[]): Promise<unknown> };
 
 /** Registered before the framework is created. */
-export const START_COMPONENTS: Component[] = [
-  Dialog,
-  Popup,
-  Panel,
-  Preloader,
-  Progressbar,
-  Toast,
-  Notification,
-  Form,
-  Input,
-  Checkbox,
-  Radio,
-];
+export const START_COMPONENTS: Component[] = [Preloader, Input, Checkbox, Radio];
 
 type Loaded = Promise<{ default?: Component }>;
 
@@ -141,6 +122,68 @@ function ensureOne(name: LaterComponent): Promise<void> {
  */
 export function ensureComponents(...names: LaterComponent[]): Promise<void> {
   return Promise.all(names.map(ensureOne)).then(() => undefined);
+}
+
+let frameLoad: Promise<void> | undefined;
+const frameWaiting: (() => void)[] = [];
+let frameLoaded = false;
+
+/**
+ * Loads and registers the components that act after the first draw (frame/frameComponents.ts),
+ * once; resolves when they are there. The start-up calls it as soon as the first screen has
+ * drawn, every later screen's route waits for it, and a call that needs one of them before then
+ * is held until it resolves (`withFrameComponents`).
+ */
+export function loadFrameComponents(): Promise<void> {
+  if (!frameLoad) {
+    frameLoad = import('./frameComponents')
+      .then((m) => register(m.FRAME_COMPONENTS))
+      .then(() => {
+        frameLoaded = true;
+        frameWaiting.splice(0).forEach((run) => run());
+      });
+    // A lost connection: the next caller tries again.
+    frameLoad.catch((err: unknown) => {
+      frameLoad = undefined;
+      console.error('[App] Componenti del frame non caricati', err);
+    });
+  }
+  return frameLoad;
+}
+
+/** Whether the load of the after-draw components has begun (a later screen then waits for it). */
+export function frameComponentsRequested(): boolean {
+  return frameLoad !== undefined;
+}
+
+/** The after-draw components, by the name each gives the app. */
+export type FrameComponent = 'dialog' | 'popup' | 'panel' | 'progressbar' | 'toast' | 'notification';
+
+/**
+ * Whether the dialogs, side panel, popups and notices are registered: loaded here, or the one
+ * named on an app made with it from the start.
+ */
+export function frameComponentsReady(component: FrameComponent = 'dialog'): boolean {
+  return frameLoaded || (frameworkApp() as Record<string, unknown> | undefined)?.[component] !== undefined;
+}
+
+/**
+ * Runs `run` when the after-draw components are there: now, or as soon as they arrive; without
+ * starting their load (the start-up's own set-up, which the first draw must not wait behind).
+ */
+export function onFrameComponents(run: () => void, component?: FrameComponent): void {
+  if (frameComponentsReady(component)) run();
+  else frameWaiting.push(run);
+}
+
+/** Runs `run` now when the component it needs is there, else loads the set and runs it then. */
+export function withFrameComponents(run: () => void, component?: FrameComponent): void {
+  if (frameComponentsReady(component)) {
+    run();
+    return;
+  }
+  frameWaiting.push(run);
+  void loadFrameComponents().catch(() => undefined);
 }
 
 /** Whether a later component is registered already (a caller may then act at once). */

@@ -1,3 +1,4 @@
+import { frameComponentsReady, withFrameComponents } from './components';
 import { config } from './config';
 import { frameworkApp } from './globals';
 
@@ -37,7 +38,7 @@ function fallbackAlert(text: string, title: string): void {
 export function alert(text: string, title?: string, onClose?: () => void): void {
   const app = frameworkApp();
   if (app) {
-    app.dialog.alert(text, title ?? defaultTitle(), onClose);
+    withFrameComponents(() => app.dialog.alert(text, title ?? defaultTitle(), onClose));
   } else {
     fallbackAlert(text, title ?? defaultTitle());
   }
@@ -55,7 +56,12 @@ export function showPreloader(text?: string): void {
     return;
   }
   textPreloader?.close();
-  textPreloader = app.dialog.preloader(text);
+  const shown = { close: (): unknown => undefined };
+  textPreloader = shown;
+  // Hidden before the dialog's component came: it is never shown.
+  withFrameComponents(() => {
+    if (textPreloader === shown) textPreloader = app.dialog.preloader(text);
+  });
 }
 
 /** Hides the modal preloader, in either form. */
@@ -69,5 +75,5 @@ export function hidePreloaders(): void {
   const app = frameworkApp();
   if (!app) return;
   hidePreloader();
-  app.progressbar.hide();
+  if (frameComponentsReady('progressbar')) app.progressbar.hide();
 }

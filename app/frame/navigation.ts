@@ -1,6 +1,7 @@
 import type { Router } from 'framework7/types';
 import { closeTopmostModal } from './a11y';
 import { bridge } from './bridge';
+import { frameComponentsReady } from './components';
 import { hidePreloader } from './dialogs';
 import { auth, frameworkApp, mainRouter, mainView, type F7App } from './globals';
 import { startPageLogic } from './pages';
@@ -38,6 +39,8 @@ export function getQuery(): Record<string, string | undefined> {
  * wide window keeps it open beside the view; signed out, it stays closed at every width.
  */
 export function determinePanelVisibility(): void {
+  // Before the side panel's component has come (start-up), there is no panel to set.
+  if (!frameComponentsReady('panel')) return;
   const panel = frameworkApp()?.panel.get('.panel-right');
   if (!panel) return;
   if (auth()?.isUtenteLoggato()) {
@@ -101,7 +104,9 @@ export function bindAppRouting(app: F7App): void {
     if (page.view !== mainView()) return;
     onMainPageInit(page);
   });
-  app.on('pageInit', () => app.panel.close('.panel-right'));
+  app.on('pageInit', () => {
+    if (frameComponentsReady('panel')) app.panel.close('.panel-right');
+  });
 }
 
 /** Slides the side-menu toggle back into view. */
@@ -220,7 +225,7 @@ export function handleBackButton(): void {
   if (!app) return;
   if (closeTopmostModal()) return;
   const popup = document.querySelector('.popup.modal-in');
-  if (popup) {
+  if (popup && frameComponentsReady('popup')) {
     app.popup.close(popup as HTMLElement);
     return;
   }
@@ -228,7 +233,7 @@ export function handleBackButton(): void {
     hidePreloader();
     return;
   }
-  if (sidePanelOpen()) {
+  if (sidePanelOpen() && frameComponentsReady('panel')) {
     app.panel.close('.panel-right');
     return;
   }

@@ -1,4 +1,5 @@
 import type { Router } from 'framework7/types';
+import { frameComponentsRequested, loadFrameComponents } from './components';
 import { beforeForwardStep } from './stackedPages';
 import {
   builtTemplate,
@@ -117,8 +118,11 @@ export function frameworkRoutes(): Router.RouteParameters[] {
     name,
     path,
     async({ router, to, resolve, reject, direction }: Router.RouteCallbackCtx) {
-      renderPage(name, to.query).then(
-        (content) => {
+      // Every screen after the first may open dialogs and popups from its start: it comes
+      // with the components the start-up loads once the first one has drawn.
+      const frame = frameComponentsRequested() ? loadFrameComponents() : undefined;
+      Promise.all([renderPage(name, to.query), frame]).then(
+        ([content]) => {
           if (direction !== 'backward') beforeForwardStep(router, to.url);
           (resolve as (r: { content: string }) => void)({ content });
         },

@@ -1,6 +1,7 @@
 import { bridge } from './bridge';
 import { api, frameworkApp, mainRouter } from './globals';
 import { config } from './config';
+import { frameComponentsReady } from './components';
 import { alert } from './dialogs';
 import { unsubscribeFromPushNotification } from './push';
 import { pathOf } from './routes';
@@ -83,7 +84,7 @@ export function logout(): void {
   } else {
     console.error('[App] Logout Facebook non disponibile: plug-in assente');
   }
-  frameworkApp()?.panel.close('right');
+  if (frameComponentsReady('panel')) frameworkApp()?.panel.close('right');
   clearStore();
   // The pages of the ended session must not stay reachable with the back key.
   mainRouter()?.navigate(pathOf('scegliCatena'), { clearPreviousHistory: true });

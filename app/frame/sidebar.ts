@@ -4,6 +4,7 @@
  * links are handled on the document (`bindSidebarLinks`), so a redrawn menu needs no
  * binding of its own.
  */
+import { frameComponentsReady } from './components';
 import { frameworkApp } from './globals';
 import { logout } from './session';
 import { readStore, StoreKey } from './store';
@@ -50,7 +51,7 @@ export function bindSidebarLinks(): void {
   document.addEventListener('click', (e) => {
     const link = (e.target as Element | null)?.closest?.('.sidebar-links a');
     if (!link) return;
-    frameworkApp()?.panel.close('.panel-right');
+    if (frameComponentsReady('panel')) frameworkApp()?.panel.close('.panel-right');
     if (link.classList.contains('linkLogout')) {
       e.preventDefault();
       logout();

@@ -3,7 +3,7 @@ import { bindAccessibility } from './a11y';
 import { Auth } from './Auth';
 import { bridge, platform } from './bridge';
 import { createAreaObjects } from './areaObjects';
-import { Framework7, START_COMPONENTS } from './components';
+import { Framework7, loadFrameComponents, onFrameComponents, START_COMPONENTS } from './components';
 import { config } from './config';
 import { applyAccentContrast } from './contrast';
 import { DateTimeUtils } from './dateTimeUtils';
@@ -256,11 +256,18 @@ function initFramework(): void {
   publish('app', app);
   applyAccentContrast();
   bindAccessibility(app);
-  // The start page's painted shell gives way to the first screen.
-  app.once('pageInit', hideStartShell);
-  // The side menu panel, with the swipe options above; each page init then decides its swipe.
-  const sidePanel = app.panel.create({ el: '.panel-right' });
-  if (sidePanel?.el) guardPanelMoves(sidePanel as unknown as MovingPanel);
+  // The start page's painted shell gives way to the first screen; what acts only after it
+  // (dialogs, the side panel, popups, notices) follows once that screen is on its way to the glass.
+  app.once('pageInit', () => {
+    hideStartShell();
+    requestAnimationFrame(() => setTimeout(() => void loadFrameComponents().catch(() => undefined)));
+  });
+  onFrameComponents(() => {
+    // The side menu panel, with the swipe options above; each page init then decides its swipe.
+    const sidePanel = app.panel.create({ el: '.panel-right' });
+    if (sidePanel?.el) guardPanelMoves(sidePanel as unknown as MovingPanel);
+    determinePanelVisibility();
+  });
   setTemplateGlobals();
   const mainView =
     app.views.get('.view-main') ??

@@ -5,6 +5,7 @@
  * screen framework's toast or notification directly.
  */
 import { announce } from './a11y';
+import { withFrameComponents } from './components';
 import { frameworkApp } from './globals';
 
 // ---------------------------------------------------------------------------------------
@@ -55,15 +56,19 @@ export function toast(text: string, options: ToastOptions): void {
   const app = frameworkApp();
   if (!app) return;
   announce(text);
-  app.toast
-    .create({
-      text,
-      position: options.position ?? 'bottom',
-      closeTimeout: options.closeTimeout,
-      icon: options.icon,
-      cssClass: options.cssClass,
-    })
-    .open();
+  withFrameComponents(
+    () =>
+      app.toast
+        .create({
+          text,
+          position: options.position ?? 'bottom',
+          closeTimeout: options.closeTimeout,
+          icon: options.icon,
+          cssClass: options.cssClass,
+        })
+        .open(),
+    'toast',
+  );
 }
 
 // ---------------------------------------------------------------------------------------
@@ -94,14 +99,18 @@ export function notice(html: string, options: NoticeOptions): void {
   const app = frameworkApp();
   if (!app) return;
   announce(html);
-  app.notification
-    .create({
-      ...(options.closeButton ? { closeButton: true } : {}),
-      closeTimeout: options.closeTimeout,
-      cssClass: options.cssClass,
-      render: () => noticeMarkup(html, options.cssClass),
-    })
-    .open();
+  withFrameComponents(
+    () =>
+      app.notification
+        .create({
+          ...(options.closeButton ? { closeButton: true } : {}),
+          closeTimeout: options.closeTimeout,
+          cssClass: options.cssClass,
+          render: () => noticeMarkup(html, options.cssClass),
+        })
+        .open(),
+    'notification',
+  );
 }
 
 // ---------------------------------------------------------------------------------------
@@ -109,7 +118,8 @@ export function notice(html: string, options: NoticeOptions): void {
 
 /** The framework's confirmation dialog; `onOk` runs only for its OK. */
 export function confirm(text: string, title: string, onOk: () => void): void {
-  frameworkApp()?.dialog.confirm(text, title, onOk);
+  const app = frameworkApp();
+  if (app) withFrameComponents(() => app.dialog.confirm(text, title, onOk));
 }
 
 // ---------------------------------------------------------------------------------------

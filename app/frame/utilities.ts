@@ -9,7 +9,7 @@
 import dayjs, { type Dayjs } from 'dayjs';
 import { bridge as installedBridge } from './bridge';
 import type { DeviceInfo, NativeBridge } from './bridge/types';
-import { ensureComponents } from './components';
+import { ensureComponents, withFrameComponents } from './components';
 import { watchOpenedWindow } from './returnToFront';
 import { pathOf, pathWithQuery } from './routes';
 
@@ -84,18 +84,22 @@ export function devicePlatform(): string {
 // ---------------------------------------------------------------------------------------
 // Numbers, durations and dates
 
-const numberFormatIT = new Intl.NumberFormat('it-IT', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: 'always',
-  // An amount that rounds to zero reads 0,00, never -0,00.
-  signDisplay: 'negative',
-});
+// Made at the first number, not at load: the first formatter of a run loads the language's
+// number data, a cost the start-up need not pay before its first screen.
+let numberFormatIT: Intl.NumberFormat | undefined;
+const numberFormat = () =>
+  (numberFormatIT ??= new Intl.NumberFormat('it-IT', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+    useGrouping: 'always',
+    // An amount that rounds to zero reads 0,00, never -0,00.
+    signDisplay: 'negative',
+  }));
 
 /** Two decimals with "," and "." between thousands: 1000.5 gives "1.000,50". Empty for a non-number. */
 export function numberIT(num: number | string | null | undefined): string {
   const n = typeof num === 'string' && num.trim() === '' ? NaN : Number(num ?? NaN);
-  return Number.isFinite(n) ? numberFormatIT.format(n) : '';
+  return Number.isFinite(n) ? numberFormat().format(n) : '';
 }
 
 function minutesOf(minuti: unknown): number {
@@ -194,12 +198,19 @@ export function openDirections(lat: string | number, lng: string | number): void
  * Guards a screen's required query values: at the first missing or empty one it alerts
  * and throws, which ends the calling screen script there.
  */
+/** An alert of the framework, as soon as its dialog component is there. */
+function alertWhenReady(text: string): void {
+  const app = required('app');
+  if ((app as Partial<UtilityApp>).dialog) app.dialog.alert(text);
+  else withFrameComponents(() => app.dialog.alert(text));
+}
+
 export function queryRequired(params: readonly string[]): void {
   const query = required('getQuery')();
   for (const name of params) {
     const value = query[name];
     if (value === undefined || value === null || value === '') {
-      required('app').dialog.alert(TXT_ERRORE_QUERY);
+      alertWhenReady(TXT_ERRORE_QUERY);
       throw new Error(`Elemento mancante in query pagina: ${name}`);
     }
   }
@@ -210,7 +221,7 @@ export function apriPuntoVenditaPreferito(): void {
   const id = deps.store().getItem('idPuntoVenditaPrincipale');
   // The store writes a missing id as the texts "null" or "undefined": neither is a salon.
   if (id === null || id === '' || id === 'null' || id === 'undefined') {
-    required('app').dialog.alert(TXT_PUNTO_VENDITA_NON_SCELTO);
+    alertWhenReady(TXT_PUNTO_VENDITA_NON_SCELTO);
     required('navigate')(pathOf('sceltaPuntoVendita'));
     return;
   }

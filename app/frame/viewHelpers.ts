@@ -118,16 +118,19 @@ export function dataITFull(date: unknown): string {
 // ---------------------------------------------------------------------------------------
 // Numbers and texts
 
-const decimalsIT = new Intl.NumberFormat('it-IT', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: false,
-  signDisplay: 'negative',
-});
+// Made at the first amount, not at load (see numberIT in utilities.ts).
+let decimalsIT: Intl.NumberFormat | undefined;
+const decimals = () =>
+  (decimalsIT ??= new Intl.NumberFormat('it-IT', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+    useGrouping: false,
+    signDisplay: 'negative',
+  }));
 
 /** Two decimals with "," and no thousands separator: 12.5 gives "12,50", 1000 gives "1000,00". */
 export function numberTextIT(value: unknown): string {
-  return decimalsIT.format(Number(value));
+  return decimals().format(Number(value));
 }
 
 /** The currency (an HTML entity), a blank and the amount: "&euro; 12,50". Markup. */

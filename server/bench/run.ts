@@ -1,5 +1,6 @@
 /**
- * Server benchmark: a salon with 15 staff, 60 services and 90 days of bookings, measured
+ * Server benchmark: a salon with 15 staff, 60 services and 90 days of bookings (and one of 200
+ * staff and 30 days for the search and the slot grid), measured
  * through HTTP on a real listening server (loopback only). Each action is loaded by
  * BENCH_CLIENTS keep-alive connections for BENCH_SECONDS, from load threads beside the
  * server. Every line's throughput and latencies are printed beside their ratio to the bare
@@ -45,7 +46,8 @@ import { markdownTable, ms, ratio, times, whole } from './ratios.js';
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
-const ONLY = process.env.BENCH_ONLY ?? '';
+// BENCH_ONLY=lista,Slots: the references and the actions whose names hold one of the parts.
+const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 // BENCH_PROCESSES=2,4: the reference, the reads and the booking pairs again, on that many server processes each.
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '')
   .split(',')
@@ -67,12 +69,10 @@ function rng(seed: number) {
 const rand = rng(20260101);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
 
-interface World {
-  salonId: number;
-  services: Array<{ id: number; minutes: number }>;
-  staffIds: number[];
+interface World extends BenchSalon {
+  /** The 200-staff salon. */
+  large: BenchSalon;
   tokens: string[];
-  days: string[];
   loginEmail: string;
 }
 
@@ -82,15 +82,30 @@ const openDays = (from: string, count: number) => {
   return out;
 };
 
-async function seed(db: Kysely<Database>, now: number, scryptCost: number): Promise<World> {
-  const chainId = await insertChain(db, { velia_key: KEY, nome: 'Bench' });
+interface BenchSalon {
+  salonId: number;
+  services: Array<{ id: number; minutes: number }>;
+  staffIds: number[];
+  days: string[];
+}
+
+/** A salon of `staff` members and 60 services, about three quarters of each of `dayCount` days booked. */
+async function seedSalon(
+  db: Kysely<Database>,
+  chainId: number,
+  customerId: number,
+  now: number,
+  nome: string,
+  staff: number,
+  dayCount: number,
+): Promise<BenchSalon> {
   const hours = Object.fromEntries([1, 2, 3, 4, 5, 6].map((d) => [d, [['09:00', '19:00']]])) as never;
   const salonId = await insertSalon(
     db,
-    { chain_id: chainId, nome: 'Bench Salon', mesi_prenotabili: 24, preavviso_minimo_ore: 0 },
+    { chain_id: chainId, nome, mesi_prenotabili: 24, preavviso_minimo_ore: 0 },
     hours,
   );
-  const services: World['services'] = [];
+  const services: BenchSalon['services'] = [];
   for (let i = 0; i < 60; i++) {
     const minutes = pick([15, 30, 30, 45, 45, 60, 60, 90, 120]);
     services.push({
@@ -104,25 +119,13 @@ async function seed(db: Kysely<Database>, now: number, scryptCost: number): Prom
     });
   }
   const staffIds: number[] = [];
-  for (let i = 0; i < 15; i++) {
+  for (let i = 0; i < staff; i++) {
     const skills = services.filter(() => rand() < 0.4).map((s) => s.id);
     staffIds.push(
       await insertStaff(db, { chain_id: chainId, salon_id: salonId, nome: `Staff ${i + 1}` }, skills),
     );
   }
-  const tokens: string[] = [];
-  for (let i = 0; i < CLIENTS + 1; i++) {
-    const id = await insertCustomer(db, {
-      chain_id: chainId,
-      email: `c${i}@bench.example`,
-      id_punto_vendita_principale: salonId,
-    });
-    tokens.push(await createSession(db, chainId, id, now, { absoluteMs: 864e5, idleMs: 864e5 }));
-  }
-  const filler = await insertCustomer(db, { chain_id: chainId, email: 'filler@bench.example' });
-  const loginEmail = 'login@bench.example';
-  await insertCustomer(db, { chain_id: chainId, email: loginEmail, password: PASSWORD, scryptCost });
-  const days = openDays(addDays(localDate(now, TZ), 1), 90);
+  const days = openDays(addDays(localDate(now, TZ), 1), dayCount);
   // About three quarters of each working day is booked, in services of varied length.
   const items: Array<{
     booking_id: number;
@@ -157,7 +160,7 @@ async function seed(db: Kysely<Database>, now: number, scryptCost: number): Prom
       .values(
         chunk.map((it) => ({
           chain_id: chainId,
-          customer_id: filler,
+          customer_id: customerId,
           salon_id: salonId,
           data: localDate(it.start_at, TZ),
           stato: 'confermata' as const,
@@ -172,8 +175,27 @@ async function seed(db: Kysely<Database>, now: number, scryptCost: number): Prom
       .values(chunk.map((it, k) => ({ ...it, booking_id: ids[k]!.id })))
       .execute();
   }
-  console.log(`  seeded ${items.length} booked services over ${days.length} days`);
-  return { salonId, services, staffIds, tokens, days, loginEmail };
+  console.log(`  ${nome}: ${staff} staff, ${items.length} booked services over ${days.length} days`);
+  return { salonId, services, staffIds, days };
+}
+
+async function seed(db: Kysely<Database>, now: number, scryptCost: number): Promise<World> {
+  const chainId = await insertChain(db, { velia_key: KEY, nome: 'Bench' });
+  const filler = await insertCustomer(db, { chain_id: chainId, email: 'filler@bench.example' });
+  const main = await seedSalon(db, chainId, filler, now, 'Bench Salon', 15, 90);
+  const large = await seedSalon(db, chainId, filler, now, 'Bench Salon 200', 200, 30);
+  const tokens: string[] = [];
+  for (let i = 0; i < CLIENTS + 1; i++) {
+    const id = await insertCustomer(db, {
+      chain_id: chainId,
+      email: `c${i}@bench.example`,
+      id_punto_vendita_principale: main.salonId,
+    });
+    tokens.push(await createSession(db, chainId, id, now, { absoluteMs: 864e5, idleMs: 864e5 }));
+  }
+  const loginEmail = 'login@bench.example';
+  await insertCustomer(db, { chain_id: chainId, email: loginEmail, password: PASSWORD, scryptCost });
+  return { ...main, large, tokens, loginEmail };
 }
 
 const quantile = (sorted: number[], q: number) =>
@@ -214,7 +236,7 @@ async function load(
   tokens: string[],
   opts: { seconds?: number; clients?: number; reference?: boolean } = {},
 ): Promise<LoadResult | null> {
-  if (ONLY && !opts.reference && !label.includes(ONLY)) return null;
+  if (ONLY.length && !opts.reference && !ONLY.some((part) => label.includes(part))) return null;
   const clients = opts.clients ?? CLIENTS;
   const threads = Math.min(LOAD_THREADS, clients);
   // How busy the server's thread is, after the warm-up (the load threads have their own).
@@ -380,6 +402,31 @@ async function measure(label: string, env: { databaseUrl?: string; dataDir: stri
   }
   const search = await load(url, 'listaOrariPossibiliPerDataPrenotazione, 3 services', searches, one);
 
+  const threeOf = (salon: BenchSalon) => [
+    pick(salon.services).id,
+    pick(salon.services).id,
+    pick(salon.services).id,
+  ];
+  const largeSearches = many(2000, () =>
+    ajax('prenotaPuntoVendita_quick.php', {
+      token,
+      action: 'listaOrariPossibiliPerDataPrenotazione',
+      idServizi: threeOf(world.large),
+      idPuntoVendita: world.large.salonId,
+      data: pick(world.large.days),
+    }),
+  );
+  for (const r of largeSearches.slice(0, 50)) {
+    const env = await call(url, r.path, r.body!);
+    if (env.status !== 'OK') throw new Error(JSON.stringify(env));
+  }
+  const largeSearch = await load(
+    url,
+    'listaOrariPossibiliPerDataPrenotazione, 3 services, 200 staff',
+    largeSearches,
+    one,
+  );
+
   const gen = await call(
     url,
     '/adm/ajax//prenotaPuntoVendita.php',
@@ -397,6 +444,21 @@ async function measure(label: string, env: { databaseUrl?: string; dataDir: stri
         idPuntoVendita: world.salonId,
         idServizio: pick(world.services).id,
         dataPrenotazione: pick(world.days),
+      }),
+    ),
+    one,
+  );
+  const largeSlots = await load(
+    url,
+    'getSlotsDisponibili, 1 service, 200 staff',
+    many(2000, () =>
+      ajax('prenotaPuntoVendita.php', {
+        token,
+        action: 'getSlotsDisponibili',
+        idPrenotazioneProvvisoria: bookingId,
+        idPuntoVendita: world.large.salonId,
+        idServizio: pick(world.large.services).id,
+        dataPrenotazione: pick(world.large.days),
       }),
     ),
     one,
@@ -476,7 +538,7 @@ async function measure(label: string, env: { databaseUrl?: string; dataDir: stri
   }
   await server.close();
 
-  const lines = [bare, config, frame, search, slots, login, booking, bareAgain];
+  const lines = [bare, config, frame, search, slots, largeSearch, largeSlots, login, booking, bareAgain];
   report(`${label}, 1 process`, lines, { bare: bare!, config });
   for (const [run, n] of PROCESSES.entries()) {
     await onProcesses(n, env, async (at) => {

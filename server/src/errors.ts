@@ -624,6 +624,15 @@ export const E_DESK = {
   ACTION_UNKNOWN: 'ERR_DESK_AZIONE_SCONOSCIUTA',
   SIGN_INS_HELD: 'ERR_DESK_ACCESSI_SOSPESI',
   PASSWORD_CHANGE_NEEDED: 'ERR_DESK_CAMBIO_PASSWORD',
+  DATE_INVALID: 'ERR_DESK_DATA_NON_VALIDA',
+  PERIOD_INVALID: 'ERR_DESK_PERIODO_NON_VALIDO',
+  PERIOD_TOO_LONG: 'ERR_DESK_PERIODO_TROPPO_LUNGO',
+  PAST: 'ERR_DESK_DATA_PASSATA',
+  ABSENCE_UNKNOWN: 'ERR_DESK_ASSENZA_SCONOSCIUTA',
+  ABSENCE_OVER: 'ERR_DESK_ASSENZA_CONCLUSA',
+  ALREADY_CLOSED: 'ERR_DESK_GIA_CHIUSO',
+  EXTRA_OPENING: 'ERR_DESK_APERTURA_STRAORDINARIA',
+  NOT_CLOSED: 'ERR_DESK_NON_CHIUSO',
   CUSTOMER_UNKNOWN: 'ERR_DESK_CLIENTE_SCONOSCIUTO',
   CUSTOMER_EXISTS: 'ERR_DESK_CLIENTE_ESISTENTE',
   SERVICE_UNKNOWN: 'ERR_DESK_SERVIZIO_SCONOSCIUTO',
@@ -634,15 +643,46 @@ export const E_DESK = {
   BOOKING_BEGUN: 'ERR_DESK_PRENOTAZIONE_INIZIATA',
   BOOKING_NOT_CONFIRMED: 'ERR_DESK_PRENOTAZIONE_NON_CONFERMATA',
   ARRIVAL_TOO_EARLY: 'ERR_DESK_ARRIVO_IN_ANTICIPO',
-  DATE_INVALID: 'ERR_DESK_DATA_NON_VALIDA',
-  PERIOD_INVALID: 'ERR_DESK_PERIODO_NON_VALIDO',
-  PERIOD_TOO_LONG: 'ERR_DESK_PERIODO_TROPPO_LUNGO',
-  PAST: 'ERR_DESK_DATA_PASSATA',
-  ABSENCE_UNKNOWN: 'ERR_DESK_ASSENZA_SCONOSCIUTA',
-  ABSENCE_OVER: 'ERR_DESK_ASSENZA_CONCLUSA',
-  ALREADY_CLOSED: 'ERR_DESK_GIA_CHIUSO',
-  EXTRA_OPENING: 'ERR_DESK_APERTURA_STRAORDINARIA',
-  NOT_CLOSED: 'ERR_DESK_NON_CHIUSO',
+  // pick-up orders and notifications at the desk
+  ORDER_UNKNOWN: 'ERR_DESK_ORDINE_SCONOSCIUTO',
+  ORDER_STEP: 'ERR_DESK_ORDINE_PASSAGGIO_NON_VALIDO',
+  ORDER_LINES: 'ERR_DESK_ORDINE_PRODOTTI_NON_VALIDI',
+  REFUND_FAILED: 'ERR_DESK_RIMBORSO_NON_RIUSCITO',
+  PAYMENT_UNKNOWN: 'ERR_DESK_PAGAMENTO_SCONOSCIUTO',
+  NOTICE_LINK: 'ERR_DESK_NOTIFICA_COLLEGAMENTO',
+  NOTICE_EMPTY: 'ERR_DESK_NOTIFICA_SENZA_DESTINATARI',
+  PAGE_UNKNOWN: 'ERR_DESK_PAGINA_SCONOSCIUTA',
+  CONTENT_UNKNOWN: 'ERR_DESK_CONTENUTO_SCONOSCIUTO',
+  CONTENT_ORDER: 'ERR_DESK_ORDINE_CONTENUTI',
+  PAGE_EMPTY: 'ERR_DESK_PAGINA_VUOTA',
+  LIVE_FEEDS_FULL: 'ERR_DESK_TROPPI_AGGIORNAMENTI',
+  // Customers' cards, loyalty at the counter and reports.
+  POINTS_SHORT: 'ERR_DESK_PUNTI_INSUFFICIENTI',
+  PRIZE_UNKNOWN: 'ERR_DESK_PREMIO_SCONOSCIUTO',
+  CARD_UNKNOWN: 'ERR_DESK_CARTA_SCONOSCIUTA',
+  BALANCE_SHORT: 'ERR_DESK_SALDO_INSUFFICIENTE',
+  PACKAGE_UNKNOWN: 'ERR_DESK_PACCHETTO_SCONOSCIUTO',
+  PACKAGE_USED_UP: 'ERR_DESK_PACCHETTO_ESAURITO',
+  PACKAGE_NOT_VALID: 'ERR_DESK_PACCHETTO_NON_VALIDO',
+  OFFER_UNKNOWN: 'ERR_DESK_OFFERTA_SCONOSCIUTA',
+  EVENT_UNKNOWN: 'ERR_DESK_EVENTO_SCONOSCIUTO',
+  PHOTO_UNKNOWN: 'ERR_DESK_FOTO_SCONOSCIUTA',
+  VERSION_UNKNOWN: 'ERR_DESK_VERSIONE_SCONOSCIUTA',
+  PICTURE_UNKNOWN: 'ERR_DESK_IMMAGINE_SCONOSCIUTA',
+  CONTENT_DATES: 'ERR_DESK_DATE_CONTENUTO',
+  PUBLISH_FROM_PAST: 'ERR_DESK_PUBBLICAZIONE_PASSATA',
+  TIME_OUTSIDE_EVENT: 'ERR_DESK_ORARIO_FUORI_EVENTO',
+  TIME_REPEATED: 'ERR_DESK_ORARIO_RIPETUTO',
+  CAPACITY_BELOW_TAKEN: 'ERR_DESK_POSTI_SOTTO_PRENOTATI',
+  TIME_BOOKED: 'ERR_DESK_ORARIO_PRENOTATO',
+  STATION_UNKNOWN: 'ERR_DESK_POSTAZIONE_SCONOSCIUTA',
+  STATION_HOURS: 'ERR_DESK_POSTAZIONE_ORARI',
+  STATION_BOOKED: 'ERR_DESK_POSTAZIONE_PRENOTATA',
+  NO_PHOTOS: 'ERR_DESK_NESSUNA_FOTO',
+  NOT_AN_IMAGE: 'ERR_DESK_NON_IMMAGINE',
+  IMAGE_TOO_LARGE: 'ERR_DESK_IMMAGINE_TROPPO_GRANDE',
+  TOO_MANY_PHOTOS: 'ERR_DESK_TROPPE_FOTO',
+  GALLERY_ORDER: 'ERR_DESK_ORDINE_GALLERIA',
 } as const;
 
 export const deskErrors = {
@@ -681,6 +721,22 @@ export const deskErrors = {
       `Troppi tentativi con una password sbagliata: gli accessi a questo account sono sospesi. ` +
         `Riprova tra ${minutes} minuti o chiedi al titolare di reimpostare la password.`,
     ),
+  dateInvalid: () => new CodedError(E_DESK.DATE_INVALID, 'La data indicata non esiste.'),
+  periodInvalid: () => new CodedError(E_DESK.PERIOD_INVALID, "La fine deve venire dopo l'inizio."),
+  /** A span longer than the action allows, in days. */
+  periodTooLong: (days: number) =>
+    new CodedError(E_DESK.PERIOD_TOO_LONG, `Il periodo può durare al massimo ${days} giorni.`),
+  past: () => new CodedError(E_DESK.PAST, 'I giorni già passati non si possono cambiare.'),
+  absenceUnknown: () => new CodedError(E_DESK.ABSENCE_UNKNOWN, 'Assenza non trovata.'),
+  absenceOver: () => new CodedError(E_DESK.ABSENCE_OVER, "L'assenza è già conclusa: resta nello storico."),
+  alreadyClosed: () => new CodedError(E_DESK.ALREADY_CLOSED, 'Il salone è già chiuso in questa data.'),
+  extraOpening: () =>
+    new CodedError(
+      E_DESK.EXTRA_OPENING,
+      "In questa data il salone ha un'apertura straordinaria: toglila dal catalogo per chiuderlo.",
+    ),
+  notClosed: () =>
+    new CodedError(E_DESK.NOT_CLOSED, 'Il salone non è chiuso per una chiusura in questa data.'),
   customerUnknown: () => new CodedError(E_DESK.CUSTOMER_UNKNOWN, 'Cliente non trovato.'),
   /** A customer of the chain already has the phone or the e-mail: the desk picks them instead. */
   customerExists: (what: 'telefono' | 'email', who: string) =>
@@ -723,20 +779,127 @@ export const deskErrors = {
         ? "Il cliente si può segnare come non presentato solo dopo l'inizio dell'appuntamento."
         : "L'arrivo si può segnare solo da 30 minuti prima dell'inizio dell'appuntamento.",
     ),
-  dateInvalid: () => new CodedError(E_DESK.DATE_INVALID, 'La data indicata non esiste.'),
-  periodInvalid: () => new CodedError(E_DESK.PERIOD_INVALID, "La fine deve venire dopo l'inizio."),
-  /** A span longer than the action allows, in days. */
-  periodTooLong: (days: number) =>
-    new CodedError(E_DESK.PERIOD_TOO_LONG, `Il periodo può durare al massimo ${days} giorni.`),
-  past: () => new CodedError(E_DESK.PAST, 'I giorni già passati non si possono cambiare.'),
-  absenceUnknown: () => new CodedError(E_DESK.ABSENCE_UNKNOWN, 'Assenza non trovata.'),
-  absenceOver: () => new CodedError(E_DESK.ABSENCE_OVER, "L'assenza è già conclusa: resta nello storico."),
-  alreadyClosed: () => new CodedError(E_DESK.ALREADY_CLOSED, 'Il salone è già chiuso in questa data.'),
-  extraOpening: () =>
+  orderUnknown: () => new CodedError(E_DESK.ORDER_UNKNOWN, 'Ordine non trovato.'),
+  /** A change the order's state does not allow, e.g. cancelling an order already picked up. */
+  orderStep: (state: string) => new CodedError(E_DESK.ORDER_STEP, `Non è possibile: l'ordine è ${state}.`),
+  orderLines: (why: string) => new CodedError(E_DESK.ORDER_LINES, why),
+  refundFailed: () =>
     new CodedError(
-      E_DESK.EXTRA_OPENING,
-      "In questa data il salone ha un'apertura straordinaria: toglila dal catalogo per chiuderlo.",
+      E_DESK.REFUND_FAILED,
+      'Il circuito di pagamento non ha accettato il rimborso: riprova tra qualche minuto.',
     ),
-  notClosed: () =>
-    new CodedError(E_DESK.NOT_CLOSED, 'Il salone non è chiuso per una chiusura in questa data.'),
+  paymentUnknown: () => new CodedError(E_DESK.PAYMENT_UNKNOWN, 'Pagamento non trovato o non da rimborsare.'),
+  noticeLink: (what: 'offerta' | 'evento') =>
+    new CodedError(
+      E_DESK.NOTICE_LINK,
+      what === 'offerta'
+        ? "L'offerta collegata non è in corso in questa catena."
+        : "L'evento collegato non è in programma in questa catena.",
+    ),
+  noticeEmpty: () => new CodedError(E_DESK.NOTICE_EMPTY, 'La notifica non raggiungerebbe nessun cliente.'),
+  pageUnknown: () => new CodedError(E_DESK.PAGE_UNKNOWN, 'Pagina non trovata.'),
+  pageEmpty: () =>
+    new CodedError(
+      E_DESK.PAGE_EMPTY,
+      'Il testo della pagina è vuoto: scrivi il contenuto prima di salvarla.',
+    ),
+  contentUnknown: () => new CodedError(E_DESK.CONTENT_UNKNOWN, 'Contenuto non trovato.'),
+  contentOrder: () =>
+    new CodedError(
+      E_DESK.CONTENT_ORDER,
+      "L'ordine deve elencare una volta ciascuno tutti gli elementi: ricarica la pagina e riprova.",
+    ),
+  /** A session holds this many live feeds at most (one per open calendar tab). */
+  liveFeedsFull: () =>
+    new CodedError(
+      E_DESK.LIVE_FEEDS_FULL,
+      'Troppe schede della gestione sono aperte con questo accesso: chiudine qualcuna e ricarica la pagina.',
+    ),
+  // Customers' cards, loyalty at the counter and reports.
+  pointsShort: (balance: number) =>
+    new CodedError(
+      E_DESK.POINTS_SHORT,
+      `Il cliente ha solo ${balance} punti: il saldo non può andare sotto zero.`,
+    ),
+  prizeUnknown: () => new CodedError(E_DESK.PRIZE_UNKNOWN, 'Premio non trovato.'),
+  cardUnknown: () => new CodedError(E_DESK.CARD_UNKNOWN, 'Carta prepagata non trovata.'),
+  balanceShort: (euro: string) =>
+    new CodedError(
+      E_DESK.BALANCE_SHORT,
+      `Sulla carta restano solo ${euro}: il saldo non può andare sotto zero.`,
+    ),
+  packageUnknown: () => new CodedError(E_DESK.PACKAGE_UNKNOWN, 'Pacchetto non trovato.'),
+  packageUsedUp: () =>
+    new CodedError(E_DESK.PACKAGE_USED_UP, 'Questo servizio del pacchetto è già stato usato tutto.'),
+  reportTooLong: () =>
+    new CodedError(E_DESK.PERIOD_TOO_LONG, 'Il periodo di un report può durare al massimo un anno.'),
+  packageNotValid: () =>
+    new CodedError(
+      E_DESK.PACKAGE_NOT_VALID,
+      'Il pacchetto non è valido oggi: è scaduto o non ancora iniziato.',
+    ),
+  offerUnknown: () => new CodedError(E_DESK.OFFER_UNKNOWN, 'Offerta non trovata.'),
+  eventUnknown: () => new CodedError(E_DESK.EVENT_UNKNOWN, 'Evento non trovato.'),
+  photoUnknown: () => new CodedError(E_DESK.PHOTO_UNKNOWN, 'Foto non trovata.'),
+  versionUnknown: () =>
+    new CodedError(E_DESK.VERSION_UNKNOWN, 'Una delle versioni indicate non è di questa offerta.'),
+  pictureUnknown: () =>
+    new CodedError(
+      E_DESK.PICTURE_UNKNOWN,
+      "L'immagine indicata non è tra quelle caricate: caricala di nuovo.",
+    ),
+  contentDates: () => new CodedError(E_DESK.CONTENT_DATES, "L'ultimo giorno non può venire prima del primo."),
+  publishFromPast: () =>
+    new CodedError(
+      E_DESK.PUBLISH_FROM_PAST,
+      'La data di pubblicazione programmata è già passata: pubblica subito o scegli una data futura.',
+    ),
+  timeOutsideEvent: (date: string) =>
+    new CodedError(
+      E_DESK.TIME_OUTSIDE_EVENT,
+      `Il giorno ${date} non è tra le date dell'evento: ogni orario deve cadere in un suo giorno.`,
+    ),
+  timeRepeated: (date: string, start: string) =>
+    new CodedError(E_DESK.TIME_REPEATED, `L'orario delle ${start} del ${date} è indicato due volte.`),
+  /** Places of a time cannot drop below those already booked. */
+  capacityBelowTaken: (date: string, start: string, taken: number) =>
+    new CodedError(
+      E_DESK.CAPACITY_BELOW_TAKEN,
+      `I posti delle ${start} del ${date} non possono essere meno dei ${taken} già prenotati.`,
+    ),
+  timeBooked: (date: string, start: string, taken: number) =>
+    new CodedError(
+      E_DESK.TIME_BOOKED,
+      `L'orario delle ${start} del ${date} ha ${taken === 1 ? 'un posto prenotato' : `${taken} posti prenotati`}: non si può togliere.`,
+    ),
+  stationUnknown: () =>
+    new CodedError(E_DESK.STATION_UNKNOWN, 'Una delle postazioni indicate non è di questo evento.'),
+  stationHours: (name: string) =>
+    new CodedError(
+      E_DESK.STATION_HOURS,
+      `La postazione "${name}" deve chiudere dopo l'apertura e contenere almeno un appuntamento.`,
+    ),
+  stationBooked: (name: string) =>
+    new CodedError(
+      E_DESK.STATION_BOOKED,
+      `La postazione "${name}" ha appuntamenti prenotati: non si può togliere.`,
+    ),
+  noPhotos: () => new CodedError(E_DESK.NO_PHOTOS, 'Scegli almeno una foto da caricare.'),
+  notAnImage: (name: string) =>
+    new CodedError(
+      E_DESK.NOT_AN_IMAGE,
+      `Il file "${name}" non è una foto: si possono caricare immagini JPEG, PNG o WebP.`,
+    ),
+  imageTooLarge: (name: string, megabytes: number) =>
+    new CodedError(
+      E_DESK.IMAGE_TOO_LARGE,
+      `Il file "${name}" è troppo grande: ogni foto può pesare al massimo ${megabytes} MB.`,
+    ),
+  tooManyPhotos: (max: number) =>
+    new CodedError(E_DESK.TOO_MANY_PHOTOS, `Si possono caricare al massimo ${max} foto alla volta.`),
+  galleryOrder: () =>
+    new CodedError(
+      E_DESK.GALLERY_ORDER,
+      'Il nuovo ordine deve elencare tutte le foto della galleria, una volta ciascuna: ricarica la pagina e riprova.',
+    ),
 };

@@ -40,6 +40,8 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   preferenzeStaff: 'Preferenze dello staff',
   data: 'Data',
   dataPrenotazione: 'Data',
+  dal: 'Data',
+  al: 'Data',
   ora: 'Orario',
   note: 'Note',
   marketing: 'Consenso marketing',

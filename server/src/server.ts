@@ -27,6 +27,8 @@ import { mediaStorage } from './storage/index.js';
 import { calendarRoutes } from './routes/calendar.js';
 import { deskRoutes } from './routes/desk.js';
 import { deskFiles } from './routes/deskFiles.js';
+import { deskLiveRoutes } from './routes/deskLive.js';
+import { LiveFeed } from './desk/liveFeed.js';
 import { maskSecret, type Settings } from './settings.js';
 import { seedDemoIfEmpty } from '../seed/demo.js';
 import { serverClock, TEST_CLOCK_OFFSET_ENV } from './clock.js';
@@ -99,10 +101,26 @@ export async function composeApp(opts: ComposeOptions): Promise<FastifyInstance>
   await app.register(paymentNotifyRoutes, { db: dbh.db, adapters, now });
   if (settings.paymentSandbox) await app.register(sandboxPaymentRoutes, { db: dbh.db, secret, now });
   await app.register(calendarRoutes, { db: dbh.db, now });
-  await app.register(deskRoutes, { db: dbh.db, settings, now });
+  await app.register(deskRoutes, {
+    db: dbh.db,
+    settings,
+    now,
+    gateway: () => adapters.payment ?? null,
+  });
+  const feed = new LiveFeed(dbh.db, {
+    pollMs: settings.livePollMs ?? 400,
+    now,
+    onError: (err) => app.log.warn({ err }, 'live feed: the calendar revisions could not be read'),
+  });
+  liveFeeds.set(app, feed);
+  await app.register(deskLiveRoutes, { db: dbh.db, settings, now, feed });
   await app.register(deskFiles, { deskDir: settings.deskDir });
   return app;
 }
+
+const liveFeeds = new WeakMap<FastifyInstance, LiveFeed>();
+/** The desks' live feed of a composed app (for the tests and the bench). */
+export const liveFeedOf = (app: FastifyInstance): LiveFeed | undefined => liveFeeds.get(app);
 
 /**
  * The address at which this server reaches itself: the public one when set, else the port it

@@ -159,6 +159,8 @@ const envSchema = z.object({
   PLAN_CACHE: bool.optional(),
   // How long a process keeps a chain it read by key before reading it again.
   CHAIN_CACHE_MS: z.coerce.number().int().min(0).max(60_000).default(2000),
+  // How often a process reads the calendar revisions of the salons its desks' live feeds follow.
+  LIVE_POLL_MS: z.coerce.number().int().min(50).max(5000).default(400),
   METRICS_TOKEN: z.string().min(16, 'METRICS_TOKEN deve avere almeno 16 caratteri').optional(),
 });
 
@@ -204,6 +206,10 @@ export type Settings = {
    * operator's command is seen by every process within it; 0 reads the chain on every request.
    */
   chainCacheMs?: number;
+  /** How often the desks' live feeds read the calendar revisions (one reader per process). */
+  livePollMs?: number;
+  /** How often an open live feed sends its heartbeat and checks its session (15 s; tests set less). */
+  liveHeartbeatMs?: number;
   appDir: string;
   /** The salon desk's build (desk/dist), served at /gestione/. */
   deskDir: string;
@@ -537,6 +543,7 @@ export function loadSettings(
     answerCheck: e.ANSWER_CHECK ?? env.NODE_ENV !== 'production',
     planCache: e.PLAN_CACHE ?? true,
     chainCacheMs: e.CHAIN_CACHE_MS,
+    livePollMs: e.LIVE_POLL_MS,
     appDir: path.join(projectRoot, 'app', 'www'),
     deskDir: path.join(projectRoot, 'desk', 'dist'),
     configXmlPath: path.join(projectRoot, 'config.xml'),

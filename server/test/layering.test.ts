@@ -25,7 +25,7 @@ const DOMAIN_USES: Record<string, readonly string[]> = {
   home: ['salons', 'booking', 'content', 'loyalty', 'store'],
   messages: ['salons', 'booking', 'content', 'loyalty', 'store', 'accounts', 'outbox'],
   catalogue: ['salons', 'booking', 'store'],
-  desk: ['salons', 'booking', 'accounts', 'outbox', 'messages'],
+  desk: ['salons', 'booking', 'content', 'accounts', 'store', 'loyalty', 'outbox', 'messages'],
 };
 const DOMAIN = new Set(Object.keys(DOMAIN_USES));
 

@@ -8,9 +8,10 @@
 import { api } from '../../frame/globals';
 import { endOnFailure } from '../../frame/failures';
 import { escapeHtml, SPINNER } from '../../frame/ui';
+import { whileShown } from '../../frame/whileShown';
 import { dataForm, dataServer } from './bookableDays';
 import { ENDPOINT_QUICK } from './endpoints';
-import { giornoDopo, passoDopo, type OrarioLibero } from './freeTimeSearch';
+import { MAX_GIORNI_VUOTI, giornoDopo, passoDopo, type OrarioLibero } from './freeTimeSearch';
 import { campiForm, mostra, type FormPrenotazione } from './screenKit';
 
 export const MSG_LIBERI = {
@@ -27,6 +28,8 @@ interface Stato {
   /** Counts the searches: an answer of an older one is dropped. */
   richiesta: number;
   timer?: number;
+  /** The days the row's search may have read, and their version as it stood before it. */
+  mostrati?: { dal: string; al: string; versione: string | null };
 }
 
 const HHMM = /^\d{2}:\d{2}/;
@@ -48,6 +51,23 @@ export function bottoniOrari(orari: readonly OrarioLibero[], scelto: string): st
 
 /** The form, its page, and how a day is chosen on it (as the calendar would choose it). */
 type Form = FormPrenotazione & { page: HTMLElement; scegliData: (giorno: string) => void };
+
+/** The last day a search from `giorno` may reach, empty days one by one. */
+function ultimoGiorno(giorno: string): string {
+  let d = giorno;
+  for (let i = 0; i < MAX_GIORNI_VUOTI; i++) d = giornoDopo(d);
+  return d;
+}
+
+/** The version of the salon's free times on those days: it moves when they may have. */
+const versioneOrari = (s: Form, dal: string, al: string) =>
+  api()
+    .call(
+      ENDPOINT_QUICK,
+      { action: 'versioneOrari', idPuntoVendita: s.salone, dal, al },
+      { quiet: true, retries: 0 },
+    )
+    .then((b) => b.versione);
 
 async function orariDelGiorno(s: Form, giorno: string) {
   const campi = [
@@ -74,18 +94,27 @@ export function collegaOrariLiberi(s: Form): { aggiorna: () => void } {
 
   const servizioScelto = () => !!s.form.querySelector('input[name="idServizi[]"]:checked');
 
-  async function cerca(): Promise<void> {
+  /** The search; `silenziosa` (the salon's change while shown) keeps the row until the answer. */
+  async function cerca(silenziosa = false): Promise<void> {
     const richiesta = ++stato.richiesta;
     const giorno = dataServer(s.dataField.value);
     if (!giorno || !servizioScelto()) {
+      stato.mostrati = undefined;
       mostra(box, false);
       area!.innerHTML = '';
       return;
     }
-    mostra(box, true);
-    box!.setAttribute('aria-busy', 'true');
-    area!.innerHTML = `<p class="cx-qb-liberi-attesa">${SPINNER}<span>${MSG_LIBERI.cerca}</span></p>`;
+    if (!silenziosa) {
+      mostra(box, true);
+      box!.setAttribute('aria-busy', 'true');
+      area!.innerHTML = `<p class="cx-qb-liberi-attesa">${SPINNER}<span>${MSG_LIBERI.cerca}</span></p>`;
+    }
     const attuale = () => richiesta === stato.richiesta && s.page.isConnected;
+    // The version before the search: a change landing during it moves the version.
+    const al = ultimoGiorno(giorno);
+    const versione = await versioneOrari(s, giorno, al).catch(() => null);
+    if (!attuale()) return;
+    stato.mostrati = { dal: giorno, al, versione };
     const primo = await orariDelGiorno(s, giorno);
     if (!attuale()) return;
     if (primo.orari.length) {
@@ -119,6 +148,17 @@ export function collegaOrariLiberi(s: Form): { aggiorna: () => void } {
       cerca().catch(endOnFailure);
     }, LIBERI_ATTESA_MS);
   };
+
+  // While the form is shown, a change of the salon on those days (a booking made by someone
+  // else, a move or a closure at the desk) searches again.
+  whileShown(s.page, async () => {
+    const mostrati = stato.mostrati;
+    if (!mostrati) return;
+    const v = await versioneOrari(s, mostrati.dal, mostrati.al);
+    if (stato.mostrati !== mostrati) return;
+    if (mostrati.versione === null) mostrati.versione = v;
+    else if (v !== mostrati.versione) await cerca(true);
+  });
 
   s.dataField.addEventListener('change', aggiorna);
   s.form.addEventListener('change', (e) => {

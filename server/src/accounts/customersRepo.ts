@@ -37,6 +37,8 @@ export const findCustomerByEmail = (
     .selectAll()
     .where('chain_id', '=', chainId)
     .where('email', '=', email)
+    // Customers added at the salon's desk may have no address: none is ever looked up by it.
+    .where('email', '<>', '')
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
 

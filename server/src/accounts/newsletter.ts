@@ -7,17 +7,24 @@ export interface ChannelEntry {
   iscritto: boolean;
 }
 
-const activeChannels = (db: Kysely<Database>, chainId: number) =>
+/** The chain's channels a customer may choose at `now`: switched on and on show. */
+const activeChannels = (db: Kysely<Database>, chainId: number, now: number) =>
   db
     .selectFrom('newsletter_channels')
     .select(['id', 'descrizione'])
     .where('chain_id', '=', chainId)
     .where('attivo', '=', 1)
+    .where('visibile_dal', '<=', now)
+    .where((eb) => eb.or([eb('visibile_al', 'is', null), eb('visibile_al', '>', now)]))
     .orderBy('ordine')
     .orderBy('id');
 
-export async function hasNewsletterChannels(db: Kysely<Database>, chainId: number): Promise<boolean> {
-  return (await activeChannels(db, chainId).limit(1).executeTakeFirst()) !== undefined;
+export async function hasNewsletterChannels(
+  db: Kysely<Database>,
+  chainId: number,
+  now: number,
+): Promise<boolean> {
+  return (await activeChannels(db, chainId, now).limit(1).executeTakeFirst()) !== undefined;
 }
 
 /** The chain's active channels in their order, each with whether the customer subscribes. */
@@ -25,8 +32,9 @@ export async function channelsOf(
   db: Kysely<Database>,
   chainId: number,
   customerId: number,
+  now: number,
 ): Promise<ChannelEntry[]> {
-  const channels = await activeChannels(db, chainId).execute();
+  const channels = await activeChannels(db, chainId, now).execute();
   const subscribed = new Set(
     (
       await db
@@ -55,7 +63,7 @@ export async function setSubscriptions(
 ): Promise<void> {
   const wanted = [...new Set(channelIds)];
   await db.transaction().execute(async (trx) => {
-    const known = new Set((await activeChannels(trx, chainId).execute()).map((c) => c.id));
+    const known = new Set((await activeChannels(trx, chainId, now).execute()).map((c) => c.id));
     if (wanted.some((id) => !known.has(id))) {
       throw accountErrors.channelUnknown();
     }

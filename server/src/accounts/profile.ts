@@ -123,7 +123,7 @@ export async function updateProfile(
 }
 
 /** The profile as the profile screen loads it. */
-export async function profileOf(db: Kysely<Database>, customer: Customer, baseUrl: string) {
+export async function profileOf(db: Kysely<Database>, customer: Customer, baseUrl: string, now: number) {
   return {
     nome: customer.nome,
     cognome: customer.cognome,
@@ -132,7 +132,7 @@ export async function profileOf(db: Kysely<Database>, customer: Customer, baseUr
     telefono: customer.cellulare,
     // Not a password: the profile's version, checked when the form comes back.
     oldPassword: String(customer.profilo_versione),
-    canaliNewsletterCompilabili: await hasNewsletterChannels(db, customer.chain_id),
+    canaliNewsletterCompilabili: await hasNewsletterChannels(db, customer.chain_id, now),
     fotoProfilo: absoluteUrl(baseUrl, customer.foto_profilo),
     consensoMarketing: customer.consenso_marketing === 1,
     consensoMarketingDal:

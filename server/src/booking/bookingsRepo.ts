@@ -1,4 +1,4 @@
-import { SqliteAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
+import { SqliteAdapter, sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
 import type { BookingState, Database, Salon } from '../db/schema.js';
 import type { SalonCalendar } from './calendar.js';
 import type { DayInput, DayItem, StaffMember, Viewer } from './availability.js';
@@ -66,6 +66,61 @@ export const findBookingOf = (db: Kysely<Database>, customer: { id: number; chai
     .where('customer_id', '=', customer.id)
     .where('chain_id', '=', customer.chain_id)
     .executeTakeFirst();
+
+// Stand-ins bound at compile time, each replaced by the call's own value.
+const BOOKING = -1_000_001;
+const CUSTOMER = -1_000_002;
+const CHAIN = -1_000_003;
+const SERVICE = -1_000_004;
+const preferenceQueries = new WeakMap<Kysely<Database>, CompiledQuery>();
+
+/**
+ * The customer's booking by id with the staff member last named in it for a service (the slot
+ * grid asks for both), by one statement built once per database object; undefined when the
+ * booking is not the customer's.
+ */
+export async function bookingWithPreference(
+  db: Kysely<Database>,
+  customer: { id: number; chain_id: number },
+  bookingId: number,
+  serviceId: number,
+): Promise<{ id: number; preferredStaffId: number | undefined } | undefined> {
+  let compiled = preferenceQueries.get(db);
+  if (!compiled) {
+    compiled = db
+      .selectFrom('bookings')
+      .select('bookings.id')
+      .select((eb) =>
+        eb
+          .selectFrom('booking_staff_preferences as p')
+          .select('p.staff_id')
+          .whereRef('p.booking_id', '=', 'bookings.id')
+          .where('p.service_id', '=', SERVICE)
+          .orderBy('p.id', 'desc')
+          .limit(1)
+          .as('preferred_staff_id'),
+      )
+      .where('bookings.id', '=', BOOKING)
+      .where('bookings.customer_id', '=', CUSTOMER)
+      .where('bookings.chain_id', '=', CHAIN)
+      .compile();
+    preferenceQueries.set(db, compiled);
+  }
+  const values = new Map<unknown, number>([
+    [BOOKING, bookingId],
+    [CUSTOMER, customer.id],
+    [CHAIN, customer.chain_id],
+    [SERVICE, serviceId],
+  ]);
+  const parameters = compiled.parameters.map((p) => values.get(p) ?? p);
+  const { rows } = await db.executeQuery<{ id: number; preferred_staff_id: number | null }>({
+    ...compiled,
+    parameters,
+  });
+  const row = rows[0];
+  if (!row) return undefined;
+  return { id: row.id, preferredStaffId: row.preferred_staff_id ?? undefined };
+}
 
 /** Weekly rows as merged ranges by ISO weekday. */
 export function byWeekday(rows: Array<{ weekday: number; start_min: number; end_min: number }>) {

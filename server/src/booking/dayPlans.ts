@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, Salon, ServiceTable } from '../db/schema.js';
+import type { Customer, Database, Salon, ServiceTable } from '../db/schema.js';
 import {
+  blocks,
   labelledGrid,
   planPrepared,
   prepareDay,
@@ -10,8 +11,9 @@ import {
   type PreparedDay,
   type Viewer,
 } from './availability.js';
-import type { SalonCalendar } from './calendar.js';
+import { earliestStart, type SalonCalendar } from './calendar.js';
 import { loadCalendar, loadDay, salonServices } from './bookingsRepo.js';
+import { salonRevisionQuery, type SalonRevisionRead } from './planReads.js';
 
 /**
  * The day plans of the free-time search and the slot grid, kept per process.
@@ -39,6 +41,14 @@ export interface KeptDay {
   /** The salon's active services, in the order the salon lists them. */
   services: ReadonlyArray<Selectable<ServiceTable>>;
   staffIds: readonly number[];
+  /** The items whose hold may or may not block, by who asks and when: the day's provisional ones. */
+  provisional: readonly DayItem[];
+  /** The day's items by booking, for the viewer's own. */
+  byBooking: ReadonlyMap<number, readonly DayItem[]>;
+  /** Tells this reading of the day from any other, also of the same day: its answers are its own. */
+  serial: number;
+  /** The day's plans by the holds that shape them (see `holdsKey`), whatever the earliest start. */
+  plans: Map<string, DayPlan>;
 }
 
 interface Entry {
@@ -50,27 +60,62 @@ interface Entry {
 
 /** Days kept per process; the least recently used go first past this. */
 const MAX_DAYS = 1_000;
+/**
+ * Plans kept per day, one per set of holds that shapes them (most searches share one: holds of
+ * others, none of their own); the oldest go first past this, as a plan of a large salon is big.
+ */
+const MAX_PLANS = 4;
+/** Answers kept per process, over all days; the least recently used go first past this. */
+const MAX_ANSWERS = 5_000;
+
+let serials = 0;
 
 export class DayPlans {
   private readonly days = new Map<string, Entry>();
   private readonly loading = new Map<string, Promise<KeptDay>>();
+  private readonly answers = new Map<string, object>();
+  /** Answers given again without the engine (for the tests and the operator's figures). */
+  hits = 0;
 
   private readonly readRevision: (salonId: number, date: string) => Promise<number>;
+  private readonly readSalon: SalonRevisionRead;
 
   constructor(private readonly db: Kysely<Database>) {
     this.readRevision = revisionQuery(db);
+    this.readSalon = salonRevisionQuery(db);
   }
 
   /** The salon's day, from memory while its revision stands. */
   async day(salon: Salon, date: string): Promise<KeptDay> {
+    return this.dayAt(salon, date, await this.readRevision(salon.id, date));
+  }
+
+  /**
+   * The salon a customer's search names (the one sent, else the customer's main salon) with
+   * its day, the salon's row and the day's revision read together; undefined when no salon of
+   * the customer's chain has that id.
+   */
+  async salonDay(
+    customer: Pick<Customer, 'chain_id' | 'id_punto_vendita_principale'>,
+    salonId: number | undefined,
+    date: string,
+  ): Promise<{ salon: Salon; day: KeptDay } | undefined> {
+    const id = salonId ?? customer.id_punto_vendita_principale;
+    if (!id) return undefined;
+    const found = await this.readSalon(customer.chain_id, id, date);
+    if (!found) return undefined;
+    return { salon: found.salon, day: await this.dayAt(found.salon, date, found.revision) };
+  }
+
+  /** The salon's day as of `revision`, read before the day. */
+  private dayAt(salon: Salon, date: string, revision: number): Promise<KeptDay> {
     const key = `${salon.id}|${date}`;
     const stamp = `${salon.time_zone}|${salon.mesi_prenotabili}|${salon.preavviso_minimo_ore}`;
-    const revision = await this.readRevision(salon.id, date);
     const hit = this.days.get(key);
     if (hit && hit.revision === revision && hit.salonStamp === stamp) {
       this.days.delete(key);
       this.days.set(key, hit);
-      return hit.day;
+      return Promise.resolve(hit.day);
     }
     // Searches of one day that find it stale at once share one read.
     const flight = `${key}|${revision}|${stamp}`;
@@ -98,6 +143,47 @@ export class DayPlans {
     this.days.delete(key);
     this.days.set(key, entry);
     while (this.days.size > MAX_DAYS) this.days.delete(this.days.keys().next().value!);
+  }
+
+  /**
+   * The answer to one question about the grid times of a kept day, for one viewer at one
+   * instant: worked out once by `work` from the day's plan, then given again, frozen, to every
+   * search that asks the same of the same reading of the day with a plan that answers alike.
+   * The key holds all that the plan depends on beside the kept day (the earliest start on the grid and `holdsKey`), and the
+   * day's serial stands for its revision: a write moves the revision, the next search reads the
+   * day again under a new serial, and no answer of the old reading is found again. `question`
+   * must name all that `work` reads beside the plan and the day (the steps, say).
+   */
+  answer<T extends object>(
+    day: KeptDay,
+    viewer: Viewer,
+    now: number,
+    question: string,
+    work: (plan: DayPlan) => T,
+  ): T {
+    const earliest = gridEarliest(day, now);
+    const holds = holdsKey(day, viewer, now);
+    const key = `${day.serial}|${earliest}|${holds}|${question}`;
+    const hit = this.answers.get(key);
+    if (hit) {
+      this.answers.delete(key);
+      this.answers.set(key, hit);
+      this.hits++;
+      return hit as T;
+    }
+    // The plan of those holds (kept with the day: other questions share it) with the earliest
+    // start on the grid, as the key has them: the answer comes from what the key names.
+    let base = day.plans.get(holds);
+    if (!base) {
+      base = planOf(day, viewer, now);
+      day.plans.set(holds, base);
+      if (day.plans.size > MAX_PLANS) day.plans.delete(day.plans.keys().next().value!);
+    }
+    const plan = { ...base, earliest };
+    const fresh = deepFreeze(work(plan));
+    this.answers.set(key, fresh);
+    while (this.answers.size > MAX_ANSWERS) this.answers.delete(this.answers.keys().next().value!);
+    return fresh;
   }
 
   /** How many days are kept (for the tests and the operator's figures). */
@@ -133,6 +219,12 @@ async function readDay(db: Kysely<Database>, salon: Salon, date: string): Promis
   ]);
   // Every skill of every member: the kept day answers for any service.
   const input = await loadDay(db, calendar, salon.id, date, { bookingId: null, customerId: 0 }, 0);
+  const byBooking = new Map<number, DayItem[]>();
+  for (const i of input.items) {
+    const list = byBooking.get(i.bookingId);
+    if (list) list.push(i);
+    else byBooking.set(i.bookingId, [i]);
+  }
   return {
     calendar,
     prepared: prepareDay(calendar, date, input.staff),
@@ -140,7 +232,46 @@ async function readDay(db: Kysely<Database>, salon: Salon, date: string): Promis
     grid: labelledGrid(calendar, date),
     services,
     staffIds: input.staff.map((m) => m.id),
+    provisional: input.items.filter((i) => i.stato !== 'confermata'),
+    byBooking,
+    serial: ++serials,
+    plans: new Map(),
   };
+}
+
+/**
+ * The earliest start as the day's grid sees it: the first grid time at or after it (infinity
+ * when none is). Answers about the grid compare only grid times with the earliest start, so
+ * every instant of one stretch between two grid times answers alike.
+ */
+function gridEarliest(day: KeptDay, now: number): number {
+  const earliest = earliestStart(day.calendar, now);
+  let first = Number.POSITIVE_INFINITY;
+  for (const t of day.grid) if (t.at >= earliest && t.at < first) first = t.at;
+  return first;
+}
+
+/**
+ * What a plan of a kept day depends on beside the day and the earliest start: the viewer's own
+ * items, and which provisional items block. Confirmed items block unless they are the
+ * viewer's own, so two viewers, or two instants, with equal keys get the same busy times.
+ */
+function holdsKey(day: KeptDay, viewer: Viewer, now: number): string {
+  const own = viewer.bookingId === null ? undefined : day.byBooking.get(viewer.bookingId);
+  let key = '';
+  if (own) for (const i of own) key += `${i.id},`;
+  key += '|';
+  for (const i of day.provisional) if (blocks(i, viewer, now)) key += `${i.id},`;
+  return key;
+}
+
+/** The value and everything in it made read-only: a kept answer is shared by every search. */
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    for (const v of Object.values(value)) deepFreeze(v);
+    Object.freeze(value);
+  }
+  return value;
 }
 
 /** The plan of a kept day for one viewer at one instant. */

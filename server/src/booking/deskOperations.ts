@@ -7,7 +7,14 @@ import { deskErrors } from '../errors.js';
 import { findSalon } from '../salons/salonsRepo.js';
 import { fitSequence, planDay, type Placement, type Step } from './availability.js';
 import type { SalonCalendar } from './calendar.js';
-import { bookingItems, loadCalendar, loadDay, salonDate, skilledStaff } from './bookingsRepo.js';
+import {
+  bookingItems,
+  loadCalendar,
+  loadDay,
+  salonDate,
+  salonServices,
+  skilledStaff,
+} from './bookingsRepo.js';
 import { insertItems, narrowLocks, releaseYielding, restrict } from './operations.js';
 import { inBookingTransaction, inLockedTransaction } from './tx.js';
 import { bookingConfirmed, bookingMoved } from './bookingMessages.js';
@@ -20,7 +27,7 @@ import { bookingConfirmed, bookingMoved } from './bookingMessages.js';
  * salon. `also` runs in the change's own transaction (the desk's audit entry).
  */
 
-type Also = (trx: Kysely<Database>, bookingId: number) => Promise<void>;
+type Also = (trx: Kysely<Database>, bookingId: number, placed: readonly Placement[]) => Promise<void>;
 
 /** The calendar as the desk books it: no notice (but never in the past). */
 const deskCalendar = (c: SalonCalendar): SalonCalendar => ({ ...c, noticeHours: 0 });
@@ -38,13 +45,7 @@ export interface DeskBookingRequest {
 /** The steps of the services asked for, and every staff member who could take one of them. */
 async function deskSteps(db: Kysely<Database>, salonId: number, req: DeskBookingRequest['items']) {
   const ids = [...new Set(req.map((i) => i.serviceId))];
-  const rows = await db
-    .selectFrom('services')
-    .select(['id', 'durata_minuti'])
-    .where('salon_id', '=', salonId)
-    .where('attivo', '=', 1)
-    .where('id', 'in', ids)
-    .execute();
+  const rows = await salonServices(db, salonId, ids);
   const minutes = new Map(rows.map((r) => [r.id, r.durata_minuti]));
   if (ids.some((id) => !minutes.has(id))) throw deskErrors.serviceUnknown();
   const skilled = await skilledStaff(db, salonId, ids);
@@ -100,7 +101,7 @@ export async function bookAtDesk(dbh: Db, req: DeskBookingRequest, also: Also): 
       await releaseYielding(trx, input, fit.items);
       await insertItems(trx, id, fit.items);
       await bookingConfirmed(trx, id, req.now);
-      await also(trx, id);
+      await also(trx, id, fit.items);
       bookingId = id;
       return true;
     }),

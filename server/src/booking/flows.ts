@@ -1,8 +1,16 @@
 import type { Kysely } from 'kysely';
 import type { Customer, Database } from '../db/schema.js';
 import { bookingErrors } from '../errors.js';
-import { planDay, possibleStarts, possibleStartsOn, slotGroups, slotGroupsOn } from './availability.js';
-import { dayPlansOf, planOf } from './dayPlans.js';
+import {
+  planDay,
+  possibleStarts,
+  possibleStartsOn,
+  slotGroups,
+  slotGroupsOn,
+  type SlotGroup,
+  type Step,
+} from './availability.js';
+import { dayPlansOf } from './dayPlans.js';
 import {
   GRID_MINUTES,
   closedWeekdays,
@@ -14,11 +22,11 @@ import {
   type GridTime,
   type SalonCalendar,
 } from './calendar.js';
-import { addService, bookSequence, preferenceFor, type Actor } from './operations.js';
+import { addService, bookSequence, type Actor } from './operations.js';
 import type { Range } from '../shared/ranges.js';
 import { SECOND_READING, clockLabel, isSecondReading, type WireTime } from '../shared/time.js';
 import {
-  findBookingOf,
+  bookingWithPreference,
   loadCalendar,
   loadDay,
   salonDate,
@@ -102,28 +110,43 @@ export interface SlotQuery {
 }
 
 /** The slot grid of one service on one day, as the booking it would join sees it. */
-export async function serviceSlots(db: Kysely<Database>, customer: Customer, q: SlotQuery, now: number) {
-  const b = await findBookingOf(db, customer, q.bookingId);
-  if (!b) throw bookingErrors.bookingNotFound();
-  const salon = await salonFor(db, customer, q.salonId);
+export async function serviceSlots(
+  db: Kysely<Database>,
+  customer: Customer,
+  q: SlotQuery,
+  now: number,
+): Promise<{ gruppi: SlotGroup[] }> {
   const kept = dayPlansOf(db);
-  const [day, preferredStaffId] = await Promise.all([
-    kept?.day(salon, q.date),
-    preferenceFor(db, b.id, q.serviceId),
+  // The booking (with the staff member named in it for the service) and the salon's day are read
+  // together; a booking that is not the customer's is refused before anything of the salon's.
+  const [b, found] = await Promise.all([
+    bookingWithPreference(db, customer, q.bookingId, q.serviceId),
+    kept?.salonDay(customer, q.salonId, q.date),
   ]);
+  if (!b) throw bookingErrors.bookingNotFound();
+  const preferredStaffId = b.preferredStaffId;
+  const salon = found?.salon ?? (await salonFor(db, customer, q.salonId));
+  const day = found?.day;
   const [service] = day
     ? day.services.filter((s) => s.id === q.serviceId)
     : await salonServices(db, salon.id, [q.serviceId]);
   if (!service) throw bookingErrors.serviceNotFound();
   const cal = day?.calendar ?? (await loadCalendar(db, salon, q.date));
   const status = dayStatus(cal, q.date, now);
-  if (status !== 'open') return [{ titolo: NO_SLOTS_TITLE[status], slots: [] }];
+  if (status !== 'open') return { gruppi: [{ titolo: NO_SLOTS_TITLE[status], slots: [] }] };
   const viewer = { bookingId: b.id, customerId: customer.id };
   const step = { serviceId: service.id, minutes: service.durata_minuti, preferredStaffId };
-  if (day) return slotGroupsOn(day.grid, planOf(day, viewer, now), step);
+  if (day && kept) {
+    return kept.answer(day, viewer, now, `slots|${stepKey(step)}`, (plan) => ({
+      gruppi: slotGroupsOn(day.grid, plan, step),
+    }));
+  }
   const plan = planDay(await loadDay(db, cal, salon.id, q.date, viewer, now, [service.id]));
-  return slotGroups(cal, plan, step);
+  return { gruppi: slotGroups(cal, plan, step) };
 }
+
+/** A step as a memo key names it. */
+const stepKey = (s: Step) => `${s.serviceId}:${s.minutes}:${s.preferredStaffId ?? ''}`;
 
 /** Adds one service to the provisional booking at a time of the grid. */
 export async function addServiceAt(a: Actor, db: Kysely<Database>, q: SlotQuery & { time: WireTime }) {
@@ -229,21 +252,25 @@ export async function sequenceStarts(
   q: SequenceQuery,
   now: number,
 ) {
-  const salon = await salonFor(db, customer, q.salonId);
   // The search locks nobody: its steps only, read beside the day (or its calendar).
   const kept = dayPlansOf(db);
-  const day = kept ? await kept.day(salon, q.date) : null;
+  const found = kept ? await kept.salonDay(customer, q.salonId, q.date) : undefined;
+  const salon = found?.salon ?? (await salonFor(db, customer, q.salonId));
+  const day = found?.day ?? null;
   const steps = await serviceSteps(db, salon, q.serviceIds, q.preferences, day ?? undefined);
   const cal = day?.calendar ?? (await loadCalendar(db, salon, q.date));
   const limiteRaggiunto = q.date > lastBookableDate(cal, now);
   if (dayStatus(cal, q.date, now) !== 'open') return { orari: [], limiteRaggiunto };
   const viewer = { bookingId: null, customerId: customer.id };
-  const starts = day
-    ? possibleStartsOn(day.grid, planOf(day, viewer, now), steps)
-    : possibleStarts(
-        cal,
-        planDay(await loadDay(db, cal, salon.id, q.date, viewer, now, q.serviceIds)),
-        steps,
-      );
-  return { orari: starts.map((ora) => ({ data: q.date, ora })), limiteRaggiunto };
+  const answer = (starts: string[]) => ({
+    orari: starts.map((ora) => ({ data: q.date, ora })),
+    limiteRaggiunto,
+  });
+  if (day && kept) {
+    const question = `starts|${limiteRaggiunto}|${steps.map(stepKey).join(';')}`;
+    return kept.answer(day, viewer, now, question, (plan) => answer(possibleStartsOn(day.grid, plan, steps)));
+  }
+  return answer(
+    possibleStarts(cal, planDay(await loadDay(db, cal, salon.id, q.date, viewer, now, q.serviceIds)), steps),
+  );
 }

@@ -20,6 +20,7 @@ import { cancelBooking } from '../booking/cancel.js';
 import { bookingCancelled } from '../booking/bookingMessages.js';
 import { findSalon } from '../salons/salonsRepo.js';
 import { strandedNames } from './strandedReads.js';
+import { chainHasPrivacyNotice, MISSING_PRIVACY_WARNING } from './privacyReads.js';
 import { countOrdersAtSalon } from '../store/ordersRepo.js';
 import type { Catalogue, SalonEntry, ServiceEntry, StaffEntry } from './format.js';
 import {
@@ -84,6 +85,8 @@ export interface ImportReport {
   stranded: string[];
   /** How many of them were cancelled (`stranded: 'cancel'`), their customers told. */
   cancelled: number;
+  /** What the chain still lacks to go live, e.g. its privacy notice. */
+  warnings: string[];
 }
 
 /** Removals the import refused: nothing was changed. */
@@ -578,6 +581,7 @@ export async function importCatalogue(dbh: Db, file: Catalogue, opts: ImportOpti
         applied: !opts.dryRun,
         stranded,
         cancelled: opts.dryRun ? 0 : cancelled,
+        warnings: (await chainHasPrivacyNotice(trx, chainId)) ? [] : [MISSING_PRIVACY_WARNING],
       };
       if (opts.dryRun) throw new DryRun(report);
       return report;

@@ -28,8 +28,8 @@ export async function chosenSalon(db: Kysely<Database>, chainId: number, salonId
   return salon;
 }
 
-export async function news(db: Kysely<Database>, chainId: number, baseUrl: string) {
-  const rows = await newsSlides(db, chainId);
+export async function news(db: Kysely<Database>, chainId: number, baseUrl: string, now: number) {
+  const rows = await newsSlides(db, chainId, now);
   // `testo` is the chain operator's markup, shown by the app as it stands.
   return rows.map((r) => ({
     id: r.id,
@@ -62,7 +62,7 @@ export async function offerList(
   const salon = await chosenSalon(db, chainId, salonId);
   const today = todayFor(salon, now);
   // Every listed offer is within its dates, so a flagged one is main.
-  const [main, others] = splitMain(await currentOffers(db, chainId, today, salon?.id), () => true);
+  const [main, others] = splitMain(await currentOffers(db, chainId, today, now, salon?.id), () => true);
   return {
     offertaPrincipale: main && {
       id: main.id,
@@ -85,7 +85,7 @@ export async function offerDetail(
   now: number,
   baseUrl: string,
 ) {
-  const offer = await findCurrentOffer(db, chainId, id, todayFor(undefined, now));
+  const offer = await findCurrentOffer(db, chainId, id, todayFor(undefined, now), now);
   if (!offer) throw contentErrors.offerNotFound();
   return {
     id: offer.id,
@@ -111,7 +111,7 @@ export async function eventList(
   const salon = await chosenSalon(db, chainId, salonId);
   const today = todayFor(salon, now);
   const [main, others] = splitMain(
-    await upcomingEvents(db, chainId, today, salon?.id),
+    await upcomingEvents(db, chainId, today, now, salon?.id),
     (e) => e.data_start <= today && today <= e.data_end,
   );
   return {
@@ -140,7 +140,7 @@ export async function eventDetail(
   now: number,
   baseUrl: string,
 ) {
-  const event = await findUpcomingEvent(db, chainId, id, todayFor(undefined, now));
+  const event = await findUpcomingEvent(db, chainId, id, todayFor(undefined, now), now);
   if (!event) throw contentErrors.eventNotFound();
   return {
     id: event.id,

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { SqliteAdapter, type Kysely } from 'kysely';
 import type { Db } from '../db/connect.js';
 import type { Customer, Database } from '../db/schema.js';
 import { advisoryLock, inLockedTransaction } from '../booking/tx.js';
@@ -52,7 +52,7 @@ const isPast = (date: string, startMin: number, now: number) => {
 };
 
 async function eventOn(db: Kysely<Database>, a: SlotActor, eventId: number, date: string) {
-  const event = await findUpcomingEvent(db, a.customer.chain_id, eventId, todayFor(undefined, a.now));
+  const event = await findUpcomingEvent(db, a.customer.chain_id, eventId, todayFor(undefined, a.now), a.now);
   if (!event) throw contentErrors.eventNotFound();
   if (date < event.data_start || date > event.data_end) throw contentErrors.slotNotBookable();
   return event;
@@ -67,7 +67,7 @@ export async function eventPlaces(
   eventId: number,
 ) {
   const today = todayFor(undefined, a.now);
-  const event = await findUpcomingEvent(a.db, a.customer.chain_id, eventId, today);
+  const event = await findUpcomingEvent(a.db, a.customer.chain_id, eventId, today, a.now);
   if (!event) throw contentErrors.eventNotFound();
   const [times, bookings] = await Promise.all([
     eventTimesFrom(a.db, eventId, today),
@@ -208,4 +208,21 @@ export async function minutesLeft(a: Pick<SlotActor, 'customer' | 'now'> & { db:
   const month = monthOf(todayFor(undefined, a.now));
   const used = await appointmentMinutes(a.db, a.customer, month.from, month.to);
   return { numero: Math.max(0, minutiAppuntamentiMese - used) };
+}
+
+/**
+ * Holds every time and station of the event against customers' bookings until the transaction
+ * ends, so a change of its places is checked against the places really taken (PostgreSQL; on
+ * SQLite the write lock already holds the whole database).
+ */
+export async function holdEventPlaces(
+  trx: Kysely<Database>,
+  eventId: number,
+  stationIds: readonly number[],
+): Promise<void> {
+  if (trx.getExecutor().adapter instanceof SqliteAdapter) return;
+  const times = await eventTimesFrom(trx, eventId, '0000-01-01');
+  for (const id of times.map((t) => t.id).sort((a, b) => a - b))
+    await advisoryLock(trx, EVENT_TIME_LOCK_SPACE, id);
+  for (const id of [...stationIds].sort((a, b) => a - b)) await advisoryLock(trx, STATION_LOCK_SPACE, id);
 }

@@ -3,16 +3,25 @@ import type { Database } from '../db/schema.js';
 
 /**
  * The events repository: events with the salons that list them, their bookable times and
- * stations. An event is over once its last day has passed; every lookup is scoped by the chain.
+ * stations. An event is over once its last day has passed, and shown only while it is published
+ * and its publishing instant has come; every lookup is scoped by the chain.
  */
 
 /** The chain's events not yet over on `today`, in the named salon (any of the chain's without one). */
-export function upcomingEvents(db: Kysely<Database>, chainId: number, today: string, salonId?: number) {
+export function upcomingEvents(
+  db: Kysely<Database>,
+  chainId: number,
+  today: string,
+  now: number,
+  salonId?: number,
+) {
   let q = db
     .selectFrom('events as e')
     .selectAll('e')
     .where('e.chain_id', '=', chainId)
-    .where('e.data_end', '>=', today);
+    .where('e.data_end', '>=', today)
+    .where('e.stato', '=', 'pubblicata')
+    .where((eb) => eb.or([eb('e.pubblica_dal', 'is', null), eb('e.pubblica_dal', '<=', now)]));
   if (salonId !== undefined) {
     q = q.where((eb) =>
       eb.exists(
@@ -28,13 +37,21 @@ export function upcomingEvents(db: Kysely<Database>, chainId: number, today: str
 }
 
 /** One of the chain's events, when it is not over on `today`. */
-export const findUpcomingEvent = (db: Kysely<Database>, chainId: number, id: number, today: string) =>
+export const findUpcomingEvent = (
+  db: Kysely<Database>,
+  chainId: number,
+  id: number,
+  today: string,
+  now: number,
+) =>
   db
     .selectFrom('events')
     .selectAll()
     .where('id', '=', id)
     .where('chain_id', '=', chainId)
     .where('data_end', '>=', today)
+    .where('stato', '=', 'pubblicata')
+    .where((eb) => eb.or([eb('pubblica_dal', 'is', null), eb('pubblica_dal', '<=', now)]))
     .executeTakeFirst();
 
 /** The event's bookable time at that date and start, if it has one. */

@@ -4,20 +4,21 @@ import { contentErrors } from '../errors.js';
 import { absoluteUrl } from '../shared/publicAddress.js';
 
 /** A page name as the app asks for it: one plain file name, e.g. `guidaPrenotazione.php`. */
-const PAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}\.php$/;
+export const PAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}\.php$/;
 
 /**
  * The chain's page of that name, as markup for the app's remote popup. Only names of pages
  * stored for the chain answer; the name is never used as a path.
  */
-export async function popupPage(db: Kysely<Database>, chainId: number, name: string, baseUrl: string) {
+export async function popupPage(
+  db: Kysely<Database>,
+  chainId: number,
+  name: string,
+  baseUrl: string,
+  now: number,
+) {
   if (!PAGE_NAME.test(name)) throw contentErrors.pageNotFound();
-  const page = await db
-    .selectFrom('popup_pages')
-    .select(['titolo', 'contenuto'])
-    .where('chain_id', '=', chainId)
-    .where('nome', '=', name)
-    .executeTakeFirst();
+  const page = (await versionInForce(db, chainId, name, now)) ?? (await storedPage(db, chainId, name));
   if (!page) throw contentErrors.pageNotFound();
   return { titolo: page.titolo, content: withServerLinks(page.contenuto, baseUrl) };
 }
@@ -30,12 +31,35 @@ export async function popupPage(db: Kysely<Database>, chainId: number, name: str
 export const withServerLinks = (markup: string, baseUrl: string) =>
   markup.replace(/\bhref="\/(?!\/)/g, `href="${baseUrl}/`);
 
-/** The welcome screen's slides in their order. */
-export async function welcomeSlides(db: Kysely<Database>, chainId: number, baseUrl: string) {
+/** The desk's version of the page in force at `now`: the one that came into force last. */
+export const versionInForce = (db: Kysely<Database>, chainId: number, name: string, now: number) =>
+  db
+    .selectFrom('popup_page_versions')
+    .select(['id', 'titolo', 'contenuto', 'in_vigore_dal'])
+    .where('chain_id', '=', chainId)
+    .where('nome', '=', name)
+    .where('in_vigore_dal', '<=', now)
+    .orderBy('in_vigore_dal', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+
+/** The page as the catalogue or the seed stored it, before any version from the desk. */
+const storedPage = (db: Kysely<Database>, chainId: number, name: string) =>
+  db
+    .selectFrom('popup_pages')
+    .select(['titolo', 'contenuto'])
+    .where('chain_id', '=', chainId)
+    .where('nome', '=', name)
+    .executeTakeFirst();
+
+/** The welcome screen's slides on show at `now`, in their order. */
+export async function welcomeSlides(db: Kysely<Database>, chainId: number, baseUrl: string, now: number) {
   const rows = await db
     .selectFrom('welcome_slides')
     .select(['titolo', 'testo', 'url_icona'])
     .where('chain_id', '=', chainId)
+    .where('visibile_dal', '<=', now)
+    .where((eb) => eb.or([eb('visibile_al', 'is', null), eb('visibile_al', '>', now)]))
     .orderBy('ordine')
     .orderBy('id')
     .execute();

@@ -58,6 +58,8 @@ const booking = {
       orari: z.array(z.object({ data: z.string(), ora: z.string() })),
       limiteRaggiunto: z.boolean(),
     }),
+    /** A short version of the salon's free times on those days, which moves when they may have. */
+    versioneOrari: z.object({ versione: z.string() }),
   },
   'riepilogoPrenotazioneProvvisoria.php': {
     /** A booking not cancelled, its services in time order and its staff preferences. */
@@ -135,5 +137,10 @@ export const bookingContract = {
     eliminaPrenotazione: z.object({ eliminata: z.boolean() }),
     /** The address of the booking's calendar file. */
     calendarioPrenotazione: z.object({ url: z.string() }),
+    /**
+     * A short version of the list: the screen asks for it while shown and reads the list again
+     * when it moved (a booking moved or cancelled by the salon, one made on another device).
+     */
+    versionePrenotazioni: z.object({ versione: z.string() }),
   },
 } as const;

@@ -38,6 +38,7 @@ export const bookingInputs = {
     listaPrenotazioni: nothing,
     eliminaPrenotazione: z.object({ idPrenotazione: id() }),
     calendarioPrenotazione: z.object({ idPrenotazione: id() }),
+    versionePrenotazioni: nothing,
   },
   'prenotaPuntoVendita.php': {
     getDatiAutocompleteServizi: z.object({ idPuntoVendita: optId() }),
@@ -55,6 +56,8 @@ export const bookingInputs = {
     prenotaProvvisoria: z.object({ ...sequenceFields, data: wireDate(), ora: startTimeField() }),
     // `data` arrives twice, the form's date first and the search day last: the last counts.
     listaOrariPossibiliPerDataPrenotazione: z.object({ ...sequenceFields, data: wireDate() }),
+    /** The free times shown from `dal` to `al` (at most 62 days on), both days included. */
+    versioneOrari: z.object({ idPuntoVendita: optId(), dal: wireDate(), al: wireDate() }),
   },
   'riepilogoPrenotazioneProvvisoria.php': {
     getDatiRiepilogo: z.object({ idPrenotazioneProvvisoria: id() }),

@@ -1,5 +1,11 @@
 import { z } from 'zod';
-import { DESK_ROLES, deskInputs, type DeskActionName } from './deskInput.js';
+import {
+  CONTENT_KINDS,
+  DESK_ROLES,
+  PUBLICATION_STATES,
+  deskInputs,
+  type DeskActionName,
+} from './deskInput.js';
 
 /**
  * What the salon desk's actions answer, inside `{ ok: true, ... }`. A refusal is
@@ -111,6 +117,300 @@ const strandingChange = z.object({
   cancelled: z.array(z.number()),
 });
 
+/** A version of an offer on sale at the salon today. */
+const orderVersion = z.object({
+  offerPriceId: z.number(),
+  offerId: z.number(),
+  title: z.string(),
+  version: z.string(),
+  priceCents: z.number(),
+});
+
+const ORDER_STATES = [
+  'da_pagare',
+  'pagamento_avviato',
+  'fallito',
+  'pagato',
+  'pronto',
+  'ritirato',
+  'annullato',
+  'rimborsato',
+] as const;
+
+/** A pick-up order as the desk shows it; `stateText` is the state in Italian. */
+const deskOrder = z.object({
+  id: z.number(),
+  salonId: z.number(),
+  customer: z.object({ id: z.number(), name: z.string(), surname: z.string(), phone: z.string() }),
+  state: z.enum(ORDER_STATES),
+  stateText: z.string(),
+  totalCents: z.number(),
+  createdAt: z.number(),
+  paidAt: z.number().nullable(),
+  lines: z.array(
+    z.object({ title: z.string(), version: z.string(), quantity: z.number(), priceCents: z.number() }),
+  ),
+  /** The payments started online for it. */
+  payments: z.array(
+    z.object({ id: z.number(), amountCents: z.number(), state: z.string(), createdAt: z.number() }),
+  ),
+});
+
+/** A payment to give back: one that arrived for an order already paid (or cancelled). */
+const paymentToRefund = z.object({
+  paymentId: z.number(),
+  orderId: z.number(),
+  amountCents: z.number(),
+  /** da_rimborsare: asked of the gateway, again until it takes it; doppio: kept, to refund by hand. */
+  state: z.enum(['da_rimborsare', 'doppio']),
+  customer: z.object({ id: z.number(), name: z.string(), surname: z.string() }),
+  at: z.number(),
+});
+
+const refundOutcome = z.enum(['none', 'done', 'due']);
+
+/** A notification sent from the desk, with how many customers and devices it reached. */
+const sentNotification = z.object({
+  id: z.number(),
+  target: z.enum(['cliente', 'salone', 'catena']),
+  salonId: z.number().nullable(),
+  customerId: z.number().nullable(),
+  title: z.string(),
+  text: z.string(),
+  offerId: z.number().nullable(),
+  eventId: z.number().nullable(),
+  customers: z.number(),
+  devices: z.number(),
+  sentAt: z.number(),
+  sentBy: z.string(),
+});
+
+/** A saved version of a chain page: its Markdown and the sanitised markup the app receives. */
+const pageVersion = z.object({
+  id: z.number(),
+  title: z.string(),
+  markdown: z.string(),
+  html: z.string(),
+  inForceFrom: z.number(),
+  savedAt: z.number(),
+  author: z.string(),
+});
+
+const pageSummary = z.object({
+  name: z.string(),
+  title: z.string(),
+  /** The version the app shows now (null: the stored page, or none). */
+  inForce: z.object({ id: z.number(), from: z.number() }).nullable(),
+  /** A version saved to come into force later. */
+  next: z.object({ id: z.number(), from: z.number() }).nullable(),
+  versions: z.number(),
+});
+
+/**
+ * A welcome slide, news slide or newsletter channel. `state`: `bozza` never published or
+ * withdrawn, `programmata` on show from a later instant, `pubblicata` on show now,
+ * `conclusa` past its end.
+ */
+const contentItem = z.object({
+  id: z.number(),
+  kind: z.enum(CONTENT_KINDS),
+  title: z.string(),
+  /** The desk's Markdown ('' for an item written before the desk, or a channel). */
+  text: z.string(),
+  html: z.string(),
+  /** The stored picture's path or address; '' without one. */
+  picture: z.string(),
+  order: z.number(),
+  visibleFrom: z.number().nullable(),
+  visibleTo: z.number().nullable(),
+  state: z.enum(['bozza', 'programmata', 'pubblicata', 'conclusa']),
+});
+
+/** A booking on a customer's card. */
+const cardBooking = span.extend({
+  id: z.number(),
+  salonId: z.number(),
+  salon: z.string(),
+  state: z.enum(['provvisoria', 'confermata', 'annullata']),
+  arrival: z.enum(['arrivato', 'non_presentato']).nullable(),
+  source: z.enum(['app', 'desk']),
+  services: z.array(z.string()),
+  cancelledAt: z.number().nullable(),
+});
+
+/** What the desk shows of one customer: contacts, consents, bookings, balances, orders and notes. */
+const customerCard = z.object({
+  customer: z.object({
+    id: z.number(),
+    name: z.string(),
+    surname: z.string(),
+    phone: z.string(),
+    email: z.string(),
+    /** 'YYYY-MM-DD', or '' when not given. */
+    birthDate: z.string(),
+    city: z.string(),
+    mainSalon: salon.nullable(),
+    hasAccount: z.boolean(),
+    createdAt: z.number(),
+  }),
+  consents: z.object({
+    /** The privacy notice, accepted with the registration in the app. */
+    privacy: z.boolean(),
+    privacyAt: z.number().nullable(),
+    marketing: z.boolean(),
+    marketingAt: z.number().nullable(),
+    newsletters: z.array(z.object({ id: z.number(), name: z.string(), since: z.number() })),
+  }),
+  bookings: z.object({
+    /** Not cancelled and not yet over, soonest first. */
+    coming: z.array(cardBooking),
+    /** Over or cancelled, latest first (at most the last 100). */
+    past: z.array(cardBooking),
+    noShows: z.number(),
+  }),
+  loyalty: z.object({
+    points: z.number(),
+    pointMovements: z.array(z.object({ at: z.number(), points: z.number(), reason: z.string() })),
+    prizes: z.array(z.object({ id: z.number(), name: z.string(), cost: z.number() })),
+    cards: z.array(
+      z.object({
+        id: z.number(),
+        code: z.string(),
+        initialCents: z.number(),
+        balanceCents: z.number(),
+        movements: z.array(z.object({ at: z.number(), amountCents: z.number(), reason: z.string() })),
+      }),
+    ),
+    packages: z.array(
+      z.object({
+        id: z.number(),
+        name: z.string(),
+        validFrom: z.string().nullable(),
+        expires: z.string().nullable(),
+        services: z.array(
+          z.object({ id: z.number(), name: z.string(), total: z.number(), used: z.number() }),
+        ),
+      }),
+    ),
+  }),
+  orders: z.array(
+    z.object({
+      id: z.number(),
+      salonId: z.number(),
+      state: z.string(),
+      totalCents: z.number(),
+      reference: z.string(),
+      createdAt: z.number(),
+      paidAt: z.number().nullable(),
+    }),
+  ),
+  notes: z.array(z.object({ id: z.number(), at: z.number(), author: z.string(), text: z.string() })),
+});
+
+/** One salon's figures, or the sum of several, for a period. */
+const reportFigures = z.object({
+  bookings: z.object({
+    confermata: z.number(),
+    provvisoria: z.number(),
+    annullata: z.number(),
+  }),
+  /** Bookings not cancelled, by where they were made. */
+  bySource: z.object({ app: z.number(), desk: z.number() }),
+  noShows: z.number(),
+  /** Cancellations made later than the salon's cut-off before the booking's start. */
+  lateCancellations: z.number(),
+  bookedMinutes: z.number(),
+  staffMinutes: z.number(),
+  /** Paid orders (paid or picked up) by the day they were paid. */
+  paidOrders: z.number(),
+  takingsCents: z.number(),
+});
+
+const deskReport = z.object({
+  from: z.string(),
+  to: z.string(),
+  salons: z.array(salon.extend({ figures: reportFigures })),
+  total: reportFigures,
+  /** The same figures as a CSV text, a row per salon and one for the total. */
+  csv: z.string(),
+});
+
+/** What the desk shows of an offer's or event's life. */
+const publication = {
+  state: z.enum(PUBLICATION_STATES),
+  /** When a published one starts to show; null: at once. */
+  publishFrom: z.number().nullable(),
+  /** Whether the app shows it now (published, its time come, within its days). */
+  shown: z.boolean(),
+  /** Whether this account may change it (a manager: only when all its salons are theirs). */
+  editable: z.boolean(),
+};
+
+const deskOffer = z.object({
+  id: z.number(),
+  title: z.string(),
+  shortText: z.string(),
+  text: z.string(),
+  /** The stored name ('' for none) and its address. */
+  picture: z.string(),
+  pictureUrl: z.string(),
+  main: z.boolean(),
+  priceType: z.string(),
+  price: z.number().nullable(),
+  discountedPrice: z.number().nullable(),
+  from: z.string(),
+  to: z.string(),
+  salonIds: z.array(z.number()),
+  versions: z.array(z.object({ id: z.number(), name: z.string(), price: z.number() })),
+  ...publication,
+});
+
+const deskEvent = z.object({
+  id: z.number(),
+  title: z.string(),
+  shortText: z.string(),
+  text: z.string(),
+  picture: z.string(),
+  pictureUrl: z.string(),
+  detailPicture: z.string(),
+  main: z.boolean(),
+  from: z.string(),
+  to: z.string(),
+  salonIds: z.array(z.number()),
+  times: z.array(
+    z.object({
+      date: z.string(),
+      start: z.string(),
+      minutes: z.number(),
+      capacity: z.number(),
+      /** Places already booked. */
+      taken: z.number(),
+    }),
+  ),
+  stations: z.array(
+    z.object({
+      id: z.number(),
+      name: z.string(),
+      opens: z.string(),
+      closes: z.string(),
+      step: z.number(),
+      minutes: z.number(),
+      noticeDays: z.number(),
+      /** Appointments booked there. */
+      booked: z.number(),
+    }),
+  ),
+  ...publication,
+});
+
+const galleryPhoto = z.object({
+  id: z.number(),
+  salonId: z.number().nullable(),
+  picture: z.string(),
+  url: z.string(),
+  caption: z.string(),
+});
+
 export const deskAnswers = {
   signIn: signedIn,
   signOut: z.object({}),
@@ -143,13 +443,86 @@ export const deskAnswers = {
   removeAbsence: z.object({}),
   closeDay: strandingChange,
   reopenDay: z.object({}),
+
+  // Pick-up orders at the counter.
+  orderVersions: z.object({ versions: z.array(orderVersion) }),
+  listOrders: z.object({ orders: z.array(deskOrder), toRefund: z.array(paymentToRefund) }),
+  createOrder: z.object({ order: deskOrder }),
+  /** `refund`: none for other steps or an order paid at the counter; due while the gateway has not taken it. */
+  orderStep: z.object({ order: deskOrder, refund: refundOutcome }),
+  refundPayment: z.object({ refund: refundOutcome }),
+
+  // Notifications from the desk.
+  previewNotification: z.object({ customers: z.number(), devices: z.number() }),
+  sendNotification: z.object({ notification: sentNotification }),
+  sentNotifications: z.object({ notifications: z.array(sentNotification), more: z.boolean() }),
+  listPages: z.object({ pages: z.array(pageSummary) }),
+  readPage: z.object({
+    name: z.string(),
+    /** Newest first. */
+    versions: z.array(pageVersion),
+    /** The version the app shows now; null: none yet (the stored page, if any, shows). */
+    inForceId: z.number().nullable(),
+    /** The page as the catalogue stored it, shown until a version is in force. */
+    stored: z.object({ title: z.string(), html: z.string() }).nullable(),
+  }),
+  savePage: z.object({ version: pageVersion }),
+  chainStatus: z.object({
+    privacyNotice: z.boolean(),
+    /** What to mend before the chain goes live, in Italian. */
+    warnings: z.array(z.string()),
+  }),
+  contentItems: z.object({ items: z.array(contentItem) }),
+  saveContentItem: z.object({ item: contentItem }),
+  orderContent: z.object({ items: z.array(contentItem) }),
+  publishContent: z.object({ item: contentItem }),
+  withdrawContent: z.object({ item: contentItem }),
+  uploadContentPicture: z.object({ item: contentItem }),
+  // Customers' cards, loyalty at the counter and reports.
+  customerCard: z.object({ card: customerCard }),
+  editCustomer: z.object({ card: customerCard }),
+  addCustomerNote: z.object({ card: customerCard }),
+  exportCustomer: z.object({
+    /** A name for the saved files, without the extension. */
+    fileName: z.string(),
+    /** Every table's rows of the customer, by table. */
+    json: z.record(z.string(), z.array(z.record(z.string(), z.unknown()))),
+    /** The same rows as one CSV text: a `tabella` column, then each table's own columns. */
+    csv: z.string(),
+  }),
+  eraseCustomer: z.object({ customerId: z.number() }),
+  changePoints: z.object({ card: customerCard }),
+  redeemPrize: z.object({ card: customerCard }),
+  prepaidMovement: z.object({ card: customerCard }),
+  sellPackage: z.object({ card: customerCard }),
+  usePackage: z.object({ card: customerCard }),
+  report: deskReport,
+
+  // Offers, events and the gallery.
+  listOffers: z.object({ offers: z.array(deskOffer) }),
+  saveOffer: z.object({ offer: deskOffer }),
+  publishOffer: z.object({ offer: deskOffer }),
+  listEvents: z.object({ events: z.array(deskEvent) }),
+  saveEvent: z.object({ event: deskEvent }),
+  publishEvent: z.object({ event: deskEvent }),
+  listGallery: z.object({ photos: z.array(galleryPhoto) }),
+  uploadGalleryPhotos: z.object({ photos: z.array(galleryPhoto) }),
+  orderGallery: z.object({ photos: z.array(galleryPhoto) }),
+  removeGalleryPhoto: z.object({}),
+  uploadPicture: z.object({ picture: z.string(), url: z.string() }),
 } as const;
 
 /**
  * What the desk's live feed (`GET /gestione/api/live?salonId=`, Server-Sent Events) sends as
- * each event's data: the days of the salon whose calendar changed.
+ * each event's data: the days of the salon whose calendar changed. `everyDay` is set when the
+ * salon itself changed (hours, closures, staff, working hours, absences), which may touch any
+ * day; `days` then lists only the days whose bookings changed as well, and may be empty.
  */
-export const deskLiveChange = z.object({ salonId: z.number(), days: z.array(z.string()) });
+export const deskLiveChange = z.object({
+  salonId: z.number(),
+  days: z.array(z.string()),
+  everyDay: z.boolean().optional(),
+});
 export type DeskLiveChange = z.output<typeof deskLiveChange>;
 
 export const deskError = z.object({ ok: z.literal(false), code: z.string(), errorMessage: z.string() });

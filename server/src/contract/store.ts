@@ -29,7 +29,16 @@ export const storeContract = {
         z.object({
           id: z.number(),
           totale: z.number(),
-          stato: z.enum(['da_pagare', 'pagamento_avviato', 'pagato', 'fallito', 'annullato', 'ritirato']),
+          stato: z.enum([
+            'da_pagare',
+            'pagamento_avviato',
+            'pagato',
+            'fallito',
+            'annullato',
+            'pronto',
+            'ritirato',
+            'rimborsato',
+          ]),
         }),
       ),
     }),

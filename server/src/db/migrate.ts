@@ -26,8 +26,12 @@ import * as m015PendingAttempts from './migrations/015_fast_pending_attempts.js'
 import * as m015PlanRevisions from './migrations/015_plan_day_revisions.js';
 import * as m015DeskStaffAccounts from './migrations/015_desk_staff_accounts.js';
 import * as m016DeskBookingMarks from './migrations/016_desk_booking_marks.js';
-import * as m017DeskbookWalkIns from './migrations/017_deskbook_walk_in_customers.js';
 import * as m017DeskplanClosureReason from './migrations/017_deskplan_closure_reason.js';
+import * as m017DeskbookWalkIns from './migrations/017_deskbook_walk_in_customers.js';
+import * as m018D2counterNotifications from './migrations/018_d2counter_desk_notifications.js';
+import * as m018D2pagesChainPages from './migrations/018_d2pages_chain_pages.js';
+import * as m018D2customersStaffNotes from './migrations/018_d2customers_staff_notes.js';
+import * as m018D2offersPublication from './migrations/018_d2offers_publication.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Up = (db: import('kysely').Kysely<any>, dialect: DialectName) => Promise<void>;
@@ -58,8 +62,12 @@ const ALL: Array<[string, { up: Up }]> = [
   ['015_plan_day_revisions', m015PlanRevisions],
   ['015_desk_staff_accounts', m015DeskStaffAccounts],
   ['016_desk_booking_marks', m016DeskBookingMarks],
-  ['017_deskbook_walk_in_customers', m017DeskbookWalkIns],
   ['017_deskplan_closure_reason', m017DeskplanClosureReason],
+  ['017_deskbook_walk_in_customers', m017DeskbookWalkIns],
+  ['018_d2counter_desk_notifications', m018D2counterNotifications],
+  ['018_d2pages_chain_pages', m018D2pagesChainPages],
+  ['018_d2customers_staff_notes', m018D2customersStaffNotes],
+  ['018_d2offers_publication', m018D2offersPublication],
 ];
 
 /** The names of every migration this build knows, in order. */

@@ -159,6 +159,7 @@ export interface Database {
   staff_working_ranges: StaffWorkingRangeTable;
   staff_absences: StaffAbsenceTable;
   popup_pages: PopupPageTable;
+  popup_page_versions: PopupPageVersionTable;
   welcome_slides: WelcomeSlideTable;
   newsletter_channels: NewsletterChannelTable;
   newsletter_subscriptions: NewsletterSubscriptionTable;
@@ -199,11 +200,13 @@ export interface Database {
   staff_account_salons: StaffAccountSalonTable;
   desk_sessions: DeskSessionTable;
   desk_audit: DeskAuditTable;
+  desk_notifications: DeskNotificationTable;
   message_queue: MessageQueueTable;
   schedule_marks: ScheduleMarkTable;
   booking_calendar_links: BookingCalendarLinkTable;
   calendar_feeds: CalendarFeedTable;
   plan_revisions: PlanRevisionTable;
+  customer_notes: CustomerNoteTable;
 }
 
 /** A salon's revision ('' day) or one day's, moved by triggers on every write the day plans read. */
@@ -293,6 +296,23 @@ export interface PopupPageTable {
   contenuto: string; // markup from the chain's operator, inserted by the app as it stands
 }
 
+/**
+ * A version of a chain's page written at the desk: the app shows, of a name, the version with
+ * the latest `in_vigore_dal` not after its read (before any, the `popup_pages` row if there is one).
+ */
+export interface PopupPageVersionTable {
+  id: Generated<number>;
+  chain_id: number;
+  nome: string;
+  titolo: string;
+  markdown: string;
+  /** `markdown` rendered and sanitised: no script, handler, style or unsafe address. */
+  contenuto: string;
+  in_vigore_dal: number;
+  salvata_il: number;
+  autore: string;
+}
+
 /** A slide of the welcome screen that the login screen shows once. */
 export interface WelcomeSlideTable {
   id: Generated<number>;
@@ -301,6 +321,12 @@ export interface WelcomeSlideTable {
   testo: Generated<string>; // markup from the chain's operator
   url_icona: Generated<string>;
   ordine: Generated<number>;
+  /** On show from this instant; null: not published. */
+  visibile_dal: Generated<number | null>;
+  /** On show until this instant (excluded); null: no end. */
+  visibile_al: Generated<number | null>;
+  /** The desk's Markdown source of `testo`; '' for rows written otherwise. */
+  testo_markdown: Generated<string>;
 }
 
 export interface NewsletterChannelTable {
@@ -309,6 +335,10 @@ export interface NewsletterChannelTable {
   descrizione: string;
   ordine: Generated<number>;
   attivo: Generated<number>; // 0/1
+  /** On show from this instant; null: not published. */
+  visibile_dal: Generated<number | null>;
+  /** On show until this instant (excluded); null: no end. */
+  visibile_al: Generated<number | null>;
 }
 
 export interface NewsletterSubscriptionTable {
@@ -373,9 +403,18 @@ export interface NewsSlideTable {
   foto: Generated<string>;
   testo: Generated<string>;
   ordine: Generated<number>;
+  /** On show from this instant; null: not published. */
+  visibile_dal: Generated<number | null>;
+  /** On show until this instant (excluded); null: no end. */
+  visibile_al: Generated<number | null>;
+  /** The desk's Markdown source of `testo`; '' for rows written otherwise. */
+  testo_markdown: Generated<string>;
 }
 
 /** An offer, current from `valida_dal` to `valida_al` (both included) in the salons that list it. */
+/** An offer's or event's life at the desk: a draft, published (maybe from a later instant), withdrawn. */
+export type PublicationState = 'bozza' | 'pubblicata' | 'ritirata';
+
 export interface OfferTable {
   id: Generated<number>;
   chain_id: number;
@@ -390,6 +429,9 @@ export interface OfferTable {
   valida_dal: string;
   valida_al: string;
   ordine: Generated<number>;
+  stato: Generated<PublicationState>;
+  /** When a published offer starts to show; null: at once. */
+  pubblica_dal: number | null;
 }
 
 export interface OfferSalonTable {
@@ -410,6 +452,9 @@ export interface EventTable {
   data_start: string;
   data_end: string;
   ordine: Generated<number>;
+  stato: Generated<PublicationState>;
+  /** When a published event starts to show; null: at once. */
+  pubblica_dal: number | null;
 }
 
 export interface EventSalonTable {
@@ -582,7 +627,16 @@ export interface StoreCartItemTable {
   created_at: number;
 }
 
-export type OrderState = 'da_pagare' | 'pagamento_avviato' | 'pagato' | 'fallito' | 'annullato' | 'ritirato';
+/** pronto: ready at the salon; rimborsato: given back to the customer (after payment). */
+export type OrderState =
+  | 'da_pagare'
+  | 'pagamento_avviato'
+  | 'pagato'
+  | 'fallito'
+  | 'annullato'
+  | 'pronto'
+  | 'ritirato'
+  | 'rimborsato';
 
 /** An order built from a cart; its lines and total are fixed when it is placed. */
 export interface StoreOrderTable {
@@ -771,6 +825,18 @@ export interface DeskAuditTable {
   after: string | null;
 }
 
+/** A note of the staff on a customer, written at the desk. */
+export interface CustomerNoteTable {
+  id: Generated<number>;
+  chain_id: number;
+  customer_id: number;
+  /** The account that wrote it; null once that account is gone. */
+  account_id: number | null;
+  author: string; // the account's e-mail address when the note was written
+  testo: string;
+  created_at: number;
+}
+
 /** The areas that own tables. */
 export type TableOwner =
   | 'salons'
@@ -819,6 +885,7 @@ export const TABLE_OWNERS: Record<keyof Database, TableOwner> = {
   photo_uploads: 'accounts',
   content_settings: 'content',
   popup_pages: 'content',
+  popup_page_versions: 'content',
   welcome_slides: 'content',
   news_slides: 'content',
   offers: 'content',
@@ -852,4 +919,27 @@ export const TABLE_OWNERS: Record<keyof Database, TableOwner> = {
   staff_account_salons: 'desk',
   desk_sessions: 'desk',
   desk_audit: 'desk',
+  desk_notifications: 'desk',
+  customer_notes: 'desk',
 };
+
+/** Whom a notification from the desk went to. */
+export type NoticeTarget = 'cliente' | 'salone' | 'catena';
+
+/** A notification sent from the desk, with the customers and devices it reached. */
+export interface DeskNotificationTable {
+  id: Generated<number>;
+  chain_id: number;
+  account_id: number | null;
+  actor: string;
+  target: NoticeTarget;
+  salon_id: number | null;
+  customer_id: number | null;
+  titolo: string;
+  messaggio: string;
+  id_offerta: number | null;
+  id_evento: number | null;
+  clienti: number;
+  dispositivi: number;
+  sent_at: number;
+}

@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely';
 import type { z } from 'zod';
 import type { Database, DeskSession, StaffAccount } from '../db/schema.js';
 import type { Settings } from '../settings.js';
+import type { PaymentGateway } from '../adapters/payment.js';
+import type { MediaStorage } from '../storage/types.js';
 import { deskAnswers } from '../contract/desk.js';
 import { deskInputs, type DeskActionName } from '../contract/deskInput.js';
 import { hashPassword, verifyPassword } from '../accounts/passwords.js';
@@ -10,8 +12,13 @@ import { CodedError, E_ACCOUNT, deskErrors } from '../errors.js';
 import { readAudit, recordChange } from './audit.js';
 import { BOOKING_ACTIONS } from './deskBookings.js';
 import { CALENDAR_ACTIONS } from './calendar.js';
+import { CONTENT_ACTIONS } from './deskContent.js';
+import { OFFER_ACTIONS } from './deskOffers.js';
 import { chainById } from './deskReads.js';
 import { ABSENCE_ACTIONS } from './deskAbsences.js';
+import { NOTICE_ACTIONS } from './deskNotices.js';
+import { ORDER_ACTIONS } from './deskOrders.js';
+import { CUSTOMER_ACTIONS } from './deskCustomers.js';
 import { endAccountSessions, endDeskSession, startDeskSession } from './deskSessions.js';
 import { OWNER_ONLY, type DeskAccess } from './roles.js';
 import {
@@ -27,11 +34,19 @@ import {
   type AccountView,
 } from './staffAccounts.js';
 
+/** A file sent with a multipart call: its name as the browser gave it, and its bytes. */
+export interface DeskFile {
+  filename: string;
+  data: Buffer;
+}
+
 export interface DeskContext<I> {
   db: Kysely<Database>;
   settings: Settings;
   now: number;
   ip: string;
+  /** The payment gateway of online payments now (refunds go through it); null when there is none. */
+  gateway: PaymentGateway | null;
   input: I;
   /** The signed-in account and its session; null only for public actions. */
   account: StaffAccount | null;
@@ -42,6 +57,12 @@ export interface DeskContext<I> {
   startSession(tokens: { token: string; csrfToken: string }): void;
   /** Clears the session's cookies. */
   endSession(): void;
+  /** The file sent as the body of an upload action (its input then comes in the query string). */
+  upload: Buffer | undefined;
+  /** Where uploaded pictures are kept, the same store as the customers' photos. */
+  storage: MediaStorage;
+  /** The files of a multipart call, for an action that takes them. */
+  files?: DeskFile[];
 }
 
 export interface DeskAction<N extends DeskActionName = DeskActionName> {
@@ -51,7 +72,11 @@ export interface DeskAction<N extends DeskActionName = DeskActionName> {
   access: DeskAccess;
   input: (typeof deskInputs)[N];
   answer: (typeof deskAnswers)[N];
+  /** An upload: the body is a picture's bytes, the input the query string. */
+  upload?: true;
   handler(ctx: DeskContext<z.output<(typeof deskInputs)[N]>>): Promise<z.input<(typeof deskAnswers)[N]>>;
+  /** How many files a multipart call may carry; absent: the action takes JSON only. */
+  files?: number;
 }
 
 function action<N extends DeskActionName>(
@@ -219,7 +244,12 @@ export const DESK_ACTIONS: DeskAction[] = [
   action('auditLog', 'GET', OWNER_ONLY, async (ctx) =>
     readAudit(ctx.db, me(ctx).chain_id, ctx.input.before, ctx.input.limit),
   ) as DeskAction,
-  ...BOOKING_ACTIONS,
   ...ABSENCE_ACTIONS,
+  ...BOOKING_ACTIONS,
+  ...ORDER_ACTIONS,
+  ...NOTICE_ACTIONS,
+  ...CONTENT_ACTIONS,
+  ...CUSTOMER_ACTIONS,
+  ...OFFER_ACTIONS,
   ...CALENDAR_ACTIONS,
 ];

@@ -15,7 +15,7 @@ import { localDate } from '../shared/time.js';
 import { recordChange } from './audit.js';
 import { assertSalon, assertStaffSalon } from './salonAccess.js';
 import { strandedIn, type StrandedBooking } from './stranded.js';
-import { salonById } from './strandedReads.js';
+import { salonById } from './deskReads.js';
 import type { DeskAccess } from './roles.js';
 import type { DeskAction, DeskContext } from './actions.js';
 

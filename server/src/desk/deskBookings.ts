@@ -7,8 +7,9 @@ import { deskInputs, type DeskActionName } from '../contract/deskInput.js';
 import { deskErrors } from '../errors.js';
 import { bookAtDesk, markArrivalAtDesk, moveAtDesk, type ItemTimes } from '../booking/deskOperations.js';
 import { findSalon } from '../salons/salonsRepo.js';
-import { addWalkIn } from '../accounts/walkIns.js';
+import { addWalkIn, phoneDigits } from '../accounts/walkIns.js';
 import { cancelBySalon } from '../messages/salonCancel.js';
+import { remindAgain } from '../messages/scheduler.js';
 import type { DeskAction, DeskContext } from './actions.js';
 import { recordChange } from './audit.js';
 import { assertBookingSalon, assertSalon } from './salonAccess.js';
@@ -74,6 +75,8 @@ export const BOOKING_ACTIONS: DeskAction[] = [
     const input = ctx.input as Input<'addCustomer'>;
     const account = me(ctx);
     await assertSalon(ctx.db, account, input.salonId);
+    // The phone is how the desk finds them again: it needs its digits.
+    if (phoneDigits(input.phone).length < 5) throw deskErrors.invalidInput(['phone']);
     const customer = await addWalkIn(
       engineDb(ctx.db),
       { chainId: account.chain_id, ...input, now: ctx.now },
@@ -104,8 +107,7 @@ export const BOOKING_ACTIONS: DeskAction[] = [
     const id = await bookAtDesk(
       engineDb(ctx.db),
       { chainId: account.chain_id, salon, ...input, now: ctx.now },
-      async (trx, bookingId) => {
-        const [view] = await deskBookingView(trx, [bookingId]);
+      async (trx, bookingId, placed) => {
         await recordChange(trx, account, ctx.now, {
           action: 'createBooking',
           subject: `booking:${bookingId}`,
@@ -114,7 +116,7 @@ export const BOOKING_ACTIONS: DeskAction[] = [
             salonId: input.salonId,
             customerId: input.customerId,
             note: input.note,
-            items: auditedItems(view?.items ?? []),
+            items: auditedItems(placed),
           },
         });
       },
@@ -133,6 +135,7 @@ export const BOOKING_ACTIONS: DeskAction[] = [
       engineDb(ctx.db),
       { chainId: account.chain_id, ...input, now: ctx.now },
       async (trx, before, after) => {
+        await remindAgain(trx, input.bookingId);
         await recordChange(trx, account, ctx.now, {
           action: 'moveBooking',
           subject: `booking:${input.bookingId}`,

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database, Salon } from '../db/schema.js';
 
 /** What the desk reads of the chains, salons and staff (owned by their own areas). */
 
@@ -37,3 +37,16 @@ export function staffMember(db: Kysely<Database>, staffId: number) {
     .where('id', '=', staffId)
     .executeTakeFirst();
 }
+
+/** The chain and salon of a booking (the salon is null until its first item). */
+export function bookingPlace(db: Kysely<Database>, bookingId: number) {
+  return db
+    .selectFrom('bookings')
+    .select(['id', 'chain_id', 'salon_id'])
+    .where('id', '=', bookingId)
+    .executeTakeFirst();
+}
+
+/** A salon by its id alone; callers have checked the account reaches it. */
+export const salonById = (db: Kysely<Database>, salonId: number): Promise<Salon | undefined> =>
+  db.selectFrom('salons').selectAll().where('id', '=', salonId).executeTakeFirst();

@@ -104,3 +104,18 @@ export async function endAccountSessions(
   if (keep !== undefined) q = q.where('id', '!=', keep);
   await q.execute();
 }
+
+/** Whether a session still stands at `now` (not ended, not expired), without counting as a use. */
+export async function deskSessionStands(
+  db: Kysely<Database>,
+  sessionId: number,
+  now: number,
+  idleMs: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('desk_sessions')
+    .select(['expires_at', 'last_seen_at'])
+    .where('id', '=', sessionId)
+    .executeTakeFirst();
+  return !!row && Number(row.expires_at) > now && Number(row.last_seen_at) + idleMs > now;
+}

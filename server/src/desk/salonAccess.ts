@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, StaffAccount } from '../db/schema.js';
 import { deskErrors } from '../errors.js';
+import { bookingPlace, staffMember } from './deskReads.js';
 import { accountSalons } from './staffAccounts.js';
 
 /**
@@ -18,22 +19,14 @@ export async function assertSalon(db: Kysely<Database>, account: StaffAccount, s
 
 /** The salon of a booking of the account's chain, checked as {@link assertSalon}. */
 export async function assertBookingSalon(db: Kysely<Database>, account: StaffAccount, bookingId: number) {
-  const row = await db
-    .selectFrom('bookings')
-    .select(['id', 'salon_id', 'chain_id'])
-    .where('id', '=', bookingId)
-    .executeTakeFirst();
+  const row = await bookingPlace(db, bookingId);
   if (!row || row.chain_id !== account.chain_id || row.salon_id === null) throw deskErrors.forbidden();
   return assertSalon(db, account, row.salon_id);
 }
 
 /** The salon of a staff member of the account's chain, checked as {@link assertSalon}. */
 export async function assertStaffSalon(db: Kysely<Database>, account: StaffAccount, staffId: number) {
-  const row = await db
-    .selectFrom('staff')
-    .select(['id', 'salon_id', 'chain_id'])
-    .where('id', '=', staffId)
-    .executeTakeFirst();
+  const row = await staffMember(db, staffId);
   if (!row || row.chain_id !== account.chain_id) throw deskErrors.forbidden();
   return assertSalon(db, account, row.salon_id);
 }

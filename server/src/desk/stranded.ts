@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { loadCalendar } from '../booking/bookingsRepo.js';
 import { strandedBookingIds, type StrandedWhy } from '../booking/stranding.js';
-import { deskBookingViews, salonById, type DeskBookingView } from './strandedReads.js';
+import { deskBookingView, type DeskBookingView } from './deskBookingReads.js';
+import { salonById } from './deskReads.js';
 
 export interface StrandedBooking {
   booking: DeskBookingView;
@@ -25,11 +26,10 @@ export async function strandedIn(
   if (!salon) return [];
   const calendar = await loadCalendar(db, salon, fromDay);
   const refs = await strandedBookingIds(db, calendar, salonId, fromDay, toDay, now);
-  const views = await deskBookingViews(
+  const views = await deskBookingView(
     db,
     refs.map((r) => r.bookingId),
-    true,
   );
   const whyOf = new Map(refs.map((r) => [r.bookingId, r.why]));
-  return views.map((booking) => ({ booking, why: whyOf.get(booking.id)! }));
+  return views.map((booking) => ({ booking: { ...booking, stranded: true }, why: whyOf.get(booking.id)! }));
 }

@@ -15,8 +15,8 @@ export const homeActions = [
     access: 'customer',
     input: contentInputs[endpoint].getNovita,
     answer: contentContract['home.php'].getNovita,
-    async handler({ db, chain, baseUrl }) {
-      return { slides: await news(db, chain.id, baseUrl) };
+    async handler({ db, chain, baseUrl, now }) {
+      return { slides: await news(db, chain.id, baseUrl, now()) };
     },
   }),
   defineAction({

@@ -4,6 +4,7 @@ import { defineAction } from '../http/registry.js';
 import { cancelUpcoming } from '../booking/operations.js';
 import { calendarLinkPath, createCalendarLink } from '../booking/calendarLinks.js';
 import { confirmedBookings } from '../booking/summaries.js';
+import { bookingListVersion } from '../booking/revisions.js';
 import { actorOf } from './bookingInput.js';
 
 const endpoint = 'listaPrenotazioni.php';
@@ -39,6 +40,16 @@ export const listaPrenotazioniActions = [
     async handler({ db, customer, input, now, baseUrl }) {
       const token = await createCalendarLink(db, customer, input.idPrenotazione, now());
       return { url: `${baseUrl}${calendarLinkPath(token)}` };
+    },
+  }),
+  defineAction({
+    endpoint,
+    action: 'versionePrenotazioni',
+    access: 'customer',
+    input: bookingInputs[endpoint].versionePrenotazioni,
+    answer: answers.versionePrenotazioni,
+    async handler({ db, customer, now }) {
+      return { versione: await bookingListVersion(db, customer, now()) };
     },
   }),
 ];

@@ -14,9 +14,9 @@ export const newsletterActions = [
     access: 'customer',
     input: accountsInputs[ENDPOINT].infoUtenteAttuale,
     answer: answers.infoUtenteAttuale,
-    async handler({ db, chain, customer }) {
+    async handler({ db, chain, customer, now }) {
       return {
-        datiCanali: await channelsOf(db, chain.id, customer.id),
+        datiCanali: await channelsOf(db, chain.id, customer.id, now()),
         consensoMarketing: customer.consenso_marketing === 1,
       };
     },
@@ -32,7 +32,7 @@ export const newsletterActions = [
       await setSubscriptions(db, chain.id, customer.id, input.idCanali, now());
       await setMarketingConsent(db, customer.id, input.marketing, now());
       const given = input.marketing ?? customer.consenso_marketing === 1;
-      return { datiCanali: await channelsOf(db, chain.id, customer.id), consensoMarketing: given };
+      return { datiCanali: await channelsOf(db, chain.id, customer.id, now()), consensoMarketing: given };
     },
   }),
 ];

@@ -13,8 +13,8 @@ export const popupActions = [
     access: 'chain',
     input: contentInputs['popup/*']['*'],
     answer: answers['*'],
-    async handler({ db, chain, endpoint, baseUrl }) {
-      return popupPage(db, chain.id, endpoint.slice('popup/'.length), baseUrl);
+    async handler({ db, chain, endpoint, baseUrl, now }) {
+      return popupPage(db, chain.id, endpoint.slice('popup/'.length), baseUrl, now());
     },
   }),
 ];

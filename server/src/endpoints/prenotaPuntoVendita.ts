@@ -67,7 +67,7 @@ export const prenotaPuntoVenditaActions = [
     input: bookingInputs[endpoint].getSlotsDisponibili,
     answer: answers.getSlotsDisponibili,
     async handler({ db, customer, input, now }) {
-      return { gruppi: await serviceSlots(db, customer, slotQuery(input), now()) };
+      return serviceSlots(db, customer, slotQuery(input), now());
     },
   }),
   defineAction({

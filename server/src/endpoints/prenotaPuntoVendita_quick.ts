@@ -7,6 +7,11 @@ import { bookServicesAt, openingHours, sequenceStarts } from '../booking/flows.j
 import { salonFor } from '../booking/requests.js';
 import { parseWireDate } from '../contract/wireTime.js';
 import { actorOf } from './bookingInput.js';
+import { freeTimesVersion } from '../booking/revisions.js';
+import { addDays } from '../shared/time.js';
+
+/** The longest stretch of days one free-times version covers. */
+const VERSION_DAYS = 62;
 
 const endpoint = 'prenotaPuntoVendita_quick.php';
 const answers = bookingContract[endpoint];
@@ -78,6 +83,21 @@ export const prenotaPuntoVenditaQuickActions = [
     answer: answers.listaOrariPossibiliPerDataPrenotazione,
     async handler({ db, customer, input, now }) {
       return sequenceStarts(db, customer, sequenceQuery(input), now());
+    },
+  }),
+  defineAction({
+    endpoint,
+    action: 'versioneOrari',
+    access: 'customer',
+    input: bookingInputs[endpoint].versioneOrari,
+    answer: answers.versioneOrari,
+    async handler({ db, customer, input }) {
+      const salon = await salonFor(db, customer, input.idPuntoVendita);
+      if (input.al < input.dal || addDays(input.dal, VERSION_DAYS) < input.al)
+        throw frameErrors.invalidInput(['al']);
+      const days: string[] = [];
+      for (let d = input.dal; d <= input.al; d = addDays(d, 1)) days.push(d);
+      return { versione: await freeTimesVersion(db, salon.id, days) };
     },
   }),
 ];

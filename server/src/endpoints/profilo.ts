@@ -28,8 +28,8 @@ export const profiloActions = [
     access: 'customer',
     input: accountsInputs[ENDPOINT].getInfoProfilo,
     answer: answers.getInfoProfilo,
-    async handler({ db, customer, baseUrl }) {
-      return profileOf(db, customer, baseUrl);
+    async handler({ db, customer, baseUrl, now }) {
+      return profileOf(db, customer, baseUrl, now());
     },
   }),
 

@@ -10,8 +10,8 @@ export const slidesActions = [
     access: 'chain',
     input: contentInputs['slides.php'].welcomeSlides,
     answer: contentContract['slides.php'].welcomeSlides,
-    async handler({ db, chain, baseUrl }) {
-      return { slides: await welcomeSlides(db, chain.id, baseUrl) };
+    async handler({ db, chain, baseUrl, now }) {
+      return { slides: await welcomeSlides(db, chain.id, baseUrl, now()) };
     },
   }),
 ];

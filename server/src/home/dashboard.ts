@@ -87,6 +87,7 @@ const ORDER_TEXTS: Partial<Record<OrderState, [string, string]>> = {
   pagamento_avviato: ['Ordine da pagare', 'Pagamento non ancora concluso: puoi completarlo online'],
   fallito: ['Ordine da pagare', 'Il pagamento non è riuscito: puoi riprovare'],
   pagato: ['Ordine pagato', 'Pronto per il ritiro in salone'],
+  pronto: ['Ordine pronto', 'Il tuo ordine è pronto per il ritiro'],
 };
 
 /** An order to pay while no gateway can take the payment: the box says so, without a button. */
@@ -94,7 +95,7 @@ const NO_ONLINE_PAYMENT = 'Il pagamento online non è disponibile al momento';
 
 function orderBoxMarkup(o: OrderBox, payOnline: boolean): string {
   const [title, shown] = ORDER_TEXTS[o.stato] ?? ['Ordine', ''];
-  const payable = o.stato !== 'pagato';
+  const payable = o.stato !== 'pagato' && o.stato !== 'pronto';
   const text = payable && !payOnline ? NO_ONLINE_PAYMENT : shown;
   const button =
     payable && payOnline
@@ -118,9 +119,15 @@ export function dashboardMarkup(
   return `<div class="cx-box-dashboard-list">${orderMarkup}${boxes.map((b, i) => boxMarkup(b, wide[i]!)).join('')}</div>`;
 }
 
-/** The customer's orders to pay, and the paid ones not yet picked up. */
+/** The customer's orders to pay, and the paid ones (ready or not) not yet picked up. */
 async function orderBoxes(db: Kysely<Database>, customer: Customer): Promise<OrderBox[]> {
-  const rows = await ordersInStates(db, customer, ['da_pagare', 'pagamento_avviato', 'fallito', 'pagato']);
+  const rows = await ordersInStates(db, customer, [
+    'da_pagare',
+    'pagamento_avviato',
+    'fallito',
+    'pagato',
+    'pronto',
+  ]);
   return rows.slice(0, 3).map((o) => ({ id: o.id, stato: o.stato, totaleCentesimi: o.totale_centesimi }));
 }
 
@@ -181,7 +188,7 @@ export async function dashboard(
     return { box: dashboardMarkup(boxes, await orderBoxes(db, customer), payOnline) };
   }
   boxes.push(...(await holdingsBoxes(db, customer, today)));
-  const offers = await currentOffers(db, customer.chain_id, today, salon.id);
+  const offers = await currentOffers(db, customer.chain_id, today, now, salon.id);
   if (offers.length > 0) {
     const main = offers.find((o) => o.principale === 1) ?? offers[0]!;
     boxes.push({
@@ -191,7 +198,7 @@ export async function dashboard(
       text: count(offers.length, 'promozione attiva', 'promozioni attive'),
     });
   }
-  const events = await upcomingEvents(db, customer.chain_id, today, salon.id);
+  const events = await upcomingEvents(db, customer.chain_id, today, now, salon.id);
   if (events.length > 0) {
     boxes.push({
       kind: 'eventi',

@@ -189,7 +189,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Pagina non trovata');
   });
 
-  const dispatch = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+  /**
+   * The envelopes of frozen answers, as sent: a handler that hands out one answer to many
+   * requests (the kept answers of the free-time search) freezes it, so it is checked against
+   * its schema and serialised once, by the action it came from.
+   */
+  const sentAnswers = new WeakMap<object, { def: ActionDef; json: string }>();
+  const JSON_TYPE = 'application/json; charset=utf-8';
+
+  const dispatch = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope | string> => {
     const observer = deps.observer;
     if (!observer) return answer(req, reply, {});
     const started = process.hrtime.bigint();
@@ -214,7 +222,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     req: FastifyRequest,
     reply: FastifyReply,
     seen: { def?: ActionDef },
-  ): Promise<Envelope> => {
+  ): Promise<Envelope | string> => {
     const endpoint = String((req.params as Record<string, string>)['*'] ?? '').replace(/^\/+/, '');
     let raw: FormFields;
     let files: UploadedFile[] = [];
@@ -240,7 +248,31 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // A form may send an empty file field along; only an action that takes files sees them.
     if (!def.takesFiles) files = [];
     void reply.header('cache-control', 'no-store');
-    return ok(await runAction(def, endpoint, raw, files, req));
+    const body = await runAction(def, endpoint, raw, files, req);
+    if (body === null || typeof body !== 'object' || !Object.isFrozen(body)) {
+      checkAnswer(def, body, req);
+      return ok(body);
+    }
+    let sent = sentAnswers.get(body);
+    if (sent?.def !== def) {
+      checkAnswer(def, body, req);
+      sent = { def, json: JSON.stringify(ok(body)) };
+      sentAnswers.set(body, sent);
+    }
+    void reply.type(JSON_TYPE);
+    return sent.json;
+  };
+
+  const checkAnswer = (def: ActionDef, body: unknown, req: FastifyRequest) => {
+    if (!settings.answerCheck) return;
+    const mismatch = answerMismatch(def, body);
+    if (mismatch !== undefined) {
+      req.log.error(
+        { endpoint: def.endpoint, action: def.action, mismatch },
+        'answer does not match its schema',
+      );
+      throw new Error(`Risposta di ${def.endpoint} ${def.action} non conforme allo schema: ${mismatch}`);
+    }
   };
 
   const runAction = async (
@@ -289,18 +321,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       session,
       token,
     } as ActionContext<unknown, typeof def.access>;
-    const body = await def.handler(ctx as never);
-    if (settings.answerCheck) {
-      const mismatch = answerMismatch(def, body);
-      if (mismatch !== undefined) {
-        req.log.error(
-          { endpoint: def.endpoint, action: def.action, mismatch },
-          'answer does not match its schema',
-        );
-        throw new Error(`Risposta di ${def.endpoint} ${def.action} non conforme allo schema: ${mismatch}`);
-      }
-    }
-    return body;
+    return (await def.handler(ctx as never)) as unknown;
   };
 
   app.route({ method: ['GET', 'POST'], url: '/adm/ajax/*', handler: dispatch });

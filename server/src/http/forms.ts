@@ -11,7 +11,65 @@ const QS_OPTIONS = { depth: 10, arrayLimit: 1000, parameterLimit: 10000, allowPr
 
 export type FormFields = Record<string, unknown>;
 
-export const parseForm = (s: string): FormFields => qs.parse(s, QS_OPTIONS) as FormFields;
+export const parseForm = (s: string): FormFields => simpleForm(s) ?? (qs.parse(s, QS_OPTIONS) as FormFields);
+
+/** A name the quick reading takes: a plain word, or one with `[]` for a list. */
+const SIMPLE_NAME = /^[A-Za-z_][A-Za-z0-9_]*(\[\])?$/;
+/** Past these the form goes to the full parser, whose limits then apply. */
+const SIMPLE_PAIRS = 100;
+const SIMPLE_VALUES = 50;
+
+/** A value as the full parser decodes it: `+` is a space, bad percent-encoding stays as sent. */
+function decodeValue(s: string): string {
+  const spaced = s.includes('+') ? s.replace(/\+/g, ' ') : s;
+  if (!spaced.includes('%')) return spaced;
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    return spaced;
+  }
+}
+
+/**
+ * The common forms (plain names, repeated names and `name[]` lists, as every screen of the app
+ * sends them) read in one pass, to exactly what the full parser makes of them; null for any
+ * other form, which the full parser reads. Like the full parser it reads encoded brackets as
+ * brackets before anything else; a name must then stand as it is, unencoded, and a value that
+ * holds `]=` (where the full parser may split a pair elsewhere) is left to it.
+ */
+export function simpleForm(s: string): FormFields | null {
+  const out: Record<string, string | string[]> = {};
+  /** Whether each name came as a list (`name[]`) or plain. */
+  const listed = new Map<string, boolean>();
+  let pairs = 0;
+  const text = s.includes('%') ? s.replace(/%5B/gi, '[').replace(/%5D/gi, ']') : s;
+  for (const part of text.split('&')) {
+    if (!part) continue;
+    if (++pairs > SIMPLE_PAIRS) return null;
+    const pos = part.indexOf('=');
+    const name = pos === -1 ? part : part.slice(0, pos);
+    const raw = pos === -1 ? '' : part.slice(pos + 1);
+    if (raw.includes(']=')) return null;
+    const value = decodeValue(raw);
+    if (!SIMPLE_NAME.test(name)) return null;
+    const list = name.endsWith('[]');
+    const base = list ? name.slice(0, -2) : name;
+    if (Object.prototype.hasOwnProperty.call(Object.prototype, base)) return null;
+    const before = listed.get(base);
+    if (before === undefined) {
+      listed.set(base, list);
+      out[base] = list ? [value] : value;
+      continue;
+    }
+    // A name sent both plain and as a list is left to the full parser.
+    if (before !== list) return null;
+    const current = out[base]!;
+    if (typeof current === 'string') out[base] = [current, value];
+    else if (current.length >= SIMPLE_VALUES) return null;
+    else current.push(value);
+  }
+  return out;
+}
 
 /** How much a multipart body may carry: every part and the whole are bounded. */
 export interface MultipartLimits {

@@ -77,10 +77,10 @@ export async function notificationsAnswer(db: Kysely<Database>, customer: Custom
       messaggio: n.messaggio,
     };
     const extra: { idEvento?: number; idOfferta?: number } = {};
-    if (n.id_evento !== null && (await findUpcomingEvent(db, customer.chain_id, n.id_evento, day))) {
+    if (n.id_evento !== null && (await findUpcomingEvent(db, customer.chain_id, n.id_evento, day, now))) {
       extra.idEvento = n.id_evento;
     }
-    if (n.id_offerta !== null && (await findCurrentOffer(db, customer.chain_id, n.id_offerta, day))) {
+    if (n.id_offerta !== null && (await findCurrentOffer(db, customer.chain_id, n.id_offerta, day, now))) {
       extra.idOfferta = n.id_offerta;
     }
     if (extra.idEvento !== undefined || extra.idOfferta !== undefined) item.additionalData = extra;

@@ -55,13 +55,13 @@ export async function notifyFromOperator(
   const today = localDate(req.now, DEFAULT_TIME_ZONE);
   let url = appPath('notifiche');
   if (req.offerId !== undefined) {
-    if (!(await findCurrentOffer(db, chain.id, req.offerId, today))) {
+    if (!(await findCurrentOffer(db, chain.id, req.offerId, today, req.now))) {
       throw new OperatorNotifyError(`La catena non ha un’offerta in corso con id ${req.offerId}.`);
     }
     url = appPath('dettaglioOfferta', req.offerId);
   }
   if (req.eventId !== undefined) {
-    if (!(await findUpcomingEvent(db, chain.id, req.eventId, today))) {
+    if (!(await findUpcomingEvent(db, chain.id, req.eventId, today, req.now))) {
       throw new OperatorNotifyError(`La catena non ha un evento in programma con id ${req.eventId}.`);
     }
     url = appPath('dettaglioEvento', req.eventId);

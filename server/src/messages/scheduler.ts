@@ -69,6 +69,18 @@ export async function sendDueReminders(dbh: Db, now: number, reminderHour: numbe
   return sent;
 }
 
+/**
+ * A booking moved by the salon is reminded again before its new time: its reminder's mark is
+ * let go, in the move's own transaction.
+ */
+export async function remindAgain(db: Kysely<Database>, bookingId: number): Promise<void> {
+  await db
+    .deleteFrom('schedule_marks')
+    .where('kind', '=', 'reminder')
+    .where('ref_id', '=', bookingId)
+    .execute();
+}
+
 /** Records the bookings that have ended, using their package services; answers how many. */
 export async function recordCompletedBookings(dbh: Db, now: number): Promise<number> {
   const rows = await unmarked(dbh.db, 'completed')

@@ -35,6 +35,25 @@ export const addNotification = (
     .returning('id')
     .executeTakeFirstOrThrow();
 
+/** One notification for each of the customers, answering each customer's notification id. */
+export const addNotificationsFor = (
+  db: Kysely<Database>,
+  n: {
+    chain_id: number;
+    titolo: string;
+    messaggio: string;
+    id_evento: number | null;
+    id_offerta: number | null;
+    created_at: number;
+  },
+  customerIds: readonly number[],
+) =>
+  db
+    .insertInto('notifications')
+    .values(customerIds.map((customer_id) => ({ ...n, customer_id })))
+    .returning(['id', 'customer_id'])
+    .execute();
+
 /** Removes a customer's own notifications (the chain's broadcasts stay). */
 export const deleteCustomerNotifications = (db: Kysely<Database>, customerId: number) =>
   db.deleteFrom('notifications').where('customer_id', '=', customerId).execute();

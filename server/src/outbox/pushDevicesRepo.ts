@@ -116,6 +116,16 @@ export function deviceIdsFor(db: Kysely<Database>, chainId: number, customerId: 
   return q.orderBy('id').execute();
 }
 
+/** The ids of the devices of the chain's customers given. */
+export const deviceIdsOf = (db: Kysely<Database>, chainId: number, customerIds: readonly number[]) =>
+  db
+    .selectFrom('push_devices')
+    .select(['id', 'customer_id'])
+    .where('chain_id', '=', chainId)
+    .where('customer_id', 'in', [...customerIds])
+    .orderBy('id')
+    .execute();
+
 /** Removes a registration the push service no longer knows, unless it was renewed meanwhile. */
 export const removeGoneDevice = (db: Kysely<Database>, chainId: number, id: number, codice: string) =>
   db

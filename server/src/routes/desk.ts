@@ -4,10 +4,12 @@ import type { z } from 'zod';
 import { deskError } from '../contract/desk.js';
 import type { Database, DeskSession, StaffAccount } from '../db/schema.js';
 import type { Settings } from '../settings.js';
-import { CodedError, E_DESK, E_FRAME, deskErrors } from '../errors.js';
-import { DESK_ACTIONS, type DeskAction } from '../desk/actions.js';
+import type { PaymentGateway } from '../adapters/payment.js';
+import { CodedError, E_DESK, E_FRAME, deskErrors, photoErrors } from '../errors.js';
+import { DESK_ACTIONS, type DeskAction, type DeskFile } from '../desk/actions.js';
 import { csrfFor, csrfMatches, resolveDeskSession } from '../desk/deskSessions.js';
 import { mayCall } from '../desk/roles.js';
+import { mediaStorage } from '../storage/index.js';
 
 export const DESK_API = '/gestione/api/';
 export const DESK_COOKIE = 'velia_desk';
@@ -28,6 +30,7 @@ const STATUS: Record<string, number> = {
   [E_DESK.EMAIL_TAKEN]: 409,
   [E_FRAME.RATE_LIMITED]: 429,
   [E_DESK.SIGN_INS_HELD]: 429,
+  [E_DESK.LIVE_FEEDS_FULL]: 429,
 };
 
 /** What an account with a one-time password may do before it has chosen its own. */
@@ -35,7 +38,7 @@ const UNTIL_NEW_PASSWORD = new Set<string>(['signOut', 'whoAmI', 'changePassword
 
 const DEFAULT_MESSAGE = 'Si è verificato un errore imprevisto. Riprova tra qualche istante.';
 
-function cookies(req: FastifyRequest): Map<string, string> {
+export function cookies(req: FastifyRequest): Map<string, string> {
   const out = new Map<string, string>();
   for (const part of (req.headers.cookie ?? '').split(';')) {
     const eq = part.indexOf('=');
@@ -63,7 +66,7 @@ function cookie(name: string, value: string, opts: { httpOnly: boolean; secure: 
   ].join('; ');
 }
 
-function refuse(reply: FastifyReply, err: CodedError) {
+export function refuse(reply: FastifyReply, err: CodedError) {
   const body: z.input<typeof deskError> = {
     ok: false,
     code: err.code,
@@ -73,6 +76,39 @@ function refuse(reply: FastifyReply, err: CodedError) {
     .code(STATUS[err.code] ?? 400)
     .header('cache-control', 'no-store')
     .send(body);
+}
+
+/**
+ * The fields and files of a multipart call: each field once (as text), at most `max` files,
+ * each within the upload limit. A file over it is refused by its name, in the desk's words.
+ */
+async function readDeskFiles(req: FastifyRequest, max: number, fileBytes: number) {
+  const raw: Record<string, string> = {};
+  const files: DeskFile[] = [];
+  try {
+    for await (const part of req.parts({
+      limits: { files: max + 1, fields: 20, fieldSize: 2_000, fileSize: fileBytes, parts: max + 21 },
+    })) {
+      if (part.type === 'file') {
+        const chunks: Buffer[] = [];
+        for await (const chunk of part.file as AsyncIterable<Buffer>) chunks.push(chunk);
+        const filename = part.filename.slice(0, 120);
+        if (part.file.truncated) throw deskErrors.imageTooLarge(filename, Math.floor(fileBytes / 1_048_576));
+        files.push({ filename, data: Buffer.concat(chunks) });
+        if (files.length > max) throw deskErrors.tooManyPhotos(max);
+      } else if (!(part.fieldname in raw)) {
+        if (part.valueTruncated) throw deskErrors.invalidInput([part.fieldname]);
+        raw[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+      }
+    }
+  } catch (err) {
+    if (err instanceof CodedError) throw err;
+    const code = (err as { code?: string }).code ?? '';
+    if (/FILES/.test(code)) throw deskErrors.tooManyPhotos(max);
+    if (/TOO_LARGE|LIMIT|FIELDS|PARTS/.test(code)) throw deskErrors.invalidInput([]);
+    throw deskErrors.invalidInput([]);
+  }
+  return { raw, files };
 }
 
 /** The names of a zod issue list's fields, for the message. */
@@ -90,11 +126,24 @@ export const deskRoutes: FastifyPluginAsync<{
   settings: Settings;
   now: () => number;
   actions?: DeskAction[];
-}> = async (app, { db, settings, now, actions = DESK_ACTIONS }) => {
+  /** The payment gateway now (the adapters may be swapped while the server runs, in tests). */
+  gateway?: () => PaymentGateway | null;
+}> = async (app, { db, settings, now, actions = DESK_ACTIONS, gateway = () => null }) => {
   const byName = new Map(actions.map((a) => [a.name as string, a]));
+  const storage = mediaStorage(settings);
+
+  // A picture comes as the body itself, up to the uploads' limit; a JSON body keeps the server's.
+  app.addContentTypeParser(
+    ['image/jpeg', 'image/png', 'image/webp'],
+    { parseAs: 'buffer', bodyLimit: settings.uploadLimitBytes },
+    (_req, body, done) => done(null, body),
+  );
 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof CodedError) return refuse(reply, err);
+    if (err.statusCode === 413 && /^image\//.test(req.headers['content-type'] ?? '')) {
+      return refuse(reply, photoErrors.tooLarge(settings.uploadLimitBytes));
+    }
     const status = err.statusCode ?? 500;
     if (status >= 500) req.log.error(err);
     const invalid = status === 413 || status === 415 || (status >= 400 && status < 500);
@@ -131,7 +180,16 @@ export const deskRoutes: FastifyPluginAsync<{
         throw deskErrors.passwordChangeNeeded();
       }
     }
-    const raw = req.method === 'GET' ? req.query : (req.body ?? {});
+    let raw = req.method === 'GET' || def.upload ? req.query : (req.body ?? {});
+    let upload: Buffer | undefined;
+    if (def.upload) {
+      // Anything but a picture's bytes (a form, a text, JSON) is no picture.
+      if (req.body !== undefined && !Buffer.isBuffer(req.body)) throw photoErrors.notAnImage();
+      upload = req.body as Buffer | undefined;
+    }
+    let files: DeskFile[] | undefined;
+    if (def.files !== undefined && req.isMultipart())
+      ({ raw, files } = await readDeskFiles(req, def.files, settings.uploadLimitBytes));
     const parsed = def.input.safeParse(raw);
     if (!parsed.success) throw deskErrors.invalidInput(fieldsOf(parsed.error.issues));
     const secure = req.protocol === 'https';
@@ -140,11 +198,15 @@ export const deskRoutes: FastifyPluginAsync<{
       db,
       settings,
       now: at,
+      ...(files ? { files } : {}),
       ip: req.ip,
+      gateway: gateway(),
       input: parsed.data as never,
       account,
       session,
       csrfToken,
+      upload,
+      storage,
       startSession: ({ token, csrfToken }) => {
         headers.push(cookie(DESK_COOKIE, token, { httpOnly: true, secure }));
         headers.push(cookie(DESK_CSRF_COOKIE, csrfToken, { httpOnly: false, secure }));

@@ -29,10 +29,19 @@ export function addDays(date: string, n: number): string {
 }
 
 /** The same day of the month `n` months later, or that month's last day when it is shorter. */
+// Every booking screen asks for the last bookable date, from the few dates of today.
+const monthsLater = new Map<string, string>();
+
 export function addMonths(date: string, n: number): string {
+  const key = `${date}|${n}`;
+  const known = monthsLater.get(key);
+  if (known !== undefined) return known;
   const [y, m, d] = ymd(date);
   const last = new Date(Date.UTC(y, m - 1 + n + 1, 0)).getUTCDate();
-  return new Date(Date.UTC(y, m - 1 + n, Math.min(d, last))).toISOString().slice(0, 10);
+  const later = new Date(Date.UTC(y, m - 1 + n, Math.min(d, last))).toISOString().slice(0, 10);
+  if (monthsLater.size >= 1_000) monthsLater.clear();
+  monthsLater.set(key, later);
+  return later;
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>();

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Customer, Database, Salon } from '../db/schema.js';
 import { absoluteUrl } from '../shared/publicAddress.js';
 import { todayFor } from '../content/catalogue.js';
+import { isShown } from '../content/publication.js';
 import { MAX_QUANTITY, salonErrors, storeErrors } from '../errors.js';
 import { findSalon } from '../salons/salonsRepo.js';
 import {
@@ -53,7 +54,7 @@ export async function itemsAt(
     : new Set<number>();
   return rows.map((r) => ({
     ...r,
-    isDisponibile: listed.has(r.offer_id) && r.valida_dal <= today && today <= r.valida_al,
+    isDisponibile: listed.has(r.offer_id) && r.valida_dal <= today && today <= r.valida_al && isShown(r, now),
   }));
 }
 
@@ -108,7 +109,7 @@ export async function addToCart(
     }
     const version = await findOfferPrice(trx, customer.chain_id, input.idOffertaPrezzo);
     const today = todayFor(await pickupSalon(trx, customer), now);
-    if (!version || version.valida_dal > today || today > version.valida_al)
+    if (!version || version.valida_dal > today || today > version.valida_al || !isShown(version, now))
       throw storeErrors.versionNotFound();
     const items = await cartItems(trx, customer);
     const existing = items.find((i) => i.offer_price_id === version.id);

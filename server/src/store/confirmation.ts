@@ -75,7 +75,9 @@ export async function orderRefundMail(
   const why =
     order.stato === 'annullato'
       ? `abbiamo ricevuto un pagamento per il tuo ordine n. ${order.id}, che era stato annullato.`
-      : `abbiamo ricevuto un secondo pagamento per il tuo ordine n. ${order.id}, che era già stato pagato.`;
+      : order.stato === 'rimborsato'
+        ? `il tuo ordine n. ${order.id} è stato annullato dal salone.`
+        : `abbiamo ricevuto un secondo pagamento per il tuo ordine n. ${order.id}, che era già stato pagato.`;
   const refund = `Ti abbiamo rimborsato l'intero importo di ${euro(amountCents)} sullo stesso metodo di pagamento: l'accredito può richiedere alcuni giorni lavorativi, secondo la tua banca.`;
   const text = [greeting, why, refund, '', 'Non devi fare nulla.', '', 'A presto,', chain.nome].join('\n');
   const html =

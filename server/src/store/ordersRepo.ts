@@ -155,6 +155,16 @@ export const openPayment = (db: Kysely<Database>, orderId: number) =>
     .where('stato', '=', 'avviato')
     .executeTakeFirst();
 
+/** The order's payments the gateway took and that are still held (not refunded). */
+export const paidPayments = (db: Kysely<Database>, orderId: number) =>
+  db
+    .selectFrom('store_payments')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('stato', '=', 'pagato')
+    .orderBy('id')
+    .execute();
+
 export const findPayment = (db: Kysely<Database>, paymentId: string) =>
   db.selectFrom('store_payments').selectAll().where('payment_id', '=', paymentId).executeTakeFirst();
 

@@ -110,8 +110,10 @@ export async function startOnlinePayment(
   for (let step = 0; step < WAIT_STEPS; step++) {
     const order = await findOwnOrder(db, customer, orderId);
     if (!order) throw storeErrors.orderNotFound();
-    if (order.stato === 'pagato' || order.stato === 'ritirato') throw storeErrors.orderPaid();
-    if (order.stato === 'annullato') throw storeErrors.orderClosed();
+    if (order.stato === 'pagato' || order.stato === 'pronto' || order.stato === 'ritirato') {
+      throw storeErrors.orderPaid();
+    }
+    if (order.stato === 'annullato' || order.stato === 'rimborsato') throw storeErrors.orderClosed();
     if (!gateway || !online) throw storeErrors.paymentUnavailable();
 
     const open = await openPayment(db, order.id);
@@ -350,6 +352,30 @@ async function refundDue(
     return { kind: 'refunded', orderId: payment.order_id };
   });
 }
+
+/**
+ * Asks the gateway now for the refund of a payment whose refund is due (an order refunded at
+ * the desk, or a second payment); when the gateway does not take it, the worker asks again.
+ */
+export async function refundDuePayment(
+  db: Kysely<Database>,
+  gateway: PaymentGateway | null | undefined,
+  paymentId: string,
+  now: number,
+  log?: Log,
+): Promise<'refunded' | 'due'> {
+  const payment = await findPayment(db, paymentId);
+  if (!payment || payment.stato === 'rimborsato') return 'refunded';
+  if (!gateway || payment.stato !== 'da_rimborsare') return 'due';
+  return (await refundDue(db, gateway, payment, now, log)).kind === 'refund_due' ? 'due' : 'refunded';
+}
+
+/**
+ * Puts a second payment kept from before refunds were automatic (`doppio`) up for refund, in
+ * the caller's transaction; false when it is not one.
+ */
+export const markDoubleForRefund = (db: Kysely<Database>, paymentRowId: number, now: number) =>
+  movePayment(db, paymentRowId, 'doppio', 'da_rimborsare', now);
 
 const RECHECK_BATCH = 50;
 

@@ -25,6 +25,8 @@ export const cartItems = (db: Kysely<Database>, owner: Owner) =>
       'o.allegato',
       'o.valida_dal',
       'o.valida_al',
+      'o.stato',
+      'o.pubblica_dal',
     ])
     .where('i.customer_id', '=', owner.id)
     .where('i.chain_id', '=', owner.chain_id)
@@ -39,7 +41,17 @@ export const findOfferPrice = (db: Kysely<Database>, chainId: number, offerPrice
   db
     .selectFrom('offer_prices as p')
     .innerJoin('offers as o', 'o.id', 'p.offer_id')
-    .select(['p.id', 'p.nome', 'p.prezzo_centesimi', 'o.id as offer_id', 'o.valida_dal', 'o.valida_al'])
+    .select([
+      'p.id',
+      'p.nome',
+      'p.prezzo_centesimi',
+      'o.id as offer_id',
+      'o.titolo',
+      'o.valida_dal',
+      'o.valida_al',
+      'o.stato',
+      'o.pubblica_dal',
+    ])
     .where('p.id', '=', offerPriceId)
     .where('o.chain_id', '=', chainId)
     .executeTakeFirst();

@@ -25,7 +25,9 @@ import { FIXTURE_NOW, OPEN_WEEKDAYS, instantAt, openDayAhead } from '../clock.js
  * The free times and slot grids answered from the day plans kept in memory equal those read
  * from the database every time, after any sequence of bookings, confirmations, cancellations,
  * lapsed holds, changes to the salon's staff and calendar, and catalogue imports, each written
- * through one of two database handles that keep their own plans, as two server processes do.
+ * through one of two database handles that keep their own plans, as two server processes do,
+ * and as the clock moves. Each handle that keeps plans is asked everything twice, the second
+ * time answered from the answers it keeps.
  * Raise DAY_PLAN_PROPERTY_RUNS for a longer search.
  */
 const RUNS = Number(process.env.DAY_PLAN_PROPERTY_RUNS ?? 15);
@@ -97,6 +99,7 @@ type Command =
   | { kind: 'confirm'; via: Via; pick: number }
   | { kind: 'cancel'; via: Via; pick: number }
   | { kind: 'lapse' }
+  | { kind: 'tick'; minutes: number }
   | { kind: 'skill'; via: Via; staff: number; service: number }
   | { kind: 'absence'; via: Via; staff: number; day: number; minute: number }
   | { kind: 'closure'; via: Via; day: number }
@@ -122,6 +125,10 @@ const commandArb: fc.Arbitrary<Command> = fc.oneof(
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('confirm' as const), via, pick: index }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('cancel' as const), via, pick: index }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('lapse' as const) }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('tick' as const), minutes: fc.constantFrom(1, 7, 15, 40) }),
+  },
   {
     weight: 1,
     arbitrary: fc.record({ kind: fc.constant('skill' as const), via, staff: index, service: index }),
@@ -239,6 +246,11 @@ describe.each(DIALECTS)('day plans kept in memory (%s)', (dialect) => {
       now += HOLD_MS + 60_000;
       return;
     }
+    if (c.kind === 'tick') {
+      // Within a hold: the earliest start moves, the holds stand or end one by one.
+      now += c.minutes * 60_000;
+      return;
+    }
     const dbh = h[c.via];
     const db = dbh.db;
     switch (c.kind) {
@@ -345,13 +357,16 @@ describe.each(DIALECTS)('day plans kept in memory (%s)', (dialect) => {
         for (const c of commands) {
           await run(c);
           const expected = await answers(h.bare);
-          expect(await answers(h.one)).toEqual(expected);
-          expect(await answers(h.two)).toEqual(expected);
+          for (const kept of [h.one, h.two]) {
+            expect(await answers(kept)).toEqual(expected);
+            expect(await answers(kept)).toEqual(expected);
+          }
         }
       }),
       { numRuns: RUNS },
     );
     expect(dayPlansOf(h.one.db)!.size).toBeGreaterThan(0);
+    expect(dayPlansOf(h.one.db)!.hits).toBeGreaterThan(0);
     expect(dayPlansOf(h.bare.db)).toBeNull();
   }, 600_000);
 });

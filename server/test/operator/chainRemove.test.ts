@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { MISSING_PRIVACY_WARNING } from '../../src/catalogue/privacyReads.js';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -151,7 +152,7 @@ describe('a velia command and its database', () => {
 
     const created = await runCliProcess(['--create', 'import', EXAMPLE_FILE], { DATA_DIR: dataDir });
     expect(created.code, created.stderr).toBe(0);
-    expect(created.stderr).toBe(`Database: SQLite ${file}\n`);
+    expect(created.stderr).toBe(`Database: SQLite ${file}\nAttenzione: ${MISSING_PRIVACY_WARNING}.\n`);
     expect(fs.existsSync(file)).toBe(true);
 
     // Nobody at the terminal to type the key: nothing is removed.

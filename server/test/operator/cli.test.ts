@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { MISSING_PRIVACY_WARNING } from '../../src/catalogue/privacyReads.js';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -32,8 +33,10 @@ describe.each(DIALECTS)('the operator command as a process on %s', (dialect) => 
   it('imports the example, refuses a broken file by its line, and exports the chain', async () => {
     // Every command names its database first, on stderr.
     const database = `Database: ${databaseOf(place.env)}\n`;
+    // The example has no privacy notice: each import says the chain is not ready for the app.
+    const warned = `${database}Attenzione: ${MISSING_PRIVACY_WARNING}.\n`;
     const first = await runCliProcess(['import', EXAMPLE_FILE, '--create'], place.env);
-    expect(first.stderr).toBe(database);
+    expect(first.stderr).toBe(warned);
     expect(first).toMatchObject({ code: 0 });
     expect(first.stdout).toContain('salone «parma-centro»: creato\n');
     expect(first.stdout).toMatch(/Catena «corallo»: importazione completata, 13 modifiche\.\n$/);
@@ -56,7 +59,7 @@ describe.each(DIALECTS)('the operator command as a process on %s', (dialect) => 
     );
 
     const again = await runCliProcess(['import', EXAMPLE_FILE], place.env);
-    expect(again).toEqual({ code: 0, stdout: 'Catena «corallo»: nessuna modifica.\n', stderr: database });
+    expect(again).toEqual({ code: 0, stdout: 'Catena «corallo»: nessuna modifica.\n', stderr: warned });
 
     const exported = await runCliProcess(['export', 'corallo'], place.env);
     expect(exported.code).toBe(0);

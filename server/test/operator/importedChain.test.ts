@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { desk, signIn } from '../desk/deskKit.js';
+import { MISSING_PRIVACY_WARNING } from '../../src/catalogue/privacyReads.js';
 import { DIALECTS, testServer, type TestServer } from '../harness.js';
 import { runCli } from '../../src/cli/index.js';
 import { EXAMPLE_FILE, EXAMPLE_KEY, EXAMPLE_TEXT, exampleData, importText } from './kit.js';
@@ -44,7 +46,7 @@ describe.each(DIALECTS)(
 
     it('lets a new customer find a salon, register, sign in and book', async () => {
       const imported = await cli(s, 'import', EXAMPLE_FILE);
-      expect(imported).toMatchObject({ code: 0, err: '' });
+      expect(imported).toMatchObject({ code: 0, err: `Attenzione: ${MISSING_PRIVACY_WARNING}.` });
       expect(imported.out).toMatch(/Catena «corallo»: importazione completata, 13 modifiche\.$/);
       const opts = { veliaKey: EXAMPLE_KEY };
 
@@ -139,6 +141,41 @@ describe.each(DIALECTS)(
 
       // Re-importing the same file now, with the booking ahead, changes nothing.
       expect((await cli(s, 'import', EXAMPLE_FILE)).out).toBe('Catena «corallo»: nessuna modifica.');
+    });
+
+    it('is given its privacy notice from the desk, and the import stops warning', async () => {
+      const made = await cli(s, 'desk', 'owner', EXAMPLE_KEY, 'titolare@corallo.example.com');
+      expect(made.code, made.err).toBe(0);
+      const oneTime = /Password monouso: (\S+)/.exec(made.out)![1]!;
+      const owner = await signIn(s, 'titolare@corallo.example.com', oneTime);
+      const changed = await desk(
+        s,
+        'POST',
+        'changePassword',
+        { currentPassword: oneTime, newPassword: 'corallo-2027' },
+        owner,
+      );
+      expect(changed.body.ok).toBe(true);
+      expect((await desk(s, 'GET', 'chainStatus', {}, owner)).body).toMatchObject({
+        privacyNotice: false,
+        warnings: [expect.stringMatching(/^Manca l'informativa privacy/)],
+      });
+      const saved = await desk(
+        s,
+        'POST',
+        'savePage',
+        { name: 'privacy.php', title: 'Privacy', markdown: '**Corallo S.r.l.** tratta i tuoi dati.' },
+        owner,
+      );
+      expect(saved.body.ok).toBe(true);
+      // The registration's "Privacy Policy" now opens the notice.
+      const page = await s.call('popup/privacy.php', {}, { veliaKey: EXAMPLE_KEY });
+      expect(page.body).toEqual({
+        titolo: 'Privacy',
+        content: '<p><strong>Corallo S.r.l.</strong> tratta i tuoi dati.</p>',
+      });
+      expect((await desk(s, 'GET', 'chainStatus', {}, owner)).body).toMatchObject({ privacyNotice: true });
+      expect(await cli(s, 'import', EXAMPLE_FILE)).toMatchObject({ code: 0, err: '' });
     });
 
     it('never loses a booking placed while an import removes its service', async () => {

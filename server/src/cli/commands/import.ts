@@ -77,6 +77,7 @@ export function register(program: Command, ctx: CliContext): void {
         ? ` (${report.keysRecorded} ${report.keysRecorded === 1 ? 'chiave registrata' : 'chiavi registrate'})`
         : '';
       if (!report.changes.length) {
+        for (const line of report.warnings) ctx.io.err(`Attenzione: ${line}.`);
         ctx.io.out(`${who}: nessuna modifica${report.applied ? keys : ''}.`);
         return;
       }
@@ -93,6 +94,7 @@ export function register(program: Command, ctx: CliContext): void {
         );
         for (const line of report.stranded) ctx.io.out(`  ${line}`);
       }
+      for (const line of report.warnings) ctx.io.err(`Attenzione: ${line}.`);
       const n = report.changes.length;
       const count = n === 1 ? '1 modifica' : `${n} modifiche`;
       ctx.io.out(
