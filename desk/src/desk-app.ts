@@ -16,8 +16,11 @@ export interface DeskScreen {
 }
 
 /** The dialogs (`src/dialogs/*.ts`) and screens (`src/screens/*.ts`) register themselves here. */
-const screenModules = import.meta.glob<{ deskScreen?: DeskScreen }>('./screens/*.ts', { eager: true });
-import.meta.glob('./dialogs/*.ts', { eager: true });
+const screenModules = import.meta.glob<{ deskScreen?: DeskScreen }>(
+  ['./screens/*.ts', '!./screens/*.test.ts'],
+  { eager: true },
+);
+import.meta.glob(['./dialogs/*.ts', '!./dialogs/*.test.ts'], { eager: true });
 
 const SCREENS: DeskScreen[] = Object.values(screenModules)
   .map((m) => m.deskScreen)

@@ -308,6 +308,7 @@ export class VeliaCalendar extends LitElement {
               Settimana
             </button>
           </div>
+          <velia-day-tools .calendar=${data} .day=${this.day} .account=${this.account}></velia-day-tools>
         </div>
         ${this.failed && !data ? html`<p class="form-error" role="alert">${this.failed}</p>` : nothing}
         ${data && data.staff.length === 0 ? html`<p class="muted">Nessun membro dello staff attivo in questo salone.</p>` : nothing}
