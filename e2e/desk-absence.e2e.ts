@@ -198,7 +198,7 @@ describe.each(DESK_DIALECTS)('absences at the desk on %s', (dialect) => {
       'GET',
     );
     expect(out.body.stranded.find((s) => s.booking.id === id)?.why).toBe('assenza');
-    await page.getByRole('button', { name: 'Fuori orario' }).click();
+    await page.getByRole('button', { name: 'Fuori orario', exact: true }).click();
     const row = page.locator(`velia-stranded-bookings li[data-booking="${id}"]`);
     await row.waitFor();
     expect(await row.innerText()).toContain('Paola Verdi');

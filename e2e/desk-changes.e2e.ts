@@ -70,13 +70,16 @@ function freeStart(cal: Calendar, staffId: number, minutes: number, after: numbe
 /** Where an instant of the day lies on the page, in a staff member's column. */
 async function pointOf(page: Page, staffId: number, at: number): Promise<{ x: number; y: number }> {
   const head = (await staffHeader(page, staffId).locator('xpath=..').boundingBox())!;
-  const hour = localTime(at, TZ).slice(0, 2);
-  const slot = (await page
-    .locator('.ec-body .ec-sidebar .ec-slot', { hasText: `${hour}:00` })
-    .first()
-    .boundingBox())!;
+  const hour = Number(localTime(at, TZ).slice(0, 2));
+  // The hour's height is from its label to the next one's: a sidebar slot may be a part of it.
+  const label = async (h: number) =>
+    (await page
+      .locator('.ec-body .ec-sidebar .ec-slot', { hasText: `${String(h).padStart(2, '0')}:00` })
+      .first()
+      .boundingBox())!;
+  const [slot, next] = await Promise.all([label(hour), label(hour + 1)]);
   const minutes = Number(localTime(at, TZ).slice(3, 5));
-  return { x: head.x + head.width / 2, y: slot.y + (slot.height * minutes) / 60 };
+  return { x: head.x + head.width / 2, y: slot.y + ((next.y - slot.y) * minutes) / 60 };
 }
 
 /** Drags a booking's block by its top edge to a point, as a mouse does. */
