@@ -53,7 +53,10 @@ describe('the server in several processes', { timeout: 120_000 }, () => {
     await expect
       .poll(() => workersOf(primary).filter((p) => p !== workers[0]).length, { timeout: 20_000 })
       .toBe(2);
-    expect((await config()).status).toBe('OK');
+    // A kept-alive connection to the worker that died fails once; the next request is served.
+    await expect
+      .poll(async () => (await config().catch(() => undefined))?.status, { timeout: 20_000 })
+      .toBe('OK');
 
     const all = [primary, ...workersOf(primary)];
     await server.stop();
