@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DIALECTS, testServer, type TestServer } from '../harness.js';
 import { E_ACCOUNT, E_DESK } from '../../src/errors.js';
 import { DEMO_DESK } from '../../seed/desk.js';
-import { FIXTURE_NOW } from '../clock.js';
+import { FIXTURE_NOW, fixtureDate } from '../clock.js';
 import { appCustomer, deskWorld, type DeskWorld } from './bookingKit.js';
 import { desk, signIn, type DeskClient } from './deskKit.js';
 
@@ -259,7 +259,7 @@ describe.each(DIALECTS)('customers at the desk on %s', { timeout: 120_000 }, (di
       for (const text of [JSON.stringify(json), csv]) {
         expect(text).not.toMatch(/password_hash|token_hash|scrypt/);
       }
-      expect(r.body.fileName).toMatch(new RegExp(`^cliente-${giulia.id}-2027-01-12$`));
+      expect(r.body.fileName).toBe(`cliente-${giulia.id}-${fixtureDate()}`);
       expect((await audit('exportCustomer')).at(-1)?.subject).toBe(`customer:${giulia.id}`);
     });
 

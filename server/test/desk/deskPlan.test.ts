@@ -205,11 +205,13 @@ describe.each(DIALECTS)('stranded bookings on %s', { timeout: 120_000 }, (dialec
 
   it('never lists a booking that has begun', async () => {
     const w = await shop(s);
-    // The fixture's clock stands at 09:30 of today.
+    // Asked at 09:30 of the fixture's day, whatever hour the suite runs at.
+    const now = at(TODAY, '09:30');
     await w.book(w.anna, TODAY, '09:00', '10:00');
     const later = await w.book(w.anna, TODAY, '11:00', '12:00');
     await insertClosure(s.dbh.db, w.salonId, TODAY, '');
-    expect(await listed(w.salonId, TODAY, TODAY)).toEqual([[later, 'chiusura']]);
+    const stranded = await strandedIn(s.dbh.db, w.salonId, TODAY, TODAY, now);
+    expect(stranded.map((x) => [x.booking.id, x.why])).toEqual([[later, 'chiusura']]);
   });
 
   it('asks, keeps or cancels the bookings an absence strands', async () => {
