@@ -4,8 +4,8 @@ import { deskInputs } from '../contract/deskInput.js';
 import type { StaffAccount } from '../db/schema.js';
 import { prepareDay, type StaffMember } from '../booking/availability.js';
 import { byWeekday, dayBounds, loadCalendar, salonTimeZone } from '../booking/bookingsRepo.js';
-import type { Range } from '../shared/ranges.js';
-import { addDays } from '../shared/time.js';
+import { covers, type Range } from '../shared/ranges.js';
+import { addDays, localDate } from '../shared/time.js';
 import { deskErrors } from '../errors.js';
 import type { DeskAction, DeskContext } from './actions.js';
 import { deskBookingView, type DeskBookingView } from './deskBookingReads.js';
@@ -70,9 +70,11 @@ export async function readCalendar(ctx: DeskContext<CalendarInput>): Promise<Cal
     calendarBookingIds(ctx.db, salonId, span.start, span.end, ctx.now, only),
   ]);
   const staffIds = staff.map((s) => s.id);
+  // The whole salon's columns are read here, so the stranded bookings are marked from them; a
+  // staff account's one column leaves that to the bookings' own view.
   const [absences, views] = await Promise.all([
     calendarAbsences(ctx.db, staffIds, span.start, span.end),
-    deskBookingView(ctx.db, bookingIds),
+    deskBookingView(ctx.db, bookingIds, only !== null),
   ]);
 
   const members: StaffMember[] = staff.map((s) => {
@@ -80,6 +82,7 @@ export async function readCalendar(ctx: DeskContext<CalendarInput>): Promise<Cal
     return { id: s.id, skills: new Set(), weekly: own.length ? byWeekday(own) : null, absences: [] };
   });
   const prepared = dates.map((date) => prepareDay(cal, date, members));
+  if (only === null) markStranded(views, cal, dates, members, absences, tz);
   const working = new Map<number, Range[]>(staffIds.map((id) => [id, []]));
   for (const day of prepared) for (const m of day.staff) working.get(m.id)!.push(...m.available);
   const shown = new Set(staffIds);
@@ -109,6 +112,36 @@ export async function readCalendar(ctx: DeskContext<CalendarInput>): Promise<Cal
     })),
     bookings: only === null ? views : views.map((b) => ownPart(b, only)),
   };
+}
+
+/**
+ * Marks the confirmed bookings with a service outside its staff member's time on its day (the
+ * working ranges less absences, within the salon's opening), as the bookings' view would.
+ */
+function markStranded(
+  views: DeskBookingView[],
+  cal: Parameters<typeof prepareDay>[0],
+  dates: readonly string[],
+  members: readonly StaffMember[],
+  absences: ReadonlyArray<{ staff_id: number; start_at: number; end_at: number }>,
+  tz: string,
+): void {
+  const absent = members.map((m) => ({
+    ...m,
+    absences: absences
+      .filter((a) => a.staff_id === m.id)
+      .map((a) => ({ start: Number(a.start_at), end: Number(a.end_at) })),
+  }));
+  const free = new Map(
+    dates.map((date) => [date, new Map(prepareDay(cal, date, absent).staff.map((m) => [m.id, m.available]))]),
+  );
+  for (const b of views) {
+    if (b.state !== 'confermata') continue;
+    b.stranded = b.items.some((i) => {
+      const ranges = free.get(localDate(i.start, tz))?.get(i.staffId);
+      return !ranges || !covers(ranges, { start: i.start, end: i.end });
+    });
+  }
 }
 
 /** The calendar's actions, added to the desk's list. */

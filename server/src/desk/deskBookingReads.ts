@@ -98,6 +98,8 @@ export async function findDeskCustomers(db: Kysely<Database>, chainId: number, q
 export async function deskBookingView(
   db: Kysely<Database>,
   bookingIds: readonly number[],
+  /** False when the caller marks `stranded` itself from the day it has already read. */
+  markStranded = true,
 ): Promise<DeskBookingView[]> {
   if (!bookingIds.length) return [];
   const ids = [...new Set(bookingIds)];
@@ -131,11 +133,13 @@ export async function deskBookingView(
   ]);
   const itemsOf = new Map<number, typeof items>();
   for (const i of items) itemsOf.set(i.booking_id, [...(itemsOf.get(i.booking_id) ?? []), i]);
-  const stranded = await strandedItems(
-    db,
-    bookings.filter((b) => b.stato === 'confermata'),
-    itemsOf,
-  );
+  const stranded = markStranded
+    ? await strandedItems(
+        db,
+        bookings.filter((b) => b.stato === 'confermata'),
+        itemsOf,
+      )
+    : new Set<number>();
   const byId = new Map(
     bookings
       .filter((b) => b.salon_id !== null && b.stato !== 'annullata')

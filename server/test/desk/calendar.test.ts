@@ -6,6 +6,7 @@ import { checkNewAccount, insertAccount } from '../../src/desk/staffAccounts.js'
 import { DEMO_DESK } from '../../seed/desk.js';
 import { addDays } from '../../src/shared/time.js';
 import { FIXTURE_NOW, OPEN_WEEKDAYS, instantAt, openDayAhead } from '../clock.js';
+import { deskBookingView } from '../../src/desk/deskBookingReads.js';
 import { desk, signIn, type DeskClient } from './deskKit.js';
 
 const MIN = 60_000;
@@ -191,6 +192,32 @@ describe.each(DIALECTS)('the desk calendar on %s', { timeout: 120_000 }, (dialec
       .execute();
     for (const { id } of expected) expect(shown.has(id), `booking ${id}`).toBe(true);
     for (const b of cal.bookings) for (const i of b.items) expect(staffIds).toContain(i.staffId);
+  });
+
+  it('marks a confirmed booking under an absence as stranded, as the bookings view does', async () => {
+    const db = s.dbh.db;
+    const { id: absence } = await db
+      .insertInto('staff_absences')
+      .values({
+        staff_id: staffIds.at(-1)!,
+        start_at: instantAt(day, '16:45'),
+        end_at: instantAt(day, '17:15'),
+        motivo: 'Visita',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    try {
+      const cal = (await calendar(reception, { salonId: milano, from: day })).body as unknown as {
+        bookings: Array<{ id: number; stranded: boolean }>;
+      };
+      const marks = new Map(cal.bookings.map((b) => [b.id, b.stranded]));
+      expect(marks.get(ids.confirmed)).toBe(true);
+      expect(marks.get(ids.held)).toBe(false);
+      const views = await deskBookingView(db, [...marks.keys()]);
+      expect(new Map(views.map((v) => [v.id, v.stranded]))).toEqual(marks);
+    } finally {
+      await db.deleteFrom('staff_absences').where('id', '=', absence).execute();
+    }
   });
 
   it('marks a closed day and answers the days asked for', async () => {
