@@ -88,6 +88,8 @@ export function firstScreenFiles(bundle: OutputBundle): FirstScreenFiles {
 export function startScript(files: FirstScreenFiles, appVersion: string, serverUrl: string): string {
   return `(function () {
   'use strict';
+  // Loaded late, after the app's own modules: the app asks for everything itself.
+  if (window.__veliaAppLoaded) return;
   var files = ${JSON.stringify(files)};
   var store = window.localStorage;
   var has = function (key) {

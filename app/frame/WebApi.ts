@@ -134,6 +134,10 @@ interface StartRequest {
   answer: Promise<Response>;
 }
 
+// The start page's script is loaded without waiting for it; should it arrive after this module,
+// it must not send the requests the app is about to send itself.
+(globalThis as { __veliaAppLoaded?: boolean }).__veliaAppLoaded = true;
+
 /** The answer of the start page's request that is this very one, taken once; else none. */
 function startAnswer(req: PreparedRequest): Promise<Response> | undefined {
   const held = (globalThis as { __veliaStartRequests?: StartRequest[] }).__veliaStartRequests;
