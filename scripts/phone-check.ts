@@ -9,6 +9,7 @@
  * Ends every process it starts; exits non-zero on any failed check.
  */
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -138,13 +139,19 @@ function checkWebFolder(projectDir: string): void {
     );
   check(leaked.length === 0, `the shell's own settings are built into the app: ${leaked}`);
   check(!/\son[a-z]+="/.test(html), 'the start page has an inline event handler');
-  check(!/<script\b(?![^>]*\ssrc=)[^>]*>/.test(html), 'the start page has an inline script');
+  // The one inline script is the first screen's start, allowed by its own hash below.
+  const inline = [...html.matchAll(/<script\b(?![^>]*\ssrc=)([^>]*)>([\s\S]*?)<\/script>/g)];
+  check(
+    inline.every((m) => m[1]!.includes('data-velia-first-screen')),
+    'the start page has an inline script other than the start script',
+  );
+  const startHashes = inline.map((m) => `'sha256-${createHash('sha256').update(m[2]!).digest('base64')}'`);
 
   const policy = pagePolicy(html);
   check(!!policy, 'the start page has no Content-Security-Policy');
   const d = policyDirectives(policy ?? '');
   check(
-    JSON.stringify(d.get('script-src')) === JSON.stringify(["'self'"]),
+    JSON.stringify(d.get('script-src')) === JSON.stringify(["'self'", ...startHashes]),
     `script-src ${d.get('script-src')}`,
   );
   check(!(policy ?? '').includes('unsafe-eval'), 'the policy allows eval');
