@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { bookServicesAt, sequenceStarts } from '../server/src/booking/flows';
 import { parseWireTime } from '../server/src/contract/wireTime';
 import { localDate, localTime } from '../server/src/shared/time';
@@ -17,6 +17,8 @@ import {
   staffHeader,
   type DeskApi,
   type DeskServer,
+  dayLabel,
+  showDay,
 } from './deskHarness';
 
 const TZ = 'Europe/Rome';
@@ -32,25 +34,6 @@ interface Calendar {
     customer: { name: string; surname: string; phone: string; email: string };
     items: Array<{ staffId: number; start: number; end: number; service: string }>;
   }>;
-}
-
-const dayLabel = (day: string) =>
-  new Intl.DateTimeFormat('it-IT', {
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-    timeZone: 'UTC',
-  }).format(new Date(`${day}T12:00:00Z`));
-
-/** Steps the day view forward to `day` with "Giorno successivo", as a person does. */
-async function showDay(page: Page, day: string): Promise<void> {
-  for (let i = 0; i < 14; i++) {
-    if ((await page.locator('.calendar-title').textContent()) === dayLabel(day)) break;
-    await page.getByRole('button', { name: 'Giorno successivo' }).click();
-  }
-  await expect.poll(() => page.locator('.calendar-title').textContent()).toBe(dayLabel(day));
-  await page.locator('.desk-busy[hidden]').waitFor({ state: 'attached' });
 }
 
 describe.each(DESK_DIALECTS)('the desk calendar on %s', (dialect) => {

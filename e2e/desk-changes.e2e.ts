@@ -14,6 +14,7 @@ import {
   staffHeader,
   type DeskApi,
   type DeskServer,
+  showDay,
 } from './deskHarness';
 
 const TZ = 'Europe/Rome';
@@ -37,24 +38,6 @@ interface Calendar {
   staff: Array<{ id: number; name: string; working: Array<{ start: number; end: number }> }>;
   services: Array<{ id: number; name: string; staffIds: number[] }>;
   bookings: Booking[];
-}
-
-const dayLabel = (day: string) =>
-  new Intl.DateTimeFormat('it-IT', {
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-    timeZone: 'UTC',
-  }).format(new Date(`${day}T12:00:00Z`));
-
-async function showDay(page: Page, day: string): Promise<void> {
-  for (let i = 0; i < 14; i++) {
-    if ((await page.locator('.calendar-title').textContent()) === dayLabel(day)) break;
-    await page.getByRole('button', { name: 'Giorno successivo' }).click();
-  }
-  await expect.poll(() => page.locator('.calendar-title').textContent()).toBe(dayLabel(day));
-  await page.locator('.desk-busy[hidden]').waitFor({ state: 'attached' });
 }
 
 /** The first start on the hour, after `after`, when the member works and is free for `minutes`. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { localDate, localTime } from '../server/src/shared/time';
 import { fixtureClock, launchBrowser } from './harness';
 import {
@@ -12,6 +12,7 @@ import {
   startDeskServer,
   type DeskApi,
   type DeskServer,
+  showDay,
 } from './deskHarness';
 
 const TZ = 'Europe/Rome';
@@ -22,24 +23,6 @@ const LIVE = '**/gestione/api/live?*';
 interface Calendar {
   staff: Array<{ id: number; working: Array<{ start: number; end: number }> }>;
   bookings: Array<{ id: number; items: Array<{ staffId: number; start: number; end: number }> }>;
-}
-
-const dayLabel = (day: string) =>
-  new Intl.DateTimeFormat('it-IT', {
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-    timeZone: 'UTC',
-  }).format(new Date(`${day}T12:00:00Z`));
-
-async function showDay(page: Page, day: string): Promise<void> {
-  for (let i = 0; i < 14; i++) {
-    if ((await page.locator('.calendar-title').textContent()) === dayLabel(day)) break;
-    await page.getByRole('button', { name: 'Giorno successivo' }).click();
-  }
-  await expect.poll(() => page.locator('.calendar-title').textContent()).toBe(dayLabel(day));
-  await page.locator('.desk-busy[hidden]').waitFor({ state: 'attached' });
 }
 
 describe.each(DESK_DIALECTS)("another desk's changes, live, on %s", (dialect) => {

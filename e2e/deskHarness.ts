@@ -16,6 +16,7 @@ import { openPostgres, openSqlite, type Db } from '../server/src/db/connect';
 import { DESK_COOKIE } from '../server/src/routes/desk';
 import { FIXTURE_OFFSET_MS } from '../server/test/clock';
 import { AxeBuilder } from '@axe-core/playwright';
+import { expect } from 'vitest';
 import { A11Y_TAGS, shiftDate, startServer, type PhonePage, type TestServer } from './harness';
 
 export { DEMO_DESK } from '../server/seed/desk';
@@ -171,4 +172,23 @@ export async function expectDeskAccessible(page: Page, name: string): Promise<vo
   const blocking = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const report = blocking.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' >> ')).join(', ')}`);
   if (report.length) throw new Error(`accessibility violations on ${name}:\n${report.join('\n')}`);
+}
+
+export const dayLabel = (day: string) =>
+  new Intl.DateTimeFormat('it-IT', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'UTC',
+  }).format(new Date(`${day}T12:00:00Z`));
+
+/** Steps the day view forward to `day` with "Giorno successivo", as a person does. */
+export async function showDay(page: Page, day: string): Promise<void> {
+  for (let i = 0; i < 14; i++) {
+    if ((await page.locator('.calendar-title').textContent()) === dayLabel(day)) break;
+    await page.getByRole('button', { name: 'Giorno successivo' }).click();
+  }
+  await expect.poll(() => page.locator('.calendar-title').textContent()).toBe(dayLabel(day));
+  await page.locator('.desk-busy[hidden]').waitFor({ state: 'attached' });
 }
